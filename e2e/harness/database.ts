@@ -1,0 +1,48 @@
+// Runs the database contract inside the built app's browser engine (SQLite in a worker on OPFS).
+import { databaseContractCases } from '../../src/core/database/sqlite/databaseContract';
+import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine';
+
+interface HarnessResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    __harness: {
+      runContract(): Promise<HarnessResult[]>;
+      run(step: string): Promise<unknown>;
+    };
+  }
+}
+
+const steps: Record<string, () => Promise<unknown>> = {};
+
+/** Registers an extra named step for browser tests (e.g. the persistence check of the real schema). */
+export function registerHarnessStep(name: string, step: () => Promise<unknown>): void {
+  steps[name] = step;
+}
+
+window.__harness = {
+  async runContract() {
+    const results: HarnessResult[] = [];
+    for (const c of databaseContractCases) {
+      try {
+        await c.run((name) => WorkerSqlEngine.open(name, 'opfs'));
+        results.push({ name: c.name, ok: true });
+      } catch (error) {
+        results.push({ name: c.name, ok: false, error: String((error as Error)?.stack ?? error) });
+      }
+    }
+    return results;
+  },
+  async run(step) {
+    const fn = steps[step];
+    if (!fn) throw new Error(`unknown step ${step}`);
+    return fn();
+  },
+};
+
+await import('./databaseSteps');
+document.getElementById('out')!.textContent = 'ready';

@@ -1,0 +1,56 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from './context';
+import { openServerDb, type ServerDb } from './db';
+import { fail } from './envelope';
+import { registerHealth } from './areas/health';
+
+export interface ServerOptions {
+  db?: ServerDb;
+  /** Origins the app is served from; requests from any other origin get no CORS grant. */
+  allowedOrigins?: string[];
+  tokenSecret?: string;
+  baseUrl?: string;
+  now?: () => number;
+}
+
+export const defaultAllowedOrigins = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+/** One list of areas: each registers its routes (and its tables) on the shared app. */
+const areas: Array<(app: Hono, ctx: ServerContext) => void> = [registerHealth];
+
+export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
+  const ctx: ServerContext = {
+    db: options.db ?? openServerDb(),
+    tokenSecret: options.tokenSecret ?? randomBytes(32).toString('hex'),
+    baseUrl: options.baseUrl ?? 'http://127.0.0.1:8787',
+    now: options.now ?? (() => Date.now()),
+  };
+  const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowHeaders: ['Authorization', 'Content-Type', 'AI-Protocol-Version', 'Cache-Control', 'Accept'],
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    }),
+  );
+  for (const register of areas) register(app, ctx);
+  app.notFound((c) => fail(c, 404, 'NOT_FOUND', '接口不存在'));
+  app.onError((error, c) => {
+    console.error('[StandIn] unhandled error:', error);
+    return fail(c, 500, 'INTERNAL_ERROR', '服务器内部错误');
+  });
+  return { app, ctx };
+}

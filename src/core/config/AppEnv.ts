@@ -1,0 +1,49 @@
+/**
+ * Settings fixed at build time, with the embedded defaults that run against the local stand-in
+ * server. A deployment overrides them through VITE_* variables; the browser tests override them
+ * at run time through `globalThis.__LORVANE_ENV__` before the app starts.
+ */
+export interface AppEnvValues {
+  /** Origin of the REST server; the API lives under "/api/v1". */
+  readonly apiBaseUrl: string;
+  /** Host of the default pictures and documents (default cover and avatar live here). */
+  readonly storageHost: string;
+  /** The application identifier; method channel names start with it. */
+  readonly applicationId: string;
+  readonly wechatAppId: string;
+  /** The advertising network's application id and slot ids of the default configuration row. */
+  readonly gdtAppId: string;
+  readonly gdtSplashAdId: string;
+  readonly gdtFeedAdId: string;
+  readonly gdtRewardAdId: string;
+}
+
+declare global {
+  var __LORVANE_ENV__: Partial<AppEnvValues> | undefined;
+}
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+const defaults: AppEnvValues = {
+  apiBaseUrl: env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787',
+  storageHost: env.VITE_STORAGE_HOST ?? 'http://127.0.0.1:8787/storage',
+  applicationId: env.VITE_APPLICATION_ID ?? 'com.lorvane.app',
+  wechatAppId: env.VITE_WECHAT_APP_ID ?? 'wx-lorvane-local',
+  gdtAppId: env.VITE_GDT_APP_ID ?? '1200000000',
+  gdtSplashAdId: env.VITE_GDT_SPLASH_AD_ID ?? '1000000000000001',
+  gdtFeedAdId: env.VITE_GDT_FEED_AD_ID ?? '1000000000000002',
+  gdtRewardAdId: env.VITE_GDT_REWARD_AD_ID ?? '1000000000000003',
+};
+
+/** Reads the current values; overrides set before start-up win over the build defaults. */
+export function appEnv(): AppEnvValues {
+  return { ...defaults, ...(globalThis.__LORVANE_ENV__ ?? {}) };
+}
+
+export function defaultCoverUrl(): string {
+  return `${appEnv().storageHost}/covers/public/default.jpg`;
+}
+
+export function defaultAvatarUrl(): string {
+  return `${appEnv().storageHost}/profile/public/default.jpg`;
+}
