@@ -5,6 +5,7 @@ import type { ServerContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { fail } from './envelope';
 import { registerHealth } from './areas/health';
+import { registerAuth } from './areas/auth';
 
 export interface ServerOptions {
   db?: ServerDb;
@@ -13,6 +14,8 @@ export interface ServerOptions {
   tokenSecret?: string;
   baseUrl?: string;
   now?: () => number;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
 }
 
 export const defaultAllowedOrigins = [
@@ -26,7 +29,7 @@ export const defaultAllowedOrigins = [
 ];
 
 /** One list of areas: each registers its routes (and its tables) on the shared app. */
-const areas: Array<(app: Hono, ctx: ServerContext) => void> = [registerHealth];
+const areas: Array<(app: Hono, ctx: ServerContext) => void> = [registerHealth, registerAuth];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
   const ctx: ServerContext = {
@@ -34,6 +37,10 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     tokenSecret: options.tokenSecret ?? randomBytes(32).toString('hex'),
     baseUrl: options.baseUrl ?? 'http://127.0.0.1:8787',
     now: options.now ?? (() => Date.now()),
+    accessTtlSeconds: options.accessTtlSeconds ?? 7200,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
+    faults: [],
+    requests: [],
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();
@@ -46,6 +53,21 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
       maxAge: 600,
     }),
   );
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const url = new URL(c.req.url);
+    const path = url.pathname;
+    ctx.requests.push({ method: c.req.method, path: path + url.search, headers: Object.fromEntries(c.req.raw.headers), body: await c.req.raw.clone().text() });
+    const index = ctx.faults.findIndex((f) => f.path === path && (!f.method || f.method === c.req.method));
+    if (index < 0) return next();
+    const fault = ctx.faults[index]!;
+    fault.times = (fault.times ?? 1) - 1;
+    if (fault.times <= 0) ctx.faults.splice(index, 1);
+    if (fault.hold) await fault.hold;
+    if (fault.text) return c.body(fault.text.body, (fault.status ?? 200) as never, { 'Content-Type': fault.text.contentType });
+    if (fault.status !== undefined) return c.json(fault.body ?? {}, fault.status as never);
+    return next();
+  });
   for (const register of areas) register(app, ctx);
   app.notFound((c) => fail(c, 404, 'NOT_FOUND', '接口不存在'));
   app.onError((error, c) => {

@@ -11,7 +11,8 @@ export function fail(
   status: ContentfulStatusCode,
   code: string,
   message: string,
-  details?: { sensitiveWords?: string[] } & Record<string, unknown>,
+  /** Usually {sensitiveWords: [...]}; validation refusals carry a list of {msg}. */
+  details?: unknown,
 ) {
   return c.json({ success: false, data: null, error: { code, message, details: details ?? null } }, status);
 }

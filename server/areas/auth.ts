@@ -1,0 +1,139 @@
+import type { Hono } from 'hono';
+import type { ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import { checkPassword, hashPassword, newId, randomToken, sha256Hex, signJwt, verifyJwt } from '../tokens';
+import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
+
+type Body = Record<string, unknown>;
+
+async function readBody(c: { req: { json(): Promise<unknown> } }): Promise<Body> {
+  try {
+    const body = await c.req.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+  } catch {
+    return {};
+  }
+}
+
+function issueTokens(ctx: ServerContext, user: UserRow) {
+  const accessToken = randomToken();
+  const nowMs = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256Hex(accessToken), user.id, nowMs + ctx.accessTtlSeconds * 1000);
+  const jti = newId();
+  ctx.db.prepare('INSERT INTO refresh_tokens (jti, user_id) VALUES (?, ?)').run(jti, user.id);
+  const exp = Math.floor(nowMs / 1000) + ctx.refreshTtlSeconds;
+  const refreshToken = signJwt({ sub: user.id, username: user.username, isGuest: user.is_guest === 1, exp, jti }, ctx.tokenSecret);
+  return {
+    accessToken,
+    refreshToken,
+    expiresIn: ctx.accessTtlSeconds,
+    expiresAt: new Date(nowMs + ctx.accessTtlSeconds * 1000).toISOString(),
+  };
+}
+
+/** The stand-in's own rules for a new account; refusals read like the real server's. */
+function validateCredentials(username: string, password: string): string | null {
+  if (username.length < 3) return '用户名长度至少3个字符';
+  if (username.length > 50) return '用户名长度最多50个字符';
+  if (password.length < 6) return '密码长度至少6个字符';
+  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码必须同时包含字母和数字';
+  return null;
+}
+
+export function createUser(
+  ctx: ServerContext,
+  fields: { username: string; password?: string; type?: number; isGuest?: boolean; registrationType?: string; wechatOpenId?: string; displayName?: string },
+): UserRow {
+  const id = String(100000 + (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n + 1) + newId().slice(0, 6);
+  const now = new Date(ctx.now()).toISOString();
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, username, password_hash, display_name, type, is_guest, registration_type, wechat_openid, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      fields.username,
+      fields.password ? hashPassword(fields.password) : null,
+      fields.displayName ?? fields.username,
+      fields.type ?? 1,
+      fields.isGuest ? 1 : 0,
+      fields.registrationType ?? 'password',
+      fields.wechatOpenId ?? null,
+      now,
+      now,
+    );
+  return findUserById(ctx, id)!;
+}
+
+export function registerAuth(app: Hono, ctx: ServerContext): void {
+  ensureUserTables(ctx);
+
+  app.post('/api/v1/auth/check-credentials', async (c) => {
+    const body = await readBody(c);
+    const username = String(body.username ?? '').trim();
+    const password = String(body.password ?? '');
+    if (!username || !password) return fail(c, 400, 'VALIDATION_ERROR', '用户名和密码不能为空');
+    const user = findUserByName(ctx, username);
+    if (!user) return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
+    const correct = user.password_hash !== null && checkPassword(password, user.password_hash);
+    return ok(c, { userExists: true, passwordCorrect: correct, action: correct ? 'login' : 'invalid_password' });
+  });
+
+  app.post('/api/v1/auth/login', async (c) => {
+    const body = await readBody(c);
+    const username = String(body.username ?? '').trim();
+    const user = findUserByName(ctx, username);
+    if (!user || !user.password_hash || !checkPassword(String(body.password ?? ''), user.password_hash)) {
+      return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
+    }
+    if (user.user_status === 0) return fail(c, 403, 'ACCOUNT_DISABLED', '账号已被禁用');
+    return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: true, isRegister: false });
+  });
+
+  app.post('/api/v1/auth/register', async (c) => {
+    const body = await readBody(c);
+    const username = String(body.username ?? '').trim();
+    const password = String(body.password ?? '');
+    const problem = validateCredentials(username, password);
+    if (problem) return fail(c, 400, 'VALIDATION_ERROR', '输入验证失败', [{ msg: problem }]);
+    if (findUserByName(ctx, username)) return fail(c, 409, 'USER_EXISTS', '用户名已存在');
+    const user = createUser(ctx, { username, password });
+    return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: false, isRegister: true }, 201);
+  });
+
+  app.post('/api/v1/auth/user-info', (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    return ok(c, userJson(guarded.user));
+  });
+
+  app.post('/api/v1/auth/refresh-token', async (c) => {
+    const body = await readBody(c);
+    const payload = verifyJwt(String(body.refreshToken ?? ''), ctx.tokenSecret, ctx.now());
+    const jti = typeof payload?.jti === 'string' ? payload.jti : '';
+    const row = jti ? (ctx.db.prepare('SELECT user_id, revoked FROM refresh_tokens WHERE jti = ?').get(jti) as { user_id: string; revoked: number } | undefined) : undefined;
+    const user = row && row.revoked === 0 ? findUserById(ctx, row.user_id) : undefined;
+    if (!user) return fail(c, 401, 'INVALID_REFRESH_TOKEN', '刷新令牌无效或已过期');
+    // Refresh tokens rotate: the one just used is spent.
+    ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE jti = ?').run(jti);
+    return ok(c, issueTokens(ctx, user));
+  });
+
+  app.post('/api/v1/auth/logout', (c) => {
+    const header = c.req.header('Authorization') ?? '';
+    const token = /^Bearer (.+)$/.exec(header)?.[1];
+    if (token) {
+      const row = ctx.db.prepare('SELECT user_id FROM access_tokens WHERE token_hash = ?').get(sha256Hex(token)) as { user_id: string } | undefined;
+      if (row) {
+        ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(row.user_id);
+        ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(row.user_id);
+      }
+    }
+    return ok(c, null);
+  });
+
+  app.get('/api/v1/auth/login-config', (c) => ok(c, { wechatEnabled: true, passwordEnabled: true, huaweiEnabled: false }));
+}

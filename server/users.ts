@@ -1,0 +1,146 @@
+import type { Context } from 'hono';
+import type { ServerContext } from './context';
+import { fail } from './envelope';
+import { sha256Hex } from './tokens';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  password_hash: string | null;
+  display_name: string | null;
+  user_account: string | null;
+  type: number;
+  is_guest: number;
+  user_status: number;
+  gender: number;
+  energy: number;
+  avatar_url: string | null;
+  avatar_frame_url: string | null;
+  signature: string | null;
+  honor_name: string | null;
+  mobile: string | null;
+  email: string | null;
+  province: string | null;
+  province_name: string | null;
+  city: string | null;
+  city_name: string | null;
+  area: string | null;
+  area_name: string | null;
+  is_child: number;
+  child_password_hash: string | null;
+  registration_type: string;
+  wechat_openid: string | null;
+  user_level: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function ensureUserTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id TEXT PRIMARY KEY,
+      username TEXT NOT NULL UNIQUE,
+      password_hash TEXT,
+      display_name TEXT,
+      user_account TEXT,
+      type INTEGER NOT NULL DEFAULT 1,
+      is_guest INTEGER NOT NULL DEFAULT 0,
+      user_status INTEGER NOT NULL DEFAULT 1,
+      gender INTEGER NOT NULL DEFAULT 0,
+      energy INTEGER NOT NULL DEFAULT 100,
+      avatar_url TEXT,
+      avatar_frame_url TEXT,
+      signature TEXT,
+      honor_name TEXT,
+      mobile TEXT,
+      email TEXT,
+      province TEXT, province_name TEXT, city TEXT, city_name TEXT, area TEXT, area_name TEXT,
+      is_child INTEGER NOT NULL DEFAULT 0,
+      child_password_hash TEXT,
+      registration_type TEXT NOT NULL DEFAULT 'password',
+      wechat_openid TEXT UNIQUE,
+      user_level INTEGER NOT NULL DEFAULT 1,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS access_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      jti TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      revoked INTEGER NOT NULL DEFAULT 0
+    );
+  `);
+}
+
+/** The user as the server describes it to the client: ids as strings, camelCase keys. */
+export function userJson(u: UserRow): Record<string, unknown> {
+  return {
+    id: u.id,
+    userName: u.username,
+    userAccount: u.user_account,
+    displayName: u.display_name ?? u.username,
+    honorName: u.honor_name,
+    userEnergy: u.energy,
+    avatarUrl: u.avatar_url,
+    avatarFrameUrl: u.avatar_frame_url,
+    isGuest: u.is_guest === 1,
+    createdAt: u.created_at,
+    updatedAt: u.updated_at,
+    email: u.email,
+    mobile: u.mobile,
+    type: u.type,
+    gender: u.gender,
+    userStatus: u.user_status,
+    province: u.province,
+    provinceName: u.province_name,
+    city: u.city,
+    cityName: u.city_name,
+    area: u.area,
+    areaName: u.area_name,
+    signature: u.signature,
+    registrationType: u.registration_type,
+    isChild: u.is_child,
+    userLevel: u.user_level,
+  };
+}
+
+export function findUserById(ctx: ServerContext, id: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByName(ctx: ServerContext, username: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+/** The signed-in user of a request, from its bearer token; null when absent, unknown or expired. */
+export function userFromRequest(ctx: ServerContext, c: Context): UserRow | null {
+  const header = c.req.header('Authorization') ?? '';
+  const match = /^Bearer (.+)$/.exec(header);
+  if (!match) return null;
+  const row = ctx.db.prepare('SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?').get(sha256Hex(match[1]!)) as
+    | { user_id: string; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at <= ctx.now()) return null;
+  return findUserById(ctx, row.user_id) ?? null;
+}
+
+export type Guarded = { user: UserRow } | { response: Response };
+
+/** Every protected call starts here: 401 in the envelope without a valid token. */
+export function requireUser(ctx: ServerContext, c: Context): Guarded {
+  const user = userFromRequest(ctx, c);
+  if (!user) return { response: fail(c, 401, 'UNAUTHORIZED', '身份验证失败，请重新登录') };
+  return { user };
+}
+
+/** Administrators are user types 0 and 3. */
+export function requireAdmin(ctx: ServerContext, c: Context): Guarded {
+  const guarded = requireUser(ctx, c);
+  if ('response' in guarded) return guarded;
+  if (guarded.user.type !== 0 && guarded.user.type !== 3) return { response: fail(c, 403, 'FORBIDDEN', '没有权限') };
+  return guarded;
+}
