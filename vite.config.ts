@@ -13,10 +13,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input:
-        mode === 'e2e'
+      input: (mode === 'e2e'
           ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html') }
-          : { main: resolve(import.meta.dirname, 'index.html') },
+          : { main: resolve(import.meta.dirname, 'index.html') }) as Record<string, string>,
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },

@@ -1,6 +1,8 @@
 // Runs the database contract inside the built app's browser engine (SQLite in a worker on OPFS).
 import { databaseContractCases } from '../../src/core/database/sqlite/databaseContract';
 import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine';
+import { harnessSteps } from './registry';
+import './databaseSteps';
 
 interface HarnessResult {
   name: string;
@@ -17,12 +19,6 @@ declare global {
   }
 }
 
-const steps: Record<string, () => Promise<unknown>> = {};
-
-/** Registers an extra named step for browser tests (e.g. the persistence check of the real schema). */
-export function registerHarnessStep(name: string, step: () => Promise<unknown>): void {
-  steps[name] = step;
-}
 
 window.__harness = {
   async runContract() {
@@ -38,11 +34,10 @@ window.__harness = {
     return results;
   },
   async run(step) {
-    const fn = steps[step];
+    const fn = harnessSteps[step];
     if (!fn) throw new Error(`unknown step ${step}`);
     return fn();
   },
 };
 
-await import('./databaseSteps');
 document.getElementById('out')!.textContent = 'ready';

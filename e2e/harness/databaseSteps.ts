@@ -1,2 +1,26 @@
-// Steps on the real schema file; filled in as the schema layer lands.
-export {};
+// Steps on the real schema file "lorvane.db" in OPFS, driven by the browser tests and the benchmark.
+import { measureDatabase } from '../../bench/databaseBenchCore';
+import { DatabaseInit } from '../../src/core/database/DatabaseInit';
+import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine';
+import { registerHarnessStep } from './registry';
+
+registerHarnessStep('writeLorvaneDb', async () => {
+  const db = await new DatabaseInit().initDatabase();
+  const marker = `persist-${Date.now()}`;
+  await db.rawInsert("INSERT INTO T_APP_SETTINGS (SETTING_KEY, SETTING_VALUE, SETTING_TYPE) VALUES ('e2e_marker', ?, 'string')", [marker]);
+  const version = await db.getVersion();
+  await db.close();
+  return { marker, version };
+});
+
+registerHarnessStep('readLorvaneDb', async () => {
+  const db = await new DatabaseInit().initDatabase();
+  const rows = await db.rawQuery("SELECT SETTING_VALUE AS V FROM T_APP_SETTINGS WHERE SETTING_KEY = 'e2e_marker'");
+  const tables = await db.rawQuery("SELECT COUNT(*) AS N FROM sqlite_master WHERE type = 'table' AND name LIKE 'T\\_%' ESCAPE '\\'");
+  const version = await db.getVersion();
+  await db.close();
+  return { markers: rows.map((r) => r.V), tables: tables[0]?.N, version };
+});
+
+registerHarnessStep('bench', () => measureDatabase((name) => WorkerSqlEngine.open(name, 'opfs'), 3));
+

@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 export function startStaticServer(root = 'dist', port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const dir = resolve(root);
   const app = new Hono();
-  app.use('*', serveStatic({ root: dir, mimes: { wasm: 'application/wasm' } }));
+  app.use('*', serveStatic({ root: dir }));
   app.get('*', (c) => c.html(readFileSync(resolve(dir, 'index.html'), 'utf8')));
   return new Promise((done) => {
     const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info: AddressInfo) => {

@@ -39,6 +39,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         // Each file takes a slot and its journal another; keep room for both.
         await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
         connection = new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(absolute(request.filename)) as never);
+        // The pool belongs to this worker alone, so the file lock can be held for the connection's
+        // life; with the journal file kept between commits, single writes (a streaming chat row) cost a
+        // few milliseconds instead of tens, and a crash still rolls back to the last commit.
+        connection.run('PRAGMA locking_mode = EXCLUSIVE');
+        connection.run('PRAGMA journal_mode = TRUNCATE');
+        connection.run('PRAGMA synchronous = NORMAL');
       }
       const id = nextHandle++;
       connections.set(id, connection);

@@ -1,0 +1,17 @@
+// Runs every benchmark and prints its figures. Benchmarks never fail by a time.
+import { runDatabaseBench } from './database.bench';
+import { runTagFilterBench } from './tagFilter.bench';
+
+const sections: Array<[string, () => Promise<string[]>]> = [
+  ['SQLite: schema creation and inserts', runDatabaseBench],
+  ['Story text: display filter while streaming', runTagFilterBench],
+];
+
+for (const [title, run] of sections) {
+  console.log(`\n== ${title}`);
+  try {
+    for (const line of await run()) console.log(line);
+  } catch (error) {
+    console.log(`  (skipped: ${(error as Error).message})`);
+  }
+}
