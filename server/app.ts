@@ -6,6 +6,11 @@ import { openServerDb, type ServerDb } from './db';
 import { fail } from './envelope';
 import { registerHealth } from './areas/health';
 import { registerAuth } from './areas/auth';
+import { registerAppConfig } from './areas/appConfig';
+import { registerAppVersion } from './areas/appVersion';
+import { registerChat } from './areas/chat';
+import { registerProfile } from './areas/profile';
+import { registerStorage } from './areas/storage';
 
 export interface ServerOptions {
   db?: ServerDb;
@@ -29,7 +34,15 @@ export const defaultAllowedOrigins = [
 ];
 
 /** One list of areas: each registers its routes (and its tables) on the shared app. */
-const areas: Array<(app: Hono, ctx: ServerContext) => void> = [registerHealth, registerAuth];
+const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
+  registerHealth,
+  registerAuth,
+  registerAppConfig,
+  registerAppVersion,
+  registerChat,
+  registerProfile,
+  registerStorage,
+];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
   const ctx: ServerContext = {
