@@ -77,6 +77,8 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     fault.times = (fault.times ?? 1) - 1;
     if (fault.times <= 0) ctx.faults.splice(index, 1);
     if (fault.hold) await fault.hold;
+    // 204, 205 and 304 answers may not carry a body at all.
+    if (fault.status === 204 || fault.status === 205 || fault.status === 304) return c.body(null, fault.status as never);
     if (fault.text) return c.body(fault.text.body, (fault.status ?? 200) as never, { 'Content-Type': fault.text.contentType });
     if (fault.status !== undefined) return c.json(fault.body ?? {}, fault.status as never);
     return next();

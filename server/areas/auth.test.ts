@@ -54,6 +54,15 @@ describe('stand-in sign-in endpoints', () => {
     expect((await post(server, '/api/v1/auth/user-info', {}, refreshed.json.data.accessToken)).status).toBe(401);
   });
 
+  it.each([
+    ['an object', { deviceId: 'd2', deviceType: 'android' }, 200],
+    ['no deviceInfo', undefined, 200],
+    ['a text', 'phone', 400],
+  ])('accepts deviceInfo given as %s at login', async (_name, deviceInfo, status) => {
+    const res = await post(server, '/api/v1/auth/login', { username: 'reader1', password: 'abc123', deviceInfo });
+    expect(res.status).toBe(status);
+  });
+
   it('refuses a wrong password at login with a 4xx error object', async () => {
     const { status, json } = await post(server, '/api/v1/auth/login', { username: 'reader1', password: 'nope12' });
     expect(status).toBe(401);

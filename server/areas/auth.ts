@@ -42,6 +42,12 @@ function validateCredentials(username: string, password: string): string | null 
   return null;
 }
 
+/** `deviceInfo` is optional; when sent it must be an object, as the client's `DeviceInfo.toJson` gives. */
+function badDeviceInfo(body: Body): boolean {
+  const info = body.deviceInfo;
+  return info !== undefined && info !== null && (typeof info !== 'object' || Array.isArray(info));
+}
+
 export function createUser(
   ctx: ServerContext,
   fields: { username: string; password?: string; type?: number; isGuest?: boolean; registrationType?: string; wechatOpenId?: string; displayName?: string },
@@ -84,6 +90,7 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
 
   app.post('/api/v1/auth/login', async (c) => {
     const body = await readBody(c);
+    if (badDeviceInfo(body)) return fail(c, 400, 'VALIDATION_ERROR', '设备信息格式不正确');
     const username = String(body.username ?? '').trim();
     const user = findUserByName(ctx, username);
     if (!user || !user.password_hash || !checkPassword(String(body.password ?? ''), user.password_hash)) {
@@ -97,6 +104,7 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const body = await readBody(c);
     const username = String(body.username ?? '').trim();
     const password = String(body.password ?? '');
+    if (badDeviceInfo(body)) return fail(c, 400, 'VALIDATION_ERROR', '设备信息格式不正确');
     const problem = validateCredentials(username, password);
     if (problem) return fail(c, 400, 'VALIDATION_ERROR', '输入验证失败', [{ msg: problem }]);
     if (findUserByName(ctx, username)) return fail(c, 409, 'USER_EXISTS', '用户名已存在');
@@ -104,9 +112,10 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: false, isRegister: true }, 201);
   });
 
-  app.post('/api/v1/auth/user-info', (c) => {
+  app.post('/api/v1/auth/user-info', async (c) => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
+    if (badDeviceInfo(await readBody(c))) return fail(c, 400, 'VALIDATION_ERROR', '设备信息格式不正确');
     return ok(c, userJson(guarded.user));
   });
 

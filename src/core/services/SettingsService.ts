@@ -13,6 +13,8 @@ export type { SettingInput, SettingScalar, SettingValueKind, SettingValueOfKind 
 
 /** Every key of the settings store. */
 export const SettingKeys = {
+  /** global text: the installation's random device id, kept across sign-outs */
+  deviceId: 'device_id',
   /** global boolean, false when missing */
   privacyPolicyAgreed: 'privacy_policy_agreed',
   /** global text, local ISO time; missing means an update check is due */
