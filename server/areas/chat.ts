@@ -1,4 +1,332 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import { newId } from '../tokens';
+import { findUserById, requireUser, type UserRow } from '../users';
+import {
+  isStoryScript,
+  planStoryReply,
+  postProcessingPromptType,
+  type StoryRequest,
+  type StoryScript,
+  type StoryStep,
+} from '../storyGenerator';
 
-export function registerChat(_app: Hono, _ctx: ServerContext): void {}
+type Body = Record<string, unknown>;
+
+/** Energy ("火种") a turn costs: a story turn, and the cheaper hidden post-processing turn. */
+export const storyTurnCost = 3;
+export const postProcessingTurnCost = 1;
+
+/** Pause between the chunks of a slow reply when no test paces it. */
+const slowPauseMs = 400;
+
+/** Scripts can also be chosen by this marker anywhere in the user's text, e.g. "#stand-in:slow". */
+const scriptMarker = /#stand-in:([A-Za-z]+)/;
+
+/** Server-side controls of the story stream, one set per server instance. */
+export interface StoryHooks {
+  /** Scripts for the coming turns, one taken per turn, ahead of whatever the request asks for. */
+  readonly scripts: StoryScript[];
+  /** Awaited at each pause of a slow reply in place of the default delay; tests hold chunks with it. */
+  pace?: (pauseIndex: number) => Promise<void>;
+}
+
+interface LiveReply {
+  readonly userId: string;
+  stopped: boolean;
+  /** Ends a pause at once when the reply is stopped or the client goes away. */
+  wake(): void;
+}
+
+interface ChatState {
+  readonly hooks: StoryHooks;
+  /** Replies still streaming, by the client's message id. */
+  readonly live: Map<string, LiveReply>;
+}
+
+const states = new WeakMap<ServerContext, ChatState>();
+
+function stateOf(ctx: ServerContext): ChatState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = { hooks: { scripts: [] }, live: new Map() };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+export function storyHooks(ctx: ServerContext): StoryHooks {
+  return stateOf(ctx).hooks;
+}
+
+/** Client message ids of the replies that are streaming right now. */
+export function liveReplyIds(ctx: ServerContext): string[] {
+  return [...stateOf(ctx).live.keys()];
+}
+
+async function readBody(c: Context): Promise<Body | null> {
+  try {
+    const body: unknown = await c.req.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isOptionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+const isOptionalInteger = (value: unknown) => value === undefined || value === null || Number.isInteger(value);
+
+function chooseScript(ctx: ServerContext, body: Body): StoryScript {
+  const queued = stateOf(ctx).hooks.scripts.shift();
+  if (queued) return queued;
+  if (isStoryScript(body.stand_in_script)) return body.stand_in_script;
+  const marked = scriptMarker.exec(String(body.user_message ?? ''))?.[1];
+  return isStoryScript(marked) ? marked : 'story';
+}
+
+/** Takes the turn's cost from the balance, never below 0; the billing the completion reports. */
+function chargeTurn(ctx: ServerContext, userId: string, cost: number) {
+  return ctx.db.transaction(() => {
+    const before = findUserById(ctx, userId)?.energy ?? 0;
+    const charged = Math.min(cost, Math.max(before, 0));
+    ctx.db.prepare('UPDATE users SET energy = energy - ?, updated_at = ? WHERE id = ?').run(charged, new Date(ctx.now()).toISOString(), userId);
+    return { energy_cost: charged, balance_before: before, balance_after: before - charged };
+  })();
+}
+
+function eventText(name: string, data: unknown): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+function validateTurn(body: Body): string | null {
+  if (!isText(body.user_message)) return 'user_message 必须是文本';
+  if (!isText(body.assembled_prompt)) return 'assembled_prompt 必须是文本';
+  if (!isText(body.chat_history)) return 'chat_history 必须是文本';
+  if (!isText(body.session_id) || !body.session_id) return 'session_id 不能为空';
+  if (!isText(body.client_msg_id) || !body.client_msg_id) return 'client_msg_id 不能为空';
+  if (!Number.isInteger(body.chat_round)) return 'chat_round 必须是整数';
+  if (![0, 1, 2].includes(body.prompt_type as number)) return 'prompt_type 无效';
+  for (const key of ['user_id', 'user_name', 'lorvane_id', 'lorvane_name', 'original_id', 'original_author_id', 'author_id', 'author_name']) {
+    if (!isOptionalText(body[key])) return `${key} 必须是文本`;
+  }
+  return null;
+}
+
+interface TurnStream {
+  readonly user: UserRow;
+  readonly body: Body;
+  readonly steps: StoryStep[];
+  readonly live: LiveReply;
+  readonly hooks: StoryHooks;
+  /** Drops the connection under the response; absent when the app is called without a socket. */
+  readonly dropConnection?: () => void;
+}
+
+function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  const { body, live } = turn;
+  const clientMsgId = body.client_msg_id as string;
+  const startedAt = ctx.now();
+  let pauses = 0;
+  let cancelled = false;
+
+  const pause = () =>
+    new Promise<void>((resolve) => {
+      live.wake = resolve;
+      if (live.stopped) return resolve();
+      if (turn.hooks.pace) void turn.hooks.pace(pauses++).then(resolve, resolve);
+      else setTimeout(resolve, slowPauseMs);
+    });
+
+  return new ReadableStream<Uint8Array>({
+    start: (controller) => {
+      const writeBytes = (bytes: Uint8Array) => {
+        if (!cancelled) controller.enqueue(bytes);
+      };
+      const write = (text: string) => writeBytes(encoder.encode(text));
+      const run = async () => {
+        write(eventText('message_start', { session_id: body.session_id, client_msg_id: clientMsgId }));
+        let reply = '';
+        for (const step of turn.steps) {
+          if (live.stopped) break;
+          if (step.kind === 'chunk') {
+            const event = eventText('message_chunk', { chunk: step.text });
+            if (step.pauseInside) {
+              // Cut by bytes, inside the data line: often inside a character's UTF-8 bytes too.
+              const bytes = encoder.encode(event);
+              const dataStart = encoder.encode(event.slice(0, event.indexOf('data: '))).length;
+              const middle = dataStart + Math.ceil((bytes.length - dataStart) / 2);
+              writeBytes(bytes.subarray(0, middle));
+              await pause();
+              if (live.stopped) break;
+              writeBytes(bytes.subarray(middle));
+            } else {
+              write(event);
+            }
+            reply += step.text;
+          } else if (step.kind === 'raw') {
+            writeBytes(step.bytes);
+          } else if (step.kind === 'error') {
+            write(eventText('error', { message: step.message, code: step.code }));
+          } else if (step.kind === 'cut') {
+            write(step.partialLine);
+            // Let the half line reach the socket before the connection is dropped under it.
+            await new Promise((resolve) => setImmediate(resolve));
+            if (!turn.dropConnection) throw new Error('stand-in: connection cut');
+            cancelled = true;
+            turn.dropConnection();
+            return;
+          } else {
+            const cost = body.prompt_type === postProcessingPromptType ? postProcessingTurnCost : storyTurnCost;
+            const billing = chargeTurn(ctx, turn.user.id, cost);
+            write(
+              eventText('message_complete', {
+                ai_response: reply,
+                billing,
+                session_id: body.session_id,
+                client_msg_id: clientMsgId,
+                tokens_used: { prompt_tokens: String(body.user_message).length, completion_tokens: reply.length, total_tokens: String(body.user_message).length + reply.length },
+                generation_time: Math.max(0, ctx.now() - startedAt),
+              }),
+            );
+          }
+          // One chunk per turn of the event loop, so a stop can land between chunks.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      };
+      run().then(
+        () => {
+          onEnd();
+          if (!cancelled) controller.close();
+        },
+        (error: unknown) => {
+          onEnd();
+          if (!cancelled) controller.error(error);
+        },
+      );
+    },
+    cancel: () => {
+      // The client went away: nothing more is written and nothing more is charged.
+      cancelled = true;
+      live.stopped = true;
+      live.wake();
+      onEnd();
+    },
+  });
+}
+
+export function registerChat(app: Hono, ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS chat_records (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      session_id TEXT NOT NULL,
+      user_name TEXT NOT NULL,
+      user_status INTEGER NOT NULL,
+      lorvane_id TEXT NOT NULL,
+      lorvane_name TEXT NOT NULL,
+      chat_round INTEGER,
+      user_content TEXT NOT NULL,
+      ai_content TEXT NOT NULL,
+      ai_content_summary TEXT,
+      user_snapshot TEXT,
+      cost_energy INTEGER,
+      action_option TEXT,
+      created_at TEXT NOT NULL
+    );
+  `);
+
+  app.post('/api/v1/chat/messages', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const body = await readBody(c);
+    if (!body) return fail(c, 400, 'VALIDATION_ERROR', '请求体必须是JSON对象');
+    const problem = validateTurn(body);
+    if (problem) return fail(c, 400, 'VALIDATION_ERROR', problem);
+    const user = guarded.user;
+    if (body.user_id !== undefined && body.user_id !== null && body.user_id !== user.id) return fail(c, 403, 'FORBIDDEN', '无权以其他用户身份对话');
+    const state = stateOf(ctx);
+    const clientMsgId = body.client_msg_id as string;
+    if (state.live.has(clientMsgId)) return fail(c, 409, 'DUPLICATE_REQUEST', '该消息正在生成中');
+
+    const request: StoryRequest = {
+      userMessage: body.user_message as string,
+      chatRound: body.chat_round as number,
+      promptType: body.prompt_type as number,
+      lorvaneName: (body.lorvane_name as string | null | undefined) ?? null,
+    };
+    const steps: StoryStep[] =
+      user.energy > 0 ? planStoryReply(chooseScript(ctx, body), request) : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
+    const live: LiveReply = { userId: user.id, stopped: false, wake: () => undefined };
+    state.live.set(clientMsgId, live);
+    const onEnd = () => {
+      if (state.live.get(clientMsgId) === live) state.live.delete(clientMsgId);
+    };
+    const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
+    const dropConnection = outgoing ? () => outgoing.destroy() : undefined;
+    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, dropConnection }, onEnd);
+    return c.body(stream, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
+  });
+
+  app.post('/api/v1/chat/stop', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const body = await readBody(c);
+    const clientMsgId = body?.client_msg_id;
+    if (!isText(clientMsgId) || !clientMsgId) return fail(c, 400, 'VALIDATION_ERROR', 'client_msg_id 不能为空');
+    const live = stateOf(ctx).live.get(clientMsgId);
+    // Another user's reply is reported like a missing one, so ids cannot be probed.
+    if (!live || live.userId !== guarded.user.id) return fail(c, 404, 'NOT_FOUND', '没有正在生成的回复');
+    live.stopped = true;
+    live.wake();
+    return ok(c, { stopped: true, client_msg_id: clientMsgId });
+  });
+
+  app.post('/api/v1/chat/record', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const body = await readBody(c);
+    if (!body) return fail(c, 400, 'VALIDATION_ERROR', '请求体必须是JSON对象');
+    const user = guarded.user;
+    for (const key of ['session_id', 'user_id', 'user_name', 'lorvane_id', 'lorvane_name', 'user_content', 'ai_content']) {
+      if (!isText(body[key])) return fail(c, 400, 'VALIDATION_ERROR', `${key} 必须是文本`);
+    }
+    for (const key of ['ai_content_summary', 'user_snapshot', 'action_option']) {
+      if (!isOptionalText(body[key])) return fail(c, 400, 'VALIDATION_ERROR', `${key} 必须是文本`);
+    }
+    if (!Number.isInteger(body.user_status)) return fail(c, 400, 'VALIDATION_ERROR', 'user_status 必须是整数');
+    for (const key of ['chat_round', 'cost_energy']) {
+      if (!isOptionalInteger(body[key])) return fail(c, 400, 'VALIDATION_ERROR', `${key} 必须是整数`);
+    }
+    if (!(body.ai_content as string).trim() || !(body.lorvane_id as string)) return fail(c, 400, 'VALIDATION_ERROR', 'ai_content 和 lorvane_id 不能为空');
+    // A chat session id is the owner's id, "_" and the Lorvane id: both must name the caller.
+    if (body.user_id !== user.id || !(body.session_id as string).startsWith(`${user.id}_`)) return fail(c, 403, 'FORBIDDEN', '无权上传其他用户的聊天记录');
+    const id = newId();
+    ctx.db
+      .prepare(
+        `INSERT INTO chat_records (id, user_id, session_id, user_name, user_status, lorvane_id, lorvane_name, chat_round, user_content, ai_content,
+           ai_content_summary, user_snapshot, cost_energy, action_option, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        user.id,
+        body.session_id,
+        body.user_name,
+        body.user_status,
+        body.lorvane_id,
+        body.lorvane_name,
+        body.chat_round ?? null,
+        body.user_content,
+        body.ai_content,
+        body.ai_content_summary ?? null,
+        body.user_snapshot ?? null,
+        body.cost_energy ?? null,
+        body.action_option ?? null,
+        new Date(ctx.now()).toISOString(),
+      );
+    return ok(c, { id });
+  });
+}

@@ -180,7 +180,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-function typeForStatus(status: number): ApiErrorType {
+/** The error class an answer's status yields; the chat stream uses the same table. */
+export function typeForStatus(status: number): ApiErrorType {
   if (status === 401) return ApiErrorType.authentication;
   if (status === 426) return ApiErrorType.protocolMismatch;
   if (status === 429) return ApiErrorType.rateLimit;

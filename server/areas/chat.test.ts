@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+import { liveReplyIds, storyHooks } from './chat';
+
+let server: RunningStandIn;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+interface Account {
+  id: string;
+  token: string;
+}
+
+async function newAccount(): Promise<Account> {
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `chatter${++seq}`, password: 'abc123' }),
+  });
+  const json = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+  return { id: json.data.user.id, token: json.data.tokens.accessToken };
+}
+
+function energyOf(id: string): number {
+  return (server.ctx.db.prepare('SELECT energy FROM users WHERE id = ?').get(id) as { energy: number }).energy;
+}
+
+function turnBody(account: Account, extra: Record<string, unknown> = {}) {
+  return {
+    user_message: '推开木门\n{}',
+    assembled_prompt: '世界设定',
+    chat_history: '',
+    session_id: crypto.randomUUID(),
+    client_msg_id: crypto.randomUUID(),
+    chat_round: 1,
+    user_id: account.id,
+    user_name: 'chatter',
+    lorvane_id: 'lv1',
+    lorvane_name: '雾港',
+    prompt_type: 0,
+    ...extra,
+  };
+}
+
+function post(path: string, body: unknown, token?: string) {
+  return fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+interface Received {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+function parseEvents(text: string): Received[] {
+  const out: Received[] = [];
+  let event = '';
+  // Only complete lines: a stopped or cut reply may end inside one.
+  for (const line of text.split('\n').slice(0, -1)) {
+    if (line.startsWith('event: ')) event = line.slice(7);
+    else if (line.startsWith('data: ')) out.push({ event, data: JSON.parse(line.slice(6)) as Record<string, unknown> });
+  }
+  return out;
+}
+
+const chunksOf = (events: Received[]) => events.filter((e) => e.event === 'message_chunk').map((e) => e.data.chunk as string).join('');
+
+describe('story stream', () => {
+  it('refuses a turn without a valid bearer token before streaming', async () => {
+    const account = await newAccount();
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await post('/api/v1/chat/messages', turnBody(account), token);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toMatchObject({ success: false, error: { code: 'UNAUTHORIZED' } });
+    }
+    expect(energyOf(account.id)).toBe(100);
+  });
+
+  it('streams start, chunks and a completion that charges the turn', async () => {
+    const account = await newAccount();
+    const body = turnBody(account);
+    const res = await post('/api/v1/chat/messages', body, account.token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const events = parseEvents(await res.text());
+    expect(events[0]).toEqual({ event: 'message_start', data: { session_id: body.session_id, client_msg_id: body.client_msg_id } });
+    const complete = events.at(-1)!;
+    expect(complete.event).toBe('message_complete');
+    expect(complete.data).toMatchObject({
+      ai_response: chunksOf(events),
+      billing: { energy_cost: 3, balance_before: 100, balance_after: 97 },
+      session_id: body.session_id,
+      client_msg_id: body.client_msg_id,
+    });
+    expect(Number.isInteger(complete.data.generation_time)).toBe(true);
+    expect(complete.data.tokens_used).toBeTypeOf('object');
+    expect(chunksOf(events)).toContain('<sum>');
+    expect(energyOf(account.id)).toBe(97);
+    expect(liveReplyIds(server.ctx)).not.toContain(body.client_msg_id);
+  });
+
+  it('charges the cheaper post-processing turn and never takes the balance below 0', async () => {
+    const account = await newAccount();
+    server.ctx.db.prepare('UPDATE users SET energy = 2 WHERE id = ?').run(account.id);
+    const first = parseEvents(await (await post('/api/v1/chat/messages', turnBody(account, { prompt_type: 2, assembled_prompt: '' }), account.token)).text());
+    expect(first.at(-1)!.data.billing).toEqual({ energy_cost: 1, balance_before: 2, balance_after: 1 });
+    const second = parseEvents(await (await post('/api/v1/chat/messages', turnBody(account), account.token)).text());
+    expect(second.at(-1)!.data.billing).toEqual({ energy_cost: 1, balance_before: 1, balance_after: 0 });
+    const third = parseEvents(await (await post('/api/v1/chat/messages', turnBody(account), account.token)).text());
+    expect(third.map((e) => e.event)).toEqual(['message_start', 'error']);
+    expect(third[1]!.data).toMatchObject({ code: 'INSUFFICIENT_ENERGY' });
+    expect(energyOf(account.id)).toBe(0);
+  });
+
+  it.each([
+    ['another user id', (a: Account, b: Account) => turnBody(a, { user_id: b.id }), 403],
+    ['a missing client message id', (a: Account) => turnBody(a, { client_msg_id: '' }), 400],
+    ['a fractional round', (a: Account) => turnBody(a, { chat_round: 1.5 }), 400],
+    ['an unknown prompt type', (a: Account) => turnBody(a, { prompt_type: 7 }), 400],
+  ])('refuses a turn with %s', async (_name, build, status) => {
+    const [a, b] = [await newAccount(), await newAccount()];
+    const res = await post('/api/v1/chat/messages', build(a, b), a.token);
+    expect(res.status).toBe(status);
+    expect(energyOf(a.id)).toBe(100);
+  });
+
+  it.each([
+    ['a request field', (a: Account) => turnBody(a, { stand_in_script: 'error' })],
+    ['a marker in the user text', (a: Account) => turnBody(a, { user_message: '出发 #stand-in:error\n{}' })],
+    ['the server hook', (a: Account) => (storyHooks(server.ctx).scripts.push('error'), turnBody(a))],
+  ])('selects a script through %s', async (_name, build) => {
+    const account = await newAccount();
+    const events = parseEvents(await (await post('/api/v1/chat/messages', build(account), account.token)).text());
+    expect(events.map((e) => e.event)).toEqual(['message_start', 'message_chunk', 'message_chunk', 'error']);
+    expect(energyOf(account.id)).toBe(100);
+  });
+
+  it('drops the connection inside a line for the cut script', async () => {
+    const account = await newAccount();
+    const res = await post('/api/v1/chat/messages', turnBody(account, { stand_in_script: 'cut' }), account.token);
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const failure = await (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return null;
+          text += decoder.decode(value, { stream: true });
+        }
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(Error);
+    expect(text.endsWith('\n')).toBe(false);
+    expect(text.slice(text.lastIndexOf('\n') + 1)).toMatch(/^data: \{"chunk":/);
+    expect(text).not.toContain('message_complete');
+    expect(energyOf(account.id)).toBe(100);
+  });
+});
+
+describe('stopping a reply', () => {
+  it('stops a live slow reply for its owner only, without charging it', async () => {
+    const [owner, other] = [await newAccount(), await newAccount()];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const paced: number[] = [];
+    storyHooks(server.ctx).pace = (index) => (paced.push(index), held);
+    try {
+      const body = turnBody(owner, { stand_in_script: 'slow' });
+      const res = await post('/api/v1/chat/messages', body, owner.token);
+      const reader = res.body!.getReader();
+      let text = '';
+      while (!text.includes('message_chunk')) text += new TextDecoder().decode((await reader.read()).value);
+      expect(liveReplyIds(server.ctx)).toContain(body.client_msg_id);
+
+      const refused = await post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id }, other.token);
+      expect(refused.status).toBe(404);
+      expect((await post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id })).status).toBe(401);
+      const stopped = await post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id }, owner.token);
+      expect(await stopped.json()).toMatchObject({ success: true, data: { stopped: true } });
+
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        text += new TextDecoder().decode(value);
+      }
+      expect(paced).toEqual([0]);
+      expect(parseEvents(text).map((e) => e.event)).toEqual(['message_start', 'message_chunk']);
+      expect(energyOf(owner.id)).toBe(100);
+      expect(liveReplyIds(server.ctx)).not.toContain(body.client_msg_id);
+      expect((await post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id }, owner.token)).status).toBe(404);
+    } finally {
+      release();
+      storyHooks(server.ctx).pace = undefined;
+    }
+  });
+});
+
+describe('chat records', () => {
+  const record = (a: Account, extra: Record<string, unknown> = {}) => ({
+    session_id: `${a.id}_lv1`,
+    user_id: a.id,
+    user_name: 'chatter',
+    user_status: 1,
+    lorvane_id: 'lv1',
+    lorvane_name: '雾港',
+    user_content: '推开木门',
+    ai_content: '门后是一条长廊。',
+    ...extra,
+  });
+
+  it('stores a record of the caller, optional fields left empty', async () => {
+    const account = await newAccount();
+    const res = await post('/api/v1/chat/record', record(account, { chat_round: 2, cost_energy: 4 }), account.token);
+    expect(res.status).toBe(200);
+    const { data } = (await res.json()) as { data: { id: string } };
+    expect(server.ctx.db.prepare('SELECT user_id, chat_round, cost_energy, action_option FROM chat_records WHERE id = ?').get(data.id)).toEqual({
+      user_id: account.id,
+      chat_round: 2,
+      cost_energy: 4,
+      action_option: null,
+    });
+  });
+
+  it.each([
+    ['no token', (a: Account) => record(a), false, 401],
+    ['another user id', (a: Account, b: Account) => record(a, { user_id: b.id }), true, 403],
+    ['another user session', (a: Account, b: Account) => record(a, { session_id: `${b.id}_lv1` }), true, 403],
+    ['an empty AI text', (a: Account) => record(a, { ai_content: ' ' }), true, 400],
+    ['a text user status', (a: Account) => record(a, { user_status: '1' }), true, 400],
+  ])('refuses %s', async (_name, build, withToken, status) => {
+    const [a, b] = [await newAccount(), await newAccount()];
+    const res = await post('/api/v1/chat/record', build(a, b), withToken ? a.token : undefined);
+    expect(res.status).toBe(status);
+  });
+});
