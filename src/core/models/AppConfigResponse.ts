@@ -1,6 +1,6 @@
 import { now, nowLocalIso, toLocalIsoString } from '../utils/time';
 import { strictBool, strictInt, strictMap, strictString, type JsonMap } from './json';
-import { objectList, strictIntList, type DbRow } from './jsonReadersB';
+import { objectList, strictIntList, type DbRow } from './jsonReaders';
 
 const defaultChatRecordUserStatus: readonly number[] = Object.freeze([0, 1, 2, 3, 4]);
 

@@ -1,6 +1,6 @@
 import { now, nowLocalIso } from '../utils/time';
 import { looseInt, looseNum, strictInt, strictString, type JsonMap } from './json';
-import { definedChanges, isoOrNull, lenientRowDateTime, type DbRow } from './jsonReadersB';
+import { givenOnly, isoOrNull, lenientRowDateTime, type DbRow } from './jsonReaders';
 
 /** How a setting's text is turned back into its value. */
 export type SettingType = 'string' | 'int' | 'bool' | 'double' | 'json';
@@ -105,7 +105,7 @@ export class AppSetting {
   }
 
   copyWith(changes: Partial<AppSettingFields>): AppSetting {
-    return new AppSetting({ ...this.fields(), ...definedChanges(changes) });
+    return new AppSetting({ ...this.fields(), ...givenOnly(changes) });
   }
 
   private fields(): AppSettingFields {

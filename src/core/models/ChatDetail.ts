@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { strictInt, strictString, type JsonMap } from './json';
-import { rowDateTime, truncatedInt } from './jsonReaders';
+import { strictRowDateTime, strictTruncatedInt } from './jsonReaders';
 
 /** The delivery state of a round; the STATUS column holds the index. */
 export class MessageStatus {
@@ -110,7 +110,7 @@ export class ChatDetail implements ChatDetailFields {
       username: text('USER_NAME'),
       lorvaneId: text('LORVANE_ID'),
       lorvaneName: text('LORVANE_NAME'),
-      chatRound: truncatedInt(row, 'CHAT_ROUND'),
+      chatRound: strictTruncatedInt(row, 'CHAT_ROUND'),
       userContent: text('USER_CONTENT'),
       aiContent: text('AI_CONTENT'),
       aiContentSummary: strictString(row, 'AI_CONTENT_SUMMARY'),
@@ -118,9 +118,9 @@ export class ChatDetail implements ChatDetailFields {
       actionOption: strictString(row, 'ACTION_OPTION'),
       isStreaming: row['IS_STREAMING'] === 1,
       status: status === null ? MessageStatus.sent : MessageStatus.fromIndex(status),
-      costEnergy: truncatedInt(row, 'COST_ENERGY'),
-      chatTimestamp: rowDateTime(row, 'CHAT_TIMESTAMP') ?? now(),
-      createdAt: rowDateTime(row, 'CREATED_AT') ?? now(),
+      costEnergy: strictTruncatedInt(row, 'COST_ENERGY'),
+      chatTimestamp: strictRowDateTime(row, 'CHAT_TIMESTAMP') ?? now(),
+      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
     });
   }
 

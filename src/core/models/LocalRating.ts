@@ -1,4 +1,4 @@
-import type { DbRow } from './jsonReadersB';
+import type { DbRow } from './jsonReaders';
 
 /** The user's own rating of one Lorvane, kept in T_LOCAL_LORVANE_RATING. */
 export class LocalRating {

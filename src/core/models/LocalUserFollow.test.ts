@@ -3,7 +3,7 @@ import { openDatabase } from '../database/sqlite/Database';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { setClock } from '../utils/time';
 import { JsonTypeError } from './json';
-import { JsonFormatError } from './jsonReadersB';
+import { JsonFormatError } from './jsonReaders';
 import { FollowUser, LocalUserFollow } from './LocalUserFollow';
 
 afterEach(() => setClock(undefined));

@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { pick, strictString, type JsonMap } from './json';
-import { isoOrNull, strictRowDateTime, type DbRow } from './jsonReadersB';
+import { isoOrNull, strictRowDateTime, type DbRow } from './jsonReaders';
 
 export interface LocalUserFollowFields {
   /** The server's follow id when known, else the user id, "_" and the followed user's id. */

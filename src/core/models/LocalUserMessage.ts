@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { pick, type JsonMap } from './json';
-import { anyText, definedChanges, isoOrNull, strictRowDateTime, type DbRow } from './jsonReadersB';
+import { givenOnly, isoOrNull, strictRowDateTime, textForm, type DbRow } from './jsonReaders';
 
 export interface LocalUserMessageFields {
   id: string;
@@ -63,7 +63,7 @@ export class LocalUserMessage {
    * under the column names only. An unparsable time throws.
    */
   static fromMap(row: JsonMap): LocalUserMessage {
-    const text = (column: string) => anyText(row, [column, column.toLowerCase()]);
+    const text = (column: string) => textForm(pick(row, column, column.toLowerCase())?.value);
     return new LocalUserMessage({
       id: text('ID') ?? '',
       messageId: text('MESSAGE_ID') ?? '',
@@ -104,7 +104,7 @@ export class LocalUserMessage {
   }
 
   copyWith(changes: Partial<LocalUserMessageFields>): LocalUserMessage {
-    return new LocalUserMessage({ ...this.fields(), ...definedChanges(changes) });
+    return new LocalUserMessage({ ...this.fields(), ...givenOnly(changes) });
   }
 
   private fields(): LocalUserMessageFields {

@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
-import { strictInt, strictString, type JsonMap } from './json';
-import { givenOnly, rowDateTime, textFormInt, textFormNum } from './jsonReaders';
+import { looseNum, strictInt, strictString, type JsonMap } from './json';
+import { givenOnly, intOrIntText, strictRowDateTime } from './jsonReaders';
 
 const publishStatusTexts: Record<number, string> = {
   0: '未发布',
@@ -161,7 +161,7 @@ export class Lorvane implements LorvaneFields {
 
   /** Identity and owner are strict; counters, audience and version are read leniently. */
   static fromMap(row: JsonMap): Lorvane {
-    const lenientInt = (key: string, fallback: number) => textFormInt(row[key]) ?? fallback;
+    const lenientInt = (key: string, fallback: number) => intOrIntText(row[key]) ?? fallback;
     return new Lorvane({
       id: strictString(row, 'ID') ?? '',
       title: strictString(row, 'TITLE') ?? '',
@@ -187,7 +187,7 @@ export class Lorvane implements LorvaneFields {
       sceneCount: lenientInt('SCENE_COUNT', 0),
       eventCount: lenientInt('EVENT_COUNT', 0),
       itemCount: lenientInt('ITEM_COUNT', 0),
-      rating: textFormNum(row['RATING']) ?? 0,
+      rating: looseNum(row['RATING']) ?? 0,
       downloadCount: lenientInt('DOWNLOAD_COUNT', 0),
       favoriteCount: lenientInt('FAVORITE_COUNT', 0),
       chatCount: lenientInt('CHAT_COUNT', 0),
@@ -195,9 +195,9 @@ export class Lorvane implements LorvaneFields {
       priceEnergy: lenientInt('PRICE_ENERGY', 0),
       priceMoney: lenientInt('PRICE_MONEY', 0),
       version: lenientInt('VERSION', 1),
-      lastSyncAt: rowDateTime(row, 'LAST_SYNC_AT'),
-      createdAt: rowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: rowDateTime(row, 'UPDATED_AT') ?? now(),
+      lastSyncAt: strictRowDateTime(row, 'LAST_SYNC_AT'),
+      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
+      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
     });
   }
 

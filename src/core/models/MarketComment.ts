@@ -1,6 +1,6 @@
 import { formatDate, now, toLocalIsoString } from '../utils/time';
 import { strictInt, type JsonMap } from './json';
-import { givenOnly, jsonDateTime, textForm } from './jsonReaders';
+import { givenOnly, strictDateTime, textForm } from './jsonReaders';
 
 const minuteMs = 60_000;
 
@@ -109,8 +109,8 @@ export class MarketComment implements MarketCommentFields {
       replyCount: strictInt(json, 'replyCount') ?? 0,
       isLiked: json['isLiked'] === true,
       status: strictInt(json, 'status') ?? 1,
-      createdAt: jsonDateTime(json, 'createdAt'),
-      updatedAt: jsonDateTime(json, 'updatedAt'),
+      createdAt: strictDateTime(json, 'createdAt'),
+      updatedAt: strictDateTime(json, 'updatedAt'),
       ipArea: optionalText('ipArea'),
       userLevel: strictInt(json, 'userLevel') ?? 0,
     });

@@ -1,6 +1,6 @@
 import { toLocalIsoString } from '../utils/time';
 import { looseNum, type JsonMap } from './json';
-import { givenOnly, JsonFormatError, jsonDateTime, parseToInt, textForm } from './jsonReaders';
+import { givenOnly, JsonFormatError, looseIntBoolAsBit, strictDateTime, textForm } from './jsonReaders';
 import { boyGirlText, publishStatusText } from './Lorvane';
 
 export interface MarketLorvaneFields {
@@ -188,7 +188,7 @@ export class MarketLorvane implements MarketLorvaneFields {
   static fromJson(json: JsonMap): MarketLorvane {
     const text = (key: string, fallback = '') => textForm(json[key]) ?? fallback;
     const optionalText = (key: string) => textForm(json[key]);
-    const int = (key: string, fallback = 0) => parseToInt(json[key]) ?? fallback;
+    const int = (key: string, fallback = 0) => looseIntBoolAsBit(json[key]) ?? fallback;
     return new MarketLorvane({
       id: text('id'),
       title: text('title', '未命名'),
@@ -224,10 +224,10 @@ export class MarketLorvane implements MarketLorvaneFields {
       priceEnergy: int('priceEnergy'),
       priceMoney: int('priceMoney'),
       version: int('version', 1),
-      lastSyncAt: jsonDateTime(json, 'lastSyncAt'),
+      lastSyncAt: strictDateTime(json, 'lastSyncAt'),
       onMarket: json['onMarket'] === true || json['onMarket'] === 1,
-      createdAt: jsonDateTime(json, 'createdAt'),
-      updatedAt: jsonDateTime(json, 'updatedAt'),
+      createdAt: strictDateTime(json, 'createdAt'),
+      updatedAt: strictDateTime(json, 'updatedAt'),
     });
   }
 

@@ -1,6 +1,6 @@
 import { now } from '../utils/time';
 import { strictInt, strictString, type JsonMap } from './json';
-import { strictDateTime } from './jsonReadersB';
+import { strictDateTime } from './jsonReaders';
 
 const targetTypeTexts: Readonly<Record<string, string>> = { all: '全部用户', specific_users: '指定用户' };
 

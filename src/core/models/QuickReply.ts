@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { strictString, type JsonMap } from './json';
-import { rowDateTime, truncatedInt } from './jsonReaders';
+import { strictRowDateTime, strictTruncatedInt } from './jsonReaders';
 
 export interface QuickReplyFields {
   id: string;
@@ -39,9 +39,9 @@ export class QuickReply implements QuickReplyFields {
       userId: text('USER_ID'),
       userName: text('USER_NAME'),
       replyContent: text('REPLY_CONTENT'),
-      sortOrder: truncatedInt(row, 'SORT_ORDER') ?? 0,
-      createdAt: rowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: rowDateTime(row, 'UPDATED_AT') ?? now(),
+      sortOrder: strictTruncatedInt(row, 'SORT_ORDER') ?? 0,
+      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
+      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
     });
   }
 

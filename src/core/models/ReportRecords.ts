@@ -1,5 +1,5 @@
 import { strictInt, type JsonMap } from './json';
-import { anyText, lenientDateTime, objectList } from './jsonReadersB';
+import { lenientDateTime, objectList, textForm } from './jsonReaders';
 
 export interface ReportReason {
   readonly type: number;
@@ -69,7 +69,7 @@ export class ReportResponse {
   ) {}
 
   static fromJson(json: JsonMap): ReportResponse {
-    return new ReportResponse(anyText(json, 'reportId'), anyText(json, 'message'));
+    return new ReportResponse(textForm(json['reportId']), textForm(json['message']));
   }
 }
 
@@ -122,17 +122,17 @@ export interface ReportDetailFields extends ReportListItemFields {
 // the codes must still be integers.
 function readListItemFields(json: JsonMap): ReportListItemFields {
   return {
-    id: anyText(json, 'id') ?? '',
+    id: textForm(json['id']) ?? '',
     reportType: strictInt(json, 'reportType') ?? 0,
-    targetId: anyText(json, 'targetId') ?? '',
-    targetTitle: anyText(json, 'targetTitle'),
-    targetContent: anyText(json, 'targetContent'),
-    targetUserId: anyText(json, 'targetUserId'),
-    targetUserName: anyText(json, 'targetUserName') ?? '',
-    reporterId: anyText(json, 'reporterId'),
-    reporterName: anyText(json, 'reporterName') ?? '',
+    targetId: textForm(json['targetId']) ?? '',
+    targetTitle: textForm(json['targetTitle']),
+    targetContent: textForm(json['targetContent']),
+    targetUserId: textForm(json['targetUserId']),
+    targetUserName: textForm(json['targetUserName']) ?? '',
+    reporterId: textForm(json['reporterId']),
+    reporterName: textForm(json['reporterName']) ?? '',
     reasonType: strictInt(json, 'reasonType') ?? 0,
-    reasonDetail: anyText(json, 'reasonDetail'),
+    reasonDetail: textForm(json['reasonDetail']),
     status: strictInt(json, 'status') ?? 0,
     createdAt: lenientDateTime(json, 'createdAt'),
   };
@@ -237,12 +237,12 @@ export class ReportDetail {
   static fromJson(json: JsonMap): ReportDetail {
     return new ReportDetail({
       ...readListItemFields(json),
-      handlerId: anyText(json, 'handlerId'),
-      handlerName: anyText(json, 'handlerName'),
-      handleResult: anyText(json, 'handleResult'),
+      handlerId: textForm(json['handlerId']),
+      handlerName: textForm(json['handlerName']),
+      handleResult: textForm(json['handleResult']),
       handleAction: strictInt(json, 'handleAction'),
       handleAt: lenientDateTime(json, 'handleAt'),
-      lorvaneId: anyText(json, 'lorvaneId'),
+      lorvaneId: textForm(json['lorvaneId']),
     });
   }
 

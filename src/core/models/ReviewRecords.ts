@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
-import { strictInt, strictString, type JsonMap } from './json';
-import { anyText, isOne, objectList, objectOrEmpty, strictDateTime, truncatingInt } from './jsonReadersB';
+import { looseInt, strictInt, strictString, type JsonMap } from './json';
+import { isOne, objectList, objectOrEmpty, strictDateTime, textForm } from './jsonReaders';
 
 /** A Lorvane submitted for the market, waiting for a moderator's review. */
 export class LorvaneReview {
@@ -197,12 +197,12 @@ export class LorvaneElementReview {
       isOne(json, 'isSequenceInjection', 0),
       isOne(json, 'isTriggerInjection', 0),
       isOne(json, 'isRandomInjection', 0),
-      anyText(json, 'injectionType') || 'none',
-      truncatingInt(json, 'injectionRound'),
-      truncatingInt(json, 'injectionRoundEnd'),
+      textForm(json['injectionType']) || 'none',
+      looseInt(json['injectionRound']),
+      looseInt(json['injectionRoundEnd']),
       strictString(json, 'triggerCondition'),
-      truncatingInt(json, 'probability'),
-      truncatingInt(json, 'maxEffectTimes'),
+      looseInt(json['probability']),
+      looseInt(json['maxEffectTimes']),
       isOne(json, 'isEnabled', 1),
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from './json';
-import { JsonFormatError } from './jsonReadersB';
+import { JsonFormatError } from './jsonReaders';
 import {
   ActivityCounts,
   AdWatchStatus,

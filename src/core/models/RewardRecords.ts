@@ -1,5 +1,5 @@
 import { strictBool, strictInt, strictMap, strictString, type JsonMap } from './json';
-import { definedChanges, isoOrNull, objectList, objectOrEmpty, strictDateTime, strictIntList } from './jsonReadersB';
+import { givenOnly, isoOrNull, objectList, objectOrEmpty, strictDateTime, strictIntList } from './jsonReaders';
 
 // The answers of the reward and activity calls. Readers give the defaults for missing or null keys
 // and fail on a value of another type, which the profile then treats as a failed call.
@@ -350,7 +350,7 @@ export class TaskInfo {
   }
 
   copyWith(changes: Partial<TaskInfoFields>): TaskInfo {
-    return new TaskInfo({ ...this.fields(), ...definedChanges(changes) });
+    return new TaskInfo({ ...this.fields(), ...givenOnly(changes) });
   }
 
   private fields(): TaskInfoFields {

@@ -5,7 +5,7 @@ import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { setClock } from '../utils/time';
 import { JsonTypeError } from './json';
-import { JsonFormatError } from './jsonReadersB';
+import { JsonFormatError } from './jsonReaders';
 import { AuthResponse, AuthTokens, CheckCredentialsResponse, DeviceInfo, User } from './User';
 
 const fixedNow = new Date(2025, 2, 1, 8, 0, 0, 0);

@@ -2,7 +2,7 @@ import { defaultAvatarUrl } from '../config/AppEnv';
 import { Logger } from '../utils/Logger';
 import { now, nowLocalIso, parseSqliteUtc, toLocalIsoString } from '../utils/time';
 import { strictBool, strictInt, strictMap, strictString, type JsonMap } from './json';
-import { intOrIntText, isoOrNull, strictDateTime, type DbRow } from './jsonReadersB';
+import { intOrIntText, isoOrNull, strictDateTime, type DbRow } from './jsonReaders';
 
 export interface UserFields {
   id: string;

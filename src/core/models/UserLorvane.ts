@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { strictInt, strictNum, strictString, type JsonMap } from './json';
-import { givenOnly, rowDateTime } from './jsonReaders';
+import { givenOnly, strictRowDateTime } from './jsonReaders';
 
 export interface UserLorvaneFields {
   id: string;
@@ -130,8 +130,8 @@ export class UserLorvane implements UserLorvaneFields {
       itemCount: strictInt(row, 'ITEM_COUNT') ?? 0,
       userRating: strictNum(row, 'USER_RATING') ?? 0,
       status: strictString(row, 'STATUS') ?? '最新',
-      createdAt: rowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: rowDateTime(row, 'UPDATED_AT') ?? now(),
+      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
+      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
     });
   }
 

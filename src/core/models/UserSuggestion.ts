@@ -1,6 +1,6 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { strictInt, strictString, type JsonMap } from './json';
-import { strictDateTime } from './jsonReadersB';
+import { strictDateTime } from './jsonReaders';
 
 /** A suggestion that a user sent, for the console's suggestion pages. */
 export class UserSuggestion {

@@ -1,19 +1,71 @@
-import { parseDateTime, parseSqliteUtc } from '../utils/time';
-import { JsonTypeError, looseInt, looseNum, strictInt, strictNum, type JsonMap } from './json';
+import { parseDateTime, parseSqliteUtc, toLocalIsoString } from '../utils/time';
+import { isJsonMap, JsonTypeError, looseInt, pick, strictInt, strictList, strictMap, strictNum, type JsonMap } from './json';
 
 /**
- * Reading rules shared by several records on top of json.ts: the "text form" of any JSON value, the
- * lenient number and flag readers of the market and element JSON, the text-form parsers of
- * loosely typed columns, and date-time readers that fail on text they cannot parse.
+ * Reading rules shared by several records on top of the strict and tolerant readers of json.ts.
+ * Where records disagree on how lenient to be, each rule has its own reader and the name says which.
  */
 
-/** A present value that has the right type but an unreadable form (a date-time text that does not parse). */
+/** A row as the records write it for the local store. */
+export type DbRow = Record<string, string | number | null>;
+
+/**
+ * A present value of the right JSON type whose form cannot be read (a time text that does not
+ * parse); kept apart from JsonTypeError so callers can tell a malformed value from a mistyped one.
+ */
 export class JsonFormatError extends Error {
   constructor(key: string, expected: string, value: unknown) {
     super(`invalid ${expected} (key "${key}"): ${JSON.stringify(value)}`);
     this.name = 'JsonFormatError';
   }
 }
+
+function keyList(keys: string | string[]): string[] {
+  return Array.isArray(keys) ? keys : [keys];
+}
+
+// ---- times ----
+
+function strictTime(json: JsonMap, keys: string | string[], parse: (text: string) => Date | null): Date | null {
+  const hit = pick(json, ...keyList(keys));
+  if (!hit) return null;
+  if (typeof hit.value !== 'string') throw new JsonTypeError(hit.key, 'String?', hit.value);
+  const date = parse(hit.value);
+  if (!date) throw new JsonFormatError(hit.key, 'date-time', hit.value);
+  return date;
+}
+
+/** An ISO-8601 text read strictly: another JSON type or an unparsable text throws; missing gives null. */
+export function strictDateTime(json: JsonMap, keys: string | string[]): Date | null {
+  return strictTime(json, keys, parseDateTime);
+}
+
+/** A time read leniently: anything missing, unparsable or not text gives null. */
+export function lenientDateTime(json: JsonMap, key: string): Date | null {
+  const value = json[key];
+  return typeof value === 'string' ? parseDateTime(value) : null;
+}
+
+/**
+ * A time column of the local store. Columns left to the store's CURRENT_TIMESTAMP default hold UTC
+ * text without a zone, while the app writes local ISO text, so both forms are read here. A present
+ * value that is not a parsable text throws.
+ */
+export function strictRowDateTime(row: JsonMap, key: string): Date | null {
+  return strictTime(row, key, parseSqliteUtc);
+}
+
+/** A time column read leniently: null when missing, not text or not parsable. */
+export function lenientRowDateTime(row: JsonMap, key: string): Date | null {
+  const value = row[key];
+  return typeof value === 'string' ? parseSqliteUtc(value) : null;
+}
+
+export function isoOrNull(date: Date | null | undefined): string | null {
+  return date ? toLocalIsoString(date) : null;
+}
+
+// ---- tolerant text, numbers and flags ----
 
 /** Any JSON value turned into text (the number 12 reads "12"); null when missing or null. */
 export function textForm(value: unknown): string | null {
@@ -24,16 +76,26 @@ export function textForm(value: unknown): string | null {
 }
 
 /**
- * A lenient integer: an integer as is, a real truncated toward zero, true 1 and false 0, a decimal
- * text parsed; anything else (missing, unparsable text, lists, maps) is null.
+ * An integer, or a text holding a decimal integer; anything else gives null. Unlike looseInt, a real
+ * (3.5 or "3.5") is no integer here rather than truncated.
  */
-export function parseToInt(value: unknown): number | null {
+export function intOrIntText(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string') return looseInt(value);
+  return null;
+}
+
+/**
+ * looseInt that also reads a boolean as 1 or 0, for the market and element JSON that sends some
+ * counters as flags.
+ */
+export function looseIntBoolAsBit(value: unknown): number | null {
   if (typeof value === 'boolean') return value ? 1 : 0;
   return looseInt(value);
 }
 
 /** A lenient flag: only true, the integer 1, the text "1" and "true" in any letter case are true. */
-export function parseToBool(value: unknown): boolean {
+export function looseBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value === 1;
   if (typeof value === 'string') return value === '1' || value.toLowerCase() === 'true';
@@ -41,23 +103,18 @@ export function parseToBool(value: unknown): boolean {
 }
 
 /**
- * The value's text form parsed as a decimal integer; null when missing or when that text is no
- * integer (a stored real such as 3.5 does not count as an integer text).
+ * A flag that is true exactly when the value is the integer 1 (not true, not "1"); a missing or null
+ * value counts as `missing`.
  */
-export function textFormInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string') return looseInt(value);
-  return null;
+export function isOne(json: JsonMap, key: string, missing: 0 | 1): boolean {
+  const value = json[key] ?? missing;
+  return value === 1;
 }
 
-/** The value's text form parsed as a decimal real; null when missing or unparsable. */
-export function textFormNum(value: unknown): number | null {
-  if (typeof value === 'number' || typeof value === 'string') return looseNum(value);
-  return null;
-}
+// ---- strict numbers ----
 
 /** A number column converted to an integer (a stored real is truncated); a non-number fails. */
-export function truncatedInt(row: JsonMap, key: string): number | null {
+export function strictTruncatedInt(row: JsonMap, key: string): number | null {
   const value = strictNum(row, key);
   return value === null ? null : Math.trunc(value);
 }
@@ -69,30 +126,39 @@ export function requiredInt(json: JsonMap, key: string): number {
   return value;
 }
 
-function readDate(json: JsonMap, key: string, parse: (text: string) => Date | null): Date | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String', value);
-  const date = parse(value);
-  if (!date) throw new JsonFormatError(key, 'date-time', value);
-  return date;
+// ---- nested values ----
+
+/** An object under the key; a missing one reads as an empty object so its fields take defaults. */
+export function objectOrEmpty(json: JsonMap, key: string): JsonMap {
+  return strictMap(json, key) ?? {};
 }
 
-/** A date-time of server JSON: null when missing; a text that does not parse fails. */
-export function jsonDateTime(json: JsonMap, key: string): Date | null {
-  return readDate(json, key, parseDateTime);
+/** A list of JSON objects, each read by `read`; missing gives an empty list, any non-object item throws. */
+export function objectList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] {
+  const list = strictList(json, key);
+  if (!list) return [];
+  return list.map((item, index) => {
+    if (!isJsonMap(item)) throw new JsonTypeError(`${key}[${index}]`, 'Map<String, dynamic>', item);
+    return read(item);
+  });
 }
+
+/** A list of integers; missing gives null, another type or a non-integer item throws. */
+export function strictIntList(json: JsonMap, key: string): number[] | null {
+  const list = strictList(json, key);
+  if (!list) return null;
+  return list.map((item, index) => {
+    if (typeof item !== 'number' || !Number.isInteger(item)) throw new JsonTypeError(`${key}[${index}]`, 'int', item);
+    return item;
+  });
+}
+
+// ---- copies ----
 
 /**
- * A date-time column: null when missing; a text that does not parse fails. The blank-separated
- * form to the second only ever comes from the columns' CURRENT_TIMESTAMP default, which is UTC;
- * the app itself writes local ISO text.
+ * The fields a `copyWith` call replaces: a field passed as undefined or null keeps its value, so a
+ * copy replaces fields and never clears one.
  */
-export function rowDateTime(row: JsonMap, key: string): Date | null {
-  return readDate(row, key, parseSqliteUtc);
-}
-
-/** The entries of a copyWith argument that were given: undefined and null keep the current value. */
 export function givenOnly<T extends object>(changes: T): Partial<T> {
   const out: Partial<T> = {};
   for (const key of Object.keys(changes) as (keyof T)[]) {
