@@ -1,0 +1,112 @@
+/** The four locations that need no sign-in. */
+export const publicLocations: readonly string[] = ['/auth/login', '/auth/one-click', '/privacy-policy', '/user-agreement'];
+
+const signInLocations: readonly string[] = ['/auth/login', '/auth/one-click'];
+
+/** Development pages (the kit gallery) open without sign-in, except in production builds. */
+export const devPublicLocations: readonly string[] = import.meta.env.MODE === 'production' ? [] : ['/dev/kit'];
+
+/**
+ * The sign-in rule for one path (query ignored): the location to go to instead, or null to stay.
+ * Signed-in users skip the sign-in pages; everyone else is kept on the public pages.
+ */
+export function signInRedirect(path: string, isLoggedIn: boolean): string | null {
+  if (publicLocations.includes(path) || devPublicLocations.includes(path)) {
+    return isLoggedIn && signInLocations.includes(path) ? '/main' : null;
+  }
+  if (path === '/') return isLoggedIn ? '/main' : '/auth/login';
+  return isLoggedIn ? null : '/auth/login';
+}
+
+let initialLoggedIn = false;
+
+/** The router's first sign-in state, set once by start-up from the stored token and user. */
+export function getInitialLoggedIn(): boolean {
+  return initialLoggedIn;
+}
+
+export function setInitialLoggedIn(value: boolean): void {
+  initialLoggedIn = value;
+}
+
+/** What the checker reads of the session service. */
+export interface AuthSessionReader {
+  getAccessToken(): Promise<string | null | undefined>;
+  getCurrentUser(): Promise<unknown>;
+}
+
+/** Holds the signed-in state that the redirect uses and tells the router when it may have changed. */
+export class AuthChecker {
+  private loggedIn: boolean;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly authService: AuthSessionReader,
+    initial: boolean = initialLoggedIn,
+  ) {
+    this.loggedIn = initial;
+    void this._loadInitialAuthStatus();
+  }
+
+  get isLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Re-reads the session and makes the router apply the redirect to the current location again. */
+  async notifyAuthChanged(): Promise<void> {
+    await this._checkAuthStatus();
+  }
+
+  redirect(path: string): string | null {
+    return signInRedirect(path, this.loggedIn);
+  }
+
+  private async _loadInitialAuthStatus(): Promise<void> {
+    await this._checkAuthStatus();
+  }
+
+  private async _checkAuthStatus(): Promise<void> {
+    try {
+      const [token, user] = await Promise.all([this.authService.getAccessToken(), this.authService.getCurrentUser()]);
+      this.loggedIn = typeof token === 'string' && token.length > 0 && user != null;
+    } catch {
+      // An unreadable session counts as signed out; the next redirect sends the user to sign in.
+      this.loggedIn = false;
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Until start-up registers the session service there is no session to read. */
+const noSession: AuthSessionReader = {
+  getAccessToken: async () => null,
+  getCurrentUser: async () => null,
+};
+
+let sessionReader: AuthSessionReader = noSession;
+
+/**
+ * Start-up puts the session service here (and a fresh one after a failed start); the global
+ * checker always reads the one registered at the time of the read.
+ */
+export function setAuthSessionReader(reader: AuthSessionReader): void {
+  sessionReader = reader;
+}
+
+const currentSession: AuthSessionReader = {
+  getAccessToken: () => sessionReader.getAccessToken(),
+  getCurrentUser: () => sessionReader.getCurrentUser(),
+};
+
+let globalChecker: AuthChecker | undefined;
+
+/** The one auth checker of the process, created on first call. */
+export function getGlobalAuthChecker(): AuthChecker {
+  globalChecker ??= new AuthChecker(currentSession);
+  return globalChecker;
+}

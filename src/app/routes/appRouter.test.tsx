@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { RouterProvider, type DataRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../core/database/DatabaseHelper';
+import { DatabaseInit } from '../../core/database/DatabaseInit';
+import { MemorySqlEngine } from '../../core/database/sqlite/MemorySqlEngine';
+import { ConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { resetThemesForTesting } from '../theme/themeTesting';
+import { createAppRouter, type AppRouterOptions } from './appRouter';
+import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
+import { go, handleBackButton, pop, push } from './navigation';
+
+let counter = 0;
+let router: DataRouter;
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(`router-${counter++}.db`)));
+  resetThemesForTesting('disk');
+});
+
+afterEach(() => router?.dispose());
+
+/** A checker whose signed-in state the test sets. */
+function fixedChecker(signedIn: boolean) {
+  return { redirect: (path: string) => signInRedirect(path, signedIn), subscribe: () => () => {} };
+}
+
+async function open(at: string, checker: AppRouterOptions['checker']) {
+  router = createAppRouter({ checker, initialEntries: [at] });
+  render(<RouterProvider router={router} />);
+  await act(async () => {});
+  return router;
+}
+
+const path = () => router.state.location.pathname;
+
+describe('routes and the sign-in redirect', () => {
+  it.each([
+    ['/', true, '/main'],
+    ['/', false, '/auth/login'],
+    ['/auth/one-click', true, '/main'],
+    ['/privacy-policy', true, '/privacy-policy'],
+    ['/privacy-policy', false, '/privacy-policy'],
+    ['/main/profile/energy', false, '/auth/login'],
+    ['/main/profile/energy', true, '/main/profile/energy'],
+  ])('opening %s signed in=%s ends at %s', async (at, signedIn, expected) => {
+    await open(at, fixedChecker(signedIn));
+    expect(path()).toBe(expected);
+  });
+
+  it('shows the error page for a location that matches no route; "返回首页" leads to "/main"', async () => {
+    await open('/main/no/such/page', fixedChecker(true));
+    expect(await screen.findByText('页面加载出错')).toBeTruthy();
+    expect(screen.getByText('页面错误')).toBeTruthy();
+    expect(screen.getByText('页面不存在: /main/no/such/page')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回首页' })));
+    expect(path()).toBe('/main');
+    expect(await screen.findByText('首页 - 功能开发中')).toBeTruthy();
+  });
+
+  it('gives up on the error page after more than 5 redirects in a row', async () => {
+    // Every location sends on to the next: /hop0 → /hop1 → …
+    const endless = { redirect: (p: string) => `/hop${Number(p.replace(/\D/g, '') || 0) + 1}`, subscribe: () => () => {} };
+    await open('/hop0', endless);
+    expect(await screen.findByText('页面加载出错')).toBeTruthy();
+    expect(screen.getByText(/^重定向次数过多: \/hop0 => \/hop1 => .* => \/hop6$/)).toBeTruthy();
+  });
+
+  it('follows 5 redirects in a row', async () => {
+    const five = { redirect: (p: string) => (p === '/hop5' ? null : `/hop${Number(p.replace(/\D/g, '') || 0) + 1}`), subscribe: () => () => {} };
+    await open('/hop0', five);
+    expect(path()).toBe('/hop5');
+    expect(screen.queryByText(/重定向次数过多/)).toBeNull();
+  });
+
+  it('moves a user on a "/main" page to sign-in after sign-out, without further action', async () => {
+    let signedIn: { token: string | null; user: unknown } = { token: 'tok', user: { id: 'u1' } };
+    const source: AuthSessionReader = { getAccessToken: async () => signedIn.token, getCurrentUser: async () => signedIn.user };
+    const checker = new AuthChecker(source, true);
+    await open('/main/profile/energy', checker);
+    expect(await screen.findByText('火种管理页面 - 待开发')).toBeTruthy();
+    signedIn = { token: null, user: null };
+    await act(() => checker.notifyAuthChanged());
+    expect(path()).toBe('/auth/login');
+  });
+
+  it('draws a child route above its parent, which stays mounted', async () => {
+    await open('/main/profile/edit/region', fixedChecker(true));
+    expect(await screen.findByText('地区选择 - 功能开发中')).toBeTruthy();
+    expect(screen.getByText('首页 - 功能开发中')).toBeTruthy();
+  });
+});
+
+describe('navigation layer', () => {
+  it('gives the opener the value handed to pop, and the location below again', async () => {
+    await open('/main', fixedChecker(true));
+    let result: unknown = 'pending';
+    await act(async () => {
+      void push<string>('/main/profile/energy', { extra: { from: 'test' } }).then((r) => (result = r));
+    });
+    expect(path()).toBe('/main/profile/energy');
+    expect(router.state.location.state).toEqual({ extra: { from: 'test' } });
+    await act(async () => void pop('chosen'));
+    expect(result).toBe('chosen');
+    expect(path()).toBe('/main');
+  });
+
+  it('settles a push without a result when the browser goes back, and on "go"', async () => {
+    await open('/main', fixedChecker(true));
+    const results: unknown[] = [];
+    await act(async () => void push('/main/profile/energy').then((r) => results.push(['back', r])));
+    await act(() => router.navigate(-1));
+    expect(results).toEqual([['back', undefined]]);
+    await act(async () => void push('/main/profile/energy').then((r) => results.push(['go', r])));
+    await act(async () => go('/main/profile/edit/phone'));
+    expect(results).toEqual([['back', undefined], ['go', undefined]]);
+    expect(path()).toBe('/main/profile/edit/phone');
+  });
+
+  it('closes the top dialog first on the back button, then the page, then the parent route', async () => {
+    await open('/main/profile/edit/qrcode', fixedChecker(true));
+    await screen.findByText('我的二维码 - 功能开发中');
+    let answer: boolean | null | undefined;
+    await act(async () => void ConfirmDialog.show({ title: '退出登录', content: '确定吗？', confirmText: '退出' }).then((r) => (answer = r)));
+    expect(await screen.findByText('确定吗？')).toBeTruthy();
+    await act(async () => handleBackButton());
+    expect(answer).toBeNull();
+    expect(path()).toBe('/main/profile/edit/qrcode');
+    // "profile/edit" has no page of its own yet, so the page gives way to "/main".
+    await act(async () => handleBackButton());
+    expect(path()).toBe('/main');
+    expect(screen.queryByText('我的二维码 - 功能开发中')).toBeNull();
+  });
+});

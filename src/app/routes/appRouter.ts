@@ -1,0 +1,38 @@
+import { atom } from 'jotai';
+import { createBrowserRouter, createMemoryRouter, type DataRouter } from 'react-router';
+import { appStore } from '../../core/state/appStore';
+import { buildAppRoutes } from './appRoutes';
+import { getGlobalAuthChecker } from './AuthChecker';
+import { attachNavigationRouter } from './navigation';
+import { createRedirectLoader, redirectLimit, type RedirectRule } from './redirectLoader';
+
+export interface AppRouterOptions {
+  /** The sign-in rule and its change signal; the process's auth checker by default. */
+  checker?: RedirectRule & { subscribe(listener: () => void): () => void };
+  /** An in-memory history starting at these locations (tests); the browser's history otherwise. */
+  initialEntries?: string[];
+}
+
+/**
+ * The router: the route table under the global redirect (at most 5 in a row), re-checked whenever
+ * the auth checker reports a change, and connected to the navigation layer.
+ */
+export function createAppRouter(options: AppRouterOptions = {}): DataRouter {
+  const checker = options.checker ?? getGlobalAuthChecker();
+  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit));
+  const router = options.initialEntries
+    ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
+    : createBrowserRouter(routes);
+  checker.subscribe(() => {
+    void router.revalidate();
+  });
+  attachNavigationRouter(router);
+  return router;
+}
+
+/** The app's one router, built at first read and kept for the process. */
+export const routerProvider = atom(() => createAppRouter());
+
+export function getAppRouter(): DataRouter {
+  return appStore.get(routerProvider);
+}

@@ -1,0 +1,59 @@
+import type { CSSProperties } from 'react';
+import { colorToCss } from '../../app/theme/color';
+import { useThemeColors } from '../../app/theme/themeProviders';
+import styles from './CapsuleTabs.module.css';
+import { edgeInsetsToCss, verticalInsets, type EdgeInsets } from './edgeInsets';
+import { useTabIndex, type TabController } from './TabController';
+
+export interface CapsuleTabBarProps {
+  controller: TabController;
+  tabs: readonly string[];
+  /** Default 16 at the left and right, 0 above and below. */
+  margin?: EdgeInsets;
+  /** Default 36. */
+  height?: number;
+}
+
+const defaultMargin: EdgeInsets = { left: 16, right: 16, top: 0, bottom: 0 };
+
+/** A capsule track with a capsule indicator that follows the tab controller. */
+export function CapsuleTabBar({ controller, tabs, margin = defaultMargin, height = 36 }: CapsuleTabBarProps) {
+  const value = useThemeColors();
+  const index = useTabIndex(controller);
+  if (value.status !== 'data' || tabs.length === 0) return null;
+  const p = value.colors;
+  const share = 100 / tabs.length;
+  return (
+    <div style={{ margin: edgeInsetsToCss(margin) }}>
+      <div className={styles.track} style={{ height, background: colorToCss(p.surfaceVariant) }} role="tablist">
+        <div
+          className={styles.indicator}
+          style={{ width: `${share}%`, transform: `translateX(${index * 100}%)`, background: colorToCss(p.primary) }}
+        />
+        {tabs.map((label, i) => {
+          const selected = i === index;
+          const style: CSSProperties = {
+            color: colorToCss(selected ? p.textWhite : p.textSecondary),
+            fontWeight: selected ? 600 : 400,
+          };
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={styles.tab}
+              style={style}
+              onClick={() => controller.animateTo(i)}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+CapsuleTabBar.preferredHeight = (props: CapsuleTabBarProps): number =>
+  (props.height ?? 36) + verticalInsets(props.margin ?? defaultMargin);

@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLocalFileProbe, setLocalPictureSource } from '../utils/coverUtils';
+import { AvatarWithFrame } from './AvatarWithFrame';
+import { CoverImage } from './CoverImage';
+
+afterEach(() => setLocalFileProbe(undefined));
+
+const placeholder = <span>占位</span>;
+
+describe('CoverImage', () => {
+  it.each([
+    ['no text', undefined],
+    ['empty text', ''],
+    ['a path where no file exists', '/data/covers/missing.jpg'],
+    ['neither an address nor a path', 'ftp://example.com/a.jpg'],
+  ])('shows the placeholder for %s', (_, coverUrl) => {
+    const { container } = render(<CoverImage coverUrl={coverUrl} placeholder={placeholder} />);
+    expect(screen.getByText('占位')).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('shows the placeholder while a web picture loads and the default error element when it fails', () => {
+    const { container } = render(<CoverImage coverUrl="http://unreachable.invalid/cover.jpg" borderRadius={8} placeholder={placeholder} />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('http://unreachable.invalid/cover.jpg');
+    expect(img.dataset.cacheMaxSize).toBe('1080');
+    expect(screen.getByText('占位')).toBeTruthy();
+    act(() => fireEvent.error(img));
+    expect(screen.queryByText('占位')).toBeNull();
+    expect(container.querySelector('[data-cover-error]')).not.toBeNull();
+  });
+
+  it('shows a given error element, and the picture once loaded', () => {
+    const { container, rerender } = render(<CoverImage coverUrl="https://cdn.test/a.jpg" placeholder={placeholder} errorWidget={<span>坏图</span>} />);
+    act(() => fireEvent.error(container.querySelector('img')!));
+    expect(screen.getByText('坏图')).toBeTruthy();
+    rerender(<CoverImage coverUrl="https://cdn.test/b.jpg" placeholder={placeholder} errorWidget={<span>坏图</span>} />);
+    act(() => fireEvent.load(container.querySelector('img')!));
+    expect(screen.queryByText('占位')).toBeNull();
+    expect(screen.queryByText('坏图')).toBeNull();
+  });
+
+  it('shows an existing local file, or the error element when it cannot be read', async () => {
+    setLocalFileProbe((path) => path.startsWith('/files/'));
+    setLocalPictureSource(async (path) => {
+      if (path.endsWith('broken.jpg')) throw new Error('undecodable');
+      return 'blob:cover-' + path;
+    });
+    const { container, rerender } = render(<CoverImage coverUrl="/files/cover.jpg" placeholder={placeholder} />);
+    await act(async () => {});
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('blob:cover-/files/cover.jpg');
+    rerender(<CoverImage coverUrl="/files/broken.jpg" placeholder={placeholder} />);
+    await act(async () => {});
+    expect(container.querySelector('[data-cover-error]')).not.toBeNull();
+  });
+});
+
+describe('AvatarWithFrame', () => {
+  it.each([['an empty address', ''], ['no address', null]])('shows the grey person placeholder at once for %s', (_, url) => {
+    const { container } = render(<AvatarWithFrame avatarUrl={url} size={50} />);
+    expect(container.querySelector('[data-avatar-placeholder]')).not.toBeNull();
+    expect(container.querySelector('svg')!.getAttribute('width')).toBe('20');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('keeps the placeholder while loading and after a failure', () => {
+    const { container } = render(<AvatarWithFrame avatarUrl="https://cdn.test/me.jpg" size={40} />);
+    const img = container.querySelector('img')!;
+    expect(img.dataset.cacheMaxSize).toBe('200');
+    expect(container.querySelector('[data-avatar-placeholder]')).not.toBeNull();
+    act(() => fireEvent.error(img));
+    expect(container.querySelector('[data-avatar-placeholder]')).not.toBeNull();
+    expect(container.querySelector('img')).toBeNull();
+  });
+});

@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemeLoader } from '../../app/theme/ThemeLoader';
+import { fetchThemeColors } from '../../app/theme/themeProviders';
+import { resetThemesForTesting } from '../../app/theme/themeTesting';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import { DatabaseInit } from '../database/DatabaseInit';
+import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
+import { popBackHandler } from './backHandlers';
+import { CustomMessage } from './CustomMessage';
+
+let counter = 0;
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(`message-${counter++}.db`)));
+});
+
+afterEach(() => {
+  act(() => CustomMessage.toastManager.clear());
+  while (popBackHandler()) {
+    /* close what a test left open */
+  }
+  vi.useRealTimers();
+});
+
+const toasts = () => [...document.querySelectorAll<HTMLElement>('[data-toast]')];
+const texts = () => toasts().map((t) => t.textContent);
+const show = (fn: () => void) => act(fn);
+
+/** The mask around a centred dialog (a tap there is a tap outside). */
+const mask = () => document.querySelector<HTMLElement>('.adm-center-popup .adm-mask')!;
+
+describe('toasts', () => {
+  beforeEach(() => resetThemesForTesting('pending'));
+
+  it('keeps at most three: the first goes at once when the fourth comes, which takes the third slot', () => {
+    vi.useFakeTimers();
+    show(() => {
+      CustomMessage.showSuccess('一');
+      CustomMessage.showError('二');
+      CustomMessage.showWarning('三');
+    });
+    expect(texts()).toEqual(['一', '二', '三']);
+    show(() => CustomMessage.showInfo('四'));
+    expect(texts()).toEqual(['二', '三', '四']);
+    expect(toasts().map((t) => t.dataset.slot)).toEqual(['0', '1', '2']);
+    const top = (el: HTMLElement) => Number.parseFloat(el.style.top);
+    const [second, , fourth] = toasts();
+    expect(top(second) - top(fourth)).toBe(140);
+    expect(top(second)).toBeCloseTo(window.innerHeight * 0.4);
+  });
+
+  it('goes after its duration without an exit, and the toasts above move down a slot', () => {
+    vi.useFakeTimers();
+    show(() => CustomMessage.showSuccess('短'));
+    act(() => vi.advanceTimersByTime(1000));
+    show(() => CustomMessage.showInfo('长', { duration: 5000 }));
+    act(() => vi.advanceTimersByTime(999));
+    expect(texts()).toEqual(['短', '长']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual(['长']);
+    expect(toasts()[0].dataset.slot).toBe('0');
+  });
+
+  it('plays its exit for 300 ms when tapped, then goes; its timer finds it gone', () => {
+    vi.useFakeTimers();
+    show(() => CustomMessage.showWarning('点我'));
+    act(() => fireEvent.click(toasts()[0]));
+    expect(toasts()[0].className).toMatch(/leaving/);
+    act(() => vi.advanceTimersByTime(299));
+    expect(texts()).toEqual(['点我']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual([]);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(texts()).toEqual([]);
+  });
+
+  it('uses the built-in colours while the palette loads', () => {
+    show(() => CustomMessage.showSuccess('已保存'));
+    const toast = toasts()[0];
+    expect(toast.style.getPropertyValue('--toast-fill')).toBe('#58b886');
+    expect(toast.style.getPropertyValue('--toast-text')).toBe('#22272b');
+  });
+
+  it('uses the current palette once it is resolved', async () => {
+    resetThemesForTesting('disk');
+    await ThemeLoader.initialize();
+    await fetchThemeColors();
+    show(() => CustomMessage.showError('失败'));
+    const palette = await fetchThemeColors();
+    expect(toasts()[0].style.getPropertyValue('--toast-fill')).toBe('#' + (palette.error & 0xffffff).toString(16).padStart(6, '0'));
+  });
+});
+
+describe('dialogs', () => {
+  beforeEach(async () => {
+    resetThemesForTesting('disk');
+    await fetchThemeColors();
+  });
+
+  async function confirm(type?: 'info' | 'error') {
+    let result: boolean | undefined;
+    await act(async () => {
+      void CustomMessage.showConfirmDialog('标题', '内容', '取消', '确定', { type }).then((r) => (result = r));
+    });
+    const dialog = await screen.findByRole('dialog');
+    return { dialog, result: () => result };
+  }
+
+  it.each([
+    ['the confirm button', '确定', true],
+    ['the cancel button', '取消', false],
+  ])('settles with %s', async (_, label, expected) => {
+    const { dialog, result } = await confirm();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: label })));
+    expect(result()).toBe(expected);
+  });
+
+  it('settles false on a tap outside', async () => {
+    const { result } = await confirm();
+    await act(async () => fireEvent.click(mask()));
+    expect(result()).toBe(false);
+  });
+
+  it('colours an info title and icon in info but confirms in primary', async () => {
+    const palette = await fetchThemeColors();
+    const hex = (c: number) => '#' + (c & 0xffffff).toString(16).padStart(6, '0');
+    const { dialog } = await confirm('info');
+    expect(within(dialog).getByRole('heading', { name: '标题' }).style.color).toBe(hex(palette.info));
+    const confirmButton = within(dialog).getByRole('button', { name: '确定' });
+    expect(confirmButton.style.getPropertyValue('--btn-fill')).toBe(hex(palette.primary));
+  });
+
+  it('runs the success dialog\'s action only from its button', async () => {
+    const onConfirm = vi.fn();
+    await act(async () => CustomMessage.showSuccessDialog('已发布', { onConfirm }));
+    await screen.findByRole('alertdialog');
+    await act(async () => fireEvent.click(mask()));
+    expect(onConfirm).not.toHaveBeenCalled();
+
+    await act(async () => CustomMessage.showSuccessDialog('再次发布', { onConfirm }));
+    const second = (await screen.findAllByRole('alertdialog')).find((d) => d.textContent?.includes('再次发布'))!;
+    await act(async () => fireEvent.click(within(second).getByRole('button', { name: '确定' })));
+    expect(onConfirm).toHaveBeenCalledOnce();
+  });
+
+  it('shows its button even before a theme has loaded', async () => {
+    resetThemesForTesting('pending');
+    await act(async () => CustomMessage.showErrorDialog('封面上传失败，请检查网络后重试'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByRole('button', { name: '确定' }).style.getPropertyValue('--btn-fill')).toBe('#dc5e55');
+  });
+});

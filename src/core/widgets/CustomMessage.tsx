@@ -1,0 +1,280 @@
+import { CenterPopup } from 'antd-mobile';
+import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AppThemeColors } from '../../app/theme/AppThemeColors';
+import { colorToCss, withOpacity, type ArgbColor } from '../../app/theme/color';
+import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
+import { readThemeColors } from '../../app/theme/themeProviders';
+import { useScreenScale } from '../platform/ScreenAdapter';
+import styles from './CustomMessage.module.css';
+import { DialogActionButtons } from './DialogActionButtons';
+import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './icons';
+import { showModal } from './showModal';
+import { SimpleMatrixButton } from './SimpleMatrixButton';
+import { ToastManager, type MessageType, type ToastData } from './ToastManager';
+
+export type { MessageType } from './ToastManager';
+
+const kindIcons: Record<MessageType, ComponentType<IconProps>> = {
+  success: CheckCircleIcon,
+  error: ErrorOutlineIcon,
+  warning: WarningIcon,
+  info: InfoOutlineIcon,
+};
+
+export function accentOf(palette: AppThemeColors, type: MessageType): ArgbColor {
+  return palette[type];
+}
+
+/** The confirm button's fill: the kind's accent, except info, which confirms in `primary`. */
+export function confirmFillOf(palette: AppThemeColors, type: MessageType): ArgbColor {
+  return type === 'info' ? palette.primary : palette[type];
+}
+
+let builtInPalette: AppThemeColors | undefined;
+
+/** The current palette when one is resolved, else the built-in colour set: messages are always coloured. */
+export function messagePalette(): AppThemeColors {
+  const current = readThemeColors();
+  if (current) return current;
+  builtInPalette ??= ThemeColorConfig.createDefault().toAppThemeColors();
+  return builtInPalette;
+}
+
+const toastSlotSpacingPx = 70;
+
+function ToastView({ toast, screenHeight, onTap }: { toast: ToastData; screenHeight: number; onTap: () => void }) {
+  const Icon = kindIcons[toast.type];
+  const text = colorToCss(toast.textColor);
+  const style = {
+    top: screenHeight * 0.4 - toastSlotSpacingPx * toast.slot,
+    '--toast-fill': colorToCss(toast.accent),
+    '--toast-border': colorToCss(withOpacity(toast.accent, 0.3)),
+    '--toast-shadow-near': colorToCss(withOpacity(toast.accent, 0.3)),
+    '--toast-shadow-far': colorToCss(withOpacity(toast.accent, 0.1)),
+    '--toast-text': text,
+  } as CSSProperties;
+  return (
+    <div
+      className={toast.leaving ? `${styles.toast} ${styles.leaving}` : styles.toast}
+      style={style}
+      role="status"
+      data-toast={toast.type}
+      data-slot={toast.slot}
+      onClick={onTap}
+    >
+      <Icon size={20} color={text} />
+      <span className={styles.toastText}>{toast.message}</span>
+    </div>
+  );
+}
+
+function ToastLayer({ manager }: { manager: ToastManager }) {
+  const toasts = useSyncExternalStore(
+    (l) => manager.subscribe(l),
+    () => manager.snapshot,
+    () => manager.snapshot,
+  );
+  const { height } = useScreenScale();
+  const screenHeight = height || (typeof window === 'undefined' ? 0 : window.innerHeight);
+  return (
+    <div className={styles.layer}>
+      {toasts.map((t) => (
+        <ToastView key={t.id} toast={t} screenHeight={screenHeight} onTap={() => manager.dismiss(t.id)} />
+      ))}
+    </div>
+  );
+}
+
+let toastHost: HTMLElement | undefined;
+
+/** The toast layer floats above every page and dialog, in a root of its own. */
+function ensureToastLayer(manager: ToastManager): void {
+  if (typeof document === 'undefined') return;
+  if (toastHost?.isConnected) return;
+  toastHost = document.createElement('div');
+  toastHost.dataset.toastHost = '';
+  document.body.appendChild(toastHost);
+  createRoot(toastHost).render(<ToastLayer manager={manager} />);
+}
+
+function showToast(message: string, type: MessageType, durationMs: number): void {
+  const manager = CustomMessage.toastManager;
+  ensureToastLayer(manager);
+  const palette = messagePalette();
+  manager.showToast(message, type, durationMs, accentOf(palette, type), palette.textPrimary);
+}
+
+export interface ConfirmDialogOptions {
+  colors?: AppThemeColors;
+  type?: MessageType;
+}
+
+function ConfirmMessageDialog(props: {
+  visible: boolean;
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  palette: AppThemeColors;
+  type: MessageType;
+  onResult: (confirmed: boolean) => void;
+  afterClose: () => void;
+}) {
+  const { palette: p, type } = props;
+  const Icon = kindIcons[type];
+  const accent = colorToCss(accentOf(p, type));
+  return (
+    <CenterPopup
+      visible={props.visible}
+      onMaskClick={() => props.onResult(false)}
+      afterClose={props.afterClose}
+      className={styles.confirm}
+      style={{ '--background-color': colorToCss(p.surface) } as CSSProperties}
+      bodyClassName={styles.confirmBody}
+      bodyStyle={{ '--dlg-border': colorToCss(p.border), '--dlg-shadow': colorToCss(p.glowOverlay) } as CSSProperties}
+      role="dialog"
+    >
+      <div className={styles.confirmTitle}>
+        <Icon size={24} color={accent} />
+        <h2 className={styles.confirmTitleText} style={{ color: accent }}>
+          {props.title}
+        </h2>
+      </div>
+      <p className={styles.confirmContent} style={{ color: colorToCss(p.textPrimary) }}>
+        {props.content}
+      </p>
+      <div className={styles.confirmActions}>
+        <DialogActionButtons
+          cancelText={props.cancelText}
+          confirmText={props.confirmText}
+          onCancel={() => props.onResult(false)}
+          onConfirm={() => props.onResult(true)}
+          cancelTextColor={p.textSecondary}
+          confirmTextColor={p.textWhite}
+          confirmBackgroundColor={confirmFillOf(p, type)}
+          colors={p}
+        />
+      </div>
+    </CenterPopup>
+  );
+}
+
+function MessageDialog(props: {
+  visible: boolean;
+  message: string;
+  type: MessageType;
+  palette: AppThemeColors;
+  onConfirm: () => void;
+  onDismiss: () => void;
+  afterClose: () => void;
+}) {
+  const { palette: p, type } = props;
+  const Icon = kindIcons[type];
+  const accent = accentOf(p, type);
+  return (
+    <CenterPopup
+      visible={props.visible}
+      onMaskClick={props.onDismiss}
+      afterClose={props.afterClose}
+      className={styles.message}
+      style={{ '--background-color': colorToCss(p.surface) } as CSSProperties}
+      bodyClassName={styles.messageBody}
+      role="alertdialog"
+    >
+      <div className={styles.messageBadge} style={{ background: colorToCss(withOpacity(accent, 0.1)) }}>
+        <Icon size={36} color={colorToCss(accent)} />
+      </div>
+      <div className={styles.messageText} style={{ color: colorToCss(p.textPrimary) }}>
+        {props.message}
+      </div>
+      <div className={styles.messageButton}>
+        <SimpleMatrixButton text="确定" onPressed={props.onConfirm} backgroundColor={accent} textColor={p.textWhite} colors={p} />
+      </div>
+    </CenterPopup>
+  );
+}
+
+function showMessageDialog(message: string, type: MessageType, onConfirm?: () => void): void {
+  const palette = messagePalette();
+  void showModal<boolean>(
+    ({ visible, close, afterClose }) => (
+      <MessageDialog
+        visible={visible}
+        message={message}
+        type={type}
+        palette={palette}
+        onConfirm={() => close(true)}
+        onDismiss={() => close(false)}
+        afterClose={afterClose}
+      />
+    ),
+    false,
+  ).then((confirmed) => {
+    // Only the button runs the action; a tap outside or the back action does not.
+    if (confirmed) onConfirm?.();
+  });
+}
+
+/**
+ * The app's one way of telling the user something: toasts that float over the page and go by
+ * themselves, one-button message dialogs and a confirm dialog. Usable from pages, dialogs and
+ * notifiers alike; the palette comes from the app-wide state.
+ */
+export const CustomMessage = {
+  get toastManager(): ToastManager {
+    return ToastManager.instance;
+  },
+
+  showSuccess(message: string): void {
+    showToast(message, 'success', 2000);
+  },
+
+  showError(message: string): void {
+    showToast(message, 'error', 2000);
+  },
+
+  showWarning(message: string): void {
+    showToast(message, 'warning', 2000);
+  },
+
+  /** `duration` in milliseconds, 2000 by default. */
+  showInfo(message: string, options: { duration?: number } = {}): void {
+    showToast(message, 'info', options.duration ?? 2000);
+  },
+
+  /** true when confirmed; false when cancelled, tapped outside or closed by the back action. */
+  showConfirmDialog(
+    title: string,
+    content: string,
+    cancelText: string,
+    confirmText: string,
+    options: ConfirmDialogOptions = {},
+  ): Promise<boolean> {
+    const palette = options.colors ?? messagePalette();
+    return showModal<boolean>(
+      ({ visible, close, afterClose }) => (
+        <ConfirmMessageDialog
+          visible={visible}
+          title={title}
+          content={content}
+          cancelText={cancelText}
+          confirmText={confirmText}
+          palette={palette}
+          type={options.type ?? 'warning'}
+          onResult={close}
+          afterClose={afterClose}
+        />
+      ),
+      false,
+    );
+  },
+
+  showErrorDialog(message: string): void {
+    showMessageDialog(message, 'error');
+  },
+
+  showSuccessDialog(message: string, options: { onConfirm?: () => void } = {}): void {
+    showMessageDialog(message, 'success', options.onConfirm);
+  },
+};
