@@ -1,4 +1,271 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import { checkPassword, hashPassword } from '../tokens';
+import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
+import { createUser } from './auth';
 
-export function registerProfile(_app: Hono, _ctx: ServerContext): void {}
+/**
+ * The signed-in user's own profile and child mode, other users' public data and published works,
+ * and the region lists of the profile dialogs.
+ */
+
+type Body = Record<string, unknown>;
+
+async function readBody(c: Context): Promise<Body> {
+  try {
+    const body: unknown = await c.req.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+  } catch {
+    return {};
+  }
+}
+
+interface Region {
+  code: string;
+  name: string;
+  parent: string | null;
+}
+
+/** A few provinces, with their cities and districts, under the national codes. */
+const REGIONS: readonly Region[] = [
+  { code: '110000', name: '北京市', parent: null },
+  { code: '310000', name: '上海市', parent: null },
+  { code: '440000', name: '广东省', parent: null },
+  { code: '330000', name: '浙江省', parent: null },
+  { code: '110100', name: '北京市', parent: '110000' },
+  { code: '310100', name: '上海市', parent: '310000' },
+  { code: '440100', name: '广州市', parent: '440000' },
+  { code: '440300', name: '深圳市', parent: '440000' },
+  { code: '330100', name: '杭州市', parent: '330000' },
+  { code: '110101', name: '东城区', parent: '110100' },
+  { code: '110105', name: '朝阳区', parent: '110100' },
+  { code: '310101', name: '黄浦区', parent: '310100' },
+  { code: '310115', name: '浦东新区', parent: '310100' },
+  { code: '440106', name: '天河区', parent: '440100' },
+  { code: '440305', name: '南山区', parent: '440300' },
+  { code: '330106', name: '西湖区', parent: '330100' },
+];
+
+const regionByCode = new Map(REGIONS.map((r) => [r.code, r]));
+const childrenOf = (parent: string) => REGIONS.filter((r) => r.parent === parent);
+
+/** Words the stand-in refuses in names and signatures, so the refusal path can be exercised. */
+const SENSITIVE_WORDS = ['违禁', '敏感词', '赌博'];
+
+function sensitiveWordsIn(...texts: Array<string | null>): string[] {
+  return SENSITIVE_WORDS.filter((word) => texts.some((text) => text?.includes(word)));
+}
+
+/** Another user as the public sees them: no contact data, no child-mode secrets. */
+function publicUserJson(user: UserRow): Record<string, unknown> {
+  const json = userJson(user);
+  delete json.mobile;
+  delete json.email;
+  delete json.isChild;
+  return json;
+}
+
+interface AuthorWork {
+  authorId: string;
+  json: Record<string, unknown>;
+}
+
+const DEMO_AUTHOR = 'lorvane_demo_author';
+
+/** The demo author's published Lorvanes, so author pages have something to list. */
+function seedDemoAuthor(ctx: ServerContext): AuthorWork[] {
+  const author = findUserByName(ctx, DEMO_AUTHOR) ?? createUser(ctx, { username: DEMO_AUTHOR, displayName: '青岚' });
+  const created = new Date(ctx.now()).toISOString();
+  const work = (n: number, title: string, category: string, description: string): AuthorWork => ({
+    authorId: author.id,
+    json: {
+      id: `demo-work-${n}`,
+      title,
+      description,
+      coverUrl: null,
+      authorName: author.display_name,
+      authorId: author.id,
+      userId: author.id,
+      authorLevel: author.user_level,
+      isOriginal: 1,
+      category,
+      tag1: category,
+      publishStatus: 4,
+      boyGirl: n % 2 === 0 ? 2 : 1,
+      characterCount: 3,
+      sceneCount: 2,
+      eventCount: 2,
+      itemCount: 1,
+      rating: 4.5,
+      downloadCount: 10 * n,
+      favoriteCount: 3 * n,
+      chatCount: 20 * n,
+      commentCount: n,
+      version: 1,
+      onMarket: true,
+      createdAt: created,
+      updatedAt: created,
+    },
+  });
+  return [
+    work(1, '雾港来信', '悬疑', '一封没有署名的信，把你带回了多年前的港口小城。'),
+    work(2, '星野旅店', '奇幻', '旅店只在流星夜开门，客人们各自带着一个愿望。'),
+    work(3, '长安夜行', '古风', '宵禁之后的长安，巡夜人遇见了不该出现的人。'),
+  ];
+}
+
+const PROFILE_TEXT_KEYS = ['display_name', 'province', 'city', 'area', 'signature', 'avatar_url', 'avatar_frame_url', 'mobile'] as const;
+
+type ProfileChange = { column: string; value: string | number | null };
+
+/** Validates the profile body; the changes to apply, or the refusal. */
+function profileChanges(body: Body): { changes: ProfileChange[] } | { message: string; code: string; details?: unknown } {
+  const changes: ProfileChange[] = [];
+  for (const key of PROFILE_TEXT_KEYS) {
+    if (!(key in body)) continue;
+    const value = body[key];
+    if (typeof value !== 'string') return { code: 'VALIDATION_ERROR', message: `${key} 必须是文本` };
+    changes.push({ column: key, value: value.trim() });
+  }
+  if ('gender' in body) {
+    const gender = body.gender;
+    if (gender !== 0 && gender !== 1 && gender !== 2) return { code: 'VALIDATION_ERROR', message: '性别取值无效' };
+    changes.push({ column: 'gender', value: gender });
+  }
+  if (changes.length === 0) return { code: 'VALIDATION_ERROR', message: '没有要更新的资料' };
+  const text = (column: string) => changes.find((c) => c.column === column)?.value as string | undefined;
+  const displayName = text('display_name');
+  if (displayName !== undefined && (displayName.length < 1 || displayName.length > 20)) return { code: 'VALIDATION_ERROR', message: '昵称长度需为1-20个字符' };
+  const signature = text('signature');
+  if (signature !== undefined && signature.length > 100) return { code: 'VALIDATION_ERROR', message: '签名最多100个字符' };
+  const mobile = text('mobile');
+  if (mobile !== undefined && mobile !== '' && !/^1\d{10}$/.test(mobile)) return { code: 'VALIDATION_ERROR', message: '手机号格式不正确' };
+  for (const url of [text('avatar_url'), text('avatar_frame_url')]) {
+    if (url !== undefined && url !== '' && !/^https?:\/\//.test(url)) return { code: 'VALIDATION_ERROR', message: '图片地址无效' };
+  }
+  const words = sensitiveWordsIn(displayName ?? null, signature ?? null);
+  if (words.length > 0) return { code: 'SENSITIVE_WORDS', message: '内容包含敏感词，请修改后重试', details: { sensitiveWords: words } };
+  return { changes };
+}
+
+/** Region codes name the region; the stored names follow them. */
+function withRegionNames(changes: ProfileChange[]): ProfileChange[] | string {
+  const out = [...changes];
+  for (const column of ['province', 'city', 'area']) {
+    const change = changes.find((c) => c.column === column);
+    if (!change) continue;
+    const code = change.value as string;
+    if (code === '') {
+      out.push({ column: `${column}_name`, value: null });
+      change.value = null;
+      continue;
+    }
+    const region = regionByCode.get(code);
+    if (!region) return '地区编码无效';
+    out.push({ column: `${column}_name`, value: region.name });
+  }
+  return out;
+}
+
+export function registerProfile(app: Hono, ctx: ServerContext): void {
+  ensureUserTables(ctx);
+  const works = seedDemoAuthor(ctx);
+
+  app.get('/api/v1/user/:id/public', (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const user = findUserById(ctx, c.req.param('id'));
+    if (!user) return fail(c, 404, 'USER_NOT_FOUND', '用户不存在');
+    return ok(c, publicUserJson(user));
+  });
+
+  app.get('/api/v1/market/author/:id/lorvanes', (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const authorId = c.req.param('id');
+    if (!findUserById(ctx, authorId)) return fail(c, 404, 'USER_NOT_FOUND', '作者不存在');
+    const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
+    const pageSize = Math.min(50, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
+    const own = works.filter((w) => w.authorId === authorId).map((w) => w.json);
+    return ok(c, {
+      items: own.slice((page - 1) * pageSize, page * pageSize),
+      pagination: { page, pageSize, total: own.length, totalPages: Math.ceil(own.length / pageSize) },
+    });
+  });
+
+  app.put('/api/v1/user/child-mode', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const body = await readBody(c);
+    const { user } = guarded;
+    if (typeof body.enabled !== 'boolean' || typeof body.password !== 'string') {
+      return fail(c, 400, 'VALIDATION_ERROR', '参数错误');
+    }
+    const password = body.password;
+    const now = new Date(ctx.now()).toISOString();
+    // A refused switch is an answer, not a failed request: the settings page shows its message.
+    const refuse = (code: string, message: string) => c.json({ success: false, data: null, message, error: { code, message } });
+    if (body.enabled) {
+      if (!/^\d{4}$/.test(password)) return refuse('INVALID_PASSWORD_FORMAT', '密码必须是4位数字');
+      ctx.db.prepare('UPDATE users SET is_child = 1, child_password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now, user.id);
+      return c.json({ success: true, data: { isChild: 1 }, message: '未成年模式已开启' });
+    }
+    if (user.is_child === 1 && (!user.child_password_hash || !checkPassword(password, user.child_password_hash))) {
+      return refuse('INVALID_PASSWORD', '密码错误');
+    }
+    ctx.db.prepare('UPDATE users SET is_child = 0, child_password_hash = NULL, updated_at = ? WHERE id = ?').run(now, user.id);
+    return c.json({ success: true, data: { isChild: 0 }, message: '未成年模式已关闭' });
+  });
+
+  app.put('/api/v1/user/profile', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const checked = profileChanges(await readBody(c));
+    if ('message' in checked) return fail(c, 400, checked.code, checked.message, checked.details);
+    const changes = withRegionNames(checked.changes);
+    if (typeof changes === 'string') return fail(c, 400, 'VALIDATION_ERROR', changes);
+    const columns = changes.map((change) => `${change.column} = ?`).join(', ');
+    ctx.db
+      .prepare(`UPDATE users SET ${columns}, updated_at = ? WHERE id = ?`)
+      .run(...changes.map((change) => change.value), new Date(ctx.now()).toISOString(), guarded.user.id);
+    return ok(c, userJson(findUserById(ctx, guarded.user.id)!));
+  });
+
+  const regionJson = (region: Region) => {
+    const level = region.parent === null ? 'province' : regionByCode.get(region.parent)?.parent === null ? 'city' : 'area';
+    const city = level === 'area' ? regionByCode.get(region.parent!)! : level === 'city' ? region : null;
+    const province = level === 'province' ? region : regionByCode.get(level === 'city' ? region.parent! : city!.parent!)!;
+    return {
+      provinceCode: province.code,
+      provinceName: province.name,
+      cityCode: city?.code ?? null,
+      cityName: city?.name ?? null,
+      areaCode: level === 'area' ? region.code : null,
+      areaName: level === 'area' ? region.name : null,
+    };
+  };
+
+  app.get('/api/v1/region/provinces', (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    return ok(c, REGIONS.filter((r) => r.parent === null).map(regionJson));
+  });
+
+  app.get('/api/v1/region/cities', (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const code = c.req.query('provinceCode') ?? '';
+    if (regionByCode.get(code)?.parent !== null) return fail(c, 400, 'VALIDATION_ERROR', '省份编码无效');
+    return ok(c, childrenOf(code).map(regionJson));
+  });
+
+  app.get('/api/v1/region/areas', (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const code = c.req.query('cityCode') ?? '';
+    const city = regionByCode.get(code);
+    if (!city || city.parent === null || regionByCode.get(city.parent)?.parent !== null) return fail(c, 400, 'VALIDATION_ERROR', '城市编码无效');
+    return ok(c, childrenOf(code).map(regionJson));
+  });
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+
+let server: RunningStandIn;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+async function register(): Promise<Account> {
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `profile${++counter}`, password: 'abc12345' }),
+  });
+  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+}
+
+type Answer = { success: boolean; data: unknown; message?: string; error?: { code: string; message: string; details: { sensitiveWords?: string[] } | null } };
+
+async function call(account: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { ...(account ? { Authorization: `Bearer ${account.token}` } : {}), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+const demoAuthorId = () => (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+
+describe('profile update', () => {
+  it('changes only the given fields and answers the whole user, region names included', async () => {
+    const account = await register();
+    const { body } = await call(account, 'PUT', '/user/profile', { gender: 2, province: '440000', city: '440300', area: '440305' });
+    expect(body.data).toMatchObject({ id: account.userId, gender: 2, provinceName: '广东省', cityName: '深圳市', areaName: '南山区', signature: null });
+  });
+
+  it.each([
+    ['a sensitive word in the nickname', { display_name: '违禁昵称' }, 'SENSITIVE_WORDS', ['违禁']],
+    ['a sensitive word in the signature', { signature: '这里有赌博和敏感词' }, 'SENSITIVE_WORDS', ['敏感词', '赌博']],
+    ['an unknown gender', { gender: 5 }, 'VALIDATION_ERROR', undefined],
+    ['a number given as text', { gender: '2' }, 'VALIDATION_ERROR', undefined],
+    ['an unknown region code', { city: '999999' }, 'VALIDATION_ERROR', undefined],
+    ['a malformed mobile number', { mobile: '12345' }, 'VALIDATION_ERROR', undefined],
+    ['an empty body', {}, 'VALIDATION_ERROR', undefined],
+  ])('refuses %s', async (_name, request, code, words) => {
+    const account = await register();
+    const { status, body } = await call(account, 'PUT', '/user/profile', request);
+    expect(status).toBe(400);
+    expect(body.error?.code).toBe(code);
+    if (words) expect(body.error?.details?.sensitiveWords).toEqual(words);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await call(null, 'PUT', '/user/profile', { gender: 1 })).status).toBe(401);
+  });
+});
+
+describe('child mode', () => {
+  it('turns on with a 4-digit password and off only with the same password', async () => {
+    const account = await register();
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' })).body).toMatchObject({ success: true, data: { isChild: 1 } });
+    const refused = await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '0000' });
+    expect(refused.status).toBe(200);
+    expect(refused.body).toMatchObject({ success: false, message: '密码错误', error: { code: 'INVALID_PASSWORD' } });
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).body).toMatchObject({ success: true, data: { isChild: 0 } });
+  });
+
+  it('refuses a password that is not 4 digits', async () => {
+    const account = await register();
+    const { body } = await call(account, 'PUT', '/user/child-mode', { enabled: true, password: 'abcd' });
+    expect(body).toMatchObject({ success: false, error: { code: 'INVALID_PASSWORD_FORMAT' } });
+  });
+});
+
+describe('public user and author works', () => {
+  it('shows another user without contact data', async () => {
+    const viewer = await register();
+    const other = await register();
+    await call(other, 'PUT', '/user/profile', { mobile: '13800000000' });
+    const { body } = await call(viewer, 'GET', `/user/${encodeURIComponent(other.userId)}/public`);
+    expect(body.data).toMatchObject({ id: other.userId });
+    expect(body.data).not.toHaveProperty('mobile');
+    expect(body.data).not.toHaveProperty('email');
+  });
+
+  it('answers 404 for an unknown user id, even one with a slash in it', async () => {
+    const viewer = await register();
+    const { status, body } = await call(viewer, 'GET', `/user/${encodeURIComponent('a/b')}/public`);
+    expect(status).toBe(404);
+    expect(body.error?.code).toBe('USER_NOT_FOUND');
+  });
+
+  it('pages the demo author’s works with a pagination total', async () => {
+    const viewer = await register();
+    const { body } = await call(viewer, 'GET', `/market/author/${demoAuthorId()}/lorvanes?page=1&pageSize=2`);
+    const data = body.data as { items: Array<{ authorId: string }>; pagination: Record<string, number> };
+    expect(data.items).toHaveLength(2);
+    expect(data.items.every((w) => w.authorId === demoAuthorId())).toBe(true);
+    expect(data.pagination).toEqual({ page: 1, pageSize: 2, total: 3, totalPages: 2 });
+  });
+});
+
+describe('regions', () => {
+  it('lists provinces, the cities of a province and the districts of a city', async () => {
+    const account = await register();
+    const provinces = (await call(account, 'GET', '/region/provinces')).body.data as Array<{ provinceCode: string }>;
+    expect(provinces.map((p) => p.provinceCode)).toContain('440000');
+    const cities = (await call(account, 'GET', '/region/cities?provinceCode=440000')).body.data;
+    expect(cities).toEqual([
+      { provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', areaCode: null, areaName: null },
+      { provinceCode: '440000', provinceName: '广东省', cityCode: '440300', cityName: '深圳市', areaCode: null, areaName: null },
+    ]);
+    const areas = (await call(account, 'GET', '/region/areas?cityCode=440300')).body.data;
+    expect(areas).toEqual([{ provinceCode: '440000', provinceName: '广东省', cityCode: '440300', cityName: '深圳市', areaCode: '440305', areaName: '南山区' }]);
+  });
+
+  it.each([
+    ['a city code as a province', '/region/cities?provinceCode=440300'],
+    ['a province code as a city', '/region/areas?cityCode=440000'],
+    ['no code at all', '/region/cities'],
+  ])('refuses %s', async (_name, path) => {
+    const account = await register();
+    expect((await call(account, 'GET', path)).status).toBe(400);
+  });
+});

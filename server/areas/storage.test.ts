@@ -1,0 +1,217 @@
+import COS from 'cos-js-sdk-v5';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+
+let server: RunningStandIn;
+let clock = Date.UTC(2025, 0, 1);
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer({ allowedOrigins: ['http://app.test'], now: () => clock });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  clock = Date.UTC(2025, 0, 1);
+  server.ctx.faults.length = 0;
+});
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+async function register(): Promise<Account> {
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `storage${++counter}`, password: 'abc12345' }),
+  });
+  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+}
+
+const bearer = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
+
+async function api(path: string, account: Account | null, method = 'GET') {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { ...(account ? bearer(account) : {}), 'Content-Type': 'application/json' },
+    body: method === 'POST' ? '{}' : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as { success: boolean; data: Record<string, unknown>; error?: { code: string } } };
+}
+
+interface Credentials {
+  credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
+  startTime: number;
+  expiredTime: number;
+  allowPrefixes: string[];
+}
+
+async function credentialsOf(account: Account): Promise<Credentials> {
+  return (await api('/cos/temp-credential', account, 'POST')).body.data as unknown as Credentials;
+}
+
+interface SignedPut {
+  key: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  credentials: Credentials;
+  /** Changes what gets signed or sent, to forge a request. */
+  signKey?: string;
+  secretKey?: string;
+  secretId?: string;
+  token?: string;
+  signHost?: boolean;
+}
+
+/** A PUT signed the way the storage client signs it, with the SDK's own signer. */
+async function signedPut(put: SignedPut): Promise<Response> {
+  const host = new URL(server.url).host;
+  const { credentials } = put;
+  const headers: Record<string, string | number> = { 'Content-Length': put.bytes.length };
+  if (put.signHost !== false) headers.Host = host;
+  const authorization = COS.getAuthorization({
+    SecretId: put.secretId ?? credentials.credentials.tmpSecretId,
+    SecretKey: put.secretKey ?? credentials.credentials.tmpSecretKey,
+    Method: 'PUT',
+    Pathname: '/' + (put.signKey ?? put.key),
+    Headers: headers,
+    KeyTime: `${credentials.startTime};${credentials.expiredTime}`,
+  });
+  return fetch(`${server.url}/storage/${put.key}`, {
+    method: 'PUT',
+    headers: {
+      Authorization: authorization,
+      'x-cos-security-token': put.token ?? credentials.credentials.sessionToken,
+      'Content-Type': 'image/jpeg',
+    },
+    body: put.bytes,
+  });
+}
+
+const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+describe('configuration and galleries', () => {
+  it('names the bucket, its region and the public domain that serves objects', async () => {
+    const account = await register();
+    const { body } = await api('/cos/config', account);
+    expect(body.data).toEqual({
+      bucket: 'lorvane-1250000000',
+      region: 'ap-shanghai',
+      domain: `${server.url}/storage`,
+      endpoint: `${server.url}/storage`,
+    });
+  });
+
+  it.each(['/cos/config', '/cos/public-avatars', '/cos/public-covers'])('refuses %s without a token', async (path) => {
+    const { status, body } = await api(path, null);
+    expect(status).toBe(401);
+    expect(body.error?.code).toBe('UNAUTHORIZED');
+  });
+
+  it.each([
+    ['/cos/public-avatars', 'avatars', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+    ['/cos/public-covers', 'covers', 'image/jpeg', [0xff, 0xd8, 0xff]],
+  ])('%s lists pictures it serves itself, page by page', async (path, listKey, type, magic) => {
+    const account = await register();
+    const first = (await api(`${path}?page=1&pageSize=4`, account)).body.data;
+    const second = (await api(`${path}?page=2&pageSize=4`, account)).body.data;
+    const urls = first[listKey] as string[];
+    expect(urls).toHaveLength(4);
+    expect(second[listKey]).toHaveLength(2);
+    const res = await fetch(urls[0]!);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, magic.length)]).toEqual(magic);
+  });
+
+  it('serves the default pictures under the storage host', async () => {
+    for (const key of ['covers/public/default.jpg', 'profile/public/default.jpg']) {
+      const res = await fetch(`${server.url}/storage/${key}`);
+      expect(res.status).toBe(200);
+    }
+  });
+});
+
+describe('temporary credentials', () => {
+  it('last 30 minutes from the server clock and are scoped to the user’s own prefixes', async () => {
+    const account = await register();
+    const data = await credentialsOf(account);
+    expect(data.startTime).toBe(Math.floor(clock / 1000));
+    expect(data.expiredTime - data.startTime).toBe(1800);
+    expect(data.allowPrefixes).toEqual([`profile/${account.userId}/*`, `covers/${account.userId}/*`]);
+    expect(data.credentials.tmpSecretId).not.toBe((await credentialsOf(account)).credentials.tmpSecretId);
+  });
+
+  it('need a signed-in user', async () => {
+    expect((await api('/cos/temp-credential', null, 'POST')).status).toBe(401);
+  });
+});
+
+describe('uploads to the storage endpoint', () => {
+  it('stores a correctly signed upload and serves it at the domain and key', async () => {
+    const account = await register();
+    const key = `profile/${account.userId}/1700000000000_0a1b2c3d.jpg`;
+    const res = await signedPut({ key, bytes: jpegBytes, credentials: await credentialsOf(account) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+    const served = await fetch(`${server.url}/storage/${key}`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(jpegBytes);
+  });
+
+  it.each<[string, (a: Account, c: Credentials, other: Account) => SignedPut, number, string]>([
+    ['another user’s prefix', (_a, c, other) => ({ key: `profile/${other.userId}/1_x.jpg`, bytes: jpegBytes, credentials: c }), 403, 'AccessDenied</Code><Message>The key lies outside'],
+    ['a prefix outside avatars and covers', (a, c) => ({ key: `lorvanes/${a.userId}/1_x.jpg`, bytes: jpegBytes, credentials: c }), 403, 'AccessDenied</Code><Message>The key lies outside'],
+    ['a key that climbs out of the prefix', (a, c) => ({ key: `covers/${a.userId}/..%2F..%2Fx.jpg`, signKey: `covers/${a.userId}/../../x.jpg`, bytes: jpegBytes, credentials: c }), 403, 'AccessDenied</Code><Message>The key lies outside'],
+    ['an unknown secret id', (a, c) => ({ key: `covers/${a.userId}/1_x.jpg`, bytes: jpegBytes, credentials: c, secretId: 'AKIDnope' }), 403, 'InvalidAccessKeyId'],
+    ['another session token', (a, c) => ({ key: `covers/${a.userId}/1_x.jpg`, bytes: jpegBytes, credentials: c, token: 'forged' }), 403, 'InvalidToken'],
+    ['a signature made with another key', (a, c) => ({ key: `covers/${a.userId}/1_x.jpg`, bytes: jpegBytes, credentials: c, secretKey: 'guess' }), 403, 'SignatureDoesNotMatch'],
+    ['a signature for another object', (a, c) => ({ key: `covers/${a.userId}/1_x.jpg`, signKey: `covers/${a.userId}/2_y.jpg`, bytes: jpegBytes, credentials: c }), 403, 'SignatureDoesNotMatch'],
+    ['a signature without the host', (a, c) => ({ key: `covers/${a.userId}/1_x.jpg`, bytes: jpegBytes, credentials: c, signHost: false }), 403, 'AccessDenied</Code><Message>The host header'],
+  ])('refuses %s', async (_name, build, status, code) => {
+    const account = await register();
+    const other = await register();
+    const res = await signedPut(build(account, await credentialsOf(account), other));
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(`<Code>${code}`);
+  });
+
+  it('refuses an upload once the credentials have expired', async () => {
+    const account = await register();
+    const credentials = await credentialsOf(account);
+    clock += 1801 * 1000;
+    const res = await signedPut({ key: `covers/${account.userId}/1_x.jpg`, bytes: jpegBytes, credentials });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('<Code>ExpiredToken</Code>');
+  });
+
+  it('answers an unknown object with the storage service’s 404', async () => {
+    const res = await fetch(`${server.url}/storage/covers/none/missing.jpg`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain('<Code>NoSuchKey</Code>');
+  });
+});
+
+describe('CORS preflights of the storage paths', () => {
+  const preflight = (origin: string) =>
+    fetch(`${server.url}/storage/profile/1/1_x.jpg`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,cache-control,content-type,x-cos-security-token',
+      },
+    });
+
+  it('allow the storage client’s headers for the app’s origin', async () => {
+    const res = await preflight('http://app.test');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('access-control-allow-headers')).toContain('x-cos-security-token');
+  });
+
+  it('grant nothing to another origin', async () => {
+    const res = await preflight('http://evil.test');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('access-control-allow-headers') ?? '').not.toContain('x-cos-security-token');
+  });
+});

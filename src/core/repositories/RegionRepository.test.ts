@@ -1,0 +1,109 @@
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Fault } from '../../../server/context';
+import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import { DatabaseInit } from '../database/DatabaseInit';
+import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
+import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
+import { setNetworkProbe } from '../platform/NetworkProbe';
+import { ApiService } from '../services/ApiService';
+import { AuthService } from '../services/AuthService';
+import { deviceService } from '../services/DeviceService';
+import { RegionInfo, RegionRepository } from './RegionRepository';
+
+const phone: DeviceInfoSource = {
+  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
+  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
+  iosInfo: async () => Promise.reject(new Error('not iOS')),
+  browserInfo: async () => Promise.reject(new Error('not a browser')),
+};
+
+let server: RunningStandIn;
+let storeName: string;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
+  storeName = `region-${crypto.randomUUID()}`;
+  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
+  setDeviceInfoSource(phone);
+  deviceService.clearCache();
+  setNetworkProbe({ check: async () => true });
+  server.ctx.faults.length = 0;
+  server.ctx.requests.length = 0;
+  const result = await new AuthService().register(`traveller${++counter}`, 'abc12345');
+  expect(result.success).toBe(true);
+});
+
+afterEach(async () => {
+  setNetworkProbe(undefined);
+  setDeviceInfoSource(undefined);
+  await DatabaseHelper.resetForTests();
+  MemorySqlEngine.destroy(storeName);
+  globalThis.__LORVANE_ENV__ = undefined;
+});
+
+const fault = (f: Fault) => server.ctx.faults.push(f);
+const regions = () => new RegionRepository(new ApiService());
+
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('the three lists', () => {
+  it('walks from a province to its cities and a city’s districts', async () => {
+    const provinces = await regions().getProvinces();
+    const guangdong = provinces.find((p) => p.provinceName === '广东省')!;
+    expect(guangdong).toEqual(new RegionInfo('440000', '广东省'));
+    const cities = await regions().getCities(guangdong.provinceCode);
+    expect(cities.map((c) => c.cityName)).toEqual(['广州市', '深圳市']);
+    const areas = await regions().getAreas(cities[1]!.cityCode!);
+    expect(areas).toEqual([new RegionInfo('440000', '广东省', '440300', '深圳市', '440305', '南山区')]);
+  });
+
+  it('encodes the code into the query', async () => {
+    fault({ path: '/api/v1/region/cities', status: 200, body: { success: true, data: [] } });
+    await regions().getCities('44&x=1 2');
+    expect(server.ctx.requests.at(-1)!.path).toBe('/api/v1/region/cities?provinceCode=44%26x%3D1+2');
+  });
+
+  it('reads missing texts as their defaults', async () => {
+    fault({ path: '/api/v1/region/provinces', status: 200, body: { success: true, data: [{}] } });
+    expect(await regions().getProvinces()).toEqual([new RegionInfo('', '', null, null, null, null)]);
+  });
+
+  it('gives an empty list for an answer that is not a success', async () => {
+    fault({ path: '/api/v1/region/areas', status: 200, body: { success: false, data: [{ provinceCode: '1' }] } });
+    expect(await regions().getAreas('440300')).toEqual([]);
+  });
+});
+
+describe('failures carry the list’s own text', () => {
+  it('fails the city list with "获取城市列表失败" while the server is down', async () => {
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl() };
+    await expect(regions().getCities('440000')).rejects.toThrow(/^获取城市列表失败$/);
+  });
+
+  it.each([
+    ['provinces', (r: RegionRepository) => r.getProvinces(), '/api/v1/region/provinces', '获取省份列表失败'],
+    ['cities', (r: RegionRepository) => r.getCities('440000'), '/api/v1/region/cities', '获取城市列表失败'],
+    ['districts', (r: RegionRepository) => r.getAreas('440300'), '/api/v1/region/areas', '获取区县列表失败'],
+  ])('fails the %s on an item that is not an object', async (_name, list, path, message) => {
+    fault({ path, status: 200, body: { success: true, data: ['440000'] } });
+    await expect(list(regions())).rejects.toThrow(new RegExp(`^${message}$`));
+  });
+
+  it('fails on a refused request too', async () => {
+    await expect(regions().getAreas('440000')).rejects.toThrow(/^获取区县列表失败$/);
+  });
+});
