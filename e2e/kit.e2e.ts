@@ -108,10 +108,10 @@ describe('UI kit gallery at 375 × 812', () => {
     await saveScreenshot(page, `kit-${themeId}-top`);
   });
 
-  it('sends a signed-out visitor from "/" to the sign-in location, which is not built yet', async () => {
+  it('sends a signed-out visitor from "/" to the sign-in page', async () => {
     await page.goto(`${inject('appUrl')}/`);
-    await page.getByText('页面加载出错').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/auth/login');
-    await saveScreenshot(page, 'route-error-page');
+    await page.waitForURL(/\/auth\/login$/);
+    await page.getByText('微信一键登录').waitFor();
+    await saveScreenshot(page, 'route-signed-out-root');
   });
 });

@@ -11,6 +11,7 @@ import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
 import { registerProfile } from './areas/profile';
 import { registerStorage } from './areas/storage';
+import { registerWechat } from './areas/wechat';
 
 export interface ServerOptions {
   db?: ServerDb;
@@ -42,6 +43,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerChat,
   registerProfile,
   registerStorage,
+  registerWechat,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

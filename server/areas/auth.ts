@@ -15,7 +15,8 @@ async function readBody(c: { req: { json(): Promise<unknown> } }): Promise<Body>
   }
 }
 
-function issueTokens(ctx: ServerContext, user: UserRow) {
+/** Access token (hashed at rest) and rotating refresh token for a user; every sign-in path issues them here. */
+export function issueTokens(ctx: ServerContext, user: UserRow) {
   const accessToken = randomToken();
   const nowMs = ctx.now();
   ctx.db
@@ -144,5 +145,14 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     return ok(c, null);
   });
 
-  app.get('/api/v1/auth/login-config', (c) => ok(c, { wechatEnabled: true, passwordEnabled: true, huaweiEnabled: false }));
+  app.get('/api/v1/auth/login-config', (c) => ok(c, loginConfigSwitches()));
+}
+
+/**
+ * The sign-in methods the server offers: WeChat and password unless the deployment switches one off
+ * ("STAND_IN_WECHAT_LOGIN=off", "STAND_IN_PASSWORD_LOGIN=off"); this server has no Huawei sign-in.
+ */
+export function loginConfigSwitches(env: Record<string, string | undefined> = process.env) {
+  const on = (name: string) => env[name]?.trim().toLowerCase() !== 'off';
+  return { wechatEnabled: on('STAND_IN_WECHAT_LOGIN'), passwordEnabled: on('STAND_IN_PASSWORD_LOGIN'), huaweiEnabled: false };
 }

@@ -5,10 +5,22 @@ import { DatabaseHelper } from '../../core/database/DatabaseHelper';
 import { DatabaseInit } from '../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../core/database/sqlite/MemorySqlEngine';
 import { ConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers';
 import { resetThemesForTesting } from '../theme/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
 import { go, handleBackButton, pop, push } from './navigation';
+import { PlaceholderPage } from '../../features/main/presentation/pages/PlaceholderPage';
+import { StackedPage } from './RouteLayout';
+
+/** "/main" without a session behind it: the table's rules, not the main page's, are under test. */
+function MainStub() {
+  return (
+    <StackedPage>
+      <PlaceholderPage title="首页" />
+    </StackedPage>
+  );
+}
 
 let counter = 0;
 let router: DataRouter;
@@ -18,7 +30,13 @@ beforeEach(async () => {
   resetThemesForTesting('disk');
 });
 
-afterEach(() => router?.dispose());
+afterEach(async () => {
+  router?.dispose();
+  // The sign-in page opens its consent dialog on its own; close whatever a test left open.
+  await act(async () => {
+    while (hasBackHandlers()) popBackHandler();
+  });
+});
 
 /** A checker whose signed-in state the test sets. */
 function fixedChecker(signedIn: boolean) {
@@ -26,7 +44,7 @@ function fixedChecker(signedIn: boolean) {
 }
 
 async function open(at: string, checker: AppRouterOptions['checker']) {
-  router = createAppRouter({ checker, initialEntries: [at] });
+  router = createAppRouter({ checker, initialEntries: [at], mainPage: <MainStub /> });
   render(<RouterProvider router={router} />);
   await act(async () => {});
   return router;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { atom } from 'jotai';
 import { createBrowserRouter, createMemoryRouter, type DataRouter } from 'react-router';
 import { appStore } from '../../core/state/appStore';
@@ -11,6 +12,8 @@ export interface AppRouterOptions {
   checker?: RedirectRule & { subscribe(listener: () => void): () => void };
   /** An in-memory history starting at these locations (tests); the browser's history otherwise. */
   initialEntries?: string[];
+  /** Replaces the main page on "/main" (tests of the table itself). */
+  mainPage?: ReactNode;
 }
 
 /**
@@ -19,7 +22,7 @@ export interface AppRouterOptions {
  */
 export function createAppRouter(options: AppRouterOptions = {}): DataRouter {
   const checker = options.checker ?? getGlobalAuthChecker();
-  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit));
+  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit), options.mainPage);
   const router = options.initialEntries
     ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
     : createBrowserRouter(routes);

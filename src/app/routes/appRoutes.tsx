@@ -1,7 +1,11 @@
+import type { ReactNode } from 'react';
 import { Outlet, redirect, type LoaderFunction, type RouteObject } from 'react-router';
+import { OneClickAuthPage } from '../../features/auth/presentation/pages/OneClickAuthPage';
+import { PrivacyPolicyPage, UserAgreementPage } from '../../features/auth/presentation/pages/LegalDocumentPage';
+import { WechatLoginPage } from '../../features/auth/presentation/pages/WechatLoginPage';
 import { EnergyPage } from '../../features/main/presentation/pages/EnergyPage';
+import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { PlaceholderPage } from '../../features/main/presentation/pages/PlaceholderPage';
-import { MainPlaceholderPage } from './MainPlaceholderPage';
 import { frameOnlyRoute } from './navigation';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
 
@@ -37,7 +41,12 @@ const mainChildRoutes: RouteObject[] = [
 ];
 
 /** Top-level public routes: "/auth/login", "/auth/one-click", "/privacy-policy", "/user-agreement". */
-const publicRoutes: RouteObject[] = [];
+const publicRoutes: RouteObject[] = [
+  { id: 'login', path: '/auth/login', element: <WechatLoginPage /> },
+  { id: 'privacy_policy', path: '/privacy-policy', element: <PrivacyPolicyPage /> },
+  { id: 'one_click_auth', path: '/auth/one-click', element: <OneClickAuthPage /> },
+  { id: 'user_agreement', path: '/user-agreement', element: <UserAgreementPage /> },
+];
 
 /** Development pages; never part of a production build. */
 const devRoutes: RouteObject[] =
@@ -51,7 +60,8 @@ const devRoutes: RouteObject[] =
         },
       ];
 
-export function buildAppRoutes(redirectLoader: LoaderFunction): RouteObject[] {
+/** `mainPage` stands in for the main page where a test needs "/main" without a session behind it. */
+export function buildAppRoutes(redirectLoader: LoaderFunction, mainPage: ReactNode = <MainPage />): RouteObject[] {
   return [
     {
       id: 'root',
@@ -63,7 +73,7 @@ export function buildAppRoutes(redirectLoader: LoaderFunction): RouteObject[] {
       shouldRevalidate: () => true,
       children: [
         ...publicRoutes,
-        { id: 'main', path: '/main', element: <MainPlaceholderPage />, children: mainChildRoutes },
+        { id: 'main', path: '/main', element: mainPage, children: mainChildRoutes },
         // Never drawn: the global redirect (and this loader) always lead on from "/".
         { id: 'home', path: '/', element: null, loader: () => redirect('/main') },
         ...devRoutes,

@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+import { appPackageSha1, setAppRelease } from './appVersion';
+
+let server: RunningStandIn;
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  setAppRelease(server.ctx, {});
+});
+
+async function version(query: string) {
+  const res = await fetch(`${server.url}/api/v1/app/version?${query}`);
+  return { status: res.status, body: (await res.json()) as { success: boolean; data: Record<string, unknown>; error?: { code: string } } };
+}
+
+describe('stand-in version check', () => {
+  it.each([
+    ['an older client', 1, { hasUpdate: true, isForced: false }],
+    ['a client below the supported minimum', 0, { hasUpdate: true, isForced: true }],
+    ['a current client', 2, { hasUpdate: false, isForced: false }],
+    ['a newer client', 9, { hasUpdate: false, isForced: false }],
+  ])('tells %s what is on offer, without a token', async (_name, code, expected) => {
+    const { status, body } = await version(`platform=android&version_code=${code}`);
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({ ...expected, latestVersion: '1.1.0', latestVersionCode: 2, fileSize: 48 * 1024, fileHash: appPackageSha1(2) });
+  });
+
+  it.each([
+    ['an unknown platform', 'platform=symbian&version_code=1', 'INVALID_PLATFORM'],
+    ['a version code that is not a number', 'platform=android&version_code=1.5', 'INVALID_VERSION_CODE'],
+    ['a missing version code', 'platform=android', 'INVALID_VERSION_CODE'],
+  ])('refuses %s', async (_name, query, code) => {
+    const { status, body } = await version(query);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ success: false, error: { code } });
+  });
+});
+
+describe('stand-in packages', () => {
+  async function download(variant: 'plain' | 'unsized' | 'wrongDigest') {
+    setAppRelease(server.ctx, { versionCode: 3, variant });
+    const { body } = await version('platform=android&version_code=1');
+    const res = await fetch(String(body.data.downloadUrl));
+    const bytes = Buffer.from(await res.arrayBuffer());
+    return { data: body.data, res, digest: createHash('sha1').update(bytes).digest('hex'), length: bytes.length };
+  }
+
+  it('serves the package whole, with its length, matching the announced digest', async () => {
+    const { data, res, digest, length } = await download('plain');
+    expect(res.headers.get('content-length')).toBe(String(length));
+    expect(digest).toBe(data.fileHash);
+    expect(length).toBe(data.fileSize);
+  });
+
+  it('streams the unsized variant without a length', async () => {
+    const { data, res, digest } = await download('unsized');
+    expect(res.headers.get('content-length')).toBeNull();
+    expect(data.fileSize).toBeNull();
+    expect(digest).toBe(data.fileHash);
+  });
+
+  it('announces a digest that the wrong-digest package does not have', async () => {
+    const { data, digest } = await download('wrongDigest');
+    expect(data.fileHash).toMatch(/^[0-9a-f]{40}$/);
+    expect(digest).not.toBe(data.fileHash);
+  });
+});

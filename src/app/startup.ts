@@ -1,0 +1,192 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { unstableSetRender } from 'antd-mobile';
+import { Provider, useAtomValue } from 'jotai';
+import { createElement, StrictMode, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { RouterProvider } from 'react-router';
+import { DatabaseHelper } from '../core/database/DatabaseHelper';
+import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
+import { MethodChannel } from '../core/platform/MethodChannel';
+import { ScreenAdapter } from '../core/platform/ScreenAdapter';
+import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
+import { setAuthService } from '../core/providers/authProvider';
+import { AuthService, isSignedIn } from '../core/services/AuthService';
+import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
+import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
+import { appStore, queryClient } from '../core/state/appStore';
+import { useNotifier } from '../core/state/notifierAtom';
+import type { FontSizeScale } from '../core/models/AppSetting';
+import { routerProvider } from './routes/appRouter';
+import { setInitialLoggedIn } from './routes/AuthChecker';
+import { go, installBackButton } from './routes/navigation';
+import { AppThemeScope } from './theme/AppThemeScope';
+import { ThemeLoader } from './theme/ThemeLoader';
+import { currentThemeIdProvider } from './theme/themeProviders';
+import { isPostConsentInitStarted, runPostConsentInit, takePendingNotificationMessageId } from './postConsentInit';
+
+// The start-up sequence reports to the console.
+const print = (line: string) => console.log(line);
+
+const THEME_SETTLE_MS = 50;
+
+/** Records that the start-up ran its initialisation step; nothing else depends on it. */
+export class AppInitializationService {
+  private static _instance: AppInitializationService | null = null;
+  private _initialized = false;
+
+  static get instance(): AppInitializationService {
+    AppInitializationService._instance ??= new AppInitializationService();
+    return AppInitializationService._instance;
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  async initialize(): Promise<void> {
+    this._initialized = true;
+  }
+}
+
+let uiBindingsReady = false;
+
+/** antd-mobile's imperative calls render through this hook; its built-in renderer predates React 19. */
+function ensureUiBindings(): void {
+  if (uiBindingsReady) return;
+  uiBindingsReady = true;
+  unstableSetRender((node, container) => {
+    const host = container as (Element | DocumentFragment) & { _reactRoot?: Root };
+    host._reactRoot ??= createRoot(host);
+    const root = host._reactRoot;
+    root.render(node);
+    return async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      root.unmount();
+      delete host._reactRoot;
+    };
+  });
+  AppLifecycle.install();
+}
+
+/** A tapped notification that waits for its jump opens its message; with none pending nothing happens. */
+export function checkPendingNotification(): void {
+  const messageId = takePendingNotificationMessageId();
+  if (!messageId) return;
+  print('[VantriAIApp] 处理待处理的通知跳转, messageId=' + messageId);
+  go('/main/message/detail?messageId=' + encodeURIComponent(messageId));
+}
+
+/** Settles once the root view shows its first page; start-up replaces it for the container it renders into. */
+let rootViewShown: Promise<void> = Promise.resolve();
+
+/**
+ * Settles when the container first holds content. The router settles its first location
+ * asynchronously and renders it in a transition, so the first page reaches the screen some time
+ * after the view itself was committed; this is the moment the first frame shows the app.
+ */
+function whenContentShown(container: Element): Promise<void> {
+  return new Promise((resolve) => {
+    if (container.childElementCount > 0) return resolve();
+    const observer = new MutationObserver(() => {
+      if (container.childElementCount === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(container, { childList: true });
+  });
+}
+
+/**
+ * The root view: the screen adaptation layer (nothing until the screen size is known), the user's
+ * text scale, and the router's shell in the current theme. A tapped notification opens its message
+ * after the first frame and on every return to the foreground.
+ */
+export function VantriAIApp() {
+  const router = useAtomValue(routerProvider, { store: appStore });
+  const [fontSize] = useNotifier<FontSizeScale, CurrentFontSizeScaleNotifier>(currentFontSizeScaleProvider.atom);
+  useEffect(() => {
+    const unlisten = AppLifecycle.addListener((state) => {
+      if (state === 'resumed') checkPendingNotification();
+    });
+    void rootViewShown.then(() => afterNextFrame(checkPendingNotification));
+    queueMicrotask(() => void currentThemeIdProvider.read().reloadTheme());
+    return unlisten;
+  }, []);
+  return createElement(ScreenAdapter, { textScale: fontSize.scale }, createElement(AppThemeScope, null, createElement(RouterProvider, { router })));
+}
+
+function renderRoot(container: Element): Root {
+  installBackButton();
+  const root = createRoot(container);
+  root.render(
+    createElement(
+      StrictMode,
+      null,
+      createElement(Provider, { store: appStore }, createElement(QueryClientProvider, { client: queryClient }, createElement(VantriAIApp))),
+    ),
+  );
+  return root;
+}
+
+export interface StartupOptions {
+  /** Where the root view goes; the page's "#root" unless given. Without one the view is not started. */
+  readonly container?: Element | null;
+}
+
+/**
+ * The start-up: themes, a short pause, then in one guarded block the session service, the router's
+ * first sign-in state, the local database and the consent flag (with the post-consent start-up when
+ * consent was given). A failure there skips the rest of the block and leaves a fresh, uninitialised
+ * session service. Then the picture cache, the root view, and the advertising SDKs after the first
+ * frame when the post-consent start-up has begun. Gives the root it rendered, if any.
+ */
+export async function main(options: StartupOptions = {}): Promise<Root | null> {
+  ensureUiBindings();
+  await ThemeLoader.initialize();
+  await new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS));
+
+  try {
+    await AppInitializationService.instance.initialize();
+    const authService = new AuthService();
+    setAuthService(authService);
+    authService.init();
+    const accessToken = await authService.getAccessToken();
+    const user = await authService.getCurrentUser();
+    setInitialLoggedIn(isSignedIn(accessToken, user));
+    await DatabaseHelper.instance.database;
+    const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
+    if (agreed === true) {
+      print('[Main] 隐私政策已同意，执行延迟初始化');
+      await runPostConsentInit();
+    } else {
+      print('[Main] 隐私政策未同意，延迟初始化将在用户同意后执行');
+    }
+  } catch (error) {
+    print('[Main] 启动初始化失败: ' + String(error));
+    setAuthService(new AuthService());
+  }
+
+  setDefaultImageCacheManager(createOhosCacheManager());
+
+  const container = options.container !== undefined ? options.container : typeof document === 'undefined' ? null : document.getElementById('root');
+  let root: Root | null = null;
+  rootViewShown = Promise.resolve();
+  if (container) {
+    // The saved theme and text scale apply before the first frame, so the app does not open in the defaults.
+    await Promise.all([currentThemeIdProvider.read().loaded, currentFontSizeScaleProvider.read().loaded]);
+    rootViewShown = whenContentShown(container);
+    root = renderRoot(container);
+  }
+
+  if (isPostConsentInitStarted()) {
+    void rootViewShown.then(() =>
+      afterNextFrame(() => {
+        MethodChannel.forApp(SPLASH_AD_CHANNEL_SUFFIX)
+          .invokeMethod('initAdSDKs')
+          .catch(() => undefined);
+        print('[Main] 广告SDK延迟初始化已触发');
+      }),
+    );
+  }
+  return root;
+}

@@ -1,0 +1,52 @@
+import { appEnv } from '../../../core/config/AppEnv';
+import { openPdfViewer } from '../../../core/services/pdfViewer';
+import { CustomMessage } from '../../../core/widgets/CustomMessage';
+
+/**
+ * Where the two legal documents live: one pair of PDF documents for the viewer (consent dialog and
+ * both sign-in pages), and one web address for each legal page. Deployment settings: the run-time
+ * environment may give `legalDocuments` with any of these keys; otherwise the documents are
+ * served from the storage host.
+ */
+export interface LegalDocumentAddresses {
+  readonly userAgreementPdf: string;
+  readonly privacyPolicyPdf: string;
+  readonly userAgreementPage: string;
+  readonly privacyPolicyPage: string;
+}
+
+export function legalDocumentAddresses(): LegalDocumentAddresses {
+  const host = appEnv().storageHost.replace(/\/+$/, '');
+  const configured = (globalThis.__LORVANE_ENV__ as { legalDocuments?: Partial<LegalDocumentAddresses> } | undefined)?.legalDocuments ?? {};
+  return {
+    userAgreementPdf: `${host}/docs/user_agreement.pdf`,
+    privacyPolicyPdf: `${host}/docs/privacy_policy.pdf`,
+    userAgreementPage: `${host}/docs/user_agreement.html`,
+    privacyPolicyPage: `${host}/docs/privacy_policy.html`,
+    ...configured,
+  };
+}
+
+export type LegalDocumentTitle = '用户协议' | '隐私政策';
+
+export const INSECURE_DOCUMENT_MESSAGE = '文档地址不安全，无法打开';
+
+/** Legal documents are shown only when they are served over TLS. */
+export function isSecureDocumentAddress(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the agreement for "用户协议" and the privacy policy for any other title, as the pages' links do. */
+export function openLegalDocument(title: string, showError: (message: string) => void = (m) => CustomMessage.showError(m)): void {
+  const addresses = legalDocumentAddresses();
+  const [address, shownTitle] = title === '用户协议' ? [addresses.userAgreementPdf, '用户协议'] : [addresses.privacyPolicyPdf, '隐私政策'];
+  if (!isSecureDocumentAddress(address)) {
+    showError(INSECURE_DOCUMENT_MESSAGE);
+    return;
+  }
+  openPdfViewer(address, shownTitle);
+}

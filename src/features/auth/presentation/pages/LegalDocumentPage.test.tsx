@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachNavigationRouter } from '../../../../app/routes/navigation';
+import { fetchThemeColors } from '../../../../app/theme/themeProviders';
+import { resetThemesForTesting } from '../../../../app/theme/themeTesting';
+import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
+import { DatabaseInit } from '../../../../core/database/DatabaseInit';
+import { MemorySqlEngine } from '../../../../core/database/sqlite/MemorySqlEngine';
+import { INSECURE_DOCUMENT_MESSAGE, isSecureDocumentAddress, openLegalDocument } from '../legalDocuments';
+import { DOCUMENT_LOAD_FAILED_MESSAGE, LEGAL_DOCUMENT_LOAD_LIMIT_MS, PrivacyPolicyPage, UserAgreementPage } from './LegalDocumentPage';
+
+let counter = 0;
+let detach: () => void;
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(`legal-${counter++}.db`)));
+  resetThemesForTesting('disk');
+  await fetchThemeColors();
+});
+afterEach(() => {
+  detach?.();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  globalThis.__LORVANE_ENV__ = undefined;
+});
+
+function open(page: React.JSX.Element, legalDocuments: Record<string, string>) {
+  globalThis.__LORVANE_ENV__ = { legalDocuments } as never;
+  const router = createMemoryRouter([{ path: '*', element: page }]);
+  detach = attachNavigationRouter(router);
+  render(<RouterProvider router={router} />);
+}
+
+describe('legal pages', () => {
+  it.each([
+    ['https://docs.example.com/privacy.html', true],
+    ['http://docs.example.com/privacy.html', false],
+    ['javascript:alert(1)', false],
+    ['not an address', false],
+  ])('%s is shown: %s', (address, secure) => {
+    expect(isSecureDocumentAddress(address)).toBe(secure);
+  });
+
+  it('keeps the terms links from opening a document that is not served over https', () => {
+    globalThis.__LORVANE_ENV__ = { legalDocuments: { userAgreementPdf: 'http://docs.example.com/agreement.pdf' } } as never;
+    const errors: string[] = [];
+    const opened = vi.spyOn(window, 'open');
+    openLegalDocument('用户协议', (m) => errors.push(m));
+    expect(errors).toEqual([INSECURE_DOCUMENT_MESSAGE]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('opens an https document from the terms links', async () => {
+    globalThis.__LORVANE_ENV__ = { legalDocuments: { privacyPolicyPdf: 'https://docs.example.com/privacy.pdf' } } as never;
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    openLegalDocument('隐私政策', () => {});
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(String(opened.mock.calls[0]![0])).toBe('https://docs.example.com/privacy.pdf');
+  });
+
+  it('refuses a document that is not served over https', async () => {
+    open(<PrivacyPolicyPage />, { privacyPolicyPage: 'http://docs.example.com/privacy.html' });
+    expect((await screen.findByRole('alert')).textContent).toBe(INSECURE_DOCUMENT_MESSAGE);
+    expect(document.querySelector('iframe')).toBeNull();
+    expect(screen.getByText('隐私政策')).toBeTruthy();
+  });
+
+  it('shows the document in a sandboxed frame under its title', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 200 }));
+    open(<UserAgreementPage />, { userAgreementPage: 'https://docs.example.com/agreement.html' });
+    const frame = (await screen.findByTitle('用户协议')) as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe('https://docs.example.com/agreement.html');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    await act(async () => fireEvent.load(frame));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows an error when the document cannot be reached', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    open(<PrivacyPolicyPage />, { privacyPolicyPage: 'https://docs.example.com/privacy.html' });
+    expect((await screen.findByRole('alert')).textContent).toBe(DOCUMENT_LOAD_FAILED_MESSAGE);
+  });
+
+  it('shows an error when the document never finishes loading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>(() => {}));
+    open(<PrivacyPolicyPage />, { privacyPolicyPage: 'https://docs.example.com/privacy.html' });
+    await act(async () => vi.advanceTimersByTimeAsync(LEGAL_DOCUMENT_LOAD_LIMIT_MS));
+    expect(screen.getByRole('alert').textContent).toBe(DOCUMENT_LOAD_FAILED_MESSAGE);
+  });
+});

@@ -1,0 +1,129 @@
+import { App } from '@capacitor/app';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { getAppRouter } from '../../../../app/routes/appRouter';
+import { getGlobalAuthChecker } from '../../../../app/routes/AuthChecker';
+import { go, push } from '../../../../app/routes/navigation';
+import { checkAppUpdate, runPostConsentInit } from '../../../../app/postConsentInit';
+import { appEnv } from '../../../../core/config/AppEnv';
+import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
+import { MethodChannel } from '../../../../core/platform/MethodChannel';
+import { getWechatSdk } from '../../../../core/platform/WechatSdk';
+import { MarketRepository } from '../../../../core/repositories/MarketRepository';
+import { AuthService } from '../../../../core/services/AuthService';
+import { DefaultLorvaneSubscribeService } from '../../../../core/services/DefaultLorvaneSubscribeService';
+import { deviceService } from '../../../../core/services/DeviceService';
+import { loginConfigServiceProvider } from '../../../../core/services/LoginConfigService';
+import { SettingDefaults, SettingKeys, settingsService } from '../../../../core/services/SettingsService';
+import { WechatAuthService } from '../../../../core/services/WechatAuthService';
+import { appStore } from '../../../../core/state/appStore';
+import { Logger } from '../../../../core/utils/Logger';
+import { CustomMessage } from '../../../../core/widgets/CustomMessage';
+import { initialWechatLoginState, wechatButtonView, WechatLoginController, type WechatLoginDeps } from '../providers/wechatLoginController';
+import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
+import { ButtonSpinner, GoldSpinner, GradientButton, SignInFrame, TermsRow, WechatIcon } from '../widgets/SignInFrame';
+import frame from '../widgets/signIn.module.css';
+import styles from './WechatLoginPage.module.css';
+
+export const ACCOUNT_SIGN_IN_LOCATION = '/auth/one-click';
+export const AFTER_SIGN_IN_LOCATION = '/main?tab=chat';
+
+/** The app quits through the platform; a browser tab cannot close itself, which the caller hears as false. */
+async function quitApp(): Promise<boolean> {
+  try {
+    await App.exitApp();
+    return true;
+  } catch (error) {
+    Logger.d('[WechatLoginPage] exitApp unavailable: ' + String(error));
+    return false;
+  }
+}
+
+export function defaultWechatLoginDeps(): WechatLoginDeps {
+  return {
+    sdk: getWechatSdk,
+    wechatAppId: () => appEnv().wechatAppId,
+    readPrivacyAgreed: () => settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed),
+    fetchLoginConfig: () => appStore.get(loginConfigServiceProvider).fetchLoginConfig(),
+    showPrivacyDialog: () => PrivacyPolicyDialog.show(),
+    consent: {
+      setGlobalSetting: (key, value) => settingsService.setGlobalSetting(key, value),
+      readDeviceInfo: () => deviceService.getDeviceInfo(),
+      syncPrivacyPolicyAgreedToAndroid: () => settingsService.syncPrivacyPolicyAgreedToAndroid(),
+      invokeChannel: (suffix, method) => MethodChannel.forApp(suffix).invokeMethod(method),
+      runPostConsentInit,
+      checkAppUpdate,
+      showError: (message) => CustomMessage.showError(message),
+    },
+    quitApp,
+    wechatLogin: (code) => new WechatAuthService().wechatLogin(code),
+    checkAppUpdate,
+    notifyAuthChanged: () => getGlobalAuthChecker().notifyAuthChanged(),
+    refreshRouter: () => getAppRouter().revalidate(),
+    autoSubscribe: () => new DefaultLorvaneSubscribeService(new AuthService(), MarketRepository.instance).autoSubscribeIfNeeded(),
+    goToMain: () => go(AFTER_SIGN_IN_LOCATION),
+    addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
+    toasts: CustomMessage,
+  };
+}
+
+/** One controller per page; it starts with the page and ends with it. */
+function useWechatLoginController(deps: Partial<WechatLoginDeps> | undefined) {
+  const [controller, setController] = useState<WechatLoginController | null>(null);
+  useEffect(() => {
+    const created = new WechatLoginController({ ...defaultWechatLoginDeps(), ...deps });
+    setController(created);
+    created.start();
+    return () => created.dispose();
+    // The page's dependencies are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const state = useSyncExternalStore(
+    (onChange) => controller?.subscribe(onChange) ?? (() => {}),
+    () => controller?.state ?? initialWechatLoginState,
+  );
+  return [state, controller] as const;
+}
+
+/** "/auth/login": consent on first use, WeChat sign-in and the way to the account sign-in. */
+export function WechatLoginPage({ deps }: { deps?: Partial<WechatLoginDeps> } = {}) {
+  const [state, controller] = useWechatLoginController(deps);
+
+  if (!state.isLoginConfigLoaded) {
+    return (
+      <SignInFrame busy={false} testId="wechat-login-page">
+        <GoldSpinner />
+      </SignInFrame>
+    );
+  }
+
+  if (state.allDisabled) {
+    return (
+      <SignInFrame busy={false} testId="wechat-login-page">
+        <div className={styles.unavailable}>
+          <span>暂不支持登录，请稍后再试</span>
+        </div>
+      </SignInFrame>
+    );
+  }
+
+  const button = wechatButtonView(state);
+  return (
+    <SignInFrame busy={state.isLoading} testId="wechat-login-page">
+      <div className={styles.column}>
+        {state.passwordEnabled ? (
+          <button type="button" className={styles.accountLink} onClick={() => void push(ACCOUNT_SIGN_IN_LOCATION)}>
+            使用账号密码登录
+          </button>
+        ) : null}
+        {state.wechatEnabled ? (
+          <GradientButton disabled={!button.tappable} onPress={() => void controller?.handleWechatLogin()}>
+            {button.spinner ? <ButtonSpinner /> : <WechatIcon className={frame.buttonIcon} />}
+            <span>{button.label}</span>
+          </GradientButton>
+        ) : null}
+        <TermsRow checked={state.agreedToTerms} disabled={state.isLoading} onChange={(value) => controller?.setAgreedToTerms(value)} />
+        <div className={`${frame.version} ${styles.version}`}>Lorvane v1.0</div>
+      </div>
+    </SignInFrame>
+  );
+}

@@ -1,0 +1,79 @@
+import { useAtomValue } from 'jotai';
+import { useState, type CSSProperties } from 'react';
+import { colorToCss } from '../../../../app/theme/color';
+import { useThemeColors } from '../../../../app/theme/themeProviders';
+import { getHaptics } from '../../../../core/platform/Haptics';
+import { appStore } from '../../../../core/state/appStore';
+import { useNotifier } from '../../../../core/state/notifierAtom';
+import {
+  bottomNavItemsProvider,
+  bottomNavProvider,
+  unreadBadgeText,
+  unreadMessageCountProvider,
+  type BottomNavNotifier,
+} from '../providers/bottomNavProvider';
+import styles from './MatrixBottomNavBar.module.css';
+import { NavIcon } from './navIcons';
+
+/**
+ * The main page's tab bar. A tapped tab's icon grows to 1.15 over 150 ms and returns (the `pulse`
+ * key restarts the animation on every tap; only the tapped icon carries it), and a selection
+ * click plays.
+ */
+export function MatrixBottomNavBar() {
+  const value = useThemeColors();
+  const [selected, nav] = useNotifier<number, BottomNavNotifier>(bottomNavProvider.atom);
+  const items = useAtomValue(bottomNavItemsProvider, { store: appStore });
+  const unread = useAtomValue(unreadMessageCountProvider, { store: appStore });
+  const [pulse, setPulse] = useState<{ index: number; key: number } | null>(null);
+
+  if (value.status !== 'data') return <nav className={styles.bar} aria-label="主导航" />;
+  const p = value.colors;
+  const badge = unreadBadgeText(unread);
+
+  const onItemTapped = (index: number) => {
+    nav.setIndex(index);
+    setPulse((previous) => ({ index, key: (previous?.key ?? 0) + 1 }));
+    void getHaptics().selectionClick();
+  };
+
+  return (
+    <nav className={styles.bar} aria-label="主导航">
+      <div className={styles.items} role="tablist">
+        {items.map((item, index) => {
+          const isSelected = index === selected;
+          const color = colorToCss(isSelected ? p.primary : p.textSecondary);
+          const pulsing = pulse?.index === index;
+          return (
+            <button
+              key={item.id}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              aria-label={item.id === 'message' && badge ? `${item.label}，${badge}条未读` : item.label}
+              data-tab={item.id}
+              className={styles.item}
+              onClick={() => onItemTapped(index)}
+            >
+              <span key={pulsing ? `pulse-${pulse.key}` : 'rest'} className={pulsing ? `${styles.icon} ${styles.pulse}` : styles.icon}>
+                <NavIcon name={isSelected ? item.activeIcon : item.icon} color={color} />
+                {item.id === 'message' && badge ? (
+                  <span
+                    className={styles.badge}
+                    data-testid="unread-badge"
+                    style={{ '--badge-fill': colorToCss(p.error), '--badge-edge': colorToCss(p.surface) } as CSSProperties}
+                  >
+                    {badge}
+                  </span>
+                ) : null}
+              </span>
+              <span className={isSelected ? `${styles.label} ${styles.selectedLabel}` : styles.label} style={{ color }}>
+                {item.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
