@@ -1,5 +1,5 @@
 import { AppThemeColors, type StatusBarIconBrightness } from './AppThemeColors';
-import { colorToHexText, parseColorText, white, withOpacity, type ArgbColor } from './color';
+import { colorToHexText, parseColorText, white, type ArgbColor } from './color';
 import { GradientConfig, optionalString, requireObject, requireString } from './Gradient';
 
 const requiredColorKeys = [
@@ -190,8 +190,9 @@ export class ThemeColorConfig {
       error: this.error,
       info: this.info,
       overlay: this.overlay ?? 0x80000000,
-      cardOverlay: this.cardOverlay ?? withOpacity(this.primary, 0.1),
-      glowOverlay: this.glowOverlay ?? withOpacity(this.primary, 0.25),
+      // The palette derives missing overlays from the primary colour itself, so the rule lives in one place.
+      cardOverlay: this.cardOverlay,
+      glowOverlay: this.glowOverlay,
       primaryGradient: this.primaryGradient.toGradient(),
       backgroundGradient: this.backgroundGradient.toGradient(),
       statusBarIconBrightness: this.statusBarIconBrightness,

@@ -1,64 +1,18 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
-import { setNetworkProbe } from '../platform/NetworkProbe';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { ApiService } from '../services/ApiService';
-import { AuthService } from '../services/AuthService';
-import { deviceService } from '../services/DeviceService';
 import { RegionInfo, RegionRepository } from './RegionRepository';
 
-const phone: DeviceInfoSource = {
-  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
-  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
-  iosInfo: async () => Promise.reject(new Error('not iOS')),
-  browserInfo: async () => Promise.reject(new Error('not a browser')),
-};
-
-let server: RunningStandIn;
-let storeName: string;
 let counter = 0;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
+const server = standInSession({ store: 'region', networkReachable: true });
 
 beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `region-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  setNetworkProbe({ check: async () => true });
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
-  const result = await new AuthService().register(`traveller${++counter}`, 'abc12345');
-  expect(result.success).toBe(true);
+  await signInAs(`traveller${++counter}`);
 });
 
-afterEach(async () => {
-  setNetworkProbe(undefined);
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
-});
-
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const regions = () => new RegionRepository(new ApiService());
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 describe('the three lists', () => {
   it('walks from a province to its cities and a city’s districts', async () => {

@@ -1,63 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { describe, expect, it } from 'vitest';
+import { signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import type { User } from '../models/User';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
 import { listenCurrentUserUpdated, UserProfileNotifier } from '../providers/UserProfileNotifier';
 import { ApiException, ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
-import { deviceService } from '../services/DeviceService';
-import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { UserProfileRepository } from './UserProfileRepository';
 
-const phone: DeviceInfoSource = {
-  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
-  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
-  iosInfo: async () => Promise.reject(new Error('not iOS')),
-  browserInfo: async () => Promise.reject(new Error('not a browser')),
-};
-
-let server: RunningStandIn;
-let storeName: string;
 let counter = 0;
-let logs: LogRecord[];
-let unlistenLogs: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `profile-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
-  logs = [];
-  unlistenLogs = listenLogRecords((record) => logs.push(record));
-});
-
-afterEach(async () => {
-  unlistenLogs();
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
-});
+const server = standInSession({ store: 'profile', recordLogs: true });
 
 async function signIn(): Promise<User> {
-  const result = await new AuthService().register(`writer${++counter}`, 'abc12345');
-  expect(result.success).toBe(true);
-  return result.user!;
+  return (await signInAs(`writer${++counter}`)).user;
 }
 
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const repository = () => new UserProfileRepository(new ApiService());
 const sentBody = () => JSON.parse(server.ctx.requests.filter((r) => r.path === '/api/v1/user/profile').at(-1)!.body) as unknown;
 
@@ -143,7 +101,7 @@ describe('UserProfileNotifier', () => {
       expect(seen).toEqual([{ gender: 2, storedGender: 2 }]);
       expect((await new AuthService().getCurrentUser())?.gender).toBe(2);
       expect(notifier.state).toEqual({ status: 'data', user: returned });
-      expect(logs.map((r) => r.message)).toEqual(
+      expect(server.logs.map((r) => r.message)).toEqual(
         expect.arrayContaining([
           'ℹ️ INFO: 开始更新用户资料: gender=2',
           'ℹ️ INFO: 更新后用户资料中的gender字段: 2',
@@ -169,7 +127,7 @@ describe('UserProfileNotifier', () => {
       await expect(notifier.updateUserProfile({ signature: '赌博' })).rejects.toThrow('包含敏感词: 赌博');
       expect(notifier.state).toEqual({ status: 'loading' });
       expect(told).toBe(0);
-      expect(logs.some((r) => r.level === 'error' && r.message.startsWith('❌ ERROR: 更新用户资料失败 | Error: '))).toBe(true);
+      expect(server.logs.some((r) => r.level === 'error' && r.message.startsWith('❌ ERROR: 更新用户资料失败 | Error: '))).toBe(true);
     } finally {
       unlisten();
       notifier.dispose();
@@ -181,6 +139,6 @@ describe('UserProfileNotifier', () => {
     const notifier = new UserProfileNotifier(repository());
     await notifier.updateUserProfile({ mobile: '13712345678' });
     notifier.dispose();
-    expect(logs.some((r) => r.message.includes('13712345678'))).toBe(false);
+    expect(server.logs.some((r) => r.message.includes('13712345678'))).toBe(false);
   });
 });

@@ -1,60 +1,22 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
-import type { Fault } from '../../../server/context';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { setConnectivity } from '../platform/Connectivity';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
-import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { ApiErrorType, ApiException, ApiService } from './ApiService';
 import { AuthService } from './AuthService';
-import { deviceService } from './DeviceService';
 
-const phone: DeviceInfoSource = {
-  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
-  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
-  iosInfo: async () => Promise.reject(new Error('not iOS')),
-  browserInfo: async () => Promise.reject(new Error('not a browser')),
-};
-
-let server: RunningStandIn;
-let storeName: string;
-let logs: LogRecord[];
-let unlisten: () => void;
 let userCounter = 0;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
+const server = standInSession({ store: 'api-service', recordLogs: true });
 
-beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `api-service-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
-  logs = [];
-  unlisten = listenLogRecords((record) => logs.push(record));
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  unlisten();
   setConnectivity(undefined);
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
 });
 
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path.split('?')[0] === path);
-const logged = (fragment: string) => logs.some((r) => r.message.includes(fragment));
+const logged = (fragment: string) => server.logs.some((r) => r.message.includes(fragment));
 
 async function rejection(promise: Promise<unknown>): Promise<ApiException> {
   try {
@@ -68,9 +30,8 @@ async function rejection(promise: Promise<unknown>): Promise<ApiException> {
 
 /** Registers a fresh account through the session service and leaves its session stored. */
 async function signIn(): Promise<{ userId: string; accessToken: string; refreshToken: string }> {
-  const result = await new AuthService().register(`reader${++userCounter}`, 'abc123');
-  expect(result.success).toBe(true);
-  return { userId: result.user!.id, accessToken: result.tokens!.accessToken, refreshToken: result.tokens!.refreshToken };
+  const { user, tokens } = await signInAs(`reader${++userCounter}`, 'abc123');
+  return { userId: user.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
 
 /** Keeps the session but makes its access token one the server no longer accepts. */
@@ -105,14 +66,6 @@ async function drive<T>(promise: Promise<T>, stepMs = 100, maxSteps = 2000): Pro
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await turn();
   expect(condition()).toBe(true);
-}
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 describe('answers of status 2xx', () => {
@@ -308,9 +261,9 @@ describe('transport failures', () => {
 
     expect(error).toMatchObject({ status: 0, type: ApiErrorType.network, message: 'Network connection failed. Please check your internet connection.' });
     expect(error.userFriendlyMessage).toBe('网络连接失败，请检查网络设置');
-    expect(logs.filter((r) => r.message.includes('网络就绪检测失败: '))).toHaveLength(6);
+    expect(server.logs.filter((r) => r.message.includes('网络就绪检测失败: '))).toHaveLength(6);
     expect(logged('等待网络就绪超时，继续尝试请求...')).toBe(true);
-    expect(logs.filter((r) => r.message.includes('DELETE /things/1 网络错误'))).toHaveLength(1);
+    expect(server.logs.filter((r) => r.message.includes('DELETE /things/1 网络错误'))).toHaveLength(1);
   });
 });
 

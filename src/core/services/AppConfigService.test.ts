@@ -1,59 +1,35 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { closedPortUrl, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { AppConfigResponse, ChunkDelayConstants } from '../models/AppConfigResponse';
 import { clearRecordedChannelCalls, getRecordedChannelCalls, registerWebChannelHandler } from '../platform/MethodChannel';
 import { AppConfigService } from './AppConfigService';
 
 const APP_ID = 'com.lorvane.test';
 
-let server: RunningStandIn;
-let storeName: string;
 let printed: string[];
 const undo: Array<() => void> = [];
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
+const server = standInSession({ store: 'app-config', env: { applicationId: APP_ID }, device: null });
 
-beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url, applicationId: APP_ID };
-  storeName = `app-config-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
+beforeEach(() => {
   clearRecordedChannelCalls();
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
   ChunkDelayConstants.updateDelay(33);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   for (const fn of undo.splice(0)) fn();
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
 });
 
-const fault = (f: Omit<Fault, 'path'>) => server.ctx.faults.push({ ...f, path: '/api/v1/app/config' });
+const fault = (f: Omit<Fault, 'path'>) => server.fault({ ...f, path: '/api/v1/app/config' });
 const configRows = () => DatabaseHelper.instance.rawQuery('SELECT * FROM T_AD_CONFIG');
 const nativeCalls = () => getRecordedChannelCalls().map((c) => [c.channel.slice(APP_ID.length), c.method, c.args]);
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 describe('a fetched configuration', () => {
   it('fills an empty data object with the defaults, stores them, sets the delay and tells the native side in order', async () => {

@@ -1,13 +1,8 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPortUrl, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { User } from '../models/User';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
-import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { setClock } from '../utils/time';
 import { AuthService, isSignedIn } from './AuthService';
 import { deviceService } from './DeviceService';
@@ -27,45 +22,21 @@ const nowhere: DeviceInfoSource = {
   browserInfo: async () => Promise.reject(new Error('no')),
 };
 
-let server: RunningStandIn;
-let storeName: string;
-let logs: LogRecord[];
-let unlisten: () => void;
 let nameCounter = 0;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
+const server = standInSession({ store: 'auth-service', device: phone, recordLogs: true });
 
-beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `auth-service-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
-  logs = [];
-  unlisten = listenLogRecords((record) => logs.push(record));
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  unlisten();
   setClock(undefined);
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
 });
 
 const freshName = () => `reader${++nameCounter}`;
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const paths = () => server.ctx.requests.map((r) => r.path);
 const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path === path);
-const logged = (fragment: string) => logs.some((r) => r.message.includes(fragment));
+const logged = (fragment: string) => server.logs.some((r) => r.message.includes(fragment));
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const helper = () => DatabaseHelper.instance;
 const count = async (table: string) => Number((await helper().rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
@@ -79,14 +50,6 @@ function deferred() {
   let release!: () => void;
   const promise = new Promise<void>((resolve) => (release = resolve));
   return { promise, release };
-}
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
@@ -445,7 +408,7 @@ it('never writes a password or a token to the log', async () => {
   await auth.logout();
 
   const secrets = [password, registered.tokens!.accessToken, registered.tokens!.refreshToken, 'stale-token-value', refreshed!, name];
-  const leaks = logs.filter((record) => secrets.some((secret) => record.message.includes(secret)));
+  const leaks = server.logs.filter((record) => secrets.some((secret) => record.message.includes(secret)));
   expect(leaks).toEqual([]);
-  expect(logs.length).toBeGreaterThan(10);
+  expect(server.logs.length).toBeGreaterThan(10);
 });

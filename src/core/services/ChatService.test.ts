@@ -1,15 +1,9 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveReplyIds, storyHooks } from '../../../server/areas/chat';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
 import { planStoryReply } from '../../../server/storyGenerator';
+import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
 import { clearRecordedChannelCalls, getRecordedChannelCalls, registerWebChannelHandler } from '../platform/MethodChannel';
-import { AuthService } from './AuthService';
 import {
   chatBusyMessage,
   ChatService,
@@ -19,54 +13,31 @@ import {
   type SendStreamMessageArgs,
   StreamingService,
 } from './ChatService';
-import { deviceService } from './DeviceService';
-
-const phone: DeviceInfoSource = {
-  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
-  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
-  iosInfo: async () => Promise.reject(new Error('not iOS')),
-  browserInfo: async () => Promise.reject(new Error('not a browser')),
-};
 
 const chatPath = '/api/v1/chat/messages';
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let server: RunningStandIn;
-let storeName: string;
 let userCounter = 0;
 let session: { userId: string; refreshToken: string };
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
+const server = standInSession({ store: 'chat-service' });
 
 beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `chat-service-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  server.ctx.faults.length = 0;
-  const result = await new AuthService().register(`storyteller${++userCounter}`, 'abc123');
-  expect(result.success).toBe(true);
-  session = { userId: result.user!.id, refreshToken: result.tokens!.refreshToken };
+  const { user, tokens } = await signInAs(`storyteller${++userCounter}`, 'abc123');
+  session = { userId: user.id, refreshToken: tokens.refreshToken };
+  // The sign-up's own requests would otherwise count in every test.
   server.ctx.requests.length = 0;
 });
 
-afterEach(async () => {
+afterEach(() => {
   storyHooks(server.ctx).scripts.length = 0;
   storyHooks(server.ctx).pace = undefined;
   for (const release of waiting.splice(0)) release();
   clearRecordedChannelCalls();
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
 });
 
 const chat = () => ChatService.instance;
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path === path);
 const sentBodies = () => requestsTo(chatPath).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const chatSessionId = () => `${session.userId}_lv1`;
@@ -322,11 +293,7 @@ describe('answers other than 200', () => {
   });
 
   it('gives one network error event when the server cannot be reached', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    globalThis.__LORVANE_ENV__ = { apiBaseUrl: `http://127.0.0.1:${port}` };
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl() };
     expect(await collect(chat().sendStreamMessage(turnArgs()))).toEqual({ events: [{ type: 'error', message: '网络连接失败，请检查网络设置' }], failure: null });
   });
 });

@@ -1,76 +1,39 @@
 import type COS from 'cos-js-sdk-v5';
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
+import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { imageFiles } from '../platform/ImageCodec';
 import { setClock } from '../utils/time';
-import { AuthService } from './AuthService';
 import { CosFetchCredentials, CosService, type CosClient, type CosClientFactory, type CosClientOptions } from './CosService';
-import { deviceService } from './DeviceService';
 
-const phone: DeviceInfoSource = {
-  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
-  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
-  iosInfo: async () => Promise.reject(new Error('not iOS')),
-  browserInfo: async () => Promise.reject(new Error('not a browser')),
-};
-
-let server: RunningStandIn;
-let storeName: string;
 let counter = 0;
 
-beforeAll(async () => {
-  server = await startStandInServer();
+const server = standInSession({ store: 'cos-service' });
+
+beforeAll(() => {
   // The storage client warns on every construction that it is running outside a browser.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
-beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `cos-service-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
+beforeEach(() => {
   imageFiles.clear();
 });
 
-afterEach(async () => {
+afterEach(() => {
   setClock(undefined);
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
 });
 
 async function signIn(): Promise<{ userId: string; accessToken: string }> {
-  const result = await new AuthService().register(`uploader${++counter}`, 'abc12345');
-  expect(result.success).toBe(true);
-  return { userId: result.user!.id, accessToken: result.tokens!.accessToken };
+  const { user, tokens } = await signInAs(`uploader${++counter}`);
+  return { userId: user.id, accessToken: tokens.accessToken };
 }
 
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path.split('?')[0] === path);
 const jpeg = (length: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, ...new Array<number>(Math.max(0, length - 3)).fill(7)])], { type: 'image/jpeg' });
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** A storage client that records what it is asked and reports as scripted. */
 function recordingFactory(report: (callback: (err: COS.CosError, data: COS.UploadFileResult) => void) => void = (cb) => cb(null, {} as COS.UploadFileResult)) {

@@ -1,76 +1,19 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import { DatabaseInit } from '../database/DatabaseInit';
-import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
-import { setNetworkProbe } from '../platform/NetworkProbe';
-import { listenLogRecords, type LogRecord } from '../utils/Logger';
+import { describe, expect, it } from 'vitest';
+import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { ApiException, ApiService } from './ApiService';
-import { AuthService } from './AuthService';
-import { deviceService } from './DeviceService';
 import { UserService } from './UserService';
 
-const phone: DeviceInfoSource = {
-  packageInfo: async () => ({ version: '1.0.0', build: '1' }),
-  androidInfo: async () => ({ brand: 'Acme', model: 'One', release: '14', sdkInt: 34 }),
-  iosInfo: async () => Promise.reject(new Error('not iOS')),
-  browserInfo: async () => Promise.reject(new Error('not a browser')),
-};
-
-let server: RunningStandIn;
-let storeName: string;
 let counter = 0;
-let logs: LogRecord[];
-let unlisten: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
-  storeName = `user-service-${crypto.randomUUID()}`;
-  await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
-  setDeviceInfoSource(phone);
-  deviceService.clearCache();
-  // A server that is down is down at once; no waiting for the network to come back.
-  setNetworkProbe({ check: async () => true });
-  server.ctx.faults.length = 0;
-  server.ctx.requests.length = 0;
-  logs = [];
-  unlisten = listenLogRecords((record) => logs.push(record));
-});
-
-afterEach(async () => {
-  unlisten();
-  setNetworkProbe(undefined);
-  setDeviceInfoSource(undefined);
-  await DatabaseHelper.resetForTests();
-  MemorySqlEngine.destroy(storeName);
-  globalThis.__LORVANE_ENV__ = undefined;
-});
+const server = standInSession({ store: 'user-service', networkReachable: true, recordLogs: true });
 
 async function signIn(): Promise<string> {
-  const result = await new AuthService().register(`reader${++counter}`, 'abc12345');
-  expect(result.success).toBe(true);
-  return result.user!.id;
+  return (await signInAs(`reader${++counter}`)).user.id;
 }
 
-const fault = (f: Fault) => server.ctx.faults.push(f);
+const fault = server.fault;
 const service = () => new UserService(new ApiService());
 const demoAuthorId = () => (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 describe('getUserPublicProfile', () => {
   it('reads the public user', async () => {
@@ -85,7 +28,7 @@ describe('getUserPublicProfile', () => {
     expect(server.ctx.requests.at(-1)!.path).toBe('/api/v1/user/a%2Fb%3Fc%3D1/public');
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).status).toBe(404);
-    expect(logs.some((r) => r.level === 'error' && r.message.includes('获取用户公开信息失败: ApiException: 用户不存在'))).toBe(true);
+    expect(server.logs.some((r) => r.level === 'error' && r.message.includes('获取用户公开信息失败: ApiException: 用户不存在'))).toBe(true);
   });
 
   it.each([
@@ -121,7 +64,7 @@ describe('getAuthorPublishedWorks', () => {
     await signIn();
     fault({ path: `/api/v1/market/author/${demoAuthorId()}/lorvanes`, status: 200, body: { success: false } });
     await expect(service().getAuthorPublishedWorks(demoAuthorId(), 1)).rejects.toThrow('获取作者作品列表失败');
-    expect(logs.some((r) => r.message.includes('获取作者作品列表失败: Error: 获取作者作品列表失败'))).toBe(true);
+    expect(server.logs.some((r) => r.message.includes('获取作者作品列表失败: Error: 获取作者作品列表失败'))).toBe(true);
   });
 });
 
@@ -158,7 +101,7 @@ describe('updateChildMode', () => {
     await signIn();
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl() };
     await expect(service().updateChildMode(true, '8642')).rejects.toBeInstanceOf(ApiException);
-    expect(logs.some((r) => r.message.includes('设置未成年模式失败: '))).toBe(true);
-    expect(logs.some((r) => r.message.includes('8642'))).toBe(false);
+    expect(server.logs.some((r) => r.message.includes('设置未成年模式失败: '))).toBe(true);
+    expect(server.logs.some((r) => r.message.includes('8642'))).toBe(false);
   });
 });

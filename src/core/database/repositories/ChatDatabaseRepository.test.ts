@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabasePerTest, ids, NOW } from '../../../test/databaseFixtures';
 import { ChatDetail, type ChatDetailInit } from '../../models/ChatDetail';
 import { QuickReply } from '../../models/QuickReply';
-import { setClock } from '../../utils/time';
-import { DatabaseInit } from '../DatabaseInit';
-import type { Database } from '../sqlite/Database';
-import { MemorySqlEngine } from '../sqlite/MemorySqlEngine';
 import { ChatDatabaseRepository } from './ChatDatabaseRepository';
 
-const NOW = new Date(2025, 2, 9, 12, 30, 0);
 const SESSION = 'u1_L1';
 const at = (minute: number) => new Date(2025, 2, 1, 8, minute, 0);
 
@@ -32,24 +28,12 @@ function quickReply(id: string, sortOrder: number, minute: number): QuickReply {
   return new QuickReply({ id, userId: 'u1', userName: '读者', replyContent: id, sortOrder, createdAt: at(minute), updatedAt: at(minute) });
 }
 
-let storeName: string;
-let db: Database;
+const store = freshDatabasePerTest({ store: 'chat-repo', now: () => NOW });
 let repo: ChatDatabaseRepository;
 
-beforeEach(async () => {
-  storeName = `chat-repo-${crypto.randomUUID()}`;
-  db = await new DatabaseInit(() => MemorySqlEngine.open(storeName)).initDatabase();
-  repo = new ChatDatabaseRepository(db);
-  setClock({ now: () => NOW });
+beforeEach(() => {
+  repo = new ChatDatabaseRepository(store.db);
 });
-
-afterEach(async () => {
-  setClock(undefined);
-  await db.close();
-  MemorySqlEngine.destroy(storeName);
-});
-
-const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
 
 /** Round 0 opens the session; round 1 has two rows, written out of order; another session has one. */
 async function seedSession(): Promise<void> {
@@ -103,7 +87,7 @@ describe('saves', () => {
 
   const save = (name: string) => repo.saveChatDetailsToSave(SESSION, 'u1', 'L1', name);
   const restore = (name: string) => repo.loadChatDetailsFromSave(SESSION, 'u1', 'L1', name);
-  const sessionRows = () => db.rawQuery('SELECT * FROM T_CHAT_DETAIL ORDER BY ID');
+  const sessionRows = () => store.db.rawQuery('SELECT * FROM T_CHAT_DETAIL ORDER BY ID');
 
   it('saving twice under one name leaves only the second copy; another name is untouched', async () => {
     expect(await save('存档一')).toBe(4);
@@ -144,12 +128,12 @@ describe('saves', () => {
   ])('a %s whose copy fails leaves its target rows as they were', async (_kind, table, run) => {
     await save('存档一');
     await repo.insertChatDetail(round({ id: 'r3', chatRound: 3, minute: 20 }));
-    const before = await db.rawQuery(`SELECT * FROM ${table} ORDER BY ID`);
-    await db.execute(`CREATE TEMP TRIGGER fail_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const before = await store.db.rawQuery(`SELECT * FROM ${table} ORDER BY ID`);
+    await store.db.execute(`CREATE TEMP TRIGGER fail_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 
     await expect(run()).rejects.toThrow('disk full');
 
-    expect(await db.rawQuery(`SELECT * FROM ${table} ORDER BY ID`)).toEqual(before);
+    expect(await store.db.rawQuery(`SELECT * FROM ${table} ORDER BY ID`)).toEqual(before);
   });
 
   it('a restore that meets a key held by another session fails and keeps the session as it was', async () => {

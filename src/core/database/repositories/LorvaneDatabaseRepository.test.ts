@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { elementRow, freshDatabasePerTest, ids, NOW, T0 } from '../../../test/databaseFixtures';
 import { Lorvane, type LorvaneInit } from '../../models/Lorvane';
-import { LorvaneElement, type LorvaneElementInit } from '../../models/LorvaneElement';
-import { setClock } from '../../utils/time';
-import { DatabaseInit } from '../DatabaseInit';
-import type { Database } from '../sqlite/Database';
-import { MemorySqlEngine } from '../sqlite/MemorySqlEngine';
 import { LorvaneDatabaseRepository } from './LorvaneDatabaseRepository';
-
-const T0 = new Date(2025, 2, 1, 8, 0, 0);
-const NOW = new Date(2025, 2, 9, 12, 30, 0);
 
 function book(init: Partial<LorvaneInit> & { id: string }): Lorvane {
   return new Lorvane({
@@ -33,55 +26,12 @@ function book(init: Partial<LorvaneInit> & { id: string }): Lorvane {
   });
 }
 
-function element(init: Partial<LorvaneElementInit> & { id: string }): LorvaneElement {
-  return new LorvaneElement({
-    lorvaneId: 'L1',
-    lorvaneName: '雾港',
-    authorId: 'u1',
-    authorName: '作者',
-    userId: 'u1',
-    userName: '作者',
-    name: init.id,
-    type: '角色',
-    description: '描述',
-    icon: null,
-    isEnabled: true,
-    isSequenceInjection: false,
-    isTriggerInjection: false,
-    isRandomInjection: false,
-    injectionType: 'none',
-    injectionRound: null,
-    injectionRoundEnd: null,
-    triggerCondition: null,
-    triggerOn: 0,
-    probability: null,
-    maxEffectTimes: null,
-    currentEffectTimes: 0,
-    isOffline: 0,
-    createdAt: T0,
-    updatedAt: T0,
-    ...init,
-  });
-}
-
-let storeName: string;
-let db: Database;
+const store = freshDatabasePerTest({ store: 'lorvane-repo', now: () => NOW });
 let repo: LorvaneDatabaseRepository;
 
-beforeEach(async () => {
-  storeName = `lorvane-repo-${crypto.randomUUID()}`;
-  db = await new DatabaseInit(() => MemorySqlEngine.open(storeName)).initDatabase();
-  repo = new LorvaneDatabaseRepository(db);
-  setClock({ now: () => NOW });
+beforeEach(() => {
+  repo = new LorvaneDatabaseRepository(store.db);
 });
-
-afterEach(async () => {
-  setClock(undefined);
-  await db.close();
-  MemorySqlEngine.destroy(storeName);
-});
-
-const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
 
 describe('books', () => {
   it('keys a book by id and user: the same pair is replaced, another user gets a row of its own', async () => {
@@ -96,7 +46,7 @@ describe('books', () => {
   });
 
   it('throws "Lorvane插入失败" when the insert reports no row', async () => {
-    await db.execute('CREATE TEMP TRIGGER swallow BEFORE INSERT ON T_LORVANE BEGIN SELECT RAISE(IGNORE); END');
+    await store.db.execute('CREATE TEMP TRIGGER swallow BEFORE INSERT ON T_LORVANE BEGIN SELECT RAISE(IGNORE); END');
     await expect(repo.insertLorvane(book({ id: 'L1' }))).rejects.toThrow('Lorvane插入失败');
   });
 
@@ -143,7 +93,7 @@ describe('books', () => {
 
   it('deleteLorvane removes only the book row; its elements stay', async () => {
     await repo.insertLorvane(book({ id: 'L1' }));
-    await repo.insertLorvaneElement(element({ id: 'e1' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'e1' }));
 
     expect(await repo.deleteLorvane('L1', 'u1')).toBe(1);
 
@@ -173,10 +123,10 @@ describe('books', () => {
 
 describe('elements', () => {
   it('updateLorvaneElement stamps the time of the write and touches only that user', async () => {
-    await repo.insertLorvaneElement(element({ id: 'e1' }));
-    await repo.insertLorvaneElement(element({ id: 'e1', userId: 'u2' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'e1' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'e1', userId: 'u2' }));
 
-    expect(await repo.updateLorvaneElement(element({ id: 'e1', name: '新名' }))).toBe(1);
+    expect(await repo.updateLorvaneElement(elementRow({ id: 'e1', name: '新名' }))).toBe(1);
 
     const stored = await repo.getLorvaneElement('e1', 'u1');
     expect([stored?.name, stored?.updatedAt]).toEqual(['新名', NOW]);
@@ -184,10 +134,10 @@ describe('elements', () => {
   });
 
   it('lists a book oldest first and deletes one element or all of them for one user', async () => {
-    await repo.insertLorvaneElement(element({ id: 'late', createdAt: new Date(2025, 2, 3) }));
-    await repo.insertLorvaneElement(element({ id: 'early', createdAt: new Date(2025, 2, 2) }));
-    await repo.insertLorvaneElement(element({ id: 'other-book', lorvaneId: 'L2' }));
-    await repo.insertLorvaneElement(element({ id: 'late', userId: 'u2' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'late', createdAt: new Date(2025, 2, 3) }));
+    await repo.insertLorvaneElement(elementRow({ id: 'early', createdAt: new Date(2025, 2, 2) }));
+    await repo.insertLorvaneElement(elementRow({ id: 'other-book', lorvaneId: 'L2' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'late', userId: 'u2' }));
     expect(ids(await repo.getLorvaneElements('L1', 'u1'))).toEqual(['early', 'late']);
 
     expect(await repo.deleteLorvaneElement('late', 'u1')).toBe(1);
@@ -200,9 +150,9 @@ describe('elements', () => {
   });
 
   it('renames and re-versions the elements of one book of one user, stamping them', async () => {
-    await repo.insertLorvaneElement(element({ id: 'e1' }));
-    await repo.insertLorvaneElement(element({ id: 'e2', lorvaneId: 'L2', lorvaneName: '别书' }));
-    await repo.insertLorvaneElement(element({ id: 'e1', userId: 'u2' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'e1' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'e2', lorvaneId: 'L2', lorvaneName: '别书' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'e1', userId: 'u2' }));
 
     await repo.updateElementsLorvaneName('L1', 'u1', '新港');
     await repo.updateElementsVersion('L1', 'u1', 7);
@@ -218,12 +168,12 @@ describe('elements', () => {
 
   it('updateElementCounts counts the four known types and nothing else, and stamps the book', async () => {
     await repo.insertLorvane(book({ id: 'L1', eventCount: 9, itemCount: 9 }));
-    await repo.insertLorvaneElement(element({ id: 'c1', type: '角色' }));
-    await repo.insertLorvaneElement(element({ id: 'c2', type: '角色' }));
-    await repo.insertLorvaneElement(element({ id: 's1', type: '场景' }));
-    await repo.insertLorvaneElement(element({ id: 'x1', type: '天气' }));
-    await repo.insertLorvaneElement(element({ id: 'c3', type: '角色', userId: 'u2' }));
-    await repo.insertLorvaneElement(element({ id: 'c4', type: '角色', lorvaneId: 'L2' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'c1', type: '角色' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'c2', type: '角色' }));
+    await repo.insertLorvaneElement(elementRow({ id: 's1', type: '场景' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'x1', type: '天气' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'c3', type: '角色', userId: 'u2' }));
+    await repo.insertLorvaneElement(elementRow({ id: 'c4', type: '角色', lorvaneId: 'L2' }));
 
     await repo.updateElementCounts('L1', 'u1');
 
@@ -234,11 +184,11 @@ describe('elements', () => {
 
   it('getSequenceElements lists elements without a round first, then by round, then by id', async () => {
     const sequence = { isSequenceInjection: true, injectionType: 'sequence' };
-    await repo.insertLorvaneElement(element({ id: 'b', injectionRound: 2, ...sequence }));
-    await repo.insertLorvaneElement(element({ id: 'a', injectionRound: 2, ...sequence }));
-    await repo.insertLorvaneElement(element({ id: 'z', injectionRound: null, ...sequence }));
-    await repo.insertLorvaneElement(element({ id: 'c', injectionRound: 1, ...sequence }));
-    await repo.insertLorvaneElement(element({ id: 'not-sequence', injectionRound: 0, isTriggerInjection: true }));
+    await repo.insertLorvaneElement(elementRow({ id: 'b', injectionRound: 2, ...sequence }));
+    await repo.insertLorvaneElement(elementRow({ id: 'a', injectionRound: 2, ...sequence }));
+    await repo.insertLorvaneElement(elementRow({ id: 'z', injectionRound: null, ...sequence }));
+    await repo.insertLorvaneElement(elementRow({ id: 'c', injectionRound: 1, ...sequence }));
+    await repo.insertLorvaneElement(elementRow({ id: 'not-sequence', injectionRound: 0, isTriggerInjection: true }));
 
     expect(ids(await repo.getSequenceElements('L1', 'u1'))).toEqual(['z', 'c', 'a', 'b']);
   });
@@ -247,18 +197,18 @@ describe('elements', () => {
     ['getTriggerElements', 'trigger'],
     ['getRandomElements', 'random'],
   ] as const)('%s picks exactly the elements of the %s flag', async (operation, kind) => {
-    await repo.insertLorvaneElement(element({ id: 'trigger', isTriggerInjection: true }));
-    await repo.insertLorvaneElement(element({ id: 'random', isRandomInjection: true }));
-    await repo.insertLorvaneElement(element({ id: 'sequence', isSequenceInjection: true }));
-    await repo.insertLorvaneElement(element({ id: kind, userId: 'u2', isTriggerInjection: true, isRandomInjection: true }));
+    await repo.insertLorvaneElement(elementRow({ id: 'trigger', isTriggerInjection: true }));
+    await repo.insertLorvaneElement(elementRow({ id: 'random', isRandomInjection: true }));
+    await repo.insertLorvaneElement(elementRow({ id: 'sequence', isSequenceInjection: true }));
+    await repo.insertLorvaneElement(elementRow({ id: kind, userId: 'u2', isTriggerInjection: true, isRandomInjection: true }));
 
     expect(ids(await repo[operation]('L1', 'u1'))).toEqual([kind]);
   });
 
   describe('checkElementNameExists', () => {
     beforeEach(async () => {
-      await repo.insertLorvaneElement(element({ id: 'e1', name: '守夜人' }));
-      await repo.insertLorvaneElement(element({ id: 'e2', name: '旧灯塔', lorvaneId: 'L2' }));
+      await repo.insertLorvaneElement(elementRow({ id: 'e1', name: '守夜人' }));
+      await repo.insertLorvaneElement(elementRow({ id: 'e2', name: '旧灯塔', lorvaneId: 'L2' }));
     });
 
     it.each([
@@ -273,6 +223,6 @@ describe('elements', () => {
   });
 
   it('lets a constraint violation through: an element without a user name is refused', async () => {
-    await expect(repo.insertLorvaneElement(element({ id: 'e1', userName: null }))).rejects.toThrow(/NOT NULL/);
+    await expect(repo.insertLorvaneElement(elementRow({ id: 'e1', userName: null }))).rejects.toThrow(/NOT NULL/);
   });
 });

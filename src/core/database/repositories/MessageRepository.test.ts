@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabasePerTest } from '../../../test/databaseFixtures';
 import { LocalUserFollow, type LocalUserFollowFields } from '../../models/LocalUserFollow';
 import { LocalUserMessage, type LocalUserMessageFields } from '../../models/LocalUserMessage';
-import { setClock } from '../../utils/time';
-import { DatabaseInit } from '../DatabaseInit';
-import type { Database } from '../sqlite/Database';
-import { MemorySqlEngine } from '../sqlite/MemorySqlEngine';
 import { MessageRepository } from './MessageRepository';
 
 const at = (minute: number) => new Date(2025, 2, 1, 8, minute, 0);
@@ -38,22 +35,12 @@ function follow(init: Partial<LocalUserFollowFields> & { id: string; followAtMin
   });
 }
 
-let storeName: string;
-let db: Database;
+const store = freshDatabasePerTest({ store: 'message-repo', now: () => clockNow });
 let repo: MessageRepository;
 
-beforeEach(async () => {
-  storeName = `message-repo-${crypto.randomUUID()}`;
-  db = await new DatabaseInit(() => MemorySqlEngine.open(storeName)).initDatabase();
-  repo = new MessageRepository(db);
+beforeEach(() => {
+  repo = new MessageRepository(store.db);
   clockNow = at(0);
-  setClock({ now: () => clockNow });
-});
-
-afterEach(async () => {
-  setClock(undefined);
-  await db.close();
-  MemorySqlEngine.destroy(storeName);
 });
 
 describe('messages', () => {

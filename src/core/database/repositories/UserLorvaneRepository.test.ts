@@ -1,47 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LorvaneElement, type LorvaneElementInit } from '../../models/LorvaneElement';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { elementRow, freshDatabasePerTest, ids, NOW, T0 } from '../../../test/databaseFixtures';
+import type { LorvaneElement } from '../../models/LorvaneElement';
 import { UserLorvane, type UserLorvaneInit } from '../../models/UserLorvane';
 import { listenLogRecords, type LogRecord } from '../../utils/Logger';
-import { setClock } from '../../utils/time';
-import { DatabaseInit } from '../DatabaseInit';
-import type { Database } from '../sqlite/Database';
-import { MemorySqlEngine } from '../sqlite/MemorySqlEngine';
 import { LorvaneDatabaseRepository } from './LorvaneDatabaseRepository';
 import { UserLorvaneRepository } from './UserLorvaneRepository';
-
-const T0 = new Date(2025, 2, 1, 8, 0, 0);
-const NOW = new Date(2025, 2, 9, 12, 30, 0);
-
-function element(init: Partial<LorvaneElementInit> & { id: string }): LorvaneElement {
-  return new LorvaneElement({
-    lorvaneId: 'L1',
-    lorvaneName: '雾港',
-    authorId: 'u1',
-    authorName: '作者',
-    userId: 'u1',
-    userName: '作者',
-    name: init.id,
-    type: '角色',
-    description: '描述',
-    icon: null,
-    isEnabled: true,
-    isSequenceInjection: false,
-    isTriggerInjection: false,
-    isRandomInjection: false,
-    injectionType: 'none',
-    injectionRound: null,
-    injectionRoundEnd: null,
-    triggerCondition: null,
-    triggerOn: 0,
-    probability: null,
-    maxEffectTimes: null,
-    currentEffectTimes: 0,
-    isOffline: 0,
-    createdAt: T0,
-    updatedAt: T0,
-    ...init,
-  });
-}
 
 function shelfEntry(init: Partial<UserLorvaneInit> & { id: string }): UserLorvane {
   return new UserLorvane({
@@ -61,9 +24,9 @@ function shelfEntry(init: Partial<UserLorvaneInit> & { id: string }): UserLorvan
 
 /** The author rows of book L1 by author u1: one of each injection kind, with states of their own. */
 const AUTHOR_ELEMENTS = [
-  element({ id: 'e-trigger', name: '守夜人', isTriggerInjection: true, injectionType: 'trigger', triggerOn: 1, triggerCondition: '夜里' }),
-  element({ id: 'e-random', name: '旧灯塔', type: '场景', isRandomInjection: true, injectionType: 'random', triggerOn: 1, probability: 30 }),
-  element({
+  elementRow({ id: 'e-trigger', name: '守夜人', isTriggerInjection: true, injectionType: 'trigger', triggerOn: 1, triggerCondition: '夜里' }),
+  elementRow({ id: 'e-random', name: '旧灯塔', type: '场景', isRandomInjection: true, injectionType: 'random', triggerOn: 1, probability: 30 }),
+  elementRow({
     id: 'e-sequence',
     name: '涨潮',
     type: '事件',
@@ -77,28 +40,18 @@ const AUTHOR_ELEMENTS = [
   }),
 ];
 
-let storeName: string;
-let db: Database;
+const store = freshDatabasePerTest({ store: 'user-lorvane-repo', now: () => NOW });
 let repo: UserLorvaneRepository;
 let authorRepo: LorvaneDatabaseRepository;
 
-beforeEach(async () => {
-  storeName = `user-lorvane-repo-${crypto.randomUUID()}`;
-  db = await new DatabaseInit(() => MemorySqlEngine.open(storeName)).initDatabase();
-  repo = new UserLorvaneRepository(db);
-  authorRepo = new LorvaneDatabaseRepository(db);
-  setClock({ now: () => NOW });
-});
-
-afterEach(async () => {
-  setClock(undefined);
-  await db.close();
-  MemorySqlEngine.destroy(storeName);
+beforeEach(() => {
+  repo = new UserLorvaneRepository(store.db);
+  authorRepo = new LorvaneDatabaseRepository(store.db);
 });
 
 /** The author rows as held by one local user: u1 wrote the book, another user holds a download of it. */
 function authorRowsOf(userId: string, userName: string): LorvaneElement[] {
-  return AUTHOR_ELEMENTS.map((e) => element({ ...e, userId, userName }));
+  return AUTHOR_ELEMENTS.map((e) => elementRow({ ...e, userId, userName }));
 }
 
 async function seedAuthorElements(): Promise<void> {
@@ -107,14 +60,12 @@ async function seedAuthorElements(): Promise<void> {
 
 /** Makes the next insert into `table` fail, as a full disk or a broken key would. */
 async function failInsertsInto(table: string): Promise<void> {
-  await db.execute(`CREATE TEMP TRIGGER fail_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  await store.db.execute(`CREATE TEMP TRIGGER fail_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 }
 
 async function rowsOf(table: string, where = '1 = 1', args: unknown[] = []) {
-  return db.rawQuery(`SELECT * FROM ${table} WHERE ${where} ORDER BY ID, USER_ID`, args);
+  return store.db.rawQuery(`SELECT * FROM ${table} WHERE ${where} ORDER BY ID, USER_ID`, args);
 }
-
-const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
 
 describe('shelf', () => {
   beforeEach(async () => {
@@ -122,8 +73,8 @@ describe('shelf', () => {
     await repo.insertUserLorvane(shelfEntry({ id: 'unrated', userRating: 3, updatedAt: new Date(2025, 2, 5) }));
     await repo.insertUserLorvane(shelfEntry({ id: 'rated-by-other', updatedAt: new Date(2025, 2, 3) }));
     await repo.insertUserLorvane(shelfEntry({ id: 'other-shelf', userId: 'u2' }));
-    await db.rawInsert('INSERT INTO T_LOCAL_LORVANE_RATING (USER_ID, LORVANE_ID, RATING) VALUES (?, ?, ?)', ['u1', 'rated', 450]);
-    await db.rawInsert('INSERT INTO T_LOCAL_LORVANE_RATING (USER_ID, LORVANE_ID, RATING) VALUES (?, ?, ?)', ['u2', 'rated-by-other', 200]);
+    await store.db.rawInsert('INSERT INTO T_LOCAL_LORVANE_RATING (USER_ID, LORVANE_ID, RATING) VALUES (?, ?, ?)', ['u1', 'rated', 450]);
+    await store.db.rawInsert('INSERT INTO T_LOCAL_LORVANE_RATING (USER_ID, LORVANE_ID, RATING) VALUES (?, ?, ?)', ['u2', 'rated-by-other', 200]);
   });
 
   it("lists the user's shelf newest first with the local rating in stars, 0.0 without one", async () => {
@@ -155,7 +106,7 @@ describe('shelf', () => {
     await seedAuthorElements();
     await repo.syncLorvaneElementsToUser('L1', 'u1', '读者');
     await repo.saveUserElementsToSave('L1', 'u1', '存档一');
-    await db.rawInsert(
+    await store.db.rawInsert(
       "INSERT INTO T_CHAT_DETAIL (ID, SESSION_ID, USER_ID, USER_NAME, LORVANE_ID, LORVANE_NAME, USER_CONTENT, AI_CONTENT) VALUES ('c1', 'u1_L1', 'u1', '读者', 'L1', '雾港', '', '')",
     );
 
@@ -199,7 +150,7 @@ describe('play copy', () => {
 
   it('a second sync replaces the copy; a book without author rows leaves it empty', async () => {
     await repo.syncLorvaneElementsToUser('L1', 'u2', '玩家二');
-    await repo.insertUserLorvaneElement(element({ id: 'stray', userId: 'u2', userName: '玩家二' }));
+    await repo.insertUserLorvaneElement(elementRow({ id: 'stray', userId: 'u2', userName: '玩家二' }));
     await repo.syncLorvaneElementsToUser('L1', 'u2', '玩家二');
     expect(ids(await repo.getUserLorvaneElements('L1', 'u2'))).toEqual(['e-trigger', 'e-random', 'e-sequence']);
 
@@ -238,7 +189,7 @@ describe('play copy', () => {
     });
 
     it('update', async () => {
-      const changed = element({ ...AUTHOR_ELEMENTS[0], userId: 'u2', userName: '玩家二', isEnabled: false });
+      const changed = elementRow({ ...AUTHOR_ELEMENTS[0], userId: 'u2', userName: '玩家二', isEnabled: false });
       expect(await repo.updateUserLorvaneElement(changed)).toBe(1);
 
       const byUser = async (userId: string) => (await repo.getUserLorvaneElements('L1', userId)).find((e) => e.id === 'e-trigger');
@@ -292,7 +243,7 @@ describe('play copy', () => {
 
     it('a failing update rolls back the names before it', async () => {
       const before = await rowsOf('T_USER_LORVANE_ELEMENT');
-      await db.execute(
+      await store.db.execute(
         "CREATE TEMP TRIGGER fail_update BEFORE UPDATE ON T_USER_LORVANE_ELEMENT WHEN OLD.NAME = '涨潮' BEGIN SELECT RAISE(ABORT, 'locked'); END",
       );
 
@@ -313,7 +264,7 @@ describe('saves of the play copy', () => {
     rowsOf('T_USER_LORVANE_ELEMENT_SAVE', 'SAVE_NAME = ? AND LORVANE_ID = ?', [saveName, lorvaneId]);
 
   it('saving under a used name replaces that save and leaves the same name of another book alone', async () => {
-    await repo.insertUserLorvaneElement(element({ id: 'e-other', lorvaneId: 'L2', userName: '读者' }));
+    await repo.insertUserLorvaneElement(elementRow({ id: 'e-other', lorvaneId: 'L2', userName: '读者' }));
     expect(await repo.saveUserElementsToSave('L2', 'u1', '存档一')).toBe(1);
     expect(await repo.saveUserElementsToSave('L1', 'u1', '存档一')).toBe(3);
 
@@ -328,7 +279,7 @@ describe('saves of the play copy', () => {
     await repo.saveUserElementsToSave('L1', 'u1', '存档一');
     const saved = await repo.getUserLorvaneElements('L1', 'u1');
     await repo.batchUpdateUserElementOffline('L1', ['守夜人'], 'u1');
-    await repo.insertUserLorvaneElement(element({ id: 'later', userName: '读者' }));
+    await repo.insertUserLorvaneElement(elementRow({ id: 'later', userName: '读者' }));
 
     expect(await repo.loadUserElementsFromSave('L1', 'u1', '存档一')).toBe(3);
 
