@@ -1,10 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDefaultImageCacheManager, type ImageCacheManager } from '../services/ImageCacheService';
 import { setLocalFileProbe, setLocalPictureSource } from '../utils/coverUtils';
 import { AvatarWithFrame } from './AvatarWithFrame';
 import { CoverImage } from './CoverImage';
 
-afterEach(() => setLocalFileProbe(undefined));
+/** The widgets' side of the image cache: a cache that cannot fetch, or one that holds the picture. */
+function useImageCache(getSingleFile: (url: string) => Promise<{ blob: Blob }>) {
+  setDefaultImageCacheManager({ getSingleFile } as unknown as ImageCacheManager);
+}
+
+beforeEach(() =>
+  useImageCache(async () => {
+    throw new Error('no cache here');
+  }),
+);
+afterEach(() => {
+  setLocalFileProbe(undefined);
+  setDefaultImageCacheManager(undefined);
+});
 
 const placeholder = <span>占位</span>;
 
@@ -20,8 +34,9 @@ describe('CoverImage', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it('shows the placeholder while a web picture loads and the default error element when it fails', () => {
+  it('shows the placeholder while a web picture loads and the default error element when it fails', async () => {
     const { container } = render(<CoverImage coverUrl="http://unreachable.invalid/cover.jpg" borderRadius={8} placeholder={placeholder} />);
+    await act(async () => {});
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('http://unreachable.invalid/cover.jpg');
     expect(img.dataset.cacheMaxSize).toBe('1080');
@@ -31,14 +46,24 @@ describe('CoverImage', () => {
     expect(container.querySelector('[data-cover-error]')).not.toBeNull();
   });
 
-  it('shows a given error element, and the picture once loaded', () => {
+  it('shows a given error element, and the picture once loaded', async () => {
     const { container, rerender } = render(<CoverImage coverUrl="https://cdn.test/a.jpg" placeholder={placeholder} errorWidget={<span>坏图</span>} />);
+    await act(async () => {});
     act(() => fireEvent.error(container.querySelector('img')!));
     expect(screen.getByText('坏图')).toBeTruthy();
     rerender(<CoverImage coverUrl="https://cdn.test/b.jpg" placeholder={placeholder} errorWidget={<span>坏图</span>} />);
+    await act(async () => {});
     act(() => fireEvent.load(container.querySelector('img')!));
     expect(screen.queryByText('占位')).toBeNull();
     expect(screen.queryByText('坏图')).toBeNull();
+  });
+
+  it('shows a remote picture from the image cache once it holds it', async () => {
+    useImageCache(async () => ({ blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }));
+    const { container } = render(<CoverImage coverUrl="https://cdn.test/cached.jpg" placeholder={placeholder} />);
+    expect(container.querySelector('img')).toBeNull();
+    await act(async () => {});
+    expect(container.querySelector('img')!.getAttribute('src')).toMatch(/^blob:/);
   });
 
   it('shows an existing local file, or the error element when it cannot be read', async () => {
@@ -64,8 +89,10 @@ describe('AvatarWithFrame', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it('keeps the placeholder while loading and after a failure', () => {
+  it('keeps the placeholder while loading and after a failure', async () => {
     const { container } = render(<AvatarWithFrame avatarUrl="https://cdn.test/me.jpg" size={40} />);
+    expect(container.querySelector('[data-avatar-placeholder]')).not.toBeNull();
+    await act(async () => {});
     const img = container.querySelector('img')!;
     expect(img.dataset.cacheMaxSize).toBe('200');
     expect(container.querySelector('[data-avatar-placeholder]')).not.toBeNull();

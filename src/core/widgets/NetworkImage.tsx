@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCachedImage } from '../services/ImageCacheService';
 import styles from './NetworkImage.module.css';
 
 export interface NetworkImageProps {
@@ -19,17 +20,30 @@ export interface NetworkImageProps {
 
 type LoadState = { readonly src: string; readonly phase: 'loading' | 'loaded' | 'failed' };
 
-/** A remote picture scaled to cover its box, with its placeholder while loading and its error element. */
+/**
+ * A remote picture scaled to cover its box, with its placeholder while loading and its error element.
+ * Pictures come through the app's image cache; when the cache cannot fetch one (a host without CORS
+ * for the app's origin, storage unavailable), the browser loads the address itself.
+ */
 export function NetworkImage(props: NetworkImageProps) {
+  const cached = useCachedImage(props.src);
   const [state, setState] = useState<LoadState>({ src: props.src, phase: 'loading' });
   // A new address starts loading again.
   const phase = state.src === props.src ? state.phase : 'loading';
+  if (cached.status === 'loading') {
+    return (
+      <div className={props.className ? `${styles.box} ${props.className}` : styles.box} style={props.style}>
+        <div className={styles.fill}>{props.placeholder}</div>
+      </div>
+    );
+  }
+  const shownSrc = cached.status === 'loaded' ? cached.objectUrl : props.src;
   return (
     <div className={props.className ? `${styles.box} ${props.className}` : styles.box} style={props.style}>
       {phase !== 'failed' ? (
         <img
-          key={props.src}
-          src={props.src}
+          key={shownSrc}
+          src={shownSrc}
           alt={props.alt ?? ''}
           data-cache-max-size={props.cacheMaxSize}
           className={`${styles.fill} ${styles.image} ${phase === 'loaded' ? '' : styles.hidden}`}
