@@ -7,6 +7,7 @@ import type {
 import { FontSizeScale, OptionExpandMode } from '../models/AppSetting';
 import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
+import { DatabaseHelper } from '../database/DatabaseHelper';
 
 export { SettingValue } from '../database/repositories/SettingsRepository';
 export type { SettingInput, SettingScalar, SettingValueKind, SettingValueOfKind } from '../database/repositories/SettingsRepository';
@@ -95,8 +96,7 @@ function kindOfDefault(defaultValue: unknown): SettingValueKind {
 }
 
 async function loadDatabaseHelper(): Promise<SettingsRowStore> {
-  // Resolved on first use: the helper opens the database, which the settings store must not do at import.
-  const { DatabaseHelper } = await import('../database/DatabaseHelper');
+  // Looked up on every use, so a helper replaced in tests is the one that answers; it opens lazily.
   return DatabaseHelper.instance;
 }
 
