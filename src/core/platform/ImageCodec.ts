@@ -51,6 +51,8 @@ export interface ImageCodec {
   cropSquareToJpeg(bytes: Blob, rect: PixelRect, maxSize: ImageSize, quality: number): Promise<Blob>;
   /** The whole picture re-encoded as JPEG at the given quality, same size, no metadata kept. */
   compressToJpeg(bytes: Blob, quality: number): Promise<Blob>;
+  /** The picture scaled to fit `maxSide` × `maxSide` as JPEG; one that already fits comes back unchanged. */
+  scaleDownToJpeg(bytes: Blob, maxSide: number, quality: number): Promise<Blob>;
 }
 
 export const JPEG_TYPE = 'image/jpeg';
@@ -108,6 +110,17 @@ export class Canvas2dImageCodec implements ImageCodec {
     try {
       const whole = { x: 0, y: 0, width: image.width, height: image.height };
       return await this._draw(image, whole, whole, quality);
+    } finally {
+      image.close();
+    }
+  }
+
+  async scaleDownToJpeg(bytes: Blob, maxSide: number, quality: number): Promise<Blob> {
+    const image = await this.backend.decode(bytes);
+    try {
+      if (image.width <= maxSide && image.height <= maxSide) return bytes;
+      const whole = { x: 0, y: 0, width: image.width, height: image.height };
+      return await this._draw(image, whole, fitWithin(whole, { width: maxSide, height: maxSide }), quality);
     } finally {
       image.close();
     }

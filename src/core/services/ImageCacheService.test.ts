@@ -1,4 +1,6 @@
+import * as napi from '@napi-rs/canvas';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
 import type { Fault } from '../../../server/context';
 import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
 import { setClock } from '../utils/time';
@@ -151,5 +153,28 @@ describe('the picture cache against the storage host', () => {
     await cache.getSingleFile(`${cover()}?n=new`);
     await cache.cleanup();
     expect(await cachedKeys()).toEqual([`${cover()}?n=new`]);
+  });
+});
+
+describe('the size of the stored copy', () => {
+  const codec = new Canvas2dImageCodec(napiCanvasBackend(napi));
+  beforeEach(() => setImageCodec(codec));
+  afterEach(() => setImageCodec(undefined));
+
+  it('keeps a picture larger than the limit scaled down, and one within it as it came, each in its own store', async () => {
+    const cache = manager();
+    const full = await cache.getSingleFile(cover());
+    const avatarSized = await cache.getSingleFile(cover(), {}, 200);
+    const coverSized = await cache.getSingleFile(cover(), {}, 1080);
+    expect(await codec.sizeOf(full.blob)).toEqual({ width: 324, height: 324 });
+    expect(await codec.sizeOf(avatarSized.blob)).toEqual({ width: 200, height: 200 });
+    expect(avatarSized.blob.type).toBe('image/jpeg');
+    expect(new Uint8Array(await coverSized.blob.arrayBuffer())).toEqual(new Uint8Array(await full.blob.arrayBuffer()));
+    const stored = await (await storage.open('ohosLibCachedImageData_v2_max200')).match(cover());
+    expect(await codec.sizeOf(await stored!.blob())).toEqual({ width: 200, height: 200 });
+    // A second look at the small copy comes from its store, without another download.
+    const before = imageRequests().length;
+    await cache.getSingleFile(cover(), {}, 200);
+    expect(imageRequests().length).toBe(before);
   });
 });

@@ -1,3 +1,4 @@
+import { imageCodec } from '../platform/ImageCodec';
 import { useEffect, useState } from 'react';
 import { now, nowMillis } from '../utils/time';
 
@@ -376,6 +377,8 @@ function numberHeader(headers: Headers, name: string): number | null {
 export class ImageCacheManager {
   private readonly limiter: Limiter;
   private readonly inFlight = new Map<string, Promise<CachedImage>>();
+  /** Every store this manager wrote: the full-size one and one per size limit. */
+  private readonly storeNames = new Set<string>();
   /** Last use per address in this process; the store's write time stands in until then. */
   private readonly lastUsed = new Map<string, number>();
   private cleanupRunning: Promise<void> | null = null;
@@ -387,27 +390,38 @@ export class ImageCacheManager {
     this.limiter = new Limiter(config.maxConcurrentDownloads);
   }
 
-  private cache(): Promise<ResponseCache> {
-    return this.storageSource().open(this.config.key);
+  private storeName(maxSize?: number): string {
+    return maxSize ? `${this.config.key}_max${maxSize}` : this.config.key;
   }
 
-  /** The picture at `url`, from the store when fresh; fails as the download failed. */
-  getSingleFile(url: string, headers: Record<string, string> = {}): Promise<CachedImage> {
-    const running = this.inFlight.get(url);
+  private cache(maxSize?: number): Promise<ResponseCache> {
+    const name = this.storeName(maxSize);
+    this.storeNames.add(name);
+    return this.storageSource().open(name);
+  }
+
+  /**
+   * The picture at `url`, from the store when fresh; fails as the download failed. With `maxSize`
+   * the stored copy is scaled down to fit maxSize × maxSize (avatars 200, covers 1080), kept in a
+   * store of its own so one address can be shown at both sizes.
+   */
+  getSingleFile(url: string, headers: Record<string, string> = {}, maxSize?: number): Promise<CachedImage> {
+    const flightKey = `${maxSize ?? 0}|${url}`;
+    const running = this.inFlight.get(flightKey);
     if (running) return running;
-    const work = this._get(url, headers).finally(() => this.inFlight.delete(url));
-    this.inFlight.set(url, work);
+    const work = this._get(url, headers, maxSize).finally(() => this.inFlight.delete(flightKey));
+    this.inFlight.set(flightKey, work);
     return work;
   }
 
-  private async _get(url: string, headers: Record<string, string>): Promise<CachedImage> {
-    const cache = await this.cache();
+  private async _get(url: string, headers: Record<string, string>, maxSize?: number): Promise<CachedImage> {
+    const cache = await this.cache(maxSize);
     const stored = await cache.match(url);
     const cached = stored ? await this._read(url, stored) : null;
     this.lastUsed.set(url, nowMillis());
     if (cached && cached.image.validTill.getTime() > nowMillis()) return cached.image;
     try {
-      return await this.limiter.run(() => this._download(cache, url, headers, cached));
+      return await this.limiter.run(() => this._download(cache, url, headers, cached, maxSize));
     } catch (error) {
       if (cached) return cached.image;
       throw error;
@@ -430,18 +444,29 @@ export class ImageCacheManager {
     url: string,
     headers: Record<string, string>,
     cached: { image: CachedImage; eTag: string | null } | null,
+    maxSize?: number,
   ): Promise<CachedImage> {
     const ask = cached?.eTag ? { ...headers, 'If-None-Match': cached.eTag } : headers;
     const file = await this.config.fileService.get(url, ask);
     const notModified = file.statusCode === 304 && cached !== null;
-    const body: BodyInit = notModified ? cached.image.blob : file.content;
+    let body: BodyInit = notModified ? cached.image.blob : file.content;
     if (notModified) await file.content.cancel().catch(() => undefined);
+    let extension = notModified ? cached.image.fileExtension : file.fileExtension;
+    let contentType = notModified ? cached.image.blob.type : file.contentType;
+    if (!notModified && maxSize) {
+      const original = await new Response(file.content).blob();
+      const scaled = await scaleDown(original, maxSize);
+      body = scaled;
+      if (scaled !== original) {
+        extension = 'jpg';
+        contentType = 'image/jpeg';
+      }
+    }
     const meta: Record<string, string> = {
       [META_VALID_TILL]: String(file.validTill.getTime()),
       [META_STORED_AT]: String(nowMillis()),
-      [META_EXTENSION]: notModified ? cached.image.fileExtension : file.fileExtension,
+      [META_EXTENSION]: extension,
     };
-    const contentType = notModified ? cached.image.blob.type : file.contentType;
     if (contentType) meta['content-type'] = contentType;
     const eTag = file.eTag ?? (notModified ? cached.eTag : null);
     if (eTag) meta[META_ETAG] = eTag;
@@ -464,7 +489,11 @@ export class ImageCacheManager {
   }
 
   private async _cleanup(): Promise<void> {
-    const cache = await this.cache();
+    this.storeNames.add(this.config.key);
+    for (const name of this.storeNames) await this._cleanupStore(await this.storageSource().open(name));
+  }
+
+  private async _cleanupStore(cache: ResponseCache): Promise<void> {
     const keys = await cache.keys();
     const entries: Array<{ key: string; used: number }> = [];
     for (const key of keys) {
@@ -492,13 +521,24 @@ export class ImageCacheManager {
   }
 
   async removeFile(url: string): Promise<void> {
-    await (await this.cache()).delete(url);
+    this.storeNames.add(this.config.key);
+    for (const name of this.storeNames) await (await this.storageSource().open(name)).delete(url);
     this.lastUsed.delete(url);
   }
 
   async emptyCache(): Promise<void> {
-    await this.storageSource().delete(this.config.key);
+    this.storeNames.add(this.config.key);
+    for (const name of this.storeNames) await this.storageSource().delete(name);
     this.lastUsed.clear();
+  }
+}
+
+/** A picture that cannot be decoded is kept as it came; the view then shows what it can. */
+async function scaleDown(original: Blob, maxSize: number): Promise<Blob> {
+  try {
+    return await imageCodec().scaleDownToJpeg(original, maxSize, 90);
+  } catch {
+    return original;
   }
 }
 
@@ -534,13 +574,13 @@ export type CachedImageSource =
  * The picture at `url` through the default cache, as an object URL for an `<img>`; the URL is
  * revoked when the address changes or the view goes.
  */
-export function useCachedImage(url: string): CachedImageSource {
+export function useCachedImage(url: string, maxSize?: number): CachedImageSource {
   const [state, setState] = useState<{ url: string; source: CachedImageSource }>({ url, source: { status: 'loading' } });
   useEffect(() => {
     let objectUrl: string | null = null;
     let alive = true;
     getDefaultImageCacheManager()
-      .getSingleFile(url)
+      .getSingleFile(url, {}, maxSize)
       .then(
         (image) => {
           if (!alive) return;
@@ -555,6 +595,6 @@ export function useCachedImage(url: string): CachedImageSource {
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url]);
+  }, [url, maxSize]);
   return state.url === url ? state.source : { status: 'loading' };
 }

@@ -26,7 +26,7 @@ type LoadState = { readonly src: string; readonly phase: 'loading' | 'loaded' | 
  * for the app's origin, storage unavailable), the browser loads the address itself.
  */
 export function NetworkImage(props: NetworkImageProps) {
-  const cached = useCachedImage(props.src);
+  const cached = useCachedImage(props.src, props.cacheMaxSize);
   const [state, setState] = useState<LoadState>({ src: props.src, phase: 'loading' });
   // A new address starts loading again.
   const phase = state.src === props.src ? state.phase : 'loading';
