@@ -7,7 +7,6 @@ import { getWechatSdk } from '../core/platform/WechatSdk';
 import { MarketRepository } from '../core/repositories/MarketRepository';
 import { AppConfigService } from '../core/services/AppConfigService';
 import { AppUpdateService } from '../core/services/AppUpdateService';
-import { AuthService } from '../core/services/AuthService';
 import { DefaultLorvaneSubscribeService } from '../core/services/DefaultLorvaneSubscribeService';
 import { LorvaneTypeService } from '../core/services/LorvaneTypeService';
 import { LorvaneUpdateService } from '../core/services/LorvaneUpdateService';
@@ -129,7 +128,7 @@ async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
 
 async function _initializeAutoSubscribeDefaultLorvanes(): Promise<void> {
   try {
-    await new DefaultLorvaneSubscribeService(new AuthService(), MarketRepository.instance).autoSubscribeIfNeeded();
+    await new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded();
   } catch (error) {
     print('[Main] 默认Lorvane自动订阅异常: ' + String(error));
   }

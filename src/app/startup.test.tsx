@@ -17,7 +17,9 @@ import { getInitialLoggedIn, setInitialLoggedIn } from './routes/AuthChecker';
 import { attachNavigationRouter } from './routes/navigation';
 import { resetThemesForTesting } from './theme/themeTesting';
 import { isPostConsentInitStarted, resetPostConsentInitForTests, setPendingNotificationMessageId, type PostConsentSteps } from './postConsentInit';
-import { AppInitializationService, checkPendingNotification, main } from './startup';
+import { SecureKeyStore, setSecureKeyStore } from '../core/platform/SecureKeyStore';
+import { ToastManager } from '../core/widgets/ToastManager';
+import { AppInitializationService, checkPendingNotification, main, sessionUnreadableMessage } from './startup';
 
 let storeName: string;
 let lines: string[];
@@ -104,6 +106,23 @@ describe('main: the guarded block', () => {
     await storeSession(token, withUser);
     await main({ container: null });
     expect(getInitialLoggedIn()).toBe(expected);
+  });
+
+  it('with a session whose key is lost, starts signed out, removes the session and says so once', async () => {
+    setSecureKeyStore(new SecureKeyStore({ databaseName: `startup-old-key-${crypto.randomUUID()}` }));
+    await storeSession('access');
+    setSecureKeyStore(new SecureKeyStore({ databaseName: `startup-new-key-${crypto.randomUUID()}` }));
+    await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
+    try {
+      await main({ container: null });
+      await getAuthService().getAccessToken();
+
+      expect(getInitialLoggedIn()).toBe(false);
+      expect(await helper().getCurrentActiveAuth()).toBeNull();
+      expect(ToastManager.instance.snapshot.filter((t) => t.message === sessionUnreadableMessage)).toHaveLength(1);
+    } finally {
+      setSecureKeyStore(undefined);
+    }
   });
 
   it('when the database cannot open, skips the rest of the block and puts an uninitialised session service in place', async () => {

@@ -12,9 +12,11 @@ import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from 
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
+import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
+import { CustomMessage } from '../core/widgets/CustomMessage';
 import type { FontSizeScale } from '../core/models/AppSetting';
 import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
@@ -46,6 +48,18 @@ export class AppInitializationService {
   async initialize(): Promise<void> {
     this._initialized = true;
   }
+}
+
+/** Shown when the stored session could not be read any more (its key is gone) and was removed. */
+export const sessionUnreadableMessage = '登录信息已失效，请重新登录';
+
+let sessionNoticeInstalled = false;
+
+/** The session store reports a lost session once; the user hears of it once, as a toast. */
+function installSessionNotice(): void {
+  if (sessionNoticeInstalled) return;
+  sessionNoticeInstalled = true;
+  listenSessionUnreadable(() => CustomMessage.showWarning(sessionUnreadableMessage));
 }
 
 let uiBindingsReady = false;
@@ -142,6 +156,7 @@ export interface StartupOptions {
  */
 export async function main(options: StartupOptions = {}): Promise<Root | null> {
   ensureUiBindings();
+  installSessionNotice();
   await ThemeLoader.initialize();
   await new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS));
 

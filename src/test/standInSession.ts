@@ -40,6 +40,8 @@ export interface StandInSession {
   /** The records logged so far in the running test. */
   readonly logs: LogRecord[];
   readonly fault: (f: Fault) => void;
+  /** Closes the local database and opens the same store again, as a restart of the app would. */
+  readonly reopenDatabase: () => Promise<void>;
 }
 
 /**
@@ -59,6 +61,8 @@ export function standInSession(options: StandInSessionOptions): StandInSession {
     return server;
   };
 
+  const openStore = () => DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
+
   beforeAll(async () => {
     server = await startStandInServer();
   });
@@ -67,7 +71,7 @@ export function standInSession(options: StandInSessionOptions): StandInSession {
   beforeEach(async () => {
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: running().url, ...options.env };
     storeName = `${options.store}-${crypto.randomUUID()}`;
-    await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
+    await openStore();
     if (device) {
       setDeviceInfoSource(device);
       deviceService.clearCache();
@@ -102,6 +106,7 @@ export function standInSession(options: StandInSessionOptions): StandInSession {
       return logs;
     },
     fault: (f) => void running().ctx.faults.push(f),
+    reopenDatabase: openStore,
   };
 }
 

@@ -38,6 +38,27 @@ function startStopwatch(): () => number {
 
 type GetSettingValue = SettingsRepository['getSettingValue'];
 
+const localAuthListeners = new Set<() => void>();
+
+/** Told after every write to the session rows, so a copy of the session held in memory is dropped. */
+export function listenLocalAuthChanged(listener: () => void): () => void {
+  localAuthListeners.add(listener);
+  return () => localAuthListeners.delete(listener);
+}
+
+function emitLocalAuthChanged(): void {
+  for (const listener of [...localAuthListeners]) listener();
+}
+
+/** Runs a write to the session rows and tells the listeners, also when it failed half-way. */
+async function writingLocalAuth<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } finally {
+    emitLocalAuthChanged();
+  }
+}
+
 /**
  * The one owner of the local database connection and the entry point to every table repository.
  * The connection opens on first use, is shared by all callers (concurrent first callers wait for
@@ -155,11 +176,13 @@ export class DatabaseHelper {
   }
 
   async insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    return (await this._ensureRepositories()).user.insertLocalAuth(accessToken, deviceId, expiresAt, refreshToken, userId);
+    const { user } = await this._ensureRepositories();
+    return writingLocalAuth(() => user.insertLocalAuth(accessToken, deviceId, expiresAt, refreshToken, userId));
   }
 
   async updateLocalAuthTokens(accessToken: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    return (await this._ensureRepositories()).user.updateLocalAuthTokens(accessToken, expiresAt, refreshToken, userId);
+    const { user } = await this._ensureRepositories();
+    return writingLocalAuth(() => user.updateLocalAuthTokens(accessToken, expiresAt, refreshToken, userId));
   }
 
   async getCurrentActiveAuth(): Promise<LocalAuthRow | null> {
@@ -167,7 +190,13 @@ export class DatabaseHelper {
   }
 
   async clearLocalAuth(): Promise<void> {
-    return (await this._ensureRepositories()).user.clearLocalAuth();
+    const { user } = await this._ensureRepositories();
+    return writingLocalAuth(() => user.clearLocalAuth());
+  }
+
+  async deleteLocalAuth(rowId: number): Promise<number> {
+    const { user } = await this._ensureRepositories();
+    return writingLocalAuth(() => user.deleteLocalAuth(rowId));
   }
 
   async clearLocalUsers(): Promise<void> {

@@ -3,7 +3,8 @@ import { signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { User } from '../models/User';
 import { listenCurrentUserUpdated, UserProfileNotifier } from '../providers/UserProfileNotifier';
-import { ApiException, ApiService } from '../services/ApiService';
+import { ApiException } from '../services/ApiException';
+import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { UserProfileRepository } from './UserProfileRepository';
 

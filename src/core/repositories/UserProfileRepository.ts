@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { User } from '../models/User';
-import { ApiException, apiServiceProvider, type ApiService } from '../services/ApiService';
+import { ApiException } from '../services/ApiException';
+import { apiServiceProvider, type ApiService } from '../services/ApiService';
 
 /** The signed-in user's own profile fields; only the ones given are sent. */
 export interface ProfileUpdate {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { setConnectivity } from '../platform/Connectivity';
-import { ApiErrorType, ApiException, ApiService } from './ApiService';
+import { ApiErrorType, ApiException } from './ApiException';
+import { ApiService } from './ApiService';
 import { AuthService } from './AuthService';
 
 let userCounter = 0;
@@ -228,18 +229,18 @@ describe('an answer 401', () => {
 });
 
 describe('transport failures', () => {
-  it('waits for the network, repeats once, and raises unknown when both attempts time out', async () => {
+  it('waits for the network, repeats a GET once, and raises unknown when both attempts time out', async () => {
     const hold = deferred();
-    fault({ path: '/api/v1/slow', method: 'POST', hold: hold.promise, status: 200, body: { success: true }, times: 2 });
+    fault({ path: '/api/v1/slow', method: 'GET', hold: hold.promise, status: 200, body: { success: true }, times: 2 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    const call = new ApiService().post('/slow', { data: { a: 1 } }).catch((error: unknown) => error);
+    const call = new ApiService().get('/slow').catch((error: unknown) => error);
     await until(() => requestsTo('/api/v1/slow').length === 1);
-    await vi.advanceTimersByTimeAsync(9_999);
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(logged('网络错误')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await until(() => requestsTo('/api/v1/slow').length === 2);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     const error = (await call) as ApiException;
     hold.release();
 
@@ -247,9 +248,55 @@ describe('transport failures', () => {
     expect(error.type).toBe(ApiErrorType.unknown);
     expect(error.status).toBe(0);
     expect(error.message.startsWith('An unexpected error occurred: ')).toBe(true);
-    expect(logged('POST /slow 网络错误，等待网络就绪后重试...')).toBe(true);
+    expect(logged('GET /slow 网络错误，等待网络就绪后重试...')).toBe(true);
     expect(logged('网络已就绪')).toBe(true);
     expect(requestsTo('/api/v1/health')).toHaveLength(1);
+  });
+
+  it('repeats a GET that failed once, after the network is ready, and gives its answer', async () => {
+    const hold = deferred();
+    fault({ path: '/api/v1/things', method: 'GET', hold: hold.promise, status: 200, body: { success: true, data: 'late' } });
+    fault({ path: '/api/v1/things', method: 'GET', status: 200, body: { success: true, data: 'fresh' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const call = new ApiService().get('/things');
+    await until(() => requestsTo('/api/v1/things').length === 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => requestsTo('/api/v1/things').length === 2);
+    hold.release();
+
+    await expect(call).resolves.toEqual({ success: true, data: 'fresh' });
+    expect(requestsTo('/api/v1/health')).toHaveLength(1);
+    expect(requestsTo('/api/v1/things')).toHaveLength(2);
+  });
+
+  it('never sends a POST twice after it timed out: the server may have carried it out', async () => {
+    const hold = deferred();
+    fault({ path: '/api/v1/market/download', method: 'POST', hold: hold.promise, status: 200, body: { success: true }, times: 2 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const call = new ApiService().post('/market/download', { data: { lorvaneId: 'L1' } }).catch((error: unknown) => error);
+    await until(() => requestsTo('/api/v1/market/download').length === 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const error = (await drive(call)) as ApiException;
+    for (let i = 0; i < 20; i++) await turn();
+    hold.release();
+
+    expect(error).toMatchObject({ status: 0, type: ApiErrorType.unknown });
+    expect(requestsTo('/api/v1/market/download')).toHaveLength(1);
+    expect(requestsTo('/api/v1/health')).toHaveLength(0);
+    expect(logged('网络错误，等待网络就绪后重试')).toBe(false);
+  });
+
+  it('raises network at once for a POST that found no server, without waiting for the network', async () => {
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl() };
+    setConnectivity({ checkConnectivity: async () => 'none' });
+
+    const error = await rejection(new ApiService().post('/comments', { data: { text: '好看' } }));
+
+    expect(error).toMatchObject({ status: 0, type: ApiErrorType.network });
+    expect(logged('网络就绪检测失败')).toBe(false);
+    expect(logged('网络错误，等待网络就绪后重试')).toBe(false);
   });
 
   it('gives up waiting after six failed probes and still repeats, then raises network', async () => {

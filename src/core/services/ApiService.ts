@@ -1,106 +1,24 @@
 import { atom } from 'jotai';
-import { appEnv } from '../config/AppEnv';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { getNetworkProbe } from '../platform/NetworkProbe';
 import { Logger } from '../utils/Logger';
-import { AuthService } from './AuthService';
-
-/** The class of a failed REST call. */
-export const ApiErrorType = Object.freeze({
-  network: 'network',
-  authentication: 'authentication',
-  rateLimit: 'rateLimit',
-  protocolMismatch: 'protocolMismatch',
-  serverError: 'serverError',
-  clientError: 'clientError',
-  unknown: 'unknown',
-} as const);
-export type ApiErrorType = (typeof ApiErrorType)[keyof typeof ApiErrorType];
+import { ApiErrorType, ApiException, typeForStatus } from './ApiException';
+import {
+  apiRequest,
+  apiUrl,
+  decodeBody,
+  extractErrorInfo,
+  isTransportFailure,
+  SocketException,
+  toApiException,
+  type RawAnswer,
+} from './apiRequest';
+import { refreshSessionTokens } from './AuthService';
+import { SessionStore } from './SessionStore';
 
 /** Selects the header set of a request. */
 export const RequestType = Object.freeze({ json: 'json', sse: 'sse', default_: 'default_' } as const);
 export type RequestType = (typeof RequestType)[keyof typeof RequestType];
-
-export interface ApiExceptionFields {
-  /** 0 when no answer arrived. */
-  status: number;
-  message: string;
-  type: ApiErrorType;
-  code?: string | null;
-  sensitiveWords?: readonly string[] | null;
-}
-
-/** A failed REST call: transport failures and refusals alike. */
-export class ApiException extends Error {
-  readonly status: number;
-  readonly type: ApiErrorType;
-  readonly code: string | null;
-  readonly sensitiveWords: readonly string[] | null;
-
-  constructor(fields: ApiExceptionFields) {
-    super(fields.message);
-    this.name = 'ApiException';
-    this.status = fields.status;
-    this.type = fields.type;
-    this.code = fields.code ?? null;
-    this.sensitiveWords = fields.sensitiveWords ? Object.freeze([...fields.sensitiveWords]) : null;
-  }
-
-  /** The Chinese text pages show. */
-  get userFriendlyMessage(): string {
-    switch (this.type) {
-      case ApiErrorType.network:
-        return '网络连接失败，请检查网络设置';
-      case ApiErrorType.authentication:
-        return '身份验证失败，请重新登录';
-      case ApiErrorType.rateLimit:
-        return '请求过于频繁，请稍后再试';
-      case ApiErrorType.protocolMismatch:
-        return '协议版本不兼容，请更新客户端';
-      case ApiErrorType.serverError:
-        return '服务器内部错误，请稍后重试';
-      case ApiErrorType.clientError:
-        return this.message !== '' ? this.message : '请求参数错误';
-      default:
-        return this.message !== '' ? this.message : '未知错误，请重试';
-    }
-  }
-
-  override toString(): string {
-    return `ApiException: ${this.message} (Status: ${this.status}, Type: ApiErrorType.${this.type})`;
-  }
-}
-
-/** The connection could not be made or broke before any answer arrived. */
-class SocketException extends Error {
-  constructor(cause: unknown) {
-    super(describe(cause), { cause });
-    this.name = 'SocketException';
-  }
-}
-
-/** An answer began to arrive but could not be read to its end. */
-class HttpClientException extends Error {
-  constructor(cause: unknown) {
-    super(describe(cause), { cause });
-    this.name = 'HttpClientException';
-  }
-}
-
-export class TimeoutException extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`请求超过 ${timeoutMs}ms 未完成`);
-    this.name = 'TimeoutException';
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
-}
 
 type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -126,21 +44,13 @@ const HEADER_SETS: Record<RequestType, Readonly<Record<string, string>>> = {
 const NETWORK_WAIT_ATTEMPTS = 6;
 const NETWORK_WAIT_PAUSE_MS = 500;
 
-const API_BASE_PATH = '/api/v1';
 const CHAT_STREAM_PATH = '/chat/messages';
 
-/** One answer read to its end. */
-interface RawAnswer {
-  readonly status: number;
-  readonly contentType: string | null;
-  readonly bytes: Uint8Array;
-}
-
-export interface ErrorInfo {
-  readonly code: string | null;
-  readonly message: string;
-  readonly sensitiveWords: readonly string[] | null;
-}
+/**
+ * Verbs whose repeat cannot do anything twice. A POST that timed out or lost its connection may
+ * already have been carried out (a download, a claim, a comment), so it is never sent again.
+ */
+const REPEATABLE_AFTER_TRANSPORT_FAILURE: ReadonlySet<Verb> = new Set<Verb>(['GET', 'PUT', 'DELETE']);
 
 interface RetryOption {
   /** Callers leave it at 0; the client passes 1 when it repeats a call itself. */
@@ -148,47 +58,6 @@ interface RetryOption {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function apiUrl(path: string): string {
-  return appEnv().apiBaseUrl.replace(/\/+$/, '') + API_BASE_PATH + path;
-}
-
-function isTransportFailure(error: unknown): boolean {
-  return error instanceof SocketException || error instanceof HttpClientException || error instanceof TimeoutException;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return text;
-}
-
-/** A JSON type without a charset is UTF-8; a charset the platform knows is used; anything else is Latin-1. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const [mime = '', ...params] = (contentType ?? '').split(';').map((part) => part.trim());
-  const charsetParam = params.find((param) => param.toLowerCase().startsWith('charset='));
-  const charset = charsetParam?.slice('charset='.length).replace(/^"|"$/g, '').trim();
-  if (!charset) {
-    const lowerMime = mime.toLowerCase();
-    const isJson = lowerMime === 'application/json' || lowerMime.endsWith('+json');
-    return isJson ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
-  }
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return latin1(bytes);
-  }
-}
-
-/** The error class an answer's status yields; the chat stream uses the same table. */
-export function typeForStatus(status: number): ApiErrorType {
-  if (status === 401) return ApiErrorType.authentication;
-  if (status === 426) return ApiErrorType.protocolMismatch;
-  if (status === 429) return ApiErrorType.rateLimit;
-  if (status >= 500 && status <= 599) return ApiErrorType.serverError;
-  if (status >= 400 && status <= 499) return ApiErrorType.clientError;
-  return ApiErrorType.unknown;
-}
 
 /**
  * The shared REST client: headers and bearer token, time-outs, one repeat after a transport
@@ -198,12 +67,12 @@ export function typeForStatus(status: number): ApiErrorType {
 export class ApiService {
   private static _instance: ApiService | null = null;
 
-  /** Used only to read the access token and to refresh it. */
-  private readonly _authService: AuthService;
-
-  constructor(authService: AuthService = new AuthService()) {
-    this._authService = authService;
-  }
+  constructor(
+    /** Reads the access token of every call from memory. */
+    private readonly _session: SessionStore = SessionStore.instance,
+    /** The token refresh, shared with every other client of the session. */
+    private readonly _refreshToken: () => Promise<boolean> = refreshSessionTokens,
+  ) {}
 
   static get instance(): ApiService {
     ApiService._instance ??= new ApiService();
@@ -242,7 +111,7 @@ export class ApiService {
         throw new SocketException(error);
       }
     } catch (error) {
-      throw this._handleError(error);
+      throw toApiException(error);
     }
   }
 
@@ -251,12 +120,12 @@ export class ApiService {
     try {
       answer = await this._send(verb, path, data);
     } catch (error) {
-      if (retryCount === 0 && isTransportFailure(error)) {
+      if (retryCount === 0 && isTransportFailure(error) && REPEATABLE_AFTER_TRANSPORT_FAILURE.has(verb)) {
         Logger.w(`${verb} ${path} 网络错误，等待网络就绪后重试...`);
         await this._waitForNetworkReady();
         return this._call(verb, path, data, 1);
       }
-      throw this._handleError(error);
+      throw toApiException(error);
     }
     return this._handleResponse(answer, path, verb, retryCount, { data });
   }
@@ -264,30 +133,17 @@ export class ApiService {
   private async _send(verb: Verb, path: string, data: JsonMap | undefined): Promise<RawAnswer> {
     const headers = await this._getHeaders(REQUEST_TYPE_OF[verb], data !== undefined);
     const body = data === undefined ? undefined : JSON.stringify(data);
-    const timeoutMs = TIMEOUT_MS[verb];
-    const controller = new AbortController();
-    const timeout = new TimeoutException(timeoutMs);
-    const timer = setTimeout(() => controller.abort(timeout), timeoutMs);
-    try {
-      let response: Response;
-      try {
-        response = await fetch(apiUrl(path), { method: verb, headers, body, signal: controller.signal });
-      } catch (error) {
-        throw controller.signal.aborted ? timeout : new SocketException(error);
-      }
-      try {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
-      } catch (error) {
-        throw controller.signal.aborted ? timeout : new HttpClientException(error);
-      }
-    } finally {
-      clearTimeout(timer);
-    }
+    return apiRequest(apiUrl(path), { method: verb, headers, body, timeoutMs: TIMEOUT_MS[verb] });
   }
 
   private async _getAuthHeaders(): Promise<Record<string, string>> {
-    const token = await this._authService.getAccessToken();
+    let token: string | null = null;
+    try {
+      token = await this._session.accessToken();
+    } catch (error) {
+      // An unreadable session sends the call without a token; the server's 401 says what follows.
+      Logger.e('获取访问令牌失败', error);
+    }
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
@@ -329,7 +185,7 @@ export class ApiService {
     const { status } = answer;
     if (status >= 200 && status <= 299) return successMap(text);
     if (status === 401 && retryCount === 0) return this._refreshAndRepeat(text, path, verb, data);
-    throw new ApiException({ status, type: typeForStatus(status), ...this._extractErrorInfo(text) });
+    throw new ApiException({ status, type: typeForStatus(status), ...extractErrorInfo(text) });
   }
 
   /** The caller only ever sees the first answer's authentication failure, never the repeat's own. */
@@ -337,7 +193,7 @@ export class ApiService {
     Logger.i('检测到401错误,token可能已过期,尝试刷新token...');
     let failure: unknown = null;
     try {
-      if (await this._authService.refreshToken()) {
+      if (await this._refreshToken()) {
         Logger.i(`Token刷新成功,重试原始请求: ${verb} ${path}`);
         return await this._call(verb, path, verb === 'GET' ? undefined : data, 1);
       }
@@ -345,44 +201,9 @@ export class ApiService {
     } catch (error) {
       failure = error;
     }
-    const authFailure = new ApiException({ status: 401, type: ApiErrorType.authentication, ...this._extractErrorInfo(firstBody) });
+    const authFailure = new ApiException({ status: 401, type: ApiErrorType.authentication, ...extractErrorInfo(firstBody) });
     Logger.e('Token刷新过程出错: ' + String(failure ?? authFailure));
     throw authFailure;
-  }
-
-  _extractErrorInfo(body: string): ErrorInfo {
-    const whole: ErrorInfo = { code: null, message: body === '' ? 'Unknown error' : body, sensitiveWords: null };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      return whole;
-    }
-    if (!isJsonMap(parsed)) return whole;
-    const error = parsed.error;
-    if (!isJsonMap(error)) return { code: null, message: 'Unknown error', sensitiveWords: null };
-    const { message, code, details } = error;
-    const present = (value: unknown) => value !== undefined && value !== null;
-    if (present(message) && typeof message !== 'string') return whole;
-    if (present(code) && typeof code !== 'string') return whole;
-    if (present(details) && !isJsonMap(details)) return whole;
-    const words = isJsonMap(details) && Array.isArray(details.sensitiveWords) ? details.sensitiveWords.map(String) : null;
-    return {
-      code: typeof code === 'string' ? code : null,
-      message: typeof message === 'string' ? message : 'Unknown error',
-      sensitiveWords: words,
-    };
-  }
-
-  _handleError(error: unknown): ApiException {
-    if (error instanceof ApiException) return error;
-    if (error instanceof SocketException) {
-      return new ApiException({ status: 0, type: ApiErrorType.network, message: 'Network connection failed. Please check your internet connection.' });
-    }
-    if (error instanceof HttpClientException) {
-      return new ApiException({ status: 0, type: ApiErrorType.network, message: 'Request failed. Please try again.' });
-    }
-    return new ApiException({ status: 0, type: ApiErrorType.unknown, message: 'An unexpected error occurred: ' + String(error) });
   }
 }
 

@@ -1,10 +1,11 @@
-import { appEnv } from '../config/AppEnv';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { AuthResponse, AuthTokens, CheckCredentialsResponse, User, type DeviceInfo } from '../models/User';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
+import { apiRequest, errorObjectOf, parseBody, serverOrigin } from './apiRequest';
 import { deviceService } from './DeviceService';
+import { SessionStore } from './SessionStore';
 import { settingsService } from './SettingsService';
 
 const AuthPaths = {
@@ -16,8 +17,6 @@ const AuthPaths = {
   logout: '/api/v1/auth/logout',
 } as const;
 
-/** The stored expiry; the client never judges a token by it, the server's 401 does. */
-const SESSION_EXPIRY_MS = 7200 * 1000;
 /** The client's default bound: its connect and receive limits of 30 s each, over one whole exchange. */
 const CLIENT_TIMEOUT_MS = 30_000;
 const LOGIN_TIMEOUT_MS = 10_000;
@@ -113,19 +112,6 @@ interface AuthRequest {
   readonly resent?: boolean;
 }
 
-/** No answer arrived: connection failure, time-out or a caller that gave up. */
-class AuthTransportError extends Error {
-  constructor(message: string, cause?: unknown) {
-    super(message, { cause });
-    this.name = 'AuthTransportError';
-  }
-
-  override toString(): string {
-    const cause = (this as { cause?: unknown }).cause;
-    return `${this.name}: ${this.message}` + (cause instanceof Error ? ` (${cause.message})` : '');
-  }
-}
-
 type RequestHandler = (headers: Record<string, string>) => Promise<void>;
 type ErrorHandler = (request: AuthRequest, answer: AuthAnswer, resend: (request: AuthRequest) => Promise<AuthAnswer>) => Promise<AuthAnswer>;
 
@@ -145,58 +131,23 @@ class AuthHttpClient {
     return answer;
   }
 
+  /** Fails with the request module's transport errors when no answer arrives. */
   private async _send(request: AuthRequest): Promise<AuthAnswer> {
     const headers: Record<string, string> = request.body ? { 'Content-Type': 'application/json' } : {};
     if (this.requestHandler) await this.requestHandler(headers);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
-    const giveUp = () => controller.abort();
-    request.signal?.addEventListener('abort', giveUp);
-    if (request.signal?.aborted) controller.abort();
-    const failure = (error: unknown) =>
-      request.signal?.aborted
-        ? new AuthTransportError('请求已取消', error)
-        : controller.signal.aborted
-          ? new AuthTransportError(`请求超时 (${request.timeoutMs}ms)`, error)
-          : new AuthTransportError('网络请求失败', error);
-    try {
-      let response: Response;
-      try {
-        response = await fetch(appEnv().apiBaseUrl.replace(/\/+$/, '') + request.path, {
-          method: 'POST',
-          headers,
-          body: request.body ? JSON.stringify(request.body) : undefined,
-          signal: controller.signal,
-        });
-      } catch (error) {
-        throw failure(error);
-      }
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (error) {
-        throw failure(error);
-      }
-      return { status: response.status, body: parseBody(text) };
-    } finally {
-      clearTimeout(timer);
-      request.signal?.removeEventListener('abort', giveUp);
-    }
-  }
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
+    const answer = await apiRequest(serverOrigin() + request.path, {
+      method: 'POST',
+      headers,
+      body: request.body ? JSON.stringify(request.body) : undefined,
+      timeoutMs: request.timeoutMs,
+      signal: request.signal,
+    });
+    return { status: answer.status, body: parseBody(new TextDecoder('utf-8').decode(answer.bytes)) };
   }
 }
 
 const mapOf = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const errorObjectOf = (body: unknown): JsonMap | null => (isJsonMap(body) && isJsonMap(body.error) ? body.error : null);
 
 /** User names may be mobile numbers, which never reach the log whole. */
 function maskName(username: string): string {
@@ -251,6 +202,24 @@ function passwordRuleMessage(message: string): string {
 
 /** A module-wide refresh in flight: every instance and the REST client join it, so a rotating refresh token is spent once. */
 let refreshInFlight: Promise<boolean> | null = null;
+
+/** The client of the refresh for callers without a session service of their own: no handlers, as the refresh needs none. */
+const plainClient = new AuthHttpClient();
+
+/**
+ * Refreshes the session's tokens (true when new ones were received and stored), joining a refresh
+ * already in flight. The REST client, the chat stream and the main page call this.
+ */
+export function refreshSessionTokens(): Promise<boolean> {
+  return joinRefresh(plainClient);
+}
+
+function joinRefresh(client: AuthHttpClient): Promise<boolean> {
+  refreshInFlight ??= refreshOnce(client).finally(() => {
+    refreshInFlight = null;
+  });
+  return refreshInFlight;
+}
 
 /**
  * The session service: the only caller of the sign-in endpoints, and the keeper of the stored
@@ -471,115 +440,16 @@ export class AuthService {
    * the REST client, share the one refresh in flight.
    */
   refreshToken(): Promise<boolean> {
-    refreshInFlight ??= this._refreshTokenOnce().finally(() => {
-      refreshInFlight = null;
-    });
-    return refreshInFlight;
+    return joinRefresh(this._client);
   }
 
-  private async _refreshTokenOnce(): Promise<boolean> {
-    try {
-      Logger.i('开始刷新令牌...');
-      const auth = await this._databaseHelper.getCurrentActiveAuth();
-      Logger.i(`当前认证信息: currentAuth=${auth !== null}, refreshToken=${Boolean(auth?.REFRESH_TOKEN)}`);
-      if (!auth || !auth.REFRESH_TOKEN) {
-        Logger.w('没有找到刷新令牌');
-        return false;
-      }
-      const info = await this.getRefreshTokenInfo();
-      if (info?.isExpiringSoon) Logger.w(`Refresh token即将过期或已过期: ${info.daysUntilExpiry}天后过期`);
-
-      Logger.i('准备调用服务端刷新令牌API...');
-      const answer = await this._client.post({
-        path: AuthPaths.refreshToken,
-        body: { refreshToken: auth.REFRESH_TOKEN },
-        timeoutMs: CLIENT_TIMEOUT_MS,
-        isRefresh: true,
-      });
-      Logger.i('刷新令牌API响应状态码: ' + answer.status);
-      const envelope = mapOf(answer.body);
-      if (answer.status !== 200 || envelope.success !== true) {
-        Logger.e(`刷新令牌失败: 服务端返回错误，状态码=${answer.status}`);
-        const error = errorObjectOf(answer.body);
-        if (error) Logger.e('错误详情: ' + JSON.stringify({ code: error.code ?? null, message: error.message ?? null }));
-        return false;
-      }
-      if (!isJsonMap(envelope.data)) throw new TypeError('data不是JSON对象');
-      const tokens = AuthTokens.fromJson(envelope.data);
-      if (tokens.accessToken === '') throw new TypeError('应答缺少访问令牌');
-      Logger.i('刷新令牌成功，获取到新令牌');
-      return await this._storeRefreshedTokens(tokens, auth.USER_ID);
-    } catch (error) {
-      Logger.e('刷新令牌失败', error);
-      return false;
-    }
-  }
-
-  /**
-   * The new tokens belong to the session they were refreshed from, so they go onto that user's
-   * active row; the newest cached user may be someone else.
-   */
-  private async _storeRefreshedTokens(tokens: AuthTokens, userId: string): Promise<boolean> {
-    try {
-      const expiresAt = new Date(nowMillis() + SESSION_EXPIRY_MS);
-      const updated = await this._databaseHelper.updateLocalAuthTokens(tokens.accessToken, expiresAt, tokens.refreshToken, userId);
-      if (updated === 0) {
-        Logger.w('没有找到当前用户，无法更新认证令牌');
-        return false;
-      }
-      Logger.i('认证令牌已更新到SQLite数据库');
-      return true;
-    } catch (error) {
-      Logger.e('更新SQLite认证令牌失败', error);
-      return false;
-    }
-  }
-
-  async getRefreshTokenInfo(): Promise<RefreshTokenInfo | null> {
-    let token: string | undefined;
-    try {
-      token = (await this._databaseHelper.getCurrentActiveAuth())?.REFRESH_TOKEN;
-    } catch (error) {
-      Logger.e('获取refresh token信息失败', error);
-      return null;
-    }
-    if (!token) return null;
-    const parts = token.split('.');
-    if (parts.length !== 3) {
-      Logger.w('JWT令牌格式不正确，parts数量: ' + parts.length);
-      return null;
-    }
-    let payload: JsonMap;
-    try {
-      payload = decodeJwtPayload(parts[1]!);
-    } catch (error) {
-      Logger.e('JWT解码失败', error);
-      return null;
-    }
-    try {
-      const exp = payload.exp;
-      if (typeof exp !== 'number' || !Number.isInteger(exp)) {
-        Logger.w('JWT payload中没有exp字段');
-        return null;
-      }
-      const expiresAt = new Date(exp * 1000);
-      const daysUntilExpiry = Math.trunc((expiresAt.getTime() - nowMillis()) / DAY_MS) || 0;
-      return {
-        expiresAt,
-        daysUntilExpiry,
-        isExpiringSoon: daysUntilExpiry < 7,
-        username: textOf(payload.username),
-        isGuest: payload.isGuest === true,
-      };
-    } catch (error) {
-      Logger.e('获取refresh token信息失败', error);
-      return null;
-    }
+  getRefreshTokenInfo(): Promise<RefreshTokenInfo | null> {
+    return refreshTokenInfo();
   }
 
   async getAccessToken(): Promise<string | null> {
     try {
-      const token = (await this._databaseHelper.getCurrentActiveAuth())?.ACCESS_TOKEN ?? null;
+      const token = await SessionStore.instance.accessToken();
       Logger.d('获取访问令牌: ' + (token ? '找到令牌' : '未找到令牌'));
       return token;
     } catch (error) {
@@ -590,7 +460,7 @@ export class AuthService {
 
   async getRefreshToken(): Promise<string | null> {
     try {
-      const token = (await this._databaseHelper.getCurrentActiveAuth())?.REFRESH_TOKEN ?? null;
+      const token = await SessionStore.instance.refreshToken();
       Logger.d('获取刷新令牌: ' + (token ? '找到令牌' : '未找到令牌'));
       return token;
     } catch (error) {
@@ -634,7 +504,7 @@ export class AuthService {
     try {
       const helper = this._databaseHelper;
       const user = await helper.getCurrentLocalUser();
-      await helper.clearLocalAuth();
+      await SessionStore.instance.clear();
       await helper.clearLocalUsers();
       if (user) await settingsService.clearUserSettings(user.id);
       Logger.i('认证数据已从SQLite数据库清除');
@@ -649,12 +519,9 @@ export class AuthService {
     const tokens = response.tokens!;
     try {
       Logger.i(`_saveAuthData: 准备保存认证数据, userId=${user.id}, type=${user.type}, energyBalance=${user.energyBalance}`);
-      const helper = this._databaseHelper;
-      const deviceInfo = await this._getDeviceInfo();
-      await helper.insertLocalUser(user);
-      await helper.insertLocalAuth(tokens.accessToken, deviceInfo?.deviceId ?? '', new Date(nowMillis() + SESSION_EXPIRY_MS), tokens.refreshToken, user.id);
+      await SessionStore.instance.save(user, tokens);
       Logger.i('_saveAuthData: 认证数据已保存到SQLite数据库: userId=' + user.id);
-      const saved = await helper.getLocalUser(user.id);
+      const saved = await this._databaseHelper.getLocalUser(user.id);
       Logger.i(`_saveAuthData: 验证保存后的用户数据: userId=${saved?.id ?? null}, type=${saved?.type ?? null}, energyBalance=${saved?.energyBalance ?? null}`);
       return true;
     } catch (error) {
@@ -685,4 +552,102 @@ function decodeJwtPayload(part: string): JsonMap {
   const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (!isJsonMap(payload)) throw new TypeError('JWT payload不是JSON对象');
   return payload;
+}
+
+async function refreshOnce(client: AuthHttpClient): Promise<boolean> {
+  try {
+    Logger.i('开始刷新令牌...');
+    const session = await SessionStore.instance.current();
+    Logger.i(`当前认证信息: currentAuth=${session !== null}, refreshToken=${Boolean(session?.refreshToken)}`);
+    if (!session || !session.refreshToken) {
+      Logger.w('没有找到刷新令牌');
+      return false;
+    }
+    const info = await refreshTokenInfo();
+    if (info?.isExpiringSoon) Logger.w(`Refresh token即将过期或已过期: ${info.daysUntilExpiry}天后过期`);
+
+    Logger.i('准备调用服务端刷新令牌API...');
+    const answer = await client.post({
+      path: AuthPaths.refreshToken,
+      body: { refreshToken: session.refreshToken },
+      timeoutMs: CLIENT_TIMEOUT_MS,
+      isRefresh: true,
+    });
+    Logger.i('刷新令牌API响应状态码: ' + answer.status);
+    const envelope = mapOf(answer.body);
+    if (answer.status !== 200 || envelope.success !== true) {
+      Logger.e(`刷新令牌失败: 服务端返回错误，状态码=${answer.status}`);
+      const error = errorObjectOf(answer.body);
+      if (error) Logger.e('错误详情: ' + JSON.stringify({ code: error.code ?? null, message: error.message ?? null }));
+      return false;
+    }
+    if (!isJsonMap(envelope.data)) throw new TypeError('data不是JSON对象');
+    const tokens = AuthTokens.fromJson(envelope.data);
+    if (tokens.accessToken === '') throw new TypeError('应答缺少访问令牌');
+    Logger.i('刷新令牌成功，获取到新令牌');
+    return await storeRefreshedTokens(tokens, session.userId);
+  } catch (error) {
+    Logger.e('刷新令牌失败', error);
+    return false;
+  }
+}
+
+/**
+ * The new tokens belong to the session they were refreshed from, so they go onto that user's
+ * active row; the newest cached user may be someone else.
+ */
+async function storeRefreshedTokens(tokens: AuthTokens, userId: string): Promise<boolean> {
+  try {
+    if ((await SessionStore.instance.replaceTokens(tokens, userId)) === 0) {
+      Logger.w('没有找到当前用户，无法更新认证令牌');
+      return false;
+    }
+    Logger.i('认证令牌已更新到SQLite数据库');
+    return true;
+  } catch (error) {
+    Logger.e('更新SQLite认证令牌失败', error);
+    return false;
+  }
+}
+
+async function refreshTokenInfo(): Promise<RefreshTokenInfo | null> {
+  let token: string | null;
+  try {
+    token = await SessionStore.instance.refreshToken();
+  } catch (error) {
+    Logger.e('获取refresh token信息失败', error);
+    return null;
+  }
+  if (!token) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) {
+    Logger.w('JWT令牌格式不正确，parts数量: ' + parts.length);
+    return null;
+  }
+  let payload: JsonMap;
+  try {
+    payload = decodeJwtPayload(parts[1]!);
+  } catch (error) {
+    Logger.e('JWT解码失败', error);
+    return null;
+  }
+  try {
+    const exp = payload.exp;
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) {
+      Logger.w('JWT payload中没有exp字段');
+      return null;
+    }
+    const expiresAt = new Date(exp * 1000);
+    const daysUntilExpiry = Math.trunc((expiresAt.getTime() - nowMillis()) / DAY_MS) || 0;
+    return {
+      expiresAt,
+      daysUntilExpiry,
+      isExpiringSoon: daysUntilExpiry < 7,
+      username: textOf(payload.username),
+      isGuest: payload.isGuest === true,
+    };
+  } catch (error) {
+    Logger.e('获取refresh token信息失败', error);
+    return null;
+  }
 }

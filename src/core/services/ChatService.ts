@@ -1,8 +1,11 @@
 import { isJsonMap, type JsonMap } from '../models/json';
 import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
-import { ApiException, ApiService, typeForStatus } from './ApiService';
-import { AuthService } from './AuthService';
+import { AppException } from '../AppException';
+import { ApiException, typeForStatus } from './ApiException';
+import { ApiService } from './ApiService';
+import { toApiException } from './apiRequest';
+import { refreshSessionTokens } from './AuthService';
 import { classifySseLine, SseLineReader } from './sseLineReader';
 
 export const ChatStreamEventType = Object.freeze({
@@ -51,16 +54,7 @@ export class ChatStreamEvent {
 }
 
 /** A turn's stream failed; shown to users in the app's "Exception: …" text form. */
-export class ChatStreamException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ChatStreamException';
-  }
-
-  override toString(): string {
-    return 'Exception: ' + this.message;
-  }
-}
+export class ChatStreamException extends AppException {}
 
 /** The stream closed (or was stopped) before any data line: the server queued the turn and gave up. */
 export const chatBusyMessage = 'AI繁忙，正在排队处理中，请耐心等待……';
@@ -231,8 +225,6 @@ export class ChatService {
   private readonly _activeRequests = new Map<string, ActiveRequest>();
   /** Chat session id → client message id of the latest request started for that session. */
   private readonly _sessionIndex = new Map<string, string>();
-  /** Only for the token refresh, which every instance shares with the REST client. */
-  private readonly _authService = new AuthService();
 
   private constructor(private readonly _apiService: ApiService) {}
 
@@ -312,7 +304,7 @@ export class ChatService {
         response = await this._openStream(body, clientMsgId, request.abort.signal);
       } catch (error) {
         if (!this._isActive(clientMsgId)) throw new ChatStreamException(chatBusyMessage);
-        yield ChatStreamEvent.error(this._apiService._handleError(error).userFriendlyMessage);
+        yield ChatStreamEvent.error(toApiException(error).userFriendlyMessage);
         return;
       }
       if (response.status !== 200) {
@@ -363,7 +355,7 @@ export class ChatService {
     if (response.status !== 401 || !this._isActive(clientMsgId)) return response;
     void response.body?.cancel().catch(() => undefined);
     Logger.i('[ChatService] 对话请求返回401，刷新令牌后重试');
-    if (!(await this._authService.refreshToken())) return response;
+    if (!(await refreshSessionTokens())) return response;
     if (!this._isActive(clientMsgId)) return response;
     return this._apiService.postSSE(body, { signal });
   }

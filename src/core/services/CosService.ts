@@ -1,12 +1,11 @@
 import COS from 'cos-js-sdk-v5';
-import { appEnv } from '../config/AppEnv';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { imageFiles } from '../platform/ImageCodec';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
-import { AuthService } from './AuthService';
+import { apiUrl } from './apiRequest';
+import { SessionStore } from './SessionStore';
 
-const API_BASE_PATH = '/api/v1';
 const GALLERY_PAGE_SIZE = 20;
 /** Receive bound of the configuration and gallery calls, over the whole exchange. */
 const RECEIVE_TIMEOUT_MS = 30_000;
@@ -49,13 +48,9 @@ export interface SessionCredentials {
 
 export type UploadProgress = (bytesDone: number, bytesTotal: number) => void;
 
-function apiUrl(path: string): string {
-  return appEnv().apiBaseUrl.replace(/\/+$/, '') + API_BASE_PATH + path;
-}
-
 /** "Authorization" with the stored access token of the moment; left out when there is none. */
 async function authHeaders(): Promise<Record<string, string>> {
-  const token = await new AuthService().getAccessToken();
+  const token = await SessionStore.instance.accessToken().catch(() => null);
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 

@@ -1,19 +1,15 @@
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { MarketRepository } from '../repositories/MarketRepository';
-import type { AuthService } from './AuthService';
 
 const print = (line: string) => console.log(line);
 
 /** Puts the server's starter Lorvanes on the shelf of a user whose shelf is empty. Never throws. */
 export class DefaultLorvaneSubscribeService {
-  constructor(
-    private readonly authService: AuthService,
-    private readonly marketRepository: MarketRepository,
-  ) {}
+  constructor(private readonly marketRepository: MarketRepository) {}
 
   async autoSubscribeIfNeeded(): Promise<void> {
     try {
-      const user = await this.authService.getCurrentUser();
+      const user = await DatabaseHelper.instance.getCurrentLocalUser();
       if (!user) return;
       const shelf = await DatabaseHelper.instance.getAllUserLorvanes(user.id);
       if (shelf.length > 0) return;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
-import { ApiException, ApiService } from './ApiService';
+import { ApiException } from './ApiException';
+import { ApiService } from './ApiService';
 import { UserService } from './UserService';
 
 let counter = 0;

@@ -1,15 +1,12 @@
-import { appEnv } from '../config/AppEnv';
-import { DatabaseHelper } from '../database/DatabaseHelper';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { AuthResponse } from '../models/User';
 import { Logger } from '../utils/Logger';
-import { nowMillis } from '../utils/time';
+import { apiRequest, errorObjectOf, parseBody, serverOrigin } from './apiRequest';
 import { deviceService } from './DeviceService';
+import { SessionStore } from './SessionStore';
 
 export const WECHAT_LOGIN_PATH = '/api/v1/auth/wechat-login';
 
-/** The stored expiry; as for the password sign-in, the server's 401 is what ends a session. */
-const SESSION_EXPIRY_MS = 7200 * 1000;
 /** Send and receive limits of the sign-in call, over the whole exchange. */
 const WECHAT_LOGIN_TIMEOUT_MS = 10_000;
 
@@ -26,21 +23,8 @@ interface WechatAnswer {
 
 const failed = (errorCode: string, errorMessage: string) => new AuthResponse({ success: false, errorCode, errorMessage });
 
-function errorObjectOf(body: unknown): JsonMap | null {
-  return isJsonMap(body) && isJsonMap(body.error) ? body.error : null;
-}
-
 function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 /**
@@ -49,11 +33,6 @@ function parseBody(text: string): unknown {
  * token and no 401 refresh. It never throws; every failure is a failed `AuthResponse`.
  */
 export class WechatAuthService {
-  /** Resolved on each use: the helper is process-wide, and tests replace it between cases. */
-  private get _databaseHelper(): DatabaseHelper {
-    return DatabaseHelper.instance;
-  }
-
   async wechatLogin(code: string): Promise<AuthResponse> {
     try {
       const deviceInfo = await deviceService.getDeviceInfo();
@@ -86,19 +65,13 @@ export class WechatAuthService {
   }
 
   private async _post(body: JsonMap): Promise<WechatAnswer> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), WECHAT_LOGIN_TIMEOUT_MS);
-    try {
-      const response = await fetch(appEnv().apiBaseUrl.replace(/\/+$/, '') + WECHAT_LOGIN_PATH, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-      return { status: response.status, body: parseBody(await response.text()) };
-    } finally {
-      clearTimeout(timer);
-    }
+    const answer = await apiRequest(serverOrigin() + WECHAT_LOGIN_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      timeoutMs: WECHAT_LOGIN_TIMEOUT_MS,
+    });
+    return { status: answer.status, body: parseBody(new TextDecoder('utf-8').decode(answer.bytes)) };
   }
 
   /** A storage failure is logged only: the answer itself was a success. */
@@ -108,10 +81,7 @@ export class WechatAuthService {
     if (!user || !tokens) return;
     try {
       Logger.i(`_saveAuthData: 准备保存认证数据, userId=${user.id}, type=${user.type}`);
-      const deviceInfo = await deviceService.getDeviceInfo();
-      const helper = this._databaseHelper;
-      await helper.insertLocalUser(user);
-      await helper.insertLocalAuth(tokens.accessToken, deviceInfo?.deviceId ?? '', new Date(nowMillis() + SESSION_EXPIRY_MS), tokens.refreshToken, user.id);
+      await SessionStore.instance.save(user, tokens);
       Logger.i('微信登录认证数据已保存到SQLite数据库');
     } catch (error) {
       Logger.e('保存认证数据到SQLite失败', error);

@@ -1,5 +1,5 @@
 import { User } from '../../models/User';
-import { secureKeyStore, type SecretCipher } from '../../platform/SecureKeyStore';
+import { secureKeyStore, SecureKeyStoreException, type SecretCipher } from '../../platform/SecureKeyStore';
 import { Logger } from '../../utils/Logger';
 import { nowLocalIso, toLocalIsoString } from '../../utils/time';
 import type { Database } from '../sqlite/Database';
@@ -18,6 +18,18 @@ export interface LocalAuthRow {
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The active session row's tokens cannot be decrypted (the key that protected them is gone). */
+export class UnreadableSessionError extends Error {
+  constructor(
+    /** ID of the row that cannot be read, so the caller can remove it. */
+    readonly rowId: number,
+    cause: unknown,
+  ) {
+    super('会话令牌无法解密', { cause });
+    this.name = 'UnreadableSessionError';
+  }
+}
 
 /**
  * The users known on this device (T_LOCAL_USER) and the session tokens (T_LOCAL_AUTH). Errors reach
@@ -105,10 +117,18 @@ export class UserRepository {
     const rows = await this.db.query('T_LOCAL_AUTH', { where: 'IS_ACTIVE = 1', orderBy: 'CREATED_AT DESC, ID DESC', limit: 1 });
     const row = rows[0];
     if (!row) return null;
-    const [accessToken, refreshToken] = await Promise.all([
-      this.cipher.decrypt(String(row.ACCESS_TOKEN ?? '')),
-      this.cipher.decrypt(String(row.REFRESH_TOKEN ?? '')),
-    ]);
+    let accessToken: string;
+    let refreshToken: string;
+    try {
+      [accessToken, refreshToken] = await Promise.all([
+        this.cipher.decrypt(String(row.ACCESS_TOKEN ?? '')),
+        this.cipher.decrypt(String(row.REFRESH_TOKEN ?? '')),
+      ]);
+    } catch (error) {
+      // Only a cipher refusal means the row is lost for good; a storage hiccup is passed on as is.
+      if (error instanceof SecureKeyStoreException) throw new UnreadableSessionError(Number(row.ID), error);
+      throw error;
+    }
     return {
       ID: Number(row.ID),
       USER_ID: String(row.USER_ID ?? ''),
@@ -123,6 +143,10 @@ export class UserRepository {
 
   async clearLocalAuth(): Promise<void> {
     await this.db.delete('T_LOCAL_AUTH');
+  }
+
+  async deleteLocalAuth(rowId: number): Promise<number> {
+    return this.db.delete('T_LOCAL_AUTH', { where: 'ID = ?', whereArgs: [rowId] });
   }
 
   async clearLocalUsers(): Promise<void> {

@@ -4,7 +4,6 @@ import { canPop, go, pop } from '../../../../app/routes/navigation';
 import type { AuthResponse } from '../../../../core/models/User';
 import { authProvider, AuthStatus, type AuthNotifier, type AuthState } from '../../../../core/providers/authProvider';
 import { MarketRepository } from '../../../../core/repositories/MarketRepository';
-import { AuthService } from '../../../../core/services/AuthService';
 import { DefaultLorvaneSubscribeService } from '../../../../core/services/DefaultLorvaneSubscribeService';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { Logger } from '../../../../core/utils/Logger';
@@ -28,7 +27,7 @@ export function defaultOneClickAuthDeps(): OneClickAuthDeps {
   return {
     oneClickAuth: (username, password) => authProvider.read().oneClickAuth(username, password),
     notifyAuthChanged: () => getGlobalAuthChecker().notifyAuthChanged(),
-    autoSubscribe: () => new DefaultLorvaneSubscribeService(new AuthService(), MarketRepository.instance).autoSubscribeIfNeeded(),
+    autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
     goToMain: () => go(AFTER_SIGN_IN_LOCATION),
     toasts: CustomMessage,
   };

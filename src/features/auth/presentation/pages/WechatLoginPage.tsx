@@ -9,7 +9,6 @@ import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
 import { MethodChannel } from '../../../../core/platform/MethodChannel';
 import { getWechatSdk } from '../../../../core/platform/WechatSdk';
 import { MarketRepository } from '../../../../core/repositories/MarketRepository';
-import { AuthService } from '../../../../core/services/AuthService';
 import { DefaultLorvaneSubscribeService } from '../../../../core/services/DefaultLorvaneSubscribeService';
 import { deviceService } from '../../../../core/services/DeviceService';
 import { loginConfigServiceProvider } from '../../../../core/services/LoginConfigService';
@@ -59,7 +58,7 @@ export function defaultWechatLoginDeps(): WechatLoginDeps {
     checkAppUpdate,
     notifyAuthChanged: () => getGlobalAuthChecker().notifyAuthChanged(),
     refreshRouter: () => getAppRouter().revalidate(),
-    autoSubscribe: () => new DefaultLorvaneSubscribeService(new AuthService(), MarketRepository.instance).autoSubscribeIfNeeded(),
+    autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
     goToMain: () => go(AFTER_SIGN_IN_LOCATION),
     addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
     toasts: CustomMessage,

@@ -1,0 +1,204 @@
+import { appEnv } from '../config/AppEnv';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { ApiErrorType, ApiException } from './ApiException';
+
+/*
+ * The request plumbing every caller of the server shares: where the server is, how long a call may
+ * take, what a failed transport looks like, and how an envelope's error is read. Services build
+ * their own policies (repeats, refresh, defaults) on top; none rebuilds these.
+ */
+
+/** Every REST path of the server lives under this prefix. */
+export const API_BASE_PATH = '/api/v1';
+
+/** The configured server origin, without trailing slashes (a setting may carry them). */
+export function serverOrigin(): string {
+  return appEnv().apiBaseUrl.replace(/\/+$/, '');
+}
+
+/** A REST operation's address: `path` begins with "/" and may carry its query. */
+export function apiUrl(path: string): string {
+  return serverOrigin() + API_BASE_PATH + path;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+/** The connection could not be made or broke before any answer arrived. */
+export class SocketException extends Error {
+  constructor(cause: unknown) {
+    super(describe(cause), { cause });
+    this.name = 'SocketException';
+  }
+}
+
+/** An answer began to arrive but could not be read to its end. */
+export class HttpClientException extends Error {
+  constructor(cause: unknown) {
+    super(describe(cause), { cause });
+    this.name = 'HttpClientException';
+  }
+}
+
+/** The bound of a call passed before its answer was read to the end. */
+export class TimeoutException extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`请求超过 ${timeoutMs}ms 未完成`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** The caller gave up on the call (its own signal aborted). */
+export class RequestCancelledException extends Error {
+  constructor(cause?: unknown) {
+    super('请求已取消', { cause });
+    this.name = 'RequestCancelledException';
+  }
+}
+
+/** A failure of the transport itself, as opposed to an answer the server gave. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof SocketException || error instanceof HttpClientException || error instanceof TimeoutException;
+}
+
+/** One answer read to its end. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+export interface ApiRequestInit {
+  readonly method: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  /** Spans the whole exchange, from sending until the last byte of the answer; null for none. */
+  readonly timeoutMs: number | null;
+  /** Lets the caller give up; that ends the call with `RequestCancelledException`. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * Sends one request and reads its whole answer within the bound. Fails only with the transport
+ * errors above: `SocketException` before an answer, `HttpClientException` while reading it,
+ * `TimeoutException` when the bound passes, `RequestCancelledException` when the caller aborts.
+ */
+export async function apiRequest(url: string, init: ApiRequestInit): Promise<RawAnswer> {
+  const controller = new AbortController();
+  const timeout = init.timeoutMs === null ? null : new TimeoutException(init.timeoutMs);
+  const timer = timeout === null ? undefined : setTimeout(() => controller.abort(timeout), timeout.timeoutMs);
+  const giveUp = () => controller.abort();
+  init.signal?.addEventListener('abort', giveUp);
+  if (init.signal?.aborted) controller.abort();
+  const failure = (error: unknown, during: (cause: unknown) => Error): Error => {
+    if (init.signal?.aborted) return new RequestCancelledException(error);
+    if (controller.signal.aborted && timeout) return timeout;
+    return during(error);
+  };
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: controller.signal });
+    } catch (error) {
+      throw failure(error, (cause) => new SocketException(cause));
+    }
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
+    } catch (error) {
+      throw failure(error, (cause) => new HttpClientException(cause));
+    }
+  } finally {
+    clearTimeout(timer);
+    init.signal?.removeEventListener('abort', giveUp);
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
+/** A JSON type without a charset is UTF-8; a charset the platform knows is used; anything else is Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const [mime = '', ...params] = (contentType ?? '').split(';').map((part) => part.trim());
+  const charsetParam = params.find((param) => param.toLowerCase().startsWith('charset='));
+  const charset = charsetParam?.slice('charset='.length).replace(/^"|"$/g, '').trim();
+  if (!charset) {
+    const lowerMime = mime.toLowerCase();
+    const isJson = lowerMime === 'application/json' || lowerMime.endsWith('+json');
+    return isJson ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
+  }
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+/** A body as its JSON value, or the text itself when it is not JSON ('' stays ''). */
+export function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The `error` object of an envelope, when the body is one that carries it. */
+export function errorObjectOf(body: unknown): JsonMap | null {
+  return isJsonMap(body) && isJsonMap(body.error) ? body.error : null;
+}
+
+export interface ErrorInfo {
+  readonly code: string | null;
+  readonly message: string;
+  readonly sensitiveWords: readonly string[] | null;
+}
+
+/**
+ * The error of a refused answer: `error.message`, `error.code` and `error.details.sensitiveWords`
+ * of the envelope; the whole body text when it is no envelope or a field has the wrong type.
+ */
+export function extractErrorInfo(body: string): ErrorInfo {
+  const whole: ErrorInfo = { code: null, message: body === '' ? 'Unknown error' : body, sensitiveWords: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return whole;
+  }
+  if (!isJsonMap(parsed)) return whole;
+  const error = parsed.error;
+  if (!isJsonMap(error)) return { code: null, message: 'Unknown error', sensitiveWords: null };
+  const { message, code, details } = error;
+  const present = (value: unknown) => value !== undefined && value !== null;
+  if (present(message) && typeof message !== 'string') return whole;
+  if (present(code) && typeof code !== 'string') return whole;
+  if (present(details) && !isJsonMap(details)) return whole;
+  const words = isJsonMap(details) && Array.isArray(details.sensitiveWords) ? details.sensitiveWords.map(String) : null;
+  return {
+    code: typeof code === 'string' ? code : null,
+    message: typeof message === 'string' ? message : 'Unknown error',
+    sensitiveWords: words,
+  };
+}
+
+/** A failure without a usable answer, as the `ApiException` callers see. */
+export function toApiException(error: unknown): ApiException {
+  if (error instanceof ApiException) return error;
+  if (error instanceof SocketException) {
+    return new ApiException({ status: 0, type: ApiErrorType.network, message: 'Network connection failed. Please check your internet connection.' });
+  }
+  if (error instanceof HttpClientException) {
+    return new ApiException({ status: 0, type: ApiErrorType.network, message: 'Request failed. Please try again.' });
+  }
+  return new ApiException({ status: 0, type: ApiErrorType.unknown, message: 'An unexpected error occurred: ' + String(error) });
+}
