@@ -2,8 +2,7 @@
 // the address to open. Ctrl+C stops both.
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { openServerDb } from '../server/db';
-import { startStandInServer } from '../server/standIn';
+import { startPersistentStandIn } from '../server/standIn';
 
 const apiPort = Number(process.env.STAND_IN_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
@@ -12,9 +11,9 @@ const vite = await createServer({ server: { host: '127.0.0.1', port: appPort, st
 await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${appPort}`;
 
-const api = await startStandInServer({
+const api = await startPersistentStandIn({
   port: apiPort,
-  db: openServerDb(resolve(process.env.STAND_IN_DATA ?? 'data/stand-in.db')),
+  dataFile: resolve(process.env.STAND_IN_DATA ?? 'data/stand-in.db'),
   allowedOrigins: [appUrl, appUrl.replace('127.0.0.1', 'localhost'), 'capacitor://localhost', 'http://localhost'],
   tokenSecret: process.env.STAND_IN_SECRET,
 });

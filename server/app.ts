@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { randomBytes } from 'node:crypto';
-import type { ServerContext } from './context';
+import type { RequestLogMode, ServerContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { fail } from './envelope';
 import { registerHealth } from './areas/health';
@@ -22,7 +22,12 @@ export interface ServerOptions {
   now?: () => number;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** "summary" unless a test asks for the full log of headers and bodies. */
+  requestLog?: RequestLogMode;
 }
+
+/** How many request summaries the stand-in keeps. */
+export const requestSummaryCap = 200;
 
 export const defaultAllowedOrigins = [
   'http://127.0.0.1:5173',
@@ -55,7 +60,9 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     accessTtlSeconds: options.accessTtlSeconds ?? 7200,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
     faults: [],
+    requestLogMode: options.requestLog ?? 'summary',
     requests: [],
+    requestSummaries: [],
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();
@@ -68,11 +75,21 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
       maxAge: 600,
     }),
   );
+  if (ctx.requestLogMode === 'summary') {
+    app.use('*', async (c, next) => {
+      await next();
+      const path = new URL(c.req.url).pathname;
+      ctx.requestSummaries.push({ method: c.req.method, path, status: c.res.status, at: ctx.now() });
+      if (ctx.requestSummaries.length > requestSummaryCap) ctx.requestSummaries.splice(0, ctx.requestSummaries.length - requestSummaryCap);
+    });
+  }
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
     const url = new URL(c.req.url);
     const path = url.pathname;
-    ctx.requests.push({ method: c.req.method, path: path + url.search, headers: Object.fromEntries(c.req.raw.headers), body: await c.req.raw.clone().text() });
+    if (ctx.requestLogMode === 'full') {
+      ctx.requests.push({ method: c.req.method, path: path + url.search, headers: Object.fromEntries(c.req.raw.headers), body: await c.req.raw.clone().text() });
+    }
     const index = ctx.faults.findIndex((f) => f.path === path && (!f.method || f.method === c.req.method));
     if (index < 0) return next();
     const fault = ctx.faults[index]!;

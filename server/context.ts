@@ -16,6 +16,30 @@ export interface Fault {
   times?: number;
 }
 
+/** One request as a test that checks what the client sent sees it: headers and body included. */
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+/** What the stand-in keeps of a request when no test asked for more: nothing a token or password can hide in. */
+export interface RequestSummary {
+  readonly method: string;
+  /** Without the query, which may carry signatures. */
+  readonly path: string;
+  readonly status: number;
+  /** Server clock, epoch milliseconds. */
+  readonly at: number;
+}
+
+/**
+ * "full" keeps every request with its headers and body, which hold tokens and passwords, and is
+ * for tests only; "summary" keeps the latest requests' method, path, status and time.
+ */
+export type RequestLogMode = 'full' | 'summary';
+
 /** What every area of the stand-in shares: its store and its settings. */
 export interface ServerContext {
   readonly db: ServerDb;
@@ -29,6 +53,9 @@ export interface ServerContext {
   readonly refreshTtlSeconds: number;
   /** Scripted answers, consumed in order by matching requests. */
   readonly faults: Fault[];
-  /** Every request seen (method, path, headers), for tests that check what the client sent. */
-  readonly requests: Array<{ method: string; path: string; headers: Record<string, string>; body: string }>;
+  readonly requestLogMode: RequestLogMode;
+  /** Every request seen, in "full" mode only; always empty otherwise. */
+  readonly requests: RecordedRequest[];
+  /** The latest requests in "summary" mode, oldest first, at most `requestSummaryCap`. */
+  readonly requestSummaries: RequestSummary[];
 }

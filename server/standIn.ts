@@ -2,6 +2,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createServerApp, type ServerOptions } from './app';
 import type { ServerContext } from './context';
+import { openServerDb } from './db';
 
 export interface RunningStandIn {
   readonly url: string;
@@ -37,5 +38,27 @@ export function startStandInServer(options: ServerOptions & { port?: number } = 
     } catch (error) {
       reject(error);
     }
+  });
+}
+
+export interface PersistentStandInOptions {
+  readonly port: number;
+  /** The store's file; created with its folder when missing. */
+  readonly dataFile: string;
+  readonly allowedOrigins?: string[];
+  readonly tokenSecret?: string;
+}
+
+/**
+ * The stand-in as `npm start` and `npm run server` run it: data kept in a file, and of the
+ * requests only the short summary, so no header, token or password outlives its request.
+ */
+export function startPersistentStandIn(options: PersistentStandInOptions): Promise<RunningStandIn> {
+  return startStandInServer({
+    port: options.port,
+    db: openServerDb(options.dataFile),
+    allowedOrigins: options.allowedOrigins,
+    tokenSecret: options.tokenSecret,
+    requestLog: 'summary',
   });
 }

@@ -23,7 +23,7 @@ let storeName: string;
 let lines: string[];
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

@@ -64,7 +64,7 @@ export function standInSession(options: StandInSessionOptions): StandInSession {
   const openStore = () => DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
 
   beforeAll(async () => {
-    server = await startStandInServer();
+    server = await startStandInServer({ requestLog: 'full' });
   });
   afterAll(() => running().close());
 

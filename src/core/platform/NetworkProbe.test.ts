@@ -6,7 +6,7 @@ import { HttpNetworkProbe } from './NetworkProbe';
 let server: RunningStandIn;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

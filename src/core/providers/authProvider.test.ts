@@ -32,7 +32,7 @@ let clockMs: number;
 let nameCounter = 0;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

@@ -32,7 +32,7 @@ const HOUR = 3600 * 1000;
 const start = new Date(2025, 2, 1, 9, 0, 0).getTime();
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

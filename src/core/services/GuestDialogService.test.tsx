@@ -24,7 +24,7 @@ let detachRouter: () => void;
 let router: ReturnType<typeof createMemoryRouter>;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

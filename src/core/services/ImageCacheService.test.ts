@@ -20,7 +20,7 @@ let clockMs: number;
 const DAY = 24 * 3600 * 1000;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

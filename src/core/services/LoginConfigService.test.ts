@@ -5,7 +5,7 @@ import { LOGIN_CONFIG_PATH, LoginConfigService } from './LoginConfigService';
 let server: RunningStandIn;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 

@@ -26,7 +26,7 @@ let logs: LogRecord[];
 let unlisten: () => void;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ requestLog: 'full' });
 });
 afterAll(() => server.close());
 
