@@ -1,6 +1,6 @@
-import { App } from '@capacitor/app';
 import { appEnv } from '../core/config/AppEnv';
 import type { AppVersionResponse } from '../core/models/AppVersionResponse';
+import { exitApp } from '../core/platform/AppExit';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
@@ -224,7 +224,7 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
   const path = response.isForced
     ? await AppUpdateDialog.showForced({
         ...common,
-        onExit: () => void App.exitApp().catch((error: unknown) => print('[AppUpdate] 退出应用失败: ' + String(error))),
+        onExit: () => void exitApp(),
       })
     : await AppUpdateDialog.showOptional({
         ...common,

@@ -5,15 +5,15 @@ import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
+import { getAdvertisingHost } from '../core/platform/AdvertisingHost';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
-import { MethodChannel } from '../core/platform/MethodChannel';
 import { ScreenAdapter } from '../core/platform/ScreenAdapter';
 import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
-import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
+import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
 import { CustomMessage } from '../core/widgets/CustomMessage';
@@ -196,8 +196,8 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   if (isPostConsentInitStarted()) {
     void rootViewShown.then(() =>
       afterNextFrame(() => {
-        MethodChannel.forApp(SPLASH_AD_CHANNEL_SUFFIX)
-          .invokeMethod('initAdSDKs')
+        getAdvertisingHost()
+          .initAdSDKs()
           .catch(() => undefined);
         print('[Main] 广告SDK延迟初始化已触发');
       }),

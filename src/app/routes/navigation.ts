@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import { useSyncExternalStore } from 'react';
 import { useLocation, type DataRouter, type RouterState } from 'react-router';
+import { exitApp } from '../../core/platform/AppExit';
 import { popBackHandler } from '../../core/widgets/backHandlers';
-import { Logger } from '../../core/utils/Logger';
 
 /**
  * The one navigation layer. "go" replaces the current location; "push" opens a page above it and
@@ -134,7 +134,7 @@ export function pop(result?: unknown): boolean {
 export function handleBackButton(): void {
   if (popBackHandler()) return;
   if (pop()) return;
-  App.exitApp().catch((error: unknown) => Logger.d('[Navigation] exitApp unavailable: ' + String(error)));
+  void exitApp();
 }
 
 /** Routes the platform's back button through the layer; returns the function that stops it. */

@@ -1,3 +1,4 @@
+import { AppException } from '../../core/AppException';
 import { Logger } from '../../core/utils/Logger';
 import { ThemeConfig } from './ThemeConfig';
 import { readAssetText } from './themeAssets';
@@ -6,14 +7,9 @@ const themeDir = 'assets/themes/';
 const manifestPath = themeDir + 'manifest.json';
 
 /** A theme the table does not hold; shown to users in the app's "Exception: …" text form. */
-export class ThemeNotFoundError extends Error {
+export class ThemeNotFoundError extends AppException {
   constructor(readonly themeId: string) {
     super('主题 ' + themeId + ' 不存在');
-    this.name = 'ThemeNotFoundError';
-  }
-
-  override toString(): string {
-    return 'Exception: ' + this.message;
   }
 }
 

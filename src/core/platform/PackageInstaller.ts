@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { ChannelSuffix } from './ChannelSuffix';
 import { MethodChannel } from './MethodChannel';
-
-export const UPDATE_CHANNEL_SUFFIX = '/update';
 
 /** Hands a downloaded installation package to the platform's package installer. */
 export interface PackageInstaller {
@@ -20,7 +19,7 @@ export class PackageInstallUnsupportedError extends Error {
 /** A device: the native side of the update channel starts the system installer. */
 export class ChannelPackageInstaller implements PackageInstaller {
   async install(filePath: string): Promise<void> {
-    await MethodChannel.forApp(UPDATE_CHANNEL_SUFFIX).invokeMethod('installApk', { filePath });
+    await MethodChannel.forApp(ChannelSuffix.update).invokeMethod('installApk', { filePath });
   }
 }
 

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './AppLifecycle';
+import { ChannelSuffix } from './ChannelSuffix';
 import { MethodChannel, appChannelName, emitWebChannelCall, registerWebChannelHandler, type MethodCall } from './MethodChannel';
 
 /** The channel of the WeChat open SDK binding on the host. */
-export const WECHAT_CHANNEL_SUFFIX = '/wechat';
 
 /** An authorisation request as the open SDK takes it. */
 export interface WechatAuthRequest {
@@ -71,7 +71,7 @@ export class ChannelWechatSdk implements WechatSdk {
   private handlerInstalled = false;
 
   private channel(): MethodChannel {
-    return MethodChannel.forApp(WECHAT_CHANNEL_SUFFIX);
+    return MethodChannel.forApp(ChannelSuffix.wechat);
   }
 
   async registerApp(appId: string): Promise<boolean> {
@@ -207,7 +207,7 @@ function handleStandInCall(call: MethodCall): unknown {
       if (!settings.installed) return false;
       const args = (call.args ?? {}) as { state?: unknown };
       const state = typeof args.state === 'string' ? args.state : '';
-      const channel = appChannelName(WECHAT_CHANNEL_SUFFIX);
+      const channel = appChannelName(ChannelSuffix.wechat);
       AppLifecycle.emit('paused');
       setTimeout(() => {
         AppLifecycle.emit('resumed');
@@ -227,7 +227,7 @@ let undoStandIn: (() => void) | undefined;
 /** The process-wide SDK; in a browser its calls are answered by the stand-in above. */
 export function getWechatSdk(): WechatSdk {
   if (!sdk) {
-    if (!Capacitor.isNativePlatform()) undoStandIn = registerWebChannelHandler(appChannelName(WECHAT_CHANNEL_SUFFIX), handleStandInCall);
+    if (!Capacitor.isNativePlatform()) undoStandIn = registerWebChannelHandler(appChannelName(ChannelSuffix.wechat), handleStandInCall);
     sdk = new ChannelWechatSdk();
   }
   return sdk;

@@ -1,13 +1,10 @@
 import { atom } from 'jotai';
-import { appEnv } from '../config/AppEnv';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { AppConfigResponse, ChunkDelayConstants } from '../models/AppConfigResponse';
 import { isJsonMap, type JsonMap } from '../models/json';
-import { MethodChannel } from '../platform/MethodChannel';
+import { getAdvertisingHost } from '../platform/AdvertisingHost';
 import { nowLocalIso } from '../utils/time';
-import { SPLASH_AD_CHANNEL_SUFFIX } from './SettingsService';
-
-export const UNIFIED_ADS_CHANNEL_SUFFIX = '/unified_ads';
+import { apiUrl } from './apiRequest';
 
 /** The native advertising code may be slow to answer; start-up does not wait for it longer than this. */
 const NATIVE_SYNC_WAIT_MS = 2000;
@@ -83,7 +80,7 @@ export class AppConfigService {
   /** A plain request of its own: start-up bounds it, and it needs no token, refresh or repeat. */
   async _fetchConfigFromServer(): Promise<JsonMap | null> {
     try {
-      const address = `${appEnv().apiBaseUrl.replace(/\/+$/, '')}/api/v1/app/config?platform=${encodeURIComponent('android')}`;
+      const address = apiUrl(`/app/config?platform=${encodeURIComponent('android')}`);
       print(`[AppConfigService] 请求URL: ${address}, platform=android`);
       const response = await fetch(address, { method: 'GET' });
       if (response.status !== 200) {
@@ -139,18 +136,17 @@ export class AppConfigService {
   }
 
   async _syncConfigToAndroid(config: AppConfigResponse): Promise<void> {
-    const ads = MethodChannel.forApp(UNIFIED_ADS_CHANNEL_SUFFIX);
-    const splash = MethodChannel.forApp(SPLASH_AD_CHANNEL_SUFFIX);
+    const ads = getAdvertisingHost();
     try {
-      await ads.invokeMethod('setSplashPlatform', { platform: config.splashPlatform });
-      await ads.invokeMethod('setFeedPlatform', { platform: config.feedPlatform });
-      await ads.invokeMethod('setRewardPlatform', { platform: config.rewardPlatform });
+      await ads.setSplashPlatform(config.splashPlatform);
+      await ads.setFeedPlatform(config.feedPlatform);
+      await ads.setRewardPlatform(config.rewardPlatform);
       print(
         `[AppConfigService] 分平台配置已设置: splash=${config.splashPlatform}, feed=${config.feedPlatform}, reward=${config.rewardPlatform}`,
       );
-      await ads.invokeMethod('setPlatform', { platform: config.splashPlatform });
+      await ads.setPlatform(config.splashPlatform);
       if (config.csjpAppId) {
-        await ads.invokeMethod('setCsjpConfig', {
+        await ads.setCsjpConfig({
           appId: config.csjpAppId,
           splashAdId: config.csjpSplashAdId,
           rewardAdId: config.csjpRewardAdId,
@@ -161,7 +157,7 @@ export class AppConfigService {
         print('[AppConfigService] 穿山甲广告配置已同步');
       }
       if (config.gdtAppId) {
-        await ads.invokeMethod('setGdtConfig', {
+        await ads.setGdtConfig({
           appId: config.gdtAppId,
           splashAdId: config.gdtSplashAdId,
           rewardAdId: config.gdtRewardAdId,
@@ -170,7 +166,7 @@ export class AppConfigService {
         });
         print('[AppConfigService] 优量汇广告配置已同步');
       }
-      await splash.invokeMethod('setSplashAdInterval', { interval: config.splashAdInterval });
+      await ads.setSplashAdInterval(config.splashAdInterval);
       print(`[AppConfigService] 开屏广告间隔已同步: ${config.splashAdInterval}秒`);
       print('[AppConfigService] 广告配置已同步到Android端完成');
     } catch (error) {

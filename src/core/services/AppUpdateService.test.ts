@@ -7,11 +7,12 @@ import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { AppVersionResponse } from '../models/AppVersionResponse';
 import { clearRecordedChannelCalls, getRecordedChannelCalls } from '../platform/MethodChannel';
+import { CachePackageFileStore } from '../platform/PackageFileStore';
 import { ChannelPackageInstaller, PackageInstallUnsupportedError, WebPackageInstaller, type PackageInstaller } from '../platform/PackageInstaller';
+import { MemoryCacheStorage, setResponseCacheStorage } from '../platform/ResponseCacheStorage';
 import { setClock } from '../utils/time';
 import {
   AppUpdateService,
-  CachePackageFileStore,
   CancelToken,
   DownloadCancelledError,
   HashMismatchException,
@@ -19,7 +20,6 @@ import {
   UpdateDownloadHttpError,
   UpdatePackageException,
 } from './AppUpdateService';
-import { MemoryCacheStorage, setResponseCacheStorage } from './ImageCacheService';
 import { SettingKeys, settingsService } from './SettingsService';
 
 let server: RunningStandIn;

@@ -3,7 +3,7 @@ import { liveReplyIds, storyHooks } from '../../../server/areas/chat';
 import { planStoryReply } from '../../../server/storyGenerator';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { clearRecordedChannelCalls, getRecordedChannelCalls, registerWebChannelHandler } from '../platform/MethodChannel';
+import { clearRecordedChannelCalls } from '../platform/MethodChannel';
 import {
   chatBusyMessage,
   ChatService,
@@ -11,7 +11,6 @@ import {
   ChatStreamParser,
   type ChatStreamEvent,
   type SendStreamMessageArgs,
-  StreamingService,
 } from './ChatService';
 
 const chatPath = '/api/v1/chat/messages';
@@ -446,24 +445,5 @@ describe('chat records', () => {
   ])('gives false for %s', async (_name, arrange) => {
     arrange();
     expect(await chat().uploadChatRecord(record())).toBe(false);
-  });
-});
-
-describe('StreamingService', () => {
-  it('asks the host to keep the app alive on the streaming channel, and never fails', async () => {
-    globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url, applicationId: 'com.example.story' };
-    await StreamingService.start();
-    const undo = registerWebChannelHandler('com.example.story/streaming', () => {
-      throw new Error('no keep-alive here');
-    });
-    try {
-      await expect(StreamingService.stop()).resolves.toBeUndefined();
-    } finally {
-      undo();
-    }
-    expect(getRecordedChannelCalls()).toEqual([
-      { channel: 'com.example.story/streaming', method: 'startStreamingService', args: null },
-      { channel: 'com.example.story/streaming', method: 'stopStreamingService', args: null },
-    ]);
   });
 });

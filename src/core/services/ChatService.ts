@@ -1,5 +1,4 @@
 import { isJsonMap, type JsonMap } from '../models/json';
-import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
 import { AppException } from '../AppException';
 import { ApiException, typeForStatus } from './ApiException';
@@ -399,28 +398,5 @@ export class ChatService {
     for (const [sessionId, id] of this._sessionIndex) {
       if (id === clientMsgId) this._sessionIndex.delete(sessionId);
     }
-  }
-}
-
-const streamingChannelSuffix = '/streaming';
-
-/**
- * Asks the native host to keep the app running while a turn's answer streams. Without a native
- * handler (in a browser) the calls do nothing; no failure ever reaches the caller.
- */
-export const StreamingService = {
-  async start(): Promise<void> {
-    await invokeStreaming('startStreamingService');
-  },
-  async stop(): Promise<void> {
-    await invokeStreaming('stopStreamingService');
-  },
-};
-
-async function invokeStreaming(method: string): Promise<void> {
-  try {
-    await MethodChannel.forApp(streamingChannelSuffix).invokeMethod(method);
-  } catch {
-    // Keeping the app alive is a courtesy of the host; a turn never fails for it.
   }
 }

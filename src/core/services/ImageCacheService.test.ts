@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
 import type { Fault } from '../../../server/context';
 import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { MemoryCacheStorage, type ResponseCacheStorage } from '../platform/ResponseCacheStorage';
 import { setClock } from '../utils/time';
 import {
   createOhosCacheManager,
@@ -10,8 +11,6 @@ import {
   ImageCacheManager,
   imageFileExtension,
   imageValidTill,
-  MemoryCacheStorage,
-  type ResponseCacheStorage,
 } from './ImageCacheService';
 
 let server: RunningStandIn;

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
-import { appEnv } from '../config/AppEnv';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { LoginConfig } from '../models/LoginConfig';
+import { apiRequest, serverOrigin } from './apiRequest';
 
 export const LOGIN_CONFIG_PATH = '/api/v1/auth/login-config';
 
@@ -70,25 +70,21 @@ export class LoginConfigService {
   }
 
   private async _fetchAnswer(): Promise<JsonMap | null> {
-    const url = appEnv().apiBaseUrl.replace(/\/+$/, '') + LOGIN_CONFIG_PATH;
+    const url = serverOrigin() + LOGIN_CONFIG_PATH;
     console.log('[LoginConfigService] 请求URL: ' + url);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), LOGIN_CONFIG_TIMEOUT_MS);
     try {
-      const response = await fetch(url, { signal: controller.signal });
-      if (response.status !== 200) {
-        console.log('[LoginConfigService] HTTP请求失败: ' + response.status);
+      const answer = await apiRequest(url, { method: 'GET', timeoutMs: LOGIN_CONFIG_TIMEOUT_MS });
+      if (answer.status !== 200) {
+        console.log('[LoginConfigService] HTTP请求失败: ' + answer.status);
         return null;
       }
-      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      const text = new TextDecoder('utf-8').decode(answer.bytes);
       console.log('[LoginConfigService] 登录配置响应: ' + text);
       const decoded: unknown = JSON.parse(text);
       return isJsonMap(decoded) ? decoded : null;
     } catch (error) {
       console.log('[LoginConfigService] 请求登录配置异常: ' + String(error));
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -5,6 +5,7 @@ import type {
   SettingValueOfKind,
 } from '../database/repositories/SettingsRepository';
 import { FontSizeScale, OptionExpandMode } from '../models/AppSetting';
+import { ChannelSuffix } from '../platform/ChannelSuffix';
 import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
 import { DatabaseHelper } from '../database/DatabaseHelper';
@@ -62,8 +63,6 @@ export const ExternalSettingKeys = {
   appPausedTimestamp: 'app_paused_timestamp',
   nativePreferencesName: 'app_settings',
 } as const;
-
-export const SPLASH_AD_CHANNEL_SUFFIX = '/splash_ad';
 
 /** The switch keys hold "true" or "false"; only "false" turns one off, so a missing value means on. */
 export function isSwitchOn(storedValue: unknown): boolean {
@@ -207,7 +206,7 @@ export class SettingsService {
   /** The native host keeps its own copy of the consent, which it reads before the app starts. */
   async syncPrivacyPolicyAgreedToAndroid(): Promise<void> {
     try {
-      await MethodChannel.forApp(SPLASH_AD_CHANNEL_SUFFIX).invokeMethod('setSharedPreference', {
+      await MethodChannel.forApp(ChannelSuffix.splashAd).invokeMethod('setSharedPreference', {
         prefsName: ExternalSettingKeys.nativePreferencesName,
         key: SettingKeys.privacyPolicyAgreed,
         value: true,

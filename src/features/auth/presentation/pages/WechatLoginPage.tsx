@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getAppRouter } from '../../../../app/routes/appRouter';
 import { getGlobalAuthChecker } from '../../../../app/routes/AuthChecker';
@@ -15,7 +14,7 @@ import { loginConfigServiceProvider } from '../../../../core/services/LoginConfi
 import { SettingDefaults, SettingKeys, settingsService } from '../../../../core/services/SettingsService';
 import { WechatAuthService } from '../../../../core/services/WechatAuthService';
 import { appStore } from '../../../../core/state/appStore';
-import { Logger } from '../../../../core/utils/Logger';
+import { exitApp } from '../../../../core/platform/AppExit';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { initialWechatLoginState, wechatButtonView, WechatLoginController, type WechatLoginDeps } from '../providers/wechatLoginController';
 import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
@@ -25,17 +24,6 @@ import styles from './WechatLoginPage.module.css';
 
 export const ACCOUNT_SIGN_IN_LOCATION = '/auth/one-click';
 export const AFTER_SIGN_IN_LOCATION = '/main?tab=chat';
-
-/** The app quits through the platform; a browser tab cannot close itself, which the caller hears as false. */
-async function quitApp(): Promise<boolean> {
-  try {
-    await App.exitApp();
-    return true;
-  } catch (error) {
-    Logger.d('[WechatLoginPage] exitApp unavailable: ' + String(error));
-    return false;
-  }
-}
 
 export function defaultWechatLoginDeps(): WechatLoginDeps {
   return {
@@ -53,7 +41,7 @@ export function defaultWechatLoginDeps(): WechatLoginDeps {
       checkAppUpdate,
       showError: (message) => CustomMessage.showError(message),
     },
-    quitApp,
+    quitApp: exitApp,
     wechatLogin: (code) => new WechatAuthService().wechatLogin(code),
     checkAppUpdate,
     notifyAuthChanged: () => getGlobalAuthChecker().notifyAuthChanged(),

@@ -1,4 +1,5 @@
-import { SettingKeys, SPLASH_AD_CHANNEL_SUFFIX } from '../../../../core/services/SettingsService';
+import { ChannelSuffix } from '../../../../core/platform/ChannelSuffix';
+import { SettingKeys } from '../../../../core/services/SettingsService';
 import { Logger } from '../../../../core/utils/Logger';
 
 /** What accepting the privacy policy sets in motion. */
@@ -56,7 +57,7 @@ export async function handlePrivacyAgreed(deps: PrivacyConsentDeps, page: Consen
     }
     await deps.syncPrivacyPolicyAgreedToAndroid();
     try {
-      await deps.invokeChannel(SPLASH_AD_CHANNEL_SUFFIX, 'initAdSDKs');
+      await deps.invokeChannel(ChannelSuffix.splashAd, 'initAdSDKs');
       Logger.i('已通知Android端初始化广告SDK');
     } catch (error) {
       Logger.e('通知Android端初始化广告SDK失败', error);

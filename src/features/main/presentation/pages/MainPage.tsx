@@ -8,6 +8,7 @@ import { colorToCss, withOpacity, white } from '../../../../app/theme/color';
 import { gradientToCss } from '../../../../app/theme/Gradient';
 import { readThemeColors, useThemeColors } from '../../../../app/theme/themeProviders';
 import { afterNextFrame, AppLifecycle } from '../../../../core/platform/AppLifecycle';
+import { initPlatformPrefs } from '../../../../core/platform/PlatformPreferences';
 import { authProvider, AuthStatus, getAuthService, type AuthNotifier, type AuthState } from '../../../../core/providers/authProvider';
 import { SettingKeys, settingsService } from '../../../../core/services/SettingsService';
 import { appStore } from '../../../../core/state/appStore';
@@ -24,7 +25,7 @@ import {
   type BottomNavNotifier,
   type MainTabId,
 } from '../providers/bottomNavProvider';
-import { initialTabOf, initPlatformPrefs, MainPageLifecycle, needsNightLock, refreshTab } from '../providers/mainPageRules';
+import { initialTabOf, MainPageLifecycle, needsNightLock, refreshTab } from '../providers/mainPageRules';
 import { mainTabPages } from '../tabs/TabPlaceholders';
 import { defaultMainTabServices, type MainTabServices } from '../tabs/tabServices';
 import { MatrixBottomNavBar } from '../widgets/MatrixBottomNavBar';

@@ -4,15 +4,8 @@ import { listenLogRecords, type LogRecord } from '../../../../core/utils/Logger'
 import { setClock } from '../../../../core/utils/time';
 import type { MainTabServices } from '../tabs/tabServices';
 import type { MainTabId } from './bottomNavProvider';
-import {
-  ChildModeChecker,
-  initialTabOf,
-  initPlatformPrefs,
-  MainPageLifecycle,
-  needsNightLock,
-  refreshTab,
-  setPlatformPrefsSourceForTests,
-} from './mainPageRules';
+import { initPlatformPrefs, setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPreferences';
+import { ChildModeChecker, initialTabOf, MainPageLifecycle, needsNightLock, refreshTab } from './mainPageRules';
 
 const child = User.fromJson({ id: 'c1', userName: 'kid', isChild: 1 });
 const adult = User.fromJson({ id: 'a1', userName: 'grown' });

@@ -1,5 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
 import type { User } from '../../../../core/models/User';
+import { getPlatformPrefs } from '../../../../core/platform/PlatformPreferences';
 import { ExternalSettingKeys } from '../../../../core/services/SettingsService';
 import { Logger } from '../../../../core/utils/Logger';
 import { now, nowMillis } from '../../../../core/utils/time';
@@ -65,44 +65,6 @@ export function refreshTab(tab: MainTabId, { userId, services, refreshUserInfo }
       quietly(refreshUserInfo());
       return;
   }
-}
-
-/** The platform key-value store, as far as the main page writes it. */
-export interface PlatformPrefs {
-  setInt(key: string, value: number): Promise<void>;
-}
-
-/**
- * The platform's own store (SharedPreferences on Android), which the native host reads. It keeps
- * text, so the integer goes in as its decimal digits.
- */
-const capacitorPrefs: PlatformPrefs = {
-  async setInt(key, value) {
-    await Preferences.set({ key, value: String(Math.trunc(value)) });
-  },
-};
-
-let platformPrefs: PlatformPrefs | null = null;
-let platformPrefsSource: () => Promise<PlatformPrefs> = async () => capacitorPrefs;
-
-/** Fetches the store once and keeps it for the process. */
-export async function initPlatformPrefs(): Promise<void> {
-  if (platformPrefs) return;
-  try {
-    platformPrefs = await platformPrefsSource();
-  } catch (error) {
-    Logger.e('[MainPage] 获取平台存储失败', error);
-  }
-}
-
-export function getPlatformPrefs(): PlatformPrefs | null {
-  return platformPrefs;
-}
-
-/** Tests hand in a recording store; `undefined` goes back to the platform's and forgets the handle. */
-export function setPlatformPrefsSourceForTests(source: (() => Promise<PlatformPrefs>) | undefined): void {
-  platformPrefs = null;
-  platformPrefsSource = source ?? (async () => capacitorPrefs);
 }
 
 export interface MainPageLifecycleDeps {

@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
-import { MethodChannel } from '../../../../core/platform/MethodChannel';
+import { getAdvertisingHost } from '../../../../core/platform/AdvertisingHost';
 import { MessageSyncManager } from '../../../../core/services/MessageSyncManager';
-import { SPLASH_AD_CHANNEL_SUFFIX } from '../../../../core/services/SettingsService';
 import { queryClient } from '../../../../core/state/appStore';
 import { Logger } from '../../../../core/utils/Logger';
 
@@ -52,8 +51,8 @@ export const defaultMainTabServices: MainTabServices = {
   preloadFeedAd: () => {
     if (feedPreloadRunning) return;
     feedPreloadRunning = true;
-    MethodChannel.forApp('/unified_ads')
-      .invokeMethod('preloadFeedAds', { count: 1 })
+    getAdvertisingHost()
+      .preloadFeedAds(1)
       .catch((error: unknown) => Logger.e('[FeedAdPreload] 预加载信息流广告失败', error))
       .finally(() => {
         feedPreloadRunning = false;
@@ -72,12 +71,7 @@ export const defaultMainTabServices: MainTabServices = {
     splashClosed = onClosed;
     if (splashHandlerInstalled) return;
     splashHandlerInstalled = true;
-    MethodChannel.forApp(SPLASH_AD_CHANNEL_SUFFIX).setMethodCallHandler((call) => {
-      if (call.method !== 'onSplashAdClosed') return null;
-      const args = (call.args ?? {}) as { success?: unknown };
-      splashClosed?.(args.success === true);
-      return null;
-    });
+    getAdvertisingHost().setSplashAdClosedHandler((success) => splashClosed?.(success));
   },
   setMessageSyncCompleted: (callback) => {
     MessageSyncManager.instance.onSyncCompleted = callback;
