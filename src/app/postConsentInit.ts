@@ -1,6 +1,6 @@
 import { appEnv } from '../core/config/AppEnv';
 import type { AppVersionResponse } from '../core/models/AppVersionResponse';
-import { exitApp } from '../core/platform/AppExit';
+import { exitApp } from '../core/platform/exitApp';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';

@@ -11,7 +11,7 @@ import { ScreenAdapter } from '../core/platform/ScreenAdapter';
 import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
-import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
+import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheManager';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { useSyncExternalStore } from 'react';
 import { useLocation, type DataRouter, type RouterState } from 'react-router';
-import { exitApp } from '../../core/platform/AppExit';
+import { exitApp } from '../../core/platform/exitApp';
 import { popBackHandler } from '../../core/widgets/backHandlers';
 
 /**

@@ -1,8 +1,8 @@
-import { appEnv } from '../config/AppEnv';
+import { apiUrl } from '../services/apiRequest';
 import { NetworkInfo } from '../utils/NetworkInfo';
 
 /** The health endpoint of the configured server: it answers without a token and costs the server nothing. */
-export const DEFAULT_PROBE_PATH = '/api/v1/health';
+export const DEFAULT_PROBE_PATH = '/health';
 
 export const PROBE_TIMEOUT_MS = 3000;
 
@@ -30,7 +30,7 @@ export class NetworkProbeError extends Error {
 export class HttpNetworkProbe implements NetworkProbe {
   constructor(
     /** Read on every check, so a changed server address is probed at once. */
-    private readonly probeUrl: () => string = () => appEnv().apiBaseUrl + DEFAULT_PROBE_PATH,
+    private readonly probeUrl: () => string = () => apiUrl(DEFAULT_PROBE_PATH),
     private readonly timeoutMs: number = PROBE_TIMEOUT_MS,
   ) {}
 

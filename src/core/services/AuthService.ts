@@ -3,18 +3,18 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import { AuthResponse, AuthTokens, CheckCredentialsResponse, User, type DeviceInfo } from '../models/User';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
-import { apiRequest, errorObjectOf, parseBody, serverOrigin } from './apiRequest';
+import { apiRequest, apiUrl, errorObjectOf, parseBody } from './apiRequest';
 import { deviceService } from './DeviceService';
 import { SessionStore } from './SessionStore';
 import { settingsService } from './SettingsService';
 
 const AuthPaths = {
-  checkCredentials: '/api/v1/auth/check-credentials',
-  login: '/api/v1/auth/login',
-  register: '/api/v1/auth/register',
-  userInfo: '/api/v1/auth/user-info',
-  refreshToken: '/api/v1/auth/refresh-token',
-  logout: '/api/v1/auth/logout',
+  checkCredentials: '/auth/check-credentials',
+  login: '/auth/login',
+  register: '/auth/register',
+  userInfo: '/auth/user-info',
+  refreshToken: '/auth/refresh-token',
+  logout: '/auth/logout',
 } as const;
 
 /** The client's default bound: its connect and receive limits of 30 s each, over one whole exchange. */
@@ -135,7 +135,7 @@ class AuthHttpClient {
   private async _send(request: AuthRequest): Promise<AuthAnswer> {
     const headers: Record<string, string> = request.body ? { 'Content-Type': 'application/json' } : {};
     if (this.requestHandler) await this.requestHandler(headers);
-    const answer = await apiRequest(serverOrigin() + request.path, {
+    const answer = await apiRequest(apiUrl(request.path), {
       method: 'POST',
       headers,
       body: request.body ? JSON.stringify(request.body) : undefined,

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
-import { LOGIN_CONFIG_PATH, LoginConfigService } from './LoginConfigService';
+import { LoginConfigService } from './LoginConfigService';
+
+const LOGIN_CONFIG_PATH = '/api/v1/auth/login-config';
 
 let server: RunningStandIn;
 

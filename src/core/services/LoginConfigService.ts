@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { LoginConfig } from '../models/LoginConfig';
-import { apiRequest, serverOrigin } from './apiRequest';
+import { apiRequest, apiUrl } from './apiRequest';
 
-export const LOGIN_CONFIG_PATH = '/api/v1/auth/login-config';
+export const LOGIN_CONFIG_PATH = '/auth/login-config';
 
 /**
  * A server that accepts the connection and never answers must not keep the sign-in page on its
@@ -70,7 +70,7 @@ export class LoginConfigService {
   }
 
   private async _fetchAnswer(): Promise<JsonMap | null> {
-    const url = serverOrigin() + LOGIN_CONFIG_PATH;
+    const url = apiUrl(LOGIN_CONFIG_PATH);
     console.log('[LoginConfigService] 请求URL: ' + url);
     try {
       const answer = await apiRequest(url, { method: 'GET', timeoutMs: LOGIN_CONFIG_TIMEOUT_MS });

@@ -6,7 +6,9 @@ import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
 import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { deviceService } from './DeviceService';
-import { WECHAT_LOGIN_PATH, WechatAuthService } from './WechatAuthService';
+import { WechatAuthService } from './WechatAuthService';
+
+const WECHAT_LOGIN_PATH = '/api/v1/auth/wechat-login';
 
 const phone: DeviceInfoSource = {
   packageInfo: async () => ({ version: '2.3.4', build: '234' }),

@@ -1,11 +1,11 @@
 import { isJsonMap, type JsonMap } from '../models/json';
 import { AuthResponse } from '../models/User';
 import { Logger } from '../utils/Logger';
-import { apiRequest, errorObjectOf, parseBody, serverOrigin } from './apiRequest';
+import { apiRequest, apiUrl, errorObjectOf, parseBody } from './apiRequest';
 import { deviceService } from './DeviceService';
 import { SessionStore } from './SessionStore';
 
-export const WECHAT_LOGIN_PATH = '/api/v1/auth/wechat-login';
+export const WECHAT_LOGIN_PATH = '/auth/wechat-login';
 
 /** Send and receive limits of the sign-in call, over the whole exchange. */
 const WECHAT_LOGIN_TIMEOUT_MS = 10_000;
@@ -65,7 +65,7 @@ export class WechatAuthService {
   }
 
   private async _post(body: JsonMap): Promise<WechatAnswer> {
-    const answer = await apiRequest(serverOrigin() + WECHAT_LOGIN_PATH, {
+    const answer = await apiRequest(apiUrl(WECHAT_LOGIN_PATH), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDefaultImageCacheManager, type ImageCacheManager } from '../services/ImageCacheService';
+import { setDefaultImageCacheManager, type ImageCacheManager } from '../services/ImageCacheManager';
 import { setLocalFileProbe, setLocalPictureSource } from '../utils/coverUtils';
 import { AvatarWithFrame } from './AvatarWithFrame';
 import { CoverImage } from './CoverImage';

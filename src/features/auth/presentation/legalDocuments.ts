@@ -1,5 +1,5 @@
 import { appEnv } from '../../../core/config/AppEnv';
-import { openPdfViewer } from '../../../core/services/pdfViewer';
+import { openPdfViewer } from '../../../core/services/openPdfViewer';
 import { CustomMessage } from '../../../core/widgets/CustomMessage';
 
 /**

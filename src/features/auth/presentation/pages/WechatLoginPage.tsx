@@ -14,7 +14,7 @@ import { loginConfigServiceProvider } from '../../../../core/services/LoginConfi
 import { SettingDefaults, SettingKeys, settingsService } from '../../../../core/services/SettingsService';
 import { WechatAuthService } from '../../../../core/services/WechatAuthService';
 import { appStore } from '../../../../core/state/appStore';
-import { exitApp } from '../../../../core/platform/AppExit';
+import { exitApp } from '../../../../core/platform/exitApp';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { initialWechatLoginState, wechatButtonView, WechatLoginController, type WechatLoginDeps } from '../providers/wechatLoginController';
 import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';

@@ -19,7 +19,7 @@ import { appStore } from '../../../../core/state/appStore';
 import { setClock } from '../../../../core/utils/time';
 import { popBackHandler } from '../../../../core/widgets/backHandlers';
 import { aiInteractionEnabledProvider, bottomNavProvider, type MainTabId } from '../providers/bottomNavProvider';
-import { setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPreferences';
+import { setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPrefs';
 import { messageUnreadCountProvider, type MainTabServices } from '../tabs/tabServices';
 import { MainPage } from './MainPage';
 

@@ -8,7 +8,7 @@ import { colorToCss, withOpacity, white } from '../../../../app/theme/color';
 import { gradientToCss } from '../../../../app/theme/Gradient';
 import { readThemeColors, useThemeColors } from '../../../../app/theme/themeProviders';
 import { afterNextFrame, AppLifecycle } from '../../../../core/platform/AppLifecycle';
-import { initPlatformPrefs } from '../../../../core/platform/PlatformPreferences';
+import { initPlatformPrefs } from '../../../../core/platform/PlatformPrefs';
 import { authProvider, AuthStatus, getAuthService, type AuthNotifier, type AuthState } from '../../../../core/providers/authProvider';
 import { SettingKeys, settingsService } from '../../../../core/services/SettingsService';
 import { appStore } from '../../../../core/state/appStore';

@@ -4,7 +4,7 @@ import { listenLogRecords, type LogRecord } from '../../../../core/utils/Logger'
 import { setClock } from '../../../../core/utils/time';
 import type { MainTabServices } from '../tabs/tabServices';
 import type { MainTabId } from './bottomNavProvider';
-import { initPlatformPrefs, setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPreferences';
+import { initPlatformPrefs, setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPrefs';
 import { ChildModeChecker, initialTabOf, MainPageLifecycle, needsNightLock, refreshTab } from './mainPageRules';
 
 const child = User.fromJson({ id: 'c1', userName: 'kid', isChild: 1 });

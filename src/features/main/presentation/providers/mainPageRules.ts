@@ -1,5 +1,5 @@
 import type { User } from '../../../../core/models/User';
-import { getPlatformPrefs } from '../../../../core/platform/PlatformPreferences';
+import { getPlatformPrefs } from '../../../../core/platform/PlatformPrefs';
 import { ExternalSettingKeys } from '../../../../core/services/SettingsService';
 import { Logger } from '../../../../core/utils/Logger';
 import { now, nowMillis } from '../../../../core/utils/time';

@@ -11,7 +11,7 @@ import {
   ImageCacheManager,
   imageFileExtension,
   imageValidTill,
-} from './ImageCacheService';
+} from './ImageCacheManager';
 
 let server: RunningStandIn;
 let storage: ResponseCacheStorage;
