@@ -4,7 +4,7 @@ import { AppConfigResponse, ChunkDelayConstants } from '../models/AppConfigRespo
 import { isJsonMap, type JsonMap } from '../models/json';
 import { getAdvertisingHost } from '../platform/AdvertisingHost';
 import { nowLocalIso } from '../utils/time';
-import { apiUrl } from './apiRequest';
+import { apiRequest, apiUrl } from './apiRequest';
 
 /** The native advertising code may be slow to answer; start-up does not wait for it longer than this. */
 const NATIVE_SYNC_WAIT_MS = 2000;
@@ -82,13 +82,13 @@ export class AppConfigService {
     try {
       const address = apiUrl(`/app/config?platform=${encodeURIComponent('android')}`);
       print(`[AppConfigService] 请求URL: ${address}, platform=android`);
-      const response = await fetch(address, { method: 'GET' });
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
-        print('[AppConfigService] HTTP请求失败: ' + response.status);
+      // No bound of its own: start-up bounds the whole configuration step.
+      const answer = await apiRequest(address, { method: 'GET', timeoutMs: null });
+      if (answer.status !== 200) {
+        print('[AppConfigService] HTTP请求失败: ' + answer.status);
         return null;
       }
-      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      const text = new TextDecoder('utf-8').decode(answer.bytes);
       print('[AppConfigService] 应用配置响应: ' + text);
       const parsed: unknown = JSON.parse(text);
       if (!isJsonMap(parsed)) throw new TypeError('应答不是JSON对象');

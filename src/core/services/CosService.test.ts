@@ -4,6 +4,7 @@ import { closedPortUrl, signInAs, standInSession } from '../../test/standInSessi
 import { imageFiles } from '../platform/ImageCodec';
 import { setClock } from '../utils/time';
 import { CosFetchCredentials, CosService, type CosClient, type CosClientFactory, type CosClientOptions } from './CosService';
+import { SocketException } from './apiRequest';
 
 let counter = 0;
 
@@ -142,7 +143,7 @@ describe('configuration failures', () => {
     const path = imageFiles.write('/tmp/a.jpg', jpeg(10));
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl() };
 
-    await expect(service.uploadAvatarImage(path, userId)).rejects.toThrow(TypeError);
+    await expect(service.uploadAvatarImage(path, userId)).rejects.toThrow(SocketException);
 
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: server.url };
     const url = await service.uploadAvatarImage(path, userId);

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import { imageFiles } from '../platform/ImageCodec';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
-import { apiUrl } from './apiRequest';
+import { apiRequest, apiUrl, parseBody, type RawAnswer } from './apiRequest';
 import { SessionStore } from './SessionStore';
 
 const GALLERY_PAGE_SIZE = 20;
@@ -55,16 +55,10 @@ async function authHeaders(): Promise<Record<string, string>> {
 }
 
 /** The envelope of an answer; a body that is not a JSON object, on a failed status, is a plain failure. */
-async function readEnvelope(response: Response): Promise<JsonMap> {
-  const text = await response.text();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
+function readEnvelope(answer: RawAnswer): JsonMap {
+  const parsed = parseBody(new TextDecoder('utf-8').decode(answer.bytes));
   if (isJsonMap(parsed)) return parsed;
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
   throw new TypeError('Answer is not a JSON object');
 }
 
@@ -77,9 +71,7 @@ function errorMessageOf(envelope: JsonMap): string {
 async function send(method: 'GET' | 'POST', path: string, timeoutMs: number | null): Promise<JsonMap> {
   const headers: Record<string, string> = await authHeaders();
   if (method === 'POST') headers['Content-Type'] = 'application/json';
-  const signal = timeoutMs === null ? undefined : AbortSignal.timeout(timeoutMs);
-  const response = await fetch(apiUrl(path), { method, headers, body: method === 'POST' ? '{}' : undefined, signal });
-  return readEnvelope(response);
+  return readEnvelope(await apiRequest(apiUrl(path), { method, headers, body: method === 'POST' ? '{}' : undefined, timeoutMs }));
 }
 
 /** The credential provider the storage client calls whenever it needs (new) credentials. */
