@@ -60,9 +60,10 @@ interface RetryOption {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The shared REST client: headers and bearer token, time-outs, one repeat after a transport
- * failure (once the network is back), one token refresh and repeat after an answer 401, and the
- * answer decoded into a map. Every failure reaches the caller as an `ApiException`.
+ * The shared REST client: headers and bearer token, time-outs, one repeat of a GET, PUT or DELETE
+ * after a transport failure (once the network is back), one token refresh and repeat of any verb
+ * after an answer 401 (the server refused it, so nothing was done), and the answer decoded into a
+ * map. Every failure reaches the caller as an `ApiException`.
  */
 export class ApiService {
   private static _instance: ApiService | null = null;

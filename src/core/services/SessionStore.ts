@@ -44,8 +44,8 @@ export class SessionStore {
   private static _instance: SessionStore | null = null;
 
   private _loaded: Loaded | null = null;
-  /** A read in flight, joined by callers of the same generation only. */
-  private _loading: { readonly generation: number; readonly session: Promise<ActiveSession | null> } | null = null;
+  /** A read in flight, joined only by callers of the same connection and generation. */
+  private _loading: { readonly database: Database; readonly generation: number; readonly session: Promise<ActiveSession | null> } | null = null;
   /** Bumped by every write, so that a read that started before it cannot bring back what it replaced. */
   private _generation = 0;
 
@@ -67,14 +67,17 @@ export class SessionStore {
   async current(): Promise<ActiveSession | null> {
     const database = await this._databaseHelper.database;
     if (this._loaded?.database === database) return this._loaded.session;
-    if (this._loading?.generation !== this._generation) {
-      const loading = { generation: this._generation, session: this._load(database) };
+    let loading = this._loading;
+    if (loading?.database !== database || loading.generation !== this._generation) {
+      loading = { database, generation: this._generation, session: this._load(database) };
       this._loading = loading;
-      void loading.session.finally(() => {
-        if (this._loading === loading) this._loading = null;
-      }).catch(() => undefined);
+      const settled = loading;
+      const release = () => {
+        if (this._loading === settled) this._loading = null;
+      };
+      loading.session.then(release, release);
     }
-    return this._loading!.session;
+    return loading.session;
   }
 
   async accessToken(): Promise<string | null> {
