@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { User } from '../models/User';
-import { ApiException } from '../services/ApiException';
+import { ApiException, withSensitiveWords } from '../services/ApiException';
 import { apiServiceProvider, type ApiService } from '../services/ApiService';
 
 /** The signed-in user's own profile fields; only the ones given are sent. */
@@ -43,9 +43,7 @@ export function profileUpdateBody(update: ProfileUpdate): JsonMap {
 
 /** The refusal's message, with the refused words on a line of their own. */
 export function refusalMessage(message: string | null | undefined, sensitiveWords: readonly unknown[] | null | undefined): string {
-  const base = message ? message : DEFAULT_FAILURE;
-  if (!sensitiveWords || sensitiveWords.length === 0) return base;
-  return `${base}\n包含敏感词: ${sensitiveWords.map(String).join('、')}`;
+  return withSensitiveWords(message ? message : DEFAULT_FAILURE, sensitiveWords);
 }
 
 function refusalOf(answer: JsonMap): string {

@@ -70,3 +70,12 @@ export function typeForStatus(status: number): ApiErrorType {
   if (status >= 400 && status <= 499) return ApiErrorType.clientError;
   return ApiErrorType.unknown;
 }
+
+/**
+ * A refusal's message with the words that made the server refuse the text, on a line of their own
+ * ("包含敏感词: " and the words joined by "、"); the message alone when there are none.
+ */
+export function withSensitiveWords(message: string, sensitiveWords: readonly unknown[] | null | undefined): string {
+  if (!sensitiveWords || sensitiveWords.length === 0) return message;
+  return `${message}\n包含敏感词: ${sensitiveWords.map(String).join('、')}`;
+}
