@@ -4,7 +4,7 @@ import { AppConfigResponse, ChunkDelayConstants } from '../models/AppConfigRespo
 import { isJsonMap, type JsonMap } from '../models/json';
 import { getAdvertisingHost } from '../platform/AdvertisingHost';
 import { nowLocalIso } from '../utils/time';
-import { apiRequest, apiUrl } from './apiRequest';
+import { apiRequest, apiUrl, withDeadline } from './apiRequest';
 
 /** The native advertising code may be slow to answer; start-up does not wait for it longer than this. */
 const NATIVE_SYNC_WAIT_MS = 2000;
@@ -122,17 +122,13 @@ export class AppConfigService {
   }
 
   private async _syncWithin(config: AppConfigResponse, ms: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(true), ms);
-    });
-    // The synchronisation carries on by itself when the bound passes.
-    const synced = this._syncConfigToAndroid(config).then(() => false);
-    try {
-      if (await Promise.race([synced, timedOut])) print('[AppConfigService] 配置同步超时，使用默认广告配置');
-    } finally {
-      clearTimeout(timer);
-    }
+    // The synchronisation carries on by itself when the bound passes: the native calls cannot be taken back.
+    const timedOut = await withDeadline(
+      ms,
+      () => this._syncConfigToAndroid(config).then(() => false),
+      () => true,
+    );
+    if (timedOut) print('[AppConfigService] 配置同步超时，使用默认广告配置');
   }
 
   async _syncConfigToAndroid(config: AppConfigResponse): Promise<void> {

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import { AuthResponse, AuthTokens, CheckCredentialsResponse, User, type DeviceInfo } from '../models/User';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
-import { apiRequest, apiUrl, errorObjectOf, parseBody } from './apiRequest';
+import { apiRequest, apiUrl, errorObjectOf, parseBody, withDeadline } from './apiRequest';
 import { deviceService } from './DeviceService';
 import { SessionStore } from './SessionStore';
 import { settingsService } from './SettingsService';
@@ -55,44 +55,6 @@ export interface SignInGuard {
   readonly signal: AbortSignal;
   /** False once the caller has given up; after a true answer the caller waits for the result. */
   commit(): boolean;
-}
-
-/** A wait bound that aborts what it bounds, unless the work committed to finishing first. */
-class Deadline implements SignInGuard {
-  private readonly controller = new AbortController();
-  private committed = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Resolves when the bound passed before any commit. */
-  readonly expired: Promise<void>;
-
-  constructor(ms: number) {
-    this.expired = new Promise((resolve) => {
-      this.timer = setTimeout(() => {
-        if (this.committed) return;
-        this.controller.abort();
-        resolve();
-      }, ms);
-    });
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  commit(): boolean {
-    if (this.controller.signal.aborted) return false;
-    this.committed = true;
-    return true;
-  }
-
-  /** Runs `work` within the bound: its result, or `onExpired`'s once the bound has passed. */
-  async race<T>(work: Promise<T>, onExpired: () => T): Promise<T> {
-    try {
-      return await Promise.race([work, this.expired.then(onExpired)]);
-    } finally {
-      clearTimeout(this.timer);
-    }
-  }
 }
 
 /** An answer of the server: status and body (parsed JSON, else the text). */
@@ -339,7 +301,7 @@ export class AuthService {
   async oneClickAuth(username: string, password: string): Promise<AuthResponse> {
     try {
       const name = maskName(username.trim());
-      const check = await this._withDeadline(
+      const check = await withDeadline(
         CHECK_WAIT_MS,
         (guard) => this.checkCredentials(username, password, guard.signal),
         () => {
@@ -352,7 +314,7 @@ export class AuthService {
       switch (check.action) {
         case 'login': {
           Logger.i('用户存在且密码正确，执行登录: ' + name);
-          const result = await this._withDeadline(
+          const result = await withDeadline(
             SIGN_IN_WAIT_MS,
             (guard) => this.login(username, password, guard),
             () => this._signInTimedOut('登录请求超时: ' + name),
@@ -365,7 +327,7 @@ export class AuthService {
           return failed('INVALID_PASSWORD', '该账号已存在，但密码不正确');
         case 'register': {
           Logger.i('用户不存在，执行注册: ' + name);
-          const result = await this._withDeadline(
+          const result = await withDeadline(
             SIGN_IN_WAIT_MS,
             (guard) => this.register(username, password, guard),
             () => this._signInTimedOut('注册请求超时: ' + name),
@@ -385,11 +347,6 @@ export class AuthService {
   private _signInTimedOut(logLine: string): AuthResponse {
     Logger.w(logLine);
     return failed('TIMEOUT', TIMEOUT_MESSAGE);
-  }
-
-  private _withDeadline<T>(ms: number, work: (guard: SignInGuard) => Promise<T>, onExpired: () => T): Promise<T> {
-    const deadline = new Deadline(ms);
-    return deadline.race(work(deadline), onExpired);
   }
 
   async getUserInfo(): Promise<User | null> {

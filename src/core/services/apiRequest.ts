@@ -61,6 +61,54 @@ export class RequestCancelledException extends Error {
   }
 }
 
+/**
+ * A bound on waiting for some work, which aborts the work's signal when it passes, unless the work
+ * committed to finishing first (for example right before it stores what it received).
+ */
+export class Deadline {
+  private readonly controller = new AbortController();
+  private committed = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Resolves when the bound passed before any commit. */
+  readonly expired: Promise<void>;
+
+  constructor(ms: number) {
+    this.expired = new Promise((resolve) => {
+      this.timer = setTimeout(() => {
+        if (this.committed) return;
+        this.controller.abort();
+        resolve();
+      }, ms);
+    });
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** False once the bound has passed; after a true answer the waiter waits for the work's result. */
+  commit(): boolean {
+    if (this.controller.signal.aborted) return false;
+    this.committed = true;
+    return true;
+  }
+
+  /** Runs `work` within the bound: its result, or `onExpired`'s once the bound has passed. */
+  async race<T>(work: Promise<T>, onExpired: () => T): Promise<T> {
+    try {
+      return await Promise.race([work, this.expired.then(onExpired)]);
+    } finally {
+      clearTimeout(this.timer);
+    }
+  }
+}
+
+/** Runs `work` under a fresh deadline of `ms`: its result, or `onExpired`'s when the bound passed first. */
+export function withDeadline<T>(ms: number, work: (deadline: Deadline) => Promise<T>, onExpired: () => T): Promise<T> {
+  const deadline = new Deadline(ms);
+  return deadline.race(work(deadline), onExpired);
+}
+
 /** A failure of the transport itself, as opposed to an answer the server gave. */
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof SocketException || error instanceof HttpClientException || error instanceof TimeoutException;
