@@ -1,6 +1,6 @@
+import { AppException } from '../AppException';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { Logger } from '../utils/Logger';
-import { AppException } from '../AppException';
 import { ApiException, typeForStatus } from './ApiException';
 import { ApiService } from './ApiService';
 import { toApiException } from './apiRequest';

@@ -50,7 +50,10 @@ export type UploadProgress = (bytesDone: number, bytesTotal: number) => void;
 
 /** "Authorization" with the stored access token of the moment; left out when there is none. */
 async function authHeaders(): Promise<Record<string, string>> {
-  const token = await SessionStore.instance.accessToken().catch(() => null);
+  const token = await SessionStore.instance.accessToken().catch((error: unknown) => {
+    Logger.e('获取访问令牌失败', error);
+    return null;
+  });
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
