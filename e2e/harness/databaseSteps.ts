@@ -22,5 +22,5 @@ registerHarnessStep('readLorvaneDb', async () => {
   return { markers: rows.map((r) => r.V), tables: tables[0]?.N, version };
 });
 
-registerHarnessStep('bench', () => measureDatabase((name) => WorkerSqlEngine.open(name, 'opfs'), 3));
+registerHarnessStep('bench', () => measureDatabase((name) => WorkerSqlEngine.open(name, 'opfs'), 5));
 
