@@ -22,7 +22,7 @@ async function buildHarness(): Promise<void> {
 export async function runDatabaseBench(): Promise<string[]> {
   setLogConsoleOutput(false);
   const node = await measureDatabase((name) => MemorySqlEngine.open(name));
-  const lines = formatFigures('node   ', node);
+  const lines = formatFigures('node, memory           ', node);
   await buildHarness();
   const web = await startStaticServer(HARNESS_BUILD_DIR);
   const browser = await launchBrowser();
@@ -31,8 +31,15 @@ export async function runDatabaseBench(): Promise<string[]> {
     const page = await context.newPage();
     await page.goto(`${web.url}/e2e/harness/database.html`);
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-    const figures = (await page.evaluate(() => window.__harness.run('bench'))) as DatabaseBenchFigures;
-    lines.push(...formatFigures('browser', figures), ...formatRatios(node, figures));
+    const figures = (await page.evaluate(() => window.__harness.run('bench'))) as Record<'opfs' | 'memory', DatabaseBenchFigures>;
+    lines.push(
+      ...formatFigures('browser, OPFS file     ', figures.opfs),
+      ...formatFigures('browser, worker memory ', figures.memory),
+      '  browser (OPFS file) against node:',
+      ...formatRatios(node, figures.opfs),
+      '  browser (worker memory, no durable commit) against node:',
+      ...formatRatios(node, figures.memory),
+    );
   } finally {
     await browser.close();
     await web.close();

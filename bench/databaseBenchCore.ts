@@ -37,27 +37,34 @@ export async function measureDatabase(openEngine: (name: string) => Promise<SqlE
   const db = last!;
   const insert = 'INSERT INTO T_QUICK_REPLY (ID, USER_ID, USER_NAME, REPLY_CONTENT, SORT_ORDER) VALUES (?, ?, ?, ?, ?)';
 
-  let started = performance.now();
-  await db.transaction(async (txn) => {
-    for (let i = 0; i < rows; i++) await txn.rawInsert(insert, [`b${i}`, 'u', 'n', `快捷回复 ${i}`, i]);
-  });
-  const transactionSeconds = (performance.now() - started) / 1000;
+  // Several rounds, the median kept: the first rounds also pay for the JIT warming up.
+  const transactionSeconds: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const started = performance.now();
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < rows; i++) await txn.rawInsert(insert, [`b${round}-${i}`, 'u', 'n', `快捷回复 ${i}`, i]);
+    });
+    transactionSeconds.push((performance.now() - started) / 1000);
+  }
 
-  started = performance.now();
-  const batch = db.batch();
-  for (let i = 0; i < rows; i++) batch.rawInsert(insert, [`c${i}`, 'u', 'n', `快捷回复 ${i}`, i]);
-  await batch.commit();
-  const batchSeconds = (performance.now() - started) / 1000;
+  const batchSeconds: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    const started = performance.now();
+    const batch = db.batch();
+    for (let i = 0; i < rows; i++) batch.rawInsert(insert, [`c${round}-${i}`, 'u', 'n', `快捷回复 ${i}`, i]);
+    await batch.commit();
+    batchSeconds.push((performance.now() - started) / 1000);
+  }
 
-  started = performance.now();
+  const started = performance.now();
   for (let i = 0; i < rows; i++) await db.rawInsert(insert, [`s${i}`, 'u', 'n', `快捷回复 ${i}`, i]);
   const singleSeconds = (performance.now() - started) / 1000;
   await db.close();
 
   return {
     schemaCreateMs,
-    transactionInsertRowsPerSecond: rows / transactionSeconds,
-    batchInsertRowsPerSecond: rows / batchSeconds,
+    transactionInsertRowsPerSecond: rows / median(transactionSeconds),
+    batchInsertRowsPerSecond: rows / median(batchSeconds),
     singleInsertRowsPerSecond: rows / singleSeconds,
   };
 }

@@ -22,5 +22,9 @@ registerHarnessStep('readLorvaneDb', async () => {
   return { markers: rows.map((r) => r.V), tables: tables[0]?.N, version };
 });
 
-registerHarnessStep('bench', () => measureDatabase((name) => WorkerSqlEngine.open(name, 'opfs'), 5));
+// The worker's own in-memory store beside the OPFS file tells the cost of a durable commit apart.
+registerHarnessStep('bench', async () => ({
+  opfs: await measureDatabase((name) => WorkerSqlEngine.open(name, 'opfs'), 5),
+  memory: await measureDatabase((name) => WorkerSqlEngine.open(name, 'memory'), 5),
+}));
 

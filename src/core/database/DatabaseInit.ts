@@ -4,7 +4,6 @@ import { Logger } from '../utils/Logger';
 import { nowLocalIso } from '../utils/time';
 import { createIndexSql, createTableSql, DEFAULT_QUICK_REPLIES, INDEX_DEFINITIONS, tableDefinitions } from './schema';
 import { openDatabase, type Database, type DatabaseExecutor } from './sqlite/Database';
-import { MemorySqlEngine } from './sqlite/MemorySqlEngine';
 import type { SqlEngine } from './sqlite/SqlEngine';
 import { WorkerSqlEngine } from './sqlite/WorkerSqlEngine';
 
@@ -15,9 +14,18 @@ export const DATABASE_VERSION = 35;
 
 export type OpenEngine = (path: string) => Promise<SqlEngine>;
 
-/** The browser and the WebView keep the file in the worker's OPFS pool; Node keeps it in memory. */
-export const openPlatformEngine: OpenEngine = (path) =>
-  typeof Worker !== 'undefined' && typeof window !== 'undefined' ? WorkerSqlEngine.open(path) : MemorySqlEngine.open(path);
+let platformEngine: OpenEngine = (path) => WorkerSqlEngine.open(path);
+
+/**
+ * The browser and the WebView keep the file in the worker's OPFS pool. Node has no such worker:
+ * its test set-up puts the in-memory engine in place through `setPlatformEngine`, which keeps that
+ * engine out of the app's bundle.
+ */
+export const openPlatformEngine: OpenEngine = (path) => platformEngine(path);
+
+export function setPlatformEngine(open: OpenEngine): void {
+  platformEngine = open;
+}
 
 function startStopwatch(): () => number {
   const start = performance.now();
