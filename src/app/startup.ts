@@ -5,6 +5,7 @@ import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
+import { DatabaseInUseException } from '../core/database/sqlite/SqlEngine';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
 import { MethodChannel } from '../core/platform/MethodChannel';
 import { ScreenAdapter } from '../core/platform/ScreenAdapter';
@@ -18,6 +19,7 @@ import { useNotifier } from '../core/state/notifierAtom';
 import type { FontSizeScale } from '../core/models/AppSetting';
 import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
+import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from './routes/navigation';
 import { AppThemeScope } from './theme/AppThemeScope';
 import { ThemeLoader } from './theme/ThemeLoader';
@@ -131,6 +133,23 @@ function renderRoot(container: Element): Root {
 export interface StartupOptions {
   /** Where the root view goes; the page's "#root" unless given. Without one the view is not started. */
   readonly container?: Element | null;
+  /** What the retry of the "held by another tab" page does; a fresh start of the page unless given. */
+  readonly retry?: () => void;
+}
+
+function rootContainer(options: StartupOptions): Element | null {
+  if (options.container !== undefined) return options.container;
+  return typeof document === 'undefined' ? null : document.getElementById('root');
+}
+
+/** The page that stands in for the whole app while another tab holds the database. */
+function renderDatabaseInUse(options: StartupOptions): Root | null {
+  const container = rootContainer(options);
+  if (!container) return null;
+  const root = createRoot(container);
+  const retry = options.retry ?? (() => window.location.reload());
+  root.render(createElement(DatabaseInUsePage, { onRetry: retry }));
+  return root;
 }
 
 /**
@@ -164,11 +183,13 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   } catch (error) {
     print('[Main] 启动初始化失败: ' + String(error));
     setAuthService(new AuthService());
+    // Without the database nothing can work; the other tab keeps it until it closes.
+    if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
   }
 
   setDefaultImageCacheManager(createOhosCacheManager());
 
-  const container = options.container !== undefined ? options.container : typeof document === 'undefined' ? null : document.getElementById('root');
+  const container = rootContainer(options);
   let root: Root | null = null;
   rootViewShown = Promise.resolve();
   if (container) {

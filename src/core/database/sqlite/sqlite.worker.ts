@@ -65,8 +65,9 @@ function getPool(): Promise<SahPool> {
 }
 
 /*
- * The pool reports every failed OPFS write as a plain SQLITE_IOERR. A write refused for the
- * storage quota is remembered here, so the failing request can say that storage is full.
+ * The pool reports every failed OPFS write as a plain SQLITE_IOERR. A write refused for want of
+ * space or quota (Chromium writes short then, the standard throws QuotaExceededError) is
+ * remembered here, so the failing request can say that storage is full.
  */
 let quotaExceeded = false;
 const isQuotaError = (error: unknown) => (error as { name?: string })?.name === 'QuotaExceededError';
@@ -74,12 +75,26 @@ const isQuotaError = (error: unknown) => (error as { name?: string })?.name === 
 function watchQuota(): void {
   const handle = (scope as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle;
   if (!handle) return;
-  for (const method of ['write', 'truncate']) {
-    const original = handle.prototype[method] as ((...args: unknown[]) => unknown) | undefined;
-    if (typeof original !== 'function') continue;
-    handle.prototype[method] = function (this: unknown, ...args: unknown[]) {
+  const write = handle.prototype.write as ((buffer: ArrayBufferView | ArrayBuffer, options?: unknown) => number) | undefined;
+  const truncate = handle.prototype.truncate as ((size: number) => void) | undefined;
+  if (typeof write === 'function') {
+    handle.prototype.write = function (this: unknown, buffer: ArrayBufferView | ArrayBuffer, options?: unknown) {
       try {
-        return original.apply(this, args);
+        const written = write.call(this, buffer, options);
+        // A short write means no space, as on any file; Chromium even hands back its "no space"
+        // error code (-8) as an unsigned count, so any count other than the length asked counts.
+        if (written !== buffer.byteLength) quotaExceeded = true;
+        return written;
+      } catch (error) {
+        if (isQuotaError(error)) quotaExceeded = true;
+        throw error;
+      }
+    };
+  }
+  if (typeof truncate === 'function') {
+    handle.prototype.truncate = function (this: unknown, size: number) {
+      try {
+        return truncate.call(this, size);
       } catch (error) {
         if (isQuotaError(error)) quotaExceeded = true;
         throw error;
