@@ -108,9 +108,9 @@ export class Batch {
    * Runs the statements in order and gives one result per statement: the new row id of an insert,
    * the changed rows of an update or delete, the rows of a query, null for the rest.
    */
-  commit(options: BatchCommitOptions = {}): Promise<unknown[]> {
+  async commit(options: BatchCommitOptions = {}): Promise<unknown[]> {
     const ops = [...this.ops];
-    if (ops.length === 0) return Promise.resolve([]);
+    if (ops.length === 0) return [];
     if (this.owner instanceof DatabaseImpl) return this.owner.runBatch(ops, options.atomic === false ? 'none' : 'IMMEDIATE');
     return this.owner.runBatch(ops);
   }
