@@ -52,8 +52,6 @@ export interface Database extends DatabaseExecutor {
   readonly isOpen: boolean;
 }
 
-type BatchOp = BatchStatement;
-
 export interface BatchCommitOptions {
   /**
    * On the connection, the statements run in one transaction of their own (the default). With
@@ -68,7 +66,7 @@ export interface BatchCommitOptions {
  * the worker instead of one per statement), in one transaction when committed on the connection.
  */
 export class Batch {
-  private readonly ops: BatchOp[] = [];
+  private readonly ops: BatchStatement[] = [];
 
   constructor(private readonly owner: Executor | DatabaseImpl) {}
 
@@ -195,12 +193,12 @@ class Executor implements DatabaseExecutor {
     if (this.finished) throw new SqliteException('Transaction already finished; use the connection instead');
   }
 
-  runBatch(ops: readonly BatchOp[]): Promise<unknown[]> {
+  runBatch(ops: readonly BatchStatement[]): Promise<unknown[]> {
     this.check();
     return this.engine.batch(ops, 'none');
   }
 
-  async runOp(op: BatchOp): Promise<unknown> {
+  async runOp(op: BatchStatement): Promise<unknown> {
     this.check();
     if (op.kind === 'query') return this.engine.all(op.sql, op.params);
     const r = await this.engine.run(op.sql, op.params);
@@ -308,7 +306,7 @@ class DatabaseImpl implements Database {
     });
   }
 
-  runBatch(ops: readonly BatchOp[], mode: BatchMode): Promise<unknown[]> {
+  runBatch(ops: readonly BatchStatement[], mode: BatchMode): Promise<unknown[]> {
     return this.serial(() => this.engine.batch(ops, mode));
   }
 
