@@ -1,23 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
 import { resolve } from 'node:path';
+import { appEnv } from './src/core/config/AppEnv.js';
+import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin } from './scripts/webBuildPlugins.js';
 
 // The browser tests build with `--mode e2e`, which adds the test harness pages beside the app.
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  // The wasm build of SQLite loads its own .wasm file next to the module; pre-bundling would move it.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rollupOptions: {
-      input: (mode === 'e2e'
-          ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html'), images: resolve(import.meta.dirname, 'e2e/harness/images.html') }
-          : { main: resolve(import.meta.dirname, 'index.html') }) as Record<string, string>,
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const builtIn = appEnv();
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin({
+        apiBaseUrl: env.VITE_API_BASE_URL ?? builtIn.apiBaseUrl,
+        storageHost: env.VITE_STORAGE_HOST ?? builtIn.storageHost,
+        extraSources: mode === 'e2e' ? LOOPBACK_ANY_PORT : [],
+      }),
+      nodeOnlyModulesPlugin(import.meta.dirname, ['src/core/database/sqlite/MemorySqlEngine.ts']),
+    ],
+    // The wasm build of SQLite loads its own .wasm file next to the module; pre-bundling would move it.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      // The packaged app ships no source maps.
+      sourcemap: false,
+      rollupOptions: {
+        input: (mode === 'e2e'
+            ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html'), images: resolve(import.meta.dirname, 'e2e/harness/images.html') }
+            : { main: resolve(import.meta.dirname, 'index.html') }) as Record<string, string>,
+      },
     },
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1' },
-}));
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1' },
+  };
+});

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { DatabaseInit } from '../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
+import { DatabaseInUseException } from '../core/database/sqlite/SqlEngine';
 import { User } from '../core/models/User';
 import { AppLifecycle } from '../core/platform/AppLifecycle';
 import { clearRecordedChannelCalls, getRecordedChannelCalls } from '../core/platform/MethodChannel';
@@ -143,6 +144,32 @@ describe('main: the guarded block', () => {
     // The first service ran init(); the one in place now did not.
     expect(logs.filter((r) => r.message.includes('认证服务初始化完成'))).toHaveLength(1);
     expect(getAuthService()).toBeDefined();
+  });
+});
+
+describe('main: another tab holds the database', () => {
+  it('draws only the page with a retry: no router, no consent dialog, no post-consent step', async () => {
+    await settingsService.setGlobalSetting(SettingKeys.privacyPolicyAgreed, true);
+    await DatabaseHelper.resetForTests(
+      () =>
+        new (class extends DatabaseInit {
+          override async initDatabase(): Promise<never> {
+            throw new DatabaseInUseException('the database pool lock is held by another tab');
+          }
+        })(),
+    );
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const retry = vi.fn();
+    root = await main({ container, retry });
+    await settle();
+    await waitFor(() => expect(container.querySelector('h1')?.textContent).toBe('应用已在其他标签页中打开'));
+    expect(container.querySelector('[role="dialog"]')).toBeNull();
+    expect(isPostConsentInitStarted()).toBe(false);
+    expect(lines).toContain('[Main] 启动初始化失败: SqliteException: 应用已在其他标签页中打开');
+    await act(async () => container.querySelector('button')!.click());
+    expect(retry).toHaveBeenCalledTimes(1);
+    container.remove();
   });
 });
 

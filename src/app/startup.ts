@@ -5,6 +5,7 @@ import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
+import { DatabaseInUseException } from '../core/database/sqlite/SqlEngine';
 import { getAdvertisingHost } from '../core/platform/AdvertisingHost';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
 import { ScreenAdapter } from '../core/platform/ScreenAdapter';
@@ -20,6 +21,7 @@ import { CustomMessage } from '../core/widgets/CustomMessage';
 import type { FontSizeScale } from '../core/models/AppSetting';
 import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
+import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from './routes/navigation';
 import { AppThemeScope } from './theme/AppThemeScope';
 import { ThemeLoader } from './theme/ThemeLoader';
@@ -145,6 +147,23 @@ function renderRoot(container: Element): Root {
 export interface StartupOptions {
   /** Where the root view goes; the page's "#root" unless given. Without one the view is not started. */
   readonly container?: Element | null;
+  /** What the retry of the "held by another tab" page does; a fresh start of the page unless given. */
+  readonly retry?: () => void;
+}
+
+function rootContainer(options: StartupOptions): Element | null {
+  if (options.container !== undefined) return options.container;
+  return typeof document === 'undefined' ? null : document.getElementById('root');
+}
+
+/** The page that stands in for the whole app while another tab holds the database. */
+function renderDatabaseInUse(options: StartupOptions): Root | null {
+  const container = rootContainer(options);
+  if (!container) return null;
+  const root = createRoot(container);
+  const retry = options.retry ?? (() => window.location.reload());
+  root.render(createElement(DatabaseInUsePage, { onRetry: retry }));
+  return root;
 }
 
 /**
@@ -179,11 +198,13 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   } catch (error) {
     print('[Main] 启动初始化失败: ' + String(error));
     setAuthService(new AuthService());
+    // Without the database nothing can work; the other tab keeps it until it closes.
+    if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
   }
 
   setDefaultImageCacheManager(createOhosCacheManager());
 
-  const container = options.container !== undefined ? options.container : typeof document === 'undefined' ? null : document.getElementById('root');
+  const container = rootContainer(options);
   let root: Root | null = null;
   rootViewShown = Promise.resolve();
   if (container) {

@@ -1,5 +1,10 @@
 import 'fake-indexeddb/auto';
+import { setPlatformEngine } from '../core/database/DatabaseInit';
+import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
 import { setLogConsoleOutput } from '../core/utils/Logger';
 
 // Test output stays readable; tests that check log lines listen to the records instead.
 setLogConsoleOutput(false);
+
+// Node has no browser worker for the database; the same wasm SQLite runs in memory instead.
+setPlatformEngine((path) => MemorySqlEngine.open(path));

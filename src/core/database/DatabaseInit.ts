@@ -4,7 +4,6 @@ import { Logger } from '../utils/Logger';
 import { nowLocalIso } from '../utils/time';
 import { createIndexSql, createTableSql, DEFAULT_QUICK_REPLIES, INDEX_DEFINITIONS, tableDefinitions } from './schema';
 import { openDatabase, type Database, type DatabaseExecutor } from './sqlite/Database';
-import { MemorySqlEngine } from './sqlite/MemorySqlEngine';
 import type { SqlEngine } from './sqlite/SqlEngine';
 import { WorkerSqlEngine } from './sqlite/WorkerSqlEngine';
 
@@ -15,9 +14,18 @@ export const DATABASE_VERSION = 35;
 
 export type OpenEngine = (path: string) => Promise<SqlEngine>;
 
-/** The browser and the WebView keep the file in the worker's OPFS pool; Node keeps it in memory. */
-export const openPlatformEngine: OpenEngine = (path) =>
-  typeof Worker !== 'undefined' && typeof window !== 'undefined' ? WorkerSqlEngine.open(path) : MemorySqlEngine.open(path);
+let platformEngine: OpenEngine = (path) => WorkerSqlEngine.open(path);
+
+/**
+ * The browser and the WebView keep the file in the worker's OPFS pool. Node has no such worker:
+ * its test set-up puts the in-memory engine in place through `setPlatformEngine`, which keeps that
+ * engine out of the app's bundle.
+ */
+export const openPlatformEngine: OpenEngine = (path) => platformEngine(path);
+
+export function setPlatformEngine(open: OpenEngine): void {
+  platformEngine = open;
+}
 
 function startStopwatch(): () => number {
   const start = performance.now();
@@ -54,10 +62,13 @@ export class DatabaseInit {
   async _onCreate(db: DatabaseExecutor, _version: number): Promise<void> {
     const elapsed = startStopwatch();
     Logger.i('[DatabaseInit] 开始创建数据库表和索引...');
+    // One call to the engine for all tables: in the browser each statement alone is a worker round trip.
+    const tables = db.batch();
     for (const table of tableDefinitions()) {
-      await db.execute(createTableSql(table));
-      if (table.name === 'T_AD_CONFIG') await insertDefaultAdConfig(db);
+      tables.execute(createTableSql(table));
+      if (table.name === 'T_AD_CONFIG') tables.insert('T_AD_CONFIG', defaultAdConfig());
     }
+    await tables.commit();
     await this._createIndexes(db);
     Logger.i(`[DatabaseInit] 数据库表和索引创建完成，耗时: ${elapsed()}ms`);
   }
@@ -65,7 +76,9 @@ export class DatabaseInit {
   async _createIndexes(db: DatabaseExecutor): Promise<void> {
     const elapsed = startStopwatch();
     Logger.i('[DatabaseInit] 开始创建数据库索引...');
-    for (const index of INDEX_DEFINITIONS) await db.execute(createIndexSql(index));
+    const indexes = db.batch();
+    for (const index of INDEX_DEFINITIONS) indexes.execute(createIndexSql(index));
+    await indexes.commit();
     Logger.i(`[DatabaseInit] 数据库索引创建完成，耗时: ${elapsed()}ms`);
   }
 
@@ -107,10 +120,11 @@ export class DatabaseInit {
     }
   }
 
-  /** Writes the five default quick replies for one user; the first failing insert ends it. */
+  /** Writes the five default quick replies for one user; the first failing insert ends it, the rows before it stay. */
   async insertDefaultQuickReplies(db: DatabaseExecutor, userId: string, userName: string): Promise<void> {
+    const batch = db.batch();
     for (const [idSuffix, content, sortOrder] of DEFAULT_QUICK_REPLIES) {
-      await db.insert('T_QUICK_REPLY', {
+      batch.insert('T_QUICK_REPLY', {
         ID: userId + idSuffix,
         USER_ID: userId,
         USER_NAME: userName,
@@ -118,12 +132,13 @@ export class DatabaseInit {
         SORT_ORDER: sortOrder,
       });
     }
+    await batch.commit({ atomic: false });
   }
 }
 
-async function insertDefaultAdConfig(db: DatabaseExecutor): Promise<void> {
+function defaultAdConfig(): Record<string, unknown> {
   const env = appEnv();
-  await db.insert('T_AD_CONFIG', {
+  return {
     SPLASH_PLATFORM: 'gdt',
     FEED_PLATFORM: 'gdt',
     REWARD_PLATFORM: 'gdt',
@@ -142,7 +157,7 @@ async function insertDefaultAdConfig(db: DatabaseExecutor): Promise<void> {
     CHAT_RECORD_ENABLED: 1,
     CHAT_RECORD_USER_STATUS: '0,1,2,3,4',
     UPDATED_AT: nowLocalIso(),
-  });
+  };
 }
 
 /** The columns that version 35 adds; a version-34 file lacks them. */

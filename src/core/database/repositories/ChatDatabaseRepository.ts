@@ -61,7 +61,7 @@ export interface ChatSessionStats {
 /**
  * Statements on the story chat's rows (T_CHAT_DETAIL), the chat half of named saves
  * (T_CHAT_DETAIL_SAVE) and the quick replies (T_QUICK_REPLY). A save and a restore are each one
- * INSERT … SELECT after a delete, in one transaction, so a failed copy keeps the old rows.
+ * INSERT … SELECT after a delete, in one batch (one transaction), so a failed copy keeps the old rows.
  */
 export class ChatDatabaseRepository {
   constructor(private readonly db: Database) {}
@@ -124,25 +124,23 @@ export class ChatDatabaseRepository {
     Logger.d(
       `🔵 [DB-Save] 开始保存聊天记录: sessionId=${sessionId}, userId=${userId}, lorvaneId=${lorvaneId}, saveName=${saveName}`,
     );
-    const copied = await this.db.transaction(async (txn) => {
-      const deleted = await txn.delete(SAVE_TABLE, { where: SAVE_WHERE, whereArgs: [sessionId, userId, lorvaneId, saveName] });
-      Logger.d(`🔵 [DB-Save] 已删除旧保存: ${deleted} 条`);
-      Logger.d('🔵 [DB-Save] 开始复制聊天记录到SAVE表');
-      return txn.rawUpdate(SAVE_SQL, [saveName, sessionId, userId, lorvaneId]);
-    });
+    const batch = this.db.batch();
+    batch.delete(SAVE_TABLE, { where: SAVE_WHERE, whereArgs: [sessionId, userId, lorvaneId, saveName] });
+    batch.rawUpdate(SAVE_SQL, [saveName, sessionId, userId, lorvaneId]);
+    const [deleted, copied] = (await batch.commit()) as [number, number];
+    Logger.d(`🔵 [DB-Save] 已删除旧保存: ${deleted} 条`);
+    Logger.d('🔵 [DB-Save] 开始复制聊天记录到SAVE表');
     Logger.i(`✅ [DB-Save] 聊天记录保存完成: 插入 ${copied} 条记录`);
     return copied;
   }
 
   /** Restoring a name that holds no rows empties the session and gives 0. */
   async loadChatDetailsFromSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      await txn.delete(CHAT_TABLE, {
-        where: 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ?',
-        whereArgs: [sessionId, userId, lorvaneId],
-      });
-      return txn.rawUpdate(RESTORE_SQL, [sessionId, userId, lorvaneId, saveName]);
-    });
+    const batch = this.db.batch();
+    batch.delete(CHAT_TABLE, { where: 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ?', whereArgs: [sessionId, userId, lorvaneId] });
+    batch.rawUpdate(RESTORE_SQL, [sessionId, userId, lorvaneId, saveName]);
+    const [, copied] = (await batch.commit()) as [number, number];
+    return copied;
   }
 
   async getSaveDetails(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<ChatDetail[]> {

@@ -196,14 +196,11 @@ export class LorvaneDatabaseRepository {
    * picked up by the next call, which every element change makes.
    */
   async updateElementCounts(lorvaneId: string, userId: string): Promise<void> {
-    const counts: number[] = [];
+    const reads = this.db.batch();
     for (const type of COUNTED_TYPES) {
-      const rows = await this.db.rawQuery(
-        'SELECT COUNT(*) FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = ? AND USER_ID = ? AND TYPE = ?',
-        [lorvaneId, userId, type],
-      );
-      counts.push(firstIntValue(rows) ?? 0);
+      reads.rawQuery('SELECT COUNT(*) FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = ? AND USER_ID = ? AND TYPE = ?', [lorvaneId, userId, type]);
     }
+    const counts = ((await reads.commit()) as SqlRow[][]).map((rows) => firstIntValue(rows) ?? 0);
     const [characters, scenes, events, items] = counts;
     await this.db.update(
       LORVANE_TABLE,

@@ -71,8 +71,8 @@ const OFFLINE_SQL =
 /**
  * Statements on the shelf (T_USER_LORVANE), the play copy of a book's elements
  * (T_USER_LORVANE_ELEMENT) and the element half of named saves (T_USER_LORVANE_ELEMENT_SAVE).
- * Every copy is one INSERT … SELECT, and each delete-then-copy runs in one transaction so that a
- * failed copy leaves the target as it was instead of empty.
+ * Every copy is one INSERT … SELECT, and each delete-then-copy is one batch (one transaction, one
+ * call to the engine) so that a failed copy leaves the target as it was instead of empty.
  */
 export class UserLorvaneRepository {
   constructor(private readonly db: Database) {}
@@ -126,10 +126,10 @@ export class UserLorvaneRepository {
 
   /** Makes the user's play copy afresh from the author rows, with the player's id and name. */
   async syncLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
-    await this.db.transaction(async (txn) => {
-      await txn.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
-      await txn.rawUpdate(SYNC_SQL, [userId, userName, lorvaneId, userId]);
-    });
+    const batch = this.db.batch();
+    batch.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
+    batch.rawUpdate(SYNC_SQL, [userId, userName, lorvaneId, userId]);
+    await batch.commit();
   }
 
   async insertUserLorvaneElement(element: LorvaneElement): Promise<string> {
@@ -185,31 +185,32 @@ export class UserLorvaneRepository {
    */
   async batchUpdateUserElementOffline(lorvaneId: string, names: readonly string[], userId: string): Promise<void> {
     if (names.length === 0) return;
-    await this.db.transaction(async (txn) => {
-      for (const name of names) await txn.rawUpdate(OFFLINE_SQL, [nowLocalIso(), lorvaneId, userId, name]);
-    });
+    const batch = this.db.batch();
+    for (const name of names) batch.rawUpdate(OFFLINE_SQL, [nowLocalIso(), lorvaneId, userId, name]);
+    await batch.commit();
   }
 
   async saveUserElementsToSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
     Logger.d(`🔵 [DB-Save] 开始保存用户元素: lorvaneId=${lorvaneId}, userId=${userId}, saveName=${saveName}`);
-    const copied = await this.db.transaction(async (txn) => {
-      const deleted = await txn.delete('T_USER_LORVANE_ELEMENT_SAVE', {
-        where: 'LORVANE_ID = ? AND USER_ID = ? AND SAVE_NAME = ?',
-        whereArgs: [lorvaneId, userId, saveName],
-      });
-      Logger.d(`🔵 [DB-Save] 已删除旧元素保存: ${deleted} 条`);
-      Logger.d('🔵 [DB-Save] 开始复制用户元素到SAVE表');
-      return txn.rawUpdate(SAVE_SQL, [saveName, lorvaneId, userId]);
+    const batch = this.db.batch();
+    batch.delete('T_USER_LORVANE_ELEMENT_SAVE', {
+      where: 'LORVANE_ID = ? AND USER_ID = ? AND SAVE_NAME = ?',
+      whereArgs: [lorvaneId, userId, saveName],
     });
+    batch.rawUpdate(SAVE_SQL, [saveName, lorvaneId, userId]);
+    const [deleted, copied] = (await batch.commit()) as [number, number];
+    Logger.d(`🔵 [DB-Save] 已删除旧元素保存: ${deleted} 条`);
+    Logger.d('🔵 [DB-Save] 开始复制用户元素到SAVE表');
     Logger.i(`✅ [DB-Save] 用户元素保存完成: 插入 ${copied} 条记录`);
     return copied;
   }
 
   async loadUserElementsFromSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      await txn.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
-      return txn.rawUpdate(RESTORE_SQL, [lorvaneId, userId, saveName]);
-    });
+    const batch = this.db.batch();
+    batch.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
+    batch.rawUpdate(RESTORE_SQL, [lorvaneId, userId, saveName]);
+    const [, copied] = (await batch.commit()) as [number, number];
+    return copied;
   }
 }
 

@@ -83,24 +83,25 @@ export class UserRepository {
   }
 
   /**
-   * Deactivating the user's earlier sessions and adding the new one form one transaction: apart,
+   * Deactivating the user's earlier sessions and adding the new one form one batch: apart,
    * a failed insert would leave the user signed in on the server with no active session here.
    */
   async insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
     const [encryptedAccess, encryptedRefresh] = await Promise.all([this.cipher.encrypt(accessToken), this.cipher.encrypt(refreshToken)]);
     const createdAt = nowLocalIso();
-    return this.db.transaction(async (txn) => {
-      await txn.update('T_LOCAL_AUTH', { IS_ACTIVE: 0 }, { where: 'USER_ID = ?', whereArgs: [userId] });
-      return txn.insert('T_LOCAL_AUTH', {
-        USER_ID: userId,
-        ACCESS_TOKEN: encryptedAccess,
-        REFRESH_TOKEN: encryptedRefresh,
-        DEVICE_ID: deviceId,
-        EXPIRES_AT: toLocalIsoString(expiresAt),
-        CREATED_AT: createdAt,
-        IS_ACTIVE: 1,
-      });
+    const batch = this.db.batch();
+    batch.update('T_LOCAL_AUTH', { IS_ACTIVE: 0 }, { where: 'USER_ID = ?', whereArgs: [userId] });
+    batch.insert('T_LOCAL_AUTH', {
+      USER_ID: userId,
+      ACCESS_TOKEN: encryptedAccess,
+      REFRESH_TOKEN: encryptedRefresh,
+      DEVICE_ID: deviceId,
+      EXPIRES_AT: toLocalIsoString(expiresAt),
+      CREATED_AT: createdAt,
+      IS_ACTIVE: 1,
     });
+    const [, rowId] = (await batch.commit()) as [number, number];
+    return rowId;
   }
 
   async updateLocalAuthTokens(accessToken: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {

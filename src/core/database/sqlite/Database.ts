@@ -1,4 +1,4 @@
-import { SqliteException, toBindable, type SqlEngine, type SqlRow, type SqlValue } from './SqlEngine';
+import { SqliteException, toBindable, type BatchMode, type BatchStatement, type SqlEngine, type SqlRow, type SqlValue } from './SqlEngine';
 
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
@@ -41,8 +41,10 @@ export interface DatabaseExecutor {
 export interface Database extends DatabaseExecutor {
   /**
    * Runs `action` in one transaction: its statements run back to back and no other caller's
-   * statement runs between them. Inside, use only the given executor; awaiting the outer connection
-   * from inside the action would wait for the transaction itself.
+   * statement runs between them. Inside, use only the given executor: a call on the connection
+   * itself from inside the action fails at once (it would otherwise wait for the transaction it
+   * is part of, forever). The check follows the action's await chain; a call reached only through
+   * a promise that the action returns without awaiting it is not seen, and waits.
    */
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
   getVersion(): Promise<number>;
@@ -50,56 +52,65 @@ export interface Database extends DatabaseExecutor {
   readonly isOpen: boolean;
 }
 
-type BatchOp = { sql: string; args: SqlValue[]; kind: 'insert' | 'change' | 'execute' | 'query' };
+export interface BatchCommitOptions {
+  /**
+   * On the connection, the statements run in one transaction of their own (the default). With
+   * false, each commits alone and the first failure stops the rest, keeping those before it. Inside
+   * a transaction they always belong to it.
+   */
+  readonly atomic?: boolean;
+}
 
-/** Statements collected and run together, in one transaction when committed on the connection. */
+/**
+ * Statements collected and run together in one call to the engine (in the browser, one message to
+ * the worker instead of one per statement), in one transaction when committed on the connection.
+ */
 export class Batch {
-  private readonly ops: BatchOp[] = [];
+  private readonly ops: BatchStatement[] = [];
 
   constructor(private readonly owner: Executor | DatabaseImpl) {}
 
   rawInsert(sql: string, args: readonly unknown[] = []): void {
-    this.ops.push({ sql, args: args.map(toBindable), kind: 'insert' });
+    this.ops.push({ sql, params: args.map(toBindable), kind: 'insert' });
   }
   rawUpdate(sql: string, args: readonly unknown[] = []): void {
-    this.ops.push({ sql, args: args.map(toBindable), kind: 'change' });
+    this.ops.push({ sql, params: args.map(toBindable), kind: 'change' });
   }
   rawDelete(sql: string, args: readonly unknown[] = []): void {
-    this.ops.push({ sql, args: args.map(toBindable), kind: 'change' });
+    this.ops.push({ sql, params: args.map(toBindable), kind: 'change' });
   }
   execute(sql: string, args: readonly unknown[] = []): void {
-    this.ops.push({ sql, args: args.map(toBindable), kind: 'execute' });
+    this.ops.push({ sql, params: args.map(toBindable), kind: 'execute' });
   }
   rawQuery(sql: string, args: readonly unknown[] = []): void {
-    this.ops.push({ sql, args: args.map(toBindable), kind: 'query' });
+    this.ops.push({ sql, params: args.map(toBindable), kind: 'query' });
   }
   insert(table: string, values: Values, options?: { conflictAlgorithm?: ConflictAlgorithm }): void {
     const { sql, args } = buildInsert(table, values, options?.conflictAlgorithm);
-    this.ops.push({ sql, args, kind: 'insert' });
+    this.ops.push({ sql, params: args, kind: 'insert' });
   }
   update(table: string, values: Values, options?: WhereOptions & { conflictAlgorithm?: ConflictAlgorithm }): void {
     const { sql, args } = buildUpdate(table, values, options);
-    this.ops.push({ sql, args, kind: 'change' });
+    this.ops.push({ sql, params: args, kind: 'change' });
   }
   delete(table: string, options?: WhereOptions): void {
     const { sql, args } = buildDelete(table, options);
-    this.ops.push({ sql, args, kind: 'change' });
+    this.ops.push({ sql, params: args, kind: 'change' });
   }
 
   get length(): number {
     return this.ops.length;
   }
 
-  /** Runs the statements in order; a failure rolls all of them back (when on the connection). */
-  async commit(): Promise<unknown[]> {
+  /**
+   * Runs the statements in order and gives one result per statement: the new row id of an insert,
+   * the changed rows of an update or delete, the rows of a query, null for the rest.
+   */
+  async commit(options: BatchCommitOptions = {}): Promise<unknown[]> {
     const ops = [...this.ops];
-    const runAll = async (ex: Executor) => {
-      const results: unknown[] = [];
-      for (const op of ops) results.push(await ex.runOp(op));
-      return results;
-    };
-    if (this.owner instanceof DatabaseImpl) return this.owner.transaction((txn) => runAll(txn as Executor));
-    return runAll(this.owner);
+    if (ops.length === 0) return [];
+    if (this.owner instanceof DatabaseImpl) return this.owner.runBatch(ops, options.atomic === false ? 'none' : 'IMMEDIATE');
+    return this.owner.runBatch(ops);
   }
 }
 
@@ -182,26 +193,31 @@ class Executor implements DatabaseExecutor {
     if (this.finished) throw new SqliteException('Transaction already finished; use the connection instead');
   }
 
-  async runOp(op: BatchOp): Promise<unknown> {
+  runBatch(ops: readonly BatchStatement[]): Promise<unknown[]> {
     this.check();
-    if (op.kind === 'query') return this.engine.all(op.sql, op.args);
-    const r = await this.engine.run(op.sql, op.args);
+    return this.engine.batch(ops, 'none');
+  }
+
+  async runOp(op: BatchStatement): Promise<unknown> {
+    this.check();
+    if (op.kind === 'query') return this.engine.all(op.sql, op.params);
+    const r = await this.engine.run(op.sql, op.params);
     if (op.kind === 'insert') return r.changes > 0 ? r.lastInsertRowId : 0;
     if (op.kind === 'change') return r.changes;
     return null;
   }
 
   async execute(sql: string, args: readonly unknown[] = []): Promise<void> {
-    await this.runOp({ sql, args: args.map(toBindable), kind: 'execute' });
+    await this.runOp({ sql, params: args.map(toBindable), kind: 'execute' });
   }
   async rawQuery(sql: string, args: readonly unknown[] = []): Promise<SqlRow[]> {
-    return (await this.runOp({ sql, args: args.map(toBindable), kind: 'query' })) as SqlRow[];
+    return (await this.runOp({ sql, params: args.map(toBindable), kind: 'query' })) as SqlRow[];
   }
   async rawInsert(sql: string, args: readonly unknown[] = []): Promise<number> {
-    return (await this.runOp({ sql, args: args.map(toBindable), kind: 'insert' })) as number;
+    return (await this.runOp({ sql, params: args.map(toBindable), kind: 'insert' })) as number;
   }
   async rawUpdate(sql: string, args: readonly unknown[] = []): Promise<number> {
-    return (await this.runOp({ sql, args: args.map(toBindable), kind: 'change' })) as number;
+    return (await this.runOp({ sql, params: args.map(toBindable), kind: 'change' })) as number;
   }
   async rawDelete(sql: string, args: readonly unknown[] = []): Promise<number> {
     return this.rawUpdate(sql, args);
@@ -238,10 +254,34 @@ class SerialQueue {
   }
 }
 
+let connectionCount = 0;
+
+export const CALL_INSIDE_TRANSACTION_MESSAGE =
+  'The connection was called from inside its own transaction; inside the transaction callback use the handle it is given';
+
+/** Whether the current call, synchronously or through its chain of awaits, runs inside the named function. */
+function calledInside(functionName: string): boolean {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = Infinity;
+  try {
+    return (new Error().stack ?? '').includes(functionName);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 class DatabaseImpl implements Database {
   private readonly queue = new SerialQueue();
   private readonly direct: Executor;
   private open = true;
+  private readonly connectionId = ++connectionCount;
+  private transactionCount = 0;
+  /**
+   * The name of the function that runs the action of the transaction holding the queue. Each
+   * transaction gets its own, so the stack of a call tells whether it comes from inside that
+   * action (JavaScript has no async context to ask; V8's async stack traces follow awaits).
+   */
+  private activeTransactionBody: string | null = null;
 
   constructor(private readonly engine: SqlEngine) {
     this.direct = new Executor(engine);
@@ -251,11 +291,23 @@ class DatabaseImpl implements Database {
     return this.open;
   }
 
+  private callFromOwnTransaction(): SqliteException | null {
+    const body = this.activeTransactionBody;
+    if (body === null || !calledInside(body)) return null;
+    return new SqliteException(CALL_INSIDE_TRANSACTION_MESSAGE);
+  }
+
   private serial<T>(task: (ex: Executor) => Promise<T>): Promise<T> {
+    const refused = this.callFromOwnTransaction();
+    if (refused) return Promise.reject(refused);
     return this.queue.run(() => {
       if (!this.open) throw new SqliteException('database_closed');
       return task(this.direct);
     });
+  }
+
+  runBatch(ops: readonly BatchStatement[], mode: BatchMode): Promise<unknown[]> {
+    return this.serial(() => this.engine.batch(ops, mode));
   }
 
   execute(sql: string, args?: readonly unknown[]) {
@@ -290,7 +342,17 @@ class DatabaseImpl implements Database {
   }
 
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
-    return this.serial(() => runInTransaction(this.engine, action, options?.exclusive ? 'EXCLUSIVE' : 'IMMEDIATE'));
+    const name = `lorvaneTransaction_${this.connectionId}_${++this.transactionCount}_`;
+    // A computed key names the function at run time, so the name survives minification.
+    const body = { [name]: async (txn: DatabaseExecutor) => await action(txn) }[name]!;
+    return this.serial(async () => {
+      this.activeTransactionBody = name;
+      try {
+        return await runInTransaction(this.engine, body, options?.exclusive ? 'EXCLUSIVE' : 'IMMEDIATE');
+      } finally {
+        this.activeTransactionBody = null;
+      }
+    });
   }
 
   async getVersion(): Promise<number> {
@@ -299,6 +361,8 @@ class DatabaseImpl implements Database {
   }
 
   close(): Promise<void> {
+    const refused = this.callFromOwnTransaction();
+    if (refused) return Promise.reject(refused);
     return this.queue.run(async () => {
       if (!this.open) return;
       this.open = false;

@@ -1,4 +1,4 @@
-import type { RunResult, SqlEngine, SqlRow, SqlValue } from './SqlEngine';
+import type { BatchMode, BatchStatement, RunResult, SqlEngine, SqlRow, SqlValue } from './SqlEngine';
 import { loadSqlite3, WasmConnection } from './wasmSqlite';
 
 const stores = new Map<string, WasmConnection>();
@@ -36,6 +36,10 @@ export class MemorySqlEngine implements SqlEngine {
 
   async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.connection.all(sql, params);
+  }
+
+  async batch(statements: readonly BatchStatement[], mode: BatchMode): Promise<unknown[]> {
+    return this.connection.batch(statements, mode);
   }
 
   async close(): Promise<void> {

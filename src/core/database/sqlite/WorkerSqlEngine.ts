@@ -1,4 +1,13 @@
-import { SqliteException, type RunResult, type SqlEngine, type SqlRow, type SqlValue } from './SqlEngine';
+import {
+  sqliteExceptionOf,
+  SqliteException,
+  type BatchMode,
+  type BatchStatement,
+  type RunResult,
+  type SqlEngine,
+  type SqlRow,
+  type SqlValue,
+} from './SqlEngine';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -18,7 +27,7 @@ class WorkerChannel {
       if (!waiter) return;
       this.pending.delete(response.id);
       if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(new SqliteException(response.error.message, response.error.resultCode));
+      else waiter.reject(sqliteExceptionOf(response.error.message, response.error.resultCode, response.error.kind ?? null));
     };
     this.worker.onerror = (event) => {
       const error = new SqliteException(`database worker failed: ${event.message}`);
@@ -61,6 +70,10 @@ export class WorkerSqlEngine implements SqlEngine {
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return getChannel().send({ type: 'all', handle: this.handle, sql, params: [...params] }) as Promise<SqlRow[]>;
+  }
+
+  batch(statements: readonly BatchStatement[], mode: BatchMode): Promise<unknown[]> {
+    return getChannel().send({ type: 'batch', handle: this.handle, statements: [...statements], mode }) as Promise<unknown[]>;
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
-import { openDatabase, type Database } from './Database';
-import type { SqlEngine } from './SqlEngine';
+import { CALL_INSIDE_TRANSACTION_MESSAGE, openDatabase, type Database, type DatabaseExecutor } from './Database';
+import { SqliteException, StorageFullException, type SqlEngine } from './SqlEngine';
 
 /**
  * Behaviour every engine must show, written without a test framework so the same cases run in
@@ -214,6 +214,144 @@ export const databaseContractCases: ContractCase[] = [
         [{ NAME: '含\n换行 😀', N: 9007199254740991, R: 0.1, TR: 'real', Z: null }],
         'values',
       );
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch runs in one call: ids, counts and rows per statement, inside a transaction it belongs to it',
+    async run(openEngine) {
+      const db = await openWithTable(openEngine, 'batch-results');
+      const many = db.batch();
+      for (let i = 0; i < 300; i++) many.rawInsert('INSERT INTO T (ID, NAME, N) VALUES (?, ?, ?)', [`k${i}`, `名${i}`, i]);
+      many.rawUpdate('UPDATE T SET R = N * 0.5 WHERE N < ?', [10]);
+      many.rawQuery('SELECT COUNT(*) AS C, SUM(R) AS S FROM T');
+      many.execute('CREATE INDEX IDX_T_N ON T (N)');
+      many.insert('T', { ID: 'k0', NAME: 'ignored' }, { conflictAlgorithm: 'ignore' });
+      const results = await many.commit();
+      assertEqual(results.length, 304, 'one result per statement');
+      assertEqual(results.slice(0, 3), [1, 2, 3], 'row ids of the first inserts');
+      assertEqual(results.slice(300), [10, [{ C: 300, S: 22.5 }], null, 0], 'update count, query rows, execute, ignored insert');
+
+      await rejects(
+        db.transaction(async (txn) => {
+          const inner = txn.batch();
+          inner.delete('T', { where: 'N >= ?', whereArgs: [100] });
+          inner.insert('T', { ID: 'new', NAME: 'n' });
+          assertEqual(await inner.commit(), [200, 301], 'inner batch results');
+          assertEqual(await txn.rawQuery('SELECT COUNT(*) AS C FROM T'), [{ C: 101 }], 'inner batch seen by the transaction');
+          throw new Error('abort on purpose');
+        }),
+        'transaction around a batch',
+      );
+      assertEqual(await db.rawQuery('SELECT COUNT(*) AS C FROM T'), [{ C: 300 }], 'batch undone with its transaction');
+      assertEqual(await db.batch().commit(), [], 'empty batch');
+      await db.close();
+    },
+  },
+  {
+    name: 'a non-atomic batch stops at the first failure and keeps the statements before it',
+    async run(openEngine) {
+      const db = await openWithTable(openEngine, 'batch-nonatomic');
+      const batch = db.batch();
+      batch.insert('T', { ID: 'a', NAME: 'a' });
+      batch.insert('T', { ID: 'b', NAME: 'b' });
+      batch.insert('T', { ID: 'a', NAME: 'again' });
+      batch.insert('T', { ID: 'c', NAME: 'c' });
+      const error = await rejects(batch.commit({ atomic: false }), 'batch with a duplicate');
+      assertEqual(/UNIQUE/i.test(error.message), true, 'the failing statement is reported');
+      assertEqual(await db.rawQuery('SELECT ID FROM T ORDER BY ID'), [{ ID: 'a' }, { ID: 'b' }], 'rows before the failure stay');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements reused with other values, past the statement cache and across a schema change',
+    async run(openEngine) {
+      const db = await openWithTable(openEngine, 'statements');
+      for (let i = 0; i < 100; i++) await db.rawInsert(`INSERT INTO T (ID, NAME, N) VALUES (?, 'x', ${i})`, [`s${i}`]);
+      for (let i = 0; i < 100; i += 33) {
+        assertEqual(await db.rawQuery('SELECT ID, N FROM T WHERE N = ?', [i]), [{ ID: `s${i}`, N: i }], `row ${i}`);
+      }
+      assertEqual(await db.rawQuery('SELECT * FROM T WHERE ID = ?', ['s1']), [{ ID: 's1', NAME: 'x', N: 1, R: null }], 'before');
+      await db.execute('ALTER TABLE T ADD COLUMN EXTRA TEXT');
+      assertEqual(
+        await db.rawQuery('SELECT * FROM T WHERE ID = ?', ['s1']),
+        [{ ID: 's1', NAME: 'x', N: 1, R: null, EXTRA: null }],
+        'a cached SELECT * sees the new column',
+      );
+      await db.execute("CREATE TABLE U (A TEXT); INSERT INTO U VALUES ('one'); INSERT INTO U VALUES ('two;three')");
+      assertEqual(await db.rawQuery('SELECT A FROM U ORDER BY A'), [{ A: 'one' }, { A: 'two;three' }], 'a text of several statements runs them all');
+      await rejects(db.rawQuery('SELECT nope FROM T'), 'a failing statement');
+      assertEqual(await db.rawQuery('SELECT COUNT(*) AS C FROM T'), [{ C: 100 }], 'the connection after a failing statement');
+      await db.close();
+    },
+  },
+  {
+    name: 'a call on the connection from inside its own transaction fails at once and leaves it usable',
+    async run(openEngine) {
+      const db = await openWithTable(openEngine, 'reentry');
+      const viaHelper = async (value: string) => {
+        await Promise.resolve();
+        return db.insert('T', { ID: value, NAME: value });
+      };
+      const calls: Array<[string, (txn: DatabaseExecutor) => Promise<unknown>]> = [
+        ['before any await', () => db.rawQuery('SELECT 1')],
+        ['after a statement of the transaction', async (txn) => (await txn.insert('T', { ID: 't', NAME: 't' }), db.rawQuery('SELECT 1'))],
+        ['after a timer', async () => (await new Promise((resolve) => setTimeout(resolve, 0)), db.insert('T', { ID: 'x', NAME: 'x' }))],
+        ['through an awaited helper', async (txn) => (await txn.rawQuery('SELECT 1'), await viaHelper('h'))],
+        ['a nested transaction', async () => db.transaction(async (inner) => inner.rawQuery('SELECT 1'))],
+        [
+          'a batch on the connection',
+          async () => {
+            const batch = db.batch();
+            batch.insert('T', { ID: 'b', NAME: 'b' });
+            return batch.commit();
+          },
+        ],
+      ];
+      for (const [label, call] of calls) {
+        const error = await rejects(
+          db.transaction(async (txn) => {
+            await txn.insert('T', { ID: 'inside', NAME: label });
+            await call(txn);
+          }),
+          label,
+        );
+        assertEqual(error instanceof SqliteException && error.message === CALL_INSIDE_TRANSACTION_MESSAGE, true, `${label}: error`);
+        assertEqual(await db.rawQuery('SELECT COUNT(*) AS C FROM T'), [{ C: 0 }], `${label}: transaction rolled back`);
+      }
+      // The same calls from outside, while a transaction runs, wait for it instead.
+      const txn = db.transaction(async (t) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await t.insert('T', { ID: 'in', NAME: 'in' });
+      });
+      const outside = viaHelper('out');
+      await txn;
+      await outside;
+      assertEqual(await db.rawQuery('SELECT ID FROM T ORDER BY ID'), [{ ID: 'in' }, { ID: 'out' }], 'outside call after the transaction');
+      await db.close();
+    },
+  },
+  {
+    name: 'a full database is reported as "存储空间不足", apart from other errors, and keeps its rows',
+    async run(openEngine) {
+      const db = await openWithTable(openEngine, 'full');
+      await db.insert('T', { ID: 'kept', NAME: 'kept' });
+      const pages = Number((await db.rawQuery('PRAGMA page_count'))[0]!.page_count);
+      await db.rawQuery(`PRAGMA max_page_count = ${pages + 2}`);
+      const big = 'x'.repeat(64 * 1024);
+      const single = await rejects(db.insert('T', { ID: 'big', NAME: big }), 'insert past the limit');
+      const batch = db.batch();
+      batch.insert('T', { ID: 'b1', NAME: 'small' });
+      batch.insert('T', { ID: 'b2', NAME: big });
+      const inBatch = await rejects(batch.commit(), 'batch past the limit');
+      for (const [label, error] of [['single statement', single], ['batch', inBatch]] as const) {
+        assertEqual(error instanceof StorageFullException, true, `${label}: type`);
+        assertEqual(error.message, '存储空间不足', `${label}: text`);
+        assertEqual(/full/i.test((error as StorageFullException).detail), true, `${label}: engine detail kept`);
+      }
+      const other = await rejects(db.insert('T', { ID: 'kept', NAME: 'dup' }), 'duplicate key');
+      assertEqual(other instanceof SqliteException && !(other instanceof StorageFullException), true, 'a key violation is no full storage');
+      assertEqual(await db.rawQuery('SELECT ID FROM T'), [{ ID: 'kept' }], 'rows after the failures');
       await db.close();
     },
   },

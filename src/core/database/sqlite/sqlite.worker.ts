@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { DatabaseInUseException, errorKindOf, SqliteException, StorageFullException } from './SqlEngine';
 import { loadSqlite3, WasmConnection } from './wasmSqlite';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
@@ -18,12 +19,90 @@ const connections = new Map<number, WasmConnection>();
 let nextHandle = 1;
 let poolPromise: Promise<SahPool> | undefined;
 
+/** Held for the worker's life by the one tab whose worker owns the pool. */
+const POOL_LOCK = 'lorvane-database-pool';
+
+/**
+ * A second tab must not reach the pool: its handles are taken, and waiting for them would hang that
+ * tab's start-up. The Web Lock says so at once, and is released when the holding tab closes.
+ */
+async function holdPoolLock(): Promise<void> {
+  const locks = (scope.navigator as WorkerNavigator & { locks?: LockManager }).locks;
+  // Without Web Locks the pool's own handles still refuse a second holder (see isHandleConflict).
+  if (!locks) return;
+  await new Promise<void>((resolve, reject) => {
+    locks
+      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new DatabaseInUseException('the database pool lock is held by another tab'));
+          return undefined;
+        }
+        resolve();
+        return new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+/** The handles of the pool are open in another worker (a tab whose lock has not gone yet). */
+function isHandleConflict(error: unknown): boolean {
+  const e = error as { name?: string; message?: string };
+  return e?.name === 'NoModificationAllowedError' || /access handle/i.test(e?.message ?? '');
+}
+
 function getPool(): Promise<SahPool> {
-  poolPromise ??= loadSqlite3().then(
-    (sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lorvane-sahpool', initialCapacity: 8 }) as unknown as Promise<SahPool>,
-  );
+  poolPromise ??= holdPoolLock()
+    .then(() => loadSqlite3())
+    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lorvane-sahpool', initialCapacity: 8 }) as unknown as Promise<SahPool>)
+    .catch((error: unknown) => {
+      // A later open (the tab's retry) tries again.
+      poolPromise = undefined;
+      if (error instanceof SqliteException) throw error;
+      if (isHandleConflict(error)) throw new DatabaseInUseException(String((error as Error)?.message ?? error));
+      throw error;
+    });
   return poolPromise;
 }
+
+/*
+ * The pool reports every failed OPFS write as a plain SQLITE_IOERR. A write refused for want of
+ * space or quota (Chromium writes short then, the standard throws QuotaExceededError) is
+ * remembered here, so the failing request can say that storage is full.
+ */
+let quotaExceeded = false;
+const isQuotaError = (error: unknown) => (error as { name?: string })?.name === 'QuotaExceededError';
+
+function watchQuota(): void {
+  const handle = (scope as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle;
+  if (!handle) return;
+  const write = handle.prototype.write as ((buffer: ArrayBufferView | ArrayBuffer, options?: unknown) => number) | undefined;
+  const truncate = handle.prototype.truncate as ((size: number) => void) | undefined;
+  if (typeof write === 'function') {
+    handle.prototype.write = function (this: unknown, buffer: ArrayBufferView | ArrayBuffer, options?: unknown) {
+      try {
+        const written = write.call(this, buffer, options);
+        // A short write means no space, as on any file; Chromium even hands back its "no space"
+        // error code (-8) as an unsigned count, so any count other than the length asked counts.
+        if (written !== buffer.byteLength) quotaExceeded = true;
+        return written;
+      } catch (error) {
+        if (isQuotaError(error)) quotaExceeded = true;
+        throw error;
+      }
+    };
+  }
+  if (typeof truncate === 'function') {
+    handle.prototype.truncate = function (this: unknown, size: number) {
+      try {
+        return truncate.call(this, size);
+      } catch (error) {
+        if (isQuotaError(error)) quotaExceeded = true;
+        throw error;
+      }
+    };
+  }
+}
+watchQuota();
 
 const absolute = (name: string) => (name.startsWith('/') ? name : `/${name}`);
 
@@ -54,6 +133,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return requireConnection(request.handle).run(request.sql, request.params);
     case 'all':
       return requireConnection(request.handle).all(request.sql, request.params);
+    case 'batch':
+      return requireConnection(request.handle).batch(request.statements, request.mode);
     case 'close':
       connections.get(request.handle)?.close();
       connections.delete(request.handle);
@@ -70,17 +151,31 @@ function requireConnection(handleId: number): WasmConnection {
   return connection;
 }
 
+type WorkerFailure = Extract<WorkerResponse, { ok: false }>['error'];
+
+/** A failure as the page rebuilds it: an I/O error caused by the quota is a full storage. */
+function describeFailure(error: unknown): WorkerFailure {
+  if (error instanceof StorageFullException || error instanceof DatabaseInUseException) {
+    return { message: error.detail, resultCode: error.resultCode, kind: errorKindOf(error) };
+  }
+  const e = error as { message?: string; resultCode?: number };
+  const message = e?.message ?? String(error);
+  const resultCode = typeof e?.resultCode === 'number' ? e.resultCode : null;
+  if (isQuotaError(error) || quotaExceeded) return { message, resultCode, kind: 'storage-full' };
+  return { message, resultCode, kind: null };
+}
+
 // Requests are handled strictly one after another, in arrival order.
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   chain = chain.then(async () => {
     let response: WorkerResponse;
+    quotaExceeded = false;
     try {
       response = { id: request.id, ok: true, result: (await handle(request)) as never };
     } catch (error) {
-      const e = error as { message?: string; resultCode?: number };
-      response = { id: request.id, ok: false, error: { message: e?.message ?? String(error), resultCode: e?.resultCode ?? null } };
+      response = { id: request.id, ok: false, error: describeFailure(error) };
     }
     scope.postMessage(response);
   });
