@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { randomBytes } from 'node:crypto';
 import type { ServerContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { fail } from './envelope';
+import { storedTokenSecret } from './tokens';
+import { requestBodyLimit } from './bodyLimits';
 import { registerHealth } from './areas/health';
 import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
@@ -47,9 +48,11 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
+  const db = options.db ?? openServerDb();
   const ctx: ServerContext = {
-    db: options.db ?? openServerDb(),
-    tokenSecret: options.tokenSecret ?? randomBytes(32).toString('hex'),
+    db,
+    // An empty setting counts as none: a blank secret would sign tokens anyone can forge.
+    tokenSecret: options.tokenSecret || storedTokenSecret(db),
     baseUrl: options.baseUrl ?? 'http://127.0.0.1:8787',
     now: options.now ?? (() => Date.now()),
     accessTtlSeconds: options.accessTtlSeconds ?? 7200,
@@ -68,6 +71,8 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
       maxAge: 600,
     }),
   );
+  // Before anything reads a body, so an oversized one is refused unread.
+  app.use('*', requestBodyLimit());
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
     const url = new URL(c.req.url);
