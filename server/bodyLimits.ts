@@ -12,7 +12,9 @@ export const generalBodyLimitBytes = 1024 * 1024;
  * Uploads to the storage paths get the storage service's own cap and its XML refusal.
  */
 export function requestBodyLimit(): MiddlewareHandler {
-  const general = bodyLimit({ maxSize: generalBodyLimitBytes, onError: (c) => fail(c, 413, 'PAYLOAD_TOO_LARGE', '请求内容过大') });
-  const storage = bodyLimit({ maxSize: MAX_OBJECT_BYTES, onError: (c) => storageError(c, 413, 'EntityTooLarge', 'The object is too large') });
+  // The rest of the refused body is never read, so the connection cannot carry another request.
+  const refuse = (response: Response) => (response.headers.set('Connection', 'close'), response);
+  const general = bodyLimit({ maxSize: generalBodyLimitBytes, onError: (c) => refuse(fail(c, 413, 'PAYLOAD_TOO_LARGE', '请求内容过大')) });
+  const storage = bodyLimit({ maxSize: MAX_OBJECT_BYTES, onError: (c) => refuse(storageError(c, 413, 'EntityTooLarge', 'The object is too large')) });
   return (c, next) => (new URL(c.req.url).pathname.startsWith('/storage/') ? storage(c, next) : general(c, next));
 }
