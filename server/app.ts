@@ -6,6 +6,7 @@ import { fail } from './envelope';
 import { storedTokenSecret } from './tokens';
 import { requestBodyLimit } from './bodyLimits';
 import { registerHealth } from './areas/health';
+import { registerLegal } from './areas/legal';
 import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
@@ -45,6 +46,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerProfile,
   registerStorage,
   registerWechat,
+  registerLegal,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
