@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { setAppRelease } from '../server/areas/appVersion';
 import { startStandInServer } from '../server/standIn';
 import { startStaticServer } from './support/staticServer';
 
@@ -13,6 +14,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const web = await startStaticServer('dist');
   const api = await startStandInServer({ allowedOrigins: [web.url] });
+  // The first-run flows meet an update offer and put it off.
+  setAppRelease(api.ctx, {});
   project.provide('appUrl', web.url);
   project.provide('apiUrl', api.url);
   return async () => {

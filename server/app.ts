@@ -1,10 +1,12 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { randomBytes } from 'node:crypto';
 import type { RequestLogMode, ServerContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { fail } from './envelope';
+import { storedTokenSecret } from './tokens';
+import { requestBodyLimit } from './bodyLimits';
 import { registerHealth } from './areas/health';
+import { registerLegal } from './areas/legal';
 import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
@@ -49,12 +51,15 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerProfile,
   registerStorage,
   registerWechat,
+  registerLegal,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
+  const db = options.db ?? openServerDb();
   const ctx: ServerContext = {
-    db: options.db ?? openServerDb(),
-    tokenSecret: options.tokenSecret ?? randomBytes(32).toString('hex'),
+    db,
+    // An empty setting counts as none: a blank secret would sign tokens anyone can forge.
+    tokenSecret: options.tokenSecret || storedTokenSecret(db),
     baseUrl: options.baseUrl ?? 'http://127.0.0.1:8787',
     now: options.now ?? (() => Date.now()),
     accessTtlSeconds: options.accessTtlSeconds ?? 7200,
@@ -75,6 +80,8 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
       maxAge: 600,
     }),
   );
+  // Before anything reads a body, so an oversized one is refused unread.
+  app.use('*', requestBodyLimit());
   if (ctx.requestLogMode === 'summary') {
     app.use('*', async (c, next) => {
       await next();

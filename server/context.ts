@@ -43,7 +43,7 @@ export type RequestLogMode = 'full' | 'summary';
 /** What every area of the stand-in shares: its store and its settings. */
 export interface ServerContext {
   readonly db: ServerDb;
-  /** Secret that signs the stand-in's tokens; a setting, random per process unless given. */
+  /** Secret that signs the stand-in's tokens: the setting when given, else the one kept in the store. */
   readonly tokenSecret: string;
   /** Base address the server is reached at (for addresses it hands out). */
   baseUrl: string;

@@ -6,7 +6,8 @@ export type ServerDb = Database.Database;
 
 /** Opens the stand-in's store: a file for `npm start`, memory for tests. */
 export function openServerDb(file?: string): ServerDb {
-  if (file) mkdirSync(dirname(file), { recursive: true });
+  // The store holds the token-signing secret, so its folder is the owner's alone.
+  if (file) mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

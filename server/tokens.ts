@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual, scryptSync } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import type { ServerDb } from './db';
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
@@ -33,19 +34,34 @@ export function newId(): string {
   return randomUUID().replace(/-/g, '');
 }
 
+/** scrypt on the thread pool: a burst of sign-ins must not stall every other request. */
+function scryptDigest(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, 32, (error, digest) => (error ? reject(error) : resolve(digest))));
+}
+
 /** Passwords are kept as salted scrypt digests, never as text. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const digest = scryptSync(password, salt, 32);
+  const digest = await scryptDigest(password, salt);
   return `scrypt$${salt.toString('hex')}$${digest.toString('hex')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltHex, digestHex] = stored.split('$');
   if (scheme !== 'scrypt' || !saltHex || !digestHex) return false;
-  const digest = scryptSync(password, Buffer.from(saltHex, 'hex'), 32);
+  const digest = await scryptDigest(password, Buffer.from(saltHex, 'hex'));
   const expected = Buffer.from(digestHex, 'hex');
   return digest.length === expected.length && timingSafeEqual(digest, expected);
+}
+
+/**
+ * The token-signing secret kept in the stand-in's own store: made once, so a restart of
+ * `npm start` (a file store) signs nobody out. A memory store gets a fresh one per server.
+ */
+export function storedTokenSecret(db: ServerDb): string {
+  db.exec('CREATE TABLE IF NOT EXISTS server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.prepare("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('token_signing', ?)").run(randomBytes(32).toString('hex'));
+  return (db.prepare("SELECT value FROM server_secrets WHERE name = 'token_signing'").get() as { value: string }).value;
 }
 
 export function sha256Hex(text: string): string {

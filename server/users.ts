@@ -74,6 +74,16 @@ export function ensureUserTables(ctx: ServerContext): void {
       revoked INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // A sign-in's tokens share its session id, so a replayed refresh token can end the whole chain;
+  // stores made before the column existed get it added.
+  addColumnIfMissing(ctx, 'access_tokens', 'session_id', 'TEXT');
+  addColumnIfMissing(ctx, 'refresh_tokens', 'session_id', 'TEXT');
+  addColumnIfMissing(ctx, 'refresh_tokens', 'expires_at', 'INTEGER');
+}
+
+function addColumnIfMissing(ctx: ServerContext, table: string, column: string, type: string): void {
+  const columns = ctx.db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === column)) ctx.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 /** The user as the server describes it to the client: ids as strings, camelCase keys. */
@@ -130,10 +140,16 @@ export function userFromRequest(ctx: ServerContext, c: Context): UserRow | null 
 
 export type Guarded = { user: UserRow } | { response: Response };
 
-/** Every protected call starts here: 401 in the envelope without a valid token. */
+/** User status 0: the account is disabled and may do nothing, whatever tokens it still holds. */
+export const isDisabled = (user: UserRow) => user.user_status === 0;
+
+export const refuseDisabled = (c: Context) => fail(c, 403, 'ACCOUNT_DISABLED', '账号已被禁用');
+
+/** Every protected call starts here: 401 in the envelope without a valid token, 403 for a disabled account. */
 export function requireUser(ctx: ServerContext, c: Context): Guarded {
   const user = userFromRequest(ctx, c);
   if (!user) return { response: fail(c, 401, 'UNAUTHORIZED', '身份验证失败，请重新登录') };
+  if (isDisabled(user)) return { response: refuseDisabled(c) };
   return { user };
 }
 

@@ -1,7 +1,31 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { appPackageSha1, setAppRelease } from './appVersion';
+import { appPackageSha1, releaseOnOffer, setAppRelease } from './appVersion';
+
+describe('what a new stand-in offers', () => {
+  it('is no update for the app as built, so a first start opens no update page', async () => {
+    const fresh = await startStandInServer();
+    try {
+      const res = await fetch(`${fresh.url}/api/v1/app/version?platform=android&version_code=1`);
+      expect(((await res.json()) as { data: Record<string, unknown> }).data).toMatchObject({ hasUpdate: false, isForced: false });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    [{}, 1, false, false],
+    [{ STAND_IN_APP_UPDATE: 'off' }, 1, false, false],
+    [{ STAND_IN_APP_UPDATE: 'optional' }, 2, true, false],
+    [{ STAND_IN_APP_UPDATE: ' Forced ' }, 2, true, true],
+  ])('follows the setting %j', (env, versionCode, newer, forced) => {
+    const release = releaseOnOffer(env);
+    expect(release.versionCode).toBe(versionCode);
+    expect(release.versionCode > 1).toBe(newer);
+    expect(release.minSupportedCode > 1).toBe(forced);
+  });
+});
 
 let server: RunningStandIn;
 beforeAll(async () => {

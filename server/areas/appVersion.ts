@@ -4,8 +4,10 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 
 /**
- * The version check and the installation packages. One release per platform is on offer; tests
- * change it with `setAppRelease`. Its package is served whole (with a length), streamed without a
+ * The version check and the installation packages. One release per platform is on offer: by
+ * default none newer than the app itself, so a first start opens no update page; the setting
+ * "STAND_IN_APP_UPDATE" ("optional" or "forced") offers the scripted release, and tests choose
+ * theirs with `setAppRelease`. Its package is served whole (with a length), streamed without a
  * length, or announced with a digest that does not match, as the release's `variant` says.
  */
 
@@ -30,6 +32,27 @@ const defaultRelease: AppRelease = {
   variant: 'plain',
 };
 
+/** The app's own version: on offer, it is no update at all. */
+const installedRelease: AppRelease = {
+  versionCode: 1,
+  versionName: '1.0.0',
+  description: null,
+  minSupportedCode: 1,
+  variant: 'plain',
+};
+
+/** The release a new server offers, as the setting asks. */
+export function releaseOnOffer(env: Record<string, string | undefined> = process.env): AppRelease {
+  switch (env.STAND_IN_APP_UPDATE?.trim().toLowerCase()) {
+    case 'optional':
+      return defaultRelease;
+    case 'forced':
+      return { ...defaultRelease, minSupportedCode: defaultRelease.versionCode };
+    default:
+      return installedRelease;
+  }
+}
+
 const PACKAGE_BYTES = 48 * 1024;
 const STREAM_CHUNKS = 6;
 
@@ -50,9 +73,10 @@ const releases = new WeakMap<ServerContext, Map<string, AppRelease>>();
 function releasesOf(ctx: ServerContext): Map<string, AppRelease> {
   let map = releases.get(ctx);
   if (!map) {
+    const release = releaseOnOffer();
     map = new Map([
-      ['android', defaultRelease],
-      ['ios', defaultRelease],
+      ['android', release],
+      ['ios', release],
     ]);
     releases.set(ctx, map);
   }

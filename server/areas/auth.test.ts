@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServerApp } from '../app';
+import { openServerDb } from '../db';
 import { startStandInServer, type RunningStandIn } from '../standIn';
+import { storedTokenSecret } from '../tokens';
 
 async function post(server: RunningStandIn, path: string, body: unknown, token?: string) {
   const res = await fetch(`${server.url}${path}`, {
@@ -67,5 +73,144 @@ describe('stand-in sign-in endpoints', () => {
     const { status, json } = await post(server, '/api/v1/auth/login', { username: 'reader1', password: 'nope12' });
     expect(status).toBe(401);
     expect(json).toMatchObject({ success: false, error: { message: '用户名或密码错误' } });
+  });
+});
+
+describe('sessions of the stand-in', () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z');
+  let server: RunningStandIn;
+  beforeAll(async () => {
+    server = await startStandInServer({ now: () => clock, accessTtlSeconds: 60, refreshTtlSeconds: 3600 });
+  });
+  afterAll(() => server.close());
+
+  const signUp = async (username: string) => (await post(server, '/api/v1/auth/register', { username, password: 'abc123' })).json.data;
+  const signIn = async (username: string) => (await post(server, '/api/v1/auth/login', { username, password: 'abc123' })).json.data.tokens;
+  const rows = (table: string) => (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE expires_at <= ?`).get(clock) as { n: number }).n;
+
+  it('ends the whole session when a spent refresh token comes back, and only that session', async () => {
+    await signUp('replayed');
+    const first = await signIn('replayed');
+    const other = await signIn('replayed');
+    const rotated = (await post(server, '/api/v1/auth/refresh-token', { refreshToken: first.refreshToken })).json.data;
+
+    const replay = await post(server, '/api/v1/auth/refresh-token', { refreshToken: first.refreshToken });
+    expect(replay).toMatchObject({ status: 401, json: { success: false, error: { code: 'INVALID_REFRESH_TOKEN' } } });
+    expect((await post(server, '/api/v1/auth/refresh-token', { refreshToken: rotated.refreshToken })).status).toBe(401);
+    expect((await post(server, '/api/v1/auth/user-info', {}, rotated.accessToken)).status).toBe(401);
+
+    expect((await post(server, '/api/v1/auth/user-info', {}, other.accessToken)).status).toBe(200);
+    expect((await post(server, '/api/v1/auth/refresh-token', { refreshToken: other.refreshToken })).status).toBe(200);
+  });
+
+  it('purges tokens past their expiry when it issues new ones', async () => {
+    await signUp('expiring');
+    await signIn('expiring');
+    clock += 3601 * 1000;
+    expect(rows('access_tokens')).toBeGreaterThan(0);
+    expect(rows('refresh_tokens')).toBeGreaterThan(0);
+    await signIn('expiring');
+    expect(rows('access_tokens')).toBe(0);
+    expect(rows('refresh_tokens')).toBe(0);
+  });
+
+  it.each([
+    ['POST', '/api/v1/auth/user-info', {}],
+    ['GET', '/api/v1/cos/config', undefined],
+    ['PUT', '/api/v1/user/profile', { gender: 1 }],
+    ['PUT', '/api/v1/user/child-mode', { enabled: true, password: '1234' }],
+    ['POST', '/api/v1/chat/record', {}],
+    ['POST', '/api/v1/chat/stop', { client_msg_id: 'x' }],
+  ])('refuses a disabled account on %s %s, tokens or not', async (method, path, body) => {
+    const { user, tokens } = await signUp(`disabled${path.replace(/\W/g, '')}`);
+    server.ctx.db.prepare('UPDATE users SET user_status = 0 WHERE id = ?').run(user.id);
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.accessToken}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ success: false, error: { code: 'ACCOUNT_DISABLED', message: '账号已被禁用' } });
+  });
+
+  it('refuses to refresh the tokens of a disabled account', async () => {
+    const { user, tokens } = await signUp('disabledrefresh');
+    server.ctx.db.prepare('UPDATE users SET user_status = 0 WHERE id = ?').run(user.id);
+    const res = await post(server, '/api/v1/auth/refresh-token', { refreshToken: tokens.refreshToken });
+    expect(res).toMatchObject({ status: 403, json: { error: { code: 'ACCOUNT_DISABLED' } } });
+  });
+});
+
+describe('wrong-password limits', () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z');
+  let server: RunningStandIn;
+  beforeAll(async () => {
+    server = await startStandInServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const login = (username: string, password: string) => post(server, '/api/v1/auth/login', { username, password });
+  const check = (username: string, password: string) => post(server, '/api/v1/auth/check-credentials', { username, password });
+
+  it('refuses an account with 429 after five wrong passwords, the right one included, until the window passes', async () => {
+    await post(server, '/api/v1/auth/register', { username: 'guessed', password: 'abc123' });
+    await post(server, '/api/v1/auth/register', { username: 'neighbour', password: 'abc123' });
+    for (let i = 0; i < 3; i++) expect((await login('guessed', `wrong${i}0`)).status).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await check('guessed', `wrong${i}1`)).json.data.action).toBe('invalid_password');
+
+    const refused = await fetch(`${server.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'GUESSED', password: 'abc123' }),
+    });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBe(15 * 60);
+    expect(await refused.json()).toMatchObject({ success: false, error: { code: 'TOO_MANY_ATTEMPTS', message: '登录尝试次数过多，请15分钟后再试' } });
+    expect((await check('guessed', 'abc123')).status).toBe(429);
+    // The address has tries left, so another account signs in.
+    expect((await login('neighbour', 'abc123')).status).toBe(200);
+
+    clock += 15 * 60 * 1000;
+    expect((await login('guessed', 'abc123')).status).toBe(200);
+  });
+
+  it('refuses an address after twenty wrong passwords over many accounts', async () => {
+    clock += 60 * 60 * 1000;
+    for (let i = 0; i < 20; i++) expect((await login(`sprayed${i}`, 'abc123')).status).toBe(401);
+    await post(server, '/api/v1/auth/register', { username: 'latecomer', password: 'abc123' });
+    const refused = await login('latecomer', 'abc123');
+    expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS' } } });
+    clock += 15 * 60 * 1000;
+    expect((await login('latecomer', 'abc123')).status).toBe(200);
+  });
+});
+
+describe('the signing secret', () => {
+  it('is kept in a file store, so a restarted stand-in still honours its refresh tokens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stand-in-'));
+    try {
+      const first = await startStandInServer({ db: openServerDb(join(dir, 'data.db')) });
+      const { refreshToken } = (await post(first, '/api/v1/auth/register', { username: 'restarted', password: 'abc123' })).json.data.tokens;
+      await first.close();
+      const second = await startStandInServer({ db: openServerDb(join(dir, 'data.db')) });
+      try {
+        expect((await post(second, '/api/v1/auth/refresh-token', { refreshToken })).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a given secret', 'from-the-environment', 'from-the-environment'],
+    ['an empty setting', '', undefined],
+  ])('takes %s over the stored one only when it is not empty', (_name, given, expected) => {
+    const db = openServerDb();
+    const stored = storedTokenSecret(db);
+    expect(stored).toMatch(/^[0-9a-f]{64}$/);
+    expect(createServerApp({ db, tokenSecret: given }).ctx.tokenSecret).toBe(expected ?? stored);
+    db.close();
   });
 });

@@ -2,7 +2,8 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword, newId, randomToken, sha256Hex, signJwt, verifyJwt } from '../tokens';
-import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
+import { passwordAttempt } from '../attemptLimits';
+import { ensureUserTables, findUserById, findUserByName, isDisabled, refuseDisabled, requireUser, userJson, type UserRow } from '../users';
 
 type Body = Record<string, unknown>;
 
@@ -15,16 +16,22 @@ async function readBody(c: { req: { json(): Promise<unknown> } }): Promise<Body>
   }
 }
 
-/** Access token (hashed at rest) and rotating refresh token for a user; every sign-in path issues them here. */
-export function issueTokens(ctx: ServerContext, user: UserRow) {
+/**
+ * Access token (hashed at rest) and rotating refresh token for a user; every sign-in path issues
+ * them here. A sign-in starts a session id that its refreshes carry on; tokens past their expiry
+ * are purged on the way.
+ */
+export function issueTokens(ctx: ServerContext, user: UserRow, sessionId: string = newId()) {
   const accessToken = randomToken();
   const nowMs = ctx.now();
+  ctx.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(nowMs);
+  ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(nowMs);
   ctx.db
-    .prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(sha256Hex(accessToken), user.id, nowMs + ctx.accessTtlSeconds * 1000);
+    .prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at, session_id) VALUES (?, ?, ?, ?)')
+    .run(sha256Hex(accessToken), user.id, nowMs + ctx.accessTtlSeconds * 1000, sessionId);
   const jti = newId();
-  ctx.db.prepare('INSERT INTO refresh_tokens (jti, user_id) VALUES (?, ?)').run(jti, user.id);
   const exp = Math.floor(nowMs / 1000) + ctx.refreshTtlSeconds;
+  ctx.db.prepare('INSERT INTO refresh_tokens (jti, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)').run(jti, user.id, sessionId, exp * 1000);
   const refreshToken = signJwt({ sub: user.id, username: user.username, isGuest: user.is_guest === 1, exp, jti }, ctx.tokenSecret);
   return {
     accessToken,
@@ -32,6 +39,12 @@ export function issueTokens(ctx: ServerContext, user: UserRow) {
     expiresIn: ctx.accessTtlSeconds,
     expiresAt: new Date(nowMs + ctx.accessTtlSeconds * 1000).toISOString(),
   };
+}
+
+/** Ends every token of one sign-in session: a spent refresh token came back, so someone else may hold it. */
+function revokeSession(ctx: ServerContext, sessionId: string): void {
+  ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
+  ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
 }
 
 /** The stand-in's own rules for a new account; refusals read like the real server's. */
@@ -51,7 +64,7 @@ function badDeviceInfo(body: Body): boolean {
 
 export function createUser(
   ctx: ServerContext,
-  fields: { username: string; password?: string; type?: number; isGuest?: boolean; registrationType?: string; wechatOpenId?: string; displayName?: string },
+  fields: { username: string; passwordHash?: string; type?: number; isGuest?: boolean; registrationType?: string; wechatOpenId?: string; displayName?: string },
 ): UserRow {
   const id = String(100000 + (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n + 1) + newId().slice(0, 6);
   const now = new Date(ctx.now()).toISOString();
@@ -63,7 +76,7 @@ export function createUser(
     .run(
       id,
       fields.username,
-      fields.password ? hashPassword(fields.password) : null,
+      fields.passwordHash ?? null,
       fields.displayName ?? fields.username,
       fields.type ?? 1,
       fields.isGuest ? 1 : 0,
@@ -83,9 +96,14 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const username = String(body.username ?? '').trim();
     const password = String(body.password ?? '');
     if (!username || !password) return fail(c, 400, 'VALIDATION_ERROR', '用户名和密码不能为空');
+    // The check tells whether a password is right, so it counts against the same tries as sign-in.
+    const attempt = passwordAttempt(ctx, c, 'signIn', username);
+    if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
     if (!user) return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
-    const correct = user.password_hash !== null && checkPassword(password, user.password_hash);
+    const correct = user.password_hash !== null && (await checkPassword(password, user.password_hash));
+    if (correct) attempt.succeeded();
+    else attempt.failed();
     return ok(c, { userExists: true, passwordCorrect: correct, action: correct ? 'login' : 'invalid_password' });
   });
 
@@ -93,11 +111,15 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const body = await readBody(c);
     if (badDeviceInfo(body)) return fail(c, 400, 'VALIDATION_ERROR', '设备信息格式不正确');
     const username = String(body.username ?? '').trim();
+    const attempt = passwordAttempt(ctx, c, 'signIn', username);
+    if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
-    if (!user || !user.password_hash || !checkPassword(String(body.password ?? ''), user.password_hash)) {
+    if (!user || !user.password_hash || !(await checkPassword(String(body.password ?? ''), user.password_hash))) {
+      attempt.failed();
       return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
     }
-    if (user.user_status === 0) return fail(c, 403, 'ACCOUNT_DISABLED', '账号已被禁用');
+    attempt.succeeded();
+    if (isDisabled(user)) return refuseDisabled(c);
     return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: true, isRegister: false });
   });
 
@@ -109,7 +131,10 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const problem = validateCredentials(username, password);
     if (problem) return fail(c, 400, 'VALIDATION_ERROR', '输入验证失败', [{ msg: problem }]);
     if (findUserByName(ctx, username)) return fail(c, 409, 'USER_EXISTS', '用户名已存在');
-    const user = createUser(ctx, { username, password });
+    const passwordHash = await hashPassword(password);
+    // Looked up again after the hash: another registration of the name may have landed meanwhile.
+    if (findUserByName(ctx, username)) return fail(c, 409, 'USER_EXISTS', '用户名已存在');
+    const user = createUser(ctx, { username, passwordHash });
     return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: false, isRegister: true }, 201);
   });
 
@@ -124,12 +149,23 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const body = await readBody(c);
     const payload = verifyJwt(String(body.refreshToken ?? ''), ctx.tokenSecret, ctx.now());
     const jti = typeof payload?.jti === 'string' ? payload.jti : '';
-    const row = jti ? (ctx.db.prepare('SELECT user_id, revoked FROM refresh_tokens WHERE jti = ?').get(jti) as { user_id: string; revoked: number } | undefined) : undefined;
-    const user = row && row.revoked === 0 ? findUserById(ctx, row.user_id) : undefined;
-    if (!user) return fail(c, 401, 'INVALID_REFRESH_TOKEN', '刷新令牌无效或已过期');
+    const row = jti
+      ? (ctx.db.prepare('SELECT user_id, revoked, session_id FROM refresh_tokens WHERE jti = ?').get(jti) as
+          | { user_id: string; revoked: number; session_id: string | null }
+          | undefined)
+      : undefined;
+    const refused = () => fail(c, 401, 'INVALID_REFRESH_TOKEN', '刷新令牌无效或已过期');
+    if (!row) return refused();
+    if (row.revoked !== 0) {
+      if (row.session_id) revokeSession(ctx, row.session_id);
+      return refused();
+    }
+    const user = findUserById(ctx, row.user_id);
+    if (!user) return refused();
+    if (isDisabled(user)) return refuseDisabled(c);
     // Refresh tokens rotate: the one just used is spent.
     ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE jti = ?').run(jti);
-    return ok(c, issueTokens(ctx, user));
+    return ok(c, issueTokens(ctx, user, row.session_id ?? newId()));
   });
 
   app.post('/api/v1/auth/logout', (c) => {

@@ -205,6 +205,46 @@ describe('stopping a reply', () => {
   });
 });
 
+describe('ids chosen by clients', () => {
+  it('scope a client message id to its user: the same id of another user is neither blocked nor stopped', async () => {
+    const [owner, other] = [await newAccount(), await newAccount()];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    storyHooks(server.ctx).pace = () => held;
+    try {
+      const clientMsgId = crypto.randomUUID();
+      const ownerReply = await post('/api/v1/chat/messages', turnBody(owner, { client_msg_id: clientMsgId, stand_in_script: 'slow' }), owner.token);
+      const otherReply = await post('/api/v1/chat/messages', turnBody(other, { client_msg_id: clientMsgId, stand_in_script: 'slow' }), other.token);
+      expect(otherReply.status).toBe(200);
+      expect(liveReplyIds(server.ctx).filter((id) => id === clientMsgId)).toHaveLength(2);
+
+      expect((await post('/api/v1/chat/stop', { client_msg_id: clientMsgId }, other.token)).status).toBe(200);
+      await otherReply.text();
+      expect(liveReplyIds(server.ctx).filter((id) => id === clientMsgId)).toHaveLength(1);
+      release();
+      expect(parseEvents(await ownerReply.text()).at(-1)!.event).toBe('message_complete');
+      expect(energyOf(owner.id)).toBe(97);
+      expect(energyOf(other.id)).toBe(100);
+    } finally {
+      release();
+      storyHooks(server.ctx).pace = undefined;
+    }
+  });
+
+  it('keep a turn session to the user who first named it', async () => {
+    const [owner, other] = [await newAccount(), await newAccount()];
+    const sessionId = crypto.randomUUID();
+    expect((await post('/api/v1/chat/messages', turnBody(owner, { session_id: sessionId }), owner.token)).status).toBe(200);
+    const refused = await post('/api/v1/chat/messages', turnBody(other, { session_id: sessionId }), other.token);
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toMatchObject({ success: false, error: { code: 'FORBIDDEN' } });
+    expect(energyOf(other.id)).toBe(100);
+    const again = await post('/api/v1/chat/messages', turnBody(owner, { session_id: sessionId }), owner.token);
+    expect(again.status).toBe(200);
+    await again.text();
+  });
+});
+
 describe('chat records', () => {
   const record = (a: Account, extra: Record<string, unknown> = {}) => ({
     session_id: `${a.id}_lv1`,

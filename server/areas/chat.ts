@@ -34,6 +34,7 @@ export interface StoryHooks {
 
 interface LiveReply {
   readonly userId: string;
+  readonly clientMsgId: string;
   stopped: boolean;
   /** Ends a pause at once when the reply is stopped or the client goes away. */
   wake(): void;
@@ -41,7 +42,10 @@ interface LiveReply {
 
 interface ChatState {
   readonly hooks: StoryHooks;
-  /** Replies still streaming, by the client's message id. */
+  /**
+   * Replies still streaming, by owner and client message id: ids are the clients' own, so one
+   * user's id can neither collide with nor reveal another user's reply.
+   */
   readonly live: Map<string, LiveReply>;
 }
 
@@ -60,9 +64,21 @@ export function storyHooks(ctx: ServerContext): StoryHooks {
   return stateOf(ctx).hooks;
 }
 
+const liveKey = (userId: string, clientMsgId: string) => `${userId}\n${clientMsgId}`;
+
 /** Client message ids of the replies that are streaming right now. */
 export function liveReplyIds(ctx: ServerContext): string[] {
-  return [...stateOf(ctx).live.keys()];
+  return [...stateOf(ctx).live.values()].map((reply) => reply.clientMsgId);
+}
+
+/**
+ * A turn's session id is the client's choice, so the first user to name one owns it; a turn of
+ * another user naming it is refused, as a record of another user's session is.
+ */
+function claimTurnSession(ctx: ServerContext, sessionId: string, userId: string): boolean {
+  ctx.db.prepare('INSERT OR IGNORE INTO chat_turn_sessions (session_id, user_id) VALUES (?, ?)').run(sessionId, userId);
+  const owner = ctx.db.prepare('SELECT user_id FROM chat_turn_sessions WHERE session_id = ?').get(sessionId) as { user_id: string };
+  return owner.user_id === userId;
 }
 
 async function readBody(c: Context): Promise<Body | null> {
@@ -236,6 +252,10 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
       action_option TEXT,
       created_at TEXT NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS chat_turn_sessions (
+      session_id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL
+    );
   `);
 
   app.post('/api/v1/chat/messages', async (c) => {
@@ -249,7 +269,9 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     if (body.user_id !== undefined && body.user_id !== null && body.user_id !== user.id) return fail(c, 403, 'FORBIDDEN', '无权以其他用户身份对话');
     const state = stateOf(ctx);
     const clientMsgId = body.client_msg_id as string;
-    if (state.live.has(clientMsgId)) return fail(c, 409, 'DUPLICATE_REQUEST', '该消息正在生成中');
+    const key = liveKey(user.id, clientMsgId);
+    if (state.live.has(key)) return fail(c, 409, 'DUPLICATE_REQUEST', '该消息正在生成中');
+    if (!claimTurnSession(ctx, body.session_id as string, user.id)) return fail(c, 403, 'FORBIDDEN', '无权使用其他用户的会话');
 
     const request: StoryRequest = {
       userMessage: body.user_message as string,
@@ -259,10 +281,10 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     };
     const steps: StoryStep[] =
       user.energy > 0 ? planStoryReply(chooseScript(ctx, body), request) : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
-    const live: LiveReply = { userId: user.id, stopped: false, wake: () => undefined };
-    state.live.set(clientMsgId, live);
+    const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined };
+    state.live.set(key, live);
     const onEnd = () => {
-      if (state.live.get(clientMsgId) === live) state.live.delete(clientMsgId);
+      if (state.live.get(key) === live) state.live.delete(key);
     };
     const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
     const dropConnection = outgoing ? () => outgoing.destroy() : undefined;
@@ -276,9 +298,9 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     const body = await readBody(c);
     const clientMsgId = body?.client_msg_id;
     if (!isText(clientMsgId) || !clientMsgId) return fail(c, 400, 'VALIDATION_ERROR', 'client_msg_id 不能为空');
-    const live = stateOf(ctx).live.get(clientMsgId);
-    // Another user's reply is reported like a missing one, so ids cannot be probed.
-    if (!live || live.userId !== guarded.user.id) return fail(c, 404, 'NOT_FOUND', '没有正在生成的回复');
+    // Another user's reply with the same id is not even looked at: it is reported like a missing one.
+    const live = stateOf(ctx).live.get(liveKey(guarded.user.id, clientMsgId));
+    if (!live) return fail(c, 404, 'NOT_FOUND', '没有正在生成的回复');
     live.stopped = true;
     live.wake();
     return ok(c, { stopped: true, client_msg_id: clientMsgId });

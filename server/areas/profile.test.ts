@@ -75,6 +75,28 @@ describe('child mode', () => {
     expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).body).toMatchObject({ success: true, data: { isChild: 0 } });
   });
 
+  it('needs the current password to turn it on again, so the parent password cannot be replaced', async () => {
+    const account = await register();
+    await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' });
+    const replaced = await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '5678' });
+    expect(replaced.body).toMatchObject({ success: false, message: '密码错误', error: { code: 'INVALID_PASSWORD' } });
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' })).body).toMatchObject({ success: true, data: { isChild: 1 } });
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '5678' })).body).toMatchObject({ success: false });
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).body).toMatchObject({ success: true, data: { isChild: 0 } });
+  });
+
+  it('refuses every try for a while after five wrong passwords, the right one included', async () => {
+    const account = await register();
+    await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' });
+    for (const guess of ['0000', '1111', '2222', '3333', '4444']) {
+      expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: guess })).body.error?.code).toBe('INVALID_PASSWORD');
+    }
+    const refused = await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' });
+    expect(refused).toMatchObject({ status: 429, body: { success: false, error: { code: 'TOO_MANY_ATTEMPTS', message: '密码错误次数过多，请15分钟后再试' } } });
+    const row = server.ctx.db.prepare('SELECT is_child FROM users WHERE id = ?').get(account.userId) as { is_child: number };
+    expect(row.is_child).toBe(1);
+  });
+
   it('refuses a password that is not 4 digits', async () => {
     const account = await register();
     const { body } = await call(account, 'PUT', '/user/child-mode', { enabled: true, password: 'abcd' });

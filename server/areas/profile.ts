@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
+import { passwordAttempt } from '../attemptLimits';
 import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
 import { createUser } from './auth';
 
@@ -206,14 +207,25 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     const now = new Date(ctx.now()).toISOString();
     // A refused switch is an answer, not a failed request: the settings page shows its message.
     const refuse = (code: string, message: string) => c.json({ success: false, data: null, message, error: { code, message } });
-    if (body.enabled) {
+    if (body.enabled && user.is_child !== 1) {
       if (!/^\d{4}$/.test(password)) return refuse('INVALID_PASSWORD_FORMAT', '密码必须是4位数字');
-      ctx.db.prepare('UPDATE users SET is_child = 1, child_password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now, user.id);
+      ctx.db.prepare('UPDATE users SET is_child = 1, child_password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(password), now, user.id);
       return c.json({ success: true, data: { isChild: 1 }, message: '未成年模式已开启' });
     }
-    if (user.is_child === 1 && (!user.child_password_hash || !checkPassword(password, user.child_password_hash))) {
+    if (user.is_child !== 1) {
+      ctx.db.prepare('UPDATE users SET is_child = 0, child_password_hash = NULL, updated_at = ? WHERE id = ?').run(now, user.id);
+      return c.json({ success: true, data: { isChild: 0 }, message: '未成年模式已关闭' });
+    }
+    // Child mode is on: whatever is asked (turning it off, or on again, which would otherwise
+    // replace the parent's password) needs the current password, with a limited number of tries.
+    const attempt = passwordAttempt(ctx, c, 'childMode', user.id);
+    if (attempt.refusal) return attempt.refusal;
+    if (!user.child_password_hash || !(await checkPassword(password, user.child_password_hash))) {
+      attempt.failed();
       return refuse('INVALID_PASSWORD', '密码错误');
     }
+    attempt.succeeded();
+    if (body.enabled) return c.json({ success: true, data: { isChild: 1 }, message: '未成年模式已开启' });
     ctx.db.prepare('UPDATE users SET is_child = 0, child_password_hash = NULL, updated_at = ? WHERE id = ?').run(now, user.id);
     return c.json({ success: true, data: { isChild: 0 }, message: '未成年模式已关闭' });
   });

@@ -62,6 +62,8 @@ interface SignedPut {
   secretId?: string;
   token?: string;
   signHost?: boolean;
+  /** The Content-Type sent; absent sends none. */
+  contentType?: string | null;
 }
 
 /** A PUT signed the way the storage client signs it, with the SDK's own signer. */
@@ -83,7 +85,7 @@ async function signedPut(put: SignedPut): Promise<Response> {
     headers: {
       Authorization: authorization,
       'x-cos-security-token': put.token ?? credentials.credentials.sessionToken,
-      'Content-Type': 'image/jpeg',
+      ...(put.contentType === null ? {} : { 'Content-Type': put.contentType ?? 'image/jpeg' }),
     },
     body: put.bytes,
   });
@@ -174,6 +176,33 @@ describe('uploads to the storage endpoint', () => {
     const res = await signedPut(build(account, await credentialsOf(account), other));
     expect(res.status).toBe(status);
     expect(await res.text()).toContain(`<Code>${code}`);
+  });
+
+  it.each([['text/html'], ['image/svg+xml'], ['application/octet-stream'], [null]])('refuses an upload typed %s and stores nothing', async (contentType) => {
+    const account = await register();
+    const key = `covers/${account.userId}/1_page.jpg`;
+    const res = await signedPut({ key, bytes: jpegBytes, credentials: await credentialsOf(account), contentType });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>');
+    expect((await fetch(`${server.url}/storage/${key}`)).status).toBe(404);
+  });
+
+  it('serves pictures with their type and forbids the browser to guess another', async () => {
+    const account = await register();
+    const key = `covers/${account.userId}/1_x.png`;
+    expect((await signedPut({ key, bytes: jpegBytes, credentials: await credentialsOf(account), contentType: 'image/PNG; charset=binary' })).status).toBe(200);
+    const served = await fetch(`${server.url}/storage/${key}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('does not serve an object of another type left in the store', async () => {
+    server.ctx.db
+      .prepare('INSERT OR REPLACE INTO storage_objects (object_key, content_type, bytes, etag, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('covers/old/page.html', 'text/html', Buffer.from('<script>alert(1)</script>'), '"x"', null, clock);
+    const res = await fetch(`${server.url}/storage/covers/old/page.html`);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-type')).toBe('application/xml');
   });
 
   it('refuses an upload once the credentials have expired', async () => {

@@ -15,10 +15,18 @@ import { ensureUserTables, requireUser } from '../users';
 const BUCKET = 'lorvane-1250000000';
 const REGION = 'ap-shanghai';
 const CREDENTIAL_TTL_SECONDS = 1800;
-const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
 /** Clocks of phones drift; a signature may start this much in the future. */
 const CLOCK_SKEW_SECONDS = 60;
 const GALLERY_SIZE = 6;
+/**
+ * The only types an object may have: the bucket holds avatars and covers, and serving anything
+ * else from it (HTML, SVG with scripts) would hand the storage origin to whoever uploads.
+ */
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+
+/** The media type of a Content-Type header, lower-case and without its parameters. */
+const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase();
 
 interface CredentialRow {
   secret_id: string;
@@ -115,7 +123,7 @@ function galleryPage(ctx: ServerContext, c: Context, keys: string[]) {
 }
 
 /** Errors of the storage endpoint are the storage service's XML, not the REST envelope. */
-function storageError(c: Context, status: 400 | 403 | 404 | 411 | 413, code: string, message: string): Response {
+export function storageError(c: Context, status: 400 | 403 | 404 | 411 | 413, code: string, message: string): Response {
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message><Resource>${BUCKET}</Resource><RequestId>${randomBytes(8).toString('hex')}</RequestId></Error>`;
   return c.body(xml, status, { 'Content-Type': 'application/xml' });
 }
@@ -282,9 +290,10 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     if (declared > MAX_OBJECT_BYTES) return storageError(c, 413, 'EntityTooLarge', 'The object is too large');
     const checked = checkSignedRequest(ctx, c, key);
     if ('status' in checked) return storageError(c, checked.status, checked.code, checked.message);
+    const contentType = mediaType(c.req.header('Content-Type'));
+    if (!IMAGE_TYPES.has(contentType)) return storageError(c, 400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures may be stored');
     const bytes = Buffer.from(await c.req.arrayBuffer());
     if (bytes.length !== declared) return storageError(c, 400, 'IncompleteBody', 'The body does not match Content-Length');
-    const contentType = c.req.header('Content-Type') || 'application/octet-stream';
     const etag = putObject(ctx, key, contentType, bytes, checked.userId);
     return c.body(null, 200, { ETag: etag, 'x-cos-request-id': randomBytes(8).toString('hex') });
   });
@@ -293,8 +302,11 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     const key = keyOfPath(new URL(c.req.url).pathname);
     const row = key ? (ctx.db.prepare('SELECT content_type, bytes, etag FROM storage_objects WHERE object_key = ?').get(key) as ObjectRow | undefined) : undefined;
     if (!row) return storageError(c, 404, 'NoSuchKey', 'The specified key does not exist');
+    // Objects stored before the type rule came in are not served under any other type.
+    if (!IMAGE_TYPES.has(mediaType(row.content_type))) return storageError(c, 403, 'AccessDenied', 'The object is not a picture');
     return c.body(new Uint8Array(row.bytes), 200, {
       'Content-Type': row.content_type,
+      'X-Content-Type-Options': 'nosniff',
       ETag: row.etag,
       'Cache-Control': 'public, max-age=3600',
     });

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { sha256Hex } from '../tokens';
-import { ensureUserTables, findUserByName, userJson, type UserRow } from '../users';
+import { ensureUserTables, findUserByName, isDisabled, refuseDisabled, userJson, type UserRow } from '../users';
 import { createUser, issueTokens } from './auth';
 
 /**
@@ -60,7 +60,7 @@ export function registerWechat(app: Hono, ctx: ServerContext): void {
 
     const openId = match[1]!;
     const existing = findUserByOpenId(ctx, openId);
-    if (existing && existing.user_status === 0) return fail(c, 403, 'ACCOUNT_DISABLED', '账号已被禁用');
+    if (existing && isDisabled(existing)) return refuseDisabled(c);
     const user =
       existing ??
       createUser(ctx, {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppRelease } from '../../server/areas/appVersion';
 import { startStandInServer, type RunningStandIn } from '../../server/standIn';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { DatabaseInit } from '../core/database/DatabaseInit';
@@ -166,6 +167,7 @@ describe('checkAppUpdate', () => {
   });
 
   it('records nothing for an optional offer until the user chooses', async () => {
+    setAppRelease(server.ctx, {});
     withBuild(async () => ({ version: '1.0.0', build: '1' }));
     await checkAppUpdate();
     expect(lines).toContain('[AppUpdate] 发现新版本: 1.1.0');

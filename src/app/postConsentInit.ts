@@ -229,7 +229,7 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
     : await AppUpdateDialog.showOptional({
         ...common,
         onLater: () => void service.recordCheckTime(),
-        onSkip: () => void service.skipVersion(response.latestVersionCode),
+        onSkip: () => service.skipVersion(response.latestVersionCode),
       });
   if (path) await _installApk(path);
 }

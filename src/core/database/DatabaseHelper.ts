@@ -1,3 +1,4 @@
+import type { AppSetting } from '../models/AppSetting';
 import type { ChatDetail } from '../models/ChatDetail';
 import type { LocalUserFollow, GroupedFollowUsers } from '../models/LocalUserFollow';
 import type { LocalUserMessage } from '../models/LocalUserMessage';
@@ -144,6 +145,10 @@ export class DatabaseHelper {
     const { settings } = await this._ensureRepositories();
     return (settings.getSettingValue as (...forwarded: unknown[]) => Promise<unknown>)(...args);
   }) as GetSettingValue;
+
+  async getAppSetting(key: string, userId?: string | null): Promise<AppSetting | null> {
+    return (await this._ensureRepositories()).settings.getAppSetting(key, userId);
+  }
 
   async setSettingValue(key: string, value: SettingInput, deviceId?: string | null, userId?: string | null): Promise<boolean> {
     return (await this._ensureRepositories()).settings.setSettingValue(key, value, deviceId, userId);

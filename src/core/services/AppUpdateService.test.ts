@@ -101,6 +101,7 @@ describe('checkUpdate: which updates are offered at start', () => {
   it('does not offer a skipped code, but offers the next one', async () => {
     const s = service();
     await s.skipVersion(2);
+    expect(lines).toContain('[AppUpdate] 已跳过版本: 2');
     expect(await s.checkUpdate(1)).toBeNull();
     expect(lines).toContain('[AppUpdate] 已跳过版本 2');
     setAppRelease(server.ctx, { versionCode: 3, versionName: '1.2.0' });
@@ -145,6 +146,12 @@ describe('checkUpdateManual', () => {
     await s.skipVersion(2);
     expect((await s.checkUpdateManual(1))?.latestVersionCode).toBe(2);
     expect(await s.checkUpdateManual(2)).toBeNull();
+  });
+
+  it('reports a wrongly typed answer as a manual check failure', async () => {
+    fault({ path: '/api/v1/app/version', status: 200, body: envelope({ hasUpdate: true, latestVersionCode: '9' }) });
+    expect(await service().checkUpdateManual(1)).toBeNull();
+    expect(lines.filter((l) => l.includes('版本检查异常: '))).toEqual([expect.stringMatching(/^\[AppUpdate\] 手动版本检查异常: /)]);
   });
 });
 

@@ -228,7 +228,7 @@ export class AppUpdateService {
       }
       return response;
     } catch (error) {
-      print('[AppUpdate] 版本检查异常: ' + String(error));
+      print('[AppUpdate] 手动版本检查异常: ' + String(error));
       return null;
     }
   }
@@ -241,6 +241,7 @@ export class AppUpdateService {
 
   async skipVersion(versionCode: number): Promise<void> {
     await settingsService.setGlobalSetting(SettingKeys.appUpdateSkippedVersionCode, SettingValue.asInt(versionCode));
+    print('[AppUpdate] 已跳过版本: ' + versionCode);
   }
 
   /** True when 24 whole hours or more have passed since the recorded check (or none is recorded). */

@@ -41,8 +41,10 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const helper = () => DatabaseHelper.instance;
 const count = async (table: string) => Number((await helper().rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
 
+/** Turns the event loop until `condition` holds; password hashing runs off the loop, so a bound of turns alone is not enough. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await turn();
+  const deadline = performance.now() + 2_000;
+  while (!condition() && performance.now() < deadline) await turn();
   expect(condition()).toBe(true);
 }
 

@@ -376,6 +376,45 @@ describe('stopping', () => {
     pauses.releaseAll();
   });
 
+  it('ends the read at once when the stop itself gets no answer, and lets go of the connection once it does', async () => {
+    storyHooks(server.ctx).scripts.push('slow');
+    const pauses = holdPauses();
+    const iterator = chat().sendStreamMessage(turnArgs())[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toMatchObject({ type: 'start' });
+    expect((await iterator.next()).value).toMatchObject({ type: 'chunk' });
+    let answerStop!: () => void;
+    fault({ path: '/api/v1/chat/stop', hold: new Promise<void>((resolve) => (answerStop = resolve)) });
+
+    const stopping = chat().stopGenerationBySession(chatSessionId());
+    // No timers run and the server neither sends nor answers: only the stop can end the read.
+    expect(await collect({ [Symbol.asyncIterator]: () => iterator })).toEqual({ events: [], failure: null });
+    await until(() => requestsTo('/api/v1/chat/stop').length === 1);
+    const id = String(sentBodies()[0]!.client_msg_id);
+    expect(liveReplyIds(server.ctx)).toContain(id);
+
+    answerStop();
+    expect(await stopping).toBe(true);
+    await until(() => !liveReplyIds(server.ctx).includes(id));
+    expect(energy()).toBe(100);
+    pauses.releaseAll();
+  });
+
+  it('ends a request stopped before its answer head as busy at once, whatever the stop gets', async () => {
+    let releaseTurn!: () => void;
+    let answerStop!: () => void;
+    fault({ path: chatPath, hold: new Promise<void>((resolve) => (releaseTurn = resolve)) });
+    fault({ path: '/api/v1/chat/stop', hold: new Promise<void>((resolve) => (answerStop = resolve)) });
+    const reading = collect(chat().sendStreamMessage(turnArgs()));
+    await until(() => sentBodies().length === 1);
+    const stopping = chat().stopGenerationBySession(chatSessionId());
+    const { events, failure } = await reading;
+    expect(events).toEqual([]);
+    expect(String(failure)).toBe('Exception: ' + chatBusyMessage);
+    answerStop();
+    expect(await stopping).toBe(false);
+    releaseTurn();
+  });
+
   it('ends a request stopped before any data as busy, even when its server never answers', async () => {
     let release!: () => void;
     fault({ path: chatPath, hold: new Promise<void>((resolve) => (release = resolve)) });

@@ -209,8 +209,19 @@ export interface UploadChatRecordArgs {
 
 /** A live request: its presence in the table is the only sign that it still runs. */
 interface ActiveRequest {
-  /** Ends the read of a stopped request even when its server neither sends nor closes. */
+  /** Lets go of the connection, whatever of the answer is still to come. */
   readonly abort: AbortController;
+  /** Settles when the request is stopped; every wait of its read races it. */
+  readonly stopped: Promise<typeof requestStopped>;
+  stop(): void;
+}
+
+const requestStopped = Symbol('stopped');
+
+function newActiveRequest(): ActiveRequest {
+  let stop!: () => void;
+  const stopped = new Promise<typeof requestStopped>((resolve) => (stop = () => resolve(requestStopped)));
+  return { abort: new AbortController(), stopped, stop };
 }
 
 /**
@@ -240,17 +251,22 @@ export class ChatService {
     return { [Symbol.asyncIterator]: () => this._sendStreamMessageInternal(args) };
   }
 
-  /** True when the server confirmed the stop; never fails. */
+  /**
+   * True when the server confirmed the stop; never fails. The turn's stream ends at once, without
+   * waiting for the server: a stop that is slow to answer, or never answers, holds nothing up.
+   */
   async stopGeneration(clientMsgId: string): Promise<boolean> {
     const request = this._activeRequests.get(clientMsgId);
     this._cleanupRequest(clientMsgId);
+    request?.stop();
     try {
       const reply = await this._apiService.post('/chat/stop', { data: { client_msg_id: clientMsgId } });
       return reply.success === true;
     } catch {
       return false;
     } finally {
-      // The server closes a stopped answer itself; this covers one that does not.
+      // The connection is let go only now: dropped earlier, the server would end the reply as
+      // abandoned before the stop reached it, and could not confirm the stop.
       request?.abort.abort();
     }
   }
@@ -293,26 +309,27 @@ export class ChatService {
 
   private async *_sendStreamMessageInternal(args: SendStreamMessageArgs): AsyncGenerator<ChatStreamEvent, void, undefined> {
     const clientMsgId = crypto.randomUUID();
-    const request: ActiveRequest = { abort: new AbortController() };
+    const request = newActiveRequest();
     this._activeRequests.set(clientMsgId, request);
     this._sessionIndex.set(args.sessionId, clientMsgId);
     try {
       const body = this._buildRequestBody(args, clientMsgId);
-      let response: Response;
+      let response: Response | typeof requestStopped;
       try {
-        response = await this._openStream(body, clientMsgId, request.abort.signal);
+        response = await Promise.race([this._openStream(body, clientMsgId, request.abort.signal), request.stopped]);
       } catch (error) {
         if (!this._isActive(clientMsgId)) throw new ChatStreamException(chatBusyMessage);
         yield ChatStreamEvent.error(toApiException(error).userFriendlyMessage);
         return;
       }
+      if (response === requestStopped) throw new ChatStreamException(chatBusyMessage);
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
         const failure = new ApiException({ status: response.status, message: 'HTTP错误: ' + response.status, type: typeForStatus(response.status) });
         yield ChatStreamEvent.error(failure.userFriendlyMessage);
         return;
       }
-      yield* this._readEvents(response, clientMsgId);
+      yield* this._readEvents(response, clientMsgId, request);
     } finally {
       this._cleanupRequest(clientMsgId);
     }
@@ -359,20 +376,25 @@ export class ChatService {
     return this._apiService.postSSE(body, { signal });
   }
 
-  private async *_readEvents(response: Response, clientMsgId: string): AsyncGenerator<ChatStreamEvent, void, undefined> {
+  private async *_readEvents(response: Response, clientMsgId: string, request: ActiveRequest): AsyncGenerator<ChatStreamEvent, void, undefined> {
     const parser = new ChatStreamParser();
     const lines = new SseLineReader();
     const reader = response.body?.getReader();
     let released = false;
     try {
       while (reader) {
-        let piece: ReadableStreamReadResult<Uint8Array>;
+        let piece: ReadableStreamReadResult<Uint8Array> | typeof requestStopped;
         try {
-          piece = await reader.read();
+          piece = await Promise.race([reader.read(), request.stopped]);
         } catch (error) {
           // A stopped request's read may be aborted on purpose; that is its end, not a failure.
           if (!this._isActive(clientMsgId)) break;
           throw new ChatStreamException(chatConnectionClosedMessage, { cause: error });
+        }
+        if (piece === requestStopped) {
+          // The stop lets go of the connection once the server has heard it.
+          released = true;
+          break;
         }
         if (piece.done) {
           released = true;

@@ -4,7 +4,7 @@ import { SettingsRepository } from '../database/repositories/SettingsRepository'
 import { DatabaseInit } from '../database/DatabaseInit';
 import type { Database } from '../database/sqlite/Database';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { FontSizeScale, OptionExpandMode } from '../models/AppSetting';
+import { AppSetting, FontSizeScale, OptionExpandMode } from '../models/AppSetting';
 import { appChannelName, clearRecordedChannelCalls, getRecordedChannelCalls, registerWebChannelHandler } from '../platform/MethodChannel';
 import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { SettingKeys, SettingsService, SettingValue, settingsService, type SettingsRowStore } from './SettingsService';
@@ -106,6 +106,18 @@ describe('SettingsService keys with their own reading rules', () => {
   ])('counts "ai_interaction_enabled" stored as %s as on=%s', async (_label, stored, on) => {
     if (stored !== null) await service.setUserSetting('u1', SettingKeys.aiInteractionEnabled, stored);
     expect(await service.isSwitchEnabled('u1', SettingKeys.aiInteractionEnabled)).toBe(on);
+  });
+
+  it.each([
+    ['bool', 'false', false],
+    ['bool', '0', true],
+    ['bool', 'False', true],
+    ['bool', '', true],
+    ['string', 'FALSE', true],
+    ['int', '0', true],
+  ])('goes by the stored text alone: a row typed %s holding %j is on=%s', async (settingType, settingValue, on) => {
+    await new SettingsRepository(db).insertAppSetting(new AppSetting({ userId: 'u1', settingKey: SettingKeys.personalizedRecommendationEnabled, settingValue, settingType }));
+    expect(await service.isSwitchEnabled('u1', SettingKeys.personalizedRecommendationEnabled)).toBe(on);
   });
 
   it('counts a switch as on when nobody is signed in', async () => {

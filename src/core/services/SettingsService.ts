@@ -4,7 +4,7 @@ import type {
   SettingValueKind,
   SettingValueOfKind,
 } from '../database/repositories/SettingsRepository';
-import { FontSizeScale, OptionExpandMode } from '../models/AppSetting';
+import { FontSizeScale, OptionExpandMode, type AppSetting } from '../models/AppSetting';
 import { ChannelSuffix } from '../platform/ChannelSuffix';
 import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
@@ -64,9 +64,12 @@ export const ExternalSettingKeys = {
   nativePreferencesName: 'app_settings',
 } as const;
 
-/** The switch keys hold "true" or "false"; only "false" turns one off, so a missing value means on. */
-export function isSwitchOn(storedValue: unknown): boolean {
-  return storedValue !== 'false' && storedValue !== false;
+/**
+ * The switch keys hold "true" or "false"; only the stored text "false" turns one off, so a missing
+ * value means on, and so does a row typed "bool" whose text is anything else ("0", "False").
+ */
+export function isSwitchOn(storedText: string | null | undefined): boolean {
+  return storedText !== 'false';
 }
 
 /**
@@ -80,6 +83,8 @@ export interface SettingsRowStore {
     userId: string | null | undefined,
     kind: SettingValueKind,
   ): Promise<SettingScalar | null>;
+  /** The row itself, for rules on its stored text rather than its typed value. */
+  getAppSetting(key: string, userId?: string | null): Promise<AppSetting | null>;
   setSettingValue(key: string, value: SettingInput, deviceId?: string | null, userId?: string | null): Promise<boolean>;
   deleteAppSetting(key: string): Promise<number>;
   clearUserAppSettings(userId: string): Promise<void>;
@@ -224,7 +229,12 @@ export class SettingsService {
   /** A switch key ("ai_interaction_enabled", "personalized_recommendation_enabled"): on without a user. */
   async isSwitchEnabled(userId: string | null | undefined, key: string): Promise<boolean> {
     if (!userId) return true;
-    return isSwitchOn(await this.getUserSetting(userId, key));
+    try {
+      return isSwitchOn((await (await this.store()).getAppSetting(key, userId))?.settingValue);
+    } catch (error) {
+      Logger.e('获取用户设置失败: ' + userId + ', ' + key, error);
+      return true;
+    }
   }
 
   /**

@@ -52,6 +52,19 @@ describe('SseLineReader', () => {
     expect(() => reader.finish()).not.toThrow();
   });
 
+  it.each([
+    ['one byte at a time', 1],
+    ['pieces of 7 bytes, cutting characters and line breaks anywhere', 7],
+    ['one piece', 1 << 20],
+  ])('gives the same lines whatever the pieces: %s', (_name, size) => {
+    const body = 'event: message_chunk\n' + `data: {"chunk":"${'雾港'.repeat(300)}"}\n` + '\n\n' + 'data: {}\r\n' + 'tail';
+    const all = bytes(body);
+    const reader = new SseLineReader();
+    const lines: string[] = [];
+    for (let at = 0; at < all.length; at += size) lines.push(...reader.push(all.slice(at, at + size)));
+    expect(lines).toEqual(body.split('\n').slice(0, -1));
+  });
+
   it('never hands out a last line without its "\\n"', () => {
     const reader = new SseLineReader();
     expect(reader.push(bytes('data: {"chunk":"A"}\ndata: {"chunk":"B"}'))).toEqual(['data: {"chunk":"A"}']);

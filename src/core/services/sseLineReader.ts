@@ -26,13 +26,28 @@ export function classifySseLine(raw: string): SseLine | null {
  */
 export class SseLineReader {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private carry = '';
+  /**
+   * The unfinished line, as the pieces that brought it. Only a new piece is searched for "\n", and
+   * the parts are joined once the line is complete, so a long line costs its length once, not once
+   * per piece.
+   */
+  private carry: string[] = [];
 
   /** The lines this piece completes, in order; an unfinished last line waits for the next piece. */
   push(piece: Uint8Array): string[] {
-    const parts = (this.carry + this.decoder.decode(piece, { stream: true })).split('\n');
-    this.carry = parts.pop() ?? '';
-    return parts;
+    const text = this.decoder.decode(piece, { stream: true });
+    const firstBreak = text.indexOf('\n');
+    if (firstBreak < 0) {
+      if (text !== '') this.carry.push(text);
+      return [];
+    }
+    this.carry.push(text.slice(0, firstBreak));
+    const lines = [this.carry.join('')];
+    const rest = text.slice(firstBreak + 1).split('\n');
+    const unfinished = rest.pop()!;
+    lines.push(...rest);
+    this.carry = unfinished === '' ? [] : [unfinished];
+    return lines;
   }
 
   /**
@@ -40,7 +55,7 @@ export class SseLineReader {
    * so such a line is a cut-off one), and bytes of an unfinished character throw as malformed.
    */
   finish(): void {
-    this.carry = '';
+    this.carry = [];
     this.decoder.decode();
   }
 }

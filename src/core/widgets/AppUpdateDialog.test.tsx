@@ -188,6 +188,20 @@ describe('the optional update page', () => {
     expect(result.value).toBeNull();
   });
 
+  it('closes on "跳过此版本" only once the skip handler has finished', async () => {
+    let finishSkip!: () => void;
+    const skipping = new Promise<void>((resolve) => (finishSkip = resolve));
+    const onSkip = vi.fn(() => skipping);
+    const { result } = open('optional', { onSkip } as Partial<AppUpdateDialogOptions>);
+    await click('跳过此版本');
+    expect(onSkip).toHaveBeenCalledTimes(1);
+    expect(result.settled).toBe(false);
+    await act(async () => finishSkip());
+    await waitFor(() => expect(result.settled).toBe(true));
+    expect(result.value).toBeNull();
+    expect(dialogOpen()).toBe(false);
+  });
+
   it('refuses the back action while downloading', async () => {
     const { result } = open('optional');
     await click('立即更新');
@@ -256,8 +270,9 @@ describe('the start-up offer and the user choice', () => {
   it('"跳过此版本" skips this code until a higher one is offered', async () => {
     expect(await offered()).toBe(true);
     await click('跳过此版本');
-    await waitFor(async () => expect(await settingsService.getGlobalSetting(SettingKeys.appUpdateSkippedVersionCode, 0)).toBe(2));
     await waitFor(() => expect(dialogOpen()).toBe(false));
+    // The page closed after the write, not before it.
+    expect(await settingsService.getGlobalSetting(SettingKeys.appUpdateSkippedVersionCode, 0)).toBe(2);
     expect(await offered()).toBe(false);
     versionAnswer = { success: true, data: { ...(versionAnswer.data as object), latestVersion: '1.2.0', latestVersionCode: 3 } };
     expect(await offered('1.2.0')).toBe(true);

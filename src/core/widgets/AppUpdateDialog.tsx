@@ -35,14 +35,15 @@ export interface ForcedUpdateOptions extends AppUpdateDialogOptions {
 
 export interface OptionalUpdateOptions extends AppUpdateDialogOptions {
   readonly onLater?: (() => void) | null;
-  readonly onSkip?: (() => void) | null;
+  /** Awaited before the page closes, so whoever awaits the page finds the skip recorded. */
+  readonly onSkip?: (() => void | Promise<void>) | null;
 }
 
 export interface AppUpdateDialogProps extends AppUpdateDialogOptions {
   readonly forced: boolean;
   readonly onExit?: (() => void) | null;
   readonly onLater?: (() => void) | null;
-  readonly onSkip?: (() => void) | null;
+  readonly onSkip?: (() => void | Promise<void>) | null;
   /** Closes the page with the package path, or null. */
   readonly close: (result: string | null) => void;
   /** Tells the page's host whether the back action may close it now. */
@@ -159,6 +160,14 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
     close(result);
   };
 
+  const skip = async () => {
+    try {
+      await props.onSkip?.();
+    } finally {
+      leave(null);
+    }
+  };
+
   const startDownload = async () => {
     setState({ downloading: true, progress: 0, statusText: '准备下载...', failed: false, errorMessage: null, completed: false });
     const cancelToken = new CancelToken();
@@ -256,10 +265,7 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
             <button
               type="button"
               style={{ ...textButton, color: hint }}
-              onClick={() => {
-                leave(null);
-                props.onSkip?.();
-              }}
+              onClick={() => void skip()}
             >
               跳过此版本
             </button>

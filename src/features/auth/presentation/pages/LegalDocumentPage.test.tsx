@@ -7,7 +7,7 @@ import { resetThemesForTesting } from '../../../../app/theme/themeTesting';
 import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { DatabaseInit } from '../../../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../../../core/database/sqlite/MemorySqlEngine';
-import { INSECURE_DOCUMENT_MESSAGE, isSecureDocumentAddress, openLegalDocument } from '../legalDocuments';
+import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses, openLegalDocument } from '../legalDocuments';
 import { DOCUMENT_LOAD_FAILED_MESSAGE, LEGAL_DOCUMENT_LOAD_LIMIT_MS, PrivacyPolicyPage, UserAgreementPage } from './LegalDocumentPage';
 
 let counter = 0;
@@ -38,8 +38,30 @@ describe('legal pages', () => {
     ['http://docs.example.com/privacy.html', false],
     ['javascript:alert(1)', false],
     ['not an address', false],
-  ])('%s is shown: %s', (address, secure) => {
-    expect(isSecureDocumentAddress(address)).toBe(secure);
+    ['http://api.test:8787/docs/privacy_policy.html', true],
+    ['http://api.test:8788/docs/privacy_policy.html', false],
+    ['http://api.test:8787.evil.test/docs/privacy_policy.html', false],
+    ['http://api.test:8787@evil.test/docs/privacy_policy.html', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+  ])('%s is shown: %s', (address, trusted) => {
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: 'http://api.test:8787' };
+    expect(isTrustedDocumentAddress(address)).toBe(trusted);
+  });
+
+  it('opens the documents of the configured server by default, also over plain HTTP', async () => {
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: 'http://api.test:8787/' };
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const errors: string[] = [];
+    openLegalDocument('用户协议', (m) => errors.push(m));
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(errors).toEqual([]);
+    expect(String(opened.mock.calls[0]![0])).toBe('http://api.test:8787/docs/user_agreement.pdf');
+    expect(legalDocumentAddresses()).toEqual({
+      userAgreementPdf: 'http://api.test:8787/docs/user_agreement.pdf',
+      privacyPolicyPdf: 'http://api.test:8787/docs/privacy_policy.pdf',
+      userAgreementPage: 'http://api.test:8787/docs/user_agreement.html',
+      privacyPolicyPage: 'http://api.test:8787/docs/privacy_policy.html',
+    });
   });
 
   it('keeps the terms links from opening a document that is not served over https', () => {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useThemeColors } from '../../../../app/theme/themeProviders';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { INSECURE_DOCUMENT_MESSAGE, isSecureDocumentAddress, legalDocumentAddresses } from '../legalDocuments';
+import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses } from '../legalDocuments';
 import styles from './LegalDocumentPage.module.css';
 
 /** A document that shows nothing this long after it was asked for counts as failed. */
@@ -19,11 +19,11 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * network probe and a time limit stand in for them.
  */
 function DocumentFrame({ title, address }: { title: string; address: string }) {
-  const secure = isSecureDocumentAddress(address);
+  const trusted = isTrustedDocumentAddress(address);
   const [load, setLoad] = useState<LoadState>('loading');
 
   useEffect(() => {
-    if (!secure) return;
+    if (!trusted) return;
     let active = true;
     const fail = () => {
       if (active) setLoad((current) => (current === 'loaded' ? current : 'failed'));
@@ -34,12 +34,12 @@ function DocumentFrame({ title, address }: { title: string; address: string }) {
       active = false;
       clearTimeout(timer);
     };
-  }, [address, secure]);
+  }, [address, trusted]);
 
-  if (!secure || load === 'failed') {
+  if (!trusted || load === 'failed') {
     return (
       <div className={styles.message} role="alert">
-        {secure ? DOCUMENT_LOAD_FAILED_MESSAGE : INSECURE_DOCUMENT_MESSAGE}
+        {trusted ? DOCUMENT_LOAD_FAILED_MESSAGE : INSECURE_DOCUMENT_MESSAGE}
       </div>
     );
   }

@@ -138,9 +138,12 @@ describe('MainPage', () => {
     expect(tabLabels()).toEqual(['互动', '市场', '创建', '消息', '管理', '我']);
   });
 
-  it('starts with "市场" for a user who switched AI interaction off, and ignores "?tab=chat"', async () => {
+  it.each<[string, string | boolean]>([
+    ['the text "false"', 'false'],
+    ['the boolean false, kept as the text "false"', false],
+  ])('starts with "市场" for a user who switched AI interaction off as %s, and ignores "?tab=chat"', async (_name, stored) => {
     const user = await storeSession();
-    await settingsService.setUserSetting(user.id, SettingKeys.aiInteractionEnabled, 'false');
+    await settingsService.setUserSetting(user.id, SettingKeys.aiInteractionEnabled, stored);
     await openMain('/main?tab=chat');
     await waitFor(() => expect(tabLabels()).toEqual(['市场', '创建', '消息', '我']));
     expect(selectedTab()).toBe('市场');

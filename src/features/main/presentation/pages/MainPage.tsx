@@ -204,9 +204,9 @@ export function MainPage({ services = defaultMainTabServices, pages = mainTabPag
     const loadAiInteractionSetting = async () => {
       const user = auth.state.user;
       if (!user) return;
-      const stored = await settingsService.getUserSetting(user.id, SettingKeys.aiInteractionEnabled);
+      const enabled = await settingsService.isSwitchEnabled(user.id, SettingKeys.aiInteractionEnabled);
       if (!shown) return;
-      updateAiInteractionState(appStore, stored !== 'false');
+      updateAiInteractionState(appStore, enabled);
     };
 
     afterNextFrame(() => {
