@@ -53,7 +53,7 @@ const childrenOf = (parent: string) => REGIONS.filter((r) => r.parent === parent
 /** Words the stand-in refuses in names and signatures, so the refusal path can be exercised. */
 const SENSITIVE_WORDS = ['违禁', '敏感词', '赌博'];
 
-function sensitiveWordsIn(...texts: Array<string | null>): string[] {
+export function sensitiveWordsIn(...texts: Array<string | null>): string[] {
   return SENSITIVE_WORDS.filter((word) => texts.some((text) => text?.includes(word)));
 }
 
