@@ -38,12 +38,17 @@ export class LorvaneRepository {
   private readonly createRandom: () => RandomSource;
   private readonly eventBus: LorvaneEventBus;
 
+  /** Without a helper, the process-wide one at the time of each call. */
   constructor(
-    private readonly helper: DatabaseHelper = DatabaseHelper.instance,
+    private readonly givenHelper: DatabaseHelper | null = null,
     options: LorvaneRepositoryOptions = {},
   ) {
     this.createRandom = options.createRandom ?? platformRandom;
     this.eventBus = options.eventBus ?? LorvaneEventBus.instance;
+  }
+
+  private get helper(): DatabaseHelper {
+    return this.givenHelper ?? DatabaseHelper.instance;
   }
 
   // Lorvanes
