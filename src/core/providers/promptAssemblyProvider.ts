@@ -11,7 +11,12 @@ export function createAssemblePromptForChatQueryKey(lorvaneId: string, currentRo
 }
 
 /** The pipeline's entry: the assembled prompt of the session's Lorvane and round, failures passed on. */
-export function assemblePromptForChat(lorvaneId: string, currentRound: number, sessionId: string, userId: string): Promise<AssembledPrompt> {
+export function assemblePromptForChat(
+  lorvaneId: string,
+  currentRound: number,
+  sessionId: string,
+  userId: string,
+): Promise<AssembledPrompt> {
   return PromptAssemblyService.instance.assemblePrompt(new PromptContext({ lorvaneId, currentRound, userId, sessionId }));
 }
 

@@ -1,11 +1,13 @@
 import { defaultCoverUrl } from '../config/AppEnv';
 import { DatabaseHelper } from '../database/DatabaseHelper';
+import type { Database } from '../database/sqlite/Database';
 import { Lorvane } from '../models/Lorvane';
 import { LorvaneElement } from '../models/LorvaneElement';
 import { LorvaneBasicInfo } from '../models/PromptContext';
 import { ToolTriggerInfo } from '../models/ToolTriggerInfo';
 import { UserLorvane } from '../models/UserLorvane';
 import { LorvaneEventBus } from '../services/LorvaneEventBus';
+import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
 import { platformRandom, type RandomSource } from '../utils/random';
 import {
@@ -170,7 +172,8 @@ export class LorvaneRepository {
         await this.createElement(copiedElement(element, copy, userName, new Date(at.getTime() + index)));
       }
       return copy.id;
-    } catch {
+    } catch (error) {
+      Logger.e(`[LorvaneRepository] 另存为失败: sourceId=${sourceId}`, error);
       return null;
     }
   }
@@ -274,31 +277,21 @@ export class LorvaneRepository {
    * it, by start round. Calling it again for the same round changes nothing and gives the same list.
    */
   async getSequenceElementsForRound(lorvaneId: string, round: number, userId: string): Promise<LorvaneElement[]> {
-    try {
-      const db = await this.helper.database;
-      return await db.transaction((txn) => activateSequenceForRound(txn, lorvaneId, userId, round));
-    } catch {
-      return [];
-    }
+    return this.onPlayCopy('顺序元素激活失败', [], (db) =>
+      db.transaction((txn) => activateSequenceForRound(txn, lorvaneId, userId, round)),
+    );
   }
 
   /** Rolls the chance of every drawable random element; gives those that came on stage. */
   async processRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    try {
-      const random = this.createRandom();
-      const db = await this.helper.database;
-      return await db.transaction((txn) => drawRandomElements(txn, lorvaneId, userId, random));
-    } catch {
-      return [];
-    }
+    const random = this.createRandom();
+    return this.onPlayCopy('随机元素激活失败', [], (db) =>
+      db.transaction((txn) => drawRandomElements(txn, lorvaneId, userId, random)),
+    );
   }
 
   async getAvailableRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    try {
-      return await availableRandomElements(await this.helper.database, lorvaneId, userId);
-    } catch {
-      return [];
-    }
+    return this.onPlayCopy('查询可抽取的随机元素失败', [], (db) => availableRandomElements(db, lorvaneId, userId));
   }
 
   /**
@@ -341,7 +334,8 @@ export class LorvaneRepository {
     try {
       const rows = await this.helper.getUserElementsByNames(lorvaneId, names, userId);
       return rows.map((row) => LorvaneElement.fromMap(row));
-    } catch {
+    } catch (error) {
+      Logger.e('[LorvaneRepository] 按名称查询世界元素失败', error);
       return [];
     }
   }
@@ -368,11 +362,17 @@ export class LorvaneRepository {
     return this.listPlayCopy('triggerOff', lorvaneId, userId);
   }
 
-  private async listPlayCopy(listing: PlayCopyListing, lorvaneId: string, userId: string, round?: number | null): Promise<LorvaneElement[]> {
+  private listPlayCopy(listing: PlayCopyListing, lorvaneId: string, userId: string, round?: number | null): Promise<LorvaneElement[]> {
+    return this.onPlayCopy('查询世界元素失败', [], (db) => listPlayCopy(db, listing, lorvaneId, userId, round));
+  }
+
+  /** Activation and its queries never fail their caller: a failure (the store not opening) is logged. */
+  private async onPlayCopy<T>(what: string, fallback: T, run: (db: Database) => Promise<T>): Promise<T> {
     try {
-      return await listPlayCopy(await this.helper.database, listing, lorvaneId, userId, round);
-    } catch {
-      return [];
+      return await run(await this.helper.database);
+    } catch (error) {
+      Logger.e('[LorvaneRepository] ' + what, error);
+      return fallback;
     }
   }
 }

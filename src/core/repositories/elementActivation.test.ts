@@ -101,6 +101,7 @@ describe('sequence elements', () => {
 describe('random elements', () => {
   it('with probability 100 comes on stage, its count raised by 1 in the play copy only', async () => {
     await play(randomElement('r', 100, { currentEffectTimes: 1 }));
+    await fresh.helper.insertUserLorvaneElement(elementRow({ ...randomElement('r', 100), userId: 'u2', userName: '读者' }));
     const bookBefore = await repo.getLorvane('L1', 'u1');
     const authorBefore = await repo.getElement('r', 'u1');
 
@@ -110,6 +111,7 @@ describe('random elements', () => {
     expect(await playRow('r')).toMatchObject({ currentEffectTimes: 2, isOffline: 0, updatedAt: NOW });
     expect(await repo.getElement('r', 'u1')).toEqual(authorBefore);
     expect(await repo.getLorvane('L1', 'u1')).toEqual(bookBefore);
+    expect((await repo.getUserLorvaneElements('L1', 'u2'))[0]).toMatchObject({ currentEffectTimes: 0, isOffline: 1 });
   });
 
   it('a restart of the chat starts again from the author’s states', async () => {

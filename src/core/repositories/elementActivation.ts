@@ -1,6 +1,7 @@
 import type { DatabaseExecutor } from '../database/sqlite/Database';
 import type { SqlRow } from '../database/sqlite/SqlEngine';
 import { LorvaneElement } from '../models/LorvaneElement';
+import { Logger } from '../utils/Logger';
 import { now, nowLocalIso, toLocalIsoString } from '../utils/time';
 import type { RandomSource } from '../utils/random';
 
@@ -43,7 +44,7 @@ export async function activateSequenceForRound(
 ): Promise<LorvaneElement[]> {
   const stamp = nowLocalIso();
   const sequenceOf = `${OWNER} AND IS_SEQUENCE_INJECTION = 1`;
-  await ignoreFailure(() =>
+  await ignoreFailure('关闭窗口外的顺序元素失败', () =>
     txn.rawUpdate(`UPDATE ${PLAY_COPY} SET IS_ENABLED = 0, UPDATED_AT = ? WHERE ${sequenceOf} AND IS_ENABLED = 1 AND NOT ${IN_WINDOW}`, [
       stamp,
       lorvaneId,
@@ -52,7 +53,7 @@ export async function activateSequenceForRound(
       round,
     ]),
   );
-  await ignoreFailure(() =>
+  await ignoreFailure('开启窗口内的顺序元素失败', () =>
     txn.rawUpdate(`UPDATE ${PLAY_COPY} SET IS_ENABLED = 1, UPDATED_AT = ? WHERE ${sequenceOf} AND IS_ENABLED = 0 AND ${IN_WINDOW}`, [
       stamp,
       lorvaneId,
@@ -68,7 +69,8 @@ export async function activateSequenceForRound(
       [lorvaneId, userId, round, round],
     );
     return toElements(rows);
-  } catch {
+  } catch (error) {
+    Logger.e(`[LorvaneRepository] 查询本轮顺序元素失败: lorvaneId=${lorvaneId}, round=${round}`, error);
     return [];
   }
 }
@@ -81,7 +83,8 @@ const CANDIDATES_SQL =
 export async function availableRandomElements(db: DatabaseExecutor, lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
   try {
     return toElements(await db.rawQuery(CANDIDATES_SQL, [lorvaneId, userId]));
-  } catch {
+  } catch (error) {
+    Logger.e(`[LorvaneRepository] 查询可抽取的随机元素失败: lorvaneId=${lorvaneId}`, error);
     return [];
   }
 }
@@ -113,8 +116,9 @@ export async function drawRandomElements(
       const changed = await txn.rawUpdate(BRING_ON_SQL, [toLocalIsoString(at), candidate.id, lorvaneId, userId]);
       if (changed === 0) continue;
       broughtOn.push(candidate.copyWith({ currentEffectTimes: candidate.currentEffectTimes + 1, isOffline: 0, updatedAt: at }));
-    } catch {
-      /* skipped: the next candidate still gets its draw */
+    } catch (error) {
+      // Skipped: the next candidate still gets its draw.
+      Logger.e(`[LorvaneRepository] 随机元素上场失败: elementId=${candidate.id}`, error);
     }
   }
   return broughtOn;
@@ -143,7 +147,10 @@ const listingFilters: Record<PlayCopyListing, { where: string; orderBy: string }
     where: ' AND IS_ENABLED = 1 AND IS_OFFLINE = 1 AND IS_TRIGGER_INJECTION = 0 AND IS_RANDOM_INJECTION = 0',
     orderBy: 'UPDATED_AT DESC',
   },
-  triggerOff: { where: ' AND IS_ENABLED = 1 AND IS_TRIGGER_INJECTION = 1 AND IS_OFFLINE = 1 AND TRIGGER_ON = 0', orderBy: 'CREATED_AT ASC' },
+  triggerOff: {
+    where: ' AND IS_ENABLED = 1 AND IS_TRIGGER_INJECTION = 1 AND IS_OFFLINE = 1 AND TRIGGER_ON = 0',
+    orderBy: 'CREATED_AT ASC',
+  },
 };
 
 /**
@@ -163,15 +170,17 @@ export async function listPlayCopy(
   const windowClause = windowed ? ` AND (IS_SEQUENCE_INJECTION = 0 OR ${IN_WINDOW})` : '';
   try {
     return toElements(await db.rawQuery(`SELECT * FROM ${PLAY_COPY} WHERE ${OWNER}${where}${windowClause} ORDER BY ${orderBy}`, args));
-  } catch {
+  } catch (error) {
+    Logger.e(`[LorvaneRepository] 查询世界元素失败: ${listing}, lorvaneId=${lorvaneId}`, error);
     return [];
   }
 }
 
-async function ignoreFailure(step: () => Promise<unknown>): Promise<void> {
+/** A failed switch leaves the switches as they were; the listing still runs. */
+async function ignoreFailure(what: string, step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
-  } catch {
-    /* a failed switch leaves the switches as they were; the listing still runs */
+  } catch (error) {
+    Logger.e('[LorvaneRepository] ' + what, error);
   }
 }
