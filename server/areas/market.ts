@@ -344,8 +344,11 @@ function seedCommentRows(ctx: ServerContext, people: Map<string, UserRow>): void
   });
 }
 
-/** Seeds on the first market request, when the server's own address (for picture addresses) is known. */
-function ensureSeeded(ctx: ServerContext): void {
+/**
+ * Seeds on the first market request, when the server's own address (for picture addresses) is
+ * known; tests that change the demo market before any request call it first.
+ */
+export function ensureMarketSeeded(ctx: ServerContext): void {
   if (seeded.has(ctx)) return;
   if (!ctx.db.prepare('SELECT 1 FROM market_lorvanes LIMIT 1').get()) {
     ctx.db.transaction(() => {
@@ -531,7 +534,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
   const caller = (c: Context): { user: UserRow } | { response: Response } => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded;
-    ensureSeeded(ctx);
+    ensureMarketSeeded(ctx);
     return guarded;
   };
 
