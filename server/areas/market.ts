@@ -6,7 +6,7 @@ import { newId } from '../tokens';
 import { ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
 import { createUser } from './auth';
 import { crowdComments, crowdedLorvaneId, seedAuthors, seedComments, seedLorvanes, seedReaders, type SeedElement, type SeedLorvane, type SeedPerson } from './marketSeed';
-import { sensitiveWordsIn } from './profile';
+import { readBody, sensitiveWordsIn } from './profile';
 import { putObject, storageDomain } from './storage';
 
 /**
@@ -17,15 +17,6 @@ import { putObject, storageDomain } from './storage';
  */
 
 type Body = Record<string, unknown>;
-
-async function readBody(c: Context): Promise<Body> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-  } catch {
-    return {};
-  }
-}
 
 interface LorvaneRow {
   id: string;
