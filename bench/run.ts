@@ -1,12 +1,14 @@
 // Runs every benchmark and prints its figures. Benchmarks never fail by a time.
 import { runDatabaseBench } from './database.bench';
 import { runSseLineReaderBench } from './sseLineReader.bench';
+import { runPromptAssemblyBench } from './promptAssembly.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
   ['Story text: display filter while streaming', runTagFilterBench],
   ['Story stream: event lines of a long body', runSseLineReaderBench],
+  ['Story turn: world-setting prompt with the round\'s element activation', runPromptAssemblyBench],
 ];
 
 for (const [title, run] of sections) {

@@ -11,6 +11,7 @@ import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
+import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
 import { registerStorage } from './areas/storage';
 import { registerWechat } from './areas/wechat';
@@ -52,6 +53,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerStorage,
   registerWechat,
   registerLegal,
+  registerMarket,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

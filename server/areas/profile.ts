@@ -13,7 +13,7 @@ import { createUser } from './auth';
 
 type Body = Record<string, unknown>;
 
-async function readBody(c: Context): Promise<Body> {
+export async function readBody(c: Context): Promise<Body> {
   try {
     const body: unknown = await c.req.json();
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
@@ -54,7 +54,7 @@ const childrenOf = (parent: string) => REGIONS.filter((r) => r.parent === parent
 /** Words the stand-in refuses in names and signatures, so the refusal path can be exercised. */
 const SENSITIVE_WORDS = ['违禁', '敏感词', '赌博'];
 
-function sensitiveWordsIn(...texts: Array<string | null>): string[] {
+export function sensitiveWordsIn(...texts: Array<string | null>): string[] {
   return SENSITIVE_WORDS.filter((word) => texts.some((text) => text?.includes(word)));
 }
 

@@ -69,7 +69,7 @@ function ensureStorageTables(ctx: ServerContext): void {
   `);
 }
 
-function putObject(ctx: ServerContext, key: string, contentType: string, bytes: Buffer, ownerId: string | null): string {
+export function putObject(ctx: ServerContext, key: string, contentType: string, bytes: Buffer, ownerId: string | null): string {
   const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
   ctx.db
     .prepare('INSERT OR REPLACE INTO storage_objects (object_key, content_type, bytes, etag, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')

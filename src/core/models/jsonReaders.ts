@@ -1,5 +1,5 @@
 import { parseDateTime, parseSqliteUtc, toLocalIsoString } from '../utils/time';
-import { isJsonMap, JsonTypeError, looseInt, pick, strictInt, strictList, strictMap, strictNum, type JsonMap } from './json';
+import { isJsonMap, JsonTypeError, looseInt, pick, strictBool, strictInt, strictList, strictMap, strictNum, strictString, type JsonMap } from './json';
 
 /**
  * Reading rules shared by several records on top of the strict and tolerant readers of json.ts.
@@ -123,6 +123,20 @@ export function strictTruncatedInt(row: JsonMap, key: string): number | null {
 export function requiredInt(json: JsonMap, key: string): number {
   const value = strictInt(json, key);
   if (value === null) throw new JsonTypeError(key, 'int', json[key] ?? null);
+  return value;
+}
+
+/** A text that must be present: a missing value fails like a value of the wrong type. */
+export function requiredString(json: JsonMap, key: string): string {
+  const value = strictString(json, key);
+  if (value === null) throw new JsonTypeError(key, 'String', json[key] ?? null);
+  return value;
+}
+
+/** A flag that must be present as a JSON boolean. */
+export function requiredBool(json: JsonMap, key: string): boolean {
+  const value = strictBool(json, key);
+  if (value === null) throw new JsonTypeError(key, 'bool', json[key] ?? null);
   return value;
 }
 

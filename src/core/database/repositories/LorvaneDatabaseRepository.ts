@@ -15,6 +15,13 @@ function firstIntValue(rows: readonly SqlRow[]): number | null {
   return typeof value === 'number' ? Math.trunc(value) : null;
 }
 
+/** A name check that cannot read its count fails: answering "free" could let a duplicate through. */
+function existsByCount(rows: readonly SqlRow[]): boolean {
+  const count = firstIntValue(rows);
+  if (count === null) throw new Error('无法读取重名数量');
+  return count > 0;
+}
+
 /** Drops a NULL COVER_URL from an update's values (the book's and the shelf's column are both NOT NULL). */
 export function withoutNullCover(values: Record<string, unknown>): Record<string, unknown> {
   if (values.COVER_URL !== null && values.COVER_URL !== undefined) return values;
@@ -97,7 +104,7 @@ export class LorvaneDatabaseRepository {
       args.push(excludeId);
     }
     const rows = await this.db.rawQuery('SELECT COUNT(*) FROM T_LORVANE WHERE ' + where, args);
-    return (firstIntValue(rows) ?? 0) > 0;
+    return existsByCount(rows);
   }
 
   async insertLorvaneElement(element: LorvaneElement): Promise<string> {
@@ -187,7 +194,7 @@ export class LorvaneDatabaseRepository {
       args.push(excludeId);
     }
     const rows = await this.db.rawQuery('SELECT COUNT(*) FROM T_LORVANE_ELEMENT WHERE ' + where, args);
-    return (firstIntValue(rows) ?? 0) > 0;
+    return existsByCount(rows);
   }
 
   /**

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+import { sha256Hex } from '../tokens';
+
+let server: RunningStandIn;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+// Answers are read field by field as each test needs; their shapes are the contract tests' concern.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = { success: boolean; data: any; error?: { code: string; message: string } };
+
+async function register(): Promise<Account> {
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `buyer${++counter}`, password: 'abc12345' }),
+  });
+  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+}
+
+async function call(account: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { ...(account ? { Authorization: `Bearer ${account.token}` } : {}), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+const db = () => server.ctx.db;
+const energyOf = (account: Account) => (db().prepare('SELECT energy FROM users WHERE id = ?').get(account.userId) as { energy: number }).energy;
+/** Signs in as one of the seeded demo authors. */
+function asSeeded(username: string): Account {
+  const { id } = db().prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string };
+  const token = `seeded-token-${username}`;
+  db()
+    .prepare('INSERT OR REPLACE INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256Hex(token), id, Date.now() + 3600_000);
+  return { token, userId: id };
+}
+
+describe('who may call', () => {
+  it.each([
+    ['GET', '/market/lorvanes'],
+    ['GET', '/market/lorvanes/mk-001'],
+    ['POST', '/market/lorvanes/mk-001/download'],
+    ['GET', '/market/auto-subscribe'],
+    ['POST', '/market/lorvanes/demo-work-1/comments'],
+  ])('refuses %s %s without a token', async (method, path) => {
+    const { status, body } = await call(null, method, path, method === 'POST' ? {} : undefined);
+    expect(status).toBe(401);
+    expect(body.success).toBe(false);
+  });
+
+  it.each([
+    ['a download', 'POST', '/market/lorvanes/mk-005/download'],
+    ['a comment', 'POST', '/market/lorvanes/mk-005/comments'],
+    ['a like', 'POST', '/market/lorvanes/demo-work-1/comments/seed-comment-1/like'],
+    ['a comment deletion', 'DELETE', '/market/lorvanes/demo-work-1/comments/seed-comment-1'],
+  ])('refuses %s whose body names another user', async (_name, method, path) => {
+    const account = await register();
+    const { status } = await call(account, method, path, { userId: 'someone-else', content: '你好' });
+    expect(status).toBe(403);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM market_subscriptions WHERE user_id = ?').get(account.userId)).toEqual({ n: 0 });
+  });
+
+  it('refuses a comment list asked for on behalf of another viewer', async () => {
+    const account = await register();
+    expect((await call(account, 'GET', '/market/lorvanes/demo-work-1/comments?page=1&pageSize=20&sortBy=hot&userId=other')).status).toBe(403);
+  });
+
+  it('refuses a guest’s comment', async () => {
+    const account = await register();
+    db().prepare('UPDATE users SET is_guest = 1 WHERE id = ?').run(account.userId);
+    const { status, body } = await call(account, 'POST', '/market/lorvanes/demo-work-1/comments', { content: '来看看' });
+    expect(status).toBe(403);
+    expect(body.error?.code).toBe('GUEST_FORBIDDEN');
+  });
+});
+
+describe('a book under review', () => {
+  it('exists only for its author', async () => {
+    const reader = await register();
+    const author = asSeeded('market_author_zhouxing');
+    expect((await call(reader, 'GET', '/market/lorvanes/mk-049')).status).toBe(404);
+    expect((await call(reader, 'POST', '/market/lorvanes/mk-049/download', {})).status).toBe(404);
+    const listed = await call(reader, 'GET', '/market/lorvanes?page=1&pageSize=50&keyword=' + encodeURIComponent('实验室'));
+    expect(listed.body.data.items).toEqual([]);
+    const status = (account: Account) => call(account, 'POST', '/market/lorvanes/check-status-batch', { items: [{ lorvaneId: 'mk-049', version: 1 }] });
+    expect((await status(reader)).body.data.results['mk-049']).toEqual({ existsInMarket: false, publishStatus: null, version: 1 });
+    expect((await status(author)).body.data.results['mk-049']).toEqual({ existsInMarket: true, publishStatus: 1, version: 1 });
+    expect((await call(author, 'GET', '/market/lorvanes/mk-049')).body.data.publishStatus).toBe(1);
+  });
+});
+
+describe('subscribing', () => {
+  it('charges the price once, counts the download once, and leaves the author’s own copy free', async () => {
+    const reader = await register();
+    const downloadsBefore = (db().prepare('SELECT download_count AS n FROM market_lorvanes WHERE id = ?').get('mk-003') as { n: number }).n;
+    const first = await call(reader, 'POST', '/market/lorvanes/mk-003/download', { userId: reader.userId });
+    expect(first.body.data).toMatchObject({ consumedEnergy: 10, message: '订阅成功，消耗10火种' });
+    expect(first.body.data.elements).toHaveLength(4);
+    const second = await call(reader, 'POST', '/market/lorvanes/mk-003/download', {});
+    expect(second.body.data).toMatchObject({ consumedEnergy: 0, message: '已更新到最新版本' });
+    expect(energyOf(reader)).toBe(90);
+    expect(second.body.data.lorvane.downloadCount).toBe(downloadsBefore + 1);
+
+    const author = asSeeded('market_author_linshen');
+    const before = energyOf(author);
+    expect((await call(author, 'POST', '/market/lorvanes/mk-003/download', {})).body.data.consumedEnergy).toBe(0);
+    expect(energyOf(author)).toBe(before);
+  });
+
+  it('refuses a price the balance cannot pay and subscribes nothing', async () => {
+    const reader = await register();
+    db().prepare('UPDATE users SET energy = 19 WHERE id = ?').run(reader.userId);
+    const { status, body } = await call(reader, 'POST', '/market/lorvanes/mk-001/download', {});
+    expect(status).toBe(400);
+    expect(body.error).toMatchObject({ code: 'INSUFFICIENT_ENERGY', message: '火种不足，订阅需要20火种，当前余额19火种' });
+    expect(energyOf(reader)).toBe(19);
+    expect((await call(reader, 'GET', '/market/subscribed-lorvanes/versions')).body.data.items).toEqual([]);
+  });
+});
+
+describe('the list', () => {
+  it('takes a keyword literally, wildcards included', async () => {
+    const reader = await register();
+    const search = (keyword: string) => call(reader, 'GET', `/market/lorvanes?page=1&pageSize=50&keyword=${encodeURIComponent(keyword)}`);
+    expect((await search('%')).body.data.items).toEqual([]);
+    expect((await search('咖啡')).body.data.items.map((i: { title: string }) => i.title).sort()).toEqual(['小巷咖啡馆·冬', '小巷深处的咖啡馆']);
+    expect((await search('墨白')).body.data.items.every((i: { authorName: string }) => i.authorName === '墨白')).toBe(true);
+  });
+
+  it.each([
+    ['rating', (i: { rating: number }) => i.rating],
+    ['downloadCount', (i: { downloadCount: number }) => i.downloadCount],
+    ['createdAt', (i: { createdAt: string }) => Date.parse(i.createdAt)],
+  ])('sorts by %s, highest first', async (sortBy, value) => {
+    const reader = await register();
+    const { body } = await call(reader, 'GET', `/market/lorvanes?page=1&pageSize=50&sortBy=${sortBy}&sortOrder=desc`);
+    const values = body.data.items.map(value);
+    expect(values).toEqual([...values].sort((a: number, b: number) => b - a));
+  });
+});
+
+describe('comments', () => {
+  it('takes the writer’s name and avatar from the account and deletes a thread with its replies', async () => {
+    const reader = await register();
+    db().prepare("UPDATE users SET display_name = '真名', avatar_url = 'https://example.com/me.png' WHERE id = ?").run(reader.userId);
+    const top = await call(reader, 'POST', '/market/lorvanes/mk-020/comments', { content: '好', userName: '假名', userAvatarUrl: 'https://example.com/fake.png' });
+    const commentId = top.body.data.commentId as string;
+    const other = await register();
+    await call(other, 'POST', '/market/lorvanes/mk-020/comments', { content: '回复', parentCommentId: commentId });
+    const list = await call(reader, 'GET', '/market/lorvanes/mk-020/comments?page=1&pageSize=20&sortBy=newest');
+    expect(list.body.data.items[0]).toMatchObject({ id: commentId, userName: '真名', userAvatarUrl: 'https://example.com/me.png', replyCount: 1 });
+
+    expect((await call(other, 'DELETE', `/market/lorvanes/mk-020/comments/${commentId}`, {})).status).toBe(403);
+    expect((await call(reader, 'DELETE', `/market/lorvanes/mk-020/comments/${commentId}`, {})).status).toBe(200);
+    expect((await call(reader, 'GET', '/market/lorvanes/mk-020/comments/count')).body.data.total).toBe(0);
+  });
+
+  it.each([
+    ['empty content', { content: '   ' }, 400],
+    ['content over 1000 characters', { content: '长'.repeat(1001) }, 400],
+    ['a parent that does not exist', { content: '好', parentCommentId: 'nope' }, 404],
+  ])('refuses %s', async (_name, request, status) => {
+    const reader = await register();
+    expect((await call(reader, 'POST', '/market/lorvanes/mk-020/comments', request)).status).toBe(status);
+  });
+
+  it('counts a like once per user', async () => {
+    const [a, b] = [await register(), await register()];
+    const path = '/market/lorvanes/mk-007/comments/seed-comment-12/like';
+    const { likeCount } = (await call(a, 'POST', path, {})).body.data;
+    expect((await call(a, 'POST', path, {})).body.data.likeCount).toBe(likeCount);
+    expect((await call(b, 'POST', path, {})).body.data.likeCount).toBe(likeCount + 1);
+    expect((await call(a, 'DELETE', path, {})).body.data.likeCount).toBe(likeCount);
+  });
+});

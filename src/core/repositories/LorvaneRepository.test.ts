@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { defaultCoverUrl } from '../config/AppEnv';
+import { LorvaneEventBus, type LorvaneEvent } from '../services/LorvaneEventBus';
+import { LorvaneRepository } from './LorvaneRepository';
+
+const fresh = freshDatabaseHelperPerTest({ store: 'lorvane-repository', now: () => NOW });
+let repo: LorvaneRepository;
+
+beforeEach(() => {
+  repo = new LorvaneRepository(fresh.helper);
+});
+
+const count = async (sql: string, args: unknown[] = []) =>
+  Object.values((await fresh.helper.rawQuery(sql, args))[0] ?? {})[0] as number;
+
+const dropTable = async (table: string) => (await fresh.database()).execute(`DROP TABLE ${table}`);
+
+describe('Lorvanes and their shelf rows', () => {
+  it('createLorvane writes the Lorvane and a shelf row of its display data, replacing rows with the same id', async () => {
+    await repo.createLorvane(lorvaneRow({ title: '旧名' }));
+    expect(await repo.createLorvane(lorvaneRow({ characterCount: 2 }))).toBe('L1');
+
+    expect((await repo.getLorvane('L1', 'u1'))?.title).toBe('雾港');
+    const shelf = await fresh.helper.getUserLorvane('L1');
+    expect(shelf).toMatchObject({
+      lorvaneId: 'L1',
+      userId: 'u1',
+      userName: '作者',
+      lorvaneName: '雾港',
+      description: '潮湿的港口小镇',
+      category: '悬疑',
+      characterCount: 2,
+      userRating: 0,
+      status: '最新',
+      createdAt: T0,
+    });
+    expect(await count('SELECT COUNT(*) FROM T_USER_LORVANE')).toBe(1);
+  });
+
+  describe('updateLorvane', () => {
+    it('creates a missing shelf row with status "最新", rating 0 and the time of the update', async () => {
+      await fresh.helper.insertLorvane(lorvaneRow());
+      await repo.updateLorvane(lorvaneRow({ title: '雾港新版', updatedAt: NOW }));
+
+      expect(await fresh.helper.getUserLorvane('L1')).toMatchObject({
+        lorvaneName: '雾港新版',
+        status: '最新',
+        userRating: 0,
+        createdAt: NOW,
+        updatedAt: NOW,
+      });
+    });
+
+    it('keeps the shelf row’s holder, rating, status and creation time and takes the rest from the Lorvane', async () => {
+      await repo.createLorvane(lorvaneRow());
+      const shelf = (await fresh.helper.getUserLorvane('L1'))!;
+      await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
+
+      await repo.updateLorvane(lorvaneRow({ title: '雾港新版', category: '奇幻', sceneCount: 3, updatedAt: NOW }));
+
+      expect(await fresh.helper.getUserLorvane('L1')).toMatchObject({
+        userName: '读者',
+        userRating: 4.5,
+        status: '已读',
+        createdAt: shelf.createdAt,
+        lorvaneName: '雾港新版',
+        category: '奇幻',
+        sceneCount: 3,
+        updatedAt: NOW,
+      });
+    });
+
+    it('carries a removed description and cover to the shelf row instead of keeping the old ones', async () => {
+      await repo.createLorvane(lorvaneRow());
+      await repo.updateLorvane(lorvaneRow({ description: null, coverUrl: null, updatedAt: NOW }));
+
+      const [book, shelf] = [await repo.getLorvane('L1', 'u1'), await fresh.helper.getUserLorvane('L1')];
+      expect(shelf).toMatchObject({ description: null, coverUrl: defaultCoverUrl() });
+      expect(book).toMatchObject({ description: null, coverUrl: defaultCoverUrl() });
+    });
+
+    it('renames the author elements and leaves the play copy’s names', async () => {
+      await repo.createLorvane(lorvaneRow());
+      await repo.createElement(elementRow({ id: 'e1' }));
+      await repo.updateLorvane(lorvaneRow({ title: '雾港新版' }));
+
+      expect((await repo.getElement('e1', 'u1'))?.lorvaneName).toBe('雾港新版');
+      expect((await repo.getUserLorvaneElements('L1', 'u1'))[0]?.lorvaneName).toBe('雾港');
+    });
+  });
+
+  it('deleteLorvane removes the author elements and the Lorvane and leaves the shelf row and play copy', async () => {
+    await repo.createLorvane(lorvaneRow());
+    await repo.createElement(elementRow({ id: 'e1' }));
+    await repo.deleteLorvane('L9', 'u1');
+    expect(await repo.getLorvane('L1', 'u1')).not.toBeNull();
+
+    await repo.deleteLorvane('L1', 'u1');
+
+    expect(await repo.getLorvane('L1', 'u1')).toBeNull();
+    expect(await repo.getElements('L1', 'u1')).toEqual([]);
+    expect(await fresh.helper.getUserLorvane('L1')).not.toBeNull();
+    expect(ids(await repo.getUserLorvaneElements('L1', 'u1'))).toEqual(['e1']);
+  });
+
+  it.each([
+    ['unsubscribeLorvane', 'T_LORVANE_ELEMENT', () => repo.unsubscribeLorvane('L1', 'u1'), '取消订阅失败: '],
+    ['syncLorvaneElementsToUser', 'T_USER_LORVANE_ELEMENT', () => repo.syncLorvaneElementsToUser('L1', 'u1', '读者'), '同步世界元素失败: '],
+    ['clearUserLorvaneElements', 'T_USER_LORVANE_ELEMENT', () => repo.clearUserLorvaneElements('L1', 'u1'), '清空用户世界元素失败: '],
+  ])('%s reports a failure of the store with its own prefix and the original text', async (_name, table, run, prefix) => {
+    await dropTable(table);
+    const failure = await run().then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.message.startsWith(prefix + 'SqliteException: ')).toBe(true);
+    expect(failure?.message).toMatch(/no such table/);
+  });
+
+  describe('title and element-name checks', () => {
+    beforeEach(async () => {
+      await repo.createLorvane(lorvaneRow());
+      await repo.createElement(elementRow({ id: 'e1', name: '守夜人' }));
+    });
+
+    it('answers exactly, per user and leaving out the excluded id', async () => {
+      expect(await repo.checkLorvaneTitleExists('u1', '雾港')).toBe(true);
+      expect(await repo.checkLorvaneTitleExists('u1', '雾港', { excludeLorvaneId: 'L1' })).toBe(false);
+      expect(await repo.checkLorvaneTitleExists('u2', '雾港')).toBe(false);
+      expect(await repo.checkElementNameExists('L1', 'u1', '守夜人')).toBe(true);
+      expect(await repo.checkElementNameExists('L1', 'u1', '守夜人', 'e1')).toBe(false);
+    });
+
+    it.each([
+      ['title', 'T_LORVANE', () => repo.checkLorvaneTitleExists('u1', '雾港')],
+      ['element name', 'T_LORVANE_ELEMENT', () => repo.checkElementNameExists('L1', 'u1', '守夜人')],
+    ])('a %s check that cannot count fails instead of answering "free"', async (_what, table, check) => {
+      await dropTable(table);
+      await expect(check()).rejects.toThrow(/no such table/);
+    });
+  });
+
+  describe('updateLorvanePublishStatus', () => {
+    let events: LorvaneEvent[];
+    let stop: () => void;
+    beforeEach(() => {
+      events = [];
+      stop = LorvaneEventBus.instance.stream.listen((event) => events.push(event));
+    });
+    afterEach(() => stop());
+
+    it('marks the Lorvane as under review on its row and shelf row and announces an update without originality', async () => {
+      await repo.createLorvane(lorvaneRow());
+      await repo.updateLorvanePublishStatus('L1', 'u1');
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+      expect(await repo.getLorvane('L1', 'u1')).toMatchObject({ publishStatus: 1, updatedAt: NOW });
+      expect((await fresh.helper.getUserLorvane('L1'))?.updatedAt).toEqual(NOW);
+      expect(events.map((e) => [e.type, e.lorvaneId, e.userId, e.lorvaneName, e.isOriginal])).toEqual([['updated', 'L1', 'u1', '雾港', null]]);
+    });
+
+    it('fails for a missing Lorvane, writing and announcing nothing', async () => {
+      await expect(repo.updateLorvanePublishStatus('X', 'u1')).rejects.toThrow('Lorvane不存在: X');
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      expect(events).toEqual([]);
+      expect(await fresh.helper.getUserLorvane('X')).toBeNull();
+    });
+  });
+});
+
+describe('elements, mirrored into the play copy', () => {
+  beforeEach(async () => {
+    await repo.createLorvane(lorvaneRow());
+  });
+
+  const counts = async () => {
+    const book = (await repo.getLorvane('L1', 'u1'))!;
+    return [book.characterCount, book.sceneCount, book.eventCount, book.itemCount];
+  };
+
+  it('createElement writes both tables and recounts by type; other types count nowhere', async () => {
+    for (const [id, type] of [['c1', '角色'], ['c2', '角色'], ['s1', '场景'], ['i1', '道具'], ['x1', '天气']] as const) {
+      await repo.createElement(elementRow({ id, type }));
+    }
+
+    expect(await counts()).toEqual([2, 1, 0, 1]);
+    expect((await repo.getLorvane('L1', 'u1'))?.updatedAt).toEqual(NOW);
+    expect(ids(await repo.getUserLorvaneElements('L1', 'u1')).sort()).toEqual(['c1', 'c2', 'i1', 's1', 'x1']);
+  });
+
+  it('updateElement resets the element’s play state to the edited values, in this user’s copy only', async () => {
+    await repo.createElement(elementRow({ id: 'e1', type: '场景' }));
+    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者', isOffline: 1 }));
+    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1, TRIGGER_ON = 1 WHERE USER_ID = 'u1'");
+
+    await repo.updateElement(elementRow({ id: 'e1', type: '事件', description: '改过', isOffline: 0, triggerOn: 0 }));
+
+    expect(await repo.getElement('e1', 'u1')).toMatchObject({ type: '事件', description: '改过' });
+    expect((await repo.getUserLorvaneElements('L1', 'u1'))[0]).toMatchObject({ description: '改过', isOffline: 0, triggerOn: 0 });
+    expect((await repo.getUserLorvaneElements('L1', 'u2'))[0]).toMatchObject({ description: '描述', isOffline: 1 });
+    expect(await counts()).toEqual([0, 0, 1, 0]);
+  });
+
+  it('deleteElement removes the row from both tables of this user and recounts', async () => {
+    await repo.createElement(elementRow({ id: 'e1' }));
+    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者' }));
+
+    await repo.deleteElement('e1', 'L1', 'u1');
+
+    expect(await repo.getElement('e1', 'u1')).toBeNull();
+    expect(await repo.getUserLorvaneElements('L1', 'u1')).toEqual([]);
+    expect(ids(await repo.getUserLorvaneElements('L1', 'u2'))).toEqual(['e1']);
+    expect(await counts()).toEqual([0, 0, 0, 0]);
+  });
+
+  it('syncLorvaneElementsToUser makes the play copy equal the author rows, whatever play state it held', async () => {
+    await repo.createElement(elementRow({ id: 'e1', isRandomInjection: true, isOffline: 1 }));
+    await repo.createElement(elementRow({ id: 'e2', isTriggerInjection: true, isOffline: 1 }));
+    await fresh.helper.rawUpdate('UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 0, TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3');
+    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'stale' }));
+
+    await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
+
+    const playCopy = (await repo.getUserLorvaneElements('L1', 'u1')).map((e) => e.toMap());
+    const author = (await repo.getElements('L1', 'u1')).map((e) => e.toMap());
+    expect(playCopy).toEqual(author);
+  });
+
+  it('updateElementsVersion sets the author rows’ version and leaves the play copy', async () => {
+    await repo.createElement(elementRow({ id: 'e1' }));
+    await repo.updateElementsVersion('L1', 'u1', 4);
+    expect((await repo.getElement('e1', 'u1'))?.version).toBe(4);
+    expect((await repo.getUserLorvaneElements('L1', 'u1'))[0]?.version).toBe(1);
+  });
+});
+
+describe('saveLorvaneAs', () => {
+  const rows = async () => [
+    await count('SELECT COUNT(*) FROM T_LORVANE'),
+    await count('SELECT COUNT(*) FROM T_USER_LORVANE'),
+    await count('SELECT COUNT(*) FROM T_LORVANE_ELEMENT'),
+  ];
+
+  it.each([
+    ['the user’s own original', {}, { isOriginal: 1, originalId: null, originalAuthorId: null, originalAuthorName: null }],
+    [
+      'another author’s original',
+      { authorId: 'a9', authorName: '远方作者' },
+      { isOriginal: 0, originalId: 'L1', originalAuthorId: 'a9', originalAuthorName: '远方作者' },
+    ],
+    [
+      'a modified work',
+      { isOriginal: 0, originalId: 'L0', originalAuthorId: 'a0', originalAuthorName: '始作者' },
+      { isOriginal: 0, originalId: 'L0', originalAuthorId: 'a0', originalAuthorName: '始作者' },
+    ],
+    [
+      'a modified work without a recorded original',
+      { isOriginal: 0, originalId: '' },
+      { isOriginal: 0, originalId: 'L1', originalAuthorId: null, originalAuthorName: null },
+    ],
+  ])('a copy of %s has the lineage of the chain', async (_source, sourceInit, lineage) => {
+    await repo.createLorvane(lorvaneRow(sourceInit));
+    const id = await repo.saveLorvaneAs('L1', 'u1', '我', '雾港二');
+    expect(await repo.getLorvane(id!, 'u1')).toMatchObject(lineage);
+  });
+
+  it('copies texts, counts and elements under new ids, with audience 1, version 1 and publish status 0', async () => {
+    await repo.createLorvane(lorvaneRow({ boyGirl: 2, version: 7, publishStatus: 4, rating: 4.2, downloadCount: 9 }));
+    await repo.createElement(elementRow({ id: 'e1', name: '守夜人', createdAt: new Date(2025, 1, 1) }));
+    await repo.createElement(elementRow({ id: 'e2', name: '涨潮', type: '事件', isSequenceInjection: true, injectionRound: 3, injectionRoundEnd: 5 }));
+
+    const id = (await repo.saveLorvaneAs('L1', 'u1', '我', '雾港二'))!;
+
+    expect(id).not.toBe('L1');
+    expect(await repo.getLorvane(id, 'u1')).toMatchObject({
+      title: '雾港二',
+      authorId: 'u1',
+      authorName: '我',
+      description: '潮湿的港口小镇',
+      worldRules: '夜里不可出门',
+      startWord: '雾从海上来。',
+      tag1: '港口',
+      boyGirl: 1,
+      version: 1,
+      publishStatus: 0,
+      rating: 0,
+      downloadCount: 0,
+      characterCount: 1,
+      eventCount: 1,
+      createdAt: NOW,
+    });
+    expect(await fresh.helper.getUserLorvane(id)).toMatchObject({ lorvaneName: '雾港二', status: '最新' });
+    const copies = await repo.getElements(id, 'u1');
+    expect(copies.map((e) => [e.name, e.lorvaneName, e.userName, e.injectionRound, e.injectionRoundEnd])).toEqual([
+      ['守夜人', '雾港二', '我', null, null],
+      ['涨潮', '雾港二', '我', 3, 5],
+    ]);
+    expect(copies.some((e) => ['e1', 'e2'].includes(e.id))).toBe(false);
+    expect(ids(await repo.getUserLorvaneElements(id, 'u1'))).toEqual(ids(copies));
+  });
+
+  it('gives none and writes nothing for a missing source', async () => {
+    await repo.createLorvane(lorvaneRow({ id: 'L2' }));
+    const before = await rows();
+    expect(await repo.saveLorvaneAs('L1', 'u1', '我', '雾港二')).toBeNull();
+    expect(await rows()).toEqual(before);
+  });
+
+  it('gives none when the copy cannot be written', async () => {
+    await repo.createLorvane(lorvaneRow());
+    await repo.createElement(elementRow({ id: 'e1' }));
+    await dropTable('T_USER_LORVANE_ELEMENT');
+    expect(await repo.saveLorvaneAs('L1', 'u1', '我', '雾港二')).toBeNull();
+  });
+});
+
+describe('basic information', () => {
+  it('gives the four prompt texts of a stored Lorvane and none for a missing one', async () => {
+    await repo.createLorvane(lorvaneRow());
+    expect(await repo.getLorvaneBasicInfo('L1', 'u1')).toMatchObject({
+      title: '雾港',
+      description: '潮湿的港口小镇',
+      worldRules: '夜里不可出门',
+      protagonistIdentity: '新来的灯塔看守',
+    });
+    expect(await repo.getLorvaneBasicInfo('L1', 'u2')).toBeNull();
+  });
+
+  it('lists own originals, own modified works and downloads apart', async () => {
+    await repo.createLorvane(lorvaneRow({ id: 'O1' }));
+    await repo.createLorvane(lorvaneRow({ id: 'M1', isOriginal: 0, updatedAt: NOW }));
+    await repo.createLorvane(lorvaneRow({ id: 'D1', authorId: 'a9' }));
+    expect(ids(await repo.getOriginalLorvanes('u1'))).toEqual(['O1']);
+    expect(ids(await repo.getModifiedLorvanes('u1'))).toEqual(['M1']);
+    expect(ids(await repo.getDownloadedLorvanes('u1'))).toEqual(['D1']);
+    expect(ids(await repo.getAllLorvanes('u1'))[0]).toBe('M1');
+  });
+});

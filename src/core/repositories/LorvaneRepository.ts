@@ -1,0 +1,451 @@
+import { defaultCoverUrl } from '../config/AppEnv';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import type { Database } from '../database/sqlite/Database';
+import { Lorvane } from '../models/Lorvane';
+import { LorvaneElement } from '../models/LorvaneElement';
+import { LorvaneBasicInfo } from '../models/PromptContext';
+import { ToolTriggerInfo } from '../models/ToolTriggerInfo';
+import { UserLorvane } from '../models/UserLorvane';
+import { LorvaneEventBus } from '../services/LorvaneEventBus';
+import { Logger } from '../utils/Logger';
+import { now } from '../utils/time';
+import { platformRandom, type RandomSource } from '../utils/random';
+import {
+  activateSequenceForRound,
+  availableRandomElements,
+  drawRandomElements,
+  listPlayCopy,
+  triggerByNames,
+  type PlayCopyListing,
+} from './elementActivation';
+
+export interface LorvaneRepositoryOptions {
+  /** One source per random activation; the platform's unless a test replays its draws. */
+  createRandom?: () => RandomSource;
+  eventBus?: LorvaneEventBus;
+}
+
+/** An error that names the failed step and carries the original error's text. */
+function failedStep(prefix: string, error: unknown): Error {
+  return new Error(prefix + String(error), { cause: error });
+}
+
+/**
+ * The content facade over the local database: every read and write of a Lorvane, its elements, its
+ * shelf row and the user's play copy of the elements goes through here. It keeps two pairs of rows in
+ * step (the Lorvane and its shelf row; an author element and its play-copy row) and holds the rules by
+ * which elements come on stage in a story chat. It has no state of its own and may be created freely.
+ */
+export class LorvaneRepository {
+  private readonly createRandom: () => RandomSource;
+  private readonly eventBus: LorvaneEventBus;
+
+  /** Without a helper, the process-wide one at the time of each call. */
+  constructor(
+    private readonly givenHelper: DatabaseHelper | null = null,
+    options: LorvaneRepositoryOptions = {},
+  ) {
+    this.createRandom = options.createRandom ?? platformRandom;
+    this.eventBus = options.eventBus ?? LorvaneEventBus.instance;
+  }
+
+  private get helper(): DatabaseHelper {
+    return this.givenHelper ?? DatabaseHelper.instance;
+  }
+
+  // Lorvanes
+
+  getLorvane(id: string, userId: string): Promise<Lorvane | null> {
+    return this.helper.getLorvane(id, userId);
+  }
+
+  getAllLorvanes(userId: string): Promise<Lorvane[]> {
+    return this.helper.getAllLorvanes(userId);
+  }
+
+  getOriginalLorvanes(userId: string): Promise<Lorvane[]> {
+    return this.helper.getOriginalLorvanes(userId);
+  }
+
+  getModifiedLorvanes(userId: string): Promise<Lorvane[]> {
+    return this.helper.getModifiedLorvanes(userId);
+  }
+
+  getDownloadedLorvanes(userId: string): Promise<Lorvane[]> {
+    return this.helper.getDownloadedLorvanes(userId);
+  }
+
+  async getLorvaneBasicInfo(id: string, userId: string): Promise<LorvaneBasicInfo | null> {
+    const lorvane = await this.helper.getLorvane(id, userId);
+    return lorvane ? LorvaneBasicInfo.fromLorvane(lorvane) : null;
+  }
+
+  /** Inserts the Lorvane and its shelf row, each replacing a row with the same key. */
+  async createLorvane(lorvane: Lorvane): Promise<string> {
+    const id = await this.helper.insertLorvane(lorvane);
+    await this.helper.insertUserLorvane(shelfRowOf(lorvane, lorvane.createdAt, lorvane.updatedAt));
+    return id;
+  }
+
+  /**
+   * Rewrites the Lorvane, renames its author elements and brings its shelf row in line. A value the
+   * author emptied (a removed description or cover) reaches the shelf row too; a removed cover becomes
+   * the default cover, as for a Lorvane created without one. The shelf row's holder, rating, status and
+   * creation time stay.
+   */
+  async updateLorvane(lorvane: Lorvane): Promise<void> {
+    const stored = lorvane.coverUrl === null ? lorvane.copyWith({ coverUrl: defaultCoverUrl() }) : lorvane;
+    await this.helper.updateLorvane(stored);
+    await this.helper.updateElementsLorvaneName(stored.id, stored.userId, stored.title);
+    const shelf = await this.helper.getUserLorvane(stored.id);
+    if (!shelf) {
+      const at = now();
+      await this.helper.insertUserLorvane(shelfRowOf(stored, at, at));
+      return;
+    }
+    const fresh = shelfRowOf(stored, shelf.createdAt, stored.updatedAt);
+    await this.helper.updateUserLorvane(
+      new UserLorvane({
+        ...fresh,
+        userId: shelf.userId,
+        userName: shelf.userName,
+        lorvaneId: shelf.lorvaneId,
+        userRating: shelf.userRating,
+        status: shelf.status,
+      }),
+    );
+  }
+
+  /** Deletes the author elements, then the Lorvane; its shelf row and play copy are the caller's to remove. */
+  async deleteLorvane(id: string, userId: string): Promise<void> {
+    await this.helper.deleteLorvaneElementsByLorvaneId(id, userId);
+    await this.helper.deleteLorvane(id, userId);
+  }
+
+  /** The same deletes, for a downloaded Lorvane leaving the shelf. */
+  async unsubscribeLorvane(id: string, userId: string): Promise<void> {
+    try {
+      await this.deleteLorvane(id, userId);
+    } catch (error) {
+      throw failedStep('取消订阅失败: ', error);
+    }
+  }
+
+  /**
+   * Copies the Lorvane and its elements under a new id and title for the user. A copy of one's own
+   * original is an original; of another author's original, a modified work pointing to it; of a
+   * modified work, one pointing to the same original. Gives none, and writes nothing, when the source
+   * is missing; none on any failure. Announces nothing: the caller knows which lists to refresh.
+   */
+  async saveLorvaneAs(sourceId: string, userId: string, userName: string, newTitle: string): Promise<string | null> {
+    try {
+      const source = await this.getLorvane(sourceId, userId);
+      if (!source) return null;
+      const elements = await this.getElements(sourceId, userId);
+      const at = now();
+      const copy = new Lorvane({
+        title: newTitle,
+        description: source.description,
+        coverUrl: source.coverUrl,
+        authorName: userName,
+        authorId: userId,
+        userId,
+        ...lineageOfCopy(source, userId),
+        category: source.category,
+        tag1: source.tag1,
+        tag2: source.tag2,
+        tag3: source.tag3,
+        worldRules: source.worldRules,
+        protagonistIdentity: source.protagonistIdentity,
+        startWord: source.startWord,
+        publishStatus: 0,
+        characterCount: source.characterCount,
+        sceneCount: source.sceneCount,
+        eventCount: source.eventCount,
+        itemCount: source.itemCount,
+        createdAt: at,
+        updatedAt: at,
+      });
+      await this.createLorvane(copy);
+      // A millisecond apart, so the copies keep the source's order by creation time.
+      for (const [index, element] of elements.entries()) {
+        await this.createElement(copiedElement(element, copy, userName, new Date(at.getTime() + index)));
+      }
+      return copy.id;
+    } catch (error) {
+      Logger.e(`[LorvaneRepository] 另存为失败: sourceId=${sourceId}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * Whether the user has another Lorvane with exactly this title. A check that cannot be answered
+   * fails instead of answering "free", so the caller can say that the check failed.
+   */
+  checkLorvaneTitleExists(userId: string, title: string, options: { excludeLorvaneId?: string | null } = {}): Promise<boolean> {
+    return this.helper.checkLorvaneTitleExists(userId, title, options.excludeLorvaneId);
+  }
+
+  /** Marks the Lorvane as under review and announces the change. */
+  async updateLorvanePublishStatus(id: string, userId: string): Promise<void> {
+    const lorvane = await this.getLorvane(id, userId);
+    if (!lorvane) throw new Error('Lorvane不存在: ' + id);
+    await this.updateLorvane(lorvane.copyWith({ publishStatus: 1, updatedAt: now() }));
+    this.eventBus.notifyUpdated(id, lorvane.userId, lorvane.title);
+  }
+
+  // Author elements, mirrored into the play copy
+
+  getElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.helper.getLorvaneElements(lorvaneId, userId);
+  }
+
+  getElement(elementId: string, userId: string): Promise<LorvaneElement | null> {
+    return this.helper.getLorvaneElement(elementId, userId);
+  }
+
+  getSequenceElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.helper.getSequenceElements(lorvaneId, userId);
+  }
+
+  getTriggerElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.helper.getTriggerElements(lorvaneId, userId);
+  }
+
+  getRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.helper.getRandomElements(lorvaneId, userId);
+  }
+
+  /** A new element enters the play copy in the state the author gave it. */
+  async createElement(element: LorvaneElement): Promise<string> {
+    const id = await this.helper.insertLorvaneElement(element);
+    await this.helper.insertUserLorvaneElement(element);
+    await this.helper.updateElementCounts(element.lorvaneId, element.userId);
+    return id;
+  }
+
+  /** An author's edit overwrites the element's play state in the play copy with the edited values. */
+  async updateElement(element: LorvaneElement): Promise<void> {
+    await this.helper.updateLorvaneElement(element);
+    await this.helper.updateUserLorvaneElement(element);
+    await this.helper.updateElementCounts(element.lorvaneId, element.userId);
+  }
+
+  async deleteElement(elementId: string, lorvaneId: string, userId: string): Promise<void> {
+    await this.helper.deleteLorvaneElement(elementId, userId);
+    await this.helper.deleteUserLorvaneElement(elementId, lorvaneId, userId);
+    await this.helper.updateElementCounts(lorvaneId, userId);
+  }
+
+  /** Like the title check, a check that cannot be answered fails. */
+  checkElementNameExists(lorvaneId: string, userId: string, name: string, excludeElementId?: string | null): Promise<boolean> {
+    return this.helper.checkElementNameExists(lorvaneId, userId, name, excludeElementId);
+  }
+
+  /** The play copy keeps its versions. */
+  updateElementsVersion(lorvaneId: string, userId: string, version: number): Promise<void> {
+    return this.helper.updateElementsVersion(lorvaneId, userId, version);
+  }
+
+  // The play copy
+
+  getUserLorvaneElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.helper.getUserLorvaneElements(lorvaneId, userId);
+  }
+
+  /** Replaces the play copy with a fresh copy of the author elements, the play state included. */
+  async syncLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
+    try {
+      await this.helper.syncLorvaneElementsToUser(lorvaneId, userId, userName);
+    } catch (error) {
+      throw failedStep('同步世界元素失败: ', error);
+    }
+  }
+
+  async clearUserLorvaneElements(lorvaneId: string, userId: string): Promise<void> {
+    try {
+      await this.helper.clearUserLorvaneElementsByLorvaneId(lorvaneId, userId);
+    } catch (error) {
+      throw failedStep('清空用户世界元素失败: ', error);
+    }
+  }
+
+  // Element activation in a story chat
+
+  /**
+   * Switches the sequence elements of the play copy to the round's window and gives those on stage in
+   * it, by start round. Calling it again for the same round changes nothing and gives the same list.
+   */
+  async getSequenceElementsForRound(lorvaneId: string, round: number, userId: string): Promise<LorvaneElement[]> {
+    return this.onPlayCopy('顺序元素激活失败', [], (db) =>
+      db.transaction((txn) => activateSequenceForRound(txn, lorvaneId, userId, round)),
+    );
+  }
+
+  /** Rolls the chance of every drawable random element; gives those that came on stage. */
+  async processRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    const random = this.createRandom();
+    return this.onPlayCopy('随机元素激活失败', [], (db) =>
+      db.transaction((txn) => drawRandomElements(txn, lorvaneId, userId, random)),
+    );
+  }
+
+  async getAvailableRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.onPlayCopy('查询可抽取的随机元素失败', [], (db) => availableRandomElements(db, lorvaneId, userId));
+  }
+
+  /**
+   * Applies a reply's tags: the `<on>` names first, then the `<off>` names, so a name in both ends off
+   * stage. Names match exactly, letter case included; a name that matches nothing changes nothing.
+   */
+  async processToolTriggers(
+    lorvaneId: string,
+    onNames: readonly string[],
+    offNames: readonly string[],
+    userId: string,
+  ): Promise<ToolTriggerInfo> {
+    if (onNames.length > 0) await this.triggerElements(lorvaneId, onNames, userId);
+    if (offNames.length > 0) await this.offlineElements(lorvaneId, offNames, userId);
+    const onElements = await this.getUserElementsByNames(lorvaneId, onNames, userId);
+    const offElements = await this.getUserElementsByNames(lorvaneId, offNames, userId);
+    return new ToolTriggerInfo(onElements, offElements);
+  }
+
+  /** Brings the named elements on stage and marks them triggered, whatever drives them. */
+  async triggerElements(lorvaneId: string, names: readonly string[], userId: string): Promise<void> {
+    try {
+      await triggerByNames(await this.helper.database, lorvaneId, userId, names);
+    } catch (error) {
+      throw failedStep('触发元素失败: ', error);
+    }
+  }
+
+  /** Takes the named elements off stage; a trigger element waits for its trigger again. */
+  async offlineElements(lorvaneId: string, names: readonly string[], userId: string): Promise<void> {
+    try {
+      await this.helper.batchUpdateUserElementOffline(lorvaneId, names, userId);
+    } catch (error) {
+      throw failedStep('下线元素失败: ', error);
+    }
+  }
+
+  /** The play-copy rows with those names, in no set order; an empty list on error. */
+  async getUserElementsByNames(lorvaneId: string, names: readonly string[], userId: string): Promise<LorvaneElement[]> {
+    try {
+      const rows = await this.helper.getUserElementsByNames(lorvaneId, names, userId);
+      return rows.map((row) => LorvaneElement.fromMap(row));
+    } catch (error) {
+      Logger.e('[LorvaneRepository] 按名称查询世界元素失败', error);
+      return [];
+    }
+  }
+
+  getAllElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.listPlayCopy('all', lorvaneId, userId);
+  }
+
+  /**
+   * The elements on stage. Given the round, a sequence element counts only inside its window; without
+   * it, its switch as the last activation left it decides.
+   */
+  getOnlineElements(lorvaneId: string, userId: string, options: { round?: number | null } = {}): Promise<LorvaneElement[]> {
+    return this.listPlayCopy('online', lorvaneId, userId, options.round);
+  }
+
+  /** Enabled plain elements off stage (neither trigger nor random elements); the round as for the online list. */
+  getOfflineElements(lorvaneId: string, userId: string, options: { round?: number | null } = {}): Promise<LorvaneElement[]> {
+    return this.listPlayCopy('offline', lorvaneId, userId, options.round);
+  }
+
+  /** Trigger elements off stage that wait for their trigger. */
+  getTriggerOffElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return this.listPlayCopy('triggerOff', lorvaneId, userId);
+  }
+
+  private listPlayCopy(listing: PlayCopyListing, lorvaneId: string, userId: string, round?: number | null): Promise<LorvaneElement[]> {
+    return this.onPlayCopy('查询世界元素失败', [], (db) => listPlayCopy(db, listing, lorvaneId, userId, round));
+  }
+
+  /** Activation and its queries never fail their caller: a failure (the store not opening) is logged. */
+  private async onPlayCopy<T>(what: string, fallback: T, run: (db: Database) => Promise<T>): Promise<T> {
+    try {
+      return await run(await this.helper.database);
+    } catch (error) {
+      Logger.e('[LorvaneRepository] ' + what, error);
+      return fallback;
+    }
+  }
+}
+
+/** The shelf row of a Lorvane: the Lorvane's display data, held by its user, rating 0 and status "最新". */
+function shelfRowOf(lorvane: Lorvane, createdAt: Date, updatedAt: Date): UserLorvane {
+  return new UserLorvane({
+    id: lorvane.id,
+    userId: lorvane.userId,
+    userName: lorvane.authorName,
+    lorvaneId: lorvane.id,
+    lorvaneName: lorvane.title,
+    description: lorvane.description,
+    coverUrl: lorvane.coverUrl,
+    authorId: lorvane.authorId,
+    authorName: lorvane.authorName,
+    isOriginal: lorvane.isOriginal,
+    originalId: lorvane.originalId,
+    originalAuthorId: lorvane.originalAuthorId,
+    originalAuthorName: lorvane.originalAuthorName,
+    category: lorvane.category,
+    boyGirl: lorvane.boyGirl,
+    characterCount: lorvane.characterCount,
+    sceneCount: lorvane.sceneCount,
+    eventCount: lorvane.eventCount,
+    itemCount: lorvane.itemCount,
+    createdAt,
+    updatedAt,
+  });
+}
+
+type Lineage = Pick<Lorvane, 'isOriginal' | 'originalId' | 'originalAuthorId' | 'originalAuthorName'>;
+
+/** Who a copy descends from: the first original of the chain, none for a copy of one's own original. */
+export function lineageOfCopy(source: Lorvane, userId: string): Lineage {
+  if (source.isOriginal === 1) {
+    if (source.authorId === userId) return { isOriginal: 1, originalId: null, originalAuthorId: null, originalAuthorName: null };
+    return { isOriginal: 0, originalId: source.id, originalAuthorId: source.authorId, originalAuthorName: source.authorName };
+  }
+  return {
+    isOriginal: 0,
+    originalId: source.originalId ? source.originalId : source.id,
+    originalAuthorId: source.originalAuthorId,
+    originalAuthorName: source.originalAuthorName,
+  };
+}
+
+function copiedElement(element: LorvaneElement, copy: Lorvane, userName: string, at: Date): LorvaneElement {
+  return new LorvaneElement({
+    lorvaneId: copy.id,
+    lorvaneName: copy.title,
+    authorId: copy.userId,
+    authorName: userName,
+    userId: copy.userId,
+    userName,
+    name: element.name,
+    type: element.type,
+    description: element.description,
+    icon: element.icon,
+    isEnabled: element.isEnabled,
+    isSequenceInjection: element.isSequenceInjection,
+    isTriggerInjection: element.isTriggerInjection,
+    isRandomInjection: element.isRandomInjection,
+    injectionType: element.injectionType,
+    injectionRound: element.injectionRound,
+    injectionRoundEnd: element.injectionRoundEnd,
+    triggerCondition: element.triggerCondition,
+    triggerOn: element.triggerOn,
+    probability: element.probability,
+    maxEffectTimes: element.maxEffectTimes,
+    currentEffectTimes: element.currentEffectTimes,
+    isOffline: element.isOffline,
+    createdAt: at,
+    updatedAt: at,
+  });
+}
