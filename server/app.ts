@@ -10,6 +10,7 @@ import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
 import { registerProfile } from './areas/profile';
+import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
 import { registerWechat } from './areas/wechat';
 
@@ -42,6 +43,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerAppVersion,
   registerChat,
   registerProfile,
+  registerRewards,
   registerStorage,
   registerWechat,
 ];
