@@ -1,6 +1,9 @@
+import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { AppLifecycle } from '../platform/AppLifecycle';
+import { currentUserProvider } from '../providers/authProvider';
 import { appRewardAdStateRef } from '../providers/rewardAdStateRef';
+import { appStore } from '../state/appStore';
 import { RewardAdService, type RewardAdPage } from '../services/RewardAdService';
 import { CustomMessage } from './CustomMessage';
 import { showProgressDialog } from './ProgressDialog';
@@ -16,10 +19,13 @@ export interface UseRewardAdServiceOptions {
 
 /**
  * A page's own rewarded-ad service: created and initialised when the page mounts, disposed when it
- * unmounts; null until then. Toasts and dialogs appear only while the page is mounted.
+ * unmounts; null until then. Toasts and dialogs appear only while the page is mounted. A page built
+ * before the session was restored gets a fresh service once the user is known, so the cooldown of
+ * an earlier run is restored for that user.
  */
 export function useRewardAdService({ resumeOnForeground = true }: UseRewardAdServiceOptions = {}): RewardAdService | null {
   const [service, setService] = useState<RewardAdService | null>(null);
+  const userId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
   useEffect(() => {
     let mounted = true;
     const page: RewardAdPage = {
@@ -45,6 +51,7 @@ export function useRewardAdService({ resumeOnForeground = true }: UseRewardAdSer
       created.dispose();
       setService((current) => (current === created ? null : current));
     };
-  }, [resumeOnForeground]);
+    // The user id only decides when a fresh service is due; the service reads the user itself.
+  }, [resumeOnForeground, userId]);
   return service;
 }
