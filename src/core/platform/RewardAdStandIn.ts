@@ -1,6 +1,7 @@
 import { appEnv } from '../config/AppEnv';
 import { AppLifecycle } from './AppLifecycle';
 import { appChannelName, emitWebChannelCall, type MethodCall } from './MethodChannel';
+import { REWARD_AD_RESULT_METHOD, UNIFIED_ADS_SUFFIX } from './UnifiedAds';
 
 /*
  * The browser's stand-in for the native rewarded-ad SDK and its ad network. "showRewardAd" plays a
@@ -131,7 +132,7 @@ async function play(settings: RewardAdStandInSettings): Promise<void> {
     else await confirmToServer();
   }
   ad.playing = false;
-  if (settings.report) await emitWebChannelCall(appChannelName('/unified_ads'), 'onRewardAdResult', { success: outcome === 'completed' });
+  if (settings.report) await emitWebChannelCall(appChannelName(UNIFIED_ADS_SUFFIX), REWARD_AD_RESULT_METHOD, { success: outcome === 'completed' });
   AppLifecycle.emit('resumed');
 }
 

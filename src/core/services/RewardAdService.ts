@@ -133,6 +133,7 @@ export class RewardAdService {
         await this.channel.loadRewardAd(userId);
         for (let poll = 0; poll < AD_LOAD_MAX_POLLS && !ready; poll++) {
           await pause(AD_LOAD_POLL_MS);
+          if (this._disposed) return false;
           ready = await this.channel.isRewardAdLoaded();
         }
         if (!ready) {

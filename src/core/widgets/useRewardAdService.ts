@@ -6,7 +6,7 @@ import { appRewardAdStateRef } from '../providers/rewardAdStateRef';
 import { appStore } from '../state/appStore';
 import { RewardAdService, type RewardAdPage } from '../services/RewardAdService';
 import { CustomMessage } from './CustomMessage';
-import { showProgressDialog } from './ProgressDialog';
+import { showProgressDialog, type ProgressDialogHandle } from './ProgressDialog';
 
 export interface UseRewardAdServiceOptions {
   /**
@@ -28,11 +28,20 @@ export function useRewardAdService({ resumeOnForeground = true }: UseRewardAdSer
   const userId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
   useEffect(() => {
     let mounted = true;
+    // The service closes its dialogs only while the page is shown; whatever is left goes with the page.
+    const dialogs = new Set<ProgressDialogHandle>();
     const page: RewardAdPage = {
       get mounted() {
         return mounted;
       },
-      showProgressDialog,
+      showProgressDialog: (text, onClosed) => {
+        const dialog = showProgressDialog(text, () => {
+          dialogs.delete(dialog);
+          onClosed();
+        });
+        dialogs.add(dialog);
+        return dialog;
+      },
       showErrorToast: (text) => CustomMessage.showError(text),
       showErrorDialog: (text) => CustomMessage.showErrorDialog(text),
       showSuccessDialog: (text) => CustomMessage.showSuccessDialog(text),
@@ -47,6 +56,7 @@ export function useRewardAdService({ resumeOnForeground = true }: UseRewardAdSer
       : () => undefined;
     return () => {
       mounted = false;
+      for (const dialog of [...dialogs]) dialog.close();
       unlisten();
       created.dispose();
       setService((current) => (current === created ? null : current));
