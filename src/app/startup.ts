@@ -10,7 +10,9 @@ import { getAdvertisingHost } from '../core/platform/AdvertisingHost';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
 import { ScreenAdapter } from '../core/platform/ScreenAdapter';
 import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
-import { setAuthService } from '../core/providers/authProvider';
+import { getAuthService, setAuthService } from '../core/providers/authProvider';
+import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
+import { presentFakeRewardAd } from '../core/widgets/FakeRewardAdOverlay';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheManager';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
@@ -82,6 +84,8 @@ function ensureUiBindings(): void {
     };
   });
   AppLifecycle.install();
+  // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
+  setRewardAdStandInHooks({ presenter: presentFakeRewardAd, accessToken: () => getAuthService().getAccessToken() });
 }
 
 /** A tapped notification that waits for its jump opens its message; with none pending nothing happens. */

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 import { getAdvertisingHost } from '../../../../core/platform/AdvertisingHost';
+import { adWatchProvider } from '../../../../core/providers/adWatchProvider';
+import { balanceProvider } from '../../../../core/providers/balanceProvider';
 import { MessageSyncManager } from '../../../../core/services/MessageSyncManager';
 import { queryClient } from '../../../../core/state/appStore';
 import { Logger } from '../../../../core/utils/Logger';
@@ -16,8 +18,6 @@ export const originalLorvanesQueryKeyRoot = 'originalLorvanes';
 export const modifiedLorvanesQueryKeyRoot = 'modifiedLorvanes';
 export const marketPageQueryKeyRoot = 'marketPage';
 export const adminPageQueryKeyRoot = 'adminPage';
-export const balanceQueryKeyRoot = 'balance';
-export const adWatchStatusQueryKeyRoot = 'adWatchStatus';
 
 /** The signed-in user's total unread message count (the message page's state). */
 export const messageUnreadCountProvider = atom(0);
@@ -65,8 +65,8 @@ export const defaultMainTabServices: MainTabServices = {
   refreshMessages: async () => {},
   refreshUnreadCount: async () => {},
   refreshAdmin: () => invalidate([adminPageQueryKeyRoot]),
-  fetchBalance: async () => invalidate([balanceQueryKeyRoot]),
-  fetchAdWatchStatus: async () => invalidate([adWatchStatusQueryKeyRoot]),
+  fetchBalance: () => balanceProvider.read().fetchBalance(),
+  fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
     splashClosed = onClosed;
     if (splashHandlerInstalled) return;
