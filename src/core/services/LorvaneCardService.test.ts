@@ -63,6 +63,9 @@ const near = (actual: number[], expected: number[], tolerance = 12) => actual.ev
 /** The generated background's top-left colour and the frame line on its left edge. */
 const GENERATED_TOP_LEFT = [0x1a, 0x1a, 0x2e];
 
+const valueAt = (json: unknown, path: readonly string[]): unknown =>
+  path.reduce<unknown>((value, key) => (value as Record<string, unknown>)[key], json);
+
 describe('the card JSON', () => {
   it('lays out the standard fields, the element book and the extensions in the card order', async () => {
     const { card, json } = await exportCard(sampleLorvane({ coverUrl: 'https://covers.example/a.png' }), [sampleElement()]);
@@ -109,13 +112,13 @@ describe('the card JSON', () => {
   });
 
   it.each([
-    ['a book without elements', {}, [], (d: Record<string, any>) => [d.character_book.entries, d.extensions.lorvane_elements], [[], []]],
-    ['tags A, empty and C', { tag1: 'A', tag2: '', tag3: 'C' }, [], (d: Record<string, any>) => d.tags, ['A', 'C']],
-    ['version 12', { version: 12 }, [], (d: Record<string, any>) => [d.character_version, d.extensions.lorvane.boy_girl], ['12', 1]],
-    ['no description', { description: null }, [], (d: Record<string, any>) => d.description, ''],
-  ] as const)('%s', async (_name, overrides, elements, read, expected) => {
-    const { card } = await exportCard(sampleLorvane(overrides), elements);
-    expect(read(card.data)).toEqual(expected);
+    ['a book without elements', {}, [['character_book', 'entries'], ['extensions', 'lorvane_elements']], [[], []]],
+    ['tags A, empty and C', { tag1: 'A', tag2: '', tag3: 'C' }, [['tags']], [['A', 'C']]],
+    ['version 12', { version: 12 }, [['character_version'], ['extensions', 'lorvane', 'boy_girl']], ['12', 1]],
+    ['no description', { description: null }, [['description']], ['']],
+  ])('%s', async (_name, overrides, paths, expected) => {
+    const { card } = await exportCard(sampleLorvane(overrides));
+    expect(paths.map((path) => valueAt(card.data, path))).toEqual(expected);
   });
 
   it.each([
