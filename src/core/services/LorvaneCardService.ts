@@ -85,11 +85,12 @@ export function workerCardDecodeRunner(spawn: () => CardWorker, budgetMs = CARD_
     });
 }
 
+export function spawnCardDecodeWorker(): CardWorker {
+  return new Worker(new URL('./lorvaneCard.worker.ts', import.meta.url), { type: 'module', name: 'lorvane-card' }) as unknown as CardWorker;
+}
+
 function defaultDecodeRunner(): CardDecodeRunner {
-  if (typeof Worker !== 'function') return inlineCardDecodeRunner;
-  return workerCardDecodeRunner(
-    () => new Worker(new URL('./lorvaneCard.worker.ts', import.meta.url), { type: 'module', name: 'lorvane-card' }) as unknown as CardWorker,
-  );
+  return typeof Worker === 'function' ? workerCardDecodeRunner(spawnCardDecodeWorker) : inlineCardDecodeRunner;
 }
 
 function refuseOversized(bytes: Uint8Array): void {
