@@ -1,10 +1,9 @@
 // Character cards inside the built app: the cover painted on OffscreenCanvas, and cards decoded by
 // the card worker, as the authoring pages will use them.
 import { Base64 } from 'js-base64';
-import { Lorvane } from '../../src/core/models/Lorvane';
-import { LorvaneElement } from '../../src/core/models/LorvaneElement';
 import { imageFiles } from '../../src/core/platform/ImageCodec';
 import { LorvaneCardService, spawnCardDecodeWorker, workerCardDecodeRunner } from '../../src/core/services/LorvaneCardService';
+import { sampleElement, sampleLorvane } from '../../src/test/cardSamples';
 
 export interface CardSummary {
   readonly title: string;
@@ -37,55 +36,8 @@ declare global {
   }
 }
 
-const at = new Date(2025, 0, 2, 3, 4, 5);
-const book = new Lorvane({
-  id: 'lv-e2e',
-  title: '雾城疑案：长夜将尽',
-  description: '一座被雾笼罩的城',
-  authorName: '青岚',
-  authorId: 'u-author',
-  userId: 'u-author',
-  isOriginal: 1,
-  originalAuthorName: null,
-  category: '悬疑',
-  tag1: '推理',
-  tag2: null,
-  tag3: null,
-  worldRules: '雾城终年有雾。',
-  protagonistIdentity: '一名侦探',
-  startWord: '你醒在雾里。',
-  publishStatus: 4,
-  characterCount: 1,
-  createdAt: at,
-  updatedAt: at,
-});
-const element = new LorvaneElement({
-  lorvaneId: book.id,
-  lorvaneName: book.title,
-  authorId: 'u-author',
-  authorName: '青岚',
-  userId: 'u-author',
-  userName: '青岚',
-  name: '守夜人',
-  type: '角色',
-  description: '提灯巡街的老人',
-  icon: null,
-  isEnabled: true,
-  isSequenceInjection: false,
-  isTriggerInjection: true,
-  isRandomInjection: false,
-  injectionType: 'trigger',
-  injectionRound: null,
-  injectionRoundEnd: null,
-  triggerCondition: '夜晚，灯',
-  triggerOn: 0,
-  probability: null,
-  maxEffectTimes: null,
-  currentEffectTimes: 0,
-  isOffline: 0,
-  createdAt: at,
-  updatedAt: at,
-});
+const book = sampleLorvane({ id: 'lv-e2e', title: '雾城疑案：长夜将尽', tag2: null, characterCount: 1, eventCount: 0 });
+const element = sampleElement({ lorvaneId: book.id, lorvaneName: book.title });
 
 function summary(result: Awaited<ReturnType<LorvaneCardService['decodePngToLorvane']>>): CardSummary {
   const { lorvane } = result;
