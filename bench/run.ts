@@ -1,10 +1,12 @@
 // Runs every benchmark and prints its figures. Benchmarks never fail by a time.
 import { runDatabaseBench } from './database.bench';
+import { runLorvaneCardBench } from './lorvaneCard.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
   ['Story text: display filter while streaming', runTagFilterBench],
+  ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
 ];
 
 for (const [title, run] of sections) {
