@@ -1,6 +1,8 @@
 import * as napi from '@napi-rs/canvas';
 import { Base64 } from 'js-base64';
 import { Worker as NodeWorker } from 'node:worker_threads';
+import encodeChunks from 'png-chunks-encode';
+import extractChunks from 'png-chunks-extract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
 import { cardPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
@@ -21,6 +23,7 @@ import {
   workerCardDecodeRunner,
   type CardWorker,
 } from './LorvaneCardService';
+import { PICTURE_TOO_LARGE_MESSAGE } from './lorvaneCardImport';
 import { readPngTextChunks } from './lorvaneCardPng';
 
 let server: RunningStandIn;
@@ -288,7 +291,18 @@ describe('reading the card text', () => {
     return bytes;
   };
 
+  /** A card whose header declares more pixels than it holds, as a decompression bomb would. */
+  const declaredSize = (width: number, height: number) => {
+    const chunks = extractChunks(cardPng(own('大')));
+    const header = new DataView(chunks[0]!.data.buffer, chunks[0]!.data.byteOffset);
+    header.setUint32(0, width);
+    header.setUint32(4, height);
+    return encodeChunks(chunks);
+  };
+
   it.each([
+    ['a picture over 4096 × 4096 pixels', () => declaredSize(4097, 4096), PICTURE_TOO_LARGE_MESSAGE],
+    ['a picture that declares 4096 × 4096 pixels and holds fewer', () => declaredSize(4096, 4096), '选择的文件不是有效的PNG格式图片'],
     ['a picture without card text', () => pngWithChunks({ Comment: 'hello' }), 'PNG图片中未解析到角色卡数据'],
     ['bytes that are no PNG', () => new TextEncoder().encode('GIF89a not a png'), '选择的文件不是有效的PNG格式图片'],
     ['a PNG whose pixels do not decode', corruptPixels, '选择的文件不是有效的PNG格式图片'],

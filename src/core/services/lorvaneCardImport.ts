@@ -8,7 +8,7 @@ import { ContentFilter } from '../utils/tagFilter';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
 import { LorvaneCardException } from './LorvaneCardException';
-import { cardTextOf, readPngTextChunks } from './lorvaneCardPng';
+import { cardTextOf, PictureTooLargeError, readPngTextChunks } from './lorvaneCardPng';
 
 /**
  * Reading a character card back into a new book of the importing user: the card text of the
@@ -17,6 +17,7 @@ import { cardTextOf, readPngTextChunks } from './lorvaneCardPng';
 
 export const NOT_A_PNG_MESSAGE = '选择的文件不是有效的PNG格式图片';
 export const NO_CARD_DATA_MESSAGE = 'PNG图片中未解析到角色卡数据';
+export const PICTURE_TOO_LARGE_MESSAGE = '角色卡图片尺寸过大（超过4096×4096像素），无法导入';
 
 export interface CardRoot {
   readonly root: JsonMap;
@@ -26,7 +27,7 @@ export interface CardRoot {
 
 /** The card text of the picture; throws the card errors for bytes that are no PNG or carry no card. */
 export function readCardText(bytes: Uint8Array, log = false): string {
-  const chunks = readPngTextChunks(bytes);
+  const chunks = readPictureChunks(bytes);
   if (!chunks) throw new LorvaneCardException(NOT_A_PNG_MESSAGE);
   const card = cardTextOf(chunks);
   if (log) {
@@ -36,6 +37,15 @@ export function readCardText(bytes: Uint8Array, log = false): string {
   if (!card) throw new LorvaneCardException(NO_CARD_DATA_MESSAGE);
   if (log) Logger.d(`[LorvaneCard] 读取${card.keyword}块，长度: ${card.text.length}`);
   return card.text;
+}
+
+function readPictureChunks(bytes: Uint8Array) {
+  try {
+    return readPngTextChunks(bytes);
+  } catch (error) {
+    if (error instanceof PictureTooLargeError) throw new LorvaneCardException(PICTURE_TOO_LARGE_MESSAGE);
+    throw error;
+  }
 }
 
 /** Base64 of UTF-8 JSON whose root is an object; decoder and type errors reach the caller as they are. */

@@ -11,16 +11,45 @@ import * as pngText from 'png-chunk-text';
 export const CARD_KEYWORD_V3 = 'ccv3';
 export const CARD_KEYWORD_LEGACY = 'chara';
 
+/**
+ * Pixels a card picture may have (4096 × 4096). The whole image is decoded, and a small file can
+ * declare a huge one, which would hold the page's thread for seconds and its memory in gigabytes.
+ */
+export const MAX_CARD_PIXELS = 4096 * 4096;
+
+export class PictureTooLargeError extends Error {
+  constructor(width: number, height: number) {
+    super(`picture of ${width} × ${height} pixels`);
+    this.name = 'PictureTooLargeError';
+  }
+}
+
+function checkDeclaredSize(header: PngChunk | undefined): void {
+  if (header?.name !== 'IHDR' || header.data.length < 8) return;
+  const view = new DataView(header.data.buffer, header.data.byteOffset, 8);
+  const width = view.getUint32(0);
+  const height = view.getUint32(4);
+  if (width * height > MAX_CARD_PIXELS) throw new PictureTooLargeError(width, height);
+}
+
 export interface PngTextChunks {
   /** Keyword to text, both Latin-1; a keyword that occurs twice keeps the later text. */
   readonly texts: ReadonlyMap<string, string>;
 }
 
-/** The tEXt chunks of a PNG that decodes as an image; null for bytes that are no PNG picture. */
+/**
+ * The tEXt chunks of a PNG that decodes as an image; null for bytes that are no PNG picture. A
+ * picture larger than `MAX_CARD_PIXELS` throws `PictureTooLargeError` before it is decoded.
+ */
 export function readPngTextChunks(bytes: Uint8Array): PngTextChunks | null {
   let chunks: PngChunk[];
   try {
     chunks = extractChunks(bytes);
+  } catch {
+    return null;
+  }
+  checkDeclaredSize(chunks[0]);
+  try {
     decodePng(bytes);
   } catch {
     return null;
