@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       rollupOptions: {
         input: (mode === 'e2e'
-            ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html'), images: resolve(import.meta.dirname, 'e2e/harness/images.html') }
+            ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html'), images: resolve(import.meta.dirname, 'e2e/harness/images.html'), cards: resolve(import.meta.dirname, 'e2e/harness/cards.html') }
             : { main: resolve(import.meta.dirname, 'index.html') }) as Record<string, string>,
       },
     },

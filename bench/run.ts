@@ -2,6 +2,7 @@
 import { runDatabaseBench } from './database.bench';
 import { runSseLineReaderBench } from './sseLineReader.bench';
 import { runPromptAssemblyBench } from './promptAssembly.bench';
+import { runLorvaneCardBench } from './lorvaneCard.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
@@ -9,6 +10,7 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ['Story text: display filter while streaming', runTagFilterBench],
   ['Story stream: event lines of a long body', runSseLineReaderBench],
   ['Story turn: world-setting prompt with the round\'s element activation', runPromptAssemblyBench],
+  ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
 ];
 
 for (const [title, run] of sections) {

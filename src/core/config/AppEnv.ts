@@ -16,6 +16,10 @@ export interface AppEnvValues {
   readonly gdtSplashAdId: string;
   readonly gdtFeedAdId: string;
   readonly gdtRewardAdId: string;
+  /** The product's web site as drawn on the covers of published books' character cards. */
+  readonly cardSiteAddress: string;
+  /** A file-name-safe tag of the web site, the last part of a character card's file name. */
+  readonly cardSiteTag: string;
 }
 
 declare global {
@@ -33,6 +37,8 @@ const defaults: AppEnvValues = {
   gdtSplashAdId: env.VITE_GDT_SPLASH_AD_ID ?? '1000000000000001',
   gdtFeedAdId: env.VITE_GDT_FEED_AD_ID ?? '1000000000000002',
   gdtRewardAdId: env.VITE_GDT_REWARD_AD_ID ?? '1000000000000003',
+  cardSiteAddress: env.VITE_CARD_SITE_ADDRESS ?? 'www.lorvane.app',
+  cardSiteTag: env.VITE_CARD_SITE_TAG ?? 'lorvane.app',
 };
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */

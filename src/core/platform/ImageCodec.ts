@@ -35,11 +35,44 @@ export interface Paint2D {
   drawImage(image: DecodedImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
+export interface Gradient2D {
+  addColorStop(offset: number, color: string): void;
+}
+
+/** The drawing calls of painted pictures (character card covers), shared by both backends' contexts. */
+export interface Canvas2D {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  globalAlpha: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  save(): void;
+  restore(): void;
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): Gradient2D;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  beginPath(): void;
+  roundRect(x: number, y: number, width: number, height: number, radius: number): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+}
+
+/** Draws a decoded picture scaled into the given rectangle of the canvas being painted. */
+export type DrawPicture = (image: DecodedImage, dx: number, dy: number, dw: number, dh: number) => void;
+
 export interface CanvasBackend {
   /** Decodes PNG, JPEG or WebP bytes, with the EXIF orientation applied. */
   decode(bytes: Blob): Promise<DecodedImage>;
   /** Paints a fresh canvas of the given size and encodes it as JPEG; `quality` runs from 1 to 100. */
   paintJpeg(size: ImageSize, quality: number, paint: (context: Paint2D) => void): Promise<Blob>;
+  /** Paints a fresh transparent canvas of the given size and encodes it as PNG. */
+  paintPng(size: ImageSize, paint: (context: Canvas2D, drawPicture: DrawPicture) => void): Promise<Uint8Array>;
 }
 
 export interface ImageCodec {
@@ -53,6 +86,16 @@ export interface ImageCodec {
   compressToJpeg(bytes: Blob, quality: number): Promise<Blob>;
   /** The picture scaled to fit `maxSide` × `maxSide` as JPEG; one that already fits comes back unchanged. */
   scaleDownToJpeg(bytes: Blob, maxSide: number, quality: number): Promise<Blob>;
+  /**
+   * A fresh transparent canvas painted and encoded as PNG. `picture` (its first frame) is decoded
+   * first and handed to the painter; one that does not decode is handed over as null.
+   */
+  paintPng(size: ImageSize, picture: Blob | null, paint: (context: Canvas2D, picture: PaintablePicture | null) => void): Promise<Uint8Array>;
+}
+
+/** A decoded picture ready to be drawn into the canvas being painted. */
+export interface PaintablePicture extends ImageSize {
+  draw(dx: number, dy: number, dw: number, dh: number): void;
 }
 
 export const JPEG_TYPE = 'image/jpeg';
@@ -126,6 +169,25 @@ export class Canvas2dImageCodec implements ImageCodec {
     }
   }
 
+  async paintPng(size: ImageSize, picture: Blob | null, paint: (context: Canvas2D, picture: PaintablePicture | null) => void): Promise<Uint8Array> {
+    let image: DecodedImage | null = null;
+    if (picture) {
+      try {
+        image = await this.backend.decode(picture);
+      } catch {
+        image = null;
+      }
+    }
+    try {
+      return await this.backend.paintPng(size, (context, drawPicture) => {
+        const decoded = image;
+        paint(context, decoded && { width: decoded.width, height: decoded.height, draw: (dx, dy, dw, dh) => drawPicture(decoded, dx, dy, dw, dh) });
+      });
+    } finally {
+      image?.close();
+    }
+  }
+
   private _draw(image: DecodedImage, source: PixelRect, target: ImageSize, quality: number): Promise<Blob> {
     const q = Math.min(100, Math.max(1, Math.round(quality)));
     return this.backend.paintJpeg(target, q, (context) => {
@@ -152,6 +214,14 @@ export function browserCanvasBackend(): CanvasBackend {
       paint(adaptContext(context, (image) => image.source as ImageBitmap));
       return canvas.convertToBlob({ type: JPEG_TYPE, quality: quality / 100 });
     },
+    async paintPng(size, paint) {
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('Canvas 2D is not available');
+      paint(context, (image, dx, dy, dw, dh) => context.drawImage(image.source as ImageBitmap, dx, dy, dw, dh));
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return new Uint8Array(await blob.arrayBuffer());
+    },
   };
 }
 
@@ -172,6 +242,12 @@ export function napiCanvasBackend(napi: NapiModule): CanvasBackend {
       paint(adaptContext(canvas.getContext('2d'), (image) => image.source as NapiCanvas.Image));
       const encoded = await canvas.encode('jpeg', quality);
       return new Blob([new Uint8Array(encoded)], { type: JPEG_TYPE });
+    },
+    async paintPng(size, paint) {
+      const canvas = napi.createCanvas(size.width, size.height);
+      const context = canvas.getContext('2d');
+      paint(context as unknown as Canvas2D, (image, dx, dy, dw, dh) => context.drawImage(image.source as NapiCanvas.Image, dx, dy, dw, dh));
+      return new Uint8Array(await canvas.encode('png'));
     },
   };
 }

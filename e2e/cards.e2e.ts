@@ -1,0 +1,53 @@
+import { Base64 } from 'js-base64';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { cardPng } from '../src/test/cardFixtures';
+import type { CardSummary, ExportResult } from './harness/cards';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+
+describe('character cards in the browser', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, inject('apiUrl'));
+    page = await context.newPage();
+    await page.goto(`${inject('appUrl')}/e2e/harness/cards.html`);
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  const decode = (bytes: Uint8Array, budgetMs?: number) =>
+    page.evaluate(([png, budget]) => window.__cards.decode(png as string, budget as number | undefined), [Base64.fromUint8Array(bytes), budgetMs] as const) as Promise<
+      CardSummary | { error: string }
+    >;
+
+  it('paints a 648 x 648 card on the page and reads it back through the card worker', async () => {
+    const result = (await page.evaluate(() => window.__cards.exportAndImport())) as ExportResult;
+    expect(result).toMatchObject({ path: '/tmp/雾城疑案：长夜将尽_V3_lorvane.app.png', width: 648, height: 648, isOurCard: true });
+    expect(result.imported).toMatchObject({ title: '雾城疑案：长夜将尽', isOurFormat: true, isOriginal: 0, publishStatus: 0, elementNames: ['守夜人'], startWord: '你醒在雾里。' });
+    await page.locator('#cover').evaluate((image: HTMLImageElement) => image.decode());
+    await saveScreenshot(page, 'cards-exported-cover');
+  });
+
+  it('imports a version 2 card of another tool from a "chara" chunk', async () => {
+    const card = {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name: '沈青', description: '<p>青云门的<b>大师姐</b></p>', first_mes: '{{user}}，你来了。', creator: 'someone', character_book: { entries: [{ content: '门规' }] } },
+    };
+    expect(await decode(cardPng(card, 'chara'))).toMatchObject({ title: '沈青', description: '青云门的大师姐', startWord: '林，你来了。', isOurFormat: false });
+  });
+
+  it('stops a crafted card at its time budget while the page stays responsive', async () => {
+    const crafted = cardPng({ name: 'x', description: '<a'.repeat(400_000) + '>' });
+    const result = await page.evaluate(([png]) => window.__cards.timerDelayDuringDecode(png, 500), [Base64.fromUint8Array(crafted)] as const);
+    expect(result.outcome).toBe('LorvaneCardException: 角色卡内容过于复杂，解析超时，无法导入');
+    expect(result.delayMs).toBeLessThan(200);
+  });
+});

@@ -1,0 +1,127 @@
+import type { Lorvane } from './Lorvane';
+import type { LorvaneElement } from './LorvaneElement';
+
+/** What a character card import produces, and what the user keeps of it in the import preview. */
+
+/** One entry of a foreign card's element book. */
+export class CharacterBookEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly keys: readonly string[];
+  readonly comment: string;
+  /** Never empty: entries without content are left out when the card is read. */
+  readonly content: string;
+
+  constructor(init: { id: number; name: string; keys: readonly string[]; comment: string; content: string }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.keys = init.keys;
+    this.comment = init.comment;
+    this.content = init.content;
+  }
+
+  get displayLabel(): string {
+    return this.name || this.comment || '未命名条目';
+  }
+
+  get keysText(): string {
+    return this.keys.join(', ');
+  }
+}
+
+export type ImportSectionKey = 'system_prompt' | 'scenario' | 'mes_example' | 'post_history_instructions' | 'depth_prompt';
+
+export const importSectionKeys: readonly ImportSectionKey[] = [
+  'system_prompt',
+  'scenario',
+  'mes_example',
+  'post_history_instructions',
+  'depth_prompt',
+];
+
+/** The optional parts of a foreign card, which the user may add to the world rules. */
+export class LorvaneImportSections {
+  readonly systemPrompt: string;
+  readonly scenario: string;
+  readonly mesExample: string;
+  readonly postHistoryInstructions: string;
+  readonly depthPrompt: string;
+  readonly characterBookEntries: readonly CharacterBookEntry[];
+
+  constructor(init: {
+    systemPrompt: string;
+    scenario: string;
+    mesExample: string;
+    postHistoryInstructions: string;
+    depthPrompt: string;
+    characterBookEntries: readonly CharacterBookEntry[];
+  }) {
+    this.systemPrompt = init.systemPrompt;
+    this.scenario = init.scenario;
+    this.mesExample = init.mesExample;
+    this.postHistoryInstructions = init.postHistoryInstructions;
+    this.depthPrompt = init.depthPrompt;
+    this.characterBookEntries = init.characterBookEntries;
+  }
+
+  /** The text of a section key; null for any other key. */
+  getContent(key: string): string | null {
+    switch (key) {
+      case 'system_prompt':
+        return this.systemPrompt;
+      case 'scenario':
+        return this.scenario;
+      case 'mes_example':
+        return this.mesExample;
+      case 'post_history_instructions':
+        return this.postHistoryInstructions;
+      case 'depth_prompt':
+        return this.depthPrompt;
+      default:
+        return null;
+    }
+  }
+
+  /** Entries do not count: they are offered one by one. */
+  get hasAnyContent(): boolean {
+    return importSectionKeys.some((key) => this.getContent(key) !== '');
+  }
+}
+
+export class LorvaneImportResult {
+  readonly lorvane: Lorvane;
+  /** Always empty for a foreign card. */
+  readonly lorvaneElements: readonly LorvaneElement[];
+  /** True when the card carries this system's own extension. */
+  readonly isOurFormat: boolean;
+  readonly specVersion: string;
+  /** The card's opening texts, cleaned, none empty. */
+  readonly greetings: readonly string[];
+  /** Only foreign cards have sections. */
+  readonly sections: LorvaneImportSections | null;
+
+  constructor(init: {
+    lorvane: Lorvane;
+    lorvaneElements: readonly LorvaneElement[];
+    isOurFormat: boolean;
+    specVersion: string;
+    greetings: readonly string[];
+    sections: LorvaneImportSections | null;
+  }) {
+    this.lorvane = init.lorvane;
+    this.lorvaneElements = init.lorvaneElements;
+    this.isOurFormat = init.isOurFormat;
+    this.specVersion = init.specVersion;
+    this.greetings = init.greetings;
+    this.sections = init.sections;
+  }
+}
+
+/** What the user kept in the import preview. */
+export interface LorvaneImportSelection {
+  /** Index into `greetings`; 0 when the user takes the defaults. */
+  readonly greetingIndex: number;
+  readonly enabledSections: ReadonlySet<string>;
+  readonly enabledEntryIds: ReadonlySet<number>;
+  readonly enabledElementIds: ReadonlySet<string>;
+}

@@ -1,0 +1,474 @@
+import * as napi from '@napi-rs/canvas';
+import { Base64 } from 'js-base64';
+import { Worker as NodeWorker } from 'node:worker_threads';
+import encodeChunks from 'png-chunks-encode';
+import extractChunks from 'png-chunks-extract';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { cardPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
+import { sampleElement, sampleLorvane } from '../../test/cardSamples';
+import type { LorvaneElement } from '../models/LorvaneElement';
+import type { Lorvane } from '../models/Lorvane';
+import { Canvas2dImageCodec, imageFiles, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
+import { coverCountsLine, coverTexts, layoutLines } from './lorvaneCardCover';
+import { errorToMessage, importResultToMessage } from './lorvaneCardDecode';
+import { elementEntryId } from './lorvaneCardExport';
+import {
+  CARD_DECODE_TIMEOUT_MESSAGE,
+  CARD_FILE_TOO_LARGE_MESSAGE,
+  LorvaneCardException,
+  LorvaneCardService,
+  MAX_CARD_FILE_BYTES,
+  MAX_COVER_DOWNLOAD_BYTES,
+  workerCardDecodeRunner,
+  type CardWorker,
+} from './LorvaneCardService';
+import { PICTURE_TOO_LARGE_MESSAGE } from './lorvaneCardImport';
+import { readPngTextChunks } from './lorvaneCardPng';
+
+let server: RunningStandIn;
+beforeAll(async () => {
+  server = await startStandInServer({ requestLog: 'full' });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  setImageCodec(new Canvas2dImageCodec(napiCanvasBackend(napi)));
+  server.ctx.faults.length = 0;
+  server.ctx.requests.length = 0;
+});
+afterEach(() => {
+  setImageCodec(undefined);
+  imageFiles.clear();
+  vi.useRealTimers();
+});
+
+/** Covers are fetched over https only; the loopback server stands in for the picture host. */
+const COVER_HOST = 'https://covers.example';
+const viaLoopback: typeof fetch = (input, init) => fetch(String(input).replace(COVER_HOST, server.url), init);
+const service = () => new LorvaneCardService({ fetch: viaLoopback });
+
+async function exportCard(lorvane: Lorvane, elements: readonly LorvaneElement[] = []) {
+  const path = await service().encodeLorvaneToPng(lorvane, elements);
+  const bytes = new Uint8Array(await imageFiles.read(path)!.arrayBuffer());
+  const chunkText = readPngTextChunks(bytes)!.texts.get('ccv3')!;
+  const json = Base64.decode(chunkText);
+  return { path, bytes, chunkText, json, card: JSON.parse(json) as { data: Record<string, unknown> } & Record<string, unknown> };
+}
+
+async function pixel(png: Uint8Array, x: number, y: number): Promise<number[]> {
+  const image = await napi.loadImage(png);
+  const canvas = napi.createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+}
+const near = (actual: number[], expected: number[], tolerance = 12) => actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
+/** The generated background's top-left colour and the frame line on its left edge. */
+const GENERATED_TOP_LEFT = [0x1a, 0x1a, 0x2e];
+
+const valueAt = (json: unknown, path: readonly string[]): unknown =>
+  path.reduce<unknown>((value, key) => (value as Record<string, unknown>)[key], json);
+
+describe('the card JSON', () => {
+  it('lays out the standard fields, the element book and the extensions in the card order', async () => {
+    const { card, json } = await exportCard(sampleLorvane({ coverUrl: 'https://covers.example/a.png' }), [sampleElement()]);
+    expect(Object.keys(card)).toEqual(['spec', 'spec_version', 'data']);
+    expect(card.spec).toBe('chara_card_v3');
+    expect(card.spec_version).toBe('3.0');
+    expect(Object.keys(card.data)).toEqual([
+      'name', 'description', 'personality', 'scenario', 'first_mes', 'mes_example', 'system_prompt', 'creator_notes',
+      'post_history_instructions', 'creator', 'character_version', 'creation_date', 'modification_date',
+      'alternate_greetings', 'tags', 'character_book', 'extensions',
+    ]);
+    expect(card.data).toMatchObject({
+      name: '雾城',
+      personality: '一名侦探',
+      first_mes: '你醒在雾里。',
+      system_prompt: '雾城终年有雾。',
+      creator: '青岚',
+      character_version: '3',
+      creation_date: Math.trunc(new Date(2025, 0, 2, 3, 4, 5, 678).getTime() / 1000),
+      tags: ['推理', '都市'],
+      character_book: { name: '雾城元素书', description: 'Lorvane元素数据', scan_depth: 50, token_budget: 2048, recursive_scanning: false },
+    });
+    const entry = (card.data.character_book as { entries: Record<string, unknown>[] }).entries[0]!;
+    expect(Object.keys(entry)).toEqual([
+      'id', 'name', 'comment', 'content', 'enabled', 'insertion_order', 'case_sensitive', 'selective', 'constant', 'position',
+      'priority', 'keys', 'secondary_keys',
+    ]);
+    expect(entry).toEqual({
+      id: elementEntryId('el-1'), name: '守夜人', comment: '类型：角色', content: '提灯巡街的老人', enabled: true,
+      insertion_order: 100, case_sensitive: false, selective: true, constant: false, position: 'before_char', priority: 100,
+      keys: ['夜晚', '灯'], secondary_keys: [],
+    });
+    const extensions = card.data.extensions as { lorvane: Record<string, unknown>; lorvane_elements: Record<string, unknown>[] };
+    expect(extensions.lorvane).toEqual({
+      author_id: 'u-author', category: '悬疑', is_original: 1, original_id: null, original_author_id: null,
+      original_author_name: null, publish_status: 4, boy_girl: 1, cover_url: 'https://covers.example/a.png',
+      counts: { character: 3, scene: 0, event: 1, item: 0 },
+    });
+    expect(Object.keys(extensions.lorvane_elements[0]!)).toHaveLength(18);
+    expect(extensions.lorvane_elements[0]).toMatchObject({ name: '守夜人', type: '角色', is_trigger_injection: true, max_effect_times: 2, version: 2, icon: null });
+    // Compact JSON with the Chinese written as it is, not escaped.
+    expect(json).toBe(JSON.stringify(card));
+    expect(json).toContain('"name":"雾城"');
+  });
+
+  it.each([
+    ['a book without elements', {}, [['character_book', 'entries'], ['extensions', 'lorvane_elements']], [[], []]],
+    ['tags A, empty and C', { tag1: 'A', tag2: '', tag3: 'C' }, [['tags']], [['A', 'C']]],
+    ['version 12', { version: 12 }, [['character_version'], ['extensions', 'lorvane', 'boy_girl']], ['12', 1]],
+    ['no description', { description: null }, [['description']], ['']],
+  ])('%s', async (_name, overrides, paths, expected) => {
+    const { card } = await exportCard(sampleLorvane(overrides));
+    expect(paths.map((path) => valueAt(card.data, path))).toEqual(expected);
+  });
+
+  it.each([
+    ['a trigger element', true, '雨夜，打斗,\n 血迹 ,,', ['雨夜', '打斗', '血迹']],
+    ['trigger injection off', false, '雨夜，打斗,\n 血迹 ,,', []],
+    ['a trigger element without condition', true, null, []],
+  ])('keys of %s', async (_name, isTriggerInjection, triggerCondition, keys) => {
+    const { card } = await exportCard(sampleLorvane(), [sampleElement({ isTriggerInjection, triggerCondition })]);
+    expect((card.data.character_book as { entries: { keys: string[] }[] }).entries[0]!.keys).toEqual(keys);
+  });
+
+  it.each([
+    ['an https address', 'https://covers.example/c.jpg', 'https://covers.example/c.jpg'],
+    ['a plain http address', 'http://covers.example/c.jpg', null],
+    ['a device path', '/data/user/0/covers/c.jpg', null],
+    ['no cover', null, null],
+  ])('writes the cover address only for %s', async (_name, coverUrl, expected) => {
+    const { card } = await exportCard(sampleLorvane({ coverUrl }));
+    expect((card.data.extensions as { lorvane: { cover_url: unknown } }).lorvane.cover_url).toBe(expected);
+  });
+
+  it('gives an element the same entry id in every export and other elements other ids', () => {
+    expect(elementEntryId('el-1')).toBe(elementEntryId('el-1'));
+    expect(elementEntryId('el-1')).not.toBe(elementEntryId('el-2'));
+    expect(elementEntryId(crypto.randomUUID())).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('the card file', () => {
+  it('is named after the title with forbidden characters replaced, in the temporary directory', async () => {
+    const { path, bytes } = await exportCard(sampleLorvane({ title: 'a/b:c?' }));
+    expect(path).toBe('/tmp/a_b_c__V3_lorvane.app.png');
+    const image = await napi.loadImage(bytes);
+    expect([image.width, image.height]).toEqual([648, 648]);
+  });
+
+  it('replaces a "ccv3" chunk the cover already had and keeps a single one', async () => {
+    const { bytes } = await exportCard(sampleLorvane());
+    const again = readPngTextChunks(bytes)!;
+    expect([...again.texts.keys()].filter((key) => key === 'ccv3')).toHaveLength(1);
+  });
+});
+
+describe('the cover', () => {
+  const storagePath = '/storage/covers/public/default.jpg';
+  const coverAt = (path: string) => COVER_HOST + path;
+  const coverRequests = () => server.ctx.requests.filter((request) => request.path.startsWith('/storage/'));
+
+  it('stretches the picture and darkens only its lower part', async () => {
+    const red = new Blob([picturePng(40, 20, '#ff0000') as BlobPart], { type: 'image/png' });
+    imageFiles.write('/covers/red.png', red);
+    const { bytes } = await exportCard(sampleLorvane({ coverUrl: '/covers/red.png', publishStatus: 0 }));
+    expect(near(await pixel(bytes, 5, 5), [255, 0, 0])).toBe(true);
+    expect(near(await pixel(bytes, 640, 400), [255, 0, 0])).toBe(true);
+    const bottom = await pixel(bytes, 324, 646);
+    expect(bottom[0]).toBeLessThan(80);
+  });
+
+  it('fetches a web picture over https', async () => {
+    const { bytes } = await exportCard(sampleLorvane({ coverUrl: coverAt(storagePath), publishStatus: 0 }));
+    expect(coverRequests()).toHaveLength(1);
+    expect(near(await pixel(bytes, 5, 5), GENERATED_TOP_LEFT)).toBe(false);
+  });
+
+  it.each([
+    ['answers 404', { status: 404, body: { success: false } }],
+    ['answers with an empty body', { text: { body: '', contentType: 'image/png' } }],
+    ['answers with bytes that are no picture', { text: { body: 'not a picture at all', contentType: 'image/png' } }],
+    ['answers with more than 10 MB', { text: { body: 'x'.repeat(MAX_COVER_DOWNLOAD_BYTES + 1), contentType: 'image/png' } }],
+  ])('falls back to the generated background with the frame when the address %s', async (_name, fault) => {
+    server.ctx.faults.push({ path: storagePath, ...fault });
+    const { bytes } = await exportCard(sampleLorvane({ coverUrl: coverAt(storagePath), publishStatus: 0 }));
+    expect(coverRequests()).toHaveLength(1);
+    expect(near(await pixel(bytes, 3, 3), GENERATED_TOP_LEFT)).toBe(true);
+    // The frame: a reddish line at x = 16 on the left edge.
+    const frame = await pixel(bytes, 16, 324);
+    expect(frame[0]).toBeGreaterThan(frame[2]!);
+  });
+
+  it.each([
+    ['a plain http address', () => `${server.url}${storagePath}`],
+    ['a device path with no file', () => '/nowhere/cover.png'],
+  ])('does not fetch %s and draws the generated background', async (_name, coverUrl) => {
+    const { bytes } = await exportCard(sampleLorvane({ coverUrl: coverUrl(), publishStatus: 0 }));
+    expect(coverRequests()).toHaveLength(0);
+    expect(near(await pixel(bytes, 3, 3), GENERATED_TOP_LEFT)).toBe(true);
+  });
+
+  it('gives up a download that takes longer than 15 s', async () => {
+    let release = () => {};
+    server.ctx.faults.push({ path: storagePath, hold: new Promise<void>((resolve) => (release = resolve)) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const exported = service().encodeLorvaneToPng(sampleLorvane({ coverUrl: coverAt(storagePath), publishStatus: 0 }), []);
+    await vi.waitFor(() => expect(coverRequests()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(15_000);
+    const path = await exported;
+    release();
+    vi.useRealTimers();
+    const bytes = new Uint8Array(await imageFiles.read(path)!.arrayBuffer());
+    expect(near(await pixel(bytes, 3, 3), GENERATED_TOP_LEFT)).toBe(true);
+  });
+
+  it('draws texts only for a listed book', async () => {
+    const plain = (await exportCard(sampleLorvane({ publishStatus: 0 }))).bytes;
+    const rejected = (await exportCard(sampleLorvane({ publishStatus: 3 }))).bytes;
+    const listed = (await exportCard(sampleLorvane({ publishStatus: 4 }))).bytes;
+    const rgba = async (png: Uint8Array) => {
+      const image = await napi.loadImage(png);
+      const canvas = napi.createCanvas(648, 648);
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.getContext('2d').getImageData(0, 0, 648, 648).data;
+    };
+    expect(Buffer.from(await rgba(rejected)).equals(Buffer.from(await rgba(plain)))).toBe(true);
+    expect(Buffer.from(await rgba(listed)).equals(Buffer.from(await rgba(plain)))).toBe(false);
+    // White title glyphs somewhere on the title's line.
+    const titleRow = await rgba(listed);
+    let white = 0;
+    for (let x = 200; x < 450; x++) {
+      const i = (160 * 648 + x) * 4;
+      if (titleRow[i]! > 230 && titleRow[i + 1]! > 230 && titleRow[i + 2]! > 230) white++;
+    }
+    expect(white).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['an original', {}, ['雾城', '作者：青岚', '悬疑 · 男频', '角色3 · 事件1']],
+    ['a modified book without original author', { isOriginal: 0, originalAuthorName: '', boyGirl: 2 }, ['雾城', '魔改作者：青岚', '原创作者：未知', '悬疑 · 女频', '角色3 · 事件1']],
+    ['a book without elements', { characterCount: 0, eventCount: 0 }, ['雾城', '作者：青岚', '悬疑 · 男频', '不包含世界元素']],
+  ])('texts of %s', (_name, overrides, expected) => {
+    const texts = coverTexts(sampleLorvane(overrides), 'www.example.cn').map((item) => item.text);
+    expect(texts).toEqual([...expected, 'LorvaneAPP', 'www.example.cn', 'Character Card V3']);
+  });
+
+  it('lists only counts above zero in the counts line', () => {
+    expect(coverCountsLine(sampleLorvane({ characterCount: 0, sceneCount: 2, eventCount: 0, itemCount: 5 }))).toBe('场景2 · 道具5');
+  });
+
+  it.each([
+    ['Chinese breaks between characters', '一二三四五', 3, undefined, ['一二三', '四五']],
+    ['Latin text breaks at its last space', 'ab cd ef', 5, undefined, ['ab cd', 'ef']],
+    ['lines past the limit are dropped', '一二三四五六七', 2, 2, ['一二', '三四']],
+    ['a text that fits stays on one line', '雾城', 10, 2, ['雾城']],
+  ])('layout: %s', (_name, text, maxChars, maxLines, expected) => {
+    expect(layoutLines(text, (line) => [...line].length, maxChars, maxLines)).toEqual(expected);
+  });
+});
+
+describe('reading the card text', () => {
+  const own = (name: string) => ({ spec: 'chara_card_v3', spec_version: '3.0', data: { name, extensions: { lorvane: {} } } });
+  const b64 = (json: unknown) => Base64.encode(JSON.stringify(json));
+  const decode = (bytes: Uint8Array) => service().decodePngToLorvane(bytes, 'u-2', '白露', '男', '林');
+
+  it.each([
+    ['both chunks: "ccv3" wins', { chara: b64(own('旧')), ccv3: b64(own('新')) }, '新'],
+    ['an empty "ccv3" beside a "chara"', { ccv3: '', chara: b64(own('旧')) }, '旧'],
+  ])('%s', async (_name, chunks, title) => {
+    const bytes = pngWithChunks(chunks);
+    expect(() => LorvaneCardService.validatePngCard(bytes)).not.toThrow();
+    expect((await decode(bytes)).lorvane.title).toBe(title);
+  });
+
+  const corruptPixels = () => {
+    const bytes = cardPng(own('坏'));
+    const idat = Buffer.from(bytes).indexOf('IDAT');
+    bytes[idat + 6] = bytes[idat + 6]! ^ 0xff;
+    return bytes;
+  };
+
+  /** A card whose header declares more pixels than it holds, as a decompression bomb would. */
+  const declaredSize = (width: number, height: number) => {
+    const chunks = extractChunks(cardPng(own('大')));
+    const header = new DataView(chunks[0]!.data.buffer, chunks[0]!.data.byteOffset);
+    header.setUint32(0, width);
+    header.setUint32(4, height);
+    return encodeChunks(chunks);
+  };
+
+  it.each([
+    ['a picture over 4096 × 4096 pixels', () => declaredSize(4097, 4096), PICTURE_TOO_LARGE_MESSAGE],
+    ['a picture that declares 4096 × 4096 pixels and holds fewer', () => declaredSize(4096, 4096), '选择的文件不是有效的PNG格式图片'],
+    ['a picture without card text', () => pngWithChunks({ Comment: 'hello' }), 'PNG图片中未解析到角色卡数据'],
+    ['bytes that are no PNG', () => new TextEncoder().encode('GIF89a not a png'), '选择的文件不是有效的PNG格式图片'],
+    ['a PNG whose pixels do not decode', corruptPixels, '选择的文件不是有效的PNG格式图片'],
+    ['a file over 5 MB', () => new Uint8Array(MAX_CARD_FILE_BYTES + 1), CARD_FILE_TOO_LARGE_MESSAGE],
+  ])('refuses %s with a clear message', async (_name, bytes, message) => {
+    const file = bytes();
+    expect(() => LorvaneCardService.validatePngCard(file)).toThrow(new LorvaneCardException(message));
+    expect(LorvaneCardService.isOurExportPngCard(file)).toBe(false);
+    await expect(decode(file)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['text that is no Base64', pngWithChunks({ ccv3: '***' })],
+    ['Base64 of text that is no JSON', pngWithChunks({ ccv3: Base64.encode('{name:') })],
+    ['a JSON root that is an array', cardPng([1, 2])],
+    ['a "data" that is text', cardPng({ data: 'x' })],
+  ])('passes the decoder error of %s on, and is no card of ours', async (_name, bytes) => {
+    expect(LorvaneCardService.isOurExportPngCard(bytes)).toBe(false);
+    await expect(decode(bytes)).rejects.toThrow();
+    await expect(decode(bytes)).rejects.not.toBeInstanceOf(LorvaneCardException);
+  });
+
+  it('tells our cards from foreign ones', async () => {
+    expect(LorvaneCardService.isOurExportPngCard((await exportCard(sampleLorvane())).bytes)).toBe(true);
+    expect(LorvaneCardService.isOurExportPngCard(cardPng({ spec: 'chara_card_v2', data: { name: 'Ann', extensions: {} } }, 'chara'))).toBe(false);
+  });
+});
+
+describe('import of our own cards', () => {
+  const decode = (bytes: Uint8Array, userId = 'u-2', userName = '白露') =>
+    service().decodePngToLorvane(bytes, userId, userName, '女', '林');
+
+  it('gives a book exported by another user new ids and the importer as owner, keeping its content', async () => {
+    const element = sampleElement({ injectionRound: 3, injectionRoundEnd: 9, probability: 40, icon: 'lamp', isOffline: 1, triggerOn: 1, currentEffectTimes: 1 });
+    const exported = sampleLorvane({ description: null, coverUrl: 'https://covers.example/x.png', tag3: '冷门' });
+    const { lorvane, lorvaneElements, isOurFormat, specVersion, sections } = await decode((await exportCard(exported, [element])).bytes);
+    expect({ isOurFormat, specVersion, sections }).toEqual({ isOurFormat: true, specVersion: '3.0', sections: null });
+    expect(lorvane.id).not.toBe('lv-1');
+    expect(lorvane).toMatchObject({
+      title: '雾城', description: '', coverUrl: null, userId: 'u-2', authorId: 'u-2', authorName: '白露',
+      isOriginal: 0, originalId: null, originalAuthorId: 'u-author', originalAuthorName: '青岚',
+      category: '悬疑', tag1: '推理', tag2: '都市', tag3: '冷门', boyGirl: 1, characterCount: 3, eventCount: 1, version: 3,
+      publishStatus: 0, worldRules: '雾城终年有雾。', startWord: '你醒在雾里。',
+      protagonistIdentity: '主角（用户）名称：林\n主角（用户）性别：女\n一名侦探',
+    });
+    expect(lorvane.createdAt.getTime()).toBe(Math.trunc(exported.createdAt.getTime() / 1000) * 1000);
+    expect(lorvaneElements).toHaveLength(1);
+    const copy = lorvaneElements[0]!;
+    expect(copy.id).not.toBe('el-1');
+    expect(copy).toMatchObject({
+      lorvaneId: lorvane.id, lorvaneName: '雾城', userId: 'u-2', authorId: 'u-2', authorName: '白露', userName: '白露',
+      name: '守夜人', type: '角色', description: '提灯巡街的老人', icon: 'lamp', isEnabled: true, isTriggerInjection: true,
+      isSequenceInjection: false, isRandomInjection: false, injectionType: 'trigger', injectionRound: 3, injectionRoundEnd: 9,
+      triggerCondition: '夜晚，灯', triggerOn: 1, probability: 40, maxEffectTimes: 2, currentEffectTimes: 1, isOffline: 1, version: 2,
+    });
+  });
+
+  it('keeps an original for its own author and marks a modified one for everyone else', async () => {
+    const { bytes } = await exportCard(sampleLorvane());
+    expect((await decode(bytes, 'u-author', '青岚')).lorvane).toMatchObject({ isOriginal: 1, originalId: null, originalAuthorId: null, originalAuthorName: null });
+    expect((await decode(bytes)).lorvane).toMatchObject({ isOriginal: 0, originalAuthorId: 'u-author', originalAuthorName: '青岚' });
+  });
+
+  it('starts every imported book unpublished, whatever status the card carries', async () => {
+    const { bytes } = await exportCard(sampleLorvane({ publishStatus: 4 }));
+    expect((await decode(bytes, 'u-author', '青岚')).lorvane.publishStatus).toBe(0);
+  });
+
+  const ownCard = (data: Record<string, unknown>, lorvane: Record<string, unknown> = {}, element: Record<string, unknown> = {}) =>
+    cardPng({ spec: 'chara_card_v3', spec_version: '3.0', data: { name: '雾城', ...data, extensions: { lorvane, lorvane_elements: [element] } } });
+
+  it.each([
+    ['"boy_girl" as the text "2"', { boy_girl: '2' }, 2],
+    ['"boy_girl" as 2.9', { boy_girl: 2.9 }, 2],
+    ['"boy_girl" as an array', { boy_girl: [] }, 1],
+    ['"boy_girl" absent', {}, 1],
+  ])('reads %s leniently', async (_name, lorvane, boyGirl) => {
+    expect((await decode(ownCard({}, lorvane))).lorvane.boyGirl).toBe(boyGirl);
+  });
+
+  it('reads an absent version as 1 and a text version as its number', async () => {
+    expect((await decode(ownCard({}))).lorvane.version).toBe(1);
+    expect((await decode(ownCard({ character_version: ' 7 ' }))).lorvane.version).toBe(7);
+  });
+
+  it.each([
+    ['the number 1', 1, true],
+    ['true', true, true],
+    ['the text "1"', '1', false],
+    ['the number 0', 0, false],
+  ])('reads "is_enabled" given as %s', async (_name, value, expected) => {
+    expect((await decode(ownCard({}, {}, { is_enabled: value }))).lorvaneElements[0]!.isEnabled).toBe(expected);
+  });
+
+  it.each([
+    ['the text "abc"', 'abc', null],
+    ['the text "7"', '7', 7],
+    ['null', null, null],
+  ])('reads "injection_round" given as %s', async (_name, value, expected) => {
+    expect((await decode(ownCard({}, {}, { injection_round: value }))).lorvaneElements[0]!.injectionRound).toBe(expected);
+  });
+
+  it('gives element defaults for missing fields', async () => {
+    expect((await decode(ownCard({}))).lorvaneElements[0]).toMatchObject({ name: '', type: '场景', description: '', injectionType: 'none', triggerOn: 0, version: 1, triggerCondition: null });
+  });
+
+  it('takes the greetings, the placeholders and the identity lines through the cleaning step', async () => {
+    const result = await decode(ownCard({ first_mes: '', alternate_greetings: ['', '<p>{{user}}推门</p>'], system_prompt: '{{user}}来到<BOT>', personality: '' }));
+    expect(result.greetings).toEqual(['林推门']);
+    expect(result.lorvane.startWord).toBe('林推门');
+    expect(result.lorvane.worldRules).toBe('林来到雾城');
+    expect(result.lorvane.protagonistIdentity).toBe('主角（用户）名称：林\n主角（用户）性别：女');
+  });
+
+  it('fails on a non-text among the first three tags', async () => {
+    await expect(decode(ownCard({ tags: ['a', 2] }))).rejects.toThrow(/tags\[1\]/);
+  });
+});
+
+describe('decoding off the page thread', () => {
+  const request = { userId: 'u', userName: 'n', gender: '男', protagonistName: '林' };
+
+  /** A real worker thread running a script, behind the web worker's shape the runner speaks. */
+  function threadWorker(script: string): { spawn: () => CardWorker; terminated: () => boolean } {
+    let terminated = false;
+    const spawn = () => {
+      const thread = new NodeWorker(script, { eval: true });
+      const worker: CardWorker = {
+        onmessage: null,
+        onerror: null,
+        postMessage: (message, transfer) => thread.postMessage(message, transfer as never),
+        terminate: () => {
+          terminated = true;
+          void thread.terminate();
+        },
+      };
+      thread.on('message', (data: unknown) => worker.onmessage?.({ data }));
+      thread.on('error', (error) => worker.onerror?.(error));
+      return worker;
+    };
+    return { spawn, terminated: () => terminated };
+  }
+
+  it('hands back the worker\'s result as records and ends the worker', async () => {
+    const result = await service().decodePngToLorvane(await exportCard(sampleLorvane(), [sampleElement()]).then((c) => c.bytes), 'u', 'n', '男', '林');
+    const reply = JSON.stringify({ ok: true, result: importResultToMessage(result) });
+    const worker = threadWorker(`const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => parentPort.postMessage(${reply}));`);
+    const back = await workerCardDecodeRunner(worker.spawn)(new Uint8Array([1]), request);
+    expect(back.lorvane).toEqual(result.lorvane);
+    expect(back.lorvaneElements[0]).toEqual(result.lorvaneElements[0]);
+    expect(worker.terminated()).toBe(true);
+  });
+
+  it('restores a card error from the worker as a card error', async () => {
+    const reply = JSON.stringify({ ok: false, error: errorToMessage(new LorvaneCardException('PNG图片中未解析到角色卡数据')) });
+    const worker = threadWorker(`const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => parentPort.postMessage(${reply}));`);
+    await expect(workerCardDecodeRunner(worker.spawn)(new Uint8Array([1]), request)).rejects.toThrow(new LorvaneCardException('PNG图片中未解析到角色卡数据'));
+  });
+
+  it('ends a decode that runs past its time budget', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const worker = threadWorker(`require('node:worker_threads').parentPort.on('message', () => { for (;;) {} });`);
+    const decoding = workerCardDecodeRunner(worker.spawn, 10_000)(new Uint8Array([1]), request);
+    const outcome = expect(decoding).rejects.toThrow(new LorvaneCardException(CARD_DECODE_TIMEOUT_MESSAGE));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await outcome;
+    expect(worker.terminated()).toBe(true);
+  });
+});
