@@ -9,6 +9,7 @@ import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
+import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
 import { registerStorage } from './areas/storage';
@@ -46,6 +47,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerStorage,
   registerWechat,
   registerMarket,
+  registerLorvane,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

@@ -6,7 +6,9 @@ import { LorvaneElement } from '../models/LorvaneElement';
 import { LorvaneBasicInfo } from '../models/PromptContext';
 import { ToolTriggerInfo } from '../models/ToolTriggerInfo';
 import { UserLorvane } from '../models/UserLorvane';
+import { ApiException, ApiService } from '../services/ApiService';
 import { LorvaneEventBus } from '../services/LorvaneEventBus';
+import type { JsonMap } from '../models/json';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
 import { platformRandom, type RandomSource } from '../utils/random';
@@ -18,11 +20,22 @@ import {
   triggerByNames,
   type PlayCopyListing,
 } from './elementActivation';
+import {
+  AUTO_SYNC_PATH,
+  buildElementsData,
+  buildLorvaneData,
+  checkedReply,
+  errorResult,
+  PUBLISH_CHECK_PATH,
+  PUBLISH_PATH,
+} from './lorvaneUploads';
 
 export interface LorvaneRepositoryOptions {
   /** One source per random activation; the platform's unless a test replays its draws. */
   createRandom?: () => RandomSource;
   eventBus?: LorvaneEventBus;
+  /** The REST client of the uploads; the shared one unless given. */
+  apiService?: ApiService;
 }
 
 /** An error that names the failed step and carries the original error's text. */
@@ -39,6 +52,7 @@ function failedStep(prefix: string, error: unknown): Error {
 export class LorvaneRepository {
   private readonly createRandom: () => RandomSource;
   private readonly eventBus: LorvaneEventBus;
+  private readonly givenApiService: ApiService | null;
 
   /** Without a helper, the process-wide one at the time of each call. */
   constructor(
@@ -47,6 +61,7 @@ export class LorvaneRepository {
   ) {
     this.createRandom = options.createRandom ?? platformRandom;
     this.eventBus = options.eventBus ?? LorvaneEventBus.instance;
+    this.givenApiService = options.apiService ?? null;
   }
 
   private get helper(): DatabaseHelper {
@@ -192,6 +207,32 @@ export class LorvaneRepository {
     if (!lorvane) throw new Error('Lorvane不存在: ' + id);
     await this.updateLorvane(lorvane.copyWith({ publishStatus: 1, updatedAt: now() }));
     this.eventBus.notifyUpdated(id, lorvane.userId, lorvane.title);
+  }
+
+  // Uploads of a whole Lorvane; each gives the server's envelope or an error map, never throws a REST failure
+
+  /** The background upload of an author's edits; the caller does not read refused words. */
+  autoSyncLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[]): Promise<JsonMap> {
+    return this._upload(AUTO_SYNC_PATH, lorvane, buildElementsData(elements), false);
+  }
+
+  publishCheck(lorvane: Lorvane, elements: readonly LorvaneElement[]): Promise<JsonMap> {
+    return this._upload(PUBLISH_CHECK_PATH, lorvane, buildElementsData(elements), true);
+  }
+
+  /** Every element is submitted as part of the Lorvane's version, whatever its row holds. */
+  publishLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[]): Promise<JsonMap> {
+    return this._upload(PUBLISH_PATH, lorvane, buildElementsData(elements, { overrideVersion: lorvane.version }), true);
+  }
+
+  private async _upload(path: string, lorvane: Lorvane, elements: JsonMap[], withDetails: boolean): Promise<JsonMap> {
+    try {
+      const api = this.givenApiService ?? ApiService.instance;
+      return checkedReply(await api.post(path, { data: { lorvane: buildLorvaneData(lorvane), elements } }));
+    } catch (error) {
+      if (error instanceof ApiException) return errorResult(error, { withDetails });
+      throw error;
+    }
   }
 
   // Author elements, mirrored into the play copy
