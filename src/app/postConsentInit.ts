@@ -108,7 +108,7 @@ async function _initializeAppConfig(): Promise<void> {
 
 async function _initializeLorvaneType(): Promise<void> {
   try {
-    await LorvaneTypeService.syncLorvaneTypes();
+    await LorvaneTypeService.instance.syncLorvaneTypes();
     print('[Main] Lorvane分类同步完成');
   } catch (error) {
     print('[Main] 初始化Lorvane分类异常: ' + String(error));

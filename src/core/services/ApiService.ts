@@ -149,7 +149,8 @@ interface RetryOption {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function apiUrl(path: string): string {
+/** The full address of a path under the REST base path; plain requests outside this client use it too. */
+export function apiUrl(path: string): string {
   return appEnv().apiBaseUrl.replace(/\/+$/, '') + API_BASE_PATH + path;
 }
 
