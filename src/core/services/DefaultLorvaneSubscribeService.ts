@@ -21,9 +21,9 @@ export class DefaultLorvaneSubscribeService {
       const subscriber = user.displayName || user.username;
       for (const lorvane of starters) {
         try {
-          await this.marketRepository.downloadLorvane(lorvane.id, user.id, subscriber);
+          await this.marketRepository.downloadLorvane(lorvane.lorvaneId, user.id, subscriber);
         } catch (error) {
-          print(`[DefaultLorvaneSubscribe] 默认订阅失败: lorvaneId=${lorvane.id}, ${String(error)}`);
+          print(`[DefaultLorvaneSubscribe] 默认订阅失败: lorvaneId=${lorvane.lorvaneId}, ${String(error)}`);
         }
       }
     } catch (error) {

@@ -2,7 +2,7 @@ import { LorvaneElement } from '../../models/LorvaneElement';
 import { UserLorvane } from '../../models/UserLorvane';
 import { Logger } from '../../utils/Logger';
 import { nowLocalIso } from '../../utils/time';
-import type { Database } from '../sqlite/Database';
+import type { Database, DatabaseExecutor } from '../sqlite/Database';
 import { withoutNullCover } from './LorvaneDatabaseRepository';
 import type { SqlRow } from '../sqlite/SqlEngine';
 
@@ -75,7 +75,13 @@ const OFFLINE_SQL =
  * failed copy leaves the target as it was instead of empty.
  */
 export class UserLorvaneRepository {
-  constructor(private readonly db: Database) {}
+  /** Over the connection, or over a transaction whose writes must land together. */
+  constructor(private readonly db: Database | DatabaseExecutor) {}
+
+  /** Inside a caller's transaction the statements simply join it. */
+  private inTransaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
+    return 'transaction' in this.db ? this.db.transaction(action) : action(this.db);
+  }
 
   async insertUserLorvane(entry: UserLorvane): Promise<string> {
     Logger.d(`🔍 [DBHelper] 开始插入用户Lorvane: userId=${entry.userId}, lorvaneId=${entry.lorvaneId}`);
@@ -126,7 +132,7 @@ export class UserLorvaneRepository {
 
   /** Makes the user's play copy afresh from the author rows, with the player's id and name. */
   async syncLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
-    await this.db.transaction(async (txn) => {
+    await this.inTransaction(async (txn) => {
       await txn.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
       await txn.rawUpdate(SYNC_SQL, [userId, userName, lorvaneId, userId]);
     });
@@ -185,14 +191,14 @@ export class UserLorvaneRepository {
    */
   async batchUpdateUserElementOffline(lorvaneId: string, names: readonly string[], userId: string): Promise<void> {
     if (names.length === 0) return;
-    await this.db.transaction(async (txn) => {
+    await this.inTransaction(async (txn) => {
       for (const name of names) await txn.rawUpdate(OFFLINE_SQL, [nowLocalIso(), lorvaneId, userId, name]);
     });
   }
 
   async saveUserElementsToSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
     Logger.d(`🔵 [DB-Save] 开始保存用户元素: lorvaneId=${lorvaneId}, userId=${userId}, saveName=${saveName}`);
-    const copied = await this.db.transaction(async (txn) => {
+    const copied = await this.inTransaction(async (txn) => {
       const deleted = await txn.delete('T_USER_LORVANE_ELEMENT_SAVE', {
         where: 'LORVANE_ID = ? AND USER_ID = ? AND SAVE_NAME = ?',
         whereArgs: [lorvaneId, userId, saveName],
@@ -206,7 +212,7 @@ export class UserLorvaneRepository {
   }
 
   async loadUserElementsFromSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
-    return this.db.transaction(async (txn) => {
+    return this.inTransaction(async (txn) => {
       await txn.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
       return txn.rawUpdate(RESTORE_SQL, [lorvaneId, userId, saveName]);
     });
