@@ -118,7 +118,7 @@ async function _initializeLorvaneType(): Promise<void> {
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
-    void LorvaneUpdateService.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
+    void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
     print('[Main] 订阅Lorvane更新检查已触发');
