@@ -169,6 +169,23 @@ describe('no edit is lost', () => {
     expect(service().pendingLorvaneIds).toEqual([]);
   });
 
+  it('the follow-up of an upload that ends in the background waits for the app to return', async () => {
+    const { userId, ids } = await authorWithBooks();
+    const release = slowAnswer();
+    service().scheduleSync(ids[0]!, userId);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await untilRequested(1);
+    service().scheduleSync(ids[0]!, userId);
+    AppLifecycle.emit('paused');
+    release();
+    await service().whenSettled();
+    await advance(300_000);
+    expect(uploaded()).toHaveLength(1);
+    AppLifecycle.emit('resumed');
+    await advance(60_000);
+    expect(uploaded()).toHaveLength(2);
+  });
+
   it('a run removes only its own entry', async () => {
     const { userId, ids } = await authorWithBooks();
     const id = ids[0]!;
@@ -203,6 +220,16 @@ describe('no edit is lost', () => {
     expect(printed).not.toContain(`[AutoSyncService] ${ids[0]} 自动同步完成`);
     await advance(1);
     expect(printed).toContain(`[AutoSyncService] ${ids[0]} 自动同步完成`);
+    expect(service().pendingLorvaneIds).toEqual([]);
+  });
+
+  it('an upload that never arrives is given up after five retries', async () => {
+    const { userId, ids } = await authorWithBooks();
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl() };
+    service().scheduleSync(ids[0]!, userId);
+    for (const wait of [60_000, 10_000, 20_000, 40_000, 80_000, 160_000]) await advance(wait);
+    expect(printed).toContain(`[AutoSyncService] ${ids[0]} 多次重试仍未送达，放弃本次自动同步`);
+    expect(printed.filter((line) => line === `[AutoSyncService] 开始执行 ${ids[0]} 的自动同步...`)).toHaveLength(6);
     expect(service().pendingLorvaneIds).toEqual([]);
   });
 
