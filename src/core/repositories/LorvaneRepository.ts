@@ -1,6 +1,7 @@
 import { defaultCoverUrl } from '../config/AppEnv';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { Database } from '../database/sqlite/Database';
+import type { JsonMap } from '../models/json';
 import { Lorvane } from '../models/Lorvane';
 import { LorvaneElement } from '../models/LorvaneElement';
 import { LorvaneBasicInfo } from '../models/PromptContext';
@@ -8,7 +9,6 @@ import { ToolTriggerInfo } from '../models/ToolTriggerInfo';
 import { UserLorvane } from '../models/UserLorvane';
 import { ApiException, ApiService } from '../services/ApiService';
 import { LorvaneEventBus } from '../services/LorvaneEventBus';
-import type { JsonMap } from '../models/json';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
 import { platformRandom, type RandomSource } from '../utils/random';
@@ -34,8 +34,6 @@ export interface LorvaneRepositoryOptions {
   /** One source per random activation; the platform's unless a test replays its draws. */
   createRandom?: () => RandomSource;
   eventBus?: LorvaneEventBus;
-  /** The REST client of the uploads; the shared one unless given. */
-  apiService?: ApiService;
 }
 
 /** An error that names the failed step and carries the original error's text. */
@@ -52,7 +50,6 @@ function failedStep(prefix: string, error: unknown): Error {
 export class LorvaneRepository {
   private readonly createRandom: () => RandomSource;
   private readonly eventBus: LorvaneEventBus;
-  private readonly givenApiService: ApiService | null;
 
   /** Without a helper, the process-wide one at the time of each call. */
   constructor(
@@ -61,7 +58,6 @@ export class LorvaneRepository {
   ) {
     this.createRandom = options.createRandom ?? platformRandom;
     this.eventBus = options.eventBus ?? LorvaneEventBus.instance;
-    this.givenApiService = options.apiService ?? null;
   }
 
   private get helper(): DatabaseHelper {
@@ -227,8 +223,7 @@ export class LorvaneRepository {
 
   private async _upload(path: string, lorvane: Lorvane, elements: JsonMap[], withDetails: boolean): Promise<JsonMap> {
     try {
-      const api = this.givenApiService ?? ApiService.instance;
-      return checkedReply(await api.post(path, { data: { lorvane: buildLorvaneData(lorvane), elements } }));
+      return checkedReply(await ApiService.instance.post(path, { data: { lorvane: buildLorvaneData(lorvane), elements } }));
     } catch (error) {
       if (error instanceof ApiException) return errorResult(error, { withDetails });
       throw error;
