@@ -11,6 +11,7 @@ import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
+import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
 import { registerRewards } from './areas/rewards';
@@ -56,6 +57,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerWechat,
   registerLegal,
   registerMarket,
+  registerLorvane,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

@@ -107,7 +107,7 @@ async function _initializeAppConfig(): Promise<void> {
 
 async function _initializeLorvaneType(): Promise<void> {
   try {
-    await LorvaneTypeService.syncLorvaneTypes();
+    await LorvaneTypeService.instance.syncLorvaneTypes();
     print('[Main] Lorvane分类同步完成');
   } catch (error) {
     print('[Main] 初始化Lorvane分类异常: ' + String(error));
@@ -117,7 +117,7 @@ async function _initializeLorvaneType(): Promise<void> {
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
-    void LorvaneUpdateService.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
+    void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
     print('[Main] 订阅Lorvane更新检查已触发');

@@ -16,7 +16,7 @@ import { MessageRepository } from './repositories/MessageRepository';
 import { SettingsRepository, type SettingInput } from './repositories/SettingsRepository';
 import { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
 import { UserRepository, type LocalAuthRow } from './repositories/UserRepository';
-import type { Database } from './sqlite/Database';
+import type { Database, DatabaseExecutor } from './sqlite/Database';
 import type { SqlRow } from './sqlite/SqlEngine';
 
 /** Makes the schema owner at the first open; tests hand in one over an in-memory store. */
@@ -136,6 +136,35 @@ export class DatabaseHelper {
     };
     Logger.i(`[DatabaseHelper] Repository初始化完成: ${elapsed()}ms`);
     return this._repositories;
+  }
+
+  /**
+   * Runs `action` in one transaction, handing it a helper whose book, element and shelf statements
+   * run inside that transaction, so several writes land together or not at all. Only those tables
+   * are reachable through it: any other call fails (and rolls the transaction back) rather than
+   * waiting on the connection that the transaction holds.
+   */
+  async transaction<T>(action: (helper: DatabaseHelper, txn: DatabaseExecutor) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.transaction((txn) => action(DatabaseHelper._scopedTo(txn), txn));
+  }
+
+  private static _scopedTo(txn: DatabaseExecutor): DatabaseHelper {
+    // Not through the constructor, which always gives the process-wide instance.
+    const scoped = Object.create(DatabaseHelper.prototype) as DatabaseHelper;
+    const tables = { lorvane: new LorvaneDatabaseRepository(txn), userLorvane: new UserLorvaneRepository(txn) };
+    const repositories = { ...tables } as Partial<Repositories>;
+    for (const name of ['chat', 'user', 'settings', 'message', 'comment'] as const) {
+      Object.defineProperty(repositories, name, {
+        get: () => {
+          throw new Error('事务内不可用的数据表: ' + name);
+        },
+      });
+    }
+    Object.defineProperty(scoped, '_repositories', { value: repositories });
+    Object.defineProperty(scoped, '_quickReplyInits', { value: new Map() });
+    Object.defineProperty(scoped, 'database', { get: () => Promise.reject(new Error('事务内不可直接访问数据库连接')) });
+    return scoped;
   }
 
   // Settings

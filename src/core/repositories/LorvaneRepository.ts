@@ -1,11 +1,14 @@
 import { defaultCoverUrl } from '../config/AppEnv';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { Database } from '../database/sqlite/Database';
+import type { JsonMap } from '../models/json';
 import { Lorvane } from '../models/Lorvane';
 import { LorvaneElement } from '../models/LorvaneElement';
 import { LorvaneBasicInfo } from '../models/PromptContext';
 import { ToolTriggerInfo } from '../models/ToolTriggerInfo';
 import { UserLorvane } from '../models/UserLorvane';
+import { ApiService } from '../services/ApiService';
+import { ApiException } from '../services/ApiException';
 import { LorvaneEventBus } from '../services/LorvaneEventBus';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
@@ -18,6 +21,15 @@ import {
   triggerByNames,
   type PlayCopyListing,
 } from './elementActivation';
+import {
+  AUTO_SYNC_PATH,
+  buildElementsData,
+  buildLorvaneData,
+  checkedReply,
+  errorResult,
+  PUBLISH_CHECK_PATH,
+  PUBLISH_PATH,
+} from './lorvaneUploads';
 
 export interface LorvaneRepositoryOptions {
   /** One source per random activation; the platform's unless a test replays its draws. */
@@ -192,6 +204,31 @@ export class LorvaneRepository {
     if (!lorvane) throw new Error('Lorvane不存在: ' + id);
     await this.updateLorvane(lorvane.copyWith({ publishStatus: 1, updatedAt: now() }));
     this.eventBus.notifyUpdated(id, lorvane.userId, lorvane.title);
+  }
+
+  // Uploads of a whole Lorvane; each gives the server's envelope or an error map, never throws a REST failure
+
+  /** The background upload of an author's edits; the caller does not read refused words. */
+  autoSyncLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[]): Promise<JsonMap> {
+    return this._upload(AUTO_SYNC_PATH, lorvane, buildElementsData(elements), false);
+  }
+
+  publishCheck(lorvane: Lorvane, elements: readonly LorvaneElement[]): Promise<JsonMap> {
+    return this._upload(PUBLISH_CHECK_PATH, lorvane, buildElementsData(elements), true);
+  }
+
+  /** Every element is submitted as part of the Lorvane's version, whatever its row holds. */
+  publishLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[]): Promise<JsonMap> {
+    return this._upload(PUBLISH_PATH, lorvane, buildElementsData(elements, { overrideVersion: lorvane.version }), true);
+  }
+
+  private async _upload(path: string, lorvane: Lorvane, elements: JsonMap[], withDetails: boolean): Promise<JsonMap> {
+    try {
+      return checkedReply(await ApiService.instance.post(path, { data: { lorvane: buildLorvaneData(lorvane), elements } }));
+    } catch (error) {
+      if (error instanceof ApiException) return errorResult(error, { withDetails });
+      throw error;
+    }
   }
 
   // Author elements, mirrored into the play copy

@@ -5,6 +5,7 @@ import { setConnectivity } from '../platform/Connectivity';
 import { ApiErrorType, ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import { AuthService } from './AuthService';
+import { until } from '../../test/until';
 
 let userCounter = 0;
 
@@ -64,10 +65,6 @@ async function drive<T>(promise: Promise<T>, stepMs = 100, maxSteps = 2000): Pro
   return promise;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await turn();
-  expect(condition()).toBe(true);
-}
 
 describe('answers of status 2xx', () => {
   it.each([

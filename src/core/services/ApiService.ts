@@ -208,15 +208,29 @@ export class ApiService {
   }
 }
 
+/** Success maps the client made up for a 2xx answer that was no JSON object (an empty body, a page). */
+const madeUpReplies = new WeakSet<JsonMap>();
+
+/**
+ * Whether the server itself answered with the envelope: a JSON object with a boolean "success".
+ * A portal or a proxy may answer 2xx with a page of its own, which the client reads as success.
+ */
+export function isServerEnvelope(reply: JsonMap): boolean {
+  return !madeUpReplies.has(reply) && typeof reply.success === 'boolean';
+}
+
 function successMap(text: string): JsonMap {
-  if (text === '') return { success: true };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isJsonMap(parsed)) return parsed;
-  } catch {
-    // Not JSON: handed over as text below.
+  if (text !== '') {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isJsonMap(parsed)) return parsed;
+    } catch {
+      // Not JSON: handed over as text below.
+    }
   }
-  return { success: true, data: text };
+  const reply: JsonMap = text === '' ? { success: true } : { success: true, data: text };
+  madeUpReplies.add(reply);
+  return reply;
 }
 
 /** The shared client, for code inside the state container. */

@@ -4,6 +4,7 @@ import { planStoryReply } from '../../../server/storyGenerator';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { clearRecordedChannelCalls } from '../platform/MethodChannel';
+import { until } from '../../test/until';
 import {
   chatBusyMessage,
   ChatService,
@@ -76,10 +77,6 @@ async function collect(stream: AsyncIterable<ChatStreamEvent>): Promise<{ events
 const serveBody = (body: string) => fault({ path: chatPath, text: { body, contentType: 'text/event-stream' } });
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await turn();
-  expect(condition()).toBe(true);
-}
 
 /** Pauses of the stand-in's slow replies still held; a failed case must not leave them to the next. */
 const waiting: Array<() => void> = [];

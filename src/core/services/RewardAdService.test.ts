@@ -12,17 +12,13 @@ import { resetRewardAdStandInForTests, setRewardAdStandIn, setRewardAdStandInHoo
 import { resetUnifiedAdsForTests } from '../platform/UnifiedAds';
 import { AppLifecycle } from '../platform/AppLifecycle';
 import { parseDateTime, toLocalIsoString } from '../utils/time';
+import { until } from '../../test/until';
 
 const server = standInSession({ store: 'reward-ad', networkReachable: true, recordLogs: true });
 let seq = 0;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Lets real I/O (loopback HTTP, the database, WebCrypto) run until the condition holds. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000 && !condition(); i++) await turn();
-  if (!condition()) throw new Error('never reached: ' + what);
-}
 
 async function untilAsync(condition: () => Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl, standInSession } from '../../test/standInSession';
+import { until } from '../../test/until';
 import {
   apiRequest,
   apiUrl,
@@ -13,12 +14,7 @@ const server = standInSession({ store: 'api-request' });
 
 afterEach(() => vi.useRealTimers());
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await turn();
-  expect(condition()).toBe(true);
-}
 
 function deferred() {
   let release!: () => void;

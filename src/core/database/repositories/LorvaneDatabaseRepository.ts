@@ -1,7 +1,7 @@
 import { Lorvane } from '../../models/Lorvane';
 import { LorvaneElement } from '../../models/LorvaneElement';
 import { nowLocalIso } from '../../utils/time';
-import type { Database } from '../sqlite/Database';
+import type { DatabaseExecutor } from '../sqlite/Database';
 import type { SqlRow } from '../sqlite/SqlEngine';
 
 const LORVANE_TABLE = 'T_LORVANE';
@@ -36,7 +36,8 @@ export function withoutNullCover(values: Record<string, unknown>): Record<string
  * Errors are not caught here; the facades above decide what a failure means.
  */
 export class LorvaneDatabaseRepository {
-  constructor(private readonly db: Database) {}
+  /** Over the connection, or over a transaction whose writes must land together. */
+  constructor(private readonly db: DatabaseExecutor) {}
 
   async insertLorvane(lorvane: Lorvane): Promise<string> {
     const rowId = await this.db.insert(LORVANE_TABLE, lorvane.toMap(), { conflictAlgorithm: 'replace' });

@@ -2,7 +2,7 @@ import { LorvaneElement } from '../../models/LorvaneElement';
 import { UserLorvane } from '../../models/UserLorvane';
 import { Logger } from '../../utils/Logger';
 import { nowLocalIso } from '../../utils/time';
-import type { Database } from '../sqlite/Database';
+import type { Database, DatabaseExecutor } from '../sqlite/Database';
 import { withoutNullCover } from './LorvaneDatabaseRepository';
 import type { SqlRow } from '../sqlite/SqlEngine';
 
@@ -75,7 +75,9 @@ const OFFLINE_SQL =
  * call to the engine) so that a failed copy leaves the target as it was instead of empty.
  */
 export class UserLorvaneRepository {
-  constructor(private readonly db: Database) {}
+  /** Over the connection, or over a transaction whose writes must land together. */
+  constructor(private readonly db: Database | DatabaseExecutor) {}
+
 
   async insertUserLorvane(entry: UserLorvane): Promise<string> {
     Logger.d(`🔍 [DBHelper] 开始插入用户Lorvane: userId=${entry.userId}, lorvaneId=${entry.lorvaneId}`);

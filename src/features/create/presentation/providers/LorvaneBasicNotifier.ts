@@ -111,7 +111,7 @@ export const fallbackCategories: readonly string[] = Object.freeze(['古代', '�
 export const LorvaneEditHelper = {
   async loadCategories(): Promise<string[]> {
     try {
-      const types = await LorvaneTypeService.getLocalTypes();
+      const types = await LorvaneTypeService.instance.getLocalTypes();
       if (types.length === 0) return [...fallbackCategories];
       return [...types].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0)).map((type) => type.typeName);
     } catch (error) {

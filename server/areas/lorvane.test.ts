@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+import { pendingReviews } from './lorvane';
+
+let server: RunningStandIn;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = { success: boolean; data: any; error?: { code: string; message: string; details?: any } };
+
+async function register(): Promise<Account> {
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `author${++counter}`, password: 'abc12345' }),
+  });
+  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+}
+
+async function call(account: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { ...(account ? { Authorization: `Bearer ${account.token}` } : {}), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+/** An upload of a fresh Lorvane by `author`, with one element. */
+function upload(author: Account, fields: Record<string, unknown> = {}, elementFields: Record<string, unknown> = {}) {
+  const id = `L-${++counter}`;
+  return {
+    lorvane: { id, title: '雾港', description: null, authorId: author.userId, authorName: '作者', worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 2, ...fields },
+    elements: [{ id: `${id}-e1`, lorvaneId: id, name: '灯塔', description: '旧灯塔', triggerCondition: null, version: 2, ...elementFields }],
+  };
+}
+
+const UPLOADS = ['/lorvane/auto-sync', '/lorvane/publish-check', '/lorvane/publish'];
+
+describe('who may upload', () => {
+  it.each(UPLOADS)('%s refuses a caller without a token, and one who is not the author', async (path) => {
+    const author = await register();
+    const other = await register();
+    expect((await call(null, 'POST', path, upload(author))).status).toBe(401);
+    const refused = await call(other, 'POST', path, upload(author));
+    expect(refused.status).toBe(403);
+    expect(refused.body.error?.code).toBe('FORBIDDEN');
+  });
+
+  it('a Lorvane once uploaded stays its author\'s, whatever authorId another caller claims', async () => {
+    const author = await register();
+    const other = await register();
+    const body = upload(author);
+    expect((await call(author, 'POST', '/lorvane/auto-sync', body)).status).toBe(200);
+    const claimed = { ...body, lorvane: { ...body.lorvane, authorId: other.userId } };
+    expect((await call(other, 'POST', '/lorvane/auto-sync', claimed)).status).toBe(403);
+    expect((await call(other, 'POST', '/lorvane/publish', claimed)).status).toBe(403);
+  });
+
+  it('refuses a market Lorvane of another author', async () => {
+    const other = await register();
+    await call(other, 'GET', '/market/lorvanes');
+    const body = upload(other, { id: 'mk-001' }, { lorvaneId: 'mk-001' });
+    expect((await call(other, 'POST', '/lorvane/auto-sync', body)).status).toBe(403);
+  });
+
+  it.each([
+    ['no lorvane', { elements: [] }],
+    ['elements that are not a list', { lorvane: { id: 'x', authorId: 'me', version: 1 }, elements: {} }],
+    ['an element of another Lorvane', 'foreign'],
+    ['a version that is not an integer', 'version'],
+  ])('refuses a malformed body: %s', async (_label, shape) => {
+    const author = await register();
+    let body: unknown = shape;
+    if (shape === 'foreign') body = upload(author, {}, { lorvaneId: 'elsewhere' });
+    if (shape === 'version') body = upload(author, { version: '2' });
+    const answer = await call(author, 'POST', '/lorvane/publish', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.code).toBe('VALIDATION_ERROR');
+  });
+});
+
+describe('publishing', () => {
+  it('a submission enters the review queue once; a second waits for the review', async () => {
+    const author = await register();
+    const body = upload(author);
+    expect((await call(author, 'POST', '/lorvane/publish-check', body)).body.data).toEqual({ passed: true, message: '检查通过，可以发布' });
+    expect((await call(author, 'POST', '/lorvane/publish', body)).body.data).toMatchObject({ lorvaneId: body.lorvane.id, version: 2, publishStatus: 1 });
+    const queued = pendingReviews(server.ctx).filter((row) => row.lorvane_id === body.lorvane.id);
+    expect(queued.map((row) => [row.author_id, row.title, row.version, JSON.parse(row.elements_json).length])).toEqual([[author.userId, '雾港', 2, 1]]);
+    expect((await call(author, 'POST', '/lorvane/publish-check', body)).body.data.passed).toBe(false);
+    expect((await call(author, 'POST', '/lorvane/publish', body)).status).toBe(409);
+  });
+
+  it.each(['/lorvane/publish-check', '/lorvane/publish'])('%s refuses sensitive words, in the Lorvane or an element', async (path) => {
+    const author = await register();
+    const answer = await call(author, 'POST', path, upload(author, { title: '违禁之城' }, { description: '地下赌博' }));
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 'SENSITIVE_CONTENT', details: { sensitiveWords: ['违禁', '赌博'] } });
+  });
+
+  it('the auto-sync keeps the latest upload and queues nothing', async () => {
+    const author = await register();
+    const body = upload(author);
+    await call(author, 'POST', '/lorvane/auto-sync', body);
+    await call(author, 'POST', '/lorvane/auto-sync', { ...body, lorvane: { ...body.lorvane, title: '雾港·二', version: 3 } });
+    const draft = server.ctx.db.prepare('SELECT version, lorvane_json FROM lorvane_drafts WHERE id = ?').get(body.lorvane.id) as { version: number; lorvane_json: string };
+    expect([draft.version, JSON.parse(draft.lorvane_json).title]).toEqual([3, '雾港·二']);
+    expect(pendingReviews(server.ctx).some((row) => row.lorvane_id === body.lorvane.id)).toBe(false);
+  });
+});
+
+describe('categories', () => {
+  it('are listed without a token, each with code, name, sort order and status', async () => {
+    const answer = await call(null, 'GET', '/lorvane/type/list');
+    expect(answer.status).toBe(200);
+    expect(answer.body.data[0]).toEqual({ typeCode: 'ancient', typeName: '古代', sortOrder: 1, parentCode: null, status: 1, remark: null });
+  });
+});

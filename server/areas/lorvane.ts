@@ -1,0 +1,193 @@
+import type { Context, Hono } from 'hono';
+import type { ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import { newId } from '../tokens';
+import { ensureUserTables, requireUser, type UserRow } from '../users';
+import { readBody, sensitiveWordsIn } from './profile';
+
+/**
+ * An author's uploads of a whole Lorvane: the background copy of the latest edits, the publish
+ * check and the submission into the review queue, which the admin console reads. Every upload must
+ * come from the Lorvane's author; the acting user is the bearer token's. The category list is
+ * public and answers without a token.
+ */
+
+type Body = Record<string, unknown>;
+
+/** What the admin console lists: one row per submission, newest last. */
+export interface ReviewQueueRow {
+  id: string;
+  lorvane_id: string;
+  author_id: string;
+  title: string;
+  version: number;
+  lorvane_json: string;
+  elements_json: string;
+  /** 1 waiting for review, 2 approved, 3 rejected. */
+  status: number;
+  submitted_at: string;
+  reviewed_at: string | null;
+}
+
+const CATEGORIES: ReadonlyArray<{ typeCode: string; typeName: string; sortOrder: number }> = [
+  { typeCode: 'ancient', typeName: '古代', sortOrder: 1 },
+  { typeCode: 'modern', typeName: '现代', sortOrder: 2 },
+  { typeCode: 'fantasy', typeName: '玄幻', sortOrder: 3 },
+  { typeCode: 'scifi', typeName: '科幻', sortOrder: 4 },
+  { typeCode: 'military', typeName: '军事', sortOrder: 5 },
+  { typeCode: 'sports', typeName: '体育', sortOrder: 6 },
+  { typeCode: 'game', typeName: '游戏', sortOrder: 7 },
+  { typeCode: 'mystery', typeName: '悬疑', sortOrder: 8 },
+  { typeCode: 'classical', typeName: '古风', sortOrder: 9 },
+  { typeCode: 'magic', typeName: '奇幻', sortOrder: 10 },
+  { typeCode: 'other', typeName: '其他', sortOrder: 99 },
+];
+
+function ensureLorvaneTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS lorvane_drafts (
+      id TEXT PRIMARY KEY,
+      author_id TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      lorvane_json TEXT NOT NULL,
+      elements_json TEXT NOT NULL,
+      synced_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS lorvane_review_queue (
+      id TEXT PRIMARY KEY,
+      lorvane_id TEXT NOT NULL,
+      author_id TEXT NOT NULL,
+      title TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      lorvane_json TEXT NOT NULL,
+      elements_json TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 1,
+      submitted_at TEXT NOT NULL,
+      reviewed_at TEXT
+    );
+    CREATE INDEX IF NOT EXISTS idx_review_queue_status ON lorvane_review_queue (status, submitted_at);
+  `);
+}
+
+/** The submissions waiting for a moderator, oldest first. */
+export function pendingReviews(ctx: ServerContext): ReviewQueueRow[] {
+  return ctx.db.prepare('SELECT * FROM lorvane_review_queue WHERE status = 1 ORDER BY submitted_at, id').all() as ReviewQueueRow[];
+}
+
+interface Upload {
+  lorvane: Body;
+  elements: Body[];
+  id: string;
+  version: number;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The body's shape, or the refusal that names what is wrong. */
+function readUpload(body: Body): Upload | { message: string } {
+  const lorvane = body.lorvane;
+  if (!lorvane || typeof lorvane !== 'object' || Array.isArray(lorvane)) return { message: 'lorvane 必须是对象' };
+  const book = lorvane as Body;
+  const id = text(book.id);
+  if (!id) return { message: 'lorvane.id 不能为空' };
+  if (!text(book.authorId)) return { message: 'lorvane.authorId 不能为空' };
+  if (!Number.isInteger(book.version)) return { message: 'lorvane.version 必须是整数' };
+  if (!Array.isArray(body.elements)) return { message: 'elements 必须是数组' };
+  const elements = body.elements as unknown[];
+  for (const element of elements) {
+    if (!element || typeof element !== 'object' || Array.isArray(element)) return { message: 'elements 的每一项必须是对象' };
+    if ((element as Body).lorvaneId !== id) return { message: '世界元素不属于该Lorvane' };
+  }
+  return { lorvane: book, elements: elements as Body[], id, version: book.version as number };
+}
+
+/** A Lorvane the stand-in already holds belongs to whoever uploaded or published it first. */
+function ownerOf(ctx: ServerContext, lorvaneId: string): string | null {
+  const draft = ctx.db.prepare('SELECT author_id FROM lorvane_drafts WHERE id = ?').get(lorvaneId) as { author_id: string } | undefined;
+  if (draft) return draft.author_id;
+  const market = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'market_lorvanes'").get();
+  if (!market) return null;
+  const row = ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(lorvaneId) as { author_id: string } | undefined;
+  return row?.author_id ?? null;
+}
+
+/** Everything a reader of the market would see. */
+function wordsOf(upload: Upload): string[] {
+  const book = upload.lorvane;
+  const texts = [book.title, book.description, book.worldRules, book.protagonistIdentity, book.startWord, book.tag1, book.tag2, book.tag3].map(text);
+  for (const element of upload.elements) texts.push(text(element.name), text(element.description), text(element.triggerCondition));
+  return sensitiveWordsIn(...texts);
+}
+
+const SENSITIVE_MESSAGE = '内容包含敏感词，请修改后再提交';
+
+export function registerLorvane(app: Hono, ctx: ServerContext): void {
+  ensureUserTables(ctx);
+  ensureLorvaneTables(ctx);
+
+  /** The caller, the upload and the caller's right to it; or the refusal to answer with. */
+  const authorUpload = async (c: Context): Promise<{ user: UserRow; upload: Upload } | { response: Response }> => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded;
+    const upload = readUpload(await readBody(c));
+    if ('message' in upload) return { response: fail(c, 400, 'VALIDATION_ERROR', upload.message) };
+    const { user } = guarded;
+    const owner = ownerOf(ctx, upload.id);
+    if (upload.lorvane.authorId !== user.id || (owner !== null && owner !== user.id)) {
+      return { response: fail(c, 403, 'FORBIDDEN', '只有作者本人可以上传该Lorvane') };
+    }
+    return { user, upload };
+  };
+
+  const inReview = (lorvaneId: string) => ctx.db.prepare('SELECT 1 FROM lorvane_review_queue WHERE lorvane_id = ? AND status = 1').get(lorvaneId) !== undefined;
+
+  app.get('/api/v1/lorvane/type/list', (c) =>
+    ok(
+      c,
+      CATEGORIES.map((category) => ({ ...category, parentCode: null, status: 1, remark: null })),
+    ),
+  );
+
+  app.post('/api/v1/lorvane/auto-sync', async (c) => {
+    const checked = await authorUpload(c);
+    if ('response' in checked) return checked.response;
+    const { upload, user } = checked;
+    const now = new Date(ctx.now()).toISOString();
+    ctx.db
+      .prepare(
+        `INSERT INTO lorvane_drafts (id, author_id, version, lorvane_json, elements_json, synced_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET version = excluded.version, lorvane_json = excluded.lorvane_json,
+           elements_json = excluded.elements_json, synced_at = excluded.synced_at`,
+      )
+      .run(upload.id, user.id, upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
+    return ok(c, { lorvaneId: upload.id, syncedAt: now });
+  });
+
+  app.post('/api/v1/lorvane/publish-check', async (c) => {
+    const checked = await authorUpload(c);
+    if ('response' in checked) return checked.response;
+    const { upload } = checked;
+    const words = wordsOf(upload);
+    if (words.length > 0) return fail(c, 400, 'SENSITIVE_CONTENT', SENSITIVE_MESSAGE, { sensitiveWords: words });
+    if (inReview(upload.id)) return ok(c, { passed: false, message: '该Lorvane正在审核中，请等待审核结果' });
+    if (!text(upload.lorvane.title)?.trim()) return ok(c, { passed: false, message: '标题不能为空' });
+    return ok(c, { passed: true, message: '检查通过，可以发布' });
+  });
+
+  app.post('/api/v1/lorvane/publish', async (c) => {
+    const checked = await authorUpload(c);
+    if ('response' in checked) return checked.response;
+    const { upload, user } = checked;
+    const words = wordsOf(upload);
+    if (words.length > 0) return fail(c, 400, 'SENSITIVE_CONTENT', SENSITIVE_MESSAGE, { sensitiveWords: words });
+    if (inReview(upload.id)) return fail(c, 409, 'ALREADY_IN_REVIEW', '该Lorvane正在审核中，请勿重复提交');
+    const now = new Date(ctx.now()).toISOString();
+    ctx.db
+      .prepare(
+        `INSERT INTO lorvane_review_queue (id, lorvane_id, author_id, title, version, lorvane_json, elements_json, status, submitted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      )
+      .run(newId(), upload.id, user.id, text(upload.lorvane.title) ?? '', upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
+    return ok(c, { lorvaneId: upload.id, version: upload.version, publishStatus: 1, message: '提交成功，请等待审核' });
+  });
+}
