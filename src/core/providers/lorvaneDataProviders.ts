@@ -14,18 +14,7 @@ import { lorvaneRepositoryProvider } from './lorvaneRepositoryProvider';
 
 const print = (line: string) => console.log(line);
 
-/** What the lists need of the market: the statuses of many Lorvanes in one request. */
-export type PublishStatusSource = Pick<MarketService, 'batchCheckStatus'>;
-
-let marketSource: PublishStatusSource | null = null;
-
-/** Tests point the reconciliation at a market client of their own; none restores the shared one. */
-export function setPublishStatusSource(source: PublishStatusSource | null): void {
-  marketSource = source;
-}
-
 const repository = (): LorvaneRepository => appStore.get(lorvaneRepositoryProvider);
-const market = (): PublishStatusSource => marketSource ?? MarketService.instance;
 
 export const lorvaneNotifierProvider = queryFamily('lorvanes', (userId: string) => repository().getAllLorvanes(userId));
 
@@ -46,7 +35,7 @@ export async function reconcilePublishStatuses(userId: string, readList: Lorvane
   const list = await readList(repo, userId);
   if (list.length > 0) {
     try {
-      const statuses = await market().batchCheckStatus(list.map((l) => ({ lorvaneId: l.id, version: l.version })));
+      const statuses = await MarketService.instance.batchCheckStatus(list.map((l) => ({ lorvaneId: l.id, version: l.version })));
       for (const lorvane of list) {
         const status = statuses.get(lorvane.id)?.publishStatus;
         if (status === null || status === undefined) continue;
