@@ -2,7 +2,7 @@ import { ChatDetail } from '../../models/ChatDetail';
 import { QuickReply } from '../../models/QuickReply';
 import { Logger } from '../../utils/Logger';
 import { nowLocalIso } from '../../utils/time';
-import type { Database } from '../sqlite/Database';
+import type { Database, DatabaseExecutor } from '../sqlite/Database';
 import type { SqlRow } from '../sqlite/SqlEngine';
 
 const CHAT_TABLE = 'T_CHAT_DETAIL';
@@ -49,6 +49,40 @@ const SAVE_WHERE = 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ? AND SAVE_N
 function firstIntValue(rows: readonly SqlRow[]): number | null {
   const value = rows.length > 0 ? Object.values(rows[0])[0] : undefined;
   return typeof value === 'number' ? Math.trunc(value) : null;
+}
+
+/**
+ * The chat half of a save, on any executor, so that a caller can run it in one transaction with
+ * the element half: the save's earlier rows go, the session's rows are copied in.
+ */
+export async function copyChatRowsToSave(
+  ex: DatabaseExecutor,
+  sessionId: string,
+  userId: string,
+  lorvaneId: string,
+  saveName: string,
+): Promise<number> {
+  const batch = ex.batch();
+  batch.delete(SAVE_TABLE, { where: SAVE_WHERE, whereArgs: [sessionId, userId, lorvaneId, saveName] });
+  batch.rawUpdate(SAVE_SQL, [saveName, sessionId, userId, lorvaneId]);
+  const [deleted, copied] = (await batch.commit()) as [number, number];
+  Logger.d(`🔵 [DB-Save] 已删除旧保存: ${deleted} 条，复制聊天记录到SAVE表`);
+  return copied;
+}
+
+/** The chat half of a restore, on any executor: the session's rows are replaced by the save's. */
+export async function restoreChatRowsFromSave(
+  ex: DatabaseExecutor,
+  sessionId: string,
+  userId: string,
+  lorvaneId: string,
+  saveName: string,
+): Promise<number> {
+  const batch = ex.batch();
+  batch.delete(CHAT_TABLE, { where: 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ?', whereArgs: [sessionId, userId, lorvaneId] });
+  batch.rawUpdate(RESTORE_SQL, [sessionId, userId, lorvaneId, saveName]);
+  const [, copied] = (await batch.commit()) as [number, number];
+  return copied;
 }
 
 export interface ChatSessionStats {
@@ -124,23 +158,14 @@ export class ChatDatabaseRepository {
     Logger.d(
       `🔵 [DB-Save] 开始保存聊天记录: sessionId=${sessionId}, userId=${userId}, lorvaneId=${lorvaneId}, saveName=${saveName}`,
     );
-    const batch = this.db.batch();
-    batch.delete(SAVE_TABLE, { where: SAVE_WHERE, whereArgs: [sessionId, userId, lorvaneId, saveName] });
-    batch.rawUpdate(SAVE_SQL, [saveName, sessionId, userId, lorvaneId]);
-    const [deleted, copied] = (await batch.commit()) as [number, number];
-    Logger.d(`🔵 [DB-Save] 已删除旧保存: ${deleted} 条`);
-    Logger.d('🔵 [DB-Save] 开始复制聊天记录到SAVE表');
+    const copied = await copyChatRowsToSave(this.db, sessionId, userId, lorvaneId, saveName);
     Logger.i(`✅ [DB-Save] 聊天记录保存完成: 插入 ${copied} 条记录`);
     return copied;
   }
 
   /** Restoring a name that holds no rows empties the session and gives 0. */
   async loadChatDetailsFromSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    const batch = this.db.batch();
-    batch.delete(CHAT_TABLE, { where: 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ?', whereArgs: [sessionId, userId, lorvaneId] });
-    batch.rawUpdate(RESTORE_SQL, [sessionId, userId, lorvaneId, saveName]);
-    const [, copied] = (await batch.commit()) as [number, number];
-    return copied;
+    return restoreChatRowsFromSave(this.db, sessionId, userId, lorvaneId, saveName);
   }
 
   async getSaveDetails(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<ChatDetail[]> {
