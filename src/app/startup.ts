@@ -8,14 +8,13 @@ import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
 import { MethodChannel } from '../core/platform/MethodChannel';
 import { ScreenAdapter } from '../core/platform/ScreenAdapter';
-import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
+import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
-import type { FontSizeScale } from '../core/models/AppSetting';
 import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { go, installBackButton } from './routes/navigation';
@@ -103,7 +102,7 @@ function whenContentShown(container: Element): Promise<void> {
  */
 export function VantriAIApp() {
   const router = useAtomValue(routerProvider, { store: appStore });
-  const [fontSize] = useNotifier<FontSizeScale, CurrentFontSizeScaleNotifier>(currentFontSizeScaleProvider.atom);
+  const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
   useEffect(() => {
     const unlisten = AppLifecycle.addListener((state) => {
       if (state === 'resumed') checkPendingNotification();

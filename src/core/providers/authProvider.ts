@@ -8,7 +8,7 @@ import { listenCurrentUserUpdated } from './UserProfileNotifier';
 import { MessageSyncManager } from '../services/MessageSyncManager';
 import { appStore } from '../state/appStore';
 import { Notifier } from '../state/Notifier';
-import { notifierAtom } from '../state/notifierAtom';
+import { notifierAtom, notifierStateAtom } from '../state/notifierAtom';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
 
@@ -351,22 +351,8 @@ export const authProvider = notifierAtom(
     }),
 );
 
-/** Bumped on every change of the notifier's state, so the atoms below recompute. */
-const authStateVersion = atom(0);
-let watched: AuthNotifier | null = null;
-
 /** The current `AuthState` as an atom. */
-export const authStateProvider = atom((get) => {
-  get(authStateVersion);
-  const notifier = get(authProvider.atom);
-  if (watched !== notifier) {
-    watched = notifier;
-    notifier.subscribe(() => {
-      if (watched === notifier) appStore.set(authStateVersion, (v) => v + 1);
-    });
-  }
-  return notifier.state;
-});
+export const authStateProvider = notifierStateAtom(authProvider.atom);
 
 export const currentUserProvider = atom((get) => get(authStateProvider).user);
 

@@ -74,7 +74,7 @@ function open(overrides: Partial<WechatLoginDeps> = {}) {
     quitApp: async () => false,
     ...overrides,
   };
-  const router = createMemoryRouter([{ path: '*', element: <WechatLoginPage deps={deps} /> }], { initialEntries: ['/auth/login'] });
+  const router = createMemoryRouter([{ path: '*', element: <WechatLoginPage app={{ ...consent, notifyAuthChanged: deps.notifyAuthChanged!, refreshRouter: deps.refreshRouter! }} deps={deps} /> }], { initialEntries: ['/auth/login'] });
   detach = attachNavigationRouter(router);
   render(<RouterProvider router={router} />);
   return router;

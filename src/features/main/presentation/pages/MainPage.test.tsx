@@ -20,7 +20,8 @@ import { setClock } from '../../../../core/utils/time';
 import { popBackHandler } from '../../../../core/widgets/backHandlers';
 import { aiInteractionEnabledProvider, bottomNavProvider, type MainTabId } from '../providers/bottomNavProvider';
 import { setPlatformPrefsSourceForTests } from '../providers/mainPageRules';
-import { messageUnreadCountProvider, type MainTabServices } from '../tabs/tabServices';
+import { messageUnreadCountProvider } from '../../../../core/providers/messageUnreadCountProvider';
+import type { MainTabServices } from '../providers/MainTabServices';
 import { MainPage } from './MainPage';
 
 let counter = 0;

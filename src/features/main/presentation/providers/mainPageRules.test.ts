@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../../../core/models/User';
 import { listenLogRecords, type LogRecord } from '../../../../core/utils/Logger';
 import { setClock } from '../../../../core/utils/time';
-import type { MainTabServices } from '../tabs/tabServices';
+import type { MainTabServices } from './MainTabServices';
 import type { MainTabId } from './bottomNavProvider';
 import {
   ChildModeChecker,

@@ -10,7 +10,6 @@ import {
   bottomNavProvider,
   unreadBadgeText,
   unreadMessageCountProvider,
-  type BottomNavNotifier,
 } from '../providers/bottomNavProvider';
 import styles from './MatrixBottomNavBar.module.css';
 import { NavIcon } from './navIcons';
@@ -22,7 +21,7 @@ import { NavIcon } from './navIcons';
  */
 export function MatrixBottomNavBar() {
   const value = useThemeColors();
-  const [selected, nav] = useNotifier<number, BottomNavNotifier>(bottomNavProvider.atom);
+  const [selected, nav] = useNotifier(bottomNavProvider.atom);
   const items = useAtomValue(bottomNavItemsProvider, { store: appStore });
   const unread = useAtomValue(unreadMessageCountProvider, { store: appStore });
   const [pulse, setPulse] = useState<{ index: number; key: number } | null>(null);

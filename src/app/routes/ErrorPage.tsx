@@ -1,8 +1,8 @@
 import { isRouteErrorResponse } from 'react-router';
-import { go } from '../../../../app/routes/navigation';
-import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
-import { ErrorOutlineIcon } from '../../../../core/widgets/icons';
-import styles from './pages.module.css';
+import { go } from './navigation';
+import { CustomAppBar } from '../../core/widgets/CustomAppBar';
+import { ErrorOutlineIcon } from '../../core/widgets/icons';
+import styles from './ErrorPage.module.css';
 
 /** The router's error as one line of text. */
 export function routerErrorText(error: unknown): string | null {

@@ -1,6 +1,6 @@
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import styles from './pages.module.css';
+import styles from './EnergyPage.module.css';
 
 export function EnergyPage() {
   return (

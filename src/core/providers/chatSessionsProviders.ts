@@ -1,0 +1,19 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { invalidateFamily } from '../state/invalidation';
+
+/*
+ * The signed-in user's story chat sessions, one entry per user id.
+ * The reading hook arrives with the page that shows the data; until then the main page's tab
+ * switch reloads through the helpers below, by the same keys the page will use.
+ */
+
+export const chatSessionsQueryKeyRoot = 'chatSessions';
+
+export function createChatSessionsQueryKey(userId: string) {
+  return [chatSessionsQueryKeyRoot, userId] as const;
+}
+
+/** One user's entries (every page of them), or every user's when no id is given. */
+export function invalidateChatSessions(client: QueryClient, userId?: string): Promise<void> {
+  return userId === undefined ? invalidateFamily(client, chatSessionsQueryKeyRoot) : invalidateFamily(client, ...createChatSessionsQueryKey(userId));
+}
