@@ -7,11 +7,13 @@ import { RouterProvider } from 'react-router';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
 import { MethodChannel } from '../core/platform/MethodChannel';
-import { ScreenAdapter } from '../core/platform/ScreenAdapter';
+import { ScreenAdapter } from '../core/widgets/ScreenAdapter';
 import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
+import { setImageCropper } from '../core/platform/ImagePicker';
+import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
@@ -166,6 +168,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   }
 
   setDefaultImageCacheManager(createOhosCacheManager());
+  setImageCropper(new LazySquareCropper());
 
   const container = options.container !== undefined ? options.container : typeof document === 'undefined' ? null : document.getElementById('root');
   let root: Root | null = null;

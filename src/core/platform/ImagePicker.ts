@@ -90,19 +90,26 @@ export class NativeImagePicker implements ImagePicker {
   }
 }
 
-/** The web cropper pulls in React and the crop widget; it loads when first needed. */
-class LazySquareCropper implements ImageCropper {
-  async cropSquare(request: SquareCropRequest): Promise<string | null> {
-    const { WebSquareCropper } = await import('./SquareCropper');
-    return new WebSquareCropper().cropSquare(request);
-  }
-}
-
 export function defaultImagePicker(): ImagePicker {
   return Capacitor.isNativePlatform() ? new NativeImagePicker() : new WebImagePicker();
 }
 
-/** The same cropper runs in the browser and in the phone's WebView. */
+let registeredCropper: ImageCropper | null = null;
+
+/**
+ * The square cropper is a screen of the UI kit, so start-up registers it here; the same one runs in
+ * the browser and in the phone's WebView. `undefined` removes it.
+ */
+export function setImageCropper(cropper: ImageCropper | undefined): void {
+  registeredCropper = cropper ?? null;
+}
+
+/** The registered cropper, looked up at each crop (services may be built before start-up registers it). */
 export function defaultImageCropper(): ImageCropper {
-  return new LazySquareCropper();
+  return {
+    cropSquare: (request) => {
+      if (!registeredCropper) return Promise.reject(new Error('图片裁剪不可用'));
+      return registeredCropper.cropSquare(request);
+    },
+  };
 }

@@ -7,8 +7,8 @@ import { useThemeColors } from '../../app/theme/themeProviders';
 import { authProvider, isGuestProvider } from '../providers/authProvider';
 import { appStore } from '../state/appStore';
 import { Logger } from '../utils/Logger';
-import { showModal } from '../widgets/showModal';
-import { SimpleMatrixButton } from '../widgets/SimpleMatrixButton';
+import { showModal } from './showModal';
+import { SimpleMatrixButton } from './SimpleMatrixButton';
 import styles from './GuestDialogService.module.css';
 
 type Store = ReturnType<typeof createStore>;

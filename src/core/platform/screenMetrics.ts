@@ -1,5 +1,3 @@
-import { createElement, Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-
 /** Sizes in the app's designs are logical pixels of this screen. */
 export const designSize = { width: 375, height: 812 } as const;
 
@@ -12,11 +10,11 @@ export interface ScreenMetrics {
   readonly scaleHeight: number;
 }
 
-const unknownScreen: ScreenMetrics = { width: 0, height: 0, scaleWidth: 1, scaleHeight: 1 };
+export const unknownScreen: ScreenMetrics = { width: 0, height: 0, scaleWidth: 1, scaleHeight: 1 };
 
 let cached: ScreenMetrics = unknownScreen;
 
-function measure(): ScreenMetrics {
+export function measureScreen(): ScreenMetrics {
   if (typeof window === 'undefined') return unknownScreen;
   const width = window.innerWidth;
   const height = window.innerHeight;
@@ -27,7 +25,7 @@ function measure(): ScreenMetrics {
   return cached;
 }
 
-function subscribe(onChange: () => void): () => void {
+export function subscribeScreenChanges(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('resize', onChange);
   window.addEventListener('orientationchange', onChange);
@@ -37,13 +35,8 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** The current screen size and its scale against the design; re-renders when the screen changes. */
-export function useScreenScale(): ScreenMetrics {
-  return useSyncExternalStore(subscribe, measure, () => unknownScreen);
-}
-
 export function getScreenMetrics(): ScreenMetrics {
-  return measure();
+  return measureScreen();
 }
 
 /** A design length scaled with the screen width, for CSS: `calc(Npx * var(--lv-scale-w))`. */
@@ -60,24 +53,9 @@ export function applyTextScale(scale: number, root: HTMLElement = document.docum
   root.style.setProperty('--lv-text-scale', String(safe));
 }
 
-function publishScale(metrics: ScreenMetrics, root: HTMLElement): void {
+export function publishScale(metrics: ScreenMetrics, root: HTMLElement): void {
   root.style.setProperty('--lv-scale-w', String(metrics.scaleWidth));
   root.style.setProperty('--lv-scale-h', String(metrics.scaleHeight));
   root.style.setProperty('--lv-screen-height', `${metrics.height}px`);
 }
 
-/**
- * Builds its content only once the screen size is known, publishes the width scale as the CSS
- * variable `--lv-scale-w` (and the height scale as `--lv-scale-h`) and applies the text scale.
- */
-export function ScreenAdapter({ children, textScale = 1 }: { children?: ReactNode; textScale?: number }) {
-  const metrics = useScreenScale();
-  useEffect(() => {
-    publishScale(metrics, document.documentElement);
-  }, [metrics]);
-  useEffect(() => {
-    applyTextScale(textScale);
-  }, [textScale]);
-  if (metrics.width === 0) return null;
-  return createElement(Fragment, null, children);
-}

@@ -1,10 +1,10 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { showModal } from '../widgets/showModal';
+import { showModal } from './showModal';
 import { nowMillis } from '../utils/time';
-import { getTemporaryDirectory, joinPath } from './Directories';
-import { imageCodec, imageFiles, type PixelRect } from './ImageCodec';
-import type { ImageCropper, SquareCropRequest } from './ImagePicker';
+import { getTemporaryDirectory, joinPath } from '../platform/Directories';
+import { imageCodec, imageFiles, type PixelRect } from '../platform/ImageCodec';
+import type { ImageCropper, SquareCropRequest } from '../platform/ImagePicker';
 
 const styles: Record<string, CSSProperties> = {
   page: { position: 'fixed', inset: 0, zIndex: 2000, display: 'flex', flexDirection: 'column', background: '#000', color: '#fff' },

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyTextScale, ScreenAdapter, useScreenScale } from './ScreenAdapter';
+import { applyTextScale } from '../platform/screenMetrics';
+import { ScreenAdapter, useScreenScale } from './ScreenAdapter';
 
 function Probe() {
   const { width, scaleWidth } = useScreenScale();

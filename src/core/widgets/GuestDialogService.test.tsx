@@ -13,10 +13,10 @@ import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { User } from '../models/User';
 import { authProvider, setAuthService } from '../providers/authProvider';
-import { popBackHandler } from '../widgets/backHandlers';
-import { AuthService } from './AuthService';
+import { popBackHandler } from './backHandlers';
+import { AuthService } from '../services/AuthService';
 import { GuestDialogService } from './GuestDialogService';
-import { MessageSyncManager } from './MessageSyncManager';
+import { MessageSyncManager } from '../services/MessageSyncManager';
 
 let server: RunningStandIn;
 let counter = 0;
