@@ -1,10 +1,12 @@
 // Runs every benchmark and prints its figures. Benchmarks never fail by a time.
+import { runBundleSizeBench } from './bundleSize.bench';
 import { runDatabaseBench } from './database.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
   ['Story text: display filter while streaming', runTagFilterBench],
+  ['Production build: what the first screen loads', runBundleSizeBench],
 ];
 
 for (const [title, run] of sections) {

@@ -12,7 +12,6 @@ import { DefaultLorvaneSubscribeService } from '../core/services/DefaultLorvaneS
 import { LorvaneTypeService } from '../core/services/LorvaneTypeService';
 import { LorvaneUpdateService } from '../core/services/LorvaneUpdateService';
 import { MessageNotificationService } from '../core/services/MessageNotificationService';
-import { AppUpdateDialog } from '../core/widgets/AppUpdateDialog';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -215,6 +214,8 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
   // The page opens above the app's own view; without a document there is nothing to open it on.
   if (typeof document === 'undefined') return;
   const service = AppUpdateService.instance;
+  // The offer is rare; its page loads only when there is something to offer.
+  const { AppUpdateDialog } = await import('../core/widgets/AppUpdateDialog');
   const common = {
     latestVersion: response.latestVersion,
     updateDescription: response.updateDescription,

@@ -4,7 +4,6 @@ import { Logger } from '../utils/Logger';
 import { nowLocalIso } from '../utils/time';
 import { createIndexSql, createTableSql, DEFAULT_QUICK_REPLIES, INDEX_DEFINITIONS, tableDefinitions } from './schema';
 import { openDatabase, type Database, type DatabaseExecutor } from './sqlite/Database';
-import { MemorySqlEngine } from './sqlite/MemorySqlEngine';
 import type { SqlEngine } from './sqlite/SqlEngine';
 import { WorkerSqlEngine } from './sqlite/WorkerSqlEngine';
 
@@ -15,9 +14,15 @@ export const DATABASE_VERSION = 35;
 
 export type OpenEngine = (path: string) => Promise<SqlEngine>;
 
-/** The browser and the WebView keep the file in the worker's OPFS pool; Node keeps it in memory. */
-export const openPlatformEngine: OpenEngine = (path) =>
-  typeof Worker !== 'undefined' && typeof window !== 'undefined' ? WorkerSqlEngine.open(path) : MemorySqlEngine.open(path);
+/**
+ * The browser and the WebView keep the file in the worker's OPFS pool; Node keeps it in memory. The
+ * in-memory engine is loaded only where it runs, so the app's bundle does not carry a second SQLite.
+ */
+export const openPlatformEngine: OpenEngine = async (path) => {
+  if (typeof Worker !== 'undefined' && typeof window !== 'undefined') return WorkerSqlEngine.open(path);
+  const { MemorySqlEngine } = await import('./sqlite/MemorySqlEngine');
+  return MemorySqlEngine.open(path);
+};
 
 function startStopwatch(): () => number {
   const start = performance.now();

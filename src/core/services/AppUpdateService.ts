@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 import { AppVersionResponse } from '../models/AppVersionResponse';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -505,6 +503,8 @@ export class AppUpdateService {
   private async _computeSha1(path: string): Promise<string> {
     const stream = await this._store.read(path);
     if (!stream) throw new UpdatePackageException('APK下载失败：文件不存在');
+    // The hash library is needed only after a download, not at start-up.
+    const [{ sha1 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js')]);
     const hash = sha1.create();
     const reader = stream.getReader();
     for (;;) {
