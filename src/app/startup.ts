@@ -14,6 +14,7 @@ import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
 import { setImageCropper } from '../core/platform/ImagePicker';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
+import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
@@ -177,6 +178,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     // The saved theme and text scale apply before the first frame, so the app does not open in the defaults.
     await Promise.all([currentThemeIdProvider.read().loaded, currentFontSizeScaleProvider.read().loaded]);
     rootViewShown = whenContentShown(container);
+    void rootViewShown.then(() => dismissStartScreen());
     root = renderRoot(container);
   }
 

@@ -7,7 +7,7 @@ import { appSignInDeps } from './appSignInDeps';
 import { defaultMainTabServices } from './defaultMainTabServices';
 import { mainTabPages } from './mainTabPages';
 import { frameOnlyRoute } from './navigation';
-import { StackedPage } from './PageStack';
+import { StackedPage, stackBaseRoute } from './PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
 
 /*
@@ -70,7 +70,7 @@ const publicRoutes: RouteObject[] = [
       </StackedPage>
     ),
     children: [
-      { id: 'login', path: '/auth/login', element: null },
+      { id: 'login', path: '/auth/login', element: null, handle: stackBaseRoute },
       { id: 'one_click_auth', path: '/auth/one-click', element: <OneClickAuthPage app={appSignInDeps} /> },
     ],
   },
