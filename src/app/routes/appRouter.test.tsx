@@ -6,7 +6,7 @@ import { DatabaseInit } from '../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../core/database/sqlite/MemorySqlEngine';
 import { ConfirmDialog } from '../../core/widgets/ConfirmDialog';
 import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers';
-import { resetThemesForTesting } from '../theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
 import { go, handleBackButton, pop, push } from './navigation';

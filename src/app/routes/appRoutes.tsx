@@ -8,7 +8,7 @@ import { defaultMainTabServices } from './defaultMainTabServices';
 import { mainTabPages } from './mainTabPages';
 import { frameOnlyRoute } from './navigation';
 import { StackedPage, stackBaseRoute } from './PageStack';
-import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
+import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
  * The route table. Route ids are the route names. The first screen needs only the sign-in pages and

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ThemeLoader } from '../../app/theme/ThemeLoader';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

@@ -7,7 +7,7 @@ import { startStandInServer, type RunningStandIn } from '../../../server/standIn
 import { userJson } from '../../../server/users';
 import { attachNavigationRouter } from '../../app/routes/navigation';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

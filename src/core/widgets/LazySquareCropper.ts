@@ -3,7 +3,7 @@ import type { ImageCropper, SquareCropRequest } from '../platform/ImagePicker';
 /** The crop widget and its library load on the first crop, not with the first screen. */
 export class LazySquareCropper implements ImageCropper {
   async cropSquare(request: SquareCropRequest): Promise<string | null> {
-    const { WebSquareCropper } = await import('./SquareCropper');
+    const { WebSquareCropper } = await import('./WebSquareCropper');
     return new WebSquareCropper().cropSquare(request);
   }
 }

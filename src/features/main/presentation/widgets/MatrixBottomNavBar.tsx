@@ -12,7 +12,7 @@ import {
   unreadMessageCountProvider,
 } from '../providers/bottomNavProvider';
 import styles from './MatrixBottomNavBar.module.css';
-import { NavIcon } from './navIcons';
+import { NavIcon } from './NavIcon';
 
 /**
  * The main page's tab bar. A tapped tab's icon grows to 1.15 over 150 ms and returns (the `pulse`

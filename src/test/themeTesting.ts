@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { queryClient } from '../../core/state/appStore';
-import { setAssetTextReader, type AssetTextReader } from './themeAssets';
-import { resetThemeLoaderForTesting } from './ThemeLoader';
-import { currentThemeIdProvider } from './themeProviders';
+import { queryClient } from '../core/state/appStore';
+import { setAssetTextReader, type AssetTextReader } from '../app/theme/themeAssets';
+import { resetThemeLoaderForTesting } from '../app/theme/ThemeLoader';
+import { currentThemeIdProvider } from '../app/theme/themeProviders';
 
 /** Where the theme files come from in a test. */
 export type ThemeAssetSource =
@@ -16,7 +16,7 @@ export type ThemeAssetSource =
   /** Asset path → file text. */
   | Readonly<Record<string, string>>;
 
-const publicDir = resolve(import.meta.dirname, '../../../public');
+const publicDir = resolve(import.meta.dirname, '../../public');
 
 function readerFor(source: ThemeAssetSource): AssetTextReader {
   if (source === 'disk') return (path) => readFile(resolve(publicDir, path), 'utf8');
