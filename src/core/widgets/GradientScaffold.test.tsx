@@ -69,7 +69,8 @@ describe('GradientScaffold', () => {
     await fetchThemeColors();
     const { container } = render(page());
     expect(await screen.findByText('页面内容')).toBeTruthy();
-    expect((container.firstElementChild as HTMLElement).style.background).toContain('linear-gradient');
+    // The gradient itself is the theme scope's variable (see the app theme's CSS variables).
+    expect((container.firstElementChild as HTMLElement).style.background).toBe('var(--lv-background-gradient)');
   });
 });
 

@@ -1,9 +1,7 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { CenterPopup } from 'antd-mobile';
 import type { createStore } from 'jotai';
-import type { CSSProperties } from 'react';
 import { go } from '../../app/routes/navigation';
-import { colorToCss } from '../../app/theme/color';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { ThemeGate } from '../../app/theme/ThemeGate';
 import { authProvider, isGuestProvider } from '../providers/authProvider';
 import { appStore } from '../state/appStore';
 import { Logger } from '../utils/Logger';
@@ -24,37 +22,32 @@ export function guestFeatureMessage(featureName: string): string {
 /** How the guest left the prompt. */
 export type GuestDialogChoice = 'register' | 'browse' | 'dismissed';
 
-function PersonAddIcon({ color }: { color: string }) {
+function PersonAddIcon() {
   return (
-    <svg viewBox="0 0 24 24" width={32} height={32} fill={color} aria-hidden="true">
+    <svg viewBox="0 0 24 24" width={32} height={32} className={styles.badgeIcon} aria-hidden="true">
       <path d="M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
     </svg>
   );
 }
 
 function GuestUpgradeDialogContent({ message, onChoice }: { message: string | null; onChoice: (choice: GuestDialogChoice) => void }) {
-  const value = useThemeColors();
-  if (value.status === 'loading') {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (value.status === 'error') {
-    return <div className={styles.center}>{'加载主题失败: ' + String(value.error)}</div>;
-  }
-  const palette = value.colors;
-  const primary = colorToCss(palette.primary);
+  return (
+    <ThemeGate variant="inline" errorPrefix="加载主题失败: ">
+      {() => <GuestUpgradeDialogBody message={message} onChoice={onChoice} />}
+    </ThemeGate>
+  );
+}
+
+function GuestUpgradeDialogBody({ message, onChoice }: { message: string | null; onChoice: (choice: GuestDialogChoice) => void }) {
   return (
     <div className={styles.content}>
-      <div className={styles.badge} style={{ '--badge-color': primary } as CSSProperties}>
-        <PersonAddIcon color={primary} />
+      <div className={styles.badge}>
+        <PersonAddIcon />
       </div>
-      <h2 className={styles.title} style={{ color: colorToCss(palette.textPrimary) }}>
+      <h2 className={styles.title}>
         {GUEST_DIALOG_TITLE}
       </h2>
-      <p className={styles.message} style={{ color: colorToCss(palette.textSecondary) }}>
+      <p className={styles.message}>
         {message ?? GUEST_DIALOG_DEFAULT_MESSAGE}
       </p>
       <div className={styles.actions}>
