@@ -4,6 +4,7 @@ import type { AppLifecycleListener } from '../../../../core/platform/AppLifecycl
 import { AuthState, AuthStatus } from '../../../../core/providers/authProvider';
 import { Notifier } from '../../../../core/state/Notifier';
 import { setClock } from '../../../../core/utils/time';
+import { recordingMainTabServices } from '../../../../test/recordingMainTabServices';
 import type { MainTabId } from './bottomNavProvider';
 import { MainPageController, type MainPageAuth, type MainPageDeps } from './mainPageController';
 import type { MainTabServices } from './MainTabServices';
@@ -48,22 +49,10 @@ let lifecycle: AppLifecycleListener | null;
 let controller: MainPageController;
 
 function services(): MainTabServices {
-  const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args].join(' '));
-  const recordAsync = (name: string) => async () => void calls.push(name);
-  return {
-    refreshChatSessions: record('chatSessions'),
-    initializeMarket: record('market'),
-    preloadFeedAd: record('feedAd'),
-    refreshCreateLists: record('createLists'),
-    refreshMessages: recordAsync('messages'),
-    refreshUnreadCount: recordAsync('unread'),
-    refreshAdmin: record('admin'),
-    fetchBalance: recordAsync('balance'),
-    fetchAdWatchStatus: recordAsync('adWatch'),
-    initSplashAd: () => {},
+  return recordingMainTabServices((call) => calls.push(call), {
     setMessageSyncCompleted: (callback) => void calls.push(callback ? 'syncCallback' : 'syncCallback cleared'),
     keepLorvaneRefreshAlive: () => () => void calls.push('lorvaneRefresh released'),
-  };
+  });
 }
 
 function open(restored: AuthState, search = '') {
