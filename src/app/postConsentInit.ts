@@ -6,7 +6,6 @@ import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
 import { MarketRepository } from '../core/repositories/MarketRepository';
 import { AppConfigService } from '../core/services/AppConfigService';
-import { AppUpdateService } from '../core/services/AppUpdateService';
 import { AuthService } from '../core/services/AuthService';
 import { DefaultLorvaneSubscribeService } from '../core/services/DefaultLorvaneSubscribeService';
 import { LorvaneTypeService } from '../core/services/LorvaneTypeService';
@@ -202,6 +201,8 @@ export async function checkAppUpdate(): Promise<void> {
     } catch (error) {
       print('[AppUpdate] 无法读取应用包信息，使用默认版本号 1: ' + String(error));
     }
+    // The update service (and its download and hash code) loads with the first check, after consent.
+    const { AppUpdateService } = await import('../core/services/AppUpdateService');
     const response = await AppUpdateService.instance.checkUpdate(versionCode);
     if (!response || !response.hasUpdate) return;
     afterNextFrame(() => void _showUpdateDialog(response));
@@ -213,9 +214,9 @@ export async function checkAppUpdate(): Promise<void> {
 async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
   // The page opens above the app's own view; without a document there is nothing to open it on.
   if (typeof document === 'undefined') return;
-  const service = AppUpdateService.instance;
   // The offer is rare; its page loads only when there is something to offer.
-  const { AppUpdateDialog } = await import('../core/widgets/AppUpdateDialog');
+  const [{ AppUpdateService }, { AppUpdateDialog }] = await Promise.all([import('../core/services/AppUpdateService'), import('../core/widgets/AppUpdateDialog')]);
+  const service = AppUpdateService.instance;
   const common = {
     latestVersion: response.latestVersion,
     updateDescription: response.updateDescription,
@@ -238,6 +239,7 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
 
 async function _installApk(path: string): Promise<void> {
   try {
+    const { AppUpdateService } = await import('../core/services/AppUpdateService');
     await AppUpdateService.instance.installApk(path);
   } catch (error) {
     print('[AppUpdate] 安装APK失败: ' + String(error));

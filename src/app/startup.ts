@@ -11,7 +11,6 @@ import { ScreenAdapter } from '../core/widgets/ScreenAdapter';
 import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
-import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
 import { setImageCropper } from '../core/platform/ImagePicker';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
@@ -168,6 +167,8 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     setAuthService(new AuthService());
   }
 
+  // The cache's code is not needed by the first screen's own modules; it arrives here, before the view.
+  const { createOhosCacheManager, setDefaultImageCacheManager } = await import('../core/services/ImageCacheService');
   setDefaultImageCacheManager(createOhosCacheManager());
   setImageCropper(new LazySquareCropper());
 
