@@ -21,9 +21,9 @@ const paths: Readonly<Record<NavIconName, string>> = {
   person: 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
 };
 
-export function NavIcon({ name, color, className }: { name: NavIconName; color: string; className?: string }) {
+export function NavIcon({ name, className }: { name: NavIconName; className?: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={24} height={24} fill={color} className={className} aria-hidden="true" data-icon={name}>
+    <svg viewBox="0 0 24 24" width={24} height={24} className={className} aria-hidden="true" data-icon={name}>
       <path d={paths[name]} />
     </svg>
   );
