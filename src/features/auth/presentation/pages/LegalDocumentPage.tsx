@@ -62,7 +62,8 @@ function DocumentFrame({ title, address }: { title: string; address: string }) {
   );
 }
 
-function LegalDocumentPage({ title, address }: { title: string; address: string }) {
+/** A legal document under its title, in the in-app frame. */
+export function LegalDocumentPage({ title, address }: { title: string; address: string }) {
   return (
     <ThemeGate errorPrefix="加载主题失败: ">
       {(colors) => (
