@@ -4,7 +4,7 @@ import { imageCodec, imageFiles } from '../../src/core/platform/ImageCodec';
 import { AuthService } from '../../src/core/services/AuthService';
 import { CosService } from '../../src/core/services/CosService';
 import { ImageService } from '../../src/core/services/ImageService';
-import { setImageCropper } from '../../src/core/platform/ImagePicker';
+import { setImageCropper } from '../../src/core/platform/ImageCropper';
 import { LazySquareCropper } from '../../src/core/widgets/LazySquareCropper';
 
 export interface ImagesFlowResult {

@@ -5,7 +5,6 @@ import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
 import { MarketRepository } from '../core/repositories/MarketRepository';
-import { AppConfigService } from '../core/services/AppConfigService';
 import { AuthService } from '../core/services/AuthService';
 import { DefaultLorvaneSubscribeService } from '../core/services/DefaultLorvaneSubscribeService';
 import { LorvaneTypeService } from '../core/services/LorvaneTypeService';
@@ -88,6 +87,8 @@ async function _registerWechat(): Promise<void> {
 
 async function _initializeAppConfig(): Promise<void> {
   try {
+    // The configuration's service and records are not needed by the first screen's own modules.
+    const { AppConfigService } = await import('../core/services/AppConfigService');
     const service = AppConfigService.instance;
     const config = await service.fetchAppConfig();
     if (config) {

@@ -11,7 +11,7 @@ import { ScreenAdapter } from '../core/widgets/ScreenAdapter';
 import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
-import { setImageCropper } from '../core/platform/ImagePicker';
+import { setImageCropper } from '../core/platform/ImageCropper';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';

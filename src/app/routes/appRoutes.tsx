@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Outlet, redirect, type LoaderFunction, type RouteObject } from 'react-router';
-import { OneClickAuthPage } from '../../features/auth/presentation/pages/OneClickAuthPage';
 import { WechatLoginPage } from '../../features/auth/presentation/pages/WechatLoginPage';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { appSignInDeps } from './appSignInDeps';
@@ -11,7 +10,7 @@ import { StackedPage, stackBaseRoute } from './PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
- * The route table. Route ids are the route names. The first screen needs only the sign-in pages and
+ * The route table. Route ids are the route names. The first screen needs only the sign-in page and
  * the main shell, so those are part of the start bundle; every other page is a lazy route whose
  * module loads when it is first opened. Each feature adds its pages here as they are built: the
  * sign-in and legal pages at the top level, every app page below "/main" (paths relative to it,
@@ -71,7 +70,14 @@ const publicRoutes: RouteObject[] = [
     ),
     children: [
       { id: 'login', path: '/auth/login', element: null, handle: stackBaseRoute },
-      { id: 'one_click_auth', path: '/auth/one-click', element: <OneClickAuthPage app={appSignInDeps} /> },
+      {
+        id: 'one_click_auth',
+        path: '/auth/one-click',
+        lazy: async () => {
+          const { OneClickAuthPage } = await import('../../features/auth/presentation/pages/OneClickAuthPage');
+          return { element: <OneClickAuthPage app={appSignInDeps} /> };
+        },
+      },
     ],
   },
   { id: 'privacy_policy', path: '/privacy-policy', lazy: legalPage('PrivacyPolicyPage') },

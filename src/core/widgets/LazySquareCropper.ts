@@ -1,4 +1,4 @@
-import type { ImageCropper, SquareCropRequest } from '../platform/ImagePicker';
+import type { ImageCropper, SquareCropRequest } from '../platform/ImageCropper';
 
 /** The crop widget and its library load on the first crop, not with the first screen. */
 export class LazySquareCropper implements ImageCropper {

@@ -4,7 +4,7 @@ import { showModal } from './showModal';
 import { nowMillis } from '../utils/time';
 import { getTemporaryDirectory, joinPath } from '../platform/Directories';
 import { imageCodec, imageFiles, type PixelRect } from '../platform/ImageCodec';
-import type { ImageCropper, SquareCropRequest } from '../platform/ImagePicker';
+import type { ImageCropper, SquareCropRequest } from '../platform/ImageCropper';
 
 const styles: Record<string, CSSProperties> = {
   page: { position: 'fixed', inset: 0, zIndex: 2000, display: 'flex', flexDirection: 'column', background: '#000', color: '#fff' },
