@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
 import { go } from '../../../../app/routes/navigation';
-import { PageStackOutlet } from '../../../../app/routes/PageStack';
+import { StackedPage } from '../../../../app/routes/PageStack';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { afterNextFrame, AppLifecycle } from '../../../../core/platform/AppLifecycle';
 import { authProvider, AuthStatus, getAuthService } from '../../../../core/providers/authProvider';
@@ -137,10 +137,9 @@ export function MainPage({ services, pages }: MainPageProps) {
     );
   }
   return (
-    <div className={styles.page}>
+    <StackedPage>
       <TabShell tabs={tabs} selected={shownIndex} pages={pages} />
-      <PageStackOutlet />
       {state.nightLockShown ? <ThemeGate variant="silent">{() => <NightLockDialog onSignOut={() => void controller.signOutFromNightLock()} />}</ThemeGate> : null}
-    </div>
+    </StackedPage>
   );
 }
