@@ -1,4 +1,5 @@
 // Runs every benchmark and prints its figures. Benchmarks never fail by a time.
+import { runBundleSizeBench } from './bundleSize.bench';
 import { runDatabaseBench } from './database.bench';
 import { runSseLineReaderBench } from './sseLineReader.bench';
 import { runPromptAssemblyBench } from './promptAssembly.bench';
@@ -11,6 +12,7 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ['Story stream: event lines of a long body', runSseLineReaderBench],
   ['Story turn: world-setting prompt with the round\'s element activation', runPromptAssemblyBench],
   ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
+  ['Production build: what the first screen loads', runBundleSizeBench],
 ];
 
 for (const [title, run] of sections) {

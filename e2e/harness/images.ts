@@ -4,6 +4,8 @@ import { imageCodec, imageFiles } from '../../src/core/platform/ImageCodec';
 import { AuthService } from '../../src/core/services/AuthService';
 import { CosService } from '../../src/core/services/CosService';
 import { ImageService } from '../../src/core/services/ImageService';
+import { setImageCropper } from '../../src/core/platform/ImageCropper';
+import { LazySquareCropper } from '../../src/core/widgets/LazySquareCropper';
 
 export interface ImagesFlowResult {
   readonly cancelled: boolean;
@@ -24,6 +26,9 @@ declare global {
     __images: { result: ImagesFlowResult | null; error: string | null };
   }
 }
+
+// The app's start-up registers the cropper; this page stands in for it.
+setImageCropper(new LazySquareCropper());
 
 const out = document.getElementById('out')!;
 window.__images = { result: null, error: null };

@@ -5,13 +5,10 @@ import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
 import { MarketRepository } from '../core/repositories/MarketRepository';
-import { AppConfigService } from '../core/services/AppConfigService';
-import { AppUpdateService } from '../core/services/AppUpdateService';
 import { DefaultLorvaneSubscribeService } from '../core/services/DefaultLorvaneSubscribeService';
 import { LorvaneTypeService } from '../core/services/LorvaneTypeService';
 import { LorvaneUpdateService } from '../core/services/LorvaneUpdateService';
 import { MessageNotificationService } from '../core/services/MessageNotificationService';
-import { AppUpdateDialog } from '../core/widgets/AppUpdateDialog';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -89,6 +86,8 @@ async function _registerWechat(): Promise<void> {
 
 async function _initializeAppConfig(): Promise<void> {
   try {
+    // The configuration's service and records are not needed by the first screen's own modules.
+    const { AppConfigService } = await import('../core/services/AppConfigService');
     const service = AppConfigService.instance;
     const config = await service.fetchAppConfig();
     if (config) {
@@ -202,6 +201,8 @@ export async function checkAppUpdate(): Promise<void> {
     } catch (error) {
       print('[AppUpdate] 无法读取应用包信息，使用默认版本号 1: ' + String(error));
     }
+    // The update service (and its download and hash code) loads with the first check, after consent.
+    const { AppUpdateService } = await import('../core/services/AppUpdateService');
     const response = await AppUpdateService.instance.checkUpdate(versionCode);
     if (!response || !response.hasUpdate) return;
     afterNextFrame(() => void _showUpdateDialog(response));
@@ -213,6 +214,8 @@ export async function checkAppUpdate(): Promise<void> {
 async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
   // The page opens above the app's own view; without a document there is nothing to open it on.
   if (typeof document === 'undefined') return;
+  // The offer is rare; its page loads only when there is something to offer.
+  const [{ AppUpdateService }, { AppUpdateDialog }] = await Promise.all([import('../core/services/AppUpdateService'), import('../core/widgets/AppUpdateDialog')]);
   const service = AppUpdateService.instance;
   const common = {
     latestVersion: response.latestVersion,
@@ -236,6 +239,7 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
 
 async function _installApk(path: string): Promise<void> {
   try {
+    const { AppUpdateService } = await import('../core/services/AppUpdateService');
     await AppUpdateService.instance.installApk(path);
   } catch (error) {
     print('[AppUpdate] 安装APK失败: ' + String(error));

@@ -16,7 +16,7 @@ import { listenLogRecords, type LogRecord } from '../core/utils/Logger';
 import { getAppRouter } from './routes/appRouter';
 import { getInitialLoggedIn, setInitialLoggedIn } from './routes/AuthChecker';
 import { attachNavigationRouter } from './routes/navigation';
-import { resetThemesForTesting } from './theme/themeTesting';
+import { resetThemesForTesting } from '../test/themeTesting';
 import { isPostConsentInitStarted, resetPostConsentInitForTests, setPendingNotificationMessageId, type PostConsentSteps } from './postConsentInit';
 import { SecureKeyStore, setSecureKeyStore } from '../core/platform/SecureKeyStore';
 import { ToastManager } from '../core/widgets/ToastManager';

@@ -8,19 +8,20 @@ import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { DatabaseInUseException } from '../core/database/sqlite/SqlEngine';
 import { getAdvertisingHost } from '../core/platform/AdvertisingHost';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
-import { ScreenAdapter } from '../core/platform/ScreenAdapter';
-import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
+import { ScreenAdapter } from '../core/widgets/ScreenAdapter';
+import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
 import { getAuthService, setAuthService } from '../core/providers/authProvider';
 import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
 import { presentFakeRewardAd } from '../core/widgets/FakeRewardAdOverlay';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
-import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheManager';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
+import { setImageCropper } from '../core/platform/ImageCropper';
+import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
+import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
 import { CustomMessage } from '../core/widgets/CustomMessage';
-import type { FontSizeScale } from '../core/models/AppSetting';
 import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
@@ -123,7 +124,7 @@ function whenContentShown(container: Element): Promise<void> {
  */
 export function VantriAIApp() {
   const router = useAtomValue(routerProvider, { store: appStore });
-  const [fontSize] = useNotifier<FontSizeScale, CurrentFontSizeScaleNotifier>(currentFontSizeScaleProvider.atom);
+  const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
   useEffect(() => {
     const unlisten = AppLifecycle.addListener((state) => {
       if (state === 'resumed') checkPendingNotification();
@@ -206,7 +207,10 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
   }
 
+  // The cache's code is not needed by the first screen's own modules; it arrives here, before the view.
+  const { createOhosCacheManager, setDefaultImageCacheManager } = await import('../core/services/ImageCacheManager');
   setDefaultImageCacheManager(createOhosCacheManager());
+  setImageCropper(new LazySquareCropper());
 
   const container = rootContainer(options);
   let root: Root | null = null;
@@ -215,6 +219,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     // The saved theme and text scale apply before the first frame, so the app does not open in the defaults.
     await Promise.all([currentThemeIdProvider.read().loaded, currentFontSizeScaleProvider.read().loaded]);
     rootViewShown = whenContentShown(container);
+    void rootViewShown.then(() => dismissStartScreen());
     root = renderRoot(container);
   }
 

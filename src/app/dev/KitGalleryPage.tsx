@@ -3,7 +3,7 @@ import { Link, useSearchParams } from 'react-router';
 import { paletteColorKeys } from '../theme/AppThemeColors';
 import { colorToCss } from '../theme/color';
 import { gradientToCss } from '../theme/Gradient';
-import { currentThemeIdProvider, useAvailableThemes, useThemeColors, type CurrentThemeIdNotifier } from '../theme/themeProviders';
+import { currentThemeIdProvider, useAvailableThemes, useThemeColors } from '../theme/themeProviders';
 import { useNotifier } from '../../core/state/notifierAtom';
 import { appEnv } from '../../core/config/AppEnv';
 import { AvatarWithFrame } from '../../core/widgets/AvatarWithFrame';
@@ -224,7 +224,7 @@ function Inputs({ scroll }: { scroll: ScrollController }) {
 /** Every element of the kit in the current (or the `theme` query's) palette, for looking at themes. */
 export function KitGalleryPage() {
   const [params] = useSearchParams();
-  const [themeId, notifier] = useNotifier<string, CurrentThemeIdNotifier>(currentThemeIdProvider.atom);
+  const [themeId, notifier] = useNotifier(currentThemeIdProvider.atom);
   const requested = params.get('theme');
   const tab = useTabController(tabs.length);
   const index = useTabIndex(tab);

@@ -1,3 +1,5 @@
+import { findAuthService, listenAuthSessionChanged } from '../../core/providers/authProvider';
+
 /** The four locations that need no sign-in. */
 export const publicLocations: readonly string[] = ['/auth/login', '/auth/one-click', '/privacy-policy', '/user-agreement'];
 
@@ -82,31 +84,23 @@ export class AuthChecker {
   }
 }
 
-/** Until start-up registers the session service there is no session to read. */
-const noSession: AuthSessionReader = {
-  getAccessToken: async () => null,
-  getCurrentUser: async () => null,
-};
-
-let sessionReader: AuthSessionReader = noSession;
-
 /**
- * Start-up puts the session service here (and a fresh one after a failed start); the global
- * checker always reads the one registered at the time of the read.
+ * The session service start-up put in place (a fresh one after a failed start), read at each check;
+ * until there is one there is no session to read.
  */
-export function setAuthSessionReader(reader: AuthSessionReader): void {
-  sessionReader = reader;
-}
-
 const currentSession: AuthSessionReader = {
-  getAccessToken: () => sessionReader.getAccessToken(),
-  getCurrentUser: () => sessionReader.getCurrentUser(),
+  getAccessToken: async () => (await findAuthService()?.getAccessToken()) ?? null,
+  getCurrentUser: async () => (await findAuthService()?.getCurrentUser()) ?? null,
 };
 
 let globalChecker: AuthChecker | undefined;
 
-/** The one auth checker of the process, created on first call. */
+/** The one auth checker of the process, created on first call; it hears every session change. */
 export function getGlobalAuthChecker(): AuthChecker {
-  globalChecker ??= new AuthChecker(currentSession);
+  if (!globalChecker) {
+    const checker = new AuthChecker(currentSession);
+    listenAuthSessionChanged(() => checker.notifyAuthChanged());
+    globalChecker = checker;
+  }
   return globalChecker;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, waitFor, fireEvent, render, screen } from '@testing-library/react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/DatabaseHelper';
@@ -6,12 +6,12 @@ import { DatabaseInit } from '../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../core/database/sqlite/MemorySqlEngine';
 import { ConfirmDialog } from '../../core/widgets/ConfirmDialog';
 import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers';
-import { resetThemesForTesting } from '../theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
 import { go, handleBackButton, pop, push } from './navigation';
-import { PlaceholderPage } from '../../features/main/presentation/pages/PlaceholderPage';
-import { StackedPage } from './RouteLayout';
+import { PlaceholderPage } from './PlaceholderPage';
+import { StackedPage } from './PageStack';
 
 /** "/main" without a session behind it: the table's rules, not the main page's, are under test. */
 function MainStub() {
@@ -46,6 +46,8 @@ function fixedChecker(signedIn: boolean) {
 async function open(at: string, checker: AppRouterOptions['checker']) {
   router = createAppRouter({ checker, initialEntries: [at], mainPage: <MainStub /> });
   render(<RouterProvider router={router} />);
+  // Lazy routes load their module before the navigation settles.
+  await waitFor(() => expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true));
   await act(async () => {});
   return router;
 }

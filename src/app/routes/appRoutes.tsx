@@ -1,20 +1,27 @@
 import type { ReactNode } from 'react';
 import { Outlet, redirect, type LoaderFunction, type RouteObject } from 'react-router';
-import { OneClickAuthPage } from '../../features/auth/presentation/pages/OneClickAuthPage';
-import { PrivacyPolicyPage, UserAgreementPage } from '../../features/auth/presentation/pages/LegalDocumentPage';
 import { WechatLoginPage } from '../../features/auth/presentation/pages/WechatLoginPage';
-import { EnergyPage } from '../../features/main/presentation/pages/EnergyPage';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
-import { PlaceholderPage } from '../../features/main/presentation/pages/PlaceholderPage';
+import { appSignInDeps } from './appSignInDeps';
+import { defaultMainTabServices } from './defaultMainTabServices';
+import { mainTabPages } from './mainTabPages';
 import { frameOnlyRoute } from './navigation';
-import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
+import { StackedPage, stackBaseRoute } from './PageStack';
+import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
- * The route table. Route ids are the route names. Each feature adds its pages here as they are
- * built: the sign-in and legal pages at the top level, every app page below "/main" (paths relative
- * to it, child routes under their parent so they open above it). A page that hosts child routes
- * wraps itself in `StackedPage` (or renders `PageStackOutlet`).
+ * The route table. Route ids are the route names. The first screen needs only the sign-in page and
+ * the main shell, so those are part of the start bundle; every other page is a lazy route whose
+ * module loads when it is first opened. Each feature adds its pages here as they are built: the
+ * sign-in and legal pages at the top level, every app page below "/main" (paths relative to it,
+ * child routes under their parent so they open above it). A page that hosts child routes wraps
+ * itself in `StackedPage` (or renders `PageStackOutlet`).
  */
+
+const placeholder = (title: string): RouteObject['lazy'] => async () => {
+  const { PlaceholderPage } = await import('./PlaceholderPage');
+  return { element: <PlaceholderPage title={title} /> };
+};
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
@@ -24,7 +31,11 @@ const mainChildRoutes: RouteObject[] = [
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
-  { id: 'energy', path: 'profile/energy', element: <EnergyPage /> },
+  {
+    id: 'energy',
+    path: 'profile/energy',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/EnergyPage')).EnergyPage }),
+  },
   {
     // The profile editor becomes this route's element; its child pages are already here.
     id: 'profile_edit',
@@ -32,20 +43,45 @@ const mainChildRoutes: RouteObject[] = [
     element: <Outlet />,
     handle: frameOnlyRoute,
     children: [
-      { id: 'region_select', path: 'region', element: <PlaceholderPage title="地区选择" /> },
-      { id: 'phone_edit', path: 'phone', element: <PlaceholderPage title="手机号编辑" /> },
-      { id: 'qrcode', path: 'qrcode', element: <PlaceholderPage title="我的二维码" /> },
-      { id: 'address_management', path: 'address', element: <PlaceholderPage title="地址管理" /> },
+      { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
+      { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },
+      { id: 'qrcode', path: 'qrcode', lazy: placeholder('我的二维码') },
+      { id: 'address_management', path: 'address', lazy: placeholder('地址管理') },
     ],
   },
 ];
 
-/** Top-level public routes: "/auth/login", "/auth/one-click", "/privacy-policy", "/user-agreement". */
+const legalPage = (name: 'PrivacyPolicyPage' | 'UserAgreementPage'): RouteObject['lazy'] => async () => ({
+  Component: (await import('../../features/auth/presentation/pages/LegalDocumentPage'))[name],
+});
+
+/**
+ * Top-level public routes: "/auth/login", "/auth/one-click", "/privacy-policy", "/user-agreement".
+ * The account page is pushed above the sign-in page, which stays mounted underneath with its
+ * ticked box and its login configuration.
+ */
 const publicRoutes: RouteObject[] = [
-  { id: 'login', path: '/auth/login', element: <WechatLoginPage /> },
-  { id: 'privacy_policy', path: '/privacy-policy', element: <PrivacyPolicyPage /> },
-  { id: 'one_click_auth', path: '/auth/one-click', element: <OneClickAuthPage /> },
-  { id: 'user_agreement', path: '/user-agreement', element: <UserAgreementPage /> },
+  {
+    id: 'sign_in',
+    element: (
+      <StackedPage>
+        <WechatLoginPage app={appSignInDeps} />
+      </StackedPage>
+    ),
+    children: [
+      { id: 'login', path: '/auth/login', element: null, handle: stackBaseRoute },
+      {
+        id: 'one_click_auth',
+        path: '/auth/one-click',
+        lazy: async () => {
+          const { OneClickAuthPage } = await import('../../features/auth/presentation/pages/OneClickAuthPage');
+          return { element: <OneClickAuthPage app={appSignInDeps} /> };
+        },
+      },
+    ],
+  },
+  { id: 'privacy_policy', path: '/privacy-policy', lazy: legalPage('PrivacyPolicyPage') },
+  { id: 'user_agreement', path: '/user-agreement', lazy: legalPage('UserAgreementPage') },
 ];
 
 /** Development pages; never part of a production build. */
@@ -61,7 +97,10 @@ const devRoutes: RouteObject[] =
       ];
 
 /** `mainPage` stands in for the main page where a test needs "/main" without a session behind it. */
-export function buildAppRoutes(redirectLoader: LoaderFunction, mainPage: ReactNode = <MainPage />): RouteObject[] {
+export function buildAppRoutes(
+  redirectLoader: LoaderFunction,
+  mainPage: ReactNode = <MainPage services={defaultMainTabServices} pages={mainTabPages} />,
+): RouteObject[] {
   return [
     {
       id: 'root',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorToCss, parseColorText } from './color';
 import { gradientToCss, GradientConfig } from './Gradient';
 import { ThemeColorConfig, ThemeConfig } from './ThemeConfig';
-import { sampleColors } from './themeTesting';
+import { sampleColors } from '../../test/themeTesting';
 
 describe('colour texts', () => {
   it.each([

@@ -5,7 +5,7 @@ import { listenLogRecords, type LogRecord } from '../../core/utils/Logger';
 import { contrastRatio } from './color';
 import { setAssetTextReader } from './themeAssets';
 import { resetThemeLoaderForTesting, ThemeLoader } from './ThemeLoader';
-import { resetThemesForTesting, sampleThemeText } from './themeTesting';
+import { resetThemesForTesting, sampleThemeText } from '../../test/themeTesting';
 
 let logs: LogRecord[];
 let unlisten: () => void;

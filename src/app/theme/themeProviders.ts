@@ -150,7 +150,7 @@ export type ThemeColorsValue =
  * is being resolved the previous palette stays on screen instead of blanking the whole UI.
  */
 export function useThemeColors(): ThemeColorsValue {
-  const [themeId] = useNotifier<string, CurrentThemeIdNotifier>(currentThemeIdProvider.atom);
+  const [themeId] = useNotifier(currentThemeIdProvider.atom);
   const query = useQuery({ ...themeColorsQuery(themeId), placeholderData: keepPreviousData }, queryClient);
   if (query.data) return { status: 'data', colors: query.data };
   if (query.isError) return { status: 'error', error: query.error };

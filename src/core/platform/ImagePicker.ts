@@ -19,22 +19,6 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
-export interface SquareCropRequest {
-  readonly sourcePath: string;
-  readonly maxWidth: number;
-  readonly maxHeight: number;
-  /** Shown above the picture. */
-  readonly title: string;
-  /** JPEG quality of the cropped file, 1–100. */
-  readonly quality: number;
-}
-
-/** The square cropper: the aspect ratio is locked at 1:1. */
-export interface ImageCropper {
-  /** The cropped JPEG's path; null when the user cancels. Throws when cropping fails. */
-  cropSquare(request: SquareCropRequest): Promise<string | null>;
-}
-
 async function keepInTemporaryDirectory(file: Blob, name: string): Promise<PickedImage> {
   // The original name may hold anything; the stored name only needs to be unique and readable.
   const safeName = name.replace(/[^\w.-]+/g, '_') || 'image';
@@ -90,19 +74,6 @@ export class NativeImagePicker implements ImagePicker {
   }
 }
 
-/** The web cropper pulls in React and the crop widget; it loads when first needed. */
-class LazySquareCropper implements ImageCropper {
-  async cropSquare(request: SquareCropRequest): Promise<string | null> {
-    const { WebSquareCropper } = await import('./SquareCropper');
-    return new WebSquareCropper().cropSquare(request);
-  }
-}
-
 export function defaultImagePicker(): ImagePicker {
   return Capacitor.isNativePlatform() ? new NativeImagePicker() : new WebImagePicker();
-}
-
-/** The same cropper runs in the browser and in the phone's WebView. */
-export function defaultImageCropper(): ImageCropper {
-  return new LazySquareCropper();
 }

@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { getGlobalAuthChecker, setAuthSessionReader } from '../../app/routes/AuthChecker';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { AuthResponse, type User } from '../models/User';
 import { afterNextFrame } from '../platform/AppLifecycle';
@@ -8,7 +7,7 @@ import { listenCurrentUserUpdated } from './UserProfileNotifier';
 import { MessageSyncManager } from '../services/MessageSyncManager';
 import { appStore } from '../state/appStore';
 import { Notifier } from '../state/Notifier';
-import { notifierAtom } from '../state/notifierAtom';
+import { notifierAtom, notifierStateAtom } from '../state/notifierAtom';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
 
@@ -303,15 +302,32 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private _notifyAuthChanged(): void {
+    emitAuthSessionChanged();
+    Logger.i('已通知路由系统刷新认证状态');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The session-changed event: the router's sign-in check listens, the notifier emits.
+
+type AuthSessionListener = () => Promise<void> | void;
+const authSessionListeners = new Set<AuthSessionListener>();
+
+/** Tells every listener that the session may have changed; a listener's failure is only logged. */
+export function emitAuthSessionChanged(): void {
+  for (const listener of [...authSessionListeners]) {
     try {
-      getGlobalAuthChecker()
-        .notifyAuthChanged()
-        .catch((error: unknown) => Logger.e('通知路由系统刷新认证状态失败', error));
-      Logger.i('已通知路由系统刷新认证状态');
+      void Promise.resolve(listener()).catch((error: unknown) => Logger.e('通知路由系统刷新认证状态失败', error));
     } catch (error) {
       Logger.e('通知路由系统刷新认证状态失败', error);
     }
   }
+}
+
+/** Returns the function that stops listening. */
+export function listenAuthSessionChanged(listener: AuthSessionListener): () => void {
+  authSessionListeners.add(listener);
+  return () => authSessionListeners.delete(listener);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -332,7 +348,11 @@ export const authServiceProvider = atom((get) => {
  */
 export function setAuthService(service: AuthService): void {
   appStore.set(authServiceHolder, service);
-  setAuthSessionReader(service);
+}
+
+/** The session service once start-up has put one in place, else null. */
+export function findAuthService(): AuthService | null {
+  return appStore.get(authServiceHolder);
 }
 
 export function getAuthService(): AuthService {
@@ -351,22 +371,8 @@ export const authProvider = notifierAtom(
     }),
 );
 
-/** Bumped on every change of the notifier's state, so the atoms below recompute. */
-const authStateVersion = atom(0);
-let watched: AuthNotifier | null = null;
-
 /** The current `AuthState` as an atom. */
-export const authStateProvider = atom((get) => {
-  get(authStateVersion);
-  const notifier = get(authProvider.atom);
-  if (watched !== notifier) {
-    watched = notifier;
-    notifier.subscribe(() => {
-      if (watched === notifier) appStore.set(authStateVersion, (v) => v + 1);
-    });
-  }
-  return notifier.state;
-});
+export const authStateProvider = notifierStateAtom(authProvider.atom);
 
 export const currentUserProvider = atom((get) => get(authStateProvider).user);
 

@@ -1,5 +1,3 @@
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppException } from '../AppException';
 import { AppVersionResponse } from '../models/AppVersionResponse';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -344,6 +342,8 @@ export class AppUpdateService {
   private async _computeSha1(path: string): Promise<string> {
     const stream = await this._store.read(path);
     if (!stream) throw new UpdatePackageException('APK下载失败：文件不存在');
+    // The hash library is needed only after a download, not at start-up.
+    const [{ sha1 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js')]);
     const hash = sha1.create();
     const reader = stream.getReader();
     for (;;) {

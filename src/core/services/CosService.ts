@@ -1,4 +1,4 @@
-import COS from 'cos-js-sdk-v5';
+import type COS from 'cos-js-sdk-v5';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { imageFiles } from '../platform/ImageCodec';
 import { Logger } from '../utils/Logger';
@@ -112,7 +112,7 @@ export interface CosClient {
 
 /** The storage client's options: the SDK's own, plus the transport it sends through. */
 export type CosClientOptions = COS.COSOptions & { Request?: StorageTransport };
-export type CosClientFactory = (options: CosClientOptions) => CosClient;
+export type CosClientFactory = (options: CosClientOptions) => CosClient | Promise<CosClient>;
 
 interface TransportRequest {
   method: string;
@@ -180,7 +180,11 @@ export const fetchStorageTransport: StorageTransport = (request, callback) => {
   return { abort: () => controller.abort() };
 };
 
-const defaultClientFactory: CosClientFactory = (options) => new COS(options);
+/** The storage SDK is large and only uploads need it; it loads with the first upload. */
+const defaultClientFactory: CosClientFactory = async (options) => {
+  const { default: Sdk } = await import('cos-js-sdk-v5');
+  return new Sdk(options);
+};
 
 export interface CosServiceDeps {
   createClient?: CosClientFactory;
@@ -265,7 +269,7 @@ export class CosService {
     this._configLoaded = true;
     const config = this._config!;
     try {
-      this._client = this._createClient(this._clientOptions(config));
+      this._client = await this._createClient(this._clientOptions(config));
       this._initialized = true;
     } catch (error) {
       // The next upload tries this step again.

@@ -1,7 +1,8 @@
 import * as napi from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Canvas2dImageCodec, compressJpegFile, imageCodec, imageFiles, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
-import type { ImageCropper, ImagePicker, PickedImage, SquareCropRequest } from '../platform/ImagePicker';
+import type { ImageCropper, SquareCropRequest } from '../platform/ImageCropper';
+import type { ImagePicker, PickedImage } from '../platform/ImagePicker';
 import { setClock } from '../utils/time';
 import { ImageService, type JpegCompressor } from './ImageService';
 

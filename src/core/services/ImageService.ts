@@ -1,6 +1,7 @@
 import { getTemporaryDirectory, joinPath } from '../platform/Directories';
 import { compressJpegFile, imageFiles } from '../platform/ImageCodec';
-import { defaultImageCropper, defaultImagePicker, type ImageCropper, type ImagePicker, type PickedImage } from '../platform/ImagePicker';
+import { defaultImageCropper, type ImageCropper } from '../platform/ImageCropper';
+import { defaultImagePicker, type ImagePicker, type PickedImage } from '../platform/ImagePicker';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
 

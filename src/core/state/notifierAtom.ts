@@ -1,6 +1,7 @@
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useSyncExternalStore } from 'react';
+import { appStore } from './appStore';
 import type { Notifier } from './Notifier';
 
 /** What the atoms need of a notifier, whatever its state type. */
@@ -8,7 +9,9 @@ export interface DisposableNotifier {
   dispose(): void;
   readonly disposed: boolean;
 }
-import { appStore } from './appStore';
+
+/** The state type a notifier holds. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 /**
  * Exposes a notifier through an atom: the notifier is created on first read and kept for the life of
@@ -69,13 +72,40 @@ export function notifierFamily<N extends DisposableNotifier>(create: (key: strin
   };
 }
 
+/**
+ * The state of the notifier an atom holds, as an atom of its own, so derived atoms (the current user,
+ * the present tabs) recompute on each change. It follows the holder when a reset replaces the notifier.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function notifierStateAtom<N extends Notifier<any>>(holder: Atom<N>): Atom<StateOf<N>> {
+  const changes = atom(0);
+  let watched: N | null = null;
+  let unsubscribe: (() => void) | null = null;
+  return atom((get) => {
+    get(changes);
+    const notifier = get(holder);
+    if (watched !== notifier) {
+      unsubscribe?.();
+      watched = notifier;
+      unsubscribe = notifier.subscribe(() => appStore.set(changes, (v) => v + 1));
+    }
+    return notifier.state as StateOf<N>;
+  });
+}
+
 /** Reads a notifier and its current state in a component, re-rendering on every change. */
-export function useNotifier<S, N extends Notifier<S>>(holder: Atom<N>): [S, N] {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useNotifier<N extends Notifier<any>>(holder: Atom<N>): [StateOf<N>, N] {
   const notifier = useAtomValue(holder, { store: appStore });
-  const state = useSyncExternalStore(
+  return [useNotifierState(notifier), notifier];
+}
+
+/** The state of a notifier the component already holds, re-rendering on every change. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useNotifierState<N extends Notifier<any>>(notifier: N): StateOf<N> {
+  return useSyncExternalStore(
     (onChange) => notifier.subscribe(onChange),
-    () => notifier.state,
-    () => notifier.state,
+    () => notifier.state as StateOf<N>,
+    () => notifier.state as StateOf<N>,
   );
-  return [state, notifier];
 }

@@ -1,7 +1,8 @@
 import { Popup } from 'antd-mobile';
 import type { ComponentType } from 'react';
-import { colorToCss, withOpacity } from '../../app/theme/color';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import type { AppThemeColors } from '../../app/theme/AppThemeColors';
+import { colorToCss } from '../../app/theme/color';
+import { ThemeGate } from '../../app/theme/ThemeGate';
 import styles from './BottomSheetMenu.module.css';
 import type { IconProps } from './icons';
 import { showModal } from './showModal';
@@ -21,13 +22,15 @@ interface BottomSheetMenuProps {
 
 /** The menu panel: a drag handle and one centred row per item. */
 export function BottomSheetMenu({ items, onClose }: BottomSheetMenuProps) {
-  const value = useThemeColors();
-  if (value.status !== 'data') return null;
-  const p = value.colors;
+  return <ThemeGate variant="silent">{(palette) => <MenuPanel palette={palette} items={items} onClose={onClose} />}</ThemeGate>;
+}
+
+function MenuPanel({ palette: p, items, onClose }: BottomSheetMenuProps & { palette: AppThemeColors }) {
   return (
-    <div className={styles.panel} style={{ background: colorToCss(p.cardBg) }} role="menu">
-      <div className={styles.handle} style={{ background: colorToCss(withOpacity(p.textSecondary, 0.3)) }} />
+    <div className={styles.panel} role="menu">
+      <div className={styles.handle} />
       {items.map((item, index) => {
+        // Per item: the destructive rows take the error colour for text and icon.
         const color = colorToCss(item.isDestructive ? p.error : p.textPrimary);
         const iconColor = colorToCss(item.isDestructive ? p.error : p.primary);
         const Icon = item.icon;

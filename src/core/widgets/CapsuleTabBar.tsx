@@ -25,10 +25,10 @@ export function CapsuleTabBar({ controller, tabs, margin = defaultMargin, height
   const share = 100 / tabs.length;
   return (
     <div style={{ margin: edgeInsetsToCss(margin) }}>
-      <div className={styles.track} style={{ height, background: colorToCss(p.surfaceVariant) }} role="tablist">
+      <div className={styles.track} style={{ height }} role="tablist">
         <div
           className={styles.indicator}
-          style={{ width: `${share}%`, transform: `translateX(${index * 100}%)`, background: colorToCss(p.primary) }}
+          style={{ width: `${share}%`, transform: `translateX(${index * 100}%)` }}
         />
         {tabs.map((label, i) => {
           const selected = i === index;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { colorToCss } from '../../app/theme/color';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

@@ -1,7 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
-import type { CSSProperties } from 'react';
-import { colorToCss, type ArgbColor } from '../../app/theme/color';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import type { ArgbColor } from '../../app/theme/color';
+import { ThemeGate } from '../../app/theme/ThemeGate';
 import styles from './ConfirmDialog.module.css';
 import { DialogActionButtons } from './DialogActionButtons';
 import { showModal } from './showModal';
@@ -26,37 +25,25 @@ interface ConfirmDialogViewProps extends ConfirmDialogProps {
 
 /** A yes/no question; a tap outside does not close it. */
 function ConfirmDialogView(props: ConfirmDialogViewProps) {
-  const value = useThemeColors();
-  const palette = value.status === 'data' ? value.colors : undefined;
-  const confirmTextColor = props.confirmTextColor ?? (props.isDangerous && palette ? palette.error : null);
   return (
-    <CenterPopup
-      visible={props.visible}
-      afterClose={props.afterClose}
-      className={styles.dialog}
-      style={palette ? ({ '--background-color': colorToCss(palette.cardBg) } as CSSProperties) : undefined}
-      bodyClassName={styles.body}
-      role="dialog"
-    >
-      {palette ? (
-        <>
-          <h2 className={styles.title} style={{ color: colorToCss(palette.textPrimary) }}>
-            {props.title}
-          </h2>
-          <p className={styles.content} style={{ color: colorToCss(palette.textSecondary) }}>
-            {props.content}
-          </p>
-          <div className={styles.actions}>
-            <DialogActionButtons
-              cancelText={props.cancelText ?? '取消'}
-              confirmText={props.confirmText}
-              onCancel={() => props.onResult(false)}
-              onConfirm={() => props.onResult(true)}
-              confirmTextColor={confirmTextColor}
-            />
-          </div>
-        </>
-      ) : null}
+    <CenterPopup visible={props.visible} afterClose={props.afterClose} className={styles.dialog} bodyClassName={styles.body} role="dialog">
+      <ThemeGate variant="silent">
+        {(palette) => (
+          <>
+            <h2 className={styles.title}>{props.title}</h2>
+            <p className={styles.content}>{props.content}</p>
+            <div className={styles.actions}>
+              <DialogActionButtons
+                cancelText={props.cancelText ?? '取消'}
+                confirmText={props.confirmText}
+                onCancel={() => props.onResult(false)}
+                onConfirm={() => props.onResult(true)}
+                confirmTextColor={props.confirmTextColor ?? (props.isDangerous ? palette.error : null)}
+              />
+            </div>
+          </>
+        )}
+      </ThemeGate>
     </CenterPopup>
   );
 }

@@ -5,7 +5,7 @@ import type { AppThemeColors } from '../../app/theme/AppThemeColors';
 import { colorToCss, withOpacity, type ArgbColor } from '../../app/theme/color';
 import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
 import { readThemeColors } from '../../app/theme/themeProviders';
-import { useScreenScale } from '../platform/ScreenAdapter';
+import { useScreenScale } from './ScreenAdapter';
 import styles from './CustomMessage.module.css';
 import { DialogActionButtons } from './DialogActionButtons';
 import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './icons';

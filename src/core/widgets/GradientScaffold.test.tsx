@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ThemeLoader } from '../../app/theme/ThemeLoader';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
@@ -69,7 +69,8 @@ describe('GradientScaffold', () => {
     await fetchThemeColors();
     const { container } = render(page());
     expect(await screen.findByText('页面内容')).toBeTruthy();
-    expect((container.firstElementChild as HTMLElement).style.background).toContain('linear-gradient');
+    // The gradient itself is the theme scope's variable (see the app theme's CSS variables).
+    expect((container.firstElementChild as HTMLElement).style.background).toBe('var(--lv-background-gradient)');
   });
 });
 

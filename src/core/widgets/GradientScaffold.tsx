@@ -1,7 +1,5 @@
-import { SpinLoading } from 'antd-mobile';
 import type { ReactElement, ReactNode } from 'react';
-import { gradientToCss } from '../../app/theme/Gradient';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { ThemeGate } from '../../app/theme/ThemeGate';
 import styles from './GradientScaffold.module.css';
 
 export interface GradientScaffoldProps {
@@ -11,34 +9,28 @@ export interface GradientScaffoldProps {
   floatingActionButton?: ReactNode;
 }
 
+/** The theme scope's background gradient; the scaffold paints with it once the palette is there. */
+const painted = { background: 'var(--lv-background-gradient)' } as const;
+
 /** The frame of every page, painted with the palette's background gradient. */
 export function GradientScaffold({ body, appBar, floatingActionButton }: GradientScaffoldProps) {
-  const value = useThemeColors();
-  if (value.status === 'loading') {
-    return (
-      <div className={`${styles.scaffold} ${styles.plain}`}>
-        {appBar}
-        <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
-      </div>
-    );
-  }
-  if (value.status === 'error') {
-    return (
-      <div className={`${styles.scaffold} ${styles.plain}`}>
-        {appBar}
-        <div className={styles.center}>
-          <span className={styles.errorText}>{'主题加载失败: ' + String(value.error)}</span>
-        </div>
-      </div>
-    );
-  }
   return (
-    <div className={styles.scaffold} style={{ background: gradientToCss(value.colors.backgroundGradient) }}>
-      {appBar}
-      <div className={styles.body}>{body}</div>
-      {floatingActionButton ? <div className={styles.fab}>{floatingActionButton}</div> : null}
-    </div>
+    <ThemeGate
+      variant="silent"
+      fallback={(gate) => (
+        <div className={`${styles.scaffold} ${styles.plain}`}>
+          {appBar}
+          {gate}
+        </div>
+      )}
+    >
+      {() => (
+        <div className={styles.scaffold} style={painted}>
+          {appBar}
+          <div className={styles.body}>{body}</div>
+          {floatingActionButton ? <div className={styles.fab}>{floatingActionButton}</div> : null}
+        </div>
+      )}
+    </ThemeGate>
   );
 }

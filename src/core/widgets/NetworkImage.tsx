@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useCachedImage } from '../services/ImageCacheManager';
+import { useCachedImage } from './useCachedImage';
 import styles from './NetworkImage.module.css';
 
 export interface NetworkImageProps {

@@ -18,7 +18,7 @@ export function SimpleCapsuleButtons({ labels, initialIndex = 0, onChanged }: Si
   if (value.status !== 'data') return null;
   const p = value.colors;
   return (
-    <div className={styles.track} style={{ height: 36, background: colorToCss(p.surfaceVariant) }} role="radiogroup">
+    <div className={styles.track} style={{ height: 36 }} role="radiogroup">
       {labels.map((label, i) => {
         const selected = i === selectedIndex;
         const style: CSSProperties = {

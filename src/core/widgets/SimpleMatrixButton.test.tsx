@@ -5,7 +5,7 @@ import { colorToCss } from '../../app/theme/color';
 import { gradientToCss } from '../../app/theme/Gradient';
 import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

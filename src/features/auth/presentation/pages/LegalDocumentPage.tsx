@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { useThemeColors } from '../../../../app/theme/themeProviders';
+import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses } from '../legalDocuments';
@@ -62,23 +62,17 @@ function DocumentFrame({ title, address }: { title: string; address: string }) {
   );
 }
 
-function LegalDocumentPage({ title, address }: { title: string; address: string }) {
-  const value = useThemeColors();
-  if (value.status === 'loading') {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (value.status === 'error') {
-    return <div className={styles.center}>{'加载主题失败: ' + String(value.error)}</div>;
-  }
+/** A legal document under its title, in the in-app frame. */
+export function LegalDocumentPage({ title, address }: { title: string; address: string }) {
   return (
-    <GradientScaffold
-      appBar={<CustomAppBar title={title} foregroundColor={value.colors.textPrimary} />}
-      body={<DocumentFrame title={title} address={address} />}
-    />
+    <ThemeGate errorPrefix="加载主题失败: ">
+      {(colors) => (
+        <GradientScaffold
+          appBar={<CustomAppBar title={title} foregroundColor={colors.textPrimary} />}
+          body={<DocumentFrame title={title} address={address} />}
+        />
+      )}
+    </ThemeGate>
   );
 }
 

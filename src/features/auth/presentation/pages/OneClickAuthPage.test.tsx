@@ -3,7 +3,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachNavigationRouter } from '../../../../app/routes/navigation';
 import { AuthResponse, AuthTokens, User } from '../../../../core/models/User';
-import { OneClickAuthPage, type OneClickAuthDeps } from './OneClickAuthPage';
+import type { OneClickAuthDeps } from '../providers/oneClickAuthController';
+import { OneClickAuthPage } from './OneClickAuthPage';
 
 const user = User.fromJson({ id: '7', userName: 'reader' });
 const tokens = new AuthTokens('a', 'r', 7200, new Date());
@@ -30,7 +31,7 @@ function setup(answer: () => Promise<AuthResponse>) {
       showSuccess: (m) => toasts.push(['success', m]),
     },
   };
-  const router = createMemoryRouter([{ path: '*', element: <OneClickAuthPage deps={deps} /> }], { initialEntries: ['/auth/one-click'] });
+  const router = createMemoryRouter([{ path: '*', element: <OneClickAuthPage app={deps} deps={deps} /> }], { initialEntries: ['/auth/one-click'] });
   detach = attachNavigationRouter(router);
   render(<RouterProvider router={router} />);
 }

@@ -1,32 +1,24 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getGlobalAuthChecker } from '../../../../app/routes/AuthChecker';
+import type { ReactNode } from 'react';
 import { canPop, go, pop } from '../../../../app/routes/navigation';
-import type { AuthResponse } from '../../../../core/models/User';
-import { authProvider, AuthStatus, type AuthNotifier, type AuthState } from '../../../../core/providers/authProvider';
+import { authProvider, AuthStatus } from '../../../../core/providers/authProvider';
 import { MarketRepository } from '../../../../core/repositories/MarketRepository';
 import { DefaultLorvaneSubscribeService } from '../../../../core/services/DefaultLorvaneSubscribeService';
 import { useNotifier } from '../../../../core/state/notifierAtom';
-import { Logger } from '../../../../core/utils/Logger';
+import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { ArrowBackIcon } from '../../../../core/widgets/icons';
-import { signInFailureToast, thrownFailureToast, validatePassword, validateUsername } from '../providers/oneClickAuthRules';
-import type { LoginToasts } from '../providers/wechatLoginController';
+import { OneClickAuthController, type OneClickAuthDeps } from '../providers/oneClickAuthController';
+import type { SignInAppDeps } from '../providers/SignInAppDeps';
 import { ButtonSpinner, GradientButton, SignInFrame, TermsRow } from '../widgets/SignInFrame';
 import { AFTER_SIGN_IN_LOCATION } from './WechatLoginPage';
 import styles from './OneClickAuthPage.module.css';
 
-export interface OneClickAuthDeps {
-  readonly oneClickAuth: (username: string, password: string) => Promise<AuthResponse>;
-  readonly notifyAuthChanged: () => Promise<void>;
-  readonly autoSubscribe: () => Promise<void>;
-  readonly goToMain: () => void;
-  readonly toasts: LoginToasts;
-}
+export type { OneClickAuthDeps } from '../providers/oneClickAuthController';
 
-export function defaultOneClickAuthDeps(): OneClickAuthDeps {
+export function defaultOneClickAuthDeps(app: Pick<SignInAppDeps, 'notifyAuthChanged'>): OneClickAuthDeps {
   return {
     oneClickAuth: (username, password) => authProvider.read().oneClickAuth(username, password),
-    notifyAuthChanged: () => getGlobalAuthChecker().notifyAuthChanged(),
+    notifyAuthChanged: app.notifyAuthChanged,
     autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
     goToMain: () => go(AFTER_SIGN_IN_LOCATION),
     toasts: CustomMessage,
@@ -99,80 +91,22 @@ function Field(props: {
         />
         {props.trailing}
       </div>
-      {props.error ? (
-        <div id={errorId} className={styles.error} role="alert">
-          {props.error}
-        </div>
-      ) : null}
+      {/* The line is always there, so a message appearing does not move the form. */}
+      <div id={errorId} className={styles.error} role={props.error ? 'alert' : undefined} data-testid={`${props.id}-message`}>
+        {props.error ?? ''}
+      </div>
     </div>
   );
 }
 
 /**
- * "/auth/one-click": a user name and a password sign in an existing account or register a new one
- * in one step. The password opens hidden; the eye shows it.
+ * "/auth/one-click", pushed above the sign-in page: a user name and a password sign in an existing
+ * account or register a new one in one step. The password opens hidden; the eye shows it.
  */
-export function OneClickAuthPage({ deps: given }: { deps?: Partial<OneClickAuthDeps> } = {}) {
-  const [deps] = useState<OneClickAuthDeps>(() => ({ ...defaultOneClickAuthDeps(), ...given }));
-  const [authState] = useNotifier<AuthState, AuthNotifier>(authProvider.atom);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
-  const [agreedToTerms, setAgreedToTerms] = useState(false);
-  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const handleOneClickAuth = async () => {
-    if (isLoading) return;
-    const next = { username: validateUsername(username), password: validatePassword(password) };
-    setErrors(next);
-    if (next.username || next.password) return;
-    if (!agreedToTerms) {
-      deps.toasts.showWarning('请先同意用户协议和隐私政策');
-      return;
-    }
-    setIsLoading(true);
-    try {
-      const response = await deps.oneClickAuth(username.trim(), password.trim());
-      if (!shown.current) return;
-      if (!response.success) {
-        setIsLoading(false);
-        deps.toasts.showError(signInFailureToast(response.errorMessage));
-        return;
-      }
-      deps.toasts.showSuccess(response.isRegister ? '注册并登录成功！' : '登录成功！');
-      // The router replaces this page by "/main" once it hears of the session; the jump to the
-      // chat tab below still belongs to this sign-in.
-      try {
-        await deps.notifyAuthChanged();
-        Logger.i('登录成功后AuthChecker状态已刷新，_isAuthenticated为true');
-      } catch (error) {
-        Logger.e('通知AuthChecker刷新状态失败', error);
-      }
-      if (response.user) {
-        try {
-          await deps.autoSubscribe();
-        } catch (error) {
-          Logger.e('自动订阅默认Lorvane失败', error);
-        }
-      }
-      Logger.i('登录成功，跳转到互动页面');
-      if (shown.current) setIsLoading(false);
-      deps.goToMain();
-    } catch (error) {
-      if (!shown.current) return;
-      setIsLoading(false);
-      deps.toasts.showError(thrownFailureToast(error));
-    }
-  };
-
+export function OneClickAuthPage({ app, deps }: { app: Pick<SignInAppDeps, 'notifyAuthChanged'>; deps?: Partial<OneClickAuthDeps> }) {
+  const [state, controller] = usePageNotifier(() => new OneClickAuthController({ ...defaultOneClickAuthDeps(app), ...deps }));
+  const [authState] = useNotifier(authProvider.atom);
+  const { isLoading, obscurePassword } = state;
   const busy = isLoading || authState.status === AuthStatus.loading;
   return (
     <SignInFrame busy={busy} testId="one-click-auth-page">
@@ -185,7 +119,7 @@ export function OneClickAuthPage({ deps: given }: { deps?: Partial<OneClickAuthD
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void handleOneClickAuth();
+            void controller.handleOneClickAuth();
           }}
         >
           <Field
@@ -193,9 +127,9 @@ export function OneClickAuthPage({ deps: given }: { deps?: Partial<OneClickAuthD
             label="请输入用户名"
             hint="字母或数字，无特殊符号"
             icon={<PersonIcon />}
-            value={username}
-            onChange={setUsername}
-            error={errors.username}
+            value={state.username}
+            onChange={(value) => controller.setUsername(value)}
+            error={state.usernameError}
             disabled={isLoading}
             type="text"
             autoComplete="username"
@@ -205,9 +139,9 @@ export function OneClickAuthPage({ deps: given }: { deps?: Partial<OneClickAuthD
             label="请输入密码"
             hint="至少6位，同时含字母和数字"
             icon={<LockIcon />}
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
+            value={state.password}
+            onChange={(value) => controller.setPassword(value)}
+            error={state.passwordError}
             disabled={isLoading}
             type={obscurePassword ? 'password' : 'text'}
             autoComplete="current-password"
@@ -218,15 +152,15 @@ export function OneClickAuthPage({ deps: given }: { deps?: Partial<OneClickAuthD
                 aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
                 aria-pressed={!obscurePassword}
                 disabled={isLoading}
-                onClick={() => setObscurePassword((hidden) => !hidden)}
+                onClick={() => controller.toggleObscurePassword()}
               >
                 <EyeIcon crossed={obscurePassword} />
               </button>
             }
           />
-          <TermsRow checked={agreedToTerms} disabled={isLoading} onChange={(value) => setAgreedToTerms(value)} />
+          <TermsRow checked={state.agreedToTerms} disabled={isLoading} onChange={(value) => controller.setAgreedToTerms(value)} />
           <div className={styles.submit}>
-            <GradientButton disabled={isLoading} onPress={() => void handleOneClickAuth()}>
+            <GradientButton disabled={isLoading} onPress={() => void controller.handleOneClickAuth()}>
               {isLoading ? <ButtonSpinner /> : null}
               <span>一键注册/登录</span>
             </GradientButton>

@@ -3,7 +3,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachNavigationRouter } from '../../../../app/routes/navigation';
 import { fetchThemeColors } from '../../../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../../../test/themeTesting';
 import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { DatabaseInit } from '../../../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../../../core/database/sqlite/MemorySqlEngine';
@@ -74,7 +74,7 @@ function open(overrides: Partial<WechatLoginDeps> = {}) {
     quitApp: async () => false,
     ...overrides,
   };
-  const router = createMemoryRouter([{ path: '*', element: <WechatLoginPage deps={deps} /> }], { initialEntries: ['/auth/login'] });
+  const router = createMemoryRouter([{ path: '*', element: <WechatLoginPage app={{ ...consent, notifyAuthChanged: deps.notifyAuthChanged!, refreshRouter: deps.refreshRouter! }} deps={deps} /> }], { initialEntries: ['/auth/login'] });
   detach = attachNavigationRouter(router);
   render(<RouterProvider router={router} />);
   return router;

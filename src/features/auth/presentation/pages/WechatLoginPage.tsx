@@ -1,8 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { getAppRouter } from '../../../../app/routes/appRouter';
-import { getGlobalAuthChecker } from '../../../../app/routes/AuthChecker';
 import { go, push } from '../../../../app/routes/navigation';
-import { checkAppUpdate, runPostConsentInit } from '../../../../app/postConsentInit';
 import { appEnv } from '../../../../core/config/AppEnv';
 import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
 import { MethodChannel } from '../../../../core/platform/MethodChannel';
@@ -15,8 +11,10 @@ import { SettingDefaults, SettingKeys, settingsService } from '../../../../core/
 import { WechatAuthService } from '../../../../core/services/WechatAuthService';
 import { appStore } from '../../../../core/state/appStore';
 import { exitApp } from '../../../../core/platform/exitApp';
+import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
-import { initialWechatLoginState, wechatButtonView, WechatLoginController, type WechatLoginDeps } from '../providers/wechatLoginController';
+import type { SignInAppDeps } from '../providers/SignInAppDeps';
+import { wechatButtonView, WechatLoginController, type WechatLoginDeps } from '../providers/wechatLoginController';
 import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
 import { ButtonSpinner, GoldSpinner, GradientButton, SignInFrame, TermsRow, WechatIcon } from '../widgets/SignInFrame';
 import frame from '../widgets/signIn.module.css';
@@ -25,7 +23,7 @@ import styles from './WechatLoginPage.module.css';
 export const ACCOUNT_SIGN_IN_LOCATION = '/auth/one-click';
 export const AFTER_SIGN_IN_LOCATION = '/main?tab=chat';
 
-export function defaultWechatLoginDeps(): WechatLoginDeps {
+export function defaultWechatLoginDeps(app: SignInAppDeps): WechatLoginDeps {
   return {
     sdk: getWechatSdk,
     wechatAppId: () => appEnv().wechatAppId,
@@ -37,15 +35,15 @@ export function defaultWechatLoginDeps(): WechatLoginDeps {
       readDeviceInfo: () => deviceService.getDeviceInfo(),
       syncPrivacyPolicyAgreedToAndroid: () => settingsService.syncPrivacyPolicyAgreedToAndroid(),
       invokeChannel: (suffix, method) => MethodChannel.forApp(suffix).invokeMethod(method),
-      runPostConsentInit,
-      checkAppUpdate,
+      runPostConsentInit: app.runPostConsentInit,
+      checkAppUpdate: app.checkAppUpdate,
       showError: (message) => CustomMessage.showError(message),
     },
     quitApp: exitApp,
     wechatLogin: (code) => new WechatAuthService().wechatLogin(code),
-    checkAppUpdate,
-    notifyAuthChanged: () => getGlobalAuthChecker().notifyAuthChanged(),
-    refreshRouter: () => getAppRouter().revalidate(),
+    checkAppUpdate: app.checkAppUpdate,
+    notifyAuthChanged: app.notifyAuthChanged,
+    refreshRouter: app.refreshRouter,
     autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
     goToMain: () => go(AFTER_SIGN_IN_LOCATION),
     addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
@@ -53,27 +51,9 @@ export function defaultWechatLoginDeps(): WechatLoginDeps {
   };
 }
 
-/** One controller per page; it starts with the page and ends with it. */
-function useWechatLoginController(deps: Partial<WechatLoginDeps> | undefined) {
-  const [controller, setController] = useState<WechatLoginController | null>(null);
-  useEffect(() => {
-    const created = new WechatLoginController({ ...defaultWechatLoginDeps(), ...deps });
-    setController(created);
-    created.start();
-    return () => created.dispose();
-    // The page's dependencies are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const state = useSyncExternalStore(
-    (onChange) => controller?.subscribe(onChange) ?? (() => {}),
-    () => controller?.state ?? initialWechatLoginState,
-  );
-  return [state, controller] as const;
-}
-
 /** "/auth/login": consent on first use, WeChat sign-in and the way to the account sign-in. */
-export function WechatLoginPage({ deps }: { deps?: Partial<WechatLoginDeps> } = {}) {
-  const [state, controller] = useWechatLoginController(deps);
+export function WechatLoginPage({ app, deps }: { app: SignInAppDeps; deps?: Partial<WechatLoginDeps> }) {
+  const [state, controller] = usePageNotifier(() => new WechatLoginController({ ...defaultWechatLoginDeps(app), ...deps }));
 
   if (!state.isLoginConfigLoaded) {
     return (
@@ -103,12 +83,12 @@ export function WechatLoginPage({ deps }: { deps?: Partial<WechatLoginDeps> } = 
           </button>
         ) : null}
         {state.wechatEnabled ? (
-          <GradientButton disabled={!button.tappable} onPress={() => void controller?.handleWechatLogin()}>
+          <GradientButton disabled={!button.tappable} onPress={() => void controller.handleWechatLogin()}>
             {button.spinner ? <ButtonSpinner /> : <WechatIcon className={frame.buttonIcon} />}
             <span>{button.label}</span>
           </GradientButton>
         ) : null}
-        <TermsRow checked={state.agreedToTerms} disabled={state.isLoading} onChange={(value) => controller?.setAgreedToTerms(value)} />
+        <TermsRow checked={state.agreedToTerms} disabled={state.isLoading} onChange={(value) => controller.setAgreedToTerms(value)} />
         <div className={`${frame.version} ${styles.version}`}>Lorvane v1.0</div>
       </div>
     </SignInFrame>

@@ -4,7 +4,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachNavigationRouter } from '../../../../app/routes/navigation';
 import { fetchThemeColors } from '../../../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../../../app/theme/themeTesting';
+import { resetThemesForTesting } from '../../../../test/themeTesting';
+import { recordingMainTabServices } from '../../../../test/recordingMainTabServices';
 import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { DatabaseInit } from '../../../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../../../core/database/sqlite/MemorySqlEngine';
@@ -20,7 +21,7 @@ import { setClock } from '../../../../core/utils/time';
 import { popBackHandler } from '../../../../core/widgets/backHandlers';
 import { aiInteractionEnabledProvider, bottomNavProvider, type MainTabId } from '../providers/bottomNavProvider';
 import { setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPrefs';
-import { messageUnreadCountProvider, type MainTabServices } from '../tabs/tabServices';
+import { messageUnreadCountProvider } from '../../../../core/providers/messageUnreadCountProvider';
 import { MainPage } from './MainPage';
 
 let counter = 0;
@@ -44,24 +45,7 @@ const pages = Object.fromEntries(
   (['chat', 'market', 'create', 'message', 'admin', 'profile'] as MainTabId[]).map((id) => [id, () => <CountingTab name={id} />]),
 ) as Record<MainTabId, () => React.JSX.Element>;
 
-function recordingServices(): MainTabServices {
-  const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args].join(' '));
-  const recordAsync = (name: string) => async () => void calls.push(name);
-  return {
-    refreshChatSessions: record('chatSessions'),
-    initializeMarket: record('market'),
-    preloadFeedAd: record('feedAd'),
-    refreshCreateLists: record('createLists'),
-    refreshMessages: recordAsync('messages'),
-    refreshUnreadCount: recordAsync('unread'),
-    refreshAdmin: record('admin'),
-    fetchBalance: recordAsync('balance'),
-    fetchAdWatchStatus: recordAsync('adWatch'),
-    initSplashAd: () => {},
-    setMessageSyncCompleted: () => {},
-    keepLorvaneRefreshAlive: () => () => {},
-  };
-}
+const recordingServices = () => recordingMainTabServices((call) => calls.push(call));
 
 beforeEach(async () => {
   globalThis.__LORVANE_ENV__ = { apiBaseUrl: 'http://127.0.0.1:9' };

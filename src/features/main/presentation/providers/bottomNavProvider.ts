@@ -4,7 +4,7 @@ import { authStateProvider, currentUserProvider } from '../../../../core/provide
 import { appStore } from '../../../../core/state/appStore';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
-import { messageUnreadCountProvider } from '../tabs/tabServices';
+import { messageUnreadCountProvider } from '../../../../core/providers/messageUnreadCountProvider';
 
 type Store = ReturnType<typeof createStore>;
 

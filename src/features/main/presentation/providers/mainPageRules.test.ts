@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../../../core/models/User';
 import { listenLogRecords, type LogRecord } from '../../../../core/utils/Logger';
 import { setClock } from '../../../../core/utils/time';
-import type { MainTabServices } from '../tabs/tabServices';
+import { recordingMainTabServices } from '../../../../test/recordingMainTabServices';
 import type { MainTabId } from './bottomNavProvider';
 import { initPlatformPrefs, setPlatformPrefsSourceForTests } from '../../../../core/platform/PlatformPrefs';
 import { ChildModeChecker, initialTabOf, MainPageLifecycle, needsNightLock, refreshTab } from './mainPageRules';
@@ -56,24 +56,7 @@ describe('the "tab" query', () => {
 describe('refresh on selection', () => {
   function recordingServices() {
     const calls: string[] = [];
-    const record = (name: string) => (...args: unknown[]) => {
-      calls.push([name, ...args].join(' '));
-    };
-    const recordAsync = (name: string) => async () => void calls.push(name);
-    const services: MainTabServices = {
-      refreshChatSessions: record('chatSessions'),
-      initializeMarket: record('market'),
-      preloadFeedAd: record('feedAd'),
-      refreshCreateLists: record('createLists'),
-      refreshMessages: recordAsync('messages'),
-      refreshUnreadCount: recordAsync('unread'),
-      refreshAdmin: record('admin'),
-      fetchBalance: recordAsync('balance'),
-      fetchAdWatchStatus: recordAsync('adWatch'),
-      initSplashAd: record('splash'),
-      setMessageSyncCompleted: record('sync'),
-      keepLorvaneRefreshAlive: () => () => {},
-    };
+    const services = recordingMainTabServices((call) => calls.push(call), { initSplashAd: () => void calls.push('splash'), setMessageSyncCompleted: () => void calls.push('sync') });
     return { calls, services };
   }
 

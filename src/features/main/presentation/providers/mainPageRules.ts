@@ -3,7 +3,7 @@ import { getPlatformPrefs } from '../../../../core/platform/PlatformPrefs';
 import { ExternalSettingKeys } from '../../../../core/services/SettingsService';
 import { Logger } from '../../../../core/utils/Logger';
 import { now, nowMillis } from '../../../../core/utils/time';
-import type { MainTabServices } from '../tabs/tabServices';
+import type { MainTabServices } from './MainTabServices';
 import type { MainTabId } from './bottomNavProvider';
 
 /** Child mode locks the app from 22:00 until 08:00 local time. */
@@ -13,6 +13,18 @@ export const ChildModeChecker = {
     return hour >= 22 || hour < 8;
   },
 };
+
+const NIGHT_LOCK_START_HOUR = 22;
+
+/**
+ * How long until the locked hours begin: 0 inside them, otherwise the time to 22:00 today. The main
+ * page sets one timer for it instead of watching the clock.
+ */
+export function msUntilNightLock(at: Date = now()): number {
+  if (ChildModeChecker.isInForbiddenTime(at)) return 0;
+  const start = new Date(at.getFullYear(), at.getMonth(), at.getDate(), NIGHT_LOCK_START_HOUR, 0, 0, 0);
+  return start.getTime() - at.getTime();
+}
 
 /** The night lock applies to a signed-in child user inside the locked hours. */
 export function needsNightLock(user: User | null | undefined, at: Date = now()): boolean {

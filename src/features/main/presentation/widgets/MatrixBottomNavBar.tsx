@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { useState, type CSSProperties } from 'react';
-import { colorToCss } from '../../../../app/theme/color';
-import { useThemeColors } from '../../../../app/theme/themeProviders';
+import { useState } from 'react';
+import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { getHaptics } from '../../../../core/platform/Haptics';
 import { appStore } from '../../../../core/state/appStore';
 import { useNotifier } from '../../../../core/state/notifierAtom';
@@ -10,10 +9,9 @@ import {
   bottomNavProvider,
   unreadBadgeText,
   unreadMessageCountProvider,
-  type BottomNavNotifier,
 } from '../providers/bottomNavProvider';
 import styles from './MatrixBottomNavBar.module.css';
-import { NavIcon } from './navIcons';
+import { NavIcon } from './NavIcon';
 
 /**
  * The main page's tab bar. A tapped tab's icon grows to 1.15 over 150 ms and returns (the `pulse`
@@ -21,14 +19,19 @@ import { NavIcon } from './navIcons';
  * click plays.
  */
 export function MatrixBottomNavBar() {
-  const value = useThemeColors();
-  const [selected, nav] = useNotifier<number, BottomNavNotifier>(bottomNavProvider.atom);
+  return (
+    <ThemeGate variant="silent" fallback={() => <nav className={styles.bar} aria-label="主导航" />}>
+      {() => <NavItems />}
+    </ThemeGate>
+  );
+}
+
+function NavItems() {
+  const [selected, nav] = useNotifier(bottomNavProvider.atom);
   const items = useAtomValue(bottomNavItemsProvider, { store: appStore });
   const unread = useAtomValue(unreadMessageCountProvider, { store: appStore });
   const [pulse, setPulse] = useState<{ index: number; key: number } | null>(null);
 
-  if (value.status !== 'data') return <nav className={styles.bar} aria-label="主导航" />;
-  const p = value.colors;
   const badge = unreadBadgeText(unread);
 
   const onItemTapped = (index: number) => {
@@ -42,7 +45,6 @@ export function MatrixBottomNavBar() {
       <div className={styles.items} role="tablist">
         {items.map((item, index) => {
           const isSelected = index === selected;
-          const color = colorToCss(isSelected ? p.primary : p.textSecondary);
           const pulsing = pulse?.index === index;
           return (
             <button
@@ -52,22 +54,18 @@ export function MatrixBottomNavBar() {
               aria-selected={isSelected}
               aria-label={item.id === 'message' && badge ? `${item.label}，${badge}条未读` : item.label}
               data-tab={item.id}
-              className={styles.item}
+              className={isSelected ? `${styles.item} ${styles.selected}` : styles.item}
               onClick={() => onItemTapped(index)}
             >
               <span key={pulsing ? `pulse-${pulse.key}` : 'rest'} className={pulsing ? `${styles.icon} ${styles.pulse}` : styles.icon}>
-                <NavIcon name={isSelected ? item.activeIcon : item.icon} color={color} />
+                <NavIcon name={isSelected ? item.activeIcon : item.icon} className={styles.navIcon} />
                 {item.id === 'message' && badge ? (
-                  <span
-                    className={styles.badge}
-                    data-testid="unread-badge"
-                    style={{ '--badge-fill': colorToCss(p.error), '--badge-edge': colorToCss(p.surface) } as CSSProperties}
-                  >
+                  <span className={styles.badge} data-testid="unread-badge">
                     {badge}
                   </span>
                 ) : null}
               </span>
-              <span className={isSelected ? `${styles.label} ${styles.selectedLabel}` : styles.label} style={{ color }}>
+              <span className={isSelected ? `${styles.label} ${styles.selectedLabel}` : styles.label}>
                 {item.label}
               </span>
             </button>

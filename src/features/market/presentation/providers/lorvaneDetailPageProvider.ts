@@ -63,7 +63,7 @@ export interface LorvaneDetailDeps {
 
 /** The register prompt's module draws a dialog; it loads with the first subscription. */
 async function guestSubscriptionGuard(): Promise<boolean> {
-  const { GuestDialogService } = await import('../../../../core/services/GuestDialogService');
+  const { GuestDialogService } = await import('../../../../core/widgets/GuestDialogService');
   return GuestDialogService.checkMarketSubscription();
 }
 

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { useMatches, useOutlet } from 'react-router';
+import styles from './routes.module.css';
+
+/**
+ * Where a page shows its child routes: above itself, so it stays mounted (with its state and
+ * scroll position) while a child page is open.
+ */
+export function PageStackOutlet() {
+  const covering = useCoveringOutlet();
+  if (!covering) return null;
+  return <div className={styles.layer}>{covering}</div>;
+}
+
+/** The child route drawn above the current page, or null when the page is on top. */
+function useCoveringOutlet() {
+  const outlet = useOutlet();
+  const top = useMatches().at(-1);
+  if (!outlet || (top?.handle as { stackBase?: boolean } | undefined)?.stackBase) return null;
+  return outlet;
+}
+
+/**
+ * Route `handle` of a child route that only names its parent's page (the sign-in page at
+ * "/auth/login" under the sign-in stack): nothing is drawn above the parent there.
+ */
+export const stackBaseRoute = { stackBase: true } as const;
+
+/** A page plus the child routes drawn above it. */
+export function StackedPage({ children }: { children: ReactNode }) {
+  const covering = useCoveringOutlet();
+  return (
+    <div className={styles.page}>
+      {/* Under a covering page nothing can be reached: neither by touch, keyboard nor screen reader. */}
+      <div className={styles.page} inert={covering !== null} aria-hidden={covering !== null || undefined}>
+        {children}
+      </div>
+      {covering ? <div className={styles.layer}>{covering}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { getAdvertisingHost } from '../../core/platform/AdvertisingHost';
+import { adWatchProvider } from '../../core/providers/adWatchProvider';
+import { invalidateAdminPage } from '../../core/providers/adminPageProviders';
+import { balanceProvider } from '../../core/providers/balanceProvider';
+import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
+import { keepLorvaneRefreshAlive } from '../../core/providers/LorvaneRefreshNotifier';
+import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
+import { invalidateMarketPage } from '../../core/providers/marketPageProviders';
+import { MessageSyncManager } from '../../core/services/MessageSyncManager';
+import { queryClient } from '../../core/state/appStore';
+import { Logger } from '../../core/utils/Logger';
+import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
+
+/*
+ * The tab features' calls as the main page makes them: each tab's own data area or notifier. A tab
+ * whose feature has not arrived reloads its data area by key.
+ */
+
+let splashClosed: ((success: boolean) => void) | null = null;
+let splashHandlerInstalled = false;
+let feedPreloadRunning = false;
+
+export const defaultMainTabServices: MainTabServices = {
+  refreshChatSessions: (userId) => void chatSessionNotifierProvider.invalidate(userId),
+  initializeMarket: () => void invalidateMarketPage(queryClient),
+  preloadFeedAd: () => {
+    if (feedPreloadRunning) return;
+    feedPreloadRunning = true;
+    getAdvertisingHost()
+      .preloadFeedAds(1)
+      .catch((error: unknown) => Logger.e('[FeedAdPreload] 预加载信息流广告失败', error))
+      .finally(() => {
+        feedPreloadRunning = false;
+      });
+  },
+  refreshCreateLists: (userId) => {
+    void originalLorvanesProvider.invalidate(userId);
+    void modifiedLorvanesProvider.invalidate(userId);
+  },
+  refreshMessages: async () => {},
+  refreshUnreadCount: async () => {},
+  refreshAdmin: () => void invalidateAdminPage(queryClient),
+  fetchBalance: () => balanceProvider.read().fetchBalance(),
+  fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
+  initSplashAd: (onClosed) => {
+    splashClosed = onClosed;
+    if (splashHandlerInstalled) return;
+    splashHandlerInstalled = true;
+    getAdvertisingHost().setSplashAdClosedHandler((success) => splashClosed?.(success));
+  },
+  setMessageSyncCompleted: (callback) => {
+    MessageSyncManager.instance.onSyncCompleted = callback;
+  },
+  keepLorvaneRefreshAlive,
+};

@@ -1,0 +1,87 @@
+import { QueryClient } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
+import { atom } from 'jotai';
+import { StrictMode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { appStore } from './appStore';
+import { invalidateFamily, invalidateKey } from './invalidation';
+import { Notifier } from './Notifier';
+import { notifierAtom, notifierStateAtom } from './notifierAtom';
+import { usePageNotifier } from './usePageNotifier';
+
+class Page extends Notifier<{ n: number }> {
+  static made: Page[] = [];
+  started = 0;
+  constructor() {
+    super({ n: 0 });
+    Page.made.push(this);
+  }
+  start() {
+    this.started++;
+  }
+  inc() {
+    this.state = { n: this.state.n + 1 };
+  }
+}
+
+let shown: Page | null = null;
+function View() {
+  const [state, page] = usePageNotifier(() => new Page());
+  shown = page;
+  return <span>{'n=' + state.n}</span>;
+}
+
+describe('usePageNotifier', () => {
+  it.each([
+    ['a plain mount', false],
+    ['a development double mount', true],
+  ])('starts one live notifier for %s, re-renders on its state and disposes it on unmount', async (_name, strict) => {
+    Page.made = [];
+    const view = render(strict ? <StrictMode><View /></StrictMode> : <View />);
+    await act(async () => {});
+    // React may build a first-render instance twice and keep one; only a started one holds anything.
+    const live = Page.made.filter((p) => p.started > 0 && !p.disposed);
+    expect(live).toEqual([shown]);
+    expect(live[0].started).toBe(1);
+    expect(Page.made.every((p) => p.started <= 1)).toBe(true);
+    act(() => shown!.inc());
+    expect(screen.getByText('n=1')).toBeTruthy();
+    view.unmount();
+    expect(Page.made.filter((p) => p.started > 0).every((p) => p.disposed)).toBe(true);
+  });
+});
+
+describe('notifierStateAtom', () => {
+  it('lets derived atoms follow the state, also across a reset of the holder', () => {
+    const holder = notifierAtom(() => new Page());
+    const doubled = atom((get) => get(notifierStateAtom(holder.atom)).n * 2);
+    const state = notifierStateAtom(holder.atom);
+    const twice = atom((get) => get(state).n * 2);
+    const seen: number[] = [];
+    const unsubscribe = appStore.sub(twice, () => seen.push(appStore.get(twice)));
+    appStore.get(twice);
+    holder.read().inc();
+    holder.read().inc();
+    holder.reset();
+    appStore.get(twice);
+    holder.read().inc();
+    unsubscribe();
+    expect(seen).toEqual([2, 4, 0, 2]);
+    expect(appStore.get(doubled)).toBe(2);
+  });
+});
+
+describe('invalidation', () => {
+  it('marks one exact key or a whole family stale', async () => {
+    const client = new QueryClient();
+    for (const key of [['area'], ['area', 'u1'], ['area', 'u1', 'page2'], ['area', 'u2'], ['other', 'u1']]) client.setQueryData(key, 1);
+    const stale = () => client.getQueryCache().getAll().filter((q) => q.isStale()).map((q) => q.queryKey.join('/')).sort();
+    client.setDefaultOptions({ queries: { staleTime: Infinity } });
+    await invalidateKey(client, ['area', 'u1']);
+    expect(stale()).toEqual(['area/u1']);
+    await invalidateFamily(client, 'area', 'u2');
+    expect(stale()).toEqual(['area/u1', 'area/u2']);
+    await invalidateFamily(client, 'area');
+    expect(stale()).toEqual(['area', 'area/u1', 'area/u1/page2', 'area/u2']);
+  });
+});
