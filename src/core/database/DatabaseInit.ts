@@ -15,14 +15,16 @@ export const DATABASE_VERSION = 35;
 export type OpenEngine = (path: string) => Promise<SqlEngine>;
 
 /**
- * The browser and the WebView keep the file in the worker's OPFS pool; Node keeps it in memory. The
- * in-memory engine is loaded only where it runs, so the app's bundle does not carry a second SQLite.
+ * Node (unit tests, tools) keeps the file in memory on the same engine. A production build never
+ * runs there, so it leaves that engine out altogether.
  */
-export const openPlatformEngine: OpenEngine = async (path) => {
-  if (typeof Worker !== 'undefined' && typeof window !== 'undefined') return WorkerSqlEngine.open(path);
-  const { MemorySqlEngine } = await import('./sqlite/MemorySqlEngine');
-  return MemorySqlEngine.open(path);
-};
+const openMemoryEngine: OpenEngine = import.meta.env?.PROD
+  ? () => Promise.reject(new Error('the in-memory SQLite engine is not part of the app'))
+  : async (path) => (await import('./sqlite/MemorySqlEngine')).MemorySqlEngine.open(path);
+
+/** The browser and the WebView keep the file in the worker's OPFS pool. */
+export const openPlatformEngine: OpenEngine = (path) =>
+  typeof Worker !== 'undefined' && typeof window !== 'undefined' ? WorkerSqlEngine.open(path) : openMemoryEngine(path);
 
 function startStopwatch(): () => number {
   const start = performance.now();
