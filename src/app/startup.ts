@@ -168,6 +168,7 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
   const root = createRoot(container);
   const retry = options.retry ?? (() => window.location.reload());
   root.render(createElement(DatabaseInUsePage, { onRetry: retry }));
+  if (typeof document !== 'undefined') dismissStartScreen();
   return root;
 }
 
