@@ -24,6 +24,11 @@ const mainChildRoutes: RouteObject[] = [
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
+  {
+    id: 'lorvane_detail',
+    path: 'market/lorvane/:lorvaneId',
+    lazy: async () => ({ Component: (await import('../../features/market/presentation/pages/LorvaneDetailStatePage')).LorvaneDetailStatePage }),
+  },
   { id: 'energy', path: 'profile/energy', element: <EnergyPage /> },
   {
     // The profile editor becomes this route's element; its child pages are already here.

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { go } from '../../../../app/routes/navigation';
 import { authProvider, currentUserProvider } from '../../../../core/providers/authProvider';
 import { appStore } from '../../../../core/state/appStore';
+import { MarketPage as MarketTabPage } from '../../../market/presentation/pages/MarketPage';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import type { MainTabId } from '../providers/bottomNavProvider';
 import styles from './TabPlaceholders.module.css';
@@ -65,7 +66,7 @@ export function ProfilePage() {
 
 export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   chat: ChatListPage,
-  market: MarketPage,
+  market: MarketTabPage,
   create: CreatePage,
   message: MessagePage,
   admin: AdminPage,

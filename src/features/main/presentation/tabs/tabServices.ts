@@ -4,6 +4,7 @@ import { MessageSyncManager } from '../../../../core/services/MessageSyncManager
 import { SPLASH_AD_CHANNEL_SUFFIX } from '../../../../core/services/SettingsService';
 import { queryClient } from '../../../../core/state/appStore';
 import { Logger } from '../../../../core/utils/Logger';
+import { marketPageProvider } from '../../../market/presentation/providers/marketPageProvider';
 
 /*
  * What the main page calls in the tab features: the refresh of a tab when it is selected, the
@@ -48,7 +49,7 @@ let feedPreloadRunning = false;
 
 export const defaultMainTabServices: MainTabServices = {
   refreshChatSessions: (userId) => invalidate([chatSessionsQueryKeyRoot, userId]),
-  initializeMarket: () => invalidate([marketPageQueryKeyRoot]),
+  initializeMarket: () => void marketPageProvider.read().initialize(),
   preloadFeedAd: () => {
     if (feedPreloadRunning) return;
     feedPreloadRunning = true;
