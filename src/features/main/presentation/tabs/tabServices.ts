@@ -1,5 +1,8 @@
 import { atom } from 'jotai';
 import { MethodChannel } from '../../../../core/platform/MethodChannel';
+import { chatSessionNotifierProvider } from '../../../../core/providers/chatDataProviders';
+import { keepLorvaneRefreshAlive } from '../../../../core/providers/LorvaneRefreshNotifier';
+import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../../../core/providers/lorvaneDataProviders';
 import { MessageSyncManager } from '../../../../core/services/MessageSyncManager';
 import { SPLASH_AD_CHANNEL_SUFFIX } from '../../../../core/services/SettingsService';
 import { queryClient } from '../../../../core/state/appStore';
@@ -13,9 +16,6 @@ import { marketPageProvider } from '../../../market/presentation/providers/marke
  * features use; each feature puts its own calls here when it arrives.
  */
 
-export const chatSessionsQueryKeyRoot = 'chatSessions';
-export const originalLorvanesQueryKeyRoot = 'originalLorvanes';
-export const modifiedLorvanesQueryKeyRoot = 'modifiedLorvanes';
 export const marketPageQueryKeyRoot = 'marketPage';
 export const adminPageQueryKeyRoot = 'adminPage';
 export const balanceQueryKeyRoot = 'balance';
@@ -48,7 +48,7 @@ let splashHandlerInstalled = false;
 let feedPreloadRunning = false;
 
 export const defaultMainTabServices: MainTabServices = {
-  refreshChatSessions: (userId) => invalidate([chatSessionsQueryKeyRoot, userId]),
+  refreshChatSessions: (userId) => void chatSessionNotifierProvider.invalidate(userId),
   initializeMarket: () => void marketPageProvider.read().initialize(),
   preloadFeedAd: () => {
     if (feedPreloadRunning) return;
@@ -61,8 +61,8 @@ export const defaultMainTabServices: MainTabServices = {
       });
   },
   refreshCreateLists: (userId) => {
-    invalidate([originalLorvanesQueryKeyRoot, userId]);
-    invalidate([modifiedLorvanesQueryKeyRoot, userId]);
+    void originalLorvanesProvider.invalidate(userId);
+    void modifiedLorvanesProvider.invalidate(userId);
   },
   refreshMessages: async () => {},
   refreshUnreadCount: async () => {},
@@ -83,5 +83,5 @@ export const defaultMainTabServices: MainTabServices = {
   setMessageSyncCompleted: (callback) => {
     MessageSyncManager.instance.onSyncCompleted = callback;
   },
-  keepLorvaneRefreshAlive: () => () => {},
+  keepLorvaneRefreshAlive,
 };
