@@ -69,6 +69,9 @@ function CategoryRow({ chips, selected, onSelect }: { chips: readonly string[]; 
 function Content({ state, notifier }: { state: MarketPageState; notifier: MarketPageNotifier }) {
   const refresh = () => notifier.initialize();
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    // Only the grid pages on: the error and empty views scroll for the pull, and a further page
+    // requested under them would replace the error the user is reading.
+    if (state.lorvanes.length === 0) return;
     const el = event.currentTarget;
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_DISTANCE) void notifier.loadLorvanes();
   };

@@ -68,7 +68,7 @@ export function FilterDrawer({ filter, onApply, onClose }: FilterDrawerProps) {
         <Section title="筛选">
           <div className={styles.keyword}>
             <SearchIcon size={18} color="var(--lv-text-hint)" />
-            <Input value={values.keyword} onChange={(keyword) => change({ keyword })} placeholder="Lorvane或作者名称" aria-label="关键词" />
+            <Input value={values.keyword} onChange={(keyword) => change({ keyword })} placeholder="Lorvane或作者名称" aria-label="关键词" style={{ '--font-size': '0.8125rem' }} />
           </div>
         </Section>
         <Section title="类型">

@@ -32,7 +32,7 @@ function SearchDialogContent({ onDone }: { onDone: (keyword: string | null) => v
       <h2 className={styles.title}>搜索</h2>
       <div className={styles.field}>
         <SearchIcon size={18} color="var(--lv-text-hint)" />
-        <Input autoFocus value={text} onChange={setText} onEnterPress={search} placeholder="输入Lorvane或作者名称" aria-label="搜索关键词" enterKeyHint="search" />
+        <Input autoFocus value={text} onChange={setText} onEnterPress={search} placeholder="输入Lorvane或作者名称" aria-label="搜索关键词" enterKeyHint="search" style={{ '--font-size': '0.875rem' }} />
       </div>
       <div className={styles.actions}>
         <SimpleMatrixButton text="取消" isPrimary={false} height={40} onPressed={() => onDone(null)} />
