@@ -21,6 +21,12 @@ describe('the market at 375 × 812', () => {
     const columns = (api.ctx.db.prepare('PRAGMA table_info(market_lorvanes)').all() as Array<{ name: string }>).map((c) => c.name);
     const copied = columns.map((c) => (c === 'id' ? "id || '-b'" : c === 'title' ? "title || '（续）'" : c)).join(', ');
     api.ctx.db.prepare(`INSERT INTO market_lorvanes (${columns.join(', ')}) SELECT ${copied} FROM market_lorvanes WHERE boy_girl = 1 AND publish_status = 4`).run();
+    api.ctx.db
+      .prepare(
+        `INSERT INTO storage_objects (object_key, content_type, bytes, etag, owner_id, created_at)
+         SELECT REPLACE(object_key, '.jpg', '-b.jpg'), content_type, bytes, etag, owner_id, created_at FROM storage_objects WHERE object_key LIKE 'covers/market/%'`,
+      )
+      .run();
   });
   afterAll(async () => {
     await browser?.close();
