@@ -3,6 +3,7 @@ import { databaseContractCases } from '../../src/core/database/sqlite/databaseCo
 import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine';
 import { harnessSteps } from './registry';
 import './databaseSteps';
+import './chatListSteps';
 
 interface HarnessResult {
   name: string;

@@ -37,6 +37,11 @@ const mainChildRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/EnergyPage')).EnergyPage }),
   },
   {
+    id: 'lorvane_detail',
+    path: 'market/lorvane/:lorvaneId',
+    lazy: async () => ({ Component: (await import('../../features/market/presentation/pages/LorvaneDetailStatePage')).LorvaneDetailStatePage }),
+  },
+  {
     // The profile editor becomes this route's element; its child pages are already here.
     id: 'profile_edit',
     path: 'profile/edit',

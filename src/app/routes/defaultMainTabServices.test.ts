@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAdminPageQueryKey } from '../../core/providers/adminPageProviders';
 import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
-import { createMarketPageQueryKey } from '../../core/providers/marketPageProviders';
 import { queryClient } from '../../core/state/appStore';
 import { defaultMainTabServices as services } from './defaultMainTabServices';
 
@@ -13,7 +12,6 @@ const cached: Array<readonly unknown[]> = [
   originalLorvanesProvider.queryKey('u1'),
   modifiedLorvanesProvider.queryKey('u1'),
   originalLorvanesProvider.queryKey('u2'),
-  [...createMarketPageQueryKey(), 'filter'],
   createAdminPageQueryKey(),
 ];
 
@@ -30,7 +28,6 @@ describe('the main page tab refresh reloads its data areas by key', () => {
   it.each([
     ['chat sessions of one user, every page of them', () => services.refreshChatSessions('u1'), ['chatSessions/u1', 'chatSessions/u1/page/2']],
     ['both Lorvane lists of one user', () => services.refreshCreateLists('u1'), ['modifiedLorvanes/u1', 'originalLorvanes/u1']],
-    ['the market with its filters', () => services.initializeMarket(), ['marketPage/filter']],
     ['the administration page', () => services.refreshAdmin(), ['adminPage']],
   ])('%s', (_name, refresh, expected) => {
     expect(staleAfter(refresh)).toEqual(expected);

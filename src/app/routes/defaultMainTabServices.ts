@@ -5,7 +5,6 @@ import { balanceProvider } from '../../core/providers/balanceProvider';
 import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
 import { keepLorvaneRefreshAlive } from '../../core/providers/LorvaneRefreshNotifier';
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
-import { invalidateMarketPage } from '../../core/providers/marketPageProviders';
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
 import { queryClient } from '../../core/state/appStore';
 import { Logger } from '../../core/utils/Logger';
@@ -22,7 +21,9 @@ let feedPreloadRunning = false;
 
 export const defaultMainTabServices: MainTabServices = {
   refreshChatSessions: (userId) => void chatSessionNotifierProvider.invalidate(userId),
-  initializeMarket: () => void invalidateMarketPage(queryClient),
+  initializeMarket: () => {
+    void import('../../features/market/presentation/providers/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
+  },
   preloadFeedAd: () => {
     if (feedPreloadRunning) return;
     feedPreloadRunning = true;

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { authProvider, currentUserProvider } from '../../core/providers/authProvider';
 import { appStore } from '../../core/state/appStore';
 import { SimpleMatrixButton } from '../../core/widgets/SimpleMatrixButton';
@@ -46,6 +46,18 @@ export function ProfileTabPlaceholder() {
   );
 }
 
+/** A tab's page arrives with its own chunk, so the first screen does not carry every tab. */
+function lazyTab(load: () => Promise<ComponentType>, name: string): ComponentType {
+  const Page = lazy(async () => ({ default: await load() }));
+  const Tab = () => (
+    <Suspense fallback={<div className={styles.page} aria-busy="true" />}>
+      <Page />
+    </Suspense>
+  );
+  Tab.displayName = `LazyTab(${name})`;
+  return Tab;
+}
+
 const titled = (title: string): ComponentType => {
   const Placeholder = () => <TabPlaceholder title={title} />;
   Placeholder.displayName = `TabPlaceholder(${title})`;
@@ -54,7 +66,7 @@ const titled = (title: string): ComponentType => {
 
 export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   chat: titled('互动'),
-  market: titled('市场'),
+  market: lazyTab(async () => (await import('../../features/market/presentation/pages/MarketPage')).MarketPage, 'market'),
   create: titled('创建'),
   message: titled('消息'),
   admin: titled('管理'),

@@ -17,6 +17,7 @@ import { AppException } from '../AppException';
 import { isRemoteUrl } from '../utils/coverUtils';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
+import { ChatRepository } from './ChatRepository';
 import { LorvaneRepository } from './LorvaneRepository';
 
 export const MARKET_PAGE_SIZE = 20;
@@ -245,7 +246,8 @@ export class MarketRepository {
       await repository.deleteElement(element.id, lorvaneId, userId);
     }
     await repository.deleteLorvane(lorvaneId, userId);
-    const shelfRow = (await helper.getAllUserLorvanes(userId)).find((row) => row.lorvaneId === lorvaneId);
-    if (shelfRow) await helper.deleteUserLorvane(shelfRow.id);
+    const chats = new ChatRepository(helper, repository);
+    const shelfRow = (await chats.getAllUserLorvanes(userId)).find((row) => row.lorvaneId === lorvaneId);
+    if (shelfRow) await chats.deleteUserLorvane(shelfRow.id);
   }
 }

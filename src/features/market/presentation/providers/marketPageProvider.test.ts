@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { signInAs, standInSession } from '../../../../test/standInSession';
 import { MarketFilter } from '../../../../core/models/MarketFilter';
-import { MarketPageNotifier } from './marketPageProvider';
+import { User } from '../../../../core/models/User';
+import { authProvider } from '../../../../core/providers/authProvider';
+import { MarketPageNotifier, marketPageProvider } from './marketPageProvider';
 
 const server = standInSession({ store: 'market-page', networkReachable: true });
 let counter = 0;
@@ -91,5 +93,22 @@ describe('the market list state', () => {
     await notifier.loadLorvanes();
     expect(listRequests().at(-1)).toMatch(/^page=2&/);
     expect(notifier.state.lorvanes.length).toBeGreaterThan(20);
+  });
+});
+
+describe('the audience default', () => {
+  it('is 女频 (2) for a user of gender 2 and 男频 (1) otherwise, read when the state is made', async () => {
+    const { user } = await signInAs(`mpage${++counter}`);
+    const auth = authProvider.read();
+    await auth.updateUserState(new User({ ...user, gender: 2 }));
+    marketPageProvider.reset();
+    await marketPageProvider.read().initialize();
+    expect(listRequests().at(-1)).toBe('page=1&pageSize=20&boyGirl=2&sortBy=compositeScore&sortOrder=desc');
+    await auth.updateUserState(new User({ ...user, gender: 1 }));
+    expect(marketPageProvider.read().state.filter.boyGirl).toBe(2);
+    marketPageProvider.reset();
+    expect(marketPageProvider.read().state.filter.boyGirl).toBe(1);
+    marketPageProvider.reset();
+    authProvider.reset();
   });
 });

@@ -1,0 +1,71 @@
+import { SpinLoading } from 'antd-mobile';
+import { useThemeColors } from '../../../../app/theme/themeProviders';
+import type { MarketLorvane } from '../../../../core/models/MarketLorvane';
+import { CoverImage } from '../../../../core/widgets/CoverImage';
+import { LevelBadge } from '../../../../core/widgets/LevelBadge';
+import { MatrixCard } from '../../../../core/widgets/MatrixCard';
+import { formatCount, versionText } from '../providers/marketPageRules';
+import { BookIcon, ChatBubbleIcon, DownloadIcon, StarIcon } from '../../../../core/widgets/icons';
+import styles from './LorvaneCard.module.css';
+
+function BookPlaceholder({ gradient }: { gradient: boolean }) {
+  return (
+    <div className={gradient ? styles.bookGradient : styles.bookPlain} data-cover-placeholder="">
+      <BookIcon size={40} color="var(--lv-text-hint)" />
+    </div>
+  );
+}
+
+/** One market Lorvane in the grid: square cover with its badges, title, author and description. */
+export function LorvaneCard({ lorvane, onTap }: { lorvane: MarketLorvane; onTap: () => void }) {
+  const value = useThemeColors();
+  if (value.status === 'loading') {
+    return (
+      <div className={styles.plainCard}>
+        <SpinLoading color="primary" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (value.status === 'error') return <div className={styles.plainCard}>加载失败</div>;
+  const hasCover = Boolean(lorvane.coverUrl);
+  return (
+    <MatrixCard onTap={onTap} padding={{ left: 0, right: 0, top: 0, bottom: 0 }} className={styles.card}>
+      <article className={styles.body} aria-label={lorvane.title} data-lorvane-card={lorvane.id}>
+        <div className={styles.cover}>
+          {hasCover ? (
+            <CoverImage
+              coverUrl={lorvane.coverUrl}
+              className={styles.coverImage}
+              placeholder={
+                <div className={styles.bookPlain}>
+                  <SpinLoading color="primary" style={{ '--size': '20px' }} />
+                </div>
+              }
+              errorWidget={<BookPlaceholder gradient={false} />}
+            />
+          ) : (
+            <BookPlaceholder gradient />
+          )}
+          <span className={styles.typeBadge}>{lorvane.isOriginal === 1 ? '原创' : '魔改'}</span>
+          <span className={styles.version}>{versionText(lorvane.version)}</span>
+          <span className={styles.stats}>
+            <StarIcon size={10} />
+            {lorvane.rating.toFixed(1)}
+            <DownloadIcon size={10} />
+            {formatCount(lorvane.downloadCount)}
+            <ChatBubbleIcon size={10} />
+            {formatCount(lorvane.commentCount)}
+          </span>
+        </div>
+        <div className={styles.texts}>
+          <h3 className={styles.title}>{lorvane.title}</h3>
+          <div className={styles.authorRow}>
+            <span className={styles.author}>{'作者: ' + lorvane.authorName}</span>
+            <LevelBadge level={lorvane.authorLevel} />
+          </div>
+          {lorvane.description ? <p className={styles.description}>{lorvane.description}</p> : null}
+        </div>
+      </article>
+    </MatrixCard>
+  );
+}
