@@ -11,6 +11,7 @@ import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
 import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
+import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
 import { registerWechat } from './areas/wechat';
 
@@ -43,6 +44,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerAppVersion,
   registerChat,
   registerProfile,
+  registerRewards,
   registerStorage,
   registerWechat,
   registerMarket,

@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
+import { chargeEnergy, ensureEnergyTables } from '../energy';
 import { newId } from '../tokens';
-import { findUserById, requireUser, type UserRow } from '../users';
+import { requireUser, type UserRow } from '../users';
 import {
   isStoryScript,
   planStoryReply,
@@ -84,16 +85,6 @@ function chooseScript(ctx: ServerContext, body: Body): StoryScript {
   if (isStoryScript(body.stand_in_script)) return body.stand_in_script;
   const marked = scriptMarker.exec(String(body.user_message ?? ''))?.[1];
   return isStoryScript(marked) ? marked : 'story';
-}
-
-/** Takes the turn's cost from the balance, never below 0; the billing the completion reports. */
-function chargeTurn(ctx: ServerContext, userId: string, cost: number) {
-  return ctx.db.transaction(() => {
-    const before = findUserById(ctx, userId)?.energy ?? 0;
-    const charged = Math.min(cost, Math.max(before, 0));
-    ctx.db.prepare('UPDATE users SET energy = energy - ?, updated_at = ? WHERE id = ?').run(charged, new Date(ctx.now()).toISOString(), userId);
-    return { energy_cost: charged, balance_before: before, balance_after: before - charged };
-  })();
 }
 
 function eventText(name: string, data: unknown): string {
@@ -180,7 +171,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             return;
           } else {
             const cost = body.prompt_type === postProcessingPromptType ? postProcessingTurnCost : storyTurnCost;
-            const billing = chargeTurn(ctx, turn.user.id, cost);
+            const billing = chargeEnergy(ctx, turn.user.id, cost);
             write(
               eventText('message_complete', {
                 ai_response: reply,
@@ -218,6 +209,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
 }
 
 export function registerChat(app: Hono, ctx: ServerContext): void {
+  ensureEnergyTables(ctx);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS chat_records (
       id TEXT PRIMARY KEY,

@@ -9,7 +9,9 @@ import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
 import { MethodChannel } from '../core/platform/MethodChannel';
 import { ScreenAdapter } from '../core/platform/ScreenAdapter';
 import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from '../core/providers/fontSizeProvider';
-import { setAuthService } from '../core/providers/authProvider';
+import { getAuthService, setAuthService } from '../core/providers/authProvider';
+import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
+import { presentFakeRewardAd } from '../core/widgets/FakeRewardAdOverlay';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
@@ -66,6 +68,8 @@ function ensureUiBindings(): void {
     };
   });
   AppLifecycle.install();
+  // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
+  setRewardAdStandInHooks({ presenter: presentFakeRewardAd, accessToken: () => getAuthService().getAccessToken() });
 }
 
 /** A tapped notification that waits for its jump opens its message; with none pending nothing happens. */

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 import { MethodChannel } from '../../../../core/platform/MethodChannel';
+import { adWatchProvider } from '../../../../core/providers/adWatchProvider';
+import { balanceProvider } from '../../../../core/providers/balanceProvider';
 import { MessageSyncManager } from '../../../../core/services/MessageSyncManager';
 import { SPLASH_AD_CHANNEL_SUFFIX } from '../../../../core/services/SettingsService';
 import { queryClient } from '../../../../core/state/appStore';
@@ -17,8 +19,6 @@ export const originalLorvanesQueryKeyRoot = 'originalLorvanes';
 export const modifiedLorvanesQueryKeyRoot = 'modifiedLorvanes';
 export const marketPageQueryKeyRoot = 'marketPage';
 export const adminPageQueryKeyRoot = 'adminPage';
-export const balanceQueryKeyRoot = 'balance';
-export const adWatchStatusQueryKeyRoot = 'adWatchStatus';
 
 /** The signed-in user's total unread message count (the message page's state). */
 export const messageUnreadCountProvider = atom(0);
@@ -66,8 +66,8 @@ export const defaultMainTabServices: MainTabServices = {
   refreshMessages: async () => {},
   refreshUnreadCount: async () => {},
   refreshAdmin: () => invalidate([adminPageQueryKeyRoot]),
-  fetchBalance: async () => invalidate([balanceQueryKeyRoot]),
-  fetchAdWatchStatus: async () => invalidate([adWatchStatusQueryKeyRoot]),
+  fetchBalance: () => balanceProvider.read().fetchBalance(),
+  fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
     splashClosed = onClosed;
     if (splashHandlerInstalled) return;

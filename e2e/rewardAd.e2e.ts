@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+
+/**
+ * A rewarded ad in the built app against the stand-in server: the profile tab's balance, the fake
+ * full-screen ad with its countdown, a view closed early (no reward), a view watched to the end
+ * (the network's confirmation reaches the server a moment late), the reward dialog, the raised
+ * balance and the cooldown on the button.
+ */
+describe('rewarded ad at 375 × 812', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function signUp(page: Page, username: string) {
+    const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
+    await consent.waitFor();
+    await page.waitForTimeout(350);
+    await consent.getByRole('button', { name: '同意', exact: true }).click();
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await offer.waitFor({ timeout: 10_000 });
+    await offer.getByRole('button', { name: '稍后提醒' }).click();
+    await page.getByRole('button', { name: '使用账号密码登录' }).click();
+    await page.getByLabel('请输入用户名').fill(username);
+    await page.getByLabel('请输入密码').fill('abc123');
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: '一键注册/登录' }).click();
+    await page.waitForURL(/\/main\?tab=chat$/);
+  }
+
+  async function toastsGone(page: Page) {
+    await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  it('skips one ad without a reward, watches the next to the end and earns 20 火种', async () => {
+    const context = await newPhoneContext(browser, inject('apiUrl'), {
+      rewardAdStandIn: { durationSeconds: 2, readyAfterPolls: 2, creditDelayMs: 700 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    try {
+      await page.goto(inject('appUrl') + '/');
+      await page.waitForURL(/\/auth\/login$/);
+      await signUp(page, 'viewer' + Date.now().toString(36));
+
+      await page.getByRole('tab', { name: '我' }).click();
+      const balance = page.getByTestId('energy-balance');
+      await balance.filter({ hasText: /^100$/ }).waitFor();
+      await page.getByTestId('ad-watch-status').filter({ hasText: '今日已看广告 0/15 次，每次 20 火种' }).waitFor();
+      await toastsGone(page);
+      await saveScreenshot(page, 'reward-ad-01-profile');
+
+      // Closed early: the ad reports a failed view and nothing is verified or credited.
+      await page.getByRole('button', { name: '看广告' }).click();
+      await page.getByRole('dialog', { name: '广告加载中...' }).waitFor();
+      const ad = page.getByRole('dialog', { name: '激励广告' });
+      await ad.waitFor();
+      await page.getByRole('button', { name: '关闭广告' }).click();
+      await ad.waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      expect(await page.getByRole('dialog', { name: '奖励验证中...' }).count()).toBe(0);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await expect.poll(() => balance.textContent()).toBe('100');
+
+      // Watched to the end.
+      await page.getByRole('button', { name: '看广告' }).click();
+      await ad.waitFor();
+      await page.getByText(/^\d 秒$/).waitFor();
+      await saveScreenshot(page, 'reward-ad-02-playing');
+      await page.getByText('奖励已达成').waitFor({ timeout: 5000 });
+      await saveScreenshot(page, 'reward-ad-03-finished');
+      await page.getByRole('button', { name: '关闭广告' }).click();
+      await page.getByRole('dialog', { name: '奖励验证中...' }).waitFor();
+      const reward = page.getByRole('alertdialog').filter({ hasText: '获得20火种，今日第1次' });
+      await reward.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(350);
+      await saveScreenshot(page, 'reward-ad-04-reward');
+      await reward.getByRole('button', { name: '确定' }).click();
+      await reward.waitFor({ state: 'detached' });
+
+      await expect.poll(() => balance.textContent()).toBe('120');
+      await page.getByTestId('ad-watch-status').filter({ hasText: '今日已看广告 1/15 次' }).waitFor();
+      const cooling = page.getByRole('button', { name: /秒后可再次观看$/ });
+      await cooling.waitFor();
+      expect(await cooling.isDisabled()).toBe(true);
+      const seconds = Number((await cooling.textContent())!.replace(/\D/g, ''));
+      expect(seconds).toBeGreaterThan(170);
+      expect(seconds).toBeLessThanOrEqual(180);
+      await saveScreenshot(page, 'reward-ad-05-cooldown');
+
+      // The cooldown survives a reload of the app on the same day.
+      await page.reload();
+      await page.getByRole('tab', { name: '我' }).click();
+      await page.getByRole('button', { name: /秒后可再次观看$/ }).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

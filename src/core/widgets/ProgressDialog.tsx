@@ -1,0 +1,50 @@
+import { CenterPopup, SpinLoading } from 'antd-mobile';
+import type { CSSProperties } from 'react';
+import { colorToCss } from '../../app/theme/color';
+import { messagePalette } from './CustomMessage';
+import styles from './ProgressDialog.module.css';
+import { showModal } from './showModal';
+
+export interface ProgressDialogHandle {
+  /** Closes the dialog; later calls do nothing. */
+  close(): void;
+}
+
+/**
+ * A modal card with a spinner and a line of text that a tap outside does not close (the system back
+ * action does). `onClosed` runs once, however the dialog closed.
+ */
+export function showProgressDialog(text: string, onClosed: () => void = () => undefined): ProgressDialogHandle {
+  const palette = messagePalette();
+  let close: (() => void) | null = null;
+  let closedEarly = false;
+  void showModal<void>(
+    ({ visible, close: finish, afterClose }) => {
+      close = () => finish(undefined);
+      if (closedEarly) queueMicrotask(close);
+      return (
+        <CenterPopup
+          visible={visible}
+          afterClose={afterClose}
+          role="dialog"
+          aria-label={text}
+          style={{ '--background-color': colorToCss(palette.surface) } as CSSProperties}
+        >
+          <div className={styles.card}>
+            <SpinLoading style={{ '--color': colorToCss(palette.primary), '--size': '32px' } as CSSProperties} />
+            <span className={styles.text} style={{ color: colorToCss(palette.textPrimary) }}>
+              {text}
+            </span>
+          </div>
+        </CenterPopup>
+      );
+    },
+    undefined,
+  ).then(onClosed);
+  return {
+    close: () => {
+      if (close) close();
+      else closedEarly = true;
+    },
+  };
+}
