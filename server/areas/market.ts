@@ -6,7 +6,7 @@ import { newId } from '../tokens';
 import { ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
 import { createUser } from './auth';
 import { crowdComments, crowdedLorvaneId, seedAuthors, seedComments, seedLorvanes, seedReaders, type SeedElement, type SeedLorvane, type SeedPerson } from './marketSeed';
-import { sensitiveWordsIn } from './profile';
+import { readBody, sensitiveWordsIn } from './profile';
 import { putObject, storageDomain } from './storage';
 
 /**
@@ -17,15 +17,6 @@ import { putObject, storageDomain } from './storage';
  */
 
 type Body = Record<string, unknown>;
-
-async function readBody(c: Context): Promise<Body> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-  } catch {
-    return {};
-  }
-}
 
 interface LorvaneRow {
   id: string;
@@ -344,8 +335,11 @@ function seedCommentRows(ctx: ServerContext, people: Map<string, UserRow>): void
   });
 }
 
-/** Seeds on the first market request, when the server's own address (for picture addresses) is known. */
-function ensureSeeded(ctx: ServerContext): void {
+/**
+ * Seeds on the first market request, when the server's own address (for picture addresses) is
+ * known; tests that change the demo market before any request call it first.
+ */
+export function ensureMarketSeeded(ctx: ServerContext): void {
   if (seeded.has(ctx)) return;
   if (!ctx.db.prepare('SELECT 1 FROM market_lorvanes LIMIT 1').get()) {
     ctx.db.transaction(() => {
@@ -531,7 +525,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
   const caller = (c: Context): { user: UserRow } | { response: Response } => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded;
-    ensureSeeded(ctx);
+    ensureMarketSeeded(ctx);
     return guarded;
   };
 

@@ -12,7 +12,7 @@ import { createUser } from './auth';
 
 type Body = Record<string, unknown>;
 
-async function readBody(c: Context): Promise<Body> {
+export async function readBody(c: Context): Promise<Body> {
   try {
     const body: unknown = await c.req.json();
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
