@@ -310,6 +310,10 @@ export class DatabaseHelper {
     return (await this._ensureRepositories()).userLorvane.syncLorvaneElementsToUser(lorvaneId, userId, userName);
   }
 
+  async mergeLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
+    return (await this._ensureRepositories()).userLorvane.mergeLorvaneElementsToUser(lorvaneId, userId, userName);
+  }
+
   async clearUserLorvaneElementsByLorvaneId(lorvaneId: string, userId: string): Promise<void> {
     return (await this._ensureRepositories()).userLorvane.clearUserLorvaneElementsByLorvaneId(lorvaneId, userId);
   }

@@ -194,6 +194,18 @@ export class LorvaneRepository {
     this.eventBus.notifyUpdated(id, lorvane.userId, lorvane.title);
   }
 
+  /**
+   * Stores the market's publish status on the user's own row, touching that column alone and only
+   * when it differs, so an edit saved meanwhile is kept. Gives whether the row changed.
+   */
+  async reconcilePublishStatus(id: string, userId: string, publishStatus: number): Promise<boolean> {
+    const changed = await this.helper.rawUpdate(
+      'UPDATE T_LORVANE SET PUBLISH_STATUS = ? WHERE ID = ? AND USER_ID = ? AND PUBLISH_STATUS IS NOT ?',
+      [publishStatus, id, userId, publishStatus],
+    );
+    return changed > 0;
+  }
+
   // Author elements, mirrored into the play copy
 
   getElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
@@ -257,6 +269,15 @@ export class LorvaneRepository {
   async syncLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
     try {
       await this.helper.syncLorvaneElementsToUser(lorvaneId, userId, userName);
+    } catch (error) {
+      throw failedStep('同步世界元素失败: ', error);
+    }
+  }
+
+  /** Merges added and removed author elements into the play copy; the rest keep their play state. */
+  async mergeLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
+    try {
+      await this.helper.mergeLorvaneElementsToUser(lorvaneId, userId, userName);
     } catch (error) {
       throw failedStep('同步世界元素失败: ', error);
     }

@@ -2,7 +2,7 @@ import { ChatDetail } from '../../models/ChatDetail';
 import { QuickReply } from '../../models/QuickReply';
 import { Logger } from '../../utils/Logger';
 import { nowLocalIso } from '../../utils/time';
-import type { Database } from '../sqlite/Database';
+import type { Database, DatabaseExecutor } from '../sqlite/Database';
 import type { SqlRow } from '../sqlite/SqlEngine';
 
 const CHAT_TABLE = 'T_CHAT_DETAIL';
@@ -49,6 +49,38 @@ const SAVE_WHERE = 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ? AND SAVE_N
 function firstIntValue(rows: readonly SqlRow[]): number | null {
   const value = rows.length > 0 ? Object.values(rows[0])[0] : undefined;
   return typeof value === 'number' ? Math.trunc(value) : null;
+}
+
+/**
+ * The chat half of a save, on any executor, so that a caller can run it in one transaction with
+ * the element half: the save's earlier rows go, the session's rows are copied in.
+ */
+export async function copyChatRowsToSave(
+  ex: DatabaseExecutor,
+  sessionId: string,
+  userId: string,
+  lorvaneId: string,
+  saveName: string,
+): Promise<number> {
+  const deleted = await ex.delete(SAVE_TABLE, { where: SAVE_WHERE, whereArgs: [sessionId, userId, lorvaneId, saveName] });
+  Logger.d(`🔵 [DB-Save] 已删除旧保存: ${deleted} 条`);
+  Logger.d('🔵 [DB-Save] 开始复制聊天记录到SAVE表');
+  return ex.rawUpdate(SAVE_SQL, [saveName, sessionId, userId, lorvaneId]);
+}
+
+/** The chat half of a restore, on any executor: the session's rows are replaced by the save's. */
+export async function restoreChatRowsFromSave(
+  ex: DatabaseExecutor,
+  sessionId: string,
+  userId: string,
+  lorvaneId: string,
+  saveName: string,
+): Promise<number> {
+  await ex.delete(CHAT_TABLE, {
+    where: 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ?',
+    whereArgs: [sessionId, userId, lorvaneId],
+  });
+  return ex.rawUpdate(RESTORE_SQL, [sessionId, userId, lorvaneId, saveName]);
 }
 
 export interface ChatSessionStats {
@@ -124,25 +156,14 @@ export class ChatDatabaseRepository {
     Logger.d(
       `🔵 [DB-Save] 开始保存聊天记录: sessionId=${sessionId}, userId=${userId}, lorvaneId=${lorvaneId}, saveName=${saveName}`,
     );
-    const copied = await this.db.transaction(async (txn) => {
-      const deleted = await txn.delete(SAVE_TABLE, { where: SAVE_WHERE, whereArgs: [sessionId, userId, lorvaneId, saveName] });
-      Logger.d(`🔵 [DB-Save] 已删除旧保存: ${deleted} 条`);
-      Logger.d('🔵 [DB-Save] 开始复制聊天记录到SAVE表');
-      return txn.rawUpdate(SAVE_SQL, [saveName, sessionId, userId, lorvaneId]);
-    });
+    const copied = await this.db.transaction((txn) => copyChatRowsToSave(txn, sessionId, userId, lorvaneId, saveName));
     Logger.i(`✅ [DB-Save] 聊天记录保存完成: 插入 ${copied} 条记录`);
     return copied;
   }
 
   /** Restoring a name that holds no rows empties the session and gives 0. */
   async loadChatDetailsFromSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      await txn.delete(CHAT_TABLE, {
-        where: 'SESSION_ID = ? AND USER_ID = ? AND LORVANE_ID = ?',
-        whereArgs: [sessionId, userId, lorvaneId],
-      });
-      return txn.rawUpdate(RESTORE_SQL, [sessionId, userId, lorvaneId, saveName]);
-    });
+    return this.db.transaction((txn) => restoreChatRowsFromSave(txn, sessionId, userId, lorvaneId, saveName));
   }
 
   async getSaveDetails(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<ChatDetail[]> {

@@ -2,7 +2,7 @@ import { LorvaneElement } from '../../models/LorvaneElement';
 import { UserLorvane } from '../../models/UserLorvane';
 import { Logger } from '../../utils/Logger';
 import { nowLocalIso } from '../../utils/time';
-import type { Database } from '../sqlite/Database';
+import type { Database, DatabaseExecutor } from '../sqlite/Database';
 import { withoutNullCover } from './LorvaneDatabaseRepository';
 import type { SqlRow } from '../sqlite/SqlEngine';
 
@@ -49,6 +49,16 @@ const SYNC_SQL =
   `INSERT INTO T_USER_LORVANE_ELEMENT (${ELEMENT_COLUMNS}) ` +
   `SELECT ${SYNC_SELECT_COLUMNS} FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = ? AND USER_ID = ?`;
 
+// Author rows the play copy lacks come in with the author's state; rows already there keep theirs.
+const MERGE_NEW_SQL =
+  SYNC_SQL +
+  ' AND NOT EXISTS (SELECT 1 FROM T_USER_LORVANE_ELEMENT u' +
+  ' WHERE u.ID = T_LORVANE_ELEMENT.ID AND u.USER_ID = ? AND u.LORVANE_ID = T_LORVANE_ELEMENT.LORVANE_ID)';
+
+const MERGE_REMOVED_SQL =
+  'DELETE FROM T_USER_LORVANE_ELEMENT WHERE LORVANE_ID = ? AND USER_ID = ? ' +
+  'AND ID NOT IN (SELECT ID FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = ? AND USER_ID = ?)';
+
 const SAVE_SQL =
   `INSERT INTO T_USER_LORVANE_ELEMENT_SAVE (ID, SAVE_NAME, ${ELEMENT_COLUMNS_AFTER_ID_TEXT}) ` +
   `SELECT ID, ?, ${ELEMENT_COLUMNS_AFTER_ID_TEXT} FROM T_USER_LORVANE_ELEMENT WHERE LORVANE_ID = ? AND USER_ID = ?`;
@@ -67,6 +77,25 @@ const OFFLINE_SQL =
   'UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1, ' +
   'TRIGGER_ON = CASE WHEN IS_TRIGGER_INJECTION = 1 THEN 0 ELSE TRIGGER_ON END, UPDATED_AT = ? ' +
   'WHERE LORVANE_ID = ? AND USER_ID = ? AND NAME = ?';
+
+const SAVE_WHERE = 'LORVANE_ID = ? AND USER_ID = ? AND SAVE_NAME = ?';
+
+/**
+ * The element half of a save, on any executor, so that a caller can run it in one transaction with
+ * the chat half: the save's earlier element rows go, the play copy is copied in.
+ */
+export async function copyPlayCopyToSave(ex: DatabaseExecutor, lorvaneId: string, userId: string, saveName: string): Promise<number> {
+  const deleted = await ex.delete('T_USER_LORVANE_ELEMENT_SAVE', { where: SAVE_WHERE, whereArgs: [lorvaneId, userId, saveName] });
+  Logger.d(`🔵 [DB-Save] 已删除旧元素保存: ${deleted} 条`);
+  Logger.d('🔵 [DB-Save] 开始复制用户元素到SAVE表');
+  return ex.rawUpdate(SAVE_SQL, [saveName, lorvaneId, userId]);
+}
+
+/** The element half of a restore, on any executor: the play copy is replaced by the save's. */
+export async function restorePlayCopyFromSave(ex: DatabaseExecutor, lorvaneId: string, userId: string, saveName: string): Promise<number> {
+  await ex.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
+  return ex.rawUpdate(RESTORE_SQL, [lorvaneId, userId, saveName]);
+}
 
 /**
  * Statements on the shelf (T_USER_LORVANE), the play copy of a book's elements
@@ -132,6 +161,17 @@ export class UserLorvaneRepository {
     });
   }
 
+  /**
+   * Brings the play copy in line with the author rows without resetting it: elements the author
+   * added come in, elements the author removed go, and the others keep their play state.
+   */
+  async mergeLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      await txn.rawUpdate(MERGE_REMOVED_SQL, [lorvaneId, userId, lorvaneId, userId]);
+      await txn.rawUpdate(MERGE_NEW_SQL, [userId, userName, lorvaneId, userId, userId]);
+    });
+  }
+
   async insertUserLorvaneElement(element: LorvaneElement): Promise<string> {
     await this.db.insert(PLAY_COPY_TABLE, element.toMap(), { conflictAlgorithm: 'replace' });
     return element.id;
@@ -192,24 +232,13 @@ export class UserLorvaneRepository {
 
   async saveUserElementsToSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
     Logger.d(`🔵 [DB-Save] 开始保存用户元素: lorvaneId=${lorvaneId}, userId=${userId}, saveName=${saveName}`);
-    const copied = await this.db.transaction(async (txn) => {
-      const deleted = await txn.delete('T_USER_LORVANE_ELEMENT_SAVE', {
-        where: 'LORVANE_ID = ? AND USER_ID = ? AND SAVE_NAME = ?',
-        whereArgs: [lorvaneId, userId, saveName],
-      });
-      Logger.d(`🔵 [DB-Save] 已删除旧元素保存: ${deleted} 条`);
-      Logger.d('🔵 [DB-Save] 开始复制用户元素到SAVE表');
-      return txn.rawUpdate(SAVE_SQL, [saveName, lorvaneId, userId]);
-    });
+    const copied = await this.db.transaction((txn) => copyPlayCopyToSave(txn, lorvaneId, userId, saveName));
     Logger.i(`✅ [DB-Save] 用户元素保存完成: 插入 ${copied} 条记录`);
     return copied;
   }
 
   async loadUserElementsFromSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      await txn.delete(PLAY_COPY_TABLE, { where: 'LORVANE_ID = ? AND USER_ID = ?', whereArgs: [lorvaneId, userId] });
-      return txn.rawUpdate(RESTORE_SQL, [lorvaneId, userId, saveName]);
-    });
+    return this.db.transaction((txn) => restorePlayCopyFromSave(txn, lorvaneId, userId, saveName));
   }
 }
 

@@ -2,6 +2,9 @@ import { atom } from 'jotai';
 import { MethodChannel } from '../../../../core/platform/MethodChannel';
 import { adWatchProvider } from '../../../../core/providers/adWatchProvider';
 import { balanceProvider } from '../../../../core/providers/balanceProvider';
+import { chatSessionNotifierProvider } from '../../../../core/providers/chatDataProviders';
+import { keepLorvaneRefreshAlive } from '../../../../core/providers/LorvaneRefreshNotifier';
+import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../../../core/providers/lorvaneDataProviders';
 import { MessageSyncManager } from '../../../../core/services/MessageSyncManager';
 import { SPLASH_AD_CHANNEL_SUFFIX } from '../../../../core/services/SettingsService';
 import { queryClient } from '../../../../core/state/appStore';
@@ -14,9 +17,6 @@ import { Logger } from '../../../../core/utils/Logger';
  * features use; each feature puts its own calls here when it arrives.
  */
 
-export const chatSessionsQueryKeyRoot = 'chatSessions';
-export const originalLorvanesQueryKeyRoot = 'originalLorvanes';
-export const modifiedLorvanesQueryKeyRoot = 'modifiedLorvanes';
 export const marketPageQueryKeyRoot = 'marketPage';
 export const adminPageQueryKeyRoot = 'adminPage';
 
@@ -47,7 +47,7 @@ let splashHandlerInstalled = false;
 let feedPreloadRunning = false;
 
 export const defaultMainTabServices: MainTabServices = {
-  refreshChatSessions: (userId) => invalidate([chatSessionsQueryKeyRoot, userId]),
+  refreshChatSessions: (userId) => void chatSessionNotifierProvider.invalidate(userId),
   initializeMarket: () => invalidate([marketPageQueryKeyRoot]),
   preloadFeedAd: () => {
     if (feedPreloadRunning) return;
@@ -60,8 +60,8 @@ export const defaultMainTabServices: MainTabServices = {
       });
   },
   refreshCreateLists: (userId) => {
-    invalidate([originalLorvanesQueryKeyRoot, userId]);
-    invalidate([modifiedLorvanesQueryKeyRoot, userId]);
+    void originalLorvanesProvider.invalidate(userId);
+    void modifiedLorvanesProvider.invalidate(userId);
   },
   refreshMessages: async () => {},
   refreshUnreadCount: async () => {},
@@ -82,5 +82,5 @@ export const defaultMainTabServices: MainTabServices = {
   setMessageSyncCompleted: (callback) => {
     MessageSyncManager.instance.onSyncCompleted = callback;
   },
-  keepLorvaneRefreshAlive: () => () => {},
+  keepLorvaneRefreshAlive,
 };
