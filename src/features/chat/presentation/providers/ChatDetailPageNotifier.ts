@@ -56,6 +56,14 @@ interface PipelineOptions {
 
 type SendPhase = 'send1Status' | 'send2Status';
 
+/**
+ * The row that takes a post-processing result: the last row of the round whose billing takes its
+ * cost (a regenerated earlier round is not the newest row), else the session's last row.
+ */
+function labelledRow(rows: readonly ChatDetail[], round: number): ChatDetail | undefined {
+  return rows.filter((row) => row.chatRound === round).at(-1) ?? rows.at(-1);
+}
+
 const phases = (s: ChatDetailState) => `send1=${s.send1Status}, send2=${s.send2Status}, send3=${s.send3Status}`;
 
 /**
@@ -742,7 +750,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       const parts = replyParts(reply);
       if (this.disposed) return;
       await this._rows(sessionId);
-      const last = (await this.deps.chatRepository().getChatsBySession(sessionId)).at(-1);
+      const last = labelledRow(await this.deps.chatRepository().getChatsBySession(sessionId), this.state.currentRound);
       if (!last) return;
       if (parts.options !== '' || cost !== null) {
         await this._details(sessionId).updateChatMessageLabels(last.id, {
