@@ -4,6 +4,7 @@ import { unknownElementName } from '../../../../../server/storyGenerator';
 import { T0, elementRow } from '../../../../test/databaseFixtures';
 import { lorvaneRow } from '../../../../test/lorvaneFixtures';
 import { signInAs, standInSession } from '../../../../test/standInSession';
+import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { AppConfigResponse } from '../../../../core/models/AppConfigResponse';
 import { ChatDetail, type ChatDetailInit } from '../../../../core/models/ChatDetail';
 import type { User } from '../../../../core/models/User';
@@ -511,5 +512,66 @@ describe('disposal', () => {
     expect(notifier.state).toBe(before);
     expect((await storedRows()).find((r) => r.chatRound === 1)?.isStreaming).toBe(false);
     expect(turnBodies().filter((b) => b.prompt_type === 2 && b.chat_round === 1)).toHaveLength(0);
+  });
+});
+
+describe('stop and the state operations', () => {
+  it('a stopped turn ends its sends and leaves its row finished with what arrived', async () => {
+    await shelfLorvane();
+    await openSession();
+    storyHooks(server.ctx).pace = () => new Promise<void>((resolve) => release.push(resolve));
+    storyHooks(server.ctx).scripts.push('slow');
+    const running = send('推开木门');
+    await until((s) => s.currentRound === 1);
+    while (release.length === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    await notifier.stopCurrentGeneration(sessionId);
+    expect(notifier.state.send1Status).toBe(PhaseStatus.completed);
+    await running;
+    const round1 = (await storedRows()).find((r) => r.chatRound === 1)!;
+    expect(round1).toMatchObject({ userContent: '推开木门', isStreaming: false });
+    finishDisplay();
+    await until((s) => s.send3Status !== PhaseStatus.inProgress);
+    expect(notifier.state.isInputEnabled).toBe(true);
+  });
+
+  it('keeps the round counter from going negative and the option drawer closed without options', () => {
+    notifier.setCurrentRound(3);
+    notifier.setCurrentRound(-1);
+    expect(notifier.state.currentRound).toBe(3);
+    notifier.updateOptions(['甲'], true);
+    notifier.toggleOptionDrawer();
+    expect(notifier.state.isOptionDrawerOpen).toBe(false);
+    notifier.clearOptions();
+    notifier.toggleOptionDrawer();
+    expect(notifier.state).toMatchObject({ availableOptions: [], isOptionDrawerOpen: false });
+  });
+
+  it('answers the save checks with false before the Lorvane is known or when the save cannot be written', async () => {
+    expect(await notifier.checkSaveNameExists(sessionId, user.id, '存档一')).toBe(false);
+    await shelfLorvane();
+    notifier.parseSessionId(sessionId);
+    const db = await DatabaseHelper.instance.database;
+    await db.execute('DROP TABLE T_CHAT_DETAIL_SAVE');
+    expect(await notifier.executeSave(sessionId, user.id, 'L1', '存档一')).toBe(false);
+  });
+
+  it('restores the options of the newest row that has a reply and options', async () => {
+    await shelfLorvane({ startWord: '' });
+    for (const r of [row({ chatRound: 1, actionOption: '甲|||乙' }), row({ chatRound: 2, actionOption: '丙', aiContent: '' })]) await chats.createChatDetail(r);
+    notifier.parseSessionId(sessionId);
+    await notifier.loadOptions();
+    expect(notifier.state.availableOptions).toEqual(['甲', '乙']);
+  });
+
+  it('does nothing once disposed', async () => {
+    await shelfLorvane();
+    notifier.parseSessionId(sessionId);
+    notifier.dispose();
+    const before = notifier.state;
+    await send('推开木门');
+    await notifier.loadLorvaneName(user.id);
+    expect(notifier.state).toBe(before);
+    expect(await storedRows()).toEqual([]);
+    expect(await notifier.executeSave(sessionId, user.id, 'L1', '存档一')).toBe(false);
   });
 });
