@@ -575,3 +575,17 @@ describe('stop and the state operations', () => {
     expect(await notifier.executeSave(sessionId, user.id, 'L1', '存档一')).toBe(false);
   });
 });
+
+describe('a reply of labels only', () => {
+  it('starts no deduction and no post-processing and leaves the reply empty', async () => {
+    await shelfLorvane();
+    await openSession();
+    server.ctx.requests.length = 0;
+    await send('发呆 #stand-in:labelsOnly');
+    expect(turnBodies().map((b) => b.prompt_type)).toEqual([0]);
+    const round1 = (await storedRows()).find((r) => r.chatRound === 1)!;
+    expect(round1).toMatchObject({ aiContent: '', isStreaming: false, costEnergy: 3 });
+    expect(round1.aiContentSummary).toBeTruthy();
+    expect(notifier.state.send3Status).toBe(PhaseStatus.idle);
+  });
+});
