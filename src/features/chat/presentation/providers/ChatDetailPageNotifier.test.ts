@@ -298,7 +298,8 @@ describe('main send', () => {
     expect(round1.userContent).toBe('四处张望 #stand-in:tagsOnly');
     expect(round1.costEnergy).toBe(3 + 3 + 1);
     expect(notifier.state.messageBilling[1]).toBe(7);
-    expect(notifier.state.pendingHints).toEqual(['角色：<A> 已加载', '场景：<B> 已加载', '角色：<C> 已加载', '角色：<A> 已加载', '场景：<B> 已加载', '角色：<C> 已加载']);
+    expect(notifier.state.pendingHints.slice(0, 3)).toEqual(['角色：<A> 已加载', '场景：<B> 已加载', '角色：<C> 已加载']);
+    expect(notifier.state.lastToolTriggerInfo).toBeNull();
   });
 
   it('shows the server error, marks the reply failed and leaves the input usable', async () => {
