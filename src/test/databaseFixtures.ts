@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DatabaseInit } from '../core/database/DatabaseInit';
 import type { Database } from '../core/database/sqlite/Database';
 import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
+import { ChatDetail, type ChatDetailInit } from '../core/models/ChatDetail';
 import { LorvaneElement, type LorvaneElementInit } from '../core/models/LorvaneElement';
 import { setClock } from '../core/utils/time';
 
@@ -74,6 +75,24 @@ export function elementRow(init: Partial<LorvaneElementInit> & { id: string }): 
     isOffline: 0,
     createdAt: T0,
     updatedAt: T0,
+    ...init,
+  });
+}
+
+/** Round 1 of u1's chat with L1 ("u1_L1"), complete, written at T0. */
+export function chatRow(init: Partial<ChatDetailInit> & { id: string }): ChatDetail {
+  return new ChatDetail({
+    sessionId: 'u1_L1',
+    userId: 'u1',
+    username: '读者',
+    lorvaneId: 'L1',
+    lorvaneName: '雾港',
+    chatRound: 1,
+    userContent: '我推开门',
+    aiContent: '门外是雾。',
+    isStreaming: false,
+    chatTimestamp: T0,
+    createdAt: T0,
     ...init,
   });
 }

@@ -1,7 +1,8 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOW, T0 } from '../../test/databaseFixtures';
+import { chatRow, NOW, T0 } from '../../test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
-import { ChatDetail, MessageStatus, type ChatDetailInit } from '../models/ChatDetail';
+import { MessageStatus, type ChatDetail } from '../models/ChatDetail';
 import { User } from '../models/User';
 import { ChatRepository } from '../repositories/ChatRepository';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
@@ -21,6 +22,7 @@ const SESSION = 'u1_L1';
 let repo: ChatRepository;
 let logs: LogRecord[];
 let unlisten: () => void;
+let unwatch: (() => void) | undefined;
 
 beforeEach(() => {
   repo = new ChatRepository(fresh.helper);
@@ -29,6 +31,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  unwatch?.();
+  unwatch = undefined;
   unlisten();
   queryClient.clear();
   authProvider.reset();
@@ -36,31 +40,17 @@ afterEach(() => {
 
 const signIn = (id = 'u1', username = '读者') => authProvider.read().updateUserState(new User({ id, username }));
 
-function round(init: Partial<ChatDetailInit> & { id: string }): ChatDetail {
-  return new ChatDetail({
-    sessionId: SESSION,
-    userId: 'u1',
-    username: '读者',
-    lorvaneId: 'L1',
-    lorvaneName: '雾港',
-    chatRound: 1,
-    userContent: '我推开门',
-    aiContent: '门外是雾。',
-    isStreaming: false,
-    chatTimestamp: T0,
-    createdAt: T0,
-    ...init,
-  });
-}
+const round = chatRow;
 
 const details = chatDetailNotifierProvider.notifier(SESSION);
 const shown = () => chatDetailNotifierProvider.read(SESSION);
 const stored = (id: string) => repo.getChatDetail(id);
 const chatListInvalidated = (userId = 'u1') => chatSessionNotifierProvider.state(userId)?.isInvalidated ?? false;
 
-/** Stores the rows and builds the session's value from them, as the chat page does when it opens. */
+/** Stores the rows and watches the session's value, as the chat page does while it is open. */
 async function opened(...rows: ChatDetail[]): Promise<void> {
   for (const row of rows) await repo.createChatDetail(row);
+  unwatch = new QueryObserver(queryClient, chatDetailNotifierProvider.options(SESSION)).subscribe(() => {});
   await chatDetailNotifierProvider.fetch(SESSION);
   // A held chat list, so that the tests see whether an operation reloads it.
   chatSessionNotifierProvider.set([], 'u1');

@@ -101,11 +101,17 @@ export class ChatDetailNotifier {
 
   /** Inserts a round's row, or merges it into the stored row of that round. */
   async addChatMessage(detail: ChatDetail): Promise<void> {
-    const stored = detail.chatRound === null ? undefined : (await repository().getChatsBySession(detail.sessionId)).find((row) => row.chatRound === detail.chatRound);
+    const stored = await this.storedRowOfRound(detail);
     if (stored) await repository().updateChatDetail(mergedRound(stored, detail));
     else await repository().createChatDetail(detail);
     await this.reload();
     reloadChatLists();
+  }
+
+  private async storedRowOfRound(detail: ChatDetail): Promise<ChatDetail | undefined> {
+    if (detail.chatRound === null) return undefined;
+    const rows = await repository().getChatsBySession(detail.sessionId);
+    return rows.find((row) => row.chatRound === detail.chatRound);
   }
 
   /** Shows the growing reply at once and stores it; the database is never read on this path. */

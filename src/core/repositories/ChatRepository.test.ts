@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
+import { chatRow, elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
-import { ChatDetail, type ChatDetailInit } from '../models/ChatDetail';
 import { UserLorvane, type UserLorvaneInit } from '../models/UserLorvane';
 import { ChatRepository } from './ChatRepository';
 import { LorvaneRepository } from './LorvaneRepository';
@@ -33,22 +32,7 @@ function shelfRow(init: Partial<UserLorvaneInit> & { lorvaneId: string }): UserL
   });
 }
 
-function round(init: Partial<ChatDetailInit> & { id: string }): ChatDetail {
-  return new ChatDetail({
-    sessionId: 'u1_L1',
-    userId: 'u1',
-    username: '读者',
-    lorvaneId: 'L1',
-    lorvaneName: '雾港',
-    chatRound: 1,
-    userContent: '我推开门',
-    aiContent: '门外是雾。',
-    isStreaming: false,
-    chatTimestamp: T0,
-    createdAt: T0,
-    ...init,
-  });
-}
+const round = chatRow;
 
 const count = async (sql: string, args: unknown[] = []) =>
   Object.values((await fresh.helper.rawQuery(sql, args))[0] ?? {})[0] as number;

@@ -9,7 +9,7 @@ import type { QuickReply } from '../models/QuickReply';
 import { UserLorvane } from '../models/UserLorvane';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
-import { LorvaneRepository } from './LorvaneRepository';
+import { LorvaneRepository, shelfRowOf } from './LorvaneRepository';
 
 /** An error that names the failed operation and carries the original error's text. */
 function failedStep(prefix: string, error: unknown): Error {
@@ -268,30 +268,7 @@ function shelfShowsChange(entry: UserLorvane, lorvane: Lorvane): boolean {
   );
 }
 
-/** The shelf row rebuilt from the Lorvane; the upsert keeps the stored row's id. */
+/** The shelf row rebuilt from the Lorvane for its holder; the upsert keeps the stored row's id. */
 function refreshedShelfRow(lorvane: Lorvane, entry: UserLorvane, userId: string, userName: string): UserLorvane {
-  return new UserLorvane({
-    userId,
-    userName,
-    lorvaneId: lorvane.id,
-    lorvaneName: lorvane.title,
-    description: lorvane.description,
-    coverUrl: lorvane.coverUrl,
-    authorId: lorvane.authorId,
-    authorName: lorvane.authorName,
-    isOriginal: lorvane.isOriginal,
-    originalId: lorvane.originalId,
-    originalAuthorId: lorvane.originalAuthorId,
-    originalAuthorName: lorvane.originalAuthorName,
-    category: lorvane.category,
-    boyGirl: lorvane.boyGirl,
-    characterCount: lorvane.characterCount,
-    sceneCount: lorvane.sceneCount,
-    eventCount: lorvane.eventCount,
-    itemCount: lorvane.itemCount,
-    userRating: 0,
-    status: '最新',
-    createdAt: entry.createdAt,
-    updatedAt: now(),
-  });
+  return new UserLorvane({ ...shelfRowOf(lorvane, entry.createdAt, now()), id: crypto.randomUUID(), userId, userName });
 }

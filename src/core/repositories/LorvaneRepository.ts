@@ -399,7 +399,7 @@ export class LorvaneRepository {
 }
 
 /** The shelf row of a Lorvane: the Lorvane's display data, held by its user, rating 0 and status "最新". */
-function shelfRowOf(lorvane: Lorvane, createdAt: Date, updatedAt: Date): UserLorvane {
+export function shelfRowOf(lorvane: Lorvane, createdAt: Date, updatedAt: Date): UserLorvane {
   return new UserLorvane({
     id: lorvane.id,
     userId: lorvane.userId,
