@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storyHooks } from '../../../../../server/areas/chat';
 import { unknownElementName } from '../../../../../server/storyGenerator';
-import { T0, elementRow } from '../../../../test/databaseFixtures';
+import { T0, chatRow, elementRow } from '../../../../test/databaseFixtures';
 import { lorvaneRow } from '../../../../test/lorvaneFixtures';
 import { signInAs, standInSession } from '../../../../test/standInSession';
 import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { AppConfigResponse } from '../../../../core/models/AppConfigResponse';
-import { ChatDetail, type ChatDetailInit } from '../../../../core/models/ChatDetail';
+import type { ChatDetail, ChatDetailInit } from '../../../../core/models/ChatDetail';
 import type { User } from '../../../../core/models/User';
 import { authProvider } from '../../../../core/providers/authProvider';
 import { balanceProvider } from '../../../../core/providers/balanceProvider';
@@ -93,18 +93,18 @@ async function shelfLorvane(init: { startWord?: string; elements?: boolean } = {
   }
 }
 
+let rowCount = 0;
+
+/** A stored round of the signed-in user's chat, written a minute per round after T0. */
 function row(init: Partial<ChatDetailInit> & { chatRound: number }): ChatDetail {
-  return new ChatDetail({
+  return chatRow({
+    id: `row${++rowCount}`,
     sessionId,
     userId: user.id,
     username: user.username,
-    lorvaneId: 'L1',
-    lorvaneName: '雾港',
     userContent: `行动${init.chatRound}`,
     aiContent: `故事${init.chatRound}`,
-    isStreaming: false,
     chatTimestamp: new Date(T0.getTime() + init.chatRound * 60_000),
-    createdAt: T0,
     ...init,
   });
 }

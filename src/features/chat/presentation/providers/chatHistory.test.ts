@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ChatDetail, type ChatDetailInit } from '../../../../core/models/ChatDetail';
+import { chatRow } from '../../../../test/databaseFixtures';
+import type { ChatDetail, ChatDetailInit } from '../../../../core/models/ChatDetail';
 import { buildChatHistory, defaultChatHistorySettings } from './chatHistory';
 
 const minute = (n: number) => new Date(2025, 2, 1, 8, n, 0);
 
+let rowCount = 0;
+
+/** Round n with the texts "un", "an" and the summary "sn", written at minute n. */
 function row(init: Partial<ChatDetailInit> & { chatRound: number | null }): ChatDetail {
   const round = init.chatRound ?? 0;
-  return new ChatDetail({
-    sessionId: 'u1_L1',
-    userId: 'u1',
-    username: '读者',
-    lorvaneId: 'L1',
-    lorvaneName: '雾港',
+  return chatRow({
+    id: `r${++rowCount}`,
     userContent: `u${round}`,
     aiContent: `a${round}`,
     aiContentSummary: `s${round}`,
-    isStreaming: false,
     chatTimestamp: minute(round),
     createdAt: minute(round),
     ...init,

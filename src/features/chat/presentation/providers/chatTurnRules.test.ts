@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { elementRow, T0 } from '../../../../test/databaseFixtures';
-import { ChatDetail, type ChatDetailInit } from '../../../../core/models/ChatDetail';
+import { chatRow, elementRow } from '../../../../test/databaseFixtures';
+import type { ChatDetailInit } from '../../../../core/models/ChatDetail';
 import {
   addRoundCost,
   billingFromRows,
@@ -14,8 +14,8 @@ import {
   unknownElementNames,
 } from './chatTurnRules';
 
-const row = (init: Partial<ChatDetailInit>) =>
-  new ChatDetail({ sessionId: 'u1_L1', userId: 'u1', username: '读者', lorvaneId: 'L1', lorvaneName: '雾港', chatRound: 0, userContent: '', aiContent: 'x', isStreaming: false, chatTimestamp: T0, createdAt: T0, ...init });
+let rowCount = 0;
+const row = (init: Partial<ChatDetailInit>) => chatRow({ id: `r${++rowCount}`, ...init });
 
 describe('session id', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementRow, T0 } from '../../../../test/databaseFixtures';
-import { ChatDetail } from '../../../../core/models/ChatDetail';
+import { chatRow, elementRow } from '../../../../test/databaseFixtures';
 import {
   buildSend1ElementJson,
   buildSend2ElementJson,
@@ -56,8 +55,7 @@ describe('user messages of the sends', () => {
 });
 
 describe('previous round snapshot', () => {
-  const row = (id: string, chatRound: number | null, userSnapshot: string | null) =>
-    new ChatDetail({ id, sessionId: 's', userId: 'u1', username: 'u', lorvaneId: 'L1', lorvaneName: '雾港', chatRound, userContent: '', aiContent: 'x', isStreaming: false, chatTimestamp: T0, createdAt: T0, userSnapshot });
+  const row = (id: string, chatRound: number | null, userSnapshot: string | null) => chatRow({ id, chatRound, userSnapshot });
   const rows = [row('r0', 0, null), row('r2a', 2, ''), row('r2b', 2, '手握旧灯'), row('r3', 3, '疲惫')];
 
   it.each([
