@@ -197,6 +197,15 @@ describe('session start', () => {
     expect(turnBodies()).toHaveLength(1);
   });
 
+  it('charges the opening once when the session start and the page start its post-processing together', async () => {
+    await shelfLorvane();
+    await chats.createChatDetail(row({ chatRound: 0, userContent: '', aiContent: '雾从海上来。' }));
+    notifier.parseSessionId(sessionId);
+    await Promise.all([notifier.triggerOpeningMessagePostProcessing(sessionId), notifier.triggerOpeningMessagePostProcessing(sessionId)]);
+    expect(turnBodies().filter((b) => b.prompt_type === 2)).toHaveLength(1);
+    expect((await storedRows())[0]!.costEnergy).toBe(1);
+  });
+
   it.each([
     ['an empty start word gives no opening row', { startWord: '' }, '雾港'],
   ])('%s', async (_case, init, name) => {
