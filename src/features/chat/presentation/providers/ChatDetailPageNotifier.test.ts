@@ -13,6 +13,7 @@ import { balanceProvider } from '../../../../core/providers/balanceProvider';
 import { chatDetailNotifierProvider } from '../../../../core/providers/chatDataProviders';
 import { ChatRepository } from '../../../../core/repositories/ChatRepository';
 import { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
+import { clearRecordedChannelCalls, getRecordedChannelCalls } from '../../../../core/platform/MethodChannel';
 import { AppConfigService } from '../../../../core/services/AppConfigService';
 import { ChatService, type UploadChatRecordArgs } from '../../../../core/services/ChatService';
 import { queryClient } from '../../../../core/state/appStore';
@@ -138,6 +139,13 @@ async function openSession(): Promise<void> {
   await until((s) => s.send3Status !== PhaseStatus.inProgress);
 }
 
+/** The keep-alive calls around the turns: each start has its stop, and a stop comes last. */
+function keepAliveCalls(): string[] {
+  return getRecordedChannelCalls()
+    .filter((c) => c.channel.endsWith('/streaming'))
+    .map((c) => c.method);
+}
+
 const send = (text: string) => notifier.sendInitialMessage(text, sessionId, user.id, user.username);
 
 beforeEach(async () => {
@@ -152,6 +160,7 @@ beforeEach(async () => {
   onUpload = undefined;
   notifier = makeNotifier();
   server.ctx.requests.length = 0;
+  clearRecordedChannelCalls();
 });
 
 afterEach(() => {
@@ -234,10 +243,12 @@ describe('main send', () => {
     await shelfLorvane();
     await openSession();
     server.ctx.requests.length = 0;
+    clearRecordedChannelCalls();
   });
 
   it('stores the round, charges each request once into the round, applies the balance and opens the input', async () => {
     await send('推开木门');
+    expect(keepAliveCalls()).toEqual(['startStreamingService', 'stopStreamingService', 'startStreamingService', 'stopStreamingService']);
     const body = turnBodies()[0]!;
     expect(body.prompt_type).toBe(0);
     expect(body.chat_round).toBe(1);
@@ -313,6 +324,7 @@ describe('main send', () => {
 
   it('shows the server error, marks the reply failed and leaves the input usable', async () => {
     await send('推开木门 #stand-in:error');
+    expect(keepAliveCalls().at(-1)).toBe('stopStreamingService');
     expect(notifier.state.error).toBe('发送失败: Exception: AI服务暂时不可用，请稍后再试');
     expect((await storedRows()).find((r) => r.chatRound === 1)).toMatchObject({ userContent: '推开木门 #stand-in:error', aiContent: '发送失败', isStreaming: false });
     expect(turnBodies()).toHaveLength(1);
