@@ -73,6 +73,13 @@ describe('story generator', () => {
       expect(ContentFilter.extractToolTriggers(reply)).toMatchObject({ on: [unknownElementName], hasDone: true });
     });
 
+    it('labelsOnly: a summary and a snapshot, no element switch and no done tag', () => {
+      const reply = textOf(planStoryReply('labelsOnly', request));
+      expect(ContentFilter.hasOnlyToolTags(reply)).toBe(true);
+      expect(ContentFilter.extractToolTriggers(reply)).toBeNull();
+      expect(reply).toMatch(/^<sum>.+<\/sum><shot>.+<\/shot>$/);
+    });
+
     it('error: two chunks, then an error and no completion', () => {
       expect(planStoryReply('error', request).map((s) => s.kind)).toEqual(['chunk', 'chunk', 'error']);
     });

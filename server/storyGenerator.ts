@@ -2,11 +2,12 @@
  * The stand-in's story writer: deterministic replies (the same request always gives the same text)
  * that carry story text and the tool tags the client reads, so every tag path of the chat can be
  * played without a model. Scripts bend a reply into the awkward shapes a real server produces now
- * and then: unbalanced tags, nothing but tags, an error part-way, a connection that drops inside a
- * line, a slow reply whose lines arrive in halves, and bytes that are not UTF-8.
+ * and then: unbalanced tags, nothing but tags (with element switches or without), an error
+ * part-way, a connection that drops inside a line, a slow reply whose lines arrive in halves, and
+ * bytes that are not UTF-8.
  */
 
-export const storyScripts = ['story', 'unbalanced', 'tagsOnly', 'error', 'cut', 'slow', 'malformed'] as const;
+export const storyScripts = ['story', 'unbalanced', 'tagsOnly', 'labelsOnly', 'error', 'cut', 'slow', 'malformed'] as const;
 export type StoryScript = (typeof storyScripts)[number];
 
 export function isStoryScript(value: unknown): value is StoryScript {
@@ -186,6 +187,11 @@ export function planStoryReply(script: StoryScript, request: StoryRequest): Stor
     }
     case 'tagsOnly':
       return [...chunkSteps(`<on>${unknownElementName}</on><done></done>`), { kind: 'complete' }];
+    case 'labelsOnly': {
+      // A summary and a snapshot but no story, no element switch and no done tag.
+      const seed = hash(request.userMessage);
+      return [...chunkSteps(`<sum>${summaryOf(request, seed)}</sum><shot>第${request.chatRound}回后：无事发生。</shot>`), { kind: 'complete' }];
+    }
     case 'error': {
       const pieces = chunkSteps(text);
       return [...pieces.slice(0, 2), { kind: 'error', message: 'AI服务暂时不可用，请稍后再试', code: 'AI_SERVICE_ERROR' }];
