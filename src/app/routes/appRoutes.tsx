@@ -6,6 +6,7 @@ import { WechatLoginPage } from '../../features/auth/presentation/pages/WechatLo
 import { EnergyPage } from '../../features/main/presentation/pages/EnergyPage';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { PlaceholderPage } from '../../features/main/presentation/pages/PlaceholderPage';
+import { createRoutes } from './createRoutes';
 import { frameOnlyRoute } from './navigation';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
 
@@ -24,6 +25,7 @@ const mainChildRoutes: RouteObject[] = [
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
+  ...createRoutes,
   { id: 'energy', path: 'profile/energy', element: <EnergyPage /> },
   {
     // The profile editor becomes this route's element; its child pages are already here.
