@@ -58,6 +58,7 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
     faults: [],
     requests: [],
+    publicCoverCount: 6,
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();

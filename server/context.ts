@@ -31,4 +31,6 @@ export interface ServerContext {
   readonly faults: Fault[];
   /** Every request seen (method, path, headers), for tests that check what the client sent. */
   readonly requests: Array<{ method: string; path: string; headers: Record<string, string>; body: string }>;
+  /** How many pictures the public cover gallery holds; tests that page through it raise it. */
+  publicCoverCount: number;
 }

@@ -12,6 +12,7 @@ import { currentFontSizeScaleProvider, type CurrentFontSizeScaleNotifier } from 
 import { setAuthService } from '../core/providers/authProvider';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { createOhosCacheManager, setDefaultImageCacheManager } from '../core/services/ImageCacheService';
+import { installCoverFiles } from '../core/utils/coverUtils';
 import { SettingDefaults, SettingKeys, settingsService, SPLASH_AD_CHANNEL_SUFFIX } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
@@ -167,6 +168,8 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   }
 
   setDefaultImageCacheManager(createOhosCacheManager());
+  // Not awaited: covers kept on the phone show once their folder has been read.
+  void installCoverFiles();
 
   const container = options.container !== undefined ? options.container : typeof document === 'undefined' ? null : document.getElementById('root');
   let root: Root | null = null;
