@@ -170,6 +170,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   setDefaultImageCacheManager(createOhosCacheManager());
   // Not awaited: covers kept on the phone show once their folder has been read.
   void installCoverFiles();
+  if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
 
   const container = options.container !== undefined ? options.container : typeof document === 'undefined' ? null : document.getElementById('root');
   let root: Root | null = null;

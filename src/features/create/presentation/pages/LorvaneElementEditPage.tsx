@@ -266,14 +266,9 @@ export function LorvaneElementEditPage(props: LorvaneElementEditPageProps) {
     );
   }
   return (
-    <GradientScaffold
-      appBar={<CustomAppBar title={title} leading={back} />}
-      body={
-        <div className={styles.page} data-testid="element-edit-page">
-          {content}
-        </div>
-      }
-    />
+    <div className={styles.frame} data-testid="element-edit-page">
+      <GradientScaffold appBar={<CustomAppBar title={title} leading={back} />} body={<div className={styles.page}>{content}</div>} />
+    </div>
   );
 }
 

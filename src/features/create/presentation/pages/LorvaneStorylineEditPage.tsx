@@ -145,9 +145,11 @@ export function LorvaneStorylineEditPage(props: LorvaneStorylineEditPageProps) {
   const [state, notifier] = usePageNotifier<StorylineEditState, StorylineEditNotifier>(storylineEditNotifierProvider);
   const lorvaneId = props.lorvaneId ?? null;
   const [loadedId, setLoadedId] = useState<string | null>(null);
+  // The session may still be restoring when the page opens straight from its address.
+  const userId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
 
   useEffect(() => {
-    if (!lorvaneId) return;
+    if (!lorvaneId || !userId) return;
     setLoadedId(lorvaneId);
     void notifier.loadData(lorvaneId);
     const reload = () => void notifier.loadData(lorvaneId);
@@ -159,7 +161,7 @@ export function LorvaneStorylineEditPage(props: LorvaneStorylineEditPageProps) {
       stopInvalidated();
       stopLifecycle();
     };
-  }, [lorvaneId, notifier]);
+  }, [lorvaneId, userId, notifier]);
 
   const body = (
     <div className={editor.page} data-testid="storyline-edit-page">
