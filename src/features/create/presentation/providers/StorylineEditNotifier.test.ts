@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { elementRow, NOW } from '../../../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../../../test/lorvaneFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow, testEditorDeps } from '../../../../test/lorvaneFixtures';
 import { User } from '../../../../core/models/User';
 import { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
-import { LorvaneEventBus } from '../../../../core/services/LorvaneEventBus';
-import { MarketService } from '../../../../core/services/MarketService';
 import { deleteConfirmText, elementIconOf, filteredElements, filterOfTab, injectionBadgeOf, StorylineEditNotifier } from './StorylineEditNotifier';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'storyline-edit', now: () => NOW });
@@ -17,14 +15,7 @@ beforeEach(async () => {
   user = User.fromJson({ id: 'u1', userName: '作者' });
   invalidated = [];
   notifier = new StorylineEditNotifier(
-    {
-      repository,
-      currentUser: () => user,
-      marketService: () => new MarketService(),
-      eventBus: () => new LorvaneEventBus(),
-      invalidateLorvanes: () => undefined,
-      invalidateOwnLists: () => undefined,
-    },
+    testEditorDeps(repository, () => user),
     async (lorvaneId, userId) => void invalidated.push(`${lorvaneId}/${userId}`),
   );
   await repository().createLorvane(lorvaneRow({ publishStatus: 1 }));

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elementRow, NOW } from '../../../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../../../test/lorvaneFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow, testEditorDeps } from '../../../../test/lorvaneFixtures';
 import { User } from '../../../../core/models/User';
 import { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
-import { LorvaneEventBus } from '../../../../core/services/LorvaneEventBus';
-import { MarketService } from '../../../../core/services/MarketService';
 import type { AppLifecycleListener } from '../../../../core/platform/AppLifecycle';
 import { ElementEditController, type ElementEditStart } from './elementEditController';
 import { LorvaneElementEditNotifier } from './LorvaneElementEditNotifier';
@@ -20,14 +18,7 @@ let lifecycle: AppLifecycleListener[];
 let controller: ElementEditController;
 
 function open(start: Partial<ElementEditStart> = {}): ElementEditController {
-  editor = new LorvaneElementEditNotifier({
-    repository,
-    currentUser: () => user,
-    marketService: () => new MarketService(),
-    eventBus: () => new LorvaneEventBus(),
-    invalidateLorvanes: () => undefined,
-    invalidateOwnLists: () => undefined,
-  });
+  editor = new LorvaneElementEditNotifier(testEditorDeps(repository, () => user));
   controller = new ElementEditController(
     {
       editor,
