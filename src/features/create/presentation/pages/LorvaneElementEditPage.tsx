@@ -1,4 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSearchParams } from 'react-router';
 import { pop } from '../../../../app/routes/navigation';
@@ -222,6 +223,19 @@ export function ReadOnlyBanner() {
  * button: the controller saves after a pause in typing and on every way out.
  */
 export function LorvaneElementEditPage(props: LorvaneElementEditPageProps) {
+  // The session may still be restoring when the page opens straight from its address; the form
+  // waits for it, so the Lorvane's name and review status are known before anything is saved.
+  const signedIn = useAtomValue(currentUserProvider, { store: appStore }) !== null;
+  if (signedIn) return <ElementEditBody {...props} />;
+  const spinner = (
+    <div className={styles.center}>
+      <SpinLoading color="primary" aria-label="加载中" />
+    </div>
+  );
+  return props.isEmbedded ? spinner : <GradientScaffold appBar={<CustomAppBar title={props.elementId ? '编辑元素' : '新建元素'} />} body={spinner} />;
+}
+
+function ElementEditBody(props: LorvaneElementEditPageProps) {
   const [editorState, editor] = usePageNotifier<LorvaneElementState, LorvaneElementEditNotifier>(lorvaneElementEditNotifierProvider);
   const [view, controller] = useElementEditController(props, editor);
   const readOnly = controller.isReadOnly;
