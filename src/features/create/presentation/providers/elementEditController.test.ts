@@ -9,6 +9,24 @@ import { LorvaneElementEditNotifier } from './LorvaneElementEditNotifier';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'element-edit-controller', now: () => NOW });
 const repository = () => new LorvaneRepository(fresh.helper);
+
+/** While set, creating an element waits for it: a save stays in flight as long as a test needs. */
+let createGate: Promise<void> | null = null;
+function gatedRepository(): LorvaneRepository {
+  const real = repository();
+  return new Proxy(real, {
+    get(target, key) {
+      if (key === 'createElement') {
+        return async (element: Parameters<LorvaneRepository['createElement']>[0]) => {
+          if (createGate) await createGate;
+          return target.createElement(element);
+        };
+      }
+      const value = Reflect.get(target, key) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 const user = User.fromJson({ id: 'u1', userName: '作者' });
 
 let editor: LorvaneElementEditNotifier;
@@ -18,7 +36,7 @@ let lifecycle: AppLifecycleListener[];
 let controller: ElementEditController;
 
 function open(start: Partial<ElementEditStart> = {}): ElementEditController {
-  editor = new LorvaneElementEditNotifier(testEditorDeps(repository, () => user));
+  editor = new LorvaneElementEditNotifier(testEditorDeps(gatedRepository, () => user));
   controller = new ElementEditController(
     {
       editor,
@@ -98,6 +116,8 @@ describe('a new element', () => {
     expect(controller.state.duplicateMessage).toBe('已存在名称为"剑"的元素');
     await pass(1000);
     expect((await storedElements()).map((e) => e.name)).toEqual(['剑']);
+    // No refused save behind the inline message, so no error toast on top of it.
+    expect(editor.state.error).toBeNull();
     controller.name.text = '';
     await pass(500);
     expect(controller.state.duplicateMessage).toBeNull();
@@ -151,6 +171,22 @@ describe('ways out', () => {
     expect(closed).toBe(1);
   });
 
+  it('the back arrow during a running save waits for it and then stores what came after', async () => {
+    open();
+    await pass(0);
+    let release!: () => void;
+    createGate = new Promise<void>((resolve) => (release = resolve));
+    controller.name.text = '井';
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.description.text = '古井';
+    const leaving = controller.leave();
+    createGate = null;
+    release();
+    await leaving;
+    expect((await storedElements()).find((e) => e.name === '井')).toMatchObject({ description: '古井' });
+    expect(closed).toBe(1);
+  });
+
   it('the page going away by the system back stores pending edits', async () => {
     open({ elementId: 'sword', lorvaneId: null });
     await pass(0);
@@ -164,11 +200,16 @@ describe('ways out', () => {
   it('an edit made while a save runs is stored by one follow-up save', async () => {
     open();
     await pass(0);
+    let release!: () => void;
+    createGate = new Promise<void>((resolve) => (release = resolve));
     controller.name.text = '塔';
     await vi.advanceTimersByTimeAsync(1000);
-    // The first save is in flight now.
+    // The first save is in flight; the edit's own debounce fires while it still runs.
     controller.description.text = '高塔';
-    await pass(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    createGate = null;
+    release();
+    await pass(0);
     await pass(0);
     expect((await storedElements()).find((e) => e.name === '塔')).toMatchObject({ description: '高塔' });
   });

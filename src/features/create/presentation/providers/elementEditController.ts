@@ -241,6 +241,8 @@ export class ElementEditController extends Notifier<ElementEditView> {
   }
 
   private _autoSave(): Promise<void> {
+    // The inline message already says why; the editor state would refuse the taken name anyway.
+    if (this.state.duplicateMessage) return Promise.resolve();
     if (this._running) {
       this._editedDuringSave = true;
       return this._running;
