@@ -21,7 +21,7 @@ import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
 const mainChildRoutes: RouteObject[] = [
   // chat/detail/:sessionId (chat_detail), market/lorvane/:lorvaneId (lorvane_detail) with its children
   // comments (comment_list) and report (report), create/import-export, create/lorvane/basic,
-  // create/lorvane/cover-selection, create/lorvane/storyline with its child element, message/detail,
+  // message/detail,
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
