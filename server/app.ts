@@ -74,6 +74,7 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     requestLogMode: options.requestLog ?? 'summary',
     requests: [],
     requestSummaries: [],
+    publicCoverCount: 6,
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();

@@ -58,4 +58,6 @@ export interface ServerContext {
   readonly requests: RecordedRequest[];
   /** The latest requests in "summary" mode, oldest first, at most `requestSummaryCap`. */
   readonly requestSummaries: RequestSummary[];
+  /** How many pictures the public cover gallery holds; tests that page through it raise it. */
+  publicCoverCount: number;
 }

@@ -97,11 +97,24 @@ function paintPicture(index: number, width: number, height: number, format: 'png
 const avatarKey = (n: number) => `profile/public/avatar_${String(n).padStart(2, '0')}.png`;
 const coverKey = (n: number) => `covers/public/cover_${String(n).padStart(2, '0')}.jpg`;
 
-function seedPictures(ctx: ServerContext): void {
+function seeder(ctx: ServerContext) {
   const present = ctx.db.prepare('SELECT 1 FROM storage_objects WHERE object_key = ?');
-  const seed = (key: string, type: string, paint: () => Buffer) => {
+  return (key: string, type: string, paint: () => Buffer) => {
     if (!present.get(key)) putObject(ctx, key, type, paint(), null);
   };
+}
+
+/** The public covers, painted on first listing when a test has made the gallery larger. */
+function publicCoverKeys(ctx: ServerContext): string[] {
+  const seed = seeder(ctx);
+  return Array.from({ length: ctx.publicCoverCount }, (_, i) => {
+    seed(coverKey(i + 1), 'image/jpeg', () => paintPicture(i + 11, 324, 324, 'jpeg'));
+    return coverKey(i + 1);
+  });
+}
+
+function seedPictures(ctx: ServerContext): void {
+  const seed = seeder(ctx);
   seed('profile/public/default.jpg', 'image/jpeg', () => paintPicture(0, 196, 196, 'jpeg'));
   seed('covers/public/default.jpg', 'image/jpeg', () => paintPicture(3, 324, 324, 'jpeg'));
   for (let n = 1; n <= GALLERY_SIZE; n++) {
@@ -246,8 +259,7 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/cos/public-covers', (c) => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const keys = Array.from({ length: GALLERY_SIZE }, (_, i) => coverKey(i + 1));
-    const { items, pagination } = galleryPage(ctx, c, keys);
+    const { items, pagination } = galleryPage(ctx, c, publicCoverKeys(ctx));
     return ok(c, { covers: items, pagination });
   });
 

@@ -19,6 +19,7 @@ import { setImageCropper } from '../core/platform/ImageCropper';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
+import { installCoverFiles } from '../core/utils/coverUtils';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
 import { CustomMessage } from '../core/widgets/CustomMessage';
@@ -212,6 +213,9 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const { createOhosCacheManager, setDefaultImageCacheManager } = await import('../core/services/ImageCacheManager');
   setDefaultImageCacheManager(createOhosCacheManager());
   setImageCropper(new LazySquareCropper());
+  // Not awaited: covers kept on the phone show once their folder has been read.
+  void installCoverFiles();
+  if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
 
   const container = rootContainer(options);
   let root: Root | null = null;

@@ -4,7 +4,12 @@ import { DatabaseInit } from '../core/database/DatabaseInit';
 import type { Database } from '../core/database/sqlite/Database';
 import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
 import { Lorvane, type LorvaneInit } from '../core/models/Lorvane';
+import type { User } from '../core/models/User';
+import type { LorvaneRepository } from '../core/repositories/LorvaneRepository';
+import { LorvaneEventBus } from '../core/services/LorvaneEventBus';
+import { MarketService } from '../core/services/MarketService';
 import { setClock } from '../core/utils/time';
+import type { LorvaneEditorDeps } from '../features/create/presentation/providers/lorvaneEditorDeps';
 import { T0 } from './databaseFixtures';
 
 export interface FreshHelperOptions {
@@ -81,4 +86,16 @@ export function lorvaneRow(init: Partial<LorvaneInit> = {}): Lorvane {
     updatedAt: T0,
     ...init,
   });
+}
+
+/** The editors' outside world over a test's own repository and user; the lists are not watched. */
+export function testEditorDeps(repository: () => LorvaneRepository, currentUser: () => User | null): LorvaneEditorDeps {
+  return {
+    repository,
+    currentUser,
+    marketService: () => new MarketService(),
+    eventBus: () => new LorvaneEventBus(),
+    invalidateLorvanes: () => undefined,
+    invalidateOwnLists: () => undefined,
+  };
 }

@@ -5,6 +5,7 @@ import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { appSignInDeps } from './appSignInDeps';
 import { defaultMainTabServices } from './defaultMainTabServices';
 import { mainTabPages } from './mainTabPages';
+import { createRoutes } from './createRoutes';
 import { frameOnlyRoute } from './navigation';
 import { StackedPage, stackBaseRoute } from './PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
@@ -27,10 +28,11 @@ const placeholder = (title: string): RouteObject['lazy'] => async () => {
 const mainChildRoutes: RouteObject[] = [
   // chat/detail/:sessionId (chat_detail), market/lorvane/:lorvaneId (lorvane_detail) with its children
   // comments (comment_list) and report (report), create/import-export, create/lorvane/basic,
-  // create/lorvane/cover-selection, create/lorvane/storyline with its child element, message/detail,
+  // message/detail,
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
+  ...createRoutes,
   {
     id: 'energy',
     path: 'profile/energy',

@@ -18,13 +18,18 @@ describe('cover helpers', () => {
   });
 
   it.each([
-    ['an existing file', '/files/cover.jpg', true],
-    ['a path where no file exists', '/files/missing.jpg', false],
+    ['an existing file', '/covers/cover.jpg', true],
+    ['a path where no file exists', '/covers/missing.jpg', false],
     ['a web address, even one the probe knows', 'https://files/cover.jpg', false],
+    ['an existing file outside the covers directory', '/files/cover.jpg', false],
+    ['a path that climbs out of the covers directory', '/covers/../files/cover.jpg', false],
+    ['a path into a folder below the covers directory', '/covers/a/cover.jpg', false],
+    ['the covers directory itself', '/covers/', false],
+    ['a relative path', 'covers/cover.jpg', false],
     ['empty text', '', false],
     ['nothing', null, false],
   ])('isLocalPath is true only for %s', (_, text, expected) => {
-    const existing = new Set(['/files/cover.jpg', 'https://files/cover.jpg']);
+    const existing = new Set(['/covers/cover.jpg', 'https://files/cover.jpg', '/files/cover.jpg', '/covers/../files/cover.jpg', '/covers/a/cover.jpg', '/covers/', 'covers/cover.jpg']);
     setLocalFileProbe((path) => existing.has(path));
     expect(isLocalPath(text)).toBe(expected);
   });
@@ -33,7 +38,7 @@ describe('cover helpers', () => {
     setLocalFileProbe(() => {
       throw new Error('no file system');
     });
-    expect(isLocalPath('/files/cover.jpg')).toBe(false);
+    expect(isLocalPath('/covers/cover.jpg')).toBe(false);
   });
 
   it('answers from the files the file layer has recorded', () => {

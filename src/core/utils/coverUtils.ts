@@ -1,3 +1,9 @@
+import { getApplicationDocumentsDirectory, getTemporaryDirectory, joinPath } from '../platform/Directories';
+import { imageFiles } from '../platform/ImageCodec';
+import { getLocalFiles } from '../platform/LocalFiles';
+import { Logger } from './Logger';
+import { nowMillis } from './time';
+
 /**
  * Tells whether a file exists at a local path, synchronously. The app's files live where only
  * asynchronous reads reach them (the OPFS pool, the device's file system), so the file layer keeps an
@@ -30,10 +36,35 @@ export function isRemoteUrl(text: string | null | undefined): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
 }
 
-/** True for a non-empty text that is not a web address and names an existing file. Never fails. */
+/** Where covers are kept until the platform's documents directory says otherwise. */
+const DEFAULT_COVERS_DIRECTORY = '/covers';
+let coversDirectory = DEFAULT_COVERS_DIRECTORY;
+
+/** The covers directory as `getCoversDirectory` last resolved it (tests set it directly). */
+export function setKnownCoversDirectory(path: string | undefined): void {
+  coversDirectory = path ? path.replace(/\/+$/, '') : DEFAULT_COVERS_DIRECTORY;
+}
+
+export function knownCoversDirectory(): string {
+  return coversDirectory;
+}
+
+/**
+ * A file directly inside the covers directory, named without any path trick: covers are uploaded
+ * and shown from this one place, so a stored cover text cannot lead to any other file of the phone.
+ */
+export function isInsideCoversDirectory(path: string): boolean {
+  const prefix = coversDirectory + '/';
+  if (!path.startsWith(prefix)) return false;
+  const name = path.slice(prefix.length);
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** True for a file of the covers directory that exists; web addresses and other paths are not. Never fails. */
 export function isLocalPath(text: string | null | undefined): boolean {
   if (!text || isRemoteUrl(text)) return false;
   try {
+    if (!isInsideCoversDirectory(text)) return false;
     return probe(text);
   } catch {
     return false;
@@ -56,4 +87,68 @@ export function setLocalPictureSource(next: LocalPictureSource): void {
 
 export function localPictureUrl(path: string): Promise<string> {
   return pictureSource(path);
+}
+
+const COVERS_FOLDER = 'covers';
+
+/**
+ * The "covers" folder of the documents directory (the temporary directory when that cannot be
+ * determined), created when missing. Never fails for want of a documents directory.
+ */
+export async function getCoversDirectory(): Promise<string> {
+  let base: string | null = null;
+  try {
+    base = await getApplicationDocumentsDirectory();
+  } catch (error) {
+    Logger.w('[CoverUtils] 无法获取文档目录: ' + String(error));
+  }
+  if (!base) {
+    base = await getTemporaryDirectory();
+    Logger.w('[CoverUtils] 文档目录不可用，使用临时目录: ' + base);
+  }
+  const directory = joinPath(base, COVERS_FOLDER);
+  await getLocalFiles().ensureDirectory(directory);
+  setKnownCoversDirectory(directory);
+  return directory;
+}
+
+/** The base name of a path, reduced to characters that are safe in a file name. */
+function safeBaseName(path: string): string {
+  const base = path.split(/[/\\]/).pop() ?? '';
+  const cleaned = base.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
+  return cleaned || 'cover.jpg';
+}
+
+/**
+ * Copies a picture (a file of the image flows, or another local cover) into the covers directory
+ * as "<epoch ms>_<base name>" and returns the new path. Errors reach the caller.
+ */
+export async function saveCoverToLocal(path: string): Promise<string> {
+  const files = getLocalFiles();
+  const source = imageFiles.read(path) ?? (isLocalPath(path) ? await files.read(path) : null);
+  if (!source) throw new Error('封面文件不存在: ' + safeBaseName(path));
+  const directory = await getCoversDirectory();
+  const target = joinPath(directory, `${nowMillis()}_${safeBaseName(path)}`);
+  await files.write(target, source);
+  rememberLocalFile(target);
+  Logger.i('[CoverUtils] 封面已保存到本地: ' + target);
+  return target;
+}
+
+/**
+ * Start-up: learns the covers directory, records the covers already kept there (so `isLocalPath`
+ * can answer at once) and lets pictures show them.
+ */
+export async function installCoverFiles(): Promise<void> {
+  const files = getLocalFiles();
+  setLocalPictureSource((path) => {
+    if (!isLocalPath(path)) return Promise.reject(new Error('not a local cover'));
+    return files.pictureUrl(path);
+  });
+  try {
+    const directory = await getCoversDirectory();
+    for (const name of await files.list(directory)) rememberLocalFile(joinPath(directory, name));
+  } catch (error) {
+    Logger.w('[CoverUtils] 读取封面目录失败: ' + String(error));
+  }
 }

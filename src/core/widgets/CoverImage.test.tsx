@@ -67,15 +67,15 @@ describe('CoverImage', () => {
   });
 
   it('shows an existing local file, or the error element when it cannot be read', async () => {
-    setLocalFileProbe((path) => path.startsWith('/files/'));
+    setLocalFileProbe((path) => path.startsWith('/covers/'));
     setLocalPictureSource(async (path) => {
       if (path.endsWith('broken.jpg')) throw new Error('undecodable');
       return 'blob:cover-' + path;
     });
-    const { container, rerender } = render(<CoverImage coverUrl="/files/cover.jpg" placeholder={placeholder} />);
+    const { container, rerender } = render(<CoverImage coverUrl="/covers/cover.jpg" placeholder={placeholder} />);
     await act(async () => {});
-    expect(container.querySelector('img')!.getAttribute('src')).toBe('blob:cover-/files/cover.jpg');
-    rerender(<CoverImage coverUrl="/files/broken.jpg" placeholder={placeholder} />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('blob:cover-/covers/cover.jpg');
+    rerender(<CoverImage coverUrl="/covers/broken.jpg" placeholder={placeholder} />);
     await act(async () => {});
     expect(container.querySelector('[data-cover-error]')).not.toBeNull();
   });

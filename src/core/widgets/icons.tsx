@@ -68,3 +68,11 @@ export const InboxIcon = icon(
   'inbox',
 );
 export const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 'close');
+export const AddIcon = icon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z', 'add');
+export const DeleteOutlineIcon = icon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM8 9h8v10H8V9zm7.5-5-1-1h-5l-1 1H5v2h14V4h-3.5z', 'delete-outline');
+export const MoreVertIcon = icon('M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z', 'more-vert');
+export const CheckIcon = icon('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z', 'check');
+export const PublishIcon = icon('M5 4v2h14V4H5zm0 10h4v6h6v-6h4l-7-7-7 7z', 'publish');
+export const SaveAsIcon = icon('M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h7v-2H5V5h11.17L19 7.83V11h2V7l-4-4zm-5 7a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM6 6h9v4H6V6zm13.5 7.5-4.5 4.5V21h3l4.5-4.5-3-3z', 'save-as');
+export const FileDownloadOutlineIcon = icon('M18 15v3H6v-3H4v3c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-3h-2zm-1-4-1.41-1.41L13 12.17V4h-2v8.17L8.41 9.59 7 11l5 5 5-5z', 'file-download-outline');
+export const AddCommentOutlineIcon = icon('M22 4c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h14l4 4V4zm-2 13.17L18.83 16H4V4h16v13.17zM13 5h-2v4H7v2h4v4h2v-4h4V9h-4z', 'add-comment-outline');

@@ -1,0 +1,32 @@
+import type { RouteObject } from 'react-router';
+import { StackedPage } from './PageStack';
+
+/** The Lorvane editors' routes below "/main", each page loaded on first use. */
+export const createRoutes: RouteObject[] = [
+  {
+    id: 'lorvane_storyline_edit',
+    path: 'create/lorvane/storyline',
+    lazy: async () => {
+      const { LorvaneStorylineEditRoute } = await import('../../features/create/presentation/pages/LorvaneStorylineEditPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <LorvaneStorylineEditRoute />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'lorvane_element_edit',
+        path: 'element',
+        lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/LorvaneElementEditPage')).LorvaneElementEditRoute }),
+      },
+    ],
+  },
+  {
+    id: 'cover_selection',
+    path: 'create/lorvane/cover-selection',
+    lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/CoverSelectionPage')).CoverSelectionPage }),
+  },
+];

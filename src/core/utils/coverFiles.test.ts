@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDirectories } from '../platform/Directories';
+import { imageFiles } from '../platform/ImageCodec';
+import { MemoryLocalFiles, setLocalFiles } from '../platform/LocalFiles';
+import { getCoversDirectory, installCoverFiles, isLocalPath, localPictureUrl, saveCoverToLocal, setKnownCoversDirectory } from './coverUtils';
+import { setClock } from './time';
+
+let files: MemoryLocalFiles;
+
+beforeEach(() => {
+  files = new MemoryLocalFiles();
+  setLocalFiles(files);
+});
+afterEach(() => {
+  setLocalFiles(undefined);
+  setDirectories(undefined);
+  setKnownCoversDirectory(undefined);
+  setClock(undefined);
+  imageFiles.clear();
+});
+
+describe('the covers directory', () => {
+  it('is "covers" in the documents directory, created when missing', async () => {
+    setDirectories({ getApplicationDocumentsDirectory: async () => '/docs', getTemporaryDirectory: async () => '/tmp' });
+    expect(await getCoversDirectory()).toBe('/docs/covers');
+    expect(files.directories).toContain('/docs/covers');
+  });
+
+  it.each([
+    ['an empty documents path', async () => ''],
+    ['a documents directory that cannot be read', async () => Promise.reject(new Error('no documents'))],
+  ])('falls back to the temporary directory for %s', async (_name, documents) => {
+    setDirectories({ getApplicationDocumentsDirectory: documents, getTemporaryDirectory: async () => '/tmp' });
+    expect(await getCoversDirectory()).toBe('/tmp/covers');
+  });
+});
+
+describe('saving a picture as a local cover', () => {
+  it('copies it under "<ms>_<base name>", so two pictures of one name in two milliseconds stay apart', async () => {
+    let ms = 1_700_000_000_000;
+    setClock({ now: () => new Date(ms) });
+    imageFiles.write('/tmp/cover_1.jpg', new Blob([new Uint8Array([0xff, 0xd8, 1])]));
+    const first = await saveCoverToLocal('/tmp/cover_1.jpg');
+    ms += 1;
+    const second = await saveCoverToLocal('/tmp/cover_1.jpg');
+    expect([first, second]).toEqual(['/covers/1700000000000_cover_1.jpg', '/covers/1700000000001_cover_1.jpg']);
+    expect(isLocalPath(first)).toBe(true);
+    expect(new Uint8Array(await files.files.get(second)!.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+  });
+
+  it('fails for a missing source and never copies a file from outside the image flows or the covers', async () => {
+    await expect(saveCoverToLocal('/tmp/gone.jpg')).rejects.toThrow('封面文件不存在');
+    files.files.set('/secret/db.sqlite', new Blob(['x']));
+    await expect(saveCoverToLocal('/secret/db.sqlite')).rejects.toThrow('封面文件不存在');
+  });
+
+  it('after a restart, knows the covers kept earlier and shows only those', async () => {
+    files.files.set('/covers/1_a.jpg', new Blob(['a']));
+    files.files.set('/elsewhere/b.jpg', new Blob(['b']));
+    await installCoverFiles();
+    expect(isLocalPath('/covers/1_a.jpg')).toBe(true);
+    expect(await localPictureUrl('/covers/1_a.jpg')).toBe('memory:/covers/1_a.jpg');
+    await expect(localPictureUrl('/elsewhere/b.jpg')).rejects.toThrow();
+  });
+});
