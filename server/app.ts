@@ -13,6 +13,7 @@ import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
 import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
+import { registerProfileRewards } from './areas/profileRewards';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
 import { registerWechat } from './areas/wechat';
@@ -52,6 +53,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerChat,
   registerProfile,
   registerRewards,
+  registerProfileRewards,
   registerStorage,
   registerWechat,
   registerLegal,
