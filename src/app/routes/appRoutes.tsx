@@ -6,6 +6,8 @@ import { WechatLoginPage } from '../../features/auth/presentation/pages/WechatLo
 import { EnergyPage } from '../../features/main/presentation/pages/EnergyPage';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { PlaceholderPage } from '../../features/main/presentation/pages/PlaceholderPage';
+import { mainTabPages } from '../../features/main/presentation/tabs/TabPlaceholders';
+import { ProfilePage } from '../../features/profile/presentation/pages/ProfilePage';
 import { frameOnlyRoute } from './navigation';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RouteLayout';
 
@@ -60,8 +62,11 @@ const devRoutes: RouteObject[] =
         },
       ];
 
+/** The tab pages of the main page: the built features in place of their placeholders. */
+const tabPages = { ...mainTabPages, profile: ProfilePage };
+
 /** `mainPage` stands in for the main page where a test needs "/main" without a session behind it. */
-export function buildAppRoutes(redirectLoader: LoaderFunction, mainPage: ReactNode = <MainPage />): RouteObject[] {
+export function buildAppRoutes(redirectLoader: LoaderFunction, mainPage: ReactNode = <MainPage pages={tabPages} />): RouteObject[] {
   return [
     {
       id: 'root',

@@ -5,7 +5,6 @@ import { authProvider, currentUserProvider } from '../../../../core/providers/au
 import { appStore } from '../../../../core/state/appStore';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import type { MainTabId } from '../providers/bottomNavProvider';
-import { RewardAdEntry } from './RewardAdEntry';
 import styles from './TabPlaceholders.module.css';
 
 /*
@@ -56,7 +55,6 @@ export function ProfilePage() {
           {user.displayName || user.username}
         </p>
       ) : null}
-      <RewardAdEntry />
       <p className={styles.note}>我 - 功能开发中</p>
       <div className={styles.action}>
         <SimpleMatrixButton text="退出登录" isPrimary={false} height={44} onPressed={() => void signOut()} />
