@@ -1,25 +1,18 @@
 import { atom } from 'jotai';
 import type { User } from '../../../../core/models/User';
 import type { FullAttendanceStatus } from '../../../../core/models/RewardRecords';
-import { adWatchProvider, type AdWatchNotifier } from '../../../../core/providers/adWatchProvider';
-import { currentUserProvider } from '../../../../core/providers/authProvider';
-import { balanceProvider, type BalanceNotifier } from '../../../../core/providers/balanceProvider';
-import { levelProvider, type LevelNotifier } from '../../../../core/providers/levelProvider';
-import {
-  checkInProvider,
-  consumeInProvider,
-  taskProvider,
-  userCreationStatsProvider,
-  type CheckInNotifier,
-  type ConsumeInNotifier,
-  type TaskNotifier,
-  type UserCreationStatsNotifier,
+import type { AdWatchNotifier } from '../../../../core/providers/adWatchProvider';
+import type { BalanceNotifier } from '../../../../core/providers/balanceProvider';
+import type { LevelNotifier } from '../../../../core/providers/levelProvider';
+import type {
+  CheckInNotifier,
+  ConsumeInNotifier,
+  TaskNotifier,
+  UserCreationStatsNotifier,
 } from '../../../../core/providers/rewardProviders';
 import { ApiException } from '../../../../core/services/ApiException';
 import { AppConfigService } from '../../../../core/services/AppConfigService';
-import { appStore } from '../../../../core/state/appStore';
 import { Logger } from '../../../../core/utils/Logger';
-import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 
 /** The last full-attendance status loaded for the signed-in user; null until then and after a change of user. */
 export const fullAttendanceStatusProvider = atom<FullAttendanceStatus | null>(null);
@@ -52,19 +45,10 @@ export interface ProfilePageDeps {
   readonly level: () => LevelNotifier;
   readonly adWatch: () => AdWatchNotifier;
   readonly setFullAttendance: (status: FullAttendanceStatus | null) => void;
+  /** The success and error toasts. */
+  readonly showSuccess: (text: string) => void;
+  readonly showError: (text: string) => void;
 }
-
-export const appProfilePageDeps: ProfilePageDeps = {
-  currentUser: () => appStore.get(currentUserProvider),
-  balance: () => balanceProvider.read(),
-  checkIn: () => checkInProvider.read(),
-  consumeIn: () => consumeInProvider.read(),
-  task: () => taskProvider.read(),
-  creationStats: () => userCreationStatsProvider.read(),
-  level: () => levelProvider.read(),
-  adWatch: () => adWatchProvider.read(),
-  setFullAttendance: (status) => appStore.set(fullAttendanceStatusProvider, status),
-};
 
 export const CLAIM_FAILED_TEXT = '操作失败，请稍后重试';
 
@@ -80,7 +64,7 @@ export function claimErrorText(error: unknown): string {
  * never told that a credited reward failed.
  */
 export class ProfilePageNotifier {
-  constructor(private readonly deps: ProfilePageDeps = appProfilePageDeps) {}
+  constructor(private readonly deps: ProfilePageDeps) {}
 
   loadUserData(): void {
     if (!this.deps.currentUser()) return;
@@ -143,12 +127,12 @@ export class ProfilePageNotifier {
     try {
       result = await run();
     } catch (error) {
-      if (page.mounted) CustomMessage.showError(claimErrorText(error));
+      if (page.mounted) this.deps.showError(claimErrorText(error));
       return false;
     }
     const balance = this.deps.balance().fetchBalance();
     if (steps.reloadBalance === 'await') await balance;
-    if (page.mounted) CustomMessage.showSuccess(steps.success(result));
+    if (page.mounted) this.deps.showSuccess(steps.success(result));
     if (steps.afterToast) {
       try {
         await steps.afterToast();
@@ -159,5 +143,3 @@ export class ProfilePageNotifier {
     return true;
   }
 }
-
-export const profilePageNotifier = new ProfilePageNotifier();

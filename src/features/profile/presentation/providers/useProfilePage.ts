@@ -11,7 +11,8 @@ import { GuestDialogService } from '../../../../core/services/GuestDialogService
 import { appStore } from '../../../../core/state/appStore';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { NO_INCOME_TEXT, incomeItemOf } from './profilePageRules';
-import { profilePageNotifier, type ProfilePageHandle } from './ProfilePageNotifier';
+import type { ProfilePageHandle } from './ProfilePageNotifier';
+import { profilePageNotifier } from './profilePageNotifierProvider';
 
 /**
  * The profile page's life in one place: the first load after the first frame, a reload for each
