@@ -115,6 +115,8 @@ describe('profile tab at 375 × 812', () => {
 
       await reward.click();
       await expectToast(page, '恭喜升级Lv.2，领取+20火种成功！');
+      // The level card's button claims; it does not open the profile editor under it.
+      expect(page.url()).not.toContain('/profile/edit');
       await chip.filter({ hasText: /^火种: 131$/ }).waitFor();
       expect(await reward.getAttribute('data-claimable')).toBe('false');
       expect(await reward.textContent()).toBe('+30');
@@ -150,7 +152,16 @@ describe('profile tab at 375 × 812', () => {
       const prompt = page.getByRole('dialog', { name: '您还没有账号呢' });
       await prompt.getByText('使用应用设置功能需要注册账号，请先注册个用户吧').waitFor();
       await saveScreenshot(page, 'profile-05-guest-settings');
+      await prompt.getByRole('button', { name: '我就是逛逛' }).click();
+      await prompt.waitFor({ state: 'detached' });
       expect(page.url()).not.toContain('/profile/settings');
+
+      // The user card asks a guest to register too, and opens nothing.
+      await page.getByTestId('profile-user').click();
+      await prompt.getByText('使用编辑用户资料功能需要注册账号，请先注册个用户吧').waitFor();
+      await prompt.getByRole('button', { name: '我就是逛逛' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      expect(page.url()).not.toContain('/profile/edit');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
