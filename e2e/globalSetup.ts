@@ -1,5 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { setAppRelease } from '../server/areas/appVersion';
+import { createUser } from '../server/areas/auth';
+import { hashPassword } from '../server/tokens';
 import { startStandInServer } from '../server/standIn';
 import { startStaticServer } from './support/staticServer';
 
@@ -7,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     apiUrl: string;
+    /** A guest account's user name (password "abc123"), for the flows a guest sees. */
+    guestUsername: string;
   }
 }
 
@@ -18,6 +22,8 @@ export default async function setup(project: TestProject) {
   setAppRelease(api.ctx, {});
   project.provide('appUrl', web.url);
   project.provide('apiUrl', api.url);
+  createUser(api.ctx, { username: 'guest_visitor', passwordHash: await hashPassword('abc123'), isGuest: true });
+  project.provide('guestUsername', 'guest_visitor');
   return async () => {
     await web.close();
     await api.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword as signUp, toastsGone } from './support/signUp';
 
 /**
  * A rewarded ad in the built app against the stand-in server: the profile tab's balance, the fake
@@ -18,26 +19,6 @@ describe('rewarded ad at 375 × 812', () => {
     await browser?.close();
   });
 
-  async function signUp(page: Page, username: string) {
-    const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
-    await consent.waitFor();
-    await page.waitForTimeout(350);
-    await consent.getByRole('button', { name: '同意', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
-    await offer.getByRole('button', { name: '稍后提醒' }).click();
-    await page.getByRole('button', { name: '使用账号密码登录' }).click();
-    await page.getByLabel('请输入用户名').fill(username);
-    await page.getByLabel('请输入密码').fill('abc123');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '一键注册/登录' }).click();
-    await page.waitForURL(/\/main\?tab=chat$/);
-  }
-
-  async function toastsGone(page: Page) {
-    await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 10_000 });
-  }
-
   it('skips one ad without a reward, watches the next to the end and earns 20 火种', async () => {
     const context = await newPhoneContext(browser, inject('apiUrl'), {
       rewardAdStandIn: { durationSeconds: 2, readyAfterPolls: 2, creditDelayMs: 700 },
@@ -52,7 +33,7 @@ describe('rewarded ad at 375 × 812', () => {
 
       await page.getByRole('tab', { name: '我' }).click();
       const balance = page.getByTestId('energy-balance');
-      await balance.filter({ hasText: /^100$/ }).waitFor();
+      await balance.filter({ hasText: /^火种: 100$/ }).waitFor();
       await page.getByTestId('ad-watch-status').filter({ hasText: '今日已看广告 0/15 次，每次 20 火种' }).waitFor();
       await toastsGone(page);
       await saveScreenshot(page, 'reward-ad-01-profile');
@@ -67,7 +48,7 @@ describe('rewarded ad at 375 × 812', () => {
       await page.waitForTimeout(500);
       expect(await page.getByRole('dialog', { name: '奖励验证中...' }).count()).toBe(0);
       expect(await page.getByRole('alertdialog').count()).toBe(0);
-      await expect.poll(() => balance.textContent()).toBe('100');
+      await expect.poll(() => balance.textContent()).toBe('火种: 100');
 
       // Watched to the end.
       await page.getByRole('button', { name: '看广告' }).click();
@@ -85,7 +66,7 @@ describe('rewarded ad at 375 × 812', () => {
       await reward.getByRole('button', { name: '确定' }).click();
       await reward.waitFor({ state: 'detached' });
 
-      await expect.poll(() => balance.textContent()).toBe('120');
+      await expect.poll(() => balance.textContent()).toBe('火种: 120');
       await page.getByTestId('ad-watch-status').filter({ hasText: '今日已看广告 1/15 次' }).waitFor();
       const cooling = page.getByRole('button', { name: /秒后可再次观看$/ });
       await cooling.waitFor();

@@ -14,6 +14,7 @@ import { registerChat } from './areas/chat';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
+import { registerProfileRewards } from './areas/profileRewards';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
 import { registerWechat } from './areas/wechat';
@@ -53,6 +54,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerChat,
   registerProfile,
   registerRewards,
+  registerProfileRewards,
   registerStorage,
   registerWechat,
   registerLegal,

@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { chargeEnergy, ensureEnergyTables } from '../energy';
+import { ensurePlayedTurnTables, recordPlayedTurn } from '../playedTurns';
 import { newId } from '../tokens';
 import { requireUser, type UserRow } from '../users';
 import {
@@ -188,6 +189,13 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
           } else {
             const cost = body.prompt_type === postProcessingPromptType ? postProcessingTurnCost : storyTurnCost;
             const billing = chargeEnergy(ctx, turn.user.id, cost);
+            recordPlayedTurn(ctx, {
+              userId: turn.user.id,
+              lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
+              originalId: typeof body.original_id === 'string' ? body.original_id : null,
+              promptType: body.prompt_type as number,
+              energyCost: billing.energy_cost,
+            });
             write(
               eventText('message_complete', {
                 ai_response: reply,
@@ -226,6 +234,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
 
 export function registerChat(app: Hono, ctx: ServerContext): void {
   ensureEnergyTables(ctx);
+  ensurePlayedTurnTables(ctx);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS chat_records (
       id TEXT PRIMARY KEY,

@@ -1,17 +1,10 @@
-import { useAtomValue } from 'jotai';
 import { lazy, Suspense, type ComponentType } from 'react';
-import { authProvider, currentUserProvider } from '../../core/providers/authProvider';
-import { appStore } from '../../core/state/appStore';
-import { SimpleMatrixButton } from '../../core/widgets/SimpleMatrixButton';
 import type { MainTabId } from '../../features/main/presentation/providers/bottomNavProvider';
-import { RewardAdEntry } from '../../features/profile/presentation/widgets/RewardAdEntry';
-import { go } from './navigation';
 import styles from './TabPlaceholder.module.css';
 
 /*
  * The main page's tab registry. Until a tab's feature arrives its entry is a placeholder showing
- * the tab's title (the profile one also the signed-in user and a way to sign out); the feature's
- * page then takes the entry.
+ * the tab's title; the feature's page then takes the entry, loaded with its own chunk.
  */
 
 export function TabPlaceholder({ title }: { title: string }) {
@@ -19,29 +12,6 @@ export function TabPlaceholder({ title }: { title: string }) {
     <div className={styles.page}>
       <h1 className={styles.title}>{title}</h1>
       <p className={styles.note}>{title + ' - 功能开发中'}</p>
-    </div>
-  );
-}
-
-export function ProfileTabPlaceholder() {
-  const user = useAtomValue(currentUserProvider, { store: appStore });
-  const signOut = async () => {
-    await authProvider.read().logout();
-    go('/auth/login');
-  };
-  return (
-    <div className={styles.page}>
-      <h1 className={styles.title}>我</h1>
-      {user ? (
-        <p className={styles.user} data-testid="profile-user">
-          {user.displayName || user.username}
-        </p>
-      ) : null}
-      <RewardAdEntry />
-      <p className={styles.note}>我 - 功能开发中</p>
-      <div className={styles.action}>
-        <SimpleMatrixButton text="退出登录" isPrimary={false} height={44} onPressed={() => void signOut()} />
-      </div>
     </div>
   );
 }
@@ -70,5 +40,5 @@ export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   create: titled('创建'),
   message: titled('消息'),
   admin: titled('管理'),
-  profile: ProfileTabPlaceholder,
+  profile: lazyTab(async () => (await import('../../features/profile/presentation/pages/ProfilePage')).ProfilePage, 'profile'),
 };

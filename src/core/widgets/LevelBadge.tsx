@@ -1,11 +1,11 @@
+import { levelGradientCss } from './levelTiers';
 import styles from './LevelBadge.module.css';
 
-/** The author's level beside their name; level 0 (no level yet) shows nothing. */
+/** The small level chip beside a user's or author's name, in the colours of the level's tier. */
 export function LevelBadge({ level }: { level: number }) {
-  if (!(level > 0)) return null;
   return (
-    <span className={styles.badge} data-level={level}>
-      {'Lv.' + level}
+    <span className={styles.badge} style={{ background: levelGradientCss(level, 'to right') }} data-testid="level-badge">
+      {'LV.' + level}
     </span>
   );
 }

@@ -22,7 +22,7 @@ describe('LorvaneCard', () => {
   it('shows the badges, counts, version, author and description', async () => {
     render(<LorvaneCard lorvane={lorvane({ isOriginal: 1, version: 12, downloadCount: 12345, commentCount: 999, description: '旧案重开', coverUrl: 'http://unreachable.invalid/cover.jpg' })} onTap={() => {}} />);
     const card = await screen.findByRole('article', { name: '雾港来信' });
-    for (const text of ['原创', 'V1.2', '4.6', '1.2万', '999', '作者: 青岚', 'Lv.3', '旧案重开']) expect(card.textContent).toContain(text);
+    for (const text of ['原创', 'V1.2', '4.6', '1.2万', '999', '作者: 青岚', 'LV.3', '旧案重开']) expect(card.textContent).toContain(text);
     expect(card.querySelector('[data-cover-placeholder]')).toBeNull();
   });
 

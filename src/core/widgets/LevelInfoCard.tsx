@@ -1,0 +1,87 @@
+import { SpinLoading } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { useThemeColors } from '../../app/theme/themeProviders';
+import { balanceProvider } from '../providers/balanceProvider';
+import { levelProvider } from '../providers/levelProvider';
+import { ApiException } from '../services/ApiException';
+import { useNotifier } from '../state/notifierAtom';
+import { CustomMessage } from './CustomMessage';
+import { glowClassName, glowStyle } from './glow';
+import { FireIcon } from './icons';
+import { LEVEL_CLAIM_FAILED_TEXT, LEVEL_TIP_TEXT, levelClaimedText, levelGradientCss, levelRewardAmount, levelRewardGlow, levelXpText } from './levelTiers';
+import styles from './LevelInfoCard.module.css';
+
+/**
+ * The experience bar of the profile's user card with the level and the level reward. The reward
+ * button glows while a reward waits; one claim runs at a time, and a card that is gone by the end
+ * of a claim shows nothing of it.
+ */
+export function LevelInfoCard() {
+  const theme = useThemeColors();
+  const [level, notifier] = useNotifier(levelProvider.atom);
+  const [claiming, setClaiming] = useState(false);
+  const claimingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (theme.status !== 'data' || level.status !== 'data') return null;
+  const data = level.value;
+  const claimable = data.nextClaimableLevel !== null;
+
+  const claim = async () => {
+    if (claimingRef.current) return;
+    claimingRef.current = true;
+    setClaiming(true);
+    try {
+      const result = await notifier.claimLevelReward();
+      if (mounted.current) {
+        await balanceProvider.read().fetchBalance();
+        if (mounted.current) CustomMessage.showSuccess(levelClaimedText(result.claimedLevel, result.reward));
+      }
+    } catch (error) {
+      if (mounted.current) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : LEVEL_CLAIM_FAILED_TEXT);
+    } finally {
+      claimingRef.current = false;
+      if (mounted.current) setClaiming(false);
+    }
+  };
+
+  const onTap = () => {
+    if (!claimable) CustomMessage.showInfo(LEVEL_TIP_TEXT);
+    else void claim();
+  };
+
+  return (
+    <div className={styles.card} data-testid="level-info-card" onClick={(event) => event.stopPropagation()}>
+      <div className={styles.level} style={{ background: levelGradientCss(data.level, '135deg') }}>
+        {'LV.' + data.level}
+      </div>
+      <button
+        type="button"
+        className={styles.reward + (claimable ? ' ' + glowClassName : '')}
+        style={claimable ? glowStyle(levelRewardGlow) : undefined}
+        onClick={onTap}
+        aria-label="领取等级奖励"
+        data-claimable={claimable}
+      >
+        {claiming ? (
+          <SpinLoading color="#ffffff" style={{ '--size': '16px' }} />
+        ) : (
+          <>
+            {'+' + levelRewardAmount(data)}
+            <FireIcon size={14} color="#ffffff" />
+          </>
+        )}
+      </button>
+      <div className={styles.track}>
+        <div className={styles.fill} style={{ width: `calc((100% - 120px) * ${data.progressPercent})` }} />
+        <span className={styles.text}>{levelXpText(data)}</span>
+      </div>
+    </div>
+  );
+}
