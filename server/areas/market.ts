@@ -172,13 +172,15 @@ function paintCover(seed: SeedLorvane, authorName: string, index: number): Buffe
     g.closePath();
     g.fill();
   }
+  // The app lays its badge over the top-left corner and its counts over the bottom edge, so the
+  // cover's own texts keep to the top-right corner and the middle.
   g.fillStyle = 'rgba(0, 0, 0, 0.28)';
-  g.fillRect(16, 16, 56, 26);
+  g.fillRect(size - 72, 16, 56, 26);
   g.fillStyle = '#fff';
   g.font = `16px ${COVER_FONT}`;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
-  g.fillText(seed.category, 44, 29);
+  g.fillText(seed.category, size - 44, 29);
   const lines = titleLines(seed.title);
   g.font = `bold ${lines.length > 2 ? 38 : 44}px ${COVER_FONT}`;
   g.shadowColor = 'rgba(0, 0, 0, 0.45)';
@@ -188,7 +190,7 @@ function paintCover(seed: SeedLorvane, authorName: string, index: number): Buffe
   lines.forEach((line, i) => g.fillText(line, size / 2, top + i * lineHeight));
   g.shadowBlur = 0;
   g.font = `15px ${COVER_FONT}`;
-  g.fillText(authorName + ' 著', size / 2, size - 26);
+  g.fillText(authorName + ' 著', size / 2, top + lines.length * lineHeight + 4);
   return canvas.encodeSync('jpeg', 82);
 }
 
