@@ -13,8 +13,6 @@ import { appStore } from '../../../core/state/appStore';
 import { isLocalPath } from '../../../core/utils/coverUtils';
 import { Logger } from '../../../core/utils/Logger';
 import { now } from '../../../core/utils/time';
-import { CustomMessage } from '../../../core/widgets/CustomMessage';
-import { showPublishLoadingIndicator } from './PublishProgressDialog';
 
 export interface ProgressHandle {
   close(): void;
@@ -127,7 +125,8 @@ export class LorvanePublishHelper {
         }
       }
       const { action, version } = publishActionOf(lorvane);
-      const elements: LorvaneElement[] = await repository.getElements(lorvaneId, userId);
+      // Sent as stored after the version step: every element carries the new version, the pre-check too.
+      const elements: LorvaneElement[] = (await repository.getElements(lorvaneId, userId)).map((e) => e.copyWith({ version }));
       before = lorvane;
       lorvane = lorvane.copyWith({ version, publishStatus: STATUS_UNDER_REVIEW, updatedAt: now() });
       await repository.updateLorvane(lorvane);
@@ -223,16 +222,8 @@ export class LorvanePublishHelper {
   }
 }
 
-/** The kit's toasts and dialogs with the flow's own progress dialog. */
-export const appPublishUi: PublishUi = {
-  showError: (text) => CustomMessage.showError(text),
-  showSuccess: (text) => CustomMessage.showSuccess(text),
-  showErrorDialog: (text) => CustomMessage.showErrorDialog(text),
-  showLoadingIndicator: () => showPublishLoadingIndicator(),
-};
-
-/** The app's parts; the page adds its mounted test and its navigation. */
-export function appPublishDeps(page: Pick<LorvanePublishDeps, 'isMounted' | 'go'>, ui: PublishUi = appPublishUi): LorvanePublishDeps {
+/** The app's parts; the page adds its mounted test, its navigation and the kit (`appPublishUi`). */
+export function appPublishDeps(page: Pick<LorvanePublishDeps, 'isMounted' | 'go'>, ui: PublishUi): LorvanePublishDeps {
   return {
     canPublishLorvane: () => new UserStatusService().canPublishLorvane(),
     currentUser: () => appStore.get(currentUserProvider),

@@ -2,8 +2,9 @@ import { CenterPopup, SpinLoading } from 'antd-mobile';
 import type { CSSProperties } from 'react';
 import { colorToCss, withOpacity } from '../../../app/theme/color';
 import { useThemeColors } from '../../../app/theme/themeProviders';
+import { CustomMessage } from '../../../core/widgets/CustomMessage';
 import { showModal } from '../../../core/widgets/showModal';
-import type { ProgressHandle } from './LorvanePublishHelper';
+import type { ProgressHandle, PublishUi } from './LorvanePublishHelper';
 import styles from './PublishProgressDialog.module.css';
 
 /** The spinner of a running publication, drawn from the palette once it is there. */
@@ -61,3 +62,11 @@ export function showPublishLoadingIndicator(): ProgressHandle {
     },
   };
 }
+
+/** The kit's toasts and dialogs with the flow's own progress dialog. */
+export const appPublishUi: PublishUi = {
+  showError: (text) => CustomMessage.showError(text),
+  showSuccess: (text) => CustomMessage.showSuccess(text),
+  showErrorDialog: (text) => CustomMessage.showErrorDialog(text),
+  showLoadingIndicator: () => showPublishLoadingIndicator(),
+};
