@@ -118,10 +118,12 @@ export class WebLocalNotifications implements LocalNotifications {
     this.channels.push(channel);
   }
 
+  /**
+   * Reads the browser's answer without asking: a prompt needs a user gesture in most browsers, and
+   * the start-up that calls this has none (an unanswered prompt would hold it up).
+   */
   async requestPermission(): Promise<boolean | null> {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
-    return Notification.permission === 'granted';
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   }
 
   async show(n: LocalNotificationSpec): Promise<void> {
