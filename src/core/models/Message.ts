@@ -1,4 +1,5 @@
 import { now, parseDateTime, toLocalIsoString } from '../utils/time';
+import { LocalUserMessage } from './LocalUserMessage';
 import { isJsonMap, JsonTypeError, strictBool, strictInt, strictString, type JsonMap } from './json';
 
 export interface MessageFields {
@@ -107,4 +108,25 @@ export class ClaimResult {
     strictString(json, 'claimType');
     return new ClaimResult(strictInt(json, 'claimAmount') ?? 0);
   }
+}
+
+/** A server message as the signed-in user's unread row; the server's sent flag and time are not kept. */
+export function convertToLocalMessage(message: Message, userId: string): LocalUserMessage {
+  return new LocalUserMessage({
+    id: message.id,
+    messageId: message.id,
+    userId,
+    messageType: String(message.messageType),
+    title: message.title,
+    content: message.content,
+    data: message.data,
+    referenceType: message.referenceType,
+    referenceId: message.referenceId,
+    sourceUserId: message.sourceUserId,
+    sourceUserName: message.sourceUserName,
+    isRead: false,
+    readTime: null,
+    createdAt: message.createdAt,
+    updatedAt: now(),
+  });
 }

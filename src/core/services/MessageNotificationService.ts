@@ -1,5 +1,5 @@
 import type { LocalUserMessage } from '../models/LocalUserMessage';
-import { getLocalNotifications, type LocalNotifications, type NotificationChannelSpec } from '../platform/LocalNotifications';
+import type { LocalNotifications, NotificationChannelSpec } from '../platform/LocalNotifications';
 import { Logger } from '../utils/Logger';
 import { SettingKeys, SettingsService } from './SettingsService';
 
@@ -36,10 +36,8 @@ export class MessageNotificationService {
   private readonly _undelivered: string[] = [];
   private _nextId: Promise<number> | null = null;
 
-  private constructor(private readonly _client: () => LocalNotifications) {}
-
   static get instance(): MessageNotificationService {
-    MessageNotificationService._instance ??= new MessageNotificationService(getLocalNotifications);
+    MessageNotificationService._instance ??= new MessageNotificationService();
     return MessageNotificationService._instance;
   }
 
@@ -47,11 +45,17 @@ export class MessageNotificationService {
     MessageNotificationService._instance = null;
   }
 
+  /** The platform layer (and its plugin) loads on first use, not with the first screen. */
+  private async _client(): Promise<LocalNotifications> {
+    const { getLocalNotifications } = await import('../platform/LocalNotifications');
+    return getLocalNotifications();
+  }
+
   /** Failures reach the caller and leave the service uninitialised. */
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
     Logger.i('[MessageNotificationService] 开始初始化');
-    const client = this._client();
+    const client = await this._client();
     await client.initialize(LAUNCHER_ICON, (payload) => this._onNotificationResponse(payload));
     if (client.platform === 'android') {
       await client.createChannel(MESSAGE_CHANNEL);
@@ -63,7 +67,7 @@ export class MessageNotificationService {
 
   async requestPermission(): Promise<boolean> {
     try {
-      const client = this._client();
+      const client = await this._client();
       const granted = (await client.requestPermission()) ?? false;
       if (client.platform === 'ios') Logger.i('[MessageNotificationService] iOS通知权限请求结果: ' + granted);
       else Logger.i('[MessageNotificationService] 通知权限请求结果: ' + granted);
@@ -94,7 +98,7 @@ export class MessageNotificationService {
       }
       const title = notificationTitleOf(message.messageType);
       const id = await this._takeNotificationId();
-      await this._client().show({
+      await (await this._client()).show({
         id,
         title,
         body: message.title,

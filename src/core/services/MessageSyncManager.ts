@@ -1,35 +1,10 @@
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import type { Message } from '../models/Message';
-import { LocalUserMessage } from '../models/LocalUserMessage';
 import { Logger } from '../utils/Logger';
-import { now } from '../utils/time';
-import { MessageApiService } from './MessageApiService';
 import { MessageNotificationService } from './MessageNotificationService';
 import { SessionStore } from './SessionStore';
 
 export const pollingInterval = 300_000;
 const DELAYED_SYNC_MS = 3000;
-
-/** A server message as the signed-in user's unread row; the server's sent flag and time are not kept. */
-export function convertToLocalMessage(message: Message, userId: string): LocalUserMessage {
-  return new LocalUserMessage({
-    id: message.id,
-    messageId: message.id,
-    userId,
-    messageType: String(message.messageType),
-    title: message.title,
-    content: message.content,
-    data: message.data,
-    referenceType: message.referenceType,
-    referenceId: message.referenceId,
-    sourceUserId: message.sourceUserId,
-    sourceUserName: message.sourceUserName,
-    isRead: false,
-    readTime: null,
-    createdAt: message.createdAt,
-    updatedAt: now(),
-  });
-}
 
 /**
  * Keeps the local inbox filled while a user is signed in: one sync when polling starts, one every
@@ -157,6 +132,8 @@ export class MessageSyncManager {
         Logger.w('[_performSync] 用户ID为空，跳过同步');
         return 0;
       }
+      // The fetch and its records load on the first sync, not with the start-up that creates the manager.
+      const [{ MessageApiService }, { convertToLocalMessage }] = await Promise.all([import('./MessageApiService'), import('../models/Message')]);
       const response = await MessageApiService.instance.fetchMessages();
       if (response.messages.length === 0) {
         this._triggerCallback();
