@@ -1,5 +1,5 @@
 import type { LocalUserMessage } from '../models/LocalUserMessage';
-import type { LocalNotifications, NotificationChannelSpec } from '../platform/LocalNotifications';
+import { getLocalNotifications, type LocalNotifications, type NotificationChannelSpec } from '../platform/LocalNotifications';
 import { Logger } from '../utils/Logger';
 import { SettingKeys, SettingsService } from './SettingsService';
 
@@ -45,9 +45,8 @@ export class MessageNotificationService {
     MessageNotificationService._instance = null;
   }
 
-  /** The platform layer (and its plugin) loads on first use, not with the first screen. */
-  private async _client(): Promise<LocalNotifications> {
-    const { getLocalNotifications } = await import('../platform/LocalNotifications');
+  /** Read on each use, so a platform layer that tests put in place is seen at once. */
+  private _client(): LocalNotifications {
     return getLocalNotifications();
   }
 
@@ -55,7 +54,7 @@ export class MessageNotificationService {
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
     Logger.i('[MessageNotificationService] 开始初始化');
-    const client = await this._client();
+    const client = this._client();
     await client.initialize(LAUNCHER_ICON, (payload) => this._onNotificationResponse(payload));
     if (client.platform === 'android') {
       await client.createChannel(MESSAGE_CHANNEL);
@@ -67,7 +66,7 @@ export class MessageNotificationService {
 
   async requestPermission(): Promise<boolean> {
     try {
-      const client = await this._client();
+      const client = this._client();
       const granted = (await client.requestPermission()) ?? false;
       if (client.platform === 'ios') Logger.i('[MessageNotificationService] iOS通知权限请求结果: ' + granted);
       else Logger.i('[MessageNotificationService] 通知权限请求结果: ' + granted);
@@ -98,7 +97,7 @@ export class MessageNotificationService {
       }
       const title = notificationTitleOf(message.messageType);
       const id = await this._takeNotificationId();
-      await (await this._client()).show({
+      await this._client().show({
         id,
         title,
         body: message.title,
