@@ -13,6 +13,7 @@ import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
+import { registerMessages } from './areas/messages';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
 import { registerRewards } from './areas/rewards';
@@ -60,6 +61,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerLegal,
   registerMarket,
   registerLorvane,
+  registerMessages,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

@@ -7,7 +7,7 @@ import { findUserById } from './users';
  * credit here, so the balance the profile reads is the one the chat charged.
  */
 
-export type EnergyKind = 'consume' | 'ad_reward' | 'checkin' | 'full_attendance' | 'consume_in' | 'task_reward' | 'level_reward';
+export type EnergyKind = 'consume' | 'ad_reward' | 'checkin' | 'full_attendance' | 'consume_in' | 'task_reward' | 'level_reward' | 'message_reward';
 
 export function ensureEnergyTables(ctx: ServerContext): void {
   ctx.db.exec(`

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, requireUser, type UserRow } from '../users';
+import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
 import { readBody, sensitiveWordsIn } from './profile';
 
 /**
@@ -188,6 +189,15 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       )
       .run(newId(), upload.id, user.id, text(upload.lorvane.title) ?? '', upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
+    const title = text(upload.lorvane.title) ?? '';
+    createUserMessage(ctx, {
+      userId: user.id,
+      messageType: MESSAGE_TYPE_SYSTEM,
+      title: '作品已提交审核',
+      content: `您的作品《${title}》（版本 ${upload.version}）已提交审核，审核结果将通过消息通知您。`,
+      referenceType: 'lorvane',
+      referenceId: upload.id,
+    });
     return ok(c, { lorvaneId: upload.id, version: upload.version, publishStatus: 1, message: '提交成功，请等待审核' });
   });
 }

@@ -129,10 +129,10 @@ describe('runPostConsentInit', () => {
     const run = runPostConsentInit();
     await vi.advanceTimersByTimeAsync(15_000);
     await run;
-    MessageNotificationService.instance._receiveTap('m-1');
-    MessageNotificationService.instance._receiveTap('');
+    MessageNotificationService.instance._onNotificationResponse('m-1');
+    MessageNotificationService.instance._onNotificationResponse('');
     expect(getPendingNotificationMessageId()).toBe('m-1');
-    MessageNotificationService.instance._receiveTap('m-2');
+    MessageNotificationService.instance._onNotificationResponse('m-2');
     expect(getPendingNotificationMessageId()).toBe('m-2');
     expect(lines).toContain('[Main] 通知点击回调触发, messageId=m-2');
   });

@@ -209,7 +209,7 @@ describe('the root view', () => {
 
     await act(async () => router.navigate('/main'));
     AppLifecycle.emit('paused');
-    MessageNotificationService.instance._receiveTap('m-8');
+    MessageNotificationService.instance._onNotificationResponse('m-8');
     await act(async () => AppLifecycle.emit('resumed'));
     await waitFor(() => expect(location()).toBe('/main/message/detail?messageId=m-8'));
 

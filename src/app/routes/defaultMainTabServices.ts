@@ -50,7 +50,7 @@ export const defaultMainTabServices: MainTabServices = {
     getAdvertisingHost().setSplashAdClosedHandler((success) => splashClosed?.(success));
   },
   setMessageSyncCompleted: (callback) => {
-    MessageSyncManager.instance.onSyncCompleted = callback;
+    MessageSyncManager.instance.onSyncCallback = callback;
   },
   keepLorvaneRefreshAlive,
 };

@@ -41,6 +41,8 @@ export const SettingKeys = {
   chatBubbleAlpha: 'chat_bubble_alpha',
   /** per-user real, 50 when missing */
   chatFadeRange: 'chat_fade_range',
+  /** global integer, 10000 when missing: the id of the next message notification */
+  messageNotificationNextId: 'message_notification_next_id',
 } as const;
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];

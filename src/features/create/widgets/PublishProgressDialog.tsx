@@ -1,0 +1,72 @@
+import { CenterPopup, SpinLoading } from 'antd-mobile';
+import type { CSSProperties } from 'react';
+import { colorToCss, withOpacity } from '../../../app/theme/color';
+import { useThemeColors } from '../../../app/theme/themeProviders';
+import { CustomMessage } from '../../../core/widgets/CustomMessage';
+import { showModal } from '../../../core/widgets/showModal';
+import type { ProgressHandle, PublishUi } from './LorvanePublishHelper';
+import styles from './PublishProgressDialog.module.css';
+
+/** The spinner of a running publication, drawn from the palette once it is there. */
+export function PublishProgressContent() {
+  const value = useThemeColors();
+  if (value.status === 'loading') {
+    return (
+      <div className={styles.plain} data-testid="publish-progress">
+        <SpinLoading color="white" />
+      </div>
+    );
+  }
+  if (value.status === 'error') {
+    return (
+      <div className={styles.failed} data-testid="publish-progress">
+        主题加载失败
+      </div>
+    );
+  }
+  const { colors } = value;
+  return (
+    <div className={styles.box} style={{ background: colorToCss(withOpacity(colors.surface, 0.9)) }} data-testid="publish-progress">
+      <SpinLoading style={{ '--color': colorToCss(colors.primary), '--size': '32px' } as CSSProperties} />
+    </div>
+  );
+}
+
+/**
+ * Opens the progress dialog of a publication. A tap outside does not close it, so a second
+ * submission cannot start while a server call runs; the flow closes it through the handle.
+ */
+export function showPublishLoadingIndicator(): ProgressHandle {
+  let close: (() => void) | null = null;
+  let closedEarly = false;
+  void showModal<void>(({ visible, close: finish, afterClose }) => {
+    close = () => finish(undefined);
+    if (closedEarly) queueMicrotask(close);
+    return (
+      <CenterPopup
+        visible={visible}
+        afterClose={afterClose}
+        closeOnMaskClick={false}
+        role="dialog"
+        aria-label="发布中"
+        style={{ '--background-color': 'transparent', '--min-width': '80px' } as CSSProperties}
+      >
+        <PublishProgressContent />
+      </CenterPopup>
+    );
+  }, undefined);
+  return {
+    close: () => {
+      if (close) close();
+      else closedEarly = true;
+    },
+  };
+}
+
+/** The kit's toasts and dialogs with the flow's own progress dialog. */
+export const appPublishUi: PublishUi = {
+  showError: (text) => CustomMessage.showError(text),
+  showSuccess: (text) => CustomMessage.showSuccess(text),
+  showErrorDialog: (text) => CustomMessage.showErrorDialog(text),
+  showLoadingIndicator: () => showPublishLoadingIndicator(),
+};
