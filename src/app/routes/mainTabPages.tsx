@@ -69,6 +69,6 @@ export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   market: lazyTab(async () => (await import('../../features/market/presentation/pages/MarketPage')).MarketPage, 'market'),
   create: titled('创建'),
   message: titled('消息'),
-  admin: titled('管理'),
+  admin: lazyTab(async () => (await import('../../features/admin/presentation/pages/AdminPage')).AdminPage, 'admin'),
   profile: ProfileTabPlaceholder,
 };
