@@ -165,6 +165,44 @@ describe('the admin console at 375 × 812', () => {
     expect(status.data.results[author.id]).toEqual({ existsInMarket: true, publishStatus: 4, version: 1 });
   });
 
+  it('a refused decision leaves the page open and working; a rejection records its trimmed reason', async () => {
+    const author = await publishAsAuthor('潮汐档案');
+    const context = await newPhoneContext(browser, api.url);
+    const page = await context.newPage();
+    try {
+      await signIn(page, moderatorAccount.username, moderatorPassword);
+      await page.getByRole('tab', { name: '管理' }).click();
+      await page.locator(`[data-review-card="${author.id}"]`).click();
+      const approve = page.getByRole('button', { name: '审核通过' });
+      await approve.waitFor();
+
+      api.ctx.faults.push({ path: `/api/v1/admin/lorvane/${author.id}/approve`, status: 200, body: { success: false, error: { message: 'X' } } });
+      await approve.click();
+      await page.locator('[data-toast]', { hasText: 'X' }).waitFor();
+      expect(page.url()).toMatch(new RegExp(`/main/admin/review/${author.id}$`));
+      await expect(approve.isEnabled()).resolves.toBe(true);
+
+      await page.getByRole('button', { name: '审核驳回' }).click();
+      const dialog = page.getByRole('dialog', { name: '请输入驳回理由' });
+      await dialog.locator('textarea').fill('  内容不完整  ');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await page.locator('[data-toast]', { hasText: '已驳回' }).waitFor();
+      await page.waitForURL(/\/main(\?|$)/);
+      const reject = api.ctx.requests.find((r) => r.path === `/api/v1/admin/lorvane/${author.id}/reject`)!;
+      expect(JSON.parse(reject.body)).toMatchObject({ reason: '内容不完整' });
+
+      const admin = page.getByTestId('admin-page');
+      await admin.getByRole('tab', { name: '已审核' }).click();
+      const record = admin.locator('[data-record-card]', { hasText: '潮汐档案' });
+      await record.getByText('驳回理由：内容不完整').waitFor();
+      await record.getByText('审核驳回').waitFor();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'admin-08-rejected');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an ordinary user sees no admin tab and is sent away from a review location', async () => {
     const context = await newPhoneContext(browser, api.url);
     const page = await context.newPage();
