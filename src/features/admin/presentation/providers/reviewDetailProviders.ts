@@ -2,6 +2,7 @@ import { LorvaneReviewDetail } from '../../../../core/models/ReviewRecords';
 import { strictMap, type JsonMap } from '../../../../core/models/json';
 import { AppException } from '../../../../core/AppException';
 import { pathSegment } from '../../../../core/services/apiRequest';
+import { ApiException } from '../../../../core/services/ApiException';
 import { ApiService } from '../../../../core/services/ApiService';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom, notifierFamily } from '../../../../core/state/notifierAtom';
@@ -64,7 +65,7 @@ export class ReviewDetailNotifier extends Notifier<ReviewDetailState> {
       Logger.d('审核详情加载成功');
     } catch (error) {
       if (this.disposed) return;
-      if (!(error instanceof Error && error.name === 'ApiException')) Logger.d('加载审核详情异常: ' + String(error));
+      if (!(error instanceof ApiException)) Logger.d('加载审核详情异常: ' + String(error));
       const text = thrownText(error, '加载失败: ');
       this.state = this.state.copyWith({ isLoading: false, error: text });
       Logger.d(text);
@@ -143,7 +144,7 @@ export class ReviewActionNotifier extends Notifier<ReviewActionState> {
       Logger.d('审核失败: ' + error);
       return false;
     } catch (error) {
-      if (!(error instanceof Error && error.name === 'ApiException')) Logger.d(otherLog + String(error));
+      if (!(error instanceof ApiException)) Logger.d(otherLog + String(error));
       const text = thrownText(error, '操作失败: ');
       this.state = this.state.copyWith({ isSubmitting: false, error: text });
       return false;
