@@ -4,7 +4,9 @@ import { useParams } from 'react-router';
 import { pop } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { AppLifecycle, afterNextFrame } from '../../../../core/platform/AppLifecycle';
-import { authProvider } from '../../../../core/providers/authProvider';
+import { useAtomValue } from 'jotai';
+import { authProvider, currentUserProvider } from '../../../../core/providers/authProvider';
+import { appStore } from '../../../../core/state/appStore';
 import type { LorvaneElementReview, LorvaneReview } from '../../../../core/models/ReviewRecords';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { CoverImage } from '../../../../core/widgets/CoverImage';
@@ -219,9 +221,15 @@ function Body({ state, notifier, lorvaneId }: { state: ReviewDetailState; notifi
 const shownPages = new Map<string, number>();
 const isShown = (lorvaneId: string) => (shownPages.get(lorvaneId) ?? 0) > 0;
 
-/** One submission with all its elements, and the moderator's two decisions. */
+/** One submission with all its elements, and the moderator's two decisions. Moderators only. */
 export function LorvaneReviewDetailPage() {
   const { lorvaneId = '' } = useParams();
+  const user = useAtomValue(currentUserProvider, { store: appStore });
+  if (!user?.canAccessAdmin) return null;
+  return <ReviewDetail lorvaneId={lorvaneId} />;
+}
+
+function ReviewDetail({ lorvaneId }: { lorvaneId: string }) {
   const [state, notifier] = useNotifier(reviewDetailProvider.atom(lorvaneId));
   useEffect(() => {
     shownPages.set(lorvaneId, (shownPages.get(lorvaneId) ?? 0) + 1);
