@@ -2,6 +2,7 @@
 // the address to open. Ctrl+C stops both.
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
+import { ensureModerator, moderatorAccount } from '../server/areas/admin';
 import { startPersistentStandIn } from '../server/standIn';
 
 const apiPort = Number(process.env.STAND_IN_PORT ?? 8787);
@@ -18,9 +19,14 @@ const api = await startPersistentStandIn({
   tokenSecret: process.env.STAND_IN_SECRET,
 });
 
+// The moderator keeps the password it was created with; the setting only names the first one.
+const moderatorPassword = process.env.STAND_IN_MODERATOR_PASSWORD || 'moderator123';
+await ensureModerator(api.ctx, moderatorPassword);
+
 console.log('');
 console.log(`  本地故事服务 (stand-in server): ${api.url}`);
 console.log(`  打开应用 (open the app):        ${appUrl}`);
+console.log(`  审核员账号 (moderator):         ${moderatorAccount.username} / ${moderatorPassword}（首次创建时的密码）`);
 console.log('  建议使用浏览器的手机模式 375 × 812 查看。按 Ctrl+C 退出。');
 console.log('');
 

@@ -5,6 +5,7 @@ import { openServerDb, type ServerDb } from './db';
 import { fail } from './envelope';
 import { storedTokenSecret } from './tokens';
 import { requestBodyLimit } from './bodyLimits';
+import { registerAdmin } from './areas/admin';
 import { registerHealth } from './areas/health';
 import { registerLegal } from './areas/legal';
 import { registerAuth } from './areas/auth';
@@ -62,6 +63,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerMarket,
   registerLorvane,
   registerMessages,
+  registerAdmin,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

@@ -750,3 +750,65 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/market/lorvanes/:id/comments/:commentId/like', like(true));
   app.delete('/api/v1/market/lorvanes/:id/comments/:commentId/like', like(false));
 }
+
+/** What a moderator's approval puts on the market: the submitted book and its elements. */
+export interface ApprovedLorvane {
+  lorvane: Record<string, unknown>;
+  elements: Array<Record<string, unknown>>;
+  authorId: string;
+  version: number;
+}
+
+/**
+ * Lists an approved submission (status 4), replacing an earlier printing of the same id with its
+ * counts kept, so the author's batch status check sees the book as listed.
+ */
+export function listApprovedLorvane(ctx: ServerContext, approved: ApprovedLorvane): void {
+  ensureMarketTables(ctx);
+  const book = approved.lorvane;
+  const str = (value: unknown, fallback: string | null = null) => (typeof value === 'string' ? value : fallback);
+  const id = String(book.id);
+  const typed = (type: string) => approved.elements.filter((e) => e.type === type).length;
+  const at = isoNow(ctx);
+  const earlier = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE id = ?').get(id) as LorvaneRow | undefined;
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT OR REPLACE INTO market_lorvanes (id, author_id, title, description, category, tag1, tag2, tag3, world_rules, protagonist_identity, start_word,
+          is_original, original_id, publish_status, boy_girl, character_count, scene_count, event_count, item_count, rating, download_count,
+          favorite_count, chat_count, price_energy, version, auto_subscribe, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 4, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(
+        id,
+        approved.authorId,
+        str(book.title, '')!,
+        str(book.description),
+        str(book.category, '其他')!,
+        str(book.tag1),
+        str(book.tag2),
+        str(book.tag3),
+        str(book.worldRules, '')!,
+        str(book.protagonistIdentity, '')!,
+        str(book.startWord, '')!,
+        book.isOriginal === 0 || book.isOriginal === false ? 0 : 1,
+        str(book.originalId),
+        book.boyGirl === 2 ? 2 : 1,
+        typed('角色'),
+        typed('场景'),
+        typed('事件'),
+        typed('道具'),
+        earlier?.rating ?? 0,
+        earlier?.download_count ?? 0,
+        earlier?.favorite_count ?? 0,
+        earlier?.chat_count ?? 0,
+        Number.isInteger(book.priceEnergy) ? (book.priceEnergy as number) : 0,
+        approved.version,
+        earlier?.created_at ?? at,
+        at,
+      );
+    ctx.db.prepare('DELETE FROM market_elements WHERE lorvane_id = ?').run(id);
+    const insert = ctx.db.prepare('INSERT OR REPLACE INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, ?, ?)');
+    approved.elements.forEach((element, position) => insert.run(String(element.id ?? `${id}-e${position + 1}`), id, position, JSON.stringify(element)));
+  })();
+}

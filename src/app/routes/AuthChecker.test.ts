@@ -82,6 +82,23 @@ describe('AuthChecker', () => {
     expect(told).toBe(3);
   });
 
+  it.each([
+    // user type, path, where to instead (null: stay)
+    [1, '/main/admin/review/x', '/main'],
+    [2, '/main/admin', '/main'],
+    [undefined, '/main/admin/review/x', '/main'],
+    [3, '/main/admin/review/x', null],
+    [0, '/main/admin/review/x', null],
+    [3, '/main/admin/scheduler', '/main'],
+    [0, '/main/admin/scheduler', null],
+    [1, '/main/administrator', null],
+    [1, '/main/market', null],
+  ])('a user of type %s opening %s goes to %s', async (type, path, expected) => {
+    const checker = new AuthChecker(session('tok', { id: 'u1', type }), false);
+    await checker.notifyAuthChanged();
+    expect(checker.redirect(path)).toBe(expected);
+  });
+
   it('treats an unreadable session as signed out', async () => {
     const checker = new AuthChecker({ getAccessToken: () => Promise.reject(new Error('locked')), getCurrentUser: async () => ({}) }, true);
     await checker.notifyAuthChanged();

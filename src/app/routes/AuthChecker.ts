@@ -20,6 +20,21 @@ export function signInRedirect(path: string, isLoggedIn: boolean): string | null
   return isLoggedIn ? null : '/auth/login';
 }
 
+const adminPrefix = '/main/admin';
+const schedulerPrefix = '/main/admin/scheduler';
+
+const within = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
+
+/**
+ * The role rule for a signed-in user: the admin console needs user type 0 or 3, its scheduler
+ * type 0; anyone else goes back to the main page.
+ */
+export function roleRedirect(path: string, userType: number | null): string | null {
+  if (within(path, schedulerPrefix)) return userType === 0 ? null : '/main';
+  if (within(path, adminPrefix)) return userType === 0 || userType === 3 ? null : '/main';
+  return null;
+}
+
 let initialLoggedIn = false;
 
 /** The router's first sign-in state, set once by start-up from the stored token and user. */
@@ -40,6 +55,7 @@ export interface AuthSessionReader {
 /** Holds the signed-in state that the redirect uses and tells the router when it may have changed. */
 export class AuthChecker {
   private loggedIn: boolean;
+  private userType: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -65,7 +81,7 @@ export class AuthChecker {
   }
 
   redirect(path: string): string | null {
-    return signInRedirect(path, this.loggedIn);
+    return signInRedirect(path, this.loggedIn) ?? (this.loggedIn ? roleRedirect(path, this.userType) : null);
   }
 
   private async _loadInitialAuthStatus(): Promise<void> {
@@ -76,9 +92,12 @@ export class AuthChecker {
     try {
       const [token, user] = await Promise.all([this.authService.getAccessToken(), this.authService.getCurrentUser()]);
       this.loggedIn = typeof token === 'string' && token.length > 0 && user != null;
+      const type = this.loggedIn ? (user as { type?: unknown }).type : null;
+      this.userType = typeof type === 'number' ? type : null;
     } catch {
       // An unreadable session counts as signed out; the next redirect sends the user to sign in.
       this.loggedIn = false;
+      this.userType = null;
     }
     for (const listener of [...this.listeners]) listener();
   }

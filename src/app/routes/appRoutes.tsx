@@ -31,12 +31,17 @@ const mainChildRoutes: RouteObject[] = [
   // message/detail,
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
-  // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
+  // profile/consume-in-detail, admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
     id: 'energy',
     path: 'profile/energy',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/EnergyPage')).EnergyPage }),
+  },
+  {
+    id: 'lorvane_review_detail',
+    path: 'admin/review/:lorvaneId',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
   },
   {
     id: 'lorvane_detail',

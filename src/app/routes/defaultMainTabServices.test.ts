@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAdminPageQueryKey } from '../../core/providers/adminPageProviders';
 import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
 import { queryClient } from '../../core/state/appStore';
+import { adminPageProvider } from '../../features/admin/presentation/providers/adminPageProvider';
+import { until } from '../../test/until';
 import { defaultMainTabServices as services } from './defaultMainTabServices';
 
 const cached: Array<readonly unknown[]> = [
@@ -12,7 +13,6 @@ const cached: Array<readonly unknown[]> = [
   originalLorvanesProvider.queryKey('u1'),
   modifiedLorvanesProvider.queryKey('u1'),
   originalLorvanesProvider.queryKey('u2'),
-  createAdminPageQueryKey(),
 ];
 
 function staleAfter(refresh: () => unknown): string[] {
@@ -28,8 +28,18 @@ describe('the main page tab refresh reloads its data areas by key', () => {
   it.each([
     ['chat sessions of one user, every page of them', () => services.refreshChatSessions('u1'), ['chatSessions/u1', 'chatSessions/u1/page/2']],
     ['both Lorvane lists of one user', () => services.refreshCreateLists('u1'), ['modifiedLorvanes/u1', 'originalLorvanes/u1']],
-    ['the administration page', () => services.refreshAdmin(), ['adminPage']],
   ])('%s', (_name, refresh, expected) => {
     expect(staleAfter(refresh)).toEqual(expected);
+  });
+});
+
+describe('selecting the admin tab', () => {
+  it('resets the review state, which asks the admin page to load again', async () => {
+    let resets = 0;
+    const stop = adminPageProvider.read().listenReset(() => resets++);
+    services.refreshAdmin();
+    await until(() => resets === 1, 'the reset');
+    expect(adminPageProvider.read().state.pendingList).toEqual([]);
+    stop();
   });
 });

@@ -1,12 +1,10 @@
 import { getAdvertisingHost } from '../../core/platform/AdvertisingHost';
 import { adWatchProvider } from '../../core/providers/adWatchProvider';
-import { invalidateAdminPage } from '../../core/providers/adminPageProviders';
 import { balanceProvider } from '../../core/providers/balanceProvider';
 import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
 import { keepLorvaneRefreshAlive } from '../../core/providers/LorvaneRefreshNotifier';
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
-import { queryClient } from '../../core/state/appStore';
 import { Logger } from '../../core/utils/Logger';
 import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
 
@@ -40,7 +38,9 @@ export const defaultMainTabServices: MainTabServices = {
   },
   refreshMessages: async () => {},
   refreshUnreadCount: async () => {},
-  refreshAdmin: () => void invalidateAdminPage(queryClient),
+  refreshAdmin: () => {
+    void import('../../features/admin/presentation/providers/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
+  },
   fetchBalance: () => balanceProvider.read().fetchBalance(),
   fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {

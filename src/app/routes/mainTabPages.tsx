@@ -39,6 +39,6 @@ export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   market: lazyTab(async () => (await import('../../features/market/presentation/pages/MarketPage')).MarketPage, 'market'),
   create: titled('创建'),
   message: titled('消息'),
-  admin: titled('管理'),
+  admin: lazyTab(async () => (await import('../../features/admin/presentation/pages/AdminPage')).AdminPage, 'admin'),
   profile: lazyTab(async () => (await import('../../features/profile/presentation/pages/ProfilePage')).ProfilePage, 'profile'),
 };

@@ -7,6 +7,7 @@ import { MarketLorvane } from '../models/MarketLorvane';
 import { Pagination } from '../models/Pagination';
 import { AppException } from '../AppException';
 import { Logger } from '../utils/Logger';
+import { pathSegment } from './apiRequest';
 import { ApiService } from './ApiService';
 
 const print = (line: string) => console.log(line);
@@ -134,15 +135,7 @@ function acceptedMap(reply: JsonMap, refusal: string): JsonMap {
   return data;
 }
 
-/**
- * An id as one path segment. An empty id, "." and ".." would address another resource once the
- * address is resolved, so they never reach the server.
- */
-function segment(id: string): string {
-  if (id === '') throw new AppException('ID不能为空');
-  if (id === '.' || id === '..') throw new AppException('无效的ID: ' + id);
-  return encodeURIComponent(id);
-}
+const segment = pathSegment;
 
 const lorvanePath = (lorvaneId: string) => `/market/lorvanes/${segment(lorvaneId)}`;
 const commentPath = (lorvaneId: string, commentId: string) => `${lorvanePath(lorvaneId)}/comments/${segment(commentId)}`;

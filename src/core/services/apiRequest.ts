@@ -1,5 +1,6 @@
 import { appEnv } from '../config/AppEnv';
 import { isJsonMap, type JsonMap } from '../models/json';
+import { AppException } from '../AppException';
 import { ApiErrorType, ApiException } from './ApiException';
 
 /*
@@ -14,6 +15,16 @@ export const API_BASE_PATH = '/api/v1';
 /** The configured server origin, without trailing slashes (a setting may carry them). */
 export function serverOrigin(): string {
   return appEnv().apiBaseUrl.replace(/\/+$/, '');
+}
+
+/**
+ * An id as one path segment. An empty id, "." and ".." would address another resource once the
+ * address is resolved, so they never reach the server.
+ */
+export function pathSegment(id: string): string {
+  if (id === '') throw new AppException('ID不能为空');
+  if (id === '.' || id === '..') throw new AppException('无效的ID: ' + id);
+  return encodeURIComponent(id);
 }
 
 /** A REST operation's address: `path` begins with "/" and may carry its query. */

@@ -88,3 +88,18 @@ export function parseSqliteUtc(text: string | null | undefined): Date | null {
 export function formatDate(date: Date, pattern: string): string {
   return format(date, pattern);
 }
+
+/**
+ * "刚刚", or whole days, hours or minutes followed by "天前", "小时前" or "分钟前": the current instant
+ * minus `time`, so zones do not matter and a time ahead of the clock reads "刚刚".
+ */
+export function relativeTimeText(time: Date, current: Date = now()): string {
+  const elapsed = current.getTime() - time.getTime();
+  const minutes = Math.trunc(elapsed / 60_000);
+  const hours = Math.trunc(minutes / 60);
+  const days = Math.trunc(hours / 24);
+  if (days > 0) return `${days}天前`;
+  if (hours > 0) return `${hours}小时前`;
+  if (minutes > 0) return `${minutes}分钟前`;
+  return '刚刚';
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+import { ensureModerator, systemMessagesOf } from './admin';
+
+let server: RunningStandIn;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = { success: boolean; data: any; error?: { code: string; message: string } };
+
+async function signIn(path: 'register' | 'login', username: string, password = 'abc12345'): Promise<Account> {
+  const res = await fetch(`${server.url}/api/v1/auth/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+}
+
+const register = () => signIn('register', `adm${++counter}`);
+
+async function withType(type: number): Promise<Account> {
+  const account = await register();
+  server.ctx.db.prepare('UPDATE users SET type = ? WHERE id = ?').run(type, account.userId);
+  return account;
+}
+
+async function call(account: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { ...(account ? { Authorization: `Bearer ${account.token}` } : {}), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+/** A Lorvane published by a fresh author, with a character and a scene. */
+async function published(title = '雾港') {
+  const author = await register();
+  const id = `A-${++counter}`;
+  const lorvane = { id, title, description: '港口', category: '悬疑', authorId: author.userId, worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 2, isOriginal: 1 };
+  const elements = [
+    { id: `${id}-e1`, lorvaneId: id, name: '灯塔', type: '场景', description: '旧灯塔', injectionType: 'sequence', injectionRound: 3, injectionRoundEnd: 8 },
+    { id: `${id}-e2`, lorvaneId: id, name: '船长', type: '角色', description: '老船长' },
+  ];
+  expect((await call(author, 'POST', '/lorvane/publish', { lorvane, elements })).status).toBe(200);
+  return { author, id };
+}
+
+const pendingIds = async (moderator: Account, query = '') =>
+  ((await call(moderator, 'GET', '/admin/lorvanes/pending?page=1&pageSize=50' + query)).body.data.lorvanes as Array<{ id: string }>).map((l) => l.id);
+
+describe('who may review', () => {
+  const paths: Array<[string, string]> = [
+    ['GET', '/admin/lorvanes/pending'],
+    ['GET', '/admin/lorvanes/reviewed'],
+    ['GET', '/admin/lorvane/x/review'],
+    ['POST', '/admin/lorvane/x/approve'],
+    ['POST', '/admin/lorvane/x/reject'],
+  ];
+  it.each(paths)('%s %s: 401 without a token, 403 for user types 1 and 2', async (method, path) => {
+    expect((await call(null, method, path, method === 'POST' ? {} : undefined)).status).toBe(401);
+    for (const type of [1, 2]) {
+      const answer = await call(await withType(type), method, path, method === 'POST' ? {} : undefined);
+      expect([type, answer.status, answer.body.error?.code]).toEqual([type, 403, 'FORBIDDEN']);
+    }
+  });
+
+  it('takes the reviewer from the token and refuses a body naming someone else', async () => {
+    const { id, author } = await published();
+    const moderator = await withType(3);
+    const other = await withType(0);
+    const refused = await call(moderator, 'POST', `/admin/lorvane/${id}/approve`, { reviewerId: other.userId, comment: '审核通过' });
+    expect([refused.status, refused.body.error?.message]).toEqual([403, '审核人身份不匹配']);
+    expect(await pendingIds(moderator)).toContain(id);
+    expect((await call(moderator, 'POST', `/admin/lorvane/${id}/approve`, { comment: '审核通过' })).status).toBe(200);
+    const record = (await call(other, 'GET', '/admin/lorvanes/reviewed?page=1&pageSize=50')).body.data.reviews.find((r: { lorvaneId: string }) => r.lorvaneId === id);
+    expect(record).toMatchObject({ checkedBy: moderator.userId, checkedResult: 1, authorId: author.userId });
+  });
+
+  it('seeds the moderator once, a type 3 account that can sign in', async () => {
+    const first = await ensureModerator(server.ctx, 'mod-pass-1');
+    const again = await ensureModerator(server.ctx, 'other');
+    expect([again.id, first.type]).toEqual([first.id, 3]);
+    const moderator = await signIn('login', 'moderator', 'mod-pass-1');
+    expect((await call(moderator, 'GET', '/admin/lorvanes/pending')).status).toBe(200);
+  });
+});
+
+describe('the review lists and decisions', () => {
+  it('lists a submission as pending, opens it, and approval lists it on the market for its author', async () => {
+    const { id, author } = await published('审核之城');
+    const moderator = await withType(0);
+    const list = (await call(moderator, 'GET', '/admin/lorvanes/pending?page=1&pageSize=20&keyword=' + encodeURIComponent('审核之'))).body.data;
+    expect(list.lorvanes.map((l: { id: string }) => l.id)).toEqual([id]);
+    expect(list.lorvanes[0]).toMatchObject({ title: '审核之城', characterCount: 1, sceneCount: 1, category: '悬疑', isOriginal: 1 });
+    expect(list.pagination).toMatchObject({ page: 1, totalPages: 1 });
+    const detail = (await call(moderator, 'GET', `/admin/lorvane/${id}/review`)).body.data;
+    expect([detail.lorvane.id, detail.elements.map((e: { name: string }) => e.name)]).toEqual([id, ['灯塔', '船长']]);
+
+    expect((await call(author, 'POST', '/market/lorvanes/check-status-batch', { items: [{ lorvaneId: id, version: 2 }] })).body.data.results[id].existsInMarket).toBe(false);
+    expect((await call(moderator, 'POST', `/admin/lorvane/${id}/approve`, { reviewerId: moderator.userId, comment: '审核通过' })).body.success).toBe(true);
+    expect(await pendingIds(moderator)).not.toContain(id);
+    expect((await call(author, 'POST', '/market/lorvanes/check-status-batch', { items: [{ lorvaneId: id, version: 2 }] })).body.data.results[id]).toEqual({
+      existsInMarket: true,
+      publishStatus: 4,
+      version: 2,
+    });
+    const market = (await call(await register(), 'GET', '/market/lorvanes?page=1&pageSize=50&keyword=' + encodeURIComponent('审核之城'))).body.data.items;
+    expect(market.map((l: { id: string }) => l.id)).toEqual([id]);
+    expect(systemMessagesOf(server.ctx, author.userId).map((m) => m.title)).toEqual(['审核通过']);
+    // A decided submission is no longer open to a second decision.
+    expect((await call(moderator, 'POST', `/admin/lorvane/${id}/reject`, { reason: '迟到' })).status).toBe(404);
+  });
+
+  it('rejects with a trimmed reason of at most 50 units, records it and tells the author', async () => {
+    const { id, author } = await published();
+    const moderator = await withType(3);
+    for (const [reason, message] of [
+      ['   ', '驳回理由不能为空'],
+      ['字'.repeat(51), '驳回理由不能超过50个字符'],
+    ]) {
+      const answer = await call(moderator, 'POST', `/admin/lorvane/${id}/reject`, { reviewerId: moderator.userId, reason });
+      expect([answer.status, answer.body.error?.message]).toEqual([400, message]);
+    }
+    expect((await call(moderator, 'POST', `/admin/lorvane/${id}/reject`, { reviewerId: moderator.userId, reason: '  内容不完整  ' })).status).toBe(200);
+    const reviews = (await call(moderator, 'GET', '/admin/lorvanes/reviewed?page=1&pageSize=20&keyword=' + encodeURIComponent('雾港'))).body.data.reviews;
+    expect(reviews.find((r: { lorvaneId: string }) => r.lorvaneId === id)).toMatchObject({ checkedResult: 2, checkedComment: '内容不完整', status: 3 });
+    expect(systemMessagesOf(server.ctx, author.userId).map((m) => m.content)).toEqual(['您的Lorvane《雾港》未通过审核，驳回理由：内容不完整']);
+    expect((await call(author, 'POST', '/market/lorvanes/check-status-batch', { items: [{ lorvaneId: id }] })).body.data.results[id].existsInMarket).toBe(false);
+  });
+});
