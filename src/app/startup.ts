@@ -26,6 +26,7 @@ import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from './routes/navigation';
+import { getSystemTextZoom } from '../core/platform/SystemTextZoom';
 import { AppThemeScope } from './theme/AppThemeScope';
 import { ThemeLoader } from './theme/ThemeLoader';
 import { currentThemeIdProvider } from './theme/themeProviders';
@@ -138,6 +139,7 @@ export function VantriAIApp() {
 
 function renderRoot(container: Element): Root {
   installBackButton();
+  void getSystemTextZoom().neutralise();
   const root = createRoot(container);
   root.render(
     createElement(
