@@ -16,6 +16,7 @@ import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
+import { registerSuggestion } from './areas/suggestion';
 import { registerWechat } from './areas/wechat';
 
 export interface ServerOptions {
@@ -54,6 +55,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerProfile,
   registerRewards,
   registerStorage,
+  registerSuggestion,
   registerWechat,
   registerLegal,
   registerMarket,
