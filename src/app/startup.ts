@@ -16,6 +16,7 @@ import { presentFakeRewardAd } from '../core/widgets/FakeRewardAdOverlay';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { setImageCropper } from '../core/platform/ImageCropper';
+import { setPdfViewerOpener } from '../core/services/openPdfViewer';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
@@ -214,6 +215,11 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const { createOhosCacheManager, setDefaultImageCacheManager } = await import('../core/services/ImageCacheManager');
   setDefaultImageCacheManager(createOhosCacheManager());
   setImageCropper(new LazySquareCropper());
+  setPdfViewerOpener((address, title) => {
+    void import('../features/profile/presentation/pages/PdfViewerPage')
+      .then(({ showPdfViewer }) => showPdfViewer(address, title))
+      .catch((error: unknown) => print('[Main] 文档查看器加载失败: ' + String(error)));
+  });
 
   const container = rootContainer(options);
   let root: Root | null = null;
