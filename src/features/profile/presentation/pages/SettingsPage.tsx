@@ -200,7 +200,7 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
     const confirmed = await CustomMessage.showConfirmDialog('退出登录', '确定要退出当前账号吗？', '取消', '确定');
     if (!confirmed) return;
     await authProvider.read().logout();
-    if (!shown.current) return;
+    // The router's sign-in rule may already have closed this page; the user still hears it went through.
     CustomMessage.showSuccess('已退出登录');
     setTimeout(() => {
       if (shown.current) go('/auth/login');
@@ -235,16 +235,16 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
                 <ThemeCard />
               </Section>
               <Section heading="应用设置">
-                <Row icon="💬" title="快捷回复" subtitle="管理快捷回复条目" onTap={soon} />
-                <Row icon="☰" title="行动选项" subtitle={settings.optionExpandMode === null && settings.isLoading ? '选择选项的展开方式' : mode.label} onTap={() => void chooseOptionMode()} />
+                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={soon} />
+                <Row icon="选" title="行动选项" subtitle={settings.optionExpandMode === null && settings.isLoading ? '选择选项的展开方式' : mode.label} onTap={() => void chooseOptionMode()} />
                 <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push('/main/profile/font-size-selection')} />
-                <Row icon="🛡" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
+                <Row icon="护" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
                 <Row icon="AI" title={ai.title} subtitle={ai.subtitle} onTap={() => toggleSwitch('aiInteraction', settings.aiInteractionEnabled)} />
                 <Row icon="★" title={recommendation.title} subtitle={recommendation.subtitle} onTap={() => toggleSwitch('recommendation', settings.personalizedRecommendationEnabled)} />
               </Section>
               {showsOperationsSupport(user) ? (
                 <Section heading="运维支持">
-                  <Row icon="DB" title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go('/main/profile/data_query')} />
+                  <Row icon="数" title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go('/main/profile/data_query')} />
                 </Section>
               ) : null}
               <Section heading="隐私">
@@ -254,7 +254,7 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
                 <Row icon="§" title="隐私政策" subtitle="查看隐私保护措施" onTap={() => openPdfViewer(docs.privacyPolicyPdf, '隐私政策')} />
                 <Row icon="§" title="第三方SDK及信息共享清单" subtitle="查看第三方SDK信息" onTap={() => openPdfViewer(docs.sdkListPdf, '第三方SDK及信息共享清单')} />
                 <Row icon="@" title="客服邮箱" subtitle={docs.supportEmail} onTap={() => void copyEmail()} />
-                <Row icon="👤" title="账号" subtitle="管理账号信息" onTap={soon} />
+                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={soon} />
               </Section>
               <button type="button" className={styles.signOut} onClick={() => void signOut()}>
                 <span aria-hidden>⏻</span>

@@ -129,7 +129,7 @@ function ChildModeContent({ isOn, actions, controls }: { isOn: boolean; actions:
   return (
     <Frame controls={controls as ModalControls<unknown>} title="未成年模式设置">
       <div className={styles.status} style={{ color: isOn ? 'var(--lv-error)' : 'var(--lv-primary)' }}>
-        <span aria-hidden>{isOn ? '🔒' : '🔓'}</span>
+        <span className={styles.statusDot} aria-hidden />
         {isOn ? '当前已开启未成年模式' : '当前未开启未成年模式'}
       </div>
       <div className={styles.info}>
