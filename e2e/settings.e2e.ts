@@ -92,12 +92,21 @@ describe('settings at 375 × 812', () => {
       await page.getByText('应用设置').waitFor();
       expect(await row(page, /^字体大小/).textContent()).toContain('较大');
 
+      // AI interaction off: the story chat tab goes, for this user, after a restart too.
+      await row(page, /^关闭AI互动/).click();
+      const aiDialog = page.getByRole('dialog', { name: '关闭AI互动' });
+      await aiDialog.getByText('关闭AI算法服务，界面将不显示互动主页。').waitFor();
+      await aiDialog.getByRole('button', { name: '确认' }).click();
+      await toast(page, '已关闭AI互动').waitFor();
+      await row(page, /^开启AI互动/).waitFor();
+
       // Every tab of the main page follows the text scale and the palette.
       await page.goto(inject('appUrl') + '/main?tab=profile');
       await page.getByRole('tab', { name: '我' }).waitFor();
       expect(await rootFontSize(page)).toBe('18.4px');
       expect(await primary(page)).not.toBe(before);
       expect((await tabLabelSize()) / tabSizeBefore).toBeCloseTo(1.15, 2);
+      expect(await page.getByRole('tab', { name: '互动' }).count()).toBe(0);
       await saveScreenshot(page, 'settings-04-main-large');
       await page.goto(inject('appUrl') + '/main/profile/settings');
       await page.getByText('应用设置').waitFor();
