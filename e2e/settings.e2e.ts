@@ -46,7 +46,7 @@ describe('settings at 375 × 812', () => {
   const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();
   const rootFontSize = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
   const primary = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lv-primary').trim());
-  const row = (page: Page, title: string) => page.getByRole('button', { name: title });
+  const row = (page: Page, title: string | RegExp) => page.getByRole('button', { name: title });
   const isChild = () => (api.ctx.db.prepare('SELECT is_child FROM users WHERE username = ?').get(userName) as { is_child: number }).is_child;
 
   it('walks through the preferences, child mode, feedback, documents and sign-out', async () => {
