@@ -23,9 +23,13 @@ describe('legal documents at 375 × 812', () => {
       await page.goto(inject('appUrl') + '/');
       const dialog = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
       await dialog.waitFor();
-      const [viewer] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: '《用户协议》' }).click()]);
-      expect(viewer.url()).toBe(`${apiUrl}/docs/user_agreement.pdf`);
-      await viewer.close();
+      await dialog.getByRole('button', { name: '《用户协议》' }).click();
+      // The in-app viewer opens over the dialog with the configured server's document.
+      const viewer = page.getByRole('dialog', { name: '文档查看' });
+      await viewer.getByText('1/1').waitFor({ timeout: 15_000 });
+      expect(await viewer.getByText('用户协议').count()).toBeGreaterThan(0);
+      await viewer.getByRole('button', { name: '返回' }).click();
+      await viewer.waitFor({ state: 'detached' });
       // The dialog stays in place under the document.
       expect(await dialog.isVisible()).toBe(true);
       expect(await page.locator('[data-toast]', { hasText: '文档地址不安全' }).count()).toBe(0);

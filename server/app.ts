@@ -19,6 +19,7 @@ import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
+import { registerSuggestion } from './areas/suggestion';
 import { registerWechat } from './areas/wechat';
 
 export interface ServerOptions {
@@ -58,6 +59,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerRewards,
   registerProfileRewards,
   registerStorage,
+  registerSuggestion,
   registerWechat,
   registerLegal,
   registerMarket,

@@ -283,3 +283,40 @@ describe('chat records', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('child users at night', () => {
+  // 2026-03-01 in China: 21:59:59 and 22:00:00 are 13:59:59 and 14:00:00 UTC.
+  const china = (hh: number, mm: number, ss: number) => Date.UTC(2026, 2, 1, hh - 8, mm, ss);
+  let clock = 0;
+  let night: RunningStandIn;
+  beforeAll(async () => {
+    night = await startStandInServer({ now: () => clock });
+  });
+  afterAll(() => night.close());
+
+  it.each([
+    [china(21, 59, 59), 'child', 200],
+    [china(22, 0, 0), 'child', 403],
+    [china(7 + 24, 59, 59), 'child', 403],
+    [china(8, 0, 0), 'child', 200],
+    [china(23, 0, 0), 'adult', 200],
+  ])('at %i a %s gets %i', async (at, who, status) => {
+    clock = at;
+    const res = await fetch(`${night.url}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: `night${++seq}`, password: 'abc123' }),
+    });
+    const json = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
+    const account = { id: json.data.user.id, token: json.data.tokens.accessToken };
+    if (who === 'child') night.ctx.db.prepare('UPDATE users SET is_child = 1 WHERE id = ?').run(account.id);
+    const turn = await fetch(`${night.url}/api/v1/chat/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+      body: JSON.stringify(turnBody(account)),
+    });
+    expect(turn.status).toBe(status);
+    if (status === 403) expect(((await turn.json()) as { error: { code: string } }).error.code).toBe('CHILD_MODE_FORBIDDEN_TIME');
+    else await turn.body?.cancel();
+  });
+});

@@ -232,6 +232,14 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   });
 }
 
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** 22:00 to 07:59:59 on the users' clock (China, no daylight saving). */
+export function inChildNightHours(atMs: number): boolean {
+  const hour = new Date(atMs + CHINA_OFFSET_MS).getUTCHours();
+  return hour >= 22 || hour < 8;
+}
+
 export function registerChat(app: Hono, ctx: ServerContext): void {
   ensureEnergyTables(ctx);
   ensurePlayedTurnTables(ctx);
@@ -268,6 +276,8 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     if (problem) return fail(c, 400, 'VALIDATION_ERROR', problem);
     const user = guarded.user;
     if (body.user_id !== undefined && body.user_id !== null && body.user_id !== user.id) return fail(c, 403, 'FORBIDDEN', '无权以其他用户身份对话');
+    // The app locks itself at night for a child user; a client that does not must still get no story.
+    if (user.is_child === 1 && inChildNightHours(ctx.now())) return fail(c, 403, 'CHILD_MODE_FORBIDDEN_TIME', '未成年模式下22:00至次日8:00不可使用');
     const state = stateOf(ctx);
     const clientMsgId = body.client_msg_id as string;
     const key = liveKey(user.id, clientMsgId);

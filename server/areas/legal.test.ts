@@ -23,18 +23,36 @@ describe('legal documents', () => {
     expect(html).not.toMatch(/<script|src=|href=/);
   });
 
-  it.each([['user_agreement'], ['privacy_policy']])('serves %s as a PDF that a PDF reader opens', async (name) => {
+  it.each([
+    ['user_agreement', 1],
+    ['privacy_policy', 1],
+    ['sdk_list', 2],
+  ])('serves %s as a PDF of %i pages that a PDF reader opens', async (name, pages) => {
     const res = await fetch(`${server.url}/docs/${name}.pdf`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const pdf = await getDocument({ data: new Uint8Array(await res.arrayBuffer()), isEvalSupported: false }).promise;
     try {
-      expect(pdf.numPages).toBeGreaterThanOrEqual(1);
+      expect(pdf.numPages).toBe(pages);
       const page = await pdf.getPage(1);
       expect(page.view).toEqual([0, 0, 595, 842]);
     } finally {
       await pdf.destroy();
     }
+  });
+
+  it('tags a PDF, and answers a request with the current tag with 304 and no body', async () => {
+    const first = await fetch(`${server.url}/docs/sdk_list.pdf`);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[0-9a-f]{40}"$/);
+    await first.arrayBuffer();
+    const same = await fetch(`${server.url}/docs/sdk_list.pdf`, { headers: { 'If-None-Match': etag! } });
+    expect(same.status).toBe(304);
+    expect((await same.arrayBuffer()).byteLength).toBe(0);
+    const stale = await fetch(`${server.url}/docs/sdk_list.pdf`, { headers: { 'If-None-Match': '"old"' } });
+    expect(stale.status).toBe(200);
+    expect(stale.headers.get('etag')).toBe(etag);
+    await stale.arrayBuffer();
   });
 
   it.each([['/docs/terms.html'], ['/docs/constructor.html'], ['/docs/user_agreement.txt'], ['/docs/..%2Fapp.ts']])('answers 404 for %s', async (path) => {

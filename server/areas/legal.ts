@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail } from '../envelope';
 
 /**
- * The user agreement and the privacy policy under "/docs/": a web page for each legal page and a
+ * The user agreement, the privacy policy and the SDK list under "/docs/": a web page for each and a
  * PDF for the document viewer. Their wording is a placeholder of this local server, which a real
  * deployment replaces with its own documents.
  */
@@ -40,6 +41,24 @@ const documents = new Map<string, LegalDocument>([
         ['三、信息的存储与保护', '您的登录凭据在设备上加密保存。我们采取合理的安全措施保护您的信息，防止未经授权的访问、使用或泄露。'],
         ['四、信息的共享', '除法律法规要求或经您同意外，我们不会向第三方提供您的个人信息。'],
         ['五、您的权利', '您可以在应用内查看、更正个人资料，也可以注销账号。注销后，我们将按规定删除或匿名化处理您的个人信息。'],
+      ],
+    },
+  ],
+  [
+    'sdk_list',
+    {
+      title: '第三方SDK及信息共享清单',
+      sections: [
+        ['一、说明', '为实现应用的部分功能，我们会接入由第三方提供的软件开发工具包（SDK）。本清单列出这些SDK的名称、用途、收集的信息及其处理方式。'],
+        ['二、微信开放平台SDK', '用途：微信登录与分享。收集的信息：设备标识、网络状态、微信授权信息。处理方式：仅在您选择微信登录或分享时调用。'],
+        ['三、广告SDK', '用途：展示开屏、信息流与激励视频广告。收集的信息：设备型号、系统版本、网络类型、粗略位置。处理方式：关闭个性化推荐后不再用于个性化广告。'],
+        ['四、一键登录SDK', '用途：本机号码一键登录。收集的信息：运营商类型、网络状态、本机号码的加密凭据。处理方式：仅在您选择一键登录时调用。'],
+        ['五、对象存储SDK', '用途：上传头像与故事封面。收集的信息：您主动选择上传的图片。处理方式：图片经加密链路上传，仅用于展示。'],
+        ['六、推送与通知', '用途：向您发送系统消息与活动通知。收集的信息：设备通知令牌。处理方式：您可以在系统设置中关闭通知。'],
+        ['七、崩溃与性能统计', '用途：发现并修复应用故障。收集的信息：崩溃堆栈、设备型号、系统版本、应用版本。处理方式：不包含您的聊天内容。'],
+        ['八、信息共享原则', '我们仅在实现上述功能所必需的范围内与第三方共享信息，并要求第三方按照法律法规及双方约定保护您的个人信息。'],
+        ['九、您的选择', '您可以在设置中关闭个性化推荐，或通过客服邮箱联系我们，查询、更正或删除与第三方共享的信息。'],
+        ['十、清单的更新', '当接入的SDK发生变化时，我们将及时更新本清单，并在应用内显著位置提示您。'],
       ],
     },
   ],
@@ -205,6 +224,10 @@ export function registerLegal(app: Hono, _ctx: ServerContext): void {
     const doc = match ? documents.get(match[1]!) : undefined;
     if (!match || !doc) return fail(c, 404, 'NOT_FOUND', '文档不存在');
     if (match[2] === 'html') return c.body(documentHtml(doc), 200, { ...documentHeaders, 'Content-Type': 'text/html; charset=utf-8' });
-    return c.body(new Uint8Array(documentPdf(match[1]!, doc)), 200, { ...documentHeaders, 'Content-Type': 'application/pdf' });
+    const pdf = documentPdf(match[1]!, doc);
+    // The viewer keeps its copy and asks again with the tag, so an updated document replaces it.
+    const etag = `"${createHash('sha1').update(pdf).digest('hex')}"`;
+    if (c.req.header('If-None-Match') === etag) return c.body(null, 304, { ETag: etag });
+    return c.body(new Uint8Array(pdf), 200, { ...documentHeaders, 'Content-Type': 'application/pdf', ETag: etag });
   });
 }

@@ -16,6 +16,7 @@ import { presentFakeRewardAd } from '../core/widgets/FakeRewardAdOverlay';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { setImageCropper } from '../core/platform/ImageCropper';
+import { setPdfViewerOpener } from '../core/services/openPdfViewer';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
@@ -27,6 +28,7 @@ import { routerProvider } from './routes/appRouter';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from './routes/navigation';
+import { getSystemTextZoom } from '../core/platform/SystemTextZoom';
 import { AppThemeScope } from './theme/AppThemeScope';
 import { ThemeLoader } from './theme/ThemeLoader';
 import { currentThemeIdProvider } from './theme/themeProviders';
@@ -139,6 +141,7 @@ export function VantriAIApp() {
 
 function renderRoot(container: Element): Root {
   installBackButton();
+  void getSystemTextZoom().neutralise();
   const root = createRoot(container);
   root.render(
     createElement(
@@ -216,6 +219,11 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // Not awaited: covers kept on the phone show once their folder has been read.
   void installCoverFiles();
   if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
+  setPdfViewerOpener((address, title) => {
+    void import('../features/profile/presentation/pages/PdfViewerPage')
+      .then(({ showPdfViewer }) => showPdfViewer(address, title))
+      .catch((error: unknown) => print('[Main] 文档查看器加载失败: ' + String(error)));
+  });
 
   const container = rootContainer(options);
   let root: Root | null = null;

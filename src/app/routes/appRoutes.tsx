@@ -29,10 +29,24 @@ const mainChildRoutes: RouteObject[] = [
   // chat/detail/:sessionId (chat_detail), market/lorvane/:lorvaneId (lorvane_detail) with its children
   // comments (comment_list) and report (report), create/import-export, create/lorvane/basic,
   // message/detail,
-  // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
+  // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/report/:reportId: added with their pages.
   ...createRoutes,
+  {
+    id: 'settings',
+    path: 'profile/settings',
+    lazy: async () => {
+      const { SettingsPage } = await import('../../features/profile/presentation/pages/SettingsPage');
+      const { appSettingsDeps } = await import('./appSettingsDeps');
+      return { element: <SettingsPage app={appSettingsDeps} /> };
+    },
+  },
+  {
+    id: 'font_size_selection',
+    path: 'profile/font-size-selection',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/FontSizeSelectionPage')).FontSizeSelectionPage }),
+  },
   {
     id: 'energy',
     path: 'profile/energy',

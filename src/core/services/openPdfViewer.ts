@@ -1,21 +1,19 @@
-import { Browser } from '@capacitor/browser';
 import { Logger } from '../utils/Logger';
 
-/**
- * Shows the PDF document at `address` under `title`, without waiting for it to close. Until the
- * in-app document viewer exists, the system browser shows it; only web addresses are opened.
- */
+export type PdfViewerOpener = (address: string, title: string) => void;
+
+let opener: PdfViewerOpener | null = null;
+
+/** The app shell puts the document viewer here at start-up; services stay below the pages. */
+export function setPdfViewerOpener(next: PdfViewerOpener | null): void {
+  opener = next;
+}
+
+/** Shows the PDF document at `address` under `title` over the current page, without waiting for it to close. */
 export function openPdfViewer(address: string, title: string): void {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    Logger.w('[PdfViewer] 文档地址无效: ' + title);
+  if (!opener) {
+    Logger.w('[PdfViewer] 文档查看器尚未就绪: ' + title);
     return;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    Logger.w('[PdfViewer] 不支持的文档地址: ' + title);
-    return;
-  }
-  void Browser.open({ url: url.toString() }).catch((error: unknown) => Logger.e('[PdfViewer] 打开文档失败: ' + title, error));
+  opener(address, title);
 }

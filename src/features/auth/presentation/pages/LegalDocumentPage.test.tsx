@@ -7,18 +7,24 @@ import { resetThemesForTesting } from '../../../../test/themeTesting';
 import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { DatabaseInit } from '../../../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../../../core/database/sqlite/MemorySqlEngine';
+import { setPdfViewerOpener } from '../../../../core/services/openPdfViewer';
 import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses, openLegalDocument } from '../legalDocuments';
 import { DOCUMENT_LOAD_FAILED_MESSAGE, LEGAL_DOCUMENT_LOAD_LIMIT_MS, PrivacyPolicyPage, UserAgreementPage } from './LegalDocumentPage';
 
 let counter = 0;
 let detach: () => void;
+/** What the document viewer was asked to show. */
+let viewed: [string, string][];
 
 beforeEach(async () => {
+  viewed = [];
+  setPdfViewerOpener((address, title) => void viewed.push([address, title]));
   await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(`legal-${counter++}.db`)));
   resetThemesForTesting('disk');
   await fetchThemeColors();
 });
 afterEach(() => {
+  setPdfViewerOpener(null);
   detach?.();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -50,12 +56,10 @@ describe('legal pages', () => {
 
   it('opens the documents of the configured server by default, also over plain HTTP', async () => {
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: 'http://api.test:8787/' };
-    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     const errors: string[] = [];
     openLegalDocument('用户协议', (m) => errors.push(m));
-    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
     expect(errors).toEqual([]);
-    expect(String(opened.mock.calls[0]![0])).toBe('http://api.test:8787/docs/user_agreement.pdf');
+    expect(viewed).toEqual([['http://api.test:8787/docs/user_agreement.pdf', '用户协议']]);
     expect(legalDocumentAddresses()).toEqual({
       userAgreementPdf: 'http://api.test:8787/docs/user_agreement.pdf',
       privacyPolicyPdf: 'http://api.test:8787/docs/privacy_policy.pdf',
@@ -67,18 +71,15 @@ describe('legal pages', () => {
   it('keeps the terms links from opening a document that is not served over https', () => {
     globalThis.__LORVANE_ENV__ = { legalDocuments: { userAgreementPdf: 'http://docs.example.com/agreement.pdf' } } as never;
     const errors: string[] = [];
-    const opened = vi.spyOn(window, 'open');
     openLegalDocument('用户协议', (m) => errors.push(m));
     expect(errors).toEqual([INSECURE_DOCUMENT_MESSAGE]);
-    expect(opened).not.toHaveBeenCalled();
+    expect(viewed).toEqual([]);
   });
 
   it('opens an https document from the terms links', async () => {
     globalThis.__LORVANE_ENV__ = { legalDocuments: { privacyPolicyPdf: 'https://docs.example.com/privacy.pdf' } } as never;
-    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     openLegalDocument('隐私政策', () => {});
-    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
-    expect(String(opened.mock.calls[0]![0])).toBe('https://docs.example.com/privacy.pdf');
+    expect(viewed).toEqual([['https://docs.example.com/privacy.pdf', '隐私政策']]);
   });
 
   it('refuses a document that is not served over https', async () => {

@@ -170,6 +170,16 @@ describe('MainPageController night lock', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('reads the clock every minute, so a clock or time zone moved forward locks within a minute', async () => {
+    clock = at(12, 0);
+    open(signedIn(child));
+    await advance(0);
+    clock = at(22, 30);
+    expect(controller.state.nightLockShown).toBe(false);
+    await advance(60_000);
+    expect(controller.state.nightLockShown).toBe(true);
+  });
+
   it('checks again when the app returns, since a sleeping device runs no timer', async () => {
     clock = at(20, 0);
     open(signedIn(child));

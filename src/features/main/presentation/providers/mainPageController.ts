@@ -5,7 +5,9 @@ import { Notifier } from '../../../../core/state/Notifier';
 import { Logger } from '../../../../core/utils/Logger';
 import type { MainTabId } from './bottomNavProvider';
 import type { MainTabServices } from './MainTabServices';
-import { initialTabOf, MainPageLifecycle, msUntilNightLock, needsNightLock, refreshTab } from './mainPageRules';
+import { initialTabOf, MainPageLifecycle, needsNightLock, refreshTab } from './mainPageRules';
+
+const NIGHT_LOCK_CHECK_MS = 60_000;
 
 export interface MainPageState {
   /** The night lock dialog is up. */
@@ -59,7 +61,7 @@ export class MainPageController extends Notifier<MainPageState> {
   private initialTabHandled = false;
   private nightLockRaised = false;
   private previousIndex: number;
-  private nightLockTimer: ReturnType<typeof setTimeout> | null = null;
+  private nightLockTimer: ReturnType<typeof setInterval> | null = null;
   private readonly lifecycle: MainPageLifecycle;
 
   constructor(private readonly deps: MainPageDeps) {
@@ -191,21 +193,22 @@ export class MainPageController extends Notifier<MainPageState> {
   }
 
   /**
-   * Raises the lock once per page when a child user is inside the locked hours; outside them, one
-   * timer wakes the check when they begin.
+   * Raises the lock once per page when a child user is inside the locked hours. Outside them the
+   * clock is read again every minute (and on every return to the foreground): one long timer to
+   * 22:00 would miss a changed clock or time zone.
    */
   private checkNightLock(): void {
     if (this.disposed || this.nightLockRaised) return;
-    this.clearNightLockTimer();
     const user = this.user;
-    if (user?.isChild !== 1) return;
-    if (!needsNightLock(user)) {
-      this.nightLockTimer = setTimeout(() => {
-        this.nightLockTimer = null;
-        this.checkNightLock();
-      }, msUntilNightLock());
+    if (user?.isChild !== 1) {
+      this.clearNightLockTimer();
       return;
     }
+    if (!needsNightLock(user)) {
+      this.nightLockTimer ??= setInterval(() => this.checkNightLock(), NIGHT_LOCK_CHECK_MS);
+      return;
+    }
+    this.clearNightLockTimer();
     this.nightLockRaised = true;
     this.deps.afterNextFrame(() => {
       if (!this.disposed) this.state = { ...this.state, nightLockShown: true };
@@ -213,7 +216,7 @@ export class MainPageController extends Notifier<MainPageState> {
   }
 
   private clearNightLockTimer(): void {
-    if (this.nightLockTimer !== null) clearTimeout(this.nightLockTimer);
+    if (this.nightLockTimer !== null) clearInterval(this.nightLockTimer);
     this.nightLockTimer = null;
   }
 }

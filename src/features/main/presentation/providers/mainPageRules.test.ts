@@ -9,19 +9,19 @@ import { ChildModeChecker, initialTabOf, MainPageLifecycle, needsNightLock, refr
 
 const child = User.fromJson({ id: 'c1', userName: 'kid', isChild: 1 });
 const adult = User.fromJson({ id: 'a1', userName: 'grown' });
-const at = (hh: number, mm: number) => new Date(2025, 2, 1, hh, mm, 0);
+const at = (hh: number, mm: number, ss = 0) => new Date(2025, 2, 1, hh, mm, ss);
 
 describe('night lock', () => {
   it.each([
-    [21, 59, false],
-    [22, 0, true],
-    [23, 30, true],
-    [0, 0, true],
-    [7, 59, true],
-    [8, 0, false],
-    [12, 0, false],
-  ])('%i:%i → forbidden %s', (hh, mm, expected) => {
-    expect(ChildModeChecker.isInForbiddenTime(at(hh, mm))).toBe(expected);
+    [21, 59, 59, false],
+    [22, 0, 0, true],
+    [23, 30, 0, true],
+    [0, 0, 0, true],
+    [7, 59, 59, true],
+    [8, 0, 0, false],
+    [12, 0, 0, false],
+  ])('%i:%i:%i → forbidden %s', (hh, mm, ss, expected) => {
+    expect(ChildModeChecker.isInForbiddenTime(at(hh, mm, ss))).toBe(expected);
   });
 
   it('reads the injectable clock by default', () => {

@@ -14,18 +14,6 @@ export const ChildModeChecker = {
   },
 };
 
-const NIGHT_LOCK_START_HOUR = 22;
-
-/**
- * How long until the locked hours begin: 0 inside them, otherwise the time to 22:00 today. The main
- * page sets one timer for it instead of watching the clock.
- */
-export function msUntilNightLock(at: Date = now()): number {
-  if (ChildModeChecker.isInForbiddenTime(at)) return 0;
-  const start = new Date(at.getFullYear(), at.getMonth(), at.getDate(), NIGHT_LOCK_START_HOUR, 0, 0, 0);
-  return start.getTime() - at.getTime();
-}
-
 /** The night lock applies to a signed-in child user inside the locked hours. */
 export function needsNightLock(user: User | null | undefined, at: Date = now()): boolean {
   return user?.isChild === 1 && ChildModeChecker.isInForbiddenTime(at);

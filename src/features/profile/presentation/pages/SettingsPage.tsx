@@ -1,0 +1,269 @@
+import { SpinLoading } from 'antd-mobile';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { currentThemeIdProvider, useAvailableThemes } from '../../../../app/theme/themeProviders';
+import { ThemeGate } from '../../../../app/theme/ThemeGate';
+import { go, push } from '../../../../app/routes/navigation';
+import { getClipboard } from '../../../../core/platform/ClipboardAccess';
+import { authProvider } from '../../../../core/providers/authProvider';
+import { currentFontSizeScaleProvider } from '../../../../core/providers/fontSizeProvider';
+import { ApiException } from '../../../../core/services/ApiException';
+import { ApiService } from '../../../../core/services/ApiService';
+import { openPdfViewer } from '../../../../core/services/openPdfViewer';
+import { SettingKeys, settingsService } from '../../../../core/services/SettingsService';
+import { SuggestionService } from '../../../../core/services/SuggestionService';
+import { UserService } from '../../../../core/services/UserService';
+import { useNotifier } from '../../../../core/state/notifierAtom';
+import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
+import { CustomMessage } from '../../../../core/widgets/CustomMessage';
+import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
+import { ErrorOutlineIcon } from '../../../../core/widgets/icons';
+import type { SettingsAppDeps } from '../providers/SettingsAppDeps';
+import { settingsPageNotifierProvider } from '../providers/settingsPageNotifier';
+import { checkChildModeOff, checkChildModeOn, checkFeedback, optionExpandModeOf, showsOperationsSupport, switchTextsOf, type SwitchKind } from '../providers/settingsRules';
+import { settingsDocuments } from '../settingsDocuments';
+import { showChildModeDialog, showFeedbackDialog, showOptionExpandDialog, showSwitchDialog, showThemeDialog, ThemeSwatch } from '../widgets/SettingsDialogs';
+import styles from './SettingsPage.module.css';
+
+/** The service's own text for a refusal that came without a message. */
+const CHILD_MODE_SERVICE_DEFAULT = '设置失败';
+
+function Row({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.row} onClick={onTap}>
+      <span className={styles.tile} aria-hidden>
+        {icon}
+      </span>
+      <span className={styles.texts}>
+        <div className={styles.rowTitle}>{title}</div>
+        <div className={styles.rowSubtitle}>{subtitle}</div>
+      </span>
+      <span className={styles.chevron} aria-hidden>
+        ›
+      </span>
+    </button>
+  );
+}
+
+function Section({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <>
+      <h3 className={styles.heading}>{heading}</h3>
+      <div className={styles.card}>{children}</div>
+    </>
+  );
+}
+
+function ThemeCard() {
+  const themes = useAvailableThemes();
+  const [currentId, notifier] = useNotifier(currentThemeIdProvider.atom);
+  if (themes.isPending) {
+    return (
+      <div className={styles.center}>
+        <SpinLoading color="primary" />
+        加载主题中...
+      </div>
+    );
+  }
+  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + String(themes.error)}</div>;
+  const list = themes.data;
+  if (list.length === 0) return <div className={styles.center}>主题加载中...</div>;
+  const current = list.find((t) => t.id === currentId) ?? list[0]!;
+  const open = async () => {
+    const chosen = await showThemeDialog(list, currentId);
+    if (chosen && chosen.id !== currentId) await notifier.setTheme(chosen.id);
+  };
+  return (
+    <button type="button" className={styles.row} onClick={() => void open()} aria-label={'当前主题 ' + current.name}>
+      <ThemeSwatch theme={current} />
+      <span className={styles.themeName}>{current.name}</span>
+      <span className={styles.chevron}>▾</span>
+    </button>
+  );
+}
+
+/** "/main/profile/settings": the preferences, operations support, documents and sign-out. */
+export function SettingsPage({ app }: { app: SettingsAppDeps }) {
+  const [settings, notifier] = useNotifier(settingsPageNotifierProvider.atom);
+  const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
+  const [auth] = useNotifier(authProvider.atom);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    void notifier.loadSettings();
+    return () => {
+      shown.current = false;
+    };
+  }, [notifier]);
+
+  const user = auth.user;
+  const mode = optionExpandModeOf(settings.optionExpandMode);
+  const docs = settingsDocuments();
+
+  const chooseOptionMode = async () => {
+    const chosen = await showOptionExpandDialog(mode);
+    if (!chosen) return;
+    try {
+      const saved = await settingsService.setGlobalSetting(SettingKeys.optionExpandMode, chosen.value);
+      if (!saved || !shown.current) return;
+      CustomMessage.showSuccess('设置已保存：' + chosen.label);
+      void notifier.loadSettings();
+    } catch (error) {
+      if (shown.current) CustomMessage.showError('设置保存失败: ' + String(error));
+    }
+  };
+
+  const toggleSwitch = (kind: SwitchKind, on: boolean) => {
+    const texts = switchTextsOf(kind, on);
+    const key = kind === 'aiInteraction' ? SettingKeys.aiInteractionEnabled : SettingKeys.personalizedRecommendationEnabled;
+    void showSwitchDialog(texts.title, texts.dialogText, async () => {
+      const current = authProvider.read().state.user;
+      if (!current) {
+        CustomMessage.showError('用户信息获取失败');
+        return false;
+      }
+      try {
+        const next = !on;
+        if (!(await settingsService.setUserSetting(current.id, key, next ? 'true' : 'false'))) {
+          CustomMessage.showError('设置保存失败');
+          return false;
+        }
+        if (kind === 'aiInteraction') {
+          app.setAiInteractionEnabled(next);
+          if (!next) app.setMainTabIndex(0);
+        }
+        void notifier.loadSettings();
+        CustomMessage.showSuccess(texts.doneToast);
+        return true;
+      } catch (error) {
+        CustomMessage.showError('操作失败: ' + String(error));
+        return false;
+      }
+    });
+  };
+
+  const openChildMode = () => {
+    const isOn = authProvider.read().state.user?.isChild === 1;
+    void showChildModeDialog(isOn, {
+      submit: async (password, repeat) => {
+        const checked = isOn ? checkChildModeOff(password) : checkChildModeOn(password, repeat);
+        if (!checked.ok) {
+          CustomMessage.showError(checked.error);
+          return false;
+        }
+        try {
+          const result = await new UserService(ApiService.instance).updateChildMode(!isOn, checked.value);
+          if (!result.success) {
+            const fallback = isOn ? '关闭失败，请检查密码是否正确' : '开启失败';
+            CustomMessage.showError(result.message === CHILD_MODE_SERVICE_DEFAULT ? fallback : result.message);
+            return false;
+          }
+          CustomMessage.showSuccess(isOn ? '已关闭未成年模式' : '已开启未成年模式');
+          void authProvider.read().refreshUserInfo();
+          app.setMainTabIndex(0);
+          return true;
+        } catch (error) {
+          CustomMessage.showError((isOn ? '关闭未成年模式失败: ' : '开启未成年模式失败: ') + String(error));
+          return false;
+        }
+      },
+    });
+  };
+
+  const openFeedback = () => {
+    void showFeedbackDialog(async (title, content) => {
+      const checked = checkFeedback(title, content);
+      if (!checked.ok) {
+        CustomMessage.showError(checked.error);
+        return false;
+      }
+      try {
+        await SuggestionService.instance.submitSuggestion(checked.title, checked.content);
+        if (shown.current) CustomMessage.showSuccess('感谢您的反馈');
+        return true;
+      } catch (error) {
+        if (shown.current) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : '反馈提交失败，请稍后重试');
+        return false;
+      }
+    });
+  };
+
+  const copyEmail = async () => {
+    try {
+      await getClipboard().writeText(docs.supportEmail);
+      CustomMessage.showSuccess('邮箱已复制：' + docs.supportEmail);
+    } catch {
+      CustomMessage.showError('复制失败，请手动记录：' + docs.supportEmail);
+    }
+  };
+
+  const signOut = async () => {
+    const confirmed = await CustomMessage.showConfirmDialog('退出登录', '确定要退出当前账号吗？', '取消', '确定');
+    if (!confirmed) return;
+    await authProvider.read().logout();
+    // The router's sign-in rule may already have closed this page; the user still hears it went through.
+    CustomMessage.showSuccess('已退出登录');
+    setTimeout(() => {
+      if (shown.current) go('/auth/login');
+    }, 100);
+  };
+
+  const soon = () => CustomMessage.showInfo('该功能即将上线');
+  const ai = switchTextsOf('aiInteraction', settings.aiInteractionEnabled);
+  const recommendation = switchTextsOf('recommendation', settings.personalizedRecommendationEnabled);
+
+  return (
+    <ThemeGate
+      renderError={(error) => (
+        <GradientScaffold
+          appBar={<CustomAppBar title="设置" />}
+          body={
+            <div className={styles.center}>
+              <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+              <strong>主题加载失败</strong>
+              {String(error)}
+            </div>
+          }
+        />
+      )}
+    >
+      {() => (
+        <GradientScaffold
+          appBar={<CustomAppBar title="设置" />}
+          body={
+            <div className={styles.column}>
+              <Section heading="主题设置">
+                <ThemeCard />
+              </Section>
+              <Section heading="应用设置">
+                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={soon} />
+                <Row icon="选" title="行动选项" subtitle={settings.optionExpandMode === null && settings.isLoading ? '选择选项的展开方式' : mode.label} onTap={() => void chooseOptionMode()} />
+                <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push('/main/profile/font-size-selection')} />
+                <Row icon="护" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
+                <Row icon="AI" title={ai.title} subtitle={ai.subtitle} onTap={() => toggleSwitch('aiInteraction', settings.aiInteractionEnabled)} />
+                <Row icon="★" title={recommendation.title} subtitle={recommendation.subtitle} onTap={() => toggleSwitch('recommendation', settings.personalizedRecommendationEnabled)} />
+              </Section>
+              {showsOperationsSupport(user) ? (
+                <Section heading="运维支持">
+                  <Row icon="数" title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go('/main/profile/data_query')} />
+                </Section>
+              ) : null}
+              <Section heading="隐私">
+                <Row icon="i" title="关于Lorvane" subtitle="版本及相关信息" onTap={() => void push('/main/profile/about')} />
+                <Row icon="?" title="帮助与反馈" subtitle="提交帮助请求或意见建议内容" onTap={openFeedback} />
+                <Row icon="§" title="用户协议" subtitle="查看服务条款" onTap={() => openPdfViewer(docs.userAgreementPdf, '用户协议')} />
+                <Row icon="§" title="隐私政策" subtitle="查看隐私保护措施" onTap={() => openPdfViewer(docs.privacyPolicyPdf, '隐私政策')} />
+                <Row icon="§" title="第三方SDK及信息共享清单" subtitle="查看第三方SDK信息" onTap={() => openPdfViewer(docs.sdkListPdf, '第三方SDK及信息共享清单')} />
+                <Row icon="@" title="客服邮箱" subtitle={docs.supportEmail} onTap={() => void copyEmail()} />
+                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={soon} />
+              </Section>
+              <button type="button" className={styles.signOut} onClick={() => void signOut()}>
+                <span aria-hidden>⏻</span>
+                退出登录
+              </button>
+            </div>
+          }
+        />
+      )}
+    </ThemeGate>
+  );
+}
