@@ -15,6 +15,7 @@ import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
+import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
 import { registerWechat } from './areas/wechat';
@@ -60,6 +61,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerLegal,
   registerMarket,
   registerLorvane,
+  registerReports,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

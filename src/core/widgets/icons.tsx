@@ -89,3 +89,4 @@ export const PersonAddIcon = icon(
   'person-add',
 );
 export const ChevronRightIcon = icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z', 'chevron-right');
+export const FlagIcon = icon('M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z', 'flag');
