@@ -71,6 +71,8 @@ describe('submitting the form', () => {
     await form.controller.submit();
     release();
     await first;
+    // Still busy while the form closes: a press in that moment files nothing more.
+    await form.controller.submit();
     expect(reportBodies()).toEqual([
       {
         reportType: 1,
@@ -86,7 +88,6 @@ describe('submitting the form', () => {
     ]);
     expect(form.shown).toEqual(['success:举报提交成功，我们将尽快处理']);
     expect(form.closed()).toBe(1);
-    expect(form.controller.state.isSubmitting).toBe(false);
   });
 
   it('keeps the input and the form open when the server refuses, so the user can send it again', async () => {

@@ -59,11 +59,11 @@ export class ReportPageController extends Notifier<ReportPageState> {
       await this.deps.submitReport(buildReportComplaint(this.deps.target, reasonType, description, user));
       if (this.disposed) return;
       this.deps.showSuccess('举报提交成功，我们将尽快处理');
+      // The form stays busy while it closes, so a press before it has gone cannot file it again.
       this.deps.close();
     } catch (failure) {
       if (this.disposed) return;
       this.deps.showError('举报提交失败: ' + failureText(failure));
-    } finally {
       this.patch({ isSubmitting: false });
     }
   }
