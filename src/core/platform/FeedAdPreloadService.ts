@@ -33,6 +33,9 @@ export function setFeedAdStandIn(next: Partial<FeedAdStandInSettings> | undefine
   overrides = next ?? {};
 }
 
+// The stand-in's record of calls is for tests; a long browser session keeps only the latest.
+const MAX_RECORDED_CALLS = 100;
+
 /** Over the feed-ad methods of the advertising channel. */
 export class ChannelFeedAdPreloadService implements FeedAdPreloadService {
   private preloading: Promise<void> | null = null;
@@ -77,20 +80,30 @@ export class ChannelFeedAdPreloadService implements FeedAdPreloadService {
  * is then handed out again after every clear, so a page shows its placeholder on each visit.
  */
 export class WebFeedAdPreloadService implements FeedAdPreloadService {
-  readonly calls: string[] = [];
+  private readonly record: string[] = [];
+
+  /** The calls so far, oldest first. */
+  get calls(): readonly string[] {
+    return [...this.record];
+  }
+
+  private note(call: string): void {
+    this.record.push(call);
+    if (this.record.length > MAX_RECORDED_CALLS) this.record.splice(0, this.record.length - MAX_RECORDED_CALLS);
+  }
 
   async getAdId(): Promise<string | null> {
-    this.calls.push('getAdId');
+    this.note('getAdId');
     return feedAdStandInSettings().adId;
   }
 
   async clearAd(adId: string): Promise<void> {
-    this.calls.push('clearAd:' + adId);
+    this.note('clearAd:' + adId);
     await this.preloadAd();
   }
 
   async preloadAd(): Promise<void> {
-    this.calls.push('preloadAd');
+    this.note('preloadAd');
   }
 }
 
