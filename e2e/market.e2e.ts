@@ -169,13 +169,16 @@ describe('the market at 375 × 812', () => {
       await saveScreenshot(page, 'market-07-search-result');
       await market(page).locator('[data-lorvane-card="mk-010"]').click();
       await page.waitForURL(/\/main\/market\/lorvane\/mk-010$/);
-      const subscribe = page.getByRole('button', { name: '订阅下载（免费）' });
+      const subscribe = page.getByRole('button', { name: '订阅下载', exact: true });
       await subscribe.waitFor();
       await page.waitForTimeout(300);
       await saveScreenshot(page, 'market-08-detail');
       await subscribe.click();
-      await page.locator('[data-toast]', { hasText: '订阅成功' }).waitFor();
+      const offer = page.getByRole('dialog').filter({ hasText: '订阅下载成功' });
+      await offer.getByText('已成功订阅 “高考前一百天”，是否立即前往互动阅读？').waitFor();
+      await offer.getByRole('button', { name: '取消' }).click();
       await page.getByRole('button', { name: '已订阅' }).waitFor();
+      expect(page.url()).toMatch(/\/main\/market\/lorvane\/mk-010$/);
       await saveScreenshot(page, 'market-09-subscribed');
       expect(errors).toEqual([]);
 

@@ -17,6 +17,7 @@ import { registerMarket } from './areas/market';
 import { registerMessages } from './areas/messages';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
+import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
 import { registerSuggestion } from './areas/suggestion';
@@ -66,6 +67,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerLorvane,
   registerMessages,
   registerAdmin,
+  registerReports,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

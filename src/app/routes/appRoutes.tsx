@@ -26,8 +26,7 @@ const placeholder = (title: string): RouteObject['lazy'] => async () => {
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // chat/detail/:sessionId (chat_detail), market/lorvane/:lorvaneId (lorvane_detail) with its children
-  // comments (comment_list) and report (report), create/import-export, create/lorvane/basic,
+  // chat/detail/:sessionId (chat_detail), create/import-export, create/lorvane/basic,
   // message/detail,
   // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
@@ -60,7 +59,24 @@ const mainChildRoutes: RouteObject[] = [
   {
     id: 'lorvane_detail',
     path: 'market/lorvane/:lorvaneId',
-    lazy: async () => ({ Component: (await import('../../features/market/presentation/pages/LorvaneDetailStatePage')).LorvaneDetailStatePage }),
+    lazy: async () => {
+      const { LorvaneDetailPage } = await import('../../features/market/presentation/pages/LorvaneDetailPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <LorvaneDetailPage />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      { id: 'comment_list', path: 'comments', lazy: placeholder('评论') },
+      {
+        id: 'report',
+        path: 'report',
+        lazy: async () => ({ Component: (await import('../../features/market/presentation/pages/ReportPage')).ReportPage }),
+      },
+    ],
   },
   {
     // The profile editor becomes this route's element; its child pages are already here.

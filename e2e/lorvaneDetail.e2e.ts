@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { setAppRelease } from '../server/areas/appVersion';
+import { ensureMarketSeeded } from '../server/areas/market';
+import { startStandInServer, type RunningStandIn } from '../server/standIn';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword, toastsGone } from './support/signUp';
+
+/**
+ * A market Lorvane's detail page at 375 × 812 with the feed-ad stand-in supplying an ad: the
+ * record of an adaptation with its price, a report filed through the menu (refused without a
+ * reason, sent once however often "提交举报" is hit), then a subscription whose offer leads to the
+ * story chat of the new copy, which the shelf now lists. The chat page itself is not part of this
+ * app yet, so the flow ends on its location.
+ */
+describe('the Lorvane detail page at 375 × 812', () => {
+  let browser: Browser;
+  let api: RunningStandIn;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
+    setAppRelease(api.ctx, {});
+    ensureMarketSeeded(api.ctx);
+    api.ctx.db.prepare("UPDATE market_lorvanes SET is_original = 0, original_id = 'mk-015' WHERE id = 'mk-013'").run();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await api?.close();
+  });
+
+  const reports = () => api.ctx.db.prepare('SELECT * FROM reports').all() as Array<Record<string, unknown>>;
+
+  it('reports a Lorvane, subscribes to it and accepts the offer to play', async () => {
+    const context = await newPhoneContext(browser, api.url, { feedAdStandIn: { adId: 'stand-in-ad' } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    try {
+      await page.goto(inject('appUrl') + '/');
+      await page.waitForURL(/\/auth\/login$/);
+      const username = 'reader' + Date.now().toString(36);
+      await signUpWithPassword(page, username);
+      await page.getByRole('tab', { name: '市场' }).click();
+      const market = page.getByTestId('market-page');
+      await market.getByRole('button', { name: '搜索' }).click();
+      const search = page.getByRole('dialog', { name: '搜索' });
+      await search.getByRole('textbox', { name: '搜索关键词' }).fill('万古剑尊');
+      await search.getByRole('button', { name: '搜索' }).click();
+      await market.locator('[data-lorvane-card="mk-013"]').click();
+      await page.waitForURL(/\/main\/market\/lorvane\/mk-013$/);
+
+      const subscribe = page.getByRole('button', { name: '订阅下载 (30火种)' });
+      await subscribe.waitFor();
+      await page.getByText('改编自：《龙脉守护者》').waitFor();
+      await page.getByRole('heading', { name: /万古剑尊\s*V/ }).waitFor();
+      await page.locator('[data-feed-ad="stand-in-ad"]').waitFor();
+      await page.getByRole('button', { name: /^查看评论 \(\d+\)$/ }).waitFor();
+      await toastsGone(page).catch(() => undefined);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'detail-01-page');
+
+      // The ad closes for good on this visit.
+      await page.locator('[data-feed-ad]').scrollIntoViewIfNeeded();
+      await saveScreenshot(page, 'detail-02-ad');
+      await page.getByRole('button', { name: '关闭广告' }).click();
+      await page.locator('[data-feed-ad]').waitFor({ state: 'detached' });
+
+      // The report, through the menu.
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'detail-03-menu');
+      await page.getByText('举报投诉', { exact: true }).click();
+      await page.waitForURL(/\/main\/market\/lorvane\/mk-013\/report$/);
+      const form = page.getByTestId('report-page');
+      await form.getByText('举报对象: Lorvane').waitFor();
+      await form.getByText('万古剑尊').waitFor();
+      await form.getByRole('button', { name: '提交举报' }).click();
+      await page.locator('[data-toast]', { hasText: '请选择举报原因' }).waitFor();
+      await form.getByRole('radio', { name: '侵权盗版' }).click();
+      await form.getByRole('button', { name: '提交举报' }).click();
+      await page.locator('[data-toast]', { hasText: '请填写详细说明' }).waitFor();
+      const field = form.getByRole('textbox');
+      await field.fill('长'.repeat(320));
+      expect((await field.inputValue()).length).toBe(300);
+      await field.fill('  与另一部作品的设定几乎一致  ');
+      await form.getByText('17/300').waitFor();
+      await toastsGone(page);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'detail-04-report-form');
+      let release!: () => void;
+      api.ctx.faults.push({ path: '/api/v1/report', hold: new Promise<void>((resolve) => (release = resolve)) });
+      const submit = form.getByRole('button', { name: '提交举报' });
+      // Pressed again while the report is on its way, where the button stands with its spinner.
+      const box = (await submit.boundingBox())!;
+      await submit.click();
+      await page.waitForTimeout(100);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(100);
+      release();
+      await page.locator('[data-toast]', { hasText: '举报提交成功，我们将尽快处理' }).waitFor();
+      await page.waitForURL(/\/main\/market\/lorvane\/mk-013$/);
+      expect(api.ctx.requests.filter((r) => r.path === '/api/v1/report').map((r) => r.method)).toEqual(['POST']);
+      expect(reports()).toEqual([
+        expect.objectContaining({ report_type: 1, target_id: 'mk-013', reason_type: 3, reason_detail: '与另一部作品的设定几乎一致', reporter_name: username }),
+      ]);
+
+      // Subscribe, then take the offer.
+      await toastsGone(page);
+      await subscribe.click();
+      const offer = page.getByRole('dialog').filter({ hasText: '订阅下载成功' });
+      await offer.getByText('已成功订阅 “万古剑尊”，是否立即前往互动阅读？').waitFor();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'detail-05-offer');
+      const userId = String(reports()[0]!.reporter_id);
+      await offer.getByRole('button', { name: '前往' }).click();
+      await page.waitForURL((url) => url.pathname === `/main/chat/detail/${userId}_mk-013`);
+      expect(errors).toEqual([]);
+
+      await page.close();
+      const harness = await context.newPage();
+      await harness.goto(`${inject('appUrl')}/e2e/harness/database.html`);
+      await harness.locator('#out', { hasText: 'ready' }).waitFor();
+      const list = (await harness.evaluate(() => window.__harness.run('readChatList'))) as { sessions: Array<{ lorvaneId: string; name: string }> };
+      expect(list.sessions).toContainEqual({ lorvaneId: 'mk-013', name: '万古剑尊' });
+    } finally {
+      await context.close();
+    }
+  });
+});
