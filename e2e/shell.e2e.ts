@@ -26,6 +26,7 @@ describe('start screen and sign-in stack at 375 × 812', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     const offer = page.getByRole('dialog', { name: '发现新版本' });
     await offer.waitFor({ timeout: 10_000 });
+    await saveScreenshot(page, 'shell-00-update-offer');
     await offer.getByRole('button', { name: '稍后提醒' }).click();
     await offer.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /微信一键登录/ }).waitFor();

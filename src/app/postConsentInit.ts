@@ -4,16 +4,12 @@ import { exitApp } from '../core/platform/exitApp';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
-import { MarketRepository } from '../core/repositories/MarketRepository';
-import { DefaultLorvaneSubscribeService } from '../core/services/DefaultLorvaneSubscribeService';
-import { LorvaneTypeService } from '../core/services/LorvaneTypeService';
-import { LorvaneUpdateService } from '../core/services/LorvaneUpdateService';
-import { MessageNotificationService } from '../core/services/MessageNotificationService';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
  * WeChat registration, the server configuration, categories, subscription updates, default
- * subscriptions and the update check. It runs once per process.
+ * subscriptions and the update check. It runs once per process. Each step loads its services
+ * when it runs: none of them is needed to draw the first screen.
  */
 
 // The start-up code reports to the console.
@@ -60,6 +56,7 @@ export interface PostConsentSteps {
 
 async function _initializeMessageNotification(): Promise<void> {
   try {
+    const { MessageNotificationService } = await import('../core/services/MessageNotificationService');
     const service = MessageNotificationService.instance;
     await service.initialize();
     await service.requestPermission();
@@ -86,7 +83,6 @@ async function _registerWechat(): Promise<void> {
 
 async function _initializeAppConfig(): Promise<void> {
   try {
-    // The configuration's service and records are not needed by the first screen's own modules.
     const { AppConfigService } = await import('../core/services/AppConfigService');
     const service = AppConfigService.instance;
     const config = await service.fetchAppConfig();
@@ -106,6 +102,7 @@ async function _initializeAppConfig(): Promise<void> {
 
 async function _initializeLorvaneType(): Promise<void> {
   try {
+    const { LorvaneTypeService } = await import('../core/services/LorvaneTypeService');
     await LorvaneTypeService.instance.syncLorvaneTypes();
     print('[Main] Lorvane分类同步完成');
   } catch (error) {
@@ -116,6 +113,7 @@ async function _initializeLorvaneType(): Promise<void> {
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
+    const { LorvaneUpdateService } = await import('../core/services/LorvaneUpdateService');
     void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
@@ -127,6 +125,10 @@ async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
 
 async function _initializeAutoSubscribeDefaultLorvanes(): Promise<void> {
   try {
+    const [{ DefaultLorvaneSubscribeService }, { MarketRepository }] = await Promise.all([
+      import('../core/services/DefaultLorvaneSubscribeService'),
+      import('../core/repositories/MarketRepository'),
+    ]);
     await new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded();
   } catch (error) {
     print('[Main] 默认Lorvane自动订阅异常: ' + String(error));

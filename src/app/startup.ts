@@ -12,7 +12,6 @@ import { ScreenAdapter } from '../core/widgets/ScreenAdapter';
 import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
 import { getAuthService, setAuthService } from '../core/providers/authProvider';
 import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
-import { presentFakeRewardAd } from '../core/widgets/FakeRewardAdOverlay';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { setImageCropper } from '../core/platform/ImageCropper';
@@ -20,11 +19,11 @@ import { setPdfViewerOpener } from '../core/services/openPdfViewer';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
-import { installCoverFiles } from '../core/utils/coverUtils';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
 import { CustomMessage } from '../core/widgets/CustomMessage';
 import { routerProvider } from './routes/appRouter';
+import { preloadSignInPage } from './routes/appRoutes';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from './routes/navigation';
@@ -89,7 +88,10 @@ function ensureUiBindings(): void {
   });
   AppLifecycle.install();
   // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
-  setRewardAdStandInHooks({ presenter: presentFakeRewardAd, accessToken: () => getAuthService().getAccessToken() });
+  setRewardAdStandInHooks({
+    presenter: async (ad) => (await import('../core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
+    accessToken: () => getAuthService().getAccessToken(),
+  });
 }
 
 /** A tapped notification that waits for its jump opens its message; with none pending nothing happens. */
@@ -196,7 +198,9 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     authService.init();
     const accessToken = await authService.getAccessToken();
     const user = await authService.getCurrentUser();
-    setInitialLoggedIn(isSignedIn(accessToken, user));
+    const signedIn = isSignedIn(accessToken, user);
+    setInitialLoggedIn(signedIn);
+    if (!signedIn) preloadSignInPage();
     await DatabaseHelper.instance.database;
     const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
     if (agreed === true) {
@@ -212,8 +216,11 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
   }
 
-  // The cache's code is not needed by the first screen's own modules; it arrives here, before the view.
-  const { createOhosCacheManager, setDefaultImageCacheManager } = await import('../core/services/ImageCacheManager');
+  // The cache's and the covers' code is not needed by the first screen's own modules; it arrives here, before the view.
+  const [{ createOhosCacheManager, setDefaultImageCacheManager }, { installCoverFiles }] = await Promise.all([
+    import('../core/services/ImageCacheManager'),
+    import('../core/utils/coverUtils'),
+  ]);
   setDefaultImageCacheManager(createOhosCacheManager());
   setImageCropper(new LazySquareCropper());
   // Not awaited: covers kept on the phone show once their folder has been read.

@@ -46,8 +46,8 @@ function fixedChecker(signedIn: boolean) {
 async function open(at: string, checker: AppRouterOptions['checker']) {
   router = createAppRouter({ checker, initialEntries: [at], mainPage: <MainStub /> });
   render(<RouterProvider router={router} />);
-  // Lazy routes load their module before the navigation settles.
-  await waitFor(() => expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true));
+  // Lazy routes load their module before the navigation settles (the first load of a page's module tree takes a while here).
+  await waitFor(() => expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true), { timeout: 10_000 });
   await act(async () => {});
   return router;
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Outlet, redirect, type LoaderFunction, type RouteObject } from 'react-router';
-import { WechatLoginPage } from '../../features/auth/presentation/pages/WechatLoginPage';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { appSignInDeps } from './appSignInDeps';
 import { defaultMainTabServices } from './defaultMainTabServices';
@@ -11,9 +10,9 @@ import { StackedPage, stackBaseRoute } from './PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
- * The route table. Route ids are the route names. The first screen needs only the sign-in page and
- * the main shell, so those are part of the start bundle; every other page is a lazy route whose
- * module loads when it is first opened. Each feature adds its pages here as they are built: the
+ * The route table. Route ids are the route names. Only the main shell is part of the start bundle;
+ * the sign-in page (which a signed-in start never shows, and which the start-up preloads for one
+ * without a session) and every other page are lazy routes whose module loads when first opened. Each feature adds its pages here as they are built: the
  * sign-in and legal pages at the top level, every app page below "/main" (paths relative to it,
  * child routes under their parent so they open above it). A page that hosts child routes wraps
  * itself in `StackedPage` (or renders `PageStackOutlet`).
@@ -97,6 +96,13 @@ const legalPage = (name: 'PrivacyPolicyPage' | 'UserAgreementPage'): RouteObject
   Component: (await import('../../features/auth/presentation/pages/LegalDocumentPage'))[name],
 });
 
+const loadSignInPage = () => import('../../features/auth/presentation/pages/WechatLoginPage');
+
+/** Starts loading the sign-in page while the start screen still shows, for a start without a session. */
+export function preloadSignInPage(): void {
+  void loadSignInPage().catch(() => undefined);
+}
+
 /**
  * Top-level public routes: "/auth/login", "/auth/one-click", "/privacy-policy", "/user-agreement".
  * The account page is pushed above the sign-in page, which stays mounted underneath with its
@@ -105,11 +111,16 @@ const legalPage = (name: 'PrivacyPolicyPage' | 'UserAgreementPage'): RouteObject
 const publicRoutes: RouteObject[] = [
   {
     id: 'sign_in',
-    element: (
-      <StackedPage>
-        <WechatLoginPage app={appSignInDeps} />
-      </StackedPage>
-    ),
+    lazy: async () => {
+      const { WechatLoginPage } = await loadSignInPage();
+      return {
+        element: (
+          <StackedPage>
+            <WechatLoginPage app={appSignInDeps} />
+          </StackedPage>
+        ),
+      };
+    },
     children: [
       { id: 'login', path: '/auth/login', element: null, handle: stackBaseRoute },
       {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
+import { LorvaneEventBus } from '../../core/services/LorvaneEventBus';
 import { queryClient } from '../../core/state/appStore';
 import { adminPageProvider } from '../../features/admin/presentation/providers/adminPageProvider';
-import { until } from '../../test/until';
+import { turn, until } from '../../test/until';
 import { defaultMainTabServices as services } from './defaultMainTabServices';
 
 const cached: Array<readonly unknown[]> = [
@@ -15,11 +16,19 @@ const cached: Array<readonly unknown[]> = [
   originalLorvanesProvider.queryKey('u2'),
 ];
 
-function staleAfter(refresh: () => unknown): string[] {
+const staleKeys = () => queryClient.getQueryCache().getAll().filter((q) => q.isStale()).map((q) => q.queryKey.join('/')).sort();
+
+function holdCachedLists(): void {
   queryClient.clear();
   for (const key of cached) queryClient.setQueryData(key, 1);
+}
+
+/** The lists' data areas load with the first call, so the refresh lands a few turns later. */
+async function staleAfter(refresh: () => unknown, expectedCount: number): Promise<string[]> {
+  holdCachedLists();
   refresh();
-  return queryClient.getQueryCache().getAll().filter((q) => q.isStale()).map((q) => q.queryKey.join('/')).sort();
+  await until(() => staleKeys().length >= expectedCount, 'the refresh');
+  return staleKeys();
 }
 
 afterEach(() => queryClient.clear());
@@ -28,8 +37,41 @@ describe('the main page tab refresh reloads its data areas by key', () => {
   it.each([
     ['chat sessions of one user, every page of them', () => services.refreshChatSessions('u1'), ['chatSessions/u1', 'chatSessions/u1/page/2']],
     ['both Lorvane lists of one user', () => services.refreshCreateLists('u1'), ['modifiedLorvanes/u1', 'originalLorvanes/u1']],
-  ])('%s', (_name, refresh, expected) => {
-    expect(staleAfter(refresh)).toEqual(expected);
+  ])('%s', async (_name, refresh, expected) => {
+    expect(await staleAfter(refresh, expected.length)).toEqual(expected);
+  });
+});
+
+describe('the Lorvane change listener held by the main page', () => {
+  const bus = LorvaneEventBus.instance;
+  /** Until the listener's module has arrived and the bus could hand an event over. */
+  const settle = async () => {
+    await import('../../core/providers/LorvaneRefreshNotifier');
+    await turn();
+  };
+
+  it('reloads the lists once its module arrived, and stops with its release', async () => {
+    const release = services.keepLorvaneRefreshAlive();
+    await settle();
+    holdCachedLists();
+    bus.notifyUpdated('L1', 'u1', '雾港');
+    await until(() => staleKeys().includes('originalLorvanes/u1'), 'the reload after the event');
+    expect(staleKeys()).toEqual(['chatSessions/u1', 'chatSessions/u1/page/2', 'modifiedLorvanes/u1', 'originalLorvanes/u1']);
+
+    release();
+    holdCachedLists();
+    bus.notifyUpdated('L1', 'u1', '雾港');
+    await settle();
+    expect(staleKeys()).toEqual([]);
+  });
+
+  it('never starts listening when released before its module arrived', async () => {
+    services.keepLorvaneRefreshAlive()();
+    await settle();
+    holdCachedLists();
+    bus.notifyUpdated('L1', 'u1', '雾港');
+    await settle();
+    expect(staleKeys()).toEqual([]);
   });
 });
 

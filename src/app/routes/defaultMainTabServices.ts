@@ -1,24 +1,47 @@
 import { getAdvertisingHost } from '../../core/platform/AdvertisingHost';
-import { adWatchProvider } from '../../core/providers/adWatchProvider';
-import { balanceProvider } from '../../core/providers/balanceProvider';
-import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
-import { keepLorvaneRefreshAlive } from '../../core/providers/LorvaneRefreshNotifier';
-import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
 import { Logger } from '../../core/utils/Logger';
 import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
 
 /*
  * The tab features' calls as the main page makes them: each tab's own data area or notifier. A tab
- * whose feature has not arrived reloads its data area by key.
+ * whose feature has not arrived reloads its data area by key. The lists' data areas (and the
+ * repositories behind them) load with the first call, so the first screen does not carry them.
  */
+
+const chatData = () => import('../../core/providers/chatDataProviders');
+const lorvaneData = () => import('../../core/providers/lorvaneDataProviders');
+
+function logFailedRefresh(what: string): (error: unknown) => void {
+  return (error) => Logger.e(`[MainTabs] ${what}刷新失败`, error);
+}
+
+/** The listener's release may be asked for before its module arrived: then it never starts. */
+function keepLorvaneRefreshAlive(): () => void {
+  let release: (() => void) | null = null;
+  let released = false;
+  import('../../core/providers/LorvaneRefreshNotifier')
+    .then((module) => {
+      if (!released) release = module.keepLorvaneRefreshAlive();
+    })
+    .catch(logFailedRefresh('Lorvane列表'));
+  return () => {
+    released = true;
+    release?.();
+    release = null;
+  };
+}
 
 let splashClosed: ((success: boolean) => void) | null = null;
 let splashHandlerInstalled = false;
 let feedPreloadRunning = false;
 
 export const defaultMainTabServices: MainTabServices = {
-  refreshChatSessions: (userId) => void chatSessionNotifierProvider.invalidate(userId),
+  refreshChatSessions: (userId) => {
+    chatData()
+      .then(({ chatSessionNotifierProvider }) => chatSessionNotifierProvider.invalidate(userId))
+      .catch(logFailedRefresh('互动列表'));
+  },
   initializeMarket: () => {
     void import('../../features/market/presentation/providers/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
   },
@@ -33,16 +56,19 @@ export const defaultMainTabServices: MainTabServices = {
       });
   },
   refreshCreateLists: (userId) => {
-    void originalLorvanesProvider.invalidate(userId);
-    void modifiedLorvanesProvider.invalidate(userId);
+    lorvaneData()
+      .then(({ originalLorvanesProvider, modifiedLorvanesProvider }) =>
+        Promise.all([originalLorvanesProvider.invalidate(userId), modifiedLorvanesProvider.invalidate(userId)]),
+      )
+      .catch(logFailedRefresh('创建列表'));
   },
   refreshMessages: async () => {},
   refreshUnreadCount: async () => {},
   refreshAdmin: () => {
     void import('../../features/admin/presentation/providers/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
   },
-  fetchBalance: () => balanceProvider.read().fetchBalance(),
-  fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
+  fetchBalance: async () => (await import('../../core/providers/balanceProvider')).balanceProvider.read().fetchBalance(),
+  fetchAdWatchStatus: async () => (await import('../../core/providers/adWatchProvider')).adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
     splashClosed = onClosed;
     if (splashHandlerInstalled) return;

@@ -8,13 +8,13 @@ import type { QuickReply } from '../models/QuickReply';
 import type { User } from '../models/User';
 import type { UserLorvane } from '../models/UserLorvane';
 import { Logger } from '../utils/Logger';
-import { DatabaseInit } from './DatabaseInit';
-import { ChatDatabaseRepository, type ChatSessionStats } from './repositories/ChatDatabaseRepository';
-import { CommentRepository } from './repositories/CommentRepository';
-import { LorvaneDatabaseRepository } from './repositories/LorvaneDatabaseRepository';
-import { MessageRepository } from './repositories/MessageRepository';
+import type { DatabaseInit } from './DatabaseInit';
+import type { ChatDatabaseRepository, ChatSessionStats } from './repositories/ChatDatabaseRepository';
+import type { CommentRepository } from './repositories/CommentRepository';
+import type { LorvaneDatabaseRepository } from './repositories/LorvaneDatabaseRepository';
+import type { MessageRepository } from './repositories/MessageRepository';
 import { SettingsRepository, type SettingInput } from './repositories/SettingsRepository';
-import { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
+import type { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
 import { UserRepository, type LocalAuthRow } from './repositories/UserRepository';
 import type { Database, DatabaseExecutor } from './sqlite/Database';
 import type { SqlRow } from './sqlite/SqlEngine';
@@ -38,6 +38,20 @@ function startStopwatch(): () => number {
 }
 
 type GetSettingValue = SettingsRepository['getSettingValue'];
+
+interface BookTables {
+  readonly LorvaneDatabaseRepository: typeof LorvaneDatabaseRepository;
+  readonly UserLorvaneRepository: typeof UserLorvaneRepository;
+}
+
+/** The book and shelf tables are not needed by the first screen's own modules: they load with the first query. */
+async function loadBookTables(): Promise<BookTables> {
+  const [{ LorvaneDatabaseRepository }, { UserLorvaneRepository }] = await Promise.all([
+    import('./repositories/LorvaneDatabaseRepository'),
+    import('./repositories/UserLorvaneRepository'),
+  ]);
+  return { LorvaneDatabaseRepository, UserLorvaneRepository };
+}
 
 const localAuthListeners = new Set<() => void>();
 
@@ -69,7 +83,8 @@ export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
   private static _database: Database | null = null;
   private static _opening: Promise<Database> | null = null;
-  private static _createSchemaOwner: SchemaOwnerFactory = () => new DatabaseInit();
+  /** None: the app's own schema owner, whose schema and engine load with the first open. */
+  private static _createSchemaOwner: SchemaOwnerFactory | null = null;
 
   private _schemaOwner: DatabaseInit | null = null;
   private _repositories: Repositories | null = null;
@@ -96,7 +111,7 @@ export class DatabaseHelper {
     const database = DatabaseHelper._database;
     DatabaseHelper._instance = null;
     DatabaseHelper._database = null;
-    DatabaseHelper._createSchemaOwner = createSchemaOwner ?? (() => new DatabaseInit());
+    DatabaseHelper._createSchemaOwner = createSchemaOwner ?? null;
     if (database?.isOpen) await database.close();
   }
 
@@ -110,8 +125,7 @@ export class DatabaseHelper {
   private async _open(): Promise<Database> {
     const elapsed = startStopwatch();
     try {
-      this._schemaOwner ??= DatabaseHelper._createSchemaOwner();
-      const database = await this._schemaOwner.initDatabase();
+      const database = await (await this._ownSchemaOwner()).initDatabase();
       DatabaseHelper._database = database;
       Logger.i(`[DatabaseHelper] 数据库初始化完成: ${elapsed()}ms`);
       return database;
@@ -120,14 +134,28 @@ export class DatabaseHelper {
     }
   }
 
+  /** The schema, its upgrades and the engine are not needed by the first screen: they load with the first open. */
+  private async _ownSchemaOwner(): Promise<DatabaseInit> {
+    this._schemaOwner ??= DatabaseHelper._createSchemaOwner?.() ?? new (await import('./DatabaseInit')).DatabaseInit();
+    return this._schemaOwner;
+  }
+
   private async _ensureRepositories(): Promise<Repositories> {
     if (this._repositories) return this._repositories;
     const db = await this.database;
     if (this._repositories) return this._repositories;
     const elapsed = startStopwatch();
+    // The session and settings tables are read at start; the others load with the first query.
+    const [tables, { ChatDatabaseRepository }, { MessageRepository }, { CommentRepository }] = await Promise.all([
+      loadBookTables(),
+      import('./repositories/ChatDatabaseRepository'),
+      import('./repositories/MessageRepository'),
+      import('./repositories/CommentRepository'),
+    ]);
+    if (this._repositories) return this._repositories;
     this._repositories = {
-      lorvane: new LorvaneDatabaseRepository(db),
-      userLorvane: new UserLorvaneRepository(db),
+      lorvane: new tables.LorvaneDatabaseRepository(db),
+      userLorvane: new tables.UserLorvaneRepository(db),
       chat: new ChatDatabaseRepository(db),
       user: new UserRepository(db),
       settings: new SettingsRepository(db),
@@ -145,14 +173,14 @@ export class DatabaseHelper {
    * waiting on the connection that the transaction holds.
    */
   async transaction<T>(action: (helper: DatabaseHelper, txn: DatabaseExecutor) => Promise<T>): Promise<T> {
-    const db = await this.database;
-    return db.transaction((txn) => action(DatabaseHelper._scopedTo(txn), txn));
+    const [db, bookTables] = await Promise.all([this.database, loadBookTables()]);
+    return db.transaction((txn) => action(DatabaseHelper._scopedTo(txn, bookTables), txn));
   }
 
-  private static _scopedTo(txn: DatabaseExecutor): DatabaseHelper {
+  private static _scopedTo(txn: DatabaseExecutor, bookTables: BookTables): DatabaseHelper {
     // Not through the constructor, which always gives the process-wide instance.
     const scoped = Object.create(DatabaseHelper.prototype) as DatabaseHelper;
-    const tables = { lorvane: new LorvaneDatabaseRepository(txn), userLorvane: new UserLorvaneRepository(txn) };
+    const tables = { lorvane: new bookTables.LorvaneDatabaseRepository(txn), userLorvane: new bookTables.UserLorvaneRepository(txn) };
     const repositories = { ...tables } as Partial<Repositories>;
     for (const name of ['chat', 'user', 'settings', 'message', 'comment'] as const) {
       Object.defineProperty(repositories, name, {
@@ -471,8 +499,7 @@ export class DatabaseHelper {
     const { chat } = await this._ensureRepositories();
     const existing = await chat.getQuickRepliesByUser(userId);
     if (existing.length > 0) return existing;
-    this._schemaOwner ??= DatabaseHelper._createSchemaOwner();
-    await this._schemaOwner.insertDefaultQuickReplies(db, userId, userName);
+    await (await this._ownSchemaOwner()).insertDefaultQuickReplies(db, userId, userName);
     return chat.getQuickRepliesByUser(userId);
   }
 

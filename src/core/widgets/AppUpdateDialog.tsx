@@ -1,8 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppThemeColors } from '../../app/theme/AppThemeColors';
-import { colorToCss } from '../../app/theme/color';
-import { gradientToCss } from '../../app/theme/Gradient';
 import { useThemeColors } from '../../app/theme/themeProviders';
 import {
   AppUpdateService,
@@ -11,6 +8,7 @@ import {
   HashMismatchException,
   UpdateDownloadHttpError,
 } from '../services/AppUpdateService';
+import styles from './AppUpdateDialog.module.css';
 import { pushBackHandler } from './backHandlers';
 import { ErrorOutlineIcon } from './icons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
@@ -60,58 +58,26 @@ export function downloadFailureMessage(error: unknown): string {
   return '下载失败: ' + String(error);
 }
 
-const textButton: CSSProperties = {
-  flex: 1,
-  height: 40,
-  border: 'none',
-  background: 'transparent',
-  font: 'inherit',
-  fontSize: '0.875rem',
-  cursor: 'pointer',
-};
-
-const keyframes = '@keyframes lv-update-indeterminate { from { left: -40%; } to { left: 100%; } }';
-
-function ProgressBar({ progress, colors }: { progress: number; colors: AppThemeColors }) {
-  const track: CSSProperties = {
-    position: 'relative',
-    height: 6,
-    borderRadius: 3,
-    overflow: 'hidden',
-    background: colorToCss(colors.surface),
-  };
-  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, borderRadius: 3, background: colorToCss(colors.primary) };
+function ProgressBar({ progress }: { progress: number }) {
   if (progress <= 0) {
     return (
-      <div role="progressbar" aria-label="下载进度" style={track}>
-        <style>{keyframes}</style>
-        <div style={{ ...bar, width: '40%', animation: 'lv-update-indeterminate 1.2s linear infinite' }} />
+      <div role="progressbar" aria-label="下载进度" className={styles.track}>
+        <div className={`${styles.bar} ${styles.indeterminate}`} />
       </div>
     );
   }
   const percent = Math.min(100, Math.round(progress * 100));
   return (
-    <div role="progressbar" aria-label="下载进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={track}>
-      <div style={{ ...bar, left: 0, width: `${progress * 100}%` }} />
+    <div role="progressbar" aria-label="下载进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} className={styles.track}>
+      <div className={styles.bar} style={{ width: `${progress * 100}%` }} />
     </div>
   );
 }
 
-function AppLogo({ colors }: { colors: AppThemeColors }) {
+function AppLogo() {
   const [broken, setBroken] = useState(false);
   return (
-    <div
-      style={{
-        width: 88,
-        height: 88,
-        borderRadius: 22,
-        background: gradientToCss(colors.primaryGradient),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div className={styles.logo}>
       {broken ? (
         <svg viewBox="0 0 24 24" width={48} height={48} fill="#ffffff" aria-hidden="true" data-icon="system-update">
           <path d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z" />
@@ -206,72 +172,66 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
 
   if (value.status === 'loading') {
     return (
-      <div style={{ ...fullScreen, background: '#ffffff', alignItems: 'center', justifyContent: 'center' }} role="dialog" aria-modal="true">
+      <div className={`${styles.page} ${styles.plainPage}`} role="dialog" aria-modal="true">
         <span role="progressbar" aria-label="加载中" />
       </div>
     );
   }
   if (value.status === 'error') {
     return (
-      <div style={{ ...fullScreen, background: '#ffffff', alignItems: 'center', justifyContent: 'center' }} role="dialog" aria-modal="true">
+      <div className={`${styles.page} ${styles.plainPage}`} role="dialog" aria-modal="true">
         <span>加载失败: {String(value.error)}</span>
       </div>
     );
   }
-  const c = value.colors;
-  const hint = colorToCss(c.textHint);
 
+  // With the palette resolved the page paints from the theme scope's variables.
   let section: ReactNode;
   if (state.downloading || state.completed) {
     section = (
-      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <ProgressBar progress={state.progress} colors={c} />
-        <span style={{ color: colorToCss(c.textSecondary), fontSize: '0.8125rem', textAlign: 'center' }}>{state.statusText}</span>
+      <div className={styles.section}>
+        <ProgressBar progress={state.progress} />
+        <span className={styles.status}>{state.statusText}</span>
         {!forced && !state.completed ? (
-          <button type="button" style={{ ...textButton, color: hint }} onClick={cancelDownload}>
+          <button type="button" className={styles.textButton} onClick={cancelDownload}>
             取消下载
           </button>
         ) : null}
       </div>
     );
   } else if (state.failed) {
-    const errorColor = colorToCss(c.error);
     section = (
-      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <ErrorOutlineIcon size={32} color={errorColor} />
-        <span style={{ color: errorColor, fontSize: '0.875rem', textAlign: 'center' }}>{state.errorMessage ?? '下载失败'}</span>
-        <div style={{ width: '100%', display: 'flex', gap: 12 }}>
+      <div className={`${styles.section} ${styles.failedSection}`}>
+        <ErrorOutlineIcon size={32} className={styles.errorIcon} />
+        <span className={styles.error}>{state.errorMessage ?? '下载失败'}</span>
+        <div className={`${styles.row} ${styles.wide}`}>
           {!forced ? (
-            <button type="button" style={{ ...textButton, color: hint }} onClick={() => leave(null)}>
+            <button type="button" className={styles.textButton} onClick={() => leave(null)}>
               取消
             </button>
           ) : null}
-          <div style={{ flex: 1 }}>
-            <SimpleMatrixButton text="重试" onPressed={() => void startDownload()} colors={c} />
+          <div className={styles.grow}>
+            <SimpleMatrixButton text="重试" onPressed={() => void startDownload()} />
           </div>
         </div>
       </div>
     );
   } else {
     section = (
-      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <SimpleMatrixButton text="立即更新" onPressed={() => void startDownload()} colors={c} height={44} />
+      <div className={`${styles.section} ${styles.offerSection}`}>
+        <SimpleMatrixButton text="立即更新" onPressed={() => void startDownload()} height={44} />
         {forced ? (
-          <button type="button" style={{ ...textButton, width: '100%', color: hint }} onClick={() => props.onExit?.()}>
+          <button type="button" className={`${styles.textButton} ${styles.wide}`} onClick={() => props.onExit?.()}>
             退出应用
           </button>
         ) : (
-          <div style={{ display: 'flex', gap: 12 }}>
-            <button
-              type="button"
-              style={{ ...textButton, color: hint }}
-              onClick={() => void skip()}
-            >
+          <div className={styles.row}>
+            <button type="button" className={styles.textButton} onClick={() => void skip()}>
               跳过此版本
             </button>
             <button
               type="button"
-              style={{ ...textButton, color: hint }}
+              className={styles.textButton}
               onClick={() => {
                 leave(null);
                 props.onLater?.();
@@ -286,66 +246,27 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
   }
 
   return (
-    <div style={{ ...fullScreen, background: colorToCss(c.background) }} role="dialog" aria-modal="true" aria-label="发现新版本">
-      <div style={{ height: 48, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', padding: '0 8px' }}>
+    <div className={styles.page} role="dialog" aria-modal="true" aria-label="发现新版本">
+      <div className={styles.topBar}>
         {!forced && !state.downloading ? (
-          <button type="button" aria-label="关闭" style={{ ...textButton, flex: 'none', width: 40 }} onClick={() => leave(null)}>
-            <svg viewBox="0 0 24 24" width={24} height={24} fill={hint} aria-hidden="true">
+          <button type="button" aria-label="关闭" className={`${styles.textButton} ${styles.closeButton}`} onClick={() => leave(null)}>
+            <svg viewBox="0 0 24 24" width={24} height={24} className={styles.closeIcon} aria-hidden="true">
               <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
             </svg>
           </button>
         ) : null}
       </div>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: '0 32px',
-        }}
-      >
-        <AppLogo colors={c} />
-        <h2 style={{ margin: 0, color: colorToCss(c.textPrimary), fontSize: '1.25rem', textAlign: 'center' }}>发现新版本 {props.latestVersion}</h2>
-        <span style={{ color: hint, fontSize: '0.8125rem' }}>安装包大小: {props.fileSizeText}</span>
-        {props.updateDescription ? (
-          <div
-            style={{
-              width: '100%',
-              maxHeight: 200,
-              overflowY: 'auto',
-              boxSizing: 'border-box',
-              padding: 12,
-              borderRadius: 12,
-              background: colorToCss(c.surface),
-              color: colorToCss(c.textSecondary),
-              fontSize: '0.875rem',
-              lineHeight: 1.6,
-              whiteSpace: 'pre-wrap',
-            }}
-          >
-            {props.updateDescription}
-          </div>
-        ) : null}
+      <div className={styles.body}>
+        <AppLogo />
+        <h2 className={styles.title}>发现新版本 {props.latestVersion}</h2>
+        <span className={styles.size}>安装包大小: {props.fileSizeText}</span>
+        {props.updateDescription ? <div className={styles.description}>{props.updateDescription}</div> : null}
         {section}
       </div>
-      {forced && !state.downloading && !state.completed ? (
-        <div style={{ padding: '16px 0 24px', textAlign: 'center', color: hint, fontSize: '0.75rem' }}>更新前请确保网络连接稳定</div>
-      ) : null}
+      {forced && !state.downloading && !state.completed ? <div className={styles.footer}>更新前请确保网络连接稳定</div> : null}
     </div>
   );
 }
-
-const fullScreen: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  zIndex: 1200,
-  display: 'flex',
-  flexDirection: 'column',
-};
 
 /** The pages now open, so tests can take down a forced page (which nothing else closes). */
 const openPages = new Set<(result: string | null) => void>();

@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { colorToCss } from '../../app/theme/color';
 import { useThemeColors } from '../../app/theme/themeProviders';
 import styles from './CapsuleTabs.module.css';
 import { edgeInsetsToCss, verticalInsets, type EdgeInsets } from './edgeInsets';
@@ -16,12 +15,15 @@ export interface CapsuleTabBarProps {
 
 const defaultMargin: EdgeInsets = { left: 16, right: 16, top: 0, bottom: 0 };
 
+/** The labels paint from the theme scope's variables: the same two looks for every tab bar. */
+const selectedTab: CSSProperties = { color: 'var(--lv-text-white)', fontWeight: 600 };
+const plainTab: CSSProperties = { color: 'var(--lv-text-secondary)', fontWeight: 400 };
+
 /** A capsule track with a capsule indicator that follows the tab controller. */
 export function CapsuleTabBar({ controller, tabs, margin = defaultMargin, height = 36 }: CapsuleTabBarProps) {
   const value = useThemeColors();
   const index = useTabIndex(controller);
   if (value.status !== 'data' || tabs.length === 0) return null;
-  const p = value.colors;
   const share = 100 / tabs.length;
   return (
     <div style={{ margin: edgeInsetsToCss(margin) }}>
@@ -32,10 +34,6 @@ export function CapsuleTabBar({ controller, tabs, margin = defaultMargin, height
         />
         {tabs.map((label, i) => {
           const selected = i === index;
-          const style: CSSProperties = {
-            color: colorToCss(selected ? p.textWhite : p.textSecondary),
-            fontWeight: selected ? 600 : 400,
-          };
           return (
             <button
               key={i}
@@ -43,7 +41,7 @@ export function CapsuleTabBar({ controller, tabs, margin = defaultMargin, height
               role="tab"
               aria-selected={selected}
               className={styles.tab}
-              style={style}
+              style={selected ? selectedTab : plainTab}
               onClick={() => controller.animateTo(i)}
             >
               {label}

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { colorToCss } from '../../app/theme/color';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
@@ -39,7 +38,6 @@ describe('SimpleCapsuleButtons', () => {
 
 describe('CapsuleTabBar', () => {
   it('follows its controller both ways, the selected label in textWhite', async () => {
-    const palette = await fetchThemeColors();
     const controller = new TabController(3);
     render(<CapsuleTabBar controller={controller} tabs={['全部', '原创', '下载']} />);
     act(() => fireEvent.click(screen.getByRole('tab', { name: '下载' })));
@@ -47,7 +45,7 @@ describe('CapsuleTabBar', () => {
     act(() => controller.animateTo(1));
     const selected = screen.getByRole('tab', { name: '原创' });
     expect(selected.getAttribute('aria-selected')).toBe('true');
-    expect(selected.style.color).toBe(colorToCss(palette.textWhite));
-    expect(screen.getByRole('tab', { name: '全部' }).style.color).toBe(colorToCss(palette.textSecondary));
+    expect(selected.style.color).toBe('var(--lv-text-white)');
+    expect(screen.getByRole('tab', { name: '全部' }).style.color).toBe('var(--lv-text-secondary)');
   });
 });

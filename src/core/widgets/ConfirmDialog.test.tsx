@@ -76,7 +76,7 @@ describe('ConfirmDialog', () => {
     const palette = await fetchThemeColors();
     const { dialog } = await openConfirm(options);
     const label = within(dialog).getByRole('button', { name: '删除' }).style.getPropertyValue('--btn-content');
-    const want = { error: colorToCss(palette.error), given: '#00ff00', default: colorToCss(palette.background) }[expected];
+    const want = { error: colorToCss(palette.error), given: '#00ff00', default: 'var(--lv-background)' }[expected];
     expect(label).toBe(want);
   });
 });

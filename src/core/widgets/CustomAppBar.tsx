@@ -54,8 +54,9 @@ export function CustomAppBar(props: CustomAppBarProps) {
   const leading = props.leading ?? (props.automaticallyImplyLeading !== false && canGoBack ? <BackButton /> : null);
   const spacing = props.titleSpacing ?? 16;
   const title = props.titleWidget ?? (props.title ? <span className={styles.titleText}>{props.title}</span> : null);
+  // The foreground comes from the theme scope (the bar's class) unless the page names its own.
   const barStyle: CSSProperties = {
-    color: props.foregroundColor == null ? 'var(--lv-text-primary)' : colorToCss(props.foregroundColor),
+    color: props.foregroundColor == null ? undefined : colorToCss(props.foregroundColor),
     boxShadow: elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.2)` : undefined,
   };
   return (

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
 import { ThemeLoader } from '../../app/theme/ThemeLoader';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
@@ -82,13 +83,15 @@ describe('toasts', () => {
     expect(toast.style.getPropertyValue('--toast-text')).toBe('#22272b');
   });
 
-  it('uses the current palette once it is resolved', async () => {
+  it('paints from the theme scope once the palette is resolved', async () => {
     resetThemesForTesting('disk');
     await ThemeLoader.initialize();
     await fetchThemeColors();
     show(() => CustomMessage.showError('失败'));
-    const palette = await fetchThemeColors();
-    expect(toasts()[0].style.getPropertyValue('--toast-fill')).toBe('#' + (palette.error & 0xffffff).toString(16).padStart(6, '0'));
+    const toast = toasts()[0];
+    expect(toast.style.getPropertyValue('--toast-fill')).toBe('var(--lv-error)');
+    expect(toast.style.getPropertyValue('--toast-border')).toBe('color-mix(in srgb, var(--lv-error) 30%, transparent)');
+    expect(toast.style.getPropertyValue('--toast-text')).toBe('var(--lv-text-primary)');
   });
 });
 
@@ -123,12 +126,19 @@ describe('dialogs', () => {
   });
 
   it('colours an info title and icon in info but confirms in primary', async () => {
-    const palette = await fetchThemeColors();
-    const hex = (c: number) => '#' + (c & 0xffffff).toString(16).padStart(6, '0');
     const { dialog } = await confirm('info');
-    expect(within(dialog).getByRole('heading', { name: '标题' }).style.color).toBe(hex(palette.info));
+    expect(within(dialog).getByRole('heading', { name: '标题' }).style.color).toBe('var(--lv-info)');
+    expect(dialog.querySelector<SVGElement>('svg[data-icon]')!.style.color).toBe('var(--lv-info)');
     const confirmButton = within(dialog).getByRole('button', { name: '确定' });
-    expect(confirmButton.style.getPropertyValue('--btn-fill')).toBe(hex(palette.primary));
+    expect(confirmButton.style.getPropertyValue('--btn-fill')).toBe('var(--lv-primary)');
+  });
+
+  it('paints a confirm dialog in the palette it is given, over the current one', async () => {
+    const given = ThemeColorConfig.createDefault().toAppThemeColors();
+    await act(async () => void CustomMessage.showConfirmDialog('标题', '内容', '取消', '确定', { colors: { ...given, warning: 0xff123456 } }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: '标题' }).style.color).toBe('#123456');
+    expect(within(dialog).getByRole('button', { name: '确定' }).style.getPropertyValue('--btn-fill')).toBe('#123456');
   });
 
   it('runs the success dialog\'s action only from its button', async () => {

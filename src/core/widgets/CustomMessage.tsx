@@ -1,8 +1,9 @@
 import { CenterPopup } from 'antd-mobile';
 import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppThemeColors } from '../../app/theme/AppThemeColors';
-import { colorToCss, withOpacity, type ArgbColor } from '../../app/theme/color';
+import { paletteVar } from '../../app/theme/AppTheme';
+import type { AppThemeColors, PaletteColorKey } from '../../app/theme/AppThemeColors';
+import { colorToCss } from '../../app/theme/color';
 import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
 import { readThemeColors } from '../../app/theme/themeProviders';
 import { useScreenScale } from './ScreenAdapter';
@@ -22,13 +23,9 @@ const kindIcons: Record<MessageType, ComponentType<IconProps>> = {
   info: InfoOutlineIcon,
 };
 
-export function accentOf(palette: AppThemeColors, type: MessageType): ArgbColor {
-  return palette[type];
-}
-
 /** The confirm button's fill: the kind's accent, except info, which confirms in `primary`. */
-export function confirmFillOf(palette: AppThemeColors, type: MessageType): ArgbColor {
-  return type === 'info' ? palette.primary : palette[type];
+export function confirmFillKey(type: MessageType): PaletteColorKey {
+  return type === 'info' ? 'primary' : type;
 }
 
 let builtInPalette: AppThemeColors | undefined;
@@ -41,18 +38,40 @@ export function messagePalette(): AppThemeColors {
   return builtInPalette;
 }
 
+/** What a message paints with. */
+export interface MessageColors {
+  /** A palette colour as a CSS value. */
+  readonly of: (key: PaletteColorKey) => string;
+  /** The palette named for the message; none when it paints from the theme scope. */
+  readonly palette?: AppThemeColors;
+}
+
+const themeMessageColors: MessageColors = { of: (key) => `var(${paletteVar(key)})` };
+
+/**
+ * The theme scope's variables once a palette is resolved (unless the caller names one); before
+ * that the built-in colour set, written out, since the scope then publishes only the plain theme.
+ */
+export function messageColors(named?: AppThemeColors): MessageColors {
+  const palette = named ?? (readThemeColors() ? undefined : messagePalette());
+  if (!palette) return themeMessageColors;
+  return { of: (key) => colorToCss(palette[key]), palette };
+}
+
+/** The colour at a share of its strength over what lies behind. */
+const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
 const toastSlotSpacingPx = 70;
 
 function ToastView({ toast, screenHeight, onTap }: { toast: ToastData; screenHeight: number; onTap: () => void }) {
   const Icon = kindIcons[toast.type];
-  const text = colorToCss(toast.textColor);
   const style = {
     top: screenHeight * 0.4 - toastSlotSpacingPx * toast.slot,
-    '--toast-fill': colorToCss(toast.accent),
-    '--toast-border': colorToCss(withOpacity(toast.accent, 0.3)),
-    '--toast-shadow-near': colorToCss(withOpacity(toast.accent, 0.3)),
-    '--toast-shadow-far': colorToCss(withOpacity(toast.accent, 0.1)),
-    '--toast-text': text,
+    '--toast-fill': toast.accent,
+    '--toast-border': tint(toast.accent, 30),
+    '--toast-shadow-near': tint(toast.accent, 30),
+    '--toast-shadow-far': tint(toast.accent, 10),
+    '--toast-text': toast.textColor,
   } as CSSProperties;
   return (
     <div
@@ -63,7 +82,7 @@ function ToastView({ toast, screenHeight, onTap }: { toast: ToastData; screenHei
       data-slot={toast.slot}
       onClick={onTap}
     >
-      <Icon size={20} color={text} />
+      <Icon size={20} />
       <span className={styles.toastText}>{toast.message}</span>
     </div>
   );
@@ -101,8 +120,8 @@ function ensureToastLayer(manager: ToastManager): void {
 function showToast(message: string, type: MessageType, durationMs: number): void {
   const manager = CustomMessage.toastManager;
   ensureToastLayer(manager);
-  const palette = messagePalette();
-  manager.showToast(message, type, durationMs, accentOf(palette, type), palette.textPrimary);
+  const colors = messageColors();
+  manager.showToast(message, type, durationMs, colors.of(type), colors.of('textPrimary'));
 }
 
 export interface ConfirmDialogOptions {
@@ -116,32 +135,32 @@ function ConfirmMessageDialog(props: {
   content: string;
   cancelText: string;
   confirmText: string;
-  palette: AppThemeColors;
+  colors: MessageColors;
   type: MessageType;
   onResult: (confirmed: boolean) => void;
   afterClose: () => void;
 }) {
-  const { palette: p, type } = props;
+  const { colors: c, type } = props;
   const Icon = kindIcons[type];
-  const accent = colorToCss(accentOf(p, type));
+  const accent = c.of(type);
   return (
     <CenterPopup
       visible={props.visible}
       onMaskClick={() => props.onResult(false)}
       afterClose={props.afterClose}
       className={styles.confirm}
-      style={{ '--background-color': colorToCss(p.surface) } as CSSProperties}
+      style={{ '--background-color': c.of('surface') } as CSSProperties}
       bodyClassName={styles.confirmBody}
-      bodyStyle={{ '--dlg-border': colorToCss(p.border), '--dlg-shadow': colorToCss(p.glowOverlay) } as CSSProperties}
+      bodyStyle={{ '--dlg-border': c.of('border'), '--dlg-shadow': c.of('glowOverlay') } as CSSProperties}
       role="dialog"
     >
       <div className={styles.confirmTitle}>
-        <Icon size={24} color={accent} />
+        <Icon size={24} style={{ color: accent }} />
         <h2 className={styles.confirmTitleText} style={{ color: accent }}>
           {props.title}
         </h2>
       </div>
-      <p className={styles.confirmContent} style={{ color: colorToCss(p.textPrimary) }}>
+      <p className={styles.confirmContent} style={{ color: c.of('textPrimary') }}>
         {props.content}
       </p>
       <div className={styles.confirmActions}>
@@ -150,10 +169,10 @@ function ConfirmMessageDialog(props: {
           confirmText={props.confirmText}
           onCancel={() => props.onResult(false)}
           onConfirm={() => props.onResult(true)}
-          cancelTextColor={p.textSecondary}
-          confirmTextColor={p.textWhite}
-          confirmBackgroundColor={confirmFillOf(p, type)}
-          colors={p}
+          cancelTextColor={c.of('textSecondary')}
+          confirmTextColor={c.of('textWhite')}
+          confirmBackgroundColor={c.of(confirmFillKey(type))}
+          colors={c.palette}
         />
       </div>
     </CenterPopup>
@@ -164,46 +183,46 @@ function MessageDialog(props: {
   visible: boolean;
   message: string;
   type: MessageType;
-  palette: AppThemeColors;
+  colors: MessageColors;
   onConfirm: () => void;
   onDismiss: () => void;
   afterClose: () => void;
 }) {
-  const { palette: p, type } = props;
+  const { colors: c, type } = props;
   const Icon = kindIcons[type];
-  const accent = accentOf(p, type);
+  const accent = c.of(type);
   return (
     <CenterPopup
       visible={props.visible}
       onMaskClick={props.onDismiss}
       afterClose={props.afterClose}
       className={styles.message}
-      style={{ '--background-color': colorToCss(p.surface) } as CSSProperties}
+      style={{ '--background-color': c.of('surface') } as CSSProperties}
       bodyClassName={styles.messageBody}
       role="alertdialog"
     >
-      <div className={styles.messageBadge} style={{ background: colorToCss(withOpacity(accent, 0.1)) }}>
-        <Icon size={36} color={colorToCss(accent)} />
+      <div className={styles.messageBadge} style={{ background: tint(accent, 10), color: accent }}>
+        <Icon size={36} />
       </div>
-      <div className={styles.messageText} style={{ color: colorToCss(p.textPrimary) }}>
+      <div className={styles.messageText} style={{ color: c.of('textPrimary') }}>
         {props.message}
       </div>
       <div className={styles.messageButton}>
-        <SimpleMatrixButton text="确定" onPressed={props.onConfirm} backgroundColor={accent} textColor={p.textWhite} colors={p} />
+        <SimpleMatrixButton text="确定" onPressed={props.onConfirm} backgroundColor={accent} textColor={c.of('textWhite')} colors={c.palette} />
       </div>
     </CenterPopup>
   );
 }
 
 function showMessageDialog(message: string, type: MessageType, onConfirm?: () => void): void {
-  const palette = messagePalette();
+  const colors = messageColors();
   void showModal<boolean>(
     ({ visible, close, afterClose }) => (
       <MessageDialog
         visible={visible}
         message={message}
         type={type}
-        palette={palette}
+        colors={colors}
         onConfirm={() => close(true)}
         onDismiss={() => close(false)}
         afterClose={afterClose}
@@ -251,7 +270,7 @@ export const CustomMessage = {
     confirmText: string,
     options: ConfirmDialogOptions = {},
   ): Promise<boolean> {
-    const palette = options.colors ?? messagePalette();
+    const colors = messageColors(options.colors);
     return showModal<boolean>(
       ({ visible, close, afterClose }) => (
         <ConfirmMessageDialog
@@ -260,7 +279,7 @@ export const CustomMessage = {
           content={content}
           cancelText={cancelText}
           confirmText={confirmText}
-          palette={palette}
+          colors={colors}
           type={options.type ?? 'warning'}
           onResult={close}
           afterClose={afterClose}

@@ -1,7 +1,6 @@
 import type { AppThemeColors } from '../../app/theme/AppThemeColors';
-import type { ArgbColor } from '../../app/theme/color';
 import styles from './DialogActionButtons.module.css';
-import { SimpleMatrixButton } from './SimpleMatrixButton';
+import { SimpleMatrixButton, type ButtonColor } from './SimpleMatrixButton';
 
 export interface DialogActionButtonsProps {
   cancelText: string;
@@ -12,10 +11,10 @@ export interface DialogActionButtonsProps {
   isLoading?: boolean;
   cancelEnabled?: boolean;
   confirmEnabled?: boolean;
-  cancelTextColor?: ArgbColor | null;
-  confirmTextColor?: ArgbColor | null;
-  cancelBackgroundColor?: ArgbColor | null;
-  confirmBackgroundColor?: ArgbColor | null;
+  cancelTextColor?: ButtonColor | null;
+  confirmTextColor?: ButtonColor | null;
+  cancelBackgroundColor?: ButtonColor | null;
+  confirmBackgroundColor?: ButtonColor | null;
   /** Passed on to both buttons (see `SimpleMatrixButton.colors`). */
   colors?: AppThemeColors;
 }

@@ -23,6 +23,7 @@ describe('MatrixCard', () => {
     act(() => fireEvent.pointerDown(el, { clientX: 10, clientY: 10 }));
     expect(el.style.transform).toBe('scale(0.98)');
     expect(el.style.boxShadow).toContain('8px 1px');
+    expect(el.style.boxShadow).toContain('var(--lv-theme-color-bright)');
     act(() => fireEvent.pointerUp(el));
     act(() => fireEvent.click(el));
     expect(el.style.transform).toBe('scale(1)');

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { colorToCss, withOpacity, type ArgbColor } from '../../app/theme/color';
+import { colorToCss, type ArgbColor } from '../../app/theme/color';
 import { useThemeColors } from '../../app/theme/themeProviders';
 import { edgeInsetsToCss, type EdgeInsets } from './edgeInsets';
 import styles from './MatrixCard.module.css';
@@ -19,6 +19,9 @@ export interface MatrixCardProps {
   style?: CSSProperties;
 }
 
+/** The press glow paints from the theme scope's variable, so no card reads the palette to draw it. */
+const pressedGlow = '0 0 8px 1px color-mix(in srgb, var(--lv-theme-color-bright) 60%, transparent)';
+
 const longPressMs = 500;
 const touchSlopPx = 18;
 
@@ -34,7 +37,6 @@ export function MatrixCard(props: MatrixCardProps) {
   useEffect(() => () => clearTimeout(longPressTimer.current), []);
 
   if (value.status !== 'data') return null;
-  const palette = value.colors;
   const interactive = props.onTap != null || props.onLongPress != null;
 
   const release = () => {
@@ -93,7 +95,7 @@ export function MatrixCard(props: MatrixCardProps) {
     background: props.backgroundColor == null ? 'transparent' : colorToCss(props.backgroundColor),
     border: props.borderColor == null ? undefined : `0.5px solid ${colorToCss(props.borderColor)}`,
     transform: showPressed ? 'scale(0.98)' : 'scale(1)',
-    boxShadow: showPressed ? `0 0 8px 1px ${colorToCss(withOpacity(palette.themeColorBright, 0.6))}` : 'none',
+    boxShadow: showPressed ? pressedGlow : 'none',
     ...props.style,
   };
 

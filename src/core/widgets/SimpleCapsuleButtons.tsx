@@ -1,5 +1,4 @@
 import { useState, type CSSProperties } from 'react';
-import { colorToCss } from '../../app/theme/color';
 import { useThemeColors } from '../../app/theme/themeProviders';
 import styles from './CapsuleTabs.module.css';
 
@@ -11,21 +10,19 @@ export interface SimpleCapsuleButtonsProps {
   onChanged?: (index: number) => void;
 }
 
+/** The buttons paint from the theme scope's variables: the same two looks for every group. */
+const selectedButton: CSSProperties = { background: 'var(--lv-primary)', color: 'var(--lv-text-white)', fontWeight: 600 };
+const plainButton: CSSProperties = { background: 'transparent', color: 'var(--lv-text-secondary)', fontWeight: 400 };
+
 /** Capsule buttons that keep their own selection. */
 export function SimpleCapsuleButtons({ labels, initialIndex = 0, onChanged }: SimpleCapsuleButtonsProps) {
   const value = useThemeColors();
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   if (value.status !== 'data') return null;
-  const p = value.colors;
   return (
     <div className={styles.track} style={{ height: 36 }} role="radiogroup">
       {labels.map((label, i) => {
         const selected = i === selectedIndex;
-        const style: CSSProperties = {
-          background: selected ? colorToCss(p.primary) : 'transparent',
-          color: colorToCss(selected ? p.textWhite : p.textSecondary),
-          fontWeight: selected ? 600 : 400,
-        };
         return (
           <button
             key={i}
@@ -33,7 +30,7 @@ export function SimpleCapsuleButtons({ labels, initialIndex = 0, onChanged }: Si
             role="radio"
             aria-checked={selected}
             className={`${styles.tab} ${styles.animated}`}
-            style={style}
+            style={selected ? selectedButton : plainButton}
             onClick={() => {
               setSelectedIndex(i);
               onChanged?.(i);

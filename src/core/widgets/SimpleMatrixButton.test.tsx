@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppThemeColors } from '../../app/theme/AppThemeColors';
 import { colorToCss } from '../../app/theme/color';
 import { gradientToCss } from '../../app/theme/Gradient';
+import { AppTheme } from '../../app/theme/AppTheme';
 import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
 import { fetchThemeColors } from '../../app/theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
@@ -11,23 +12,50 @@ import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { DialogActionButtons } from './DialogActionButtons';
 import { PersonIcon } from './icons';
-import { SimpleMatrixButton, simpleMatrixButtonLook } from './SimpleMatrixButton';
+import { paletteButtonColors, SimpleMatrixButton, simpleMatrixButtonLook, themeButtonColors, type ButtonColors, type ButtonLook } from './SimpleMatrixButton';
 
 const p: AppThemeColors = ThemeColorConfig.createDefault().toAppThemeColors();
 const red = 0xffff0000;
 const css = colorToCss;
 
-describe('button look', () => {
-  it.each([
-    ['enabled primary', { enabled: true, isPrimary: true }, { fill: gradientToCss(p.primaryGradient), border: null, content: p.background }],
-    ['primary with a fill', { enabled: true, isPrimary: true, backgroundColor: red }, { fill: css(red), border: null, content: p.background }],
-    ['primary with a label colour', { enabled: true, isPrimary: true, textColor: red }, { fill: gradientToCss(p.primaryGradient), border: null, content: red }],
-    ['enabled secondary', { enabled: true, isPrimary: false }, { fill: 'transparent', border: css(p.border), content: p.textHint }],
-    ['secondary in red', { enabled: true, isPrimary: false, backgroundColor: red }, { fill: css(red), border: css(red), content: p.textHint }],
-    ['disabled primary', { enabled: false, isPrimary: true, backgroundColor: red, textColor: red }, { fill: 'transparent', border: css(p.border), content: p.textSecondary }],
-    ['disabled secondary', { enabled: false, isPrimary: false }, { fill: 'transparent', border: css(p.border), content: p.textSecondary }],
-  ])('%s', (_, options, expected) => {
-    expect(simpleMatrixButtonLook(p, options)).toEqual(expected);
+type LookOptions = Parameters<typeof simpleMatrixButtonLook>[1];
+
+const lookCases: Array<[string, LookOptions, (c: ButtonColors) => ButtonLook]> = [
+  ['enabled primary', { enabled: true, isPrimary: true }, (c) => ({ fill: c.primaryGradient, border: null, content: c.background })],
+  ['primary with a fill', { enabled: true, isPrimary: true, backgroundColor: red }, (c) => ({ fill: css(red), border: null, content: c.background })],
+  ['primary with a label colour', { enabled: true, isPrimary: true, textColor: red }, (c) => ({ fill: c.primaryGradient, border: null, content: css(red) })],
+  ['enabled secondary', { enabled: true, isPrimary: false }, (c) => ({ fill: 'transparent', border: c.border, content: c.textHint })],
+  ['secondary in red', { enabled: true, isPrimary: false, backgroundColor: red }, (c) => ({ fill: css(red), border: css(red), content: c.textHint })],
+  ['disabled primary', { enabled: false, isPrimary: true, backgroundColor: red, textColor: red }, (c) => ({ fill: 'transparent', border: c.border, content: c.textSecondary })],
+  ['disabled secondary', { enabled: false, isPrimary: false }, (c) => ({ fill: 'transparent', border: c.border, content: c.textSecondary })],
+];
+
+describe.each([
+  ['a named palette', paletteButtonColors(p)],
+  ['the theme scope', themeButtonColors],
+])('button look in %s', (_source, colors) => {
+  it.each(lookCases)('%s', (_, options, expected) => {
+    expect(simpleMatrixButtonLook(colors, options)).toEqual(expected(colors));
+  });
+});
+
+describe('button colours', () => {
+  it('of a named palette are its own', () => {
+    expect(paletteButtonColors(p)).toEqual({
+      primaryGradient: gradientToCss(p.primaryGradient),
+      background: css(p.background),
+      border: css(p.border),
+      textHint: css(p.textHint),
+      textSecondary: css(p.textSecondary),
+    });
+  });
+
+  it('of the theme scope resolve to the current palette\'s', () => {
+    const published = AppTheme.getTheme(p).cssVariables;
+    const resolved = Object.fromEntries(
+      Object.entries(themeButtonColors).map(([role, value]) => [role, published[/^var\((--[\w-]+)\)$/.exec(value)![1]]]),
+    );
+    expect(resolved).toEqual(paletteButtonColors(p));
   });
 });
 
@@ -44,6 +72,7 @@ describe('SimpleMatrixButton', () => {
     const button = await screen.findByRole('button', { name: '发布' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
     expect(button.style.getPropertyValue('--btn-fill')).toBe('transparent');
+    expect(button.style.getPropertyValue('--btn-content')).toBe('var(--lv-text-secondary)');
   });
 
   it('shows a spinner while loading and still runs its action', async () => {

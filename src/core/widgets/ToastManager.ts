@@ -1,13 +1,12 @@
-import type { ArgbColor } from '../../app/theme/color';
-
 export type MessageType = 'success' | 'error' | 'warning' | 'info';
 
 export interface ToastData {
   readonly id: number;
   readonly message: string;
   readonly type: MessageType;
-  readonly accent: ArgbColor;
-  readonly textColor: ArgbColor;
+  /** CSS colour values: the theme scope's variables, or a palette's colours while none is resolved. */
+  readonly accent: string;
+  readonly textColor: string;
   /** 0 is the lowest position; a toast's slot is its place in the stack, oldest first. */
   readonly slot: number;
   /** Tapped away: playing its exit before it goes. */
@@ -38,7 +37,7 @@ export class ToastManager {
     return () => this.listeners.delete(listener);
   }
 
-  showToast(message: string, type: MessageType, durationMs: number, accent: ArgbColor, textColor: ArgbColor): ToastData {
+  showToast(message: string, type: MessageType, durationMs: number, accent: string, textColor: string): ToastData {
     // The oldest goes at once, without its exit animation, to keep at most three on screen.
     while (this.toasts.length >= maxToasts) this.removeOldestToast();
     const toast: ToastData = { id: this.nextId++, message, type, accent, textColor, slot: this.toasts.length, leaving: false };
