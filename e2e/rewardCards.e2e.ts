@@ -91,6 +91,15 @@ describe('profile reward cards at 375 × 812', () => {
       await row.getByText('已领取').waitFor();
       await toastsGone(page);
       await saveScreenshot(page, 'reward-cards-04-task-claimed');
+
+      // A new author has no income yet: the details page says so.
+      await page.goto(inject('appUrl') + '/main/profile/consume-in-detail');
+      const summary = page.getByTestId('income-summary');
+      await summary.getByText('昨日贡品').waitFor();
+      expect(await summary.textContent()).toBe('昨日贡品0火种');
+      await page.getByText('暂无贡品记录').waitFor();
+      await page.getByText('贡品详情', { exact: true }).first().waitFor();
+      await saveScreenshot(page, 'reward-cards-05-income-details');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -31,12 +31,17 @@ const mainChildRoutes: RouteObject[] = [
   // message/detail,
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
-  // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
+  // admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
     id: 'energy',
     path: 'profile/energy',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/EnergyPage')).EnergyPage }),
+  },
+  {
+    id: 'consume_in_detail',
+    path: 'profile/consume-in-detail',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),
   },
   {
     id: 'lorvane_detail',
