@@ -55,6 +55,11 @@ const mainChildRoutes: RouteObject[] = [
     element: <Outlet />,
     handle: frameOnlyRoute,
     children: [
+      {
+        id: 'avatar_edit',
+        path: 'avatar',
+        lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarEditPage')).AvatarEditPage }),
+      },
       { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
       { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },
       { id: 'qrcode', path: 'qrcode', lazy: placeholder('我的二维码') },
