@@ -1,13 +1,13 @@
-import { getAdvertisingHost } from '../../core/platform/AdvertisingHost';
 import { adWatchProvider } from '../../core/providers/adWatchProvider';
 import { invalidateAdminPage } from '../../core/providers/adminPageProviders';
 import { balanceProvider } from '../../core/providers/balanceProvider';
 import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
 import { keepLorvaneRefreshAlive } from '../../core/providers/LorvaneRefreshNotifier';
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
+import { FeedAdPreloadService } from '../../core/services/FeedAdPreloadService';
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
+import { SplashAdService } from '../../core/services/SplashAdService';
 import { queryClient } from '../../core/state/appStore';
-import { Logger } from '../../core/utils/Logger';
 import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
 
 /*
@@ -15,25 +15,12 @@ import type { MainTabServices } from '../../features/main/presentation/providers
  * whose feature has not arrived reloads its data area by key.
  */
 
-let splashClosed: ((success: boolean) => void) | null = null;
-let splashHandlerInstalled = false;
-let feedPreloadRunning = false;
-
 export const defaultMainTabServices: MainTabServices = {
   refreshChatSessions: (userId) => void chatSessionNotifierProvider.invalidate(userId),
   initializeMarket: () => {
     void import('../../features/market/presentation/providers/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
   },
-  preloadFeedAd: () => {
-    if (feedPreloadRunning) return;
-    feedPreloadRunning = true;
-    getAdvertisingHost()
-      .preloadFeedAds(1)
-      .catch((error: unknown) => Logger.e('[FeedAdPreload] 预加载信息流广告失败', error))
-      .finally(() => {
-        feedPreloadRunning = false;
-      });
-  },
+  preloadFeedAd: () => void FeedAdPreloadService.instance.preloadAd(),
   refreshCreateLists: (userId) => {
     void originalLorvanesProvider.invalidate(userId);
     void modifiedLorvanesProvider.invalidate(userId);
@@ -44,10 +31,8 @@ export const defaultMainTabServices: MainTabServices = {
   fetchBalance: () => balanceProvider.read().fetchBalance(),
   fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
-    splashClosed = onClosed;
-    if (splashHandlerInstalled) return;
-    splashHandlerInstalled = true;
-    getAdvertisingHost().setSplashAdClosedHandler((success) => splashClosed?.(success));
+    SplashAdService.instance.init();
+    SplashAdService.instance.onAdClosed = onClosed;
   },
   setMessageSyncCompleted: (callback) => {
     MessageSyncManager.instance.onSyncCompleted = callback;
