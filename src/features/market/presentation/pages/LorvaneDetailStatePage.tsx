@@ -8,10 +8,12 @@ import { useNotifier } from '../../../../core/state/notifierAtom';
 import { CoverImage } from '../../../../core/widgets/CoverImage';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
+import { FeedAdDetailWidget } from '../../../../core/widgets/FeedAdDetailWidget';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { BookIcon, ErrorOutlineIcon, InboxIcon } from '../../../../core/widgets/icons';
 import { LevelBadge } from '../../../../core/widgets/LevelBadge';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
+import { useFeedAd } from '../../../../core/widgets/useFeedAd';
 import {
   lorvaneDetailPageProvider,
   type LorvaneDetailPageNotifier,
@@ -31,6 +33,17 @@ function mainAction(state: LorvaneDetailPageState): { label: string; action: 'su
   }
   if (state.needsUpdate) return { label: '更新到最新版本', action: 'update' };
   return { label: '已订阅', action: null };
+}
+
+/** The page's feed ad, while it holds one from the pool. */
+function FeedAd() {
+  const { adId, onAdClosed } = useFeedAd();
+  if (adId === null) return null;
+  return (
+    <div className={styles.feedAd}>
+      <FeedAdDetailWidget width={Math.min(window.innerWidth, 560) - 32} adId={adId} onAdClosed={onAdClosed} />
+    </div>
+  );
 }
 
 function Body({ state, notifier, user }: { state: LorvaneDetailPageState; notifier: LorvaneDetailPageNotifier; user: User | null }) {
@@ -97,6 +110,7 @@ function Body({ state, notifier, user }: { state: LorvaneDetailPageState; notifi
         <div className={styles.action}>
           <SimpleMatrixButton text={label} height={44} isLoading={state.isDownloading} onPressed={action && user ? () => void run() : null} />
         </div>
+        <FeedAd />
       </div>
     </PullToRefresh>
   );
