@@ -32,7 +32,7 @@ describe('the Lorvane detail page at 375 × 812', () => {
   const reports = () => api.ctx.db.prepare('SELECT * FROM reports').all() as Array<Record<string, unknown>>;
 
   it('reports a Lorvane, subscribes to it and accepts the offer to play', async () => {
-    const context = await newPhoneContext(browser, api.url, { feedAdStandIn: { adId: 'stand-in-ad' } });
+    const context = await newPhoneContext(browser, api.url);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -54,17 +54,20 @@ describe('the Lorvane detail page at 375 × 812', () => {
       await subscribe.waitFor();
       await page.getByText('改编自：《龙脉守护者》').waitFor();
       await page.getByRole('heading', { name: /万古剑尊\s*V/ }).waitFor();
-      await page.locator('[data-feed-ad="stand-in-ad"]').waitFor();
+      // Selecting the market tab preloaded a feed ad into the browser stand-in's pool.
+      const ad = page.getByRole('complementary', { name: '信息流广告' });
+      await ad.waitFor();
       await page.getByRole('button', { name: /^查看评论 \(\d+\)$/ }).waitFor();
       await toastsGone(page).catch(() => undefined);
       await page.waitForTimeout(300);
       await saveScreenshot(page, 'detail-01-page');
 
       // The ad closes for good on this visit.
-      await page.locator('[data-feed-ad]').scrollIntoViewIfNeeded();
+      await ad.scrollIntoViewIfNeeded();
       await saveScreenshot(page, 'detail-02-ad');
-      await page.getByRole('button', { name: '关闭广告' }).click();
-      await page.locator('[data-feed-ad]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '关闭信息流广告' }).click();
+      await ad.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('feed-ad').count()).toBe(0);
 
       // The report, through the menu.
       await page.getByRole('button', { name: '更多' }).click();

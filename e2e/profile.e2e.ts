@@ -54,6 +54,10 @@ describe('profile tab at 375 × 812', () => {
 
   /** A finger pulling the page down from the top, as far as the refresh needs. */
   async function pullToRefresh(page: Page): Promise<void> {
+    // A pull only refreshes from the top of the page, where the user scrolls back to first.
+    await page.mouse.move(187, 400);
+    await page.mouse.wheel(0, -3000);
+    await expect.poll(() => page.getByTestId('profile-user').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(40);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] });
@@ -145,6 +149,9 @@ describe('profile tab at 375 × 812', () => {
       await page.getByText('游客模式').waitFor();
       await page.getByTestId('energy-balance').filter({ hasText: /^火种: \d+$/ }).waitFor();
       expect(await page.getByTestId('level-info-card').count()).toBe(0);
+      await page.getByTestId('checkin-week').waitFor();
+      await page.getByTestId('ad-watch-status').waitFor();
+      expect(await page.getByText('任务中心').count()).toBe(0);
       await toastsGone(page);
       await saveScreenshot(page, 'profile-04-guest');
 
@@ -155,6 +162,15 @@ describe('profile tab at 375 × 812', () => {
       await prompt.getByRole('button', { name: '我就是逛逛' }).click();
       await prompt.waitFor({ state: 'detached' });
       expect(page.url()).not.toContain('/profile/settings');
+
+      // Today's circle asks a guest to register and checks nothing in.
+      const chipText = await page.getByTestId('energy-balance').textContent();
+      await page.getByTestId('checkin-week').getByRole('button', { name: '签到', exact: true }).click();
+      await prompt.getByText('使用签到功能需要注册账号，请先注册个用户吧').waitFor();
+      await prompt.getByRole('button', { name: '我就是逛逛' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('checkin-week').locator('[data-state="checked"]').count()).toBe(0);
+      expect(await page.getByTestId('energy-balance').textContent()).toBe(chipText);
 
       // The user card asks a guest to register too, and opens nothing.
       await page.getByTestId('profile-user').click();

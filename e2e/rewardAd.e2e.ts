@@ -34,12 +34,12 @@ describe('rewarded ad at 375 × 812', () => {
       await page.getByRole('tab', { name: '我' }).click();
       const balance = page.getByTestId('energy-balance');
       await balance.filter({ hasText: /^火种: 100$/ }).waitFor();
-      await page.getByTestId('ad-watch-status').filter({ hasText: '今日已看广告 0/15 次，每次 20 火种' }).waitFor();
+      await page.getByTestId('ad-watch-status').filter({ hasText: '每次+20火种 · 今日已得0火种 · 剩余15次' }).waitFor();
       await toastsGone(page);
       await saveScreenshot(page, 'reward-ad-01-profile');
 
       // Closed early: the ad reports a failed view and nothing is verified or credited.
-      await page.getByRole('button', { name: '看广告' }).click();
+      await page.getByRole('button', { name: '观看广告', exact: true }).click();
       await page.getByRole('dialog', { name: '广告加载中...' }).waitFor();
       const ad = page.getByRole('dialog', { name: '激励广告' });
       await ad.waitFor();
@@ -51,7 +51,7 @@ describe('rewarded ad at 375 × 812', () => {
       await expect.poll(() => balance.textContent()).toBe('火种: 100');
 
       // Watched to the end.
-      await page.getByRole('button', { name: '看广告' }).click();
+      await page.getByRole('button', { name: '观看广告', exact: true }).click();
       await ad.waitFor();
       await page.getByText(/^\d 秒$/).waitFor();
       await saveScreenshot(page, 'reward-ad-02-playing');
@@ -67,19 +67,22 @@ describe('rewarded ad at 375 × 812', () => {
       await reward.waitFor({ state: 'detached' });
 
       await expect.poll(() => balance.textContent()).toBe('火种: 120');
-      await page.getByTestId('ad-watch-status').filter({ hasText: '今日已看广告 1/15 次' }).waitFor();
-      const cooling = page.getByRole('button', { name: /秒后可再次观看$/ });
+      await page.getByTestId('ad-watch-status').filter({ hasText: '每次+20火种 · 今日已得20火种 · 剩余14次' }).waitFor();
+      const cooling = page.getByRole('button', { name: /^观看广告\s*\(\d+\)$/ });
       await cooling.waitFor();
-      expect(await cooling.isDisabled()).toBe(true);
       const seconds = Number((await cooling.textContent())!.replace(/\D/g, ''));
       expect(seconds).toBeGreaterThan(170);
       expect(seconds).toBeLessThanOrEqual(180);
       await saveScreenshot(page, 'reward-ad-05-cooldown');
+      // Cooling down, a tap only says how long is left.
+      await cooling.click();
+      await page.getByText(/^冷却中，请等待\d+秒$/).waitFor();
+      expect(await page.getByRole('dialog', { name: '广告加载中...' }).count()).toBe(0);
 
       // The cooldown survives a reload of the app on the same day.
       await page.reload();
       await page.getByRole('tab', { name: '我' }).click();
-      await page.getByRole('button', { name: /秒后可再次观看$/ }).waitFor();
+      await page.getByRole('button', { name: /^观看广告\s*\(\d+\)$/ }).waitFor();
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -29,7 +29,7 @@ const mainChildRoutes: RouteObject[] = [
   // message/detail,
   // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
-  // profile/consume-in-detail, admin/report/:reportId: added with their pages.
+  // admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
     id: 'settings',
@@ -54,6 +54,11 @@ const mainChildRoutes: RouteObject[] = [
     id: 'lorvane_review_detail',
     path: 'admin/review/:lorvaneId',
     lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
+  },
+  {
+    id: 'consume_in_detail',
+    path: 'profile/consume-in-detail',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),
   },
   {
     id: 'lorvane_detail',
@@ -84,6 +89,11 @@ const mainChildRoutes: RouteObject[] = [
     element: <Outlet />,
     handle: frameOnlyRoute,
     children: [
+      {
+        id: 'avatar_edit',
+        path: 'avatar',
+        lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarEditPage')).AvatarEditPage }),
+      },
       { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
       { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },
       { id: 'qrcode', path: 'qrcode', lazy: placeholder('我的二维码') },

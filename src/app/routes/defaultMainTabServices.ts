@@ -1,5 +1,6 @@
-import { getAdvertisingHost } from '../../core/platform/AdvertisingHost';
+import { FeedAdPreloadService } from '../../core/services/FeedAdPreloadService';
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
+import { SplashAdService } from '../../core/services/SplashAdService';
 import { Logger } from '../../core/utils/Logger';
 import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
 
@@ -32,10 +33,6 @@ function keepLorvaneRefreshAlive(): () => void {
   };
 }
 
-let splashClosed: ((success: boolean) => void) | null = null;
-let splashHandlerInstalled = false;
-let feedPreloadRunning = false;
-
 export const defaultMainTabServices: MainTabServices = {
   refreshChatSessions: (userId) => {
     chatData()
@@ -45,16 +42,7 @@ export const defaultMainTabServices: MainTabServices = {
   initializeMarket: () => {
     void import('../../features/market/presentation/providers/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
   },
-  preloadFeedAd: () => {
-    if (feedPreloadRunning) return;
-    feedPreloadRunning = true;
-    getAdvertisingHost()
-      .preloadFeedAds(1)
-      .catch((error: unknown) => Logger.e('[FeedAdPreload] 预加载信息流广告失败', error))
-      .finally(() => {
-        feedPreloadRunning = false;
-      });
-  },
+  preloadFeedAd: () => void FeedAdPreloadService.instance.preloadAd(),
   refreshCreateLists: (userId) => {
     lorvaneData()
       .then(({ originalLorvanesProvider, modifiedLorvanesProvider }) =>
@@ -70,10 +58,8 @@ export const defaultMainTabServices: MainTabServices = {
   fetchBalance: async () => (await import('../../core/providers/balanceProvider')).balanceProvider.read().fetchBalance(),
   fetchAdWatchStatus: async () => (await import('../../core/providers/adWatchProvider')).adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
-    splashClosed = onClosed;
-    if (splashHandlerInstalled) return;
-    splashHandlerInstalled = true;
-    getAdvertisingHost().setSplashAdClosedHandler((success) => splashClosed?.(success));
+    SplashAdService.instance.init();
+    SplashAdService.instance.onAdClosed = onClosed;
   },
   setMessageSyncCompleted: (callback) => {
     MessageSyncManager.instance.onSyncCallback = callback;

@@ -27,6 +27,9 @@ export interface AdvertisingHost {
   /** Seconds between two splash advertisements. */
   setSplashAdInterval(seconds: number): Promise<void>;
   preloadFeedAds(count: number): Promise<void>;
+  /** The id of a loaded feed ad taken from the host's pool; null when the pool is empty. */
+  getFeedAdId(): Promise<unknown>;
+  destroyFeedAd(adId: string): Promise<void>;
   /** Hears the host's "splash closed" report (true when it was shown to the end); null stops listening. */
   setSplashAdClosedHandler(handler: ((success: boolean) => void) | null): void;
 }
@@ -78,6 +81,14 @@ export class ChannelAdvertisingHost implements AdvertisingHost {
 
   async preloadFeedAds(count: number): Promise<void> {
     await this.ads.invokeMethod('preloadFeedAds', { count });
+  }
+
+  getFeedAdId(): Promise<unknown> {
+    return this.ads.invokeMethod('getFeedAdId');
+  }
+
+  async destroyFeedAd(adId: string): Promise<void> {
+    await this.ads.invokeMethod('destroyFeedAd', { adId });
   }
 
   setSplashAdClosedHandler(handler: ((success: boolean) => void) | null): void {

@@ -7,6 +7,8 @@ export const ChannelSuffix = Object.freeze({
   splashAd: '/splash_ad',
   /** The advertising platforms' configuration and the feed advertisements. */
   unifiedAds: '/unified_ads',
+  /** One embedded feed advertisement's reports; the view id that the platform assigned follows it. */
+  feedAdDetail: '/feed_ad_detail_',
   /** Handing a downloaded package to the system installer. */
   update: '/update',
   /** The keep-alive service while a story turn streams. */

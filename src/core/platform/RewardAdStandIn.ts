@@ -136,6 +136,9 @@ async function play(settings: RewardAdStandInSettings): Promise<void> {
   AppLifecycle.emit('resumed');
 }
 
+const feedPool: string[] = [];
+let nextFeedAdNumber = 1;
+
 /** Answers the app's calls on the advertising channel in a browser. */
 export function handleRewardAdStandInCall(call: MethodCall): unknown {
   const settings = rewardAdStandInSettings();
@@ -162,8 +165,16 @@ export function handleRewardAdStandInCall(call: MethodCall): unknown {
       void play(settings);
       return true;
     }
+    case 'preloadFeedAds': {
+      // Loads as many as asked for at once; a device's network takes a moment, nothing depends on it.
+      const count = Number((call.args as { count?: unknown } | null)?.count ?? 1);
+      for (let i = 0; i < count; i++) feedPool.push('stand-in-feed-' + nextFeedAdNumber++);
+      return null;
+    }
+    case 'getFeedAdId':
+      return feedPool.shift() ?? null;
     default:
-      // The configuration calls ("setRewardPlatform", …) and feed-ad calls need no answer here.
+      // The configuration calls ("setRewardPlatform", …) and "destroyFeedAd" need no answer here.
       return null;
   }
 }

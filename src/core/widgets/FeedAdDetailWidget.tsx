@@ -1,26 +1,88 @@
-import { CloseIcon } from './icons';
+import { useEffect, useRef, useState } from 'react';
+import { ChannelSuffix } from '../platform/ChannelSuffix';
+import { MethodChannel, type MethodCall } from '../platform/MethodChannel';
+import { feedAdConfigProvider, feedAdViewTypeOf } from '../providers/feedAdConfigProvider';
+import { Logger } from '../utils/Logger';
 import styles from './FeedAdDetailWidget.module.css';
+import { FeedAdStandInView } from './FeedAdStandInView';
 
-export interface FeedAdDetailWidgetProps {
-  /** Logical pixels; the native view is laid out at this width. */
-  width: number | '100%';
-  adId: string;
-  onClose: () => void;
+export const INITIAL_FEED_AD_HEIGHT = 360;
+
+/** The host's height report, kept within what the page can give an ad. */
+export function clampAdHeight(height: number): number {
+  return Math.min(800, Math.max(100, height));
 }
 
-/**
- * The slot of one native feed advertisement. On a device the host draws the ad over this box; in a
- * browser the box itself is the stand-in's visible placeholder, with the close control the native
- * view offers.
- */
-export function FeedAdDetailWidget({ width, adId, onClose }: FeedAdDetailWidgetProps) {
+export interface FeedAdDetailWidgetProps {
+  readonly width: number;
+  /** A loaded ad from the pool; none shows the loading box. */
+  readonly adId: string | null;
+  readonly onAdClosed: () => void;
+}
+
+/** One embedded feed ad, as tall as the host reports, on the view's own channel. */
+export function FeedAdDetailWidget({ width, adId, onAdClosed }: FeedAdDetailWidgetProps) {
+  const [adHeight, setAdHeight] = useState(INITIAL_FEED_AD_HEIGHT);
+  const channel = useRef<MethodChannel | null>(null);
+  const mounted = useRef(true);
+  const closed = useRef(onAdClosed);
+  closed.current = onAdClosed;
+  // Until the configuration is known the view is a gdt one; when it resolves to another platform the view is made again.
+  const feedPlatform = feedAdConfigProvider.useValue()?.feedPlatform ?? 'gdt';
+  const viewType = feedAdViewTypeOf(feedPlatform);
+
+  useEffect(() => {
+    mounted.current = true;
+    Logger.d(`[FeedAdDetailWidget] initState, width: ${width}, adId: ${adId}`);
+    return () => {
+      mounted.current = false;
+      Logger.d(`[FeedAdDetailWidget] dispose, adId: ${adId}`);
+      channel.current?.setMethodCallHandler(null);
+      channel.current = null;
+    };
+    // Logged for the life of the view, as it was created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handle = (call: MethodCall): null => {
+    if (call.method === 'onAdHeightChanged') {
+      const reported = Number((call.args as { height?: unknown } | null)?.height);
+      Logger.d(`[FeedAdDetailWidget] 收到高度通知: ${reported}dp`);
+      if (!Number.isFinite(reported) || !mounted.current) return null;
+      const height = clampAdHeight(reported);
+      setAdHeight(height);
+      Logger.d(`[FeedAdDetailWidget] 广告高度已更新: ${height} dp`);
+    } else if (call.method === 'onAdClosed') {
+      Logger.d('[FeedAdDetailWidget] 收到广告关闭通知');
+      closed.current();
+    }
+    return null;
+  };
+
+  const setupAdChannel = (viewId: number) => {
+    try {
+      channel.current?.setMethodCallHandler(null);
+      const next = MethodChannel.forApp(ChannelSuffix.feedAdDetail + viewId);
+      channel.current = next;
+      next.setMethodCallHandler(handle);
+      Logger.d('[FeedAdDetailWidget] 广告Channel监听器已设置: feed_ad_detail_' + viewId);
+    } catch (error) {
+      Logger.e('[FeedAdDetailWidget] 设置广告Channel失败: ' + String(error));
+    }
+  };
+
+  const onPlatformViewCreated = (viewId: number) => {
+    Logger.d('[FeedAdDetailWidget] PlatformView创建完成，viewId: ' + viewId);
+    setupAdChannel(viewId);
+  };
+
   return (
-    <aside className={styles.ad} style={{ width }} data-feed-ad={adId} aria-label="广告">
-      <span className={styles.label}>广告</span>
-      <div>{'信息流广告 ' + adId}</div>
-      <button type="button" className={styles.close} aria-label="关闭广告" onClick={onClose}>
-        <CloseIcon size={16} />
-      </button>
-    </aside>
+    <div className={styles.box} style={{ width, height: Math.min(adHeight, 800) }} data-testid="feed-ad">
+      {adId === null ? (
+        <div className={styles.loading}>广告加载中...</div>
+      ) : (
+        <FeedAdStandInView key={viewType} viewType={viewType} adId={adId} width={width} onCreated={onPlatformViewCreated} />
+      )}
+    </div>
   );
 }

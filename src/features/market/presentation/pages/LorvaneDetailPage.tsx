@@ -3,7 +3,7 @@ import { useParams } from 'react-router';
 import { go, push } from '../../../../app/routes/navigation';
 import type { MarketLorvane } from '../../../../core/models/MarketLorvane';
 import { AppLifecycle, afterNextFrame } from '../../../../core/platform/AppLifecycle';
-import { getFeedAdPreloadService } from '../../../../core/platform/FeedAdPreloadService';
+import { FeedAdPreloadService } from '../../../../core/services/FeedAdPreloadService';
 import { currentUserProvider } from '../../../../core/providers/authProvider';
 import { appStore } from '../../../../core/state/appStore';
 import { useNotifier } from '../../../../core/state/notifierAtom';
@@ -44,7 +44,7 @@ function controllerFor(lorvaneId: string): LorvaneDetailPageController {
     detail: lorvaneDetailPageProvider.read(lorvaneId),
     currentUser: () => appStore.get(currentUserProvider),
     guestGuard: () => GuestDialogService.checkMarketSubscription(),
-    feedAds: getFeedAdPreloadService(),
+    feedAds: FeedAdPreloadService.instance,
     addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
     afterFirstFrame: afterNextFrame,
     showError: CustomMessage.showError,
@@ -55,6 +55,11 @@ function controllerFor(lorvaneId: string): LorvaneDetailPageController {
     go: (to) => go(to),
     push: (to, extra) => void push(to, extra === undefined ? undefined : { extra }),
   });
+}
+
+/** The ad view spans the page's content width (the page pads 16 on each side). */
+function adWidth(): number {
+  return Math.max(0, (typeof window === 'undefined' ? 375 : window.innerWidth) - 32);
 }
 
 function StatItem({ value, label }: { value: number; label: string }) {
@@ -160,7 +165,7 @@ function Content({ lorvane, state, view, controller }: ContentProps) {
           <StatItem value={lorvane.itemCount} label="道具" />
         </div>
       </section>
-      {view.adId !== null ? <FeedAdDetailWidget width="100%" adId={view.adId} onClose={() => controller.closeAd()} /> : null}
+      {view.adId !== null ? <FeedAdDetailWidget width={adWidth()} adId={view.adId} onAdClosed={() => controller.closeAd()} /> : null}
       <TextBox title="开场设定" text={lorvane.startWord} />
       <TextBox title="主角设定" text={lorvane.protagonistIdentity} />
     </div>

@@ -4,7 +4,42 @@ import { until } from '../../../../test/until';
 import { MarketLorvane } from '../../../../core/models/MarketLorvane';
 import type { User } from '../../../../core/models/User';
 import type { AppLifecycleListener } from '../../../../core/platform/AppLifecycle';
-import { WebFeedAdPreloadService, setFeedAdStandIn } from '../../../../core/platform/FeedAdPreloadService';
+import { getAdvertisingHost } from '../../../../core/platform/AdvertisingHost';
+import { appChannelName, registerWebChannelHandler } from '../../../../core/platform/MethodChannel';
+import { handleRewardAdStandInCall } from '../../../../core/platform/RewardAdStandIn';
+import { UNIFIED_ADS_SUFFIX } from '../../../../core/platform/UnifiedAds';
+import { FeedAdPreloadService } from '../../../../core/services/FeedAdPreloadService';
+
+/** The real feed-ad service over the browser stand-in's pool, with the calls the page made. */
+class RecordingFeedAds {
+  readonly calls: string[] = [];
+  private readonly real = new FeedAdPreloadService();
+  getAdId(): Promise<string | null> {
+    this.calls.push('getAdId');
+    return this.real.getAdId();
+  }
+  clearAd(adId: string | null): Promise<void> {
+    this.calls.push('clearAd:' + adId);
+    return this.real.clearAd(adId);
+  }
+  preloadAd(): Promise<void> {
+    this.calls.push('preloadAd');
+    return this.real.preloadAd();
+  }
+}
+
+/** Empties the browser stand-in's pool of feed ads, then preloads `count` into it. */
+let standInInstalled = false;
+async function poolOf(count: number): Promise<void> {
+  // The browser's stand-in for the advertising host answers the channel here as it does in the app.
+  if (!standInInstalled) registerWebChannelHandler(appChannelName(UNIFIED_ADS_SUFFIX), handleRewardAdStandInCall);
+  standInInstalled = true;
+  const host = getAdvertisingHost();
+  while ((await host.getFeedAdId()) !== null) {
+    // drained one
+  }
+  if (count > 0) await host.preloadFeedAds(count);
+}
 import { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
 import { LorvaneDetailPageController, type LorvaneDetailPageDeps } from './lorvaneDetailPageController';
 import { LorvaneDetailPageNotifier, LorvaneDetailPageState } from './lorvaneDetailPageProvider';
@@ -51,7 +86,7 @@ interface Harness {
   user: User;
   shown: string[];
   navigated: Array<{ how: string; to: string; extra?: unknown }>;
-  ads: WebFeedAdPreloadService;
+  ads: RecordingFeedAds;
   frame: () => Promise<void>;
   resume: () => void;
   exported: unknown[];
@@ -62,7 +97,7 @@ async function page(lorvaneId: string, options: { guest?: boolean; answer?: bool
   const shown: string[] = [];
   const navigated: Harness['navigated'] = [];
   const exported: unknown[] = [];
-  const ads = new WebFeedAdPreloadService();
+  const ads = new RecordingFeedAds();
   const listeners: AppLifecycleListener[] = [];
   let firstFrame: (() => void) | null = null;
   const guard = async () => {
@@ -185,43 +220,38 @@ describe('subscribing from the page', () => {
 
 describe('the page’s own life', () => {
   it('reloads after the first frame and on resume, shows a supplied feed ad, and hands it back when closed or left', async () => {
-    setFeedAdStandIn({ adId: 'ad-1' });
-    try {
-      const p = await page('mk-002');
-      const loads = () => server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/market/lorvanes/mk-002').length;
-      const before = loads();
-      await p.frame();
-      expect(loads()).toBe(before + 1);
-      expect(p.controller.state.adId).toBe('ad-1');
-      p.resume();
-      await until(() => loads() === before + 2);
+    await poolOf(1);
+    const p = await page('mk-002');
+    const loads = () => server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/market/lorvanes/mk-002').length;
+    const before = loads();
+    await p.frame();
+    expect(loads()).toBe(before + 1);
+    expect(p.controller.state.adId).toMatch(/^stand-in-feed-\d+$/);
+    p.resume();
+    await until(() => loads() === before + 2);
 
-      p.controller.closeAd();
-      expect(p.controller.state.adId).toBeNull();
-      expect(p.ads.calls).toEqual(['getAdId', 'preloadAd']);
-      p.controller.dispose();
-      expect(p.ads.calls).toEqual(['getAdId', 'preloadAd']);
-    } finally {
-      setFeedAdStandIn(undefined);
-    }
+    p.controller.closeAd();
+    expect(p.controller.state.adId).toBeNull();
+    expect(p.ads.calls).toEqual(['getAdId', 'preloadAd']);
+    p.controller.dispose();
+    expect(p.ads.calls).toEqual(['getAdId', 'preloadAd']);
   });
 
   it('shows no ad from an empty pool, and destroys a shown one when the page goes', async () => {
+    await poolOf(0);
     const empty = await page('mk-002');
     await empty.frame();
     expect(empty.controller.state.adId).toBeNull();
     empty.controller.dispose();
     expect(empty.ads.calls).toEqual(['getAdId']);
 
-    setFeedAdStandIn({ adId: 'ad-2' });
-    try {
-      const shown = await page('mk-002');
-      await shown.frame();
-      shown.controller.dispose();
-      expect(shown.ads.calls).toEqual(['getAdId', 'clearAd:ad-2', 'preloadAd']);
-    } finally {
-      setFeedAdStandIn(undefined);
-    }
+    await poolOf(1);
+    const shown = await page('mk-002');
+    await shown.frame();
+    const adId = shown.controller.state.adId;
+    expect(adId).not.toBeNull();
+    shown.controller.dispose();
+    expect(shown.ads.calls).toEqual(['getAdId', 'clearAd:' + adId]);
   });
 
   it('opens the report form with the record’s target, the comments, the author and the original', async () => {

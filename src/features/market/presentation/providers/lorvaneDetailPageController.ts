@@ -1,6 +1,6 @@
 import { buildLocation } from '../../../../app/routes/navigation';
 import type { User } from '../../../../core/models/User';
-import type { FeedAdPreloadService } from '../../../../core/platform/FeedAdPreloadService';
+import type { FeedAdPreloadService } from '../../../../core/services/FeedAdPreloadService';
 import type { AppLifecycleListener } from '../../../../core/platform/AppLifecycle';
 import { Notifier } from '../../../../core/state/Notifier';
 import type { ExportCopy, LorvaneDetailPageNotifier } from './lorvaneDetailPageProvider';
@@ -24,7 +24,7 @@ export interface LorvaneDetailPageDeps {
   readonly currentUser: () => User | null;
   /** True when the user is a guest and has been shown the register prompt. */
   readonly guestGuard: () => Promise<boolean>;
-  readonly feedAds: FeedAdPreloadService;
+  readonly feedAds: Pick<FeedAdPreloadService, 'getAdId' | 'clearAd' | 'preloadAd'>;
   readonly addLifecycleListener: (listener: AppLifecycleListener) => () => void;
   readonly afterFirstFrame: (callback: () => void) => void;
   readonly showError: (message: string) => void;

@@ -5,16 +5,19 @@ import { go } from '../../../../app/routes/navigation';
 import { useThemeColors } from '../../../../app/theme/themeProviders';
 import { authProvider, isAuthenticatedProvider } from '../../../../core/providers/authProvider';
 import { balanceProvider } from '../../../../core/providers/balanceProvider';
-import { consumeInProvider, userCreationStatsProvider } from '../../../../core/providers/rewardProviders';
+import { adCountdownSecondsProvider, adWatchProvider } from '../../../../core/providers/adWatchProvider';
+import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProvider } from '../../../../core/providers/rewardProviders';
 import { appStore } from '../../../../core/state/appStore';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { ErrorOutlineIcon, FireIcon, SettingsIcon } from '../../../../core/widgets/icons';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { useRewardAdService } from '../../../../core/widgets/useRewardAdService';
 import { balanceChipText } from '../providers/profilePageRules';
+import { checkinConfigProvider, fullAttendanceStatusProvider } from '../providers/ProfilePageNotifier';
+import { localWeekDay } from '../providers/rewardCardRules';
 import { useProfilePage } from '../providers/useProfilePage';
 import { CreationStatsCard, IncomeCard, SignUpButton, UserCard } from '../widgets/ProfileCards';
-import { RewardAdEntry } from '../widgets/RewardAdEntry';
+import { AdCard, CheckInCard, TaskCenterCard } from '../widgets/RewardCards';
 import styles from './ProfilePage.module.css';
 
 /** The "我" tab: the balance, the way to settings and profile editing, the user's cards and rewards. */
@@ -47,6 +50,12 @@ function ProfileContent({ palette }: { palette: AppThemeColors }) {
   const [balance] = useNotifier(balanceProvider.atom);
   const [stats] = useNotifier(userCreationStatsProvider.atom);
   const [income] = useNotifier(consumeInProvider.atom);
+  const [checkIn] = useNotifier(checkInProvider.atom);
+  const [adWatch] = useNotifier(adWatchProvider.atom);
+  const [tasks] = useNotifier(taskProvider.atom);
+  const countdown = useAtomValue(adCountdownSecondsProvider, { store: appStore });
+  const fullAttendance = useAtomValue(fullAttendanceStatusProvider, { store: appStore });
+  const checkinConfig = useAtomValue(checkinConfigProvider, { store: appStore });
   const signOut = async () => {
     await authProvider.read().logout();
     go('/auth/login');
@@ -70,7 +79,19 @@ function ProfileContent({ palette }: { palette: AppThemeColors }) {
             <UserCard user={page.user} onTap={() => void page.openProfileEdit()} />
             <CreationStatsCard stats={stats} />
             <IncomeCard palette={palette} income={income} onTap={page.tapIncome} />
-            <RewardAdEntry rewardAds={rewardAds} />
+            <CheckInCard
+              palette={palette}
+              checkIn={checkIn}
+              fullAttendance={fullAttendance}
+              config={checkinConfig}
+              todayWeekDay={localWeekDay(new Date())}
+              isCheckingIn={page.isCheckingIn}
+              onCheckIn={page.checkIn}
+              onClaimFullAttendance={page.claimFullAttendance}
+              onToast={page.showInfo}
+            />
+            <AdCard palette={palette} adWatch={adWatch} countdown={countdown} onWatch={() => void rewardAds?.showAd()} onToast={page.showInfo} />
+            <TaskCenterCard visible={signedIn && page.user !== null && !page.user.isGuest} tasks={tasks} claimingIds={page.claimingTaskIds} onClaim={page.claimTask} />
             {/* Until the settings page (which holds the sign-out) is reachable from here. */}
             <SimpleMatrixButton text="退出登录" isPrimary={false} height={44} onPressed={() => void signOut()} />
             <div className={styles.tail} />

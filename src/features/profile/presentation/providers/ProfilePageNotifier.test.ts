@@ -47,6 +47,11 @@ function harness(user: User | null): Harness {
     // The toast layer draws with the UI kit, which does not load in Node; what it is asked to show is the point.
     showSuccess: (text) => shownToasts.push(['success', text]),
     showError: (text) => shownToasts.push(['error', text]),
+    showInfo: (text) => shownToasts.push(['info', text]),
+    guestCheckIn: async () => {
+      if (guestPrompted === 'throws') throw new Error('prompt failed');
+      return guestPrompted;
+    },
   };
   return { page: new ProfilePageNotifier(deps), deps, balance: notifiers.balance, fullAttendance };
 }
@@ -54,6 +59,7 @@ function harness(user: User | null): Harness {
 const shown = { mounted: true };
 const gone = { mounted: false };
 let shownToasts: string[][] = [];
+let guestPrompted: boolean | 'throws' = false;
 const toasts = () => shownToasts;
 const paths = () => server.ctx.requests.map((r) => r.path.replace('/api/v1', ''));
 const chinaDate = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
@@ -72,6 +78,7 @@ async function requestsSettled(count: number): Promise<void> {
 
 beforeEach(() => {
   shownToasts = [];
+  guestPrompted = false;
 });
 
 describe('loadUserData', () => {
@@ -167,6 +174,59 @@ describe('the claims', () => {
     server.fault({ path: '/api/v1/user/checkin', status: 503, body: {} });
     expect(await h.page.handleCheckIn(gone)).toBe(false);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('the card flows', () => {
+  it.each([
+    ['a guest shown the register prompt', true, shown, []],
+    ['a page gone during the guard', false, gone, []],
+    ['a signed-in user', false, shown, ['/user/checkin']],
+  ])('check-in for %s', async (_name, prompted, page, claims) => {
+    const { h } = await signedIn();
+    guestPrompted = prompted;
+    const flow = h.page.checkInFlow(page);
+    expect(h.page.isCheckingIn).toBe(true);
+    await flow;
+    expect(h.page.isCheckingIn).toBe(false);
+    expect(paths().filter((p) => p === '/user/checkin')).toEqual(claims);
+  });
+
+  it('clears the check-in mark when the claim throws', async () => {
+    const { h } = await signedIn();
+    guestPrompted = 'throws';
+    await expect(h.page.fullAttendanceFlow(shown)).rejects.toThrow('prompt failed');
+    expect(h.page.isCheckingIn).toBe(false);
+  });
+
+  it('reloads the tasks before judging one: an open task shows its hint, a task done since is claimed', async () => {
+    const { user, h } = await signedIn();
+    const marks: Array<[string, boolean]> = [];
+    const setClaiming = (id: string, claiming: boolean) => marks.push([id, claiming]);
+    await h.page.taskClaimFlow(shown, 'daily_interact', '在故事中互动10次', setClaiming);
+    expect(paths()).toEqual(['/user/task-status', '/user/activity-counts']);
+    expect(toasts()).toEqual([['info', '在故事中互动10次']]);
+    expect(marks).toEqual([
+      ['daily_interact', true],
+      ['daily_interact', false],
+    ]);
+
+    const insert = server.ctx.db.prepare('INSERT INTO played_turns (user_id, lorvane_id, author_id, prompt_type, energy_cost, at_ms) VALUES (?, ?, ?, 0, 1, ?)');
+    for (let i = 0; i < 10; i++) insert.run(user.id, 'book', 'someone-else', Date.now());
+    server.ctx.requests.length = 0;
+    shownToasts = [];
+    await h.page.taskClaimFlow(shown, 'daily_interact', '在故事中互动10次', setClaiming);
+    expect(paths().slice(0, 3)).toEqual(['/user/task-status', '/user/activity-counts', '/user/task-claim']);
+    expect(toasts()).toEqual([['success', '领取成功！获得30火种']]);
+    const tasks = h.deps.task().state;
+    expect(tasks.status === 'data' && tasks.value.dailyTasks.find((t) => t.id === 'daily_interact')?.isClaimed).toBe(true);
+
+    // Claimed already: the reload says so and the hint shows, with no second claim.
+    server.ctx.requests.length = 0;
+    shownToasts = [];
+    await h.page.taskClaimFlow(shown, 'daily_interact', '在故事中互动10次', setClaiming);
+    expect(paths()).not.toContain('/user/task-claim');
+    expect(toasts()).toEqual([['info', '在故事中互动10次']]);
   });
 });
 

@@ -13,6 +13,7 @@ import type {
 import { ApiException } from '../../../../core/services/ApiException';
 import { AppConfigService } from '../../../../core/services/AppConfigService';
 import { Logger } from '../../../../core/utils/Logger';
+import { findTask } from './rewardCardRules';
 
 /** The last full-attendance status loaded for the signed-in user; null until then and after a change of user. */
 export const fullAttendanceStatusProvider = atom<FullAttendanceStatus | null>(null);
@@ -48,6 +49,9 @@ export interface ProfilePageDeps {
   /** The success and error toasts. */
   readonly showSuccess: (text: string) => void;
   readonly showError: (text: string) => void;
+  readonly showInfo: (text: string) => void;
+  /** True when the user is a guest and has been shown the register prompt instead. */
+  readonly guestCheckIn: () => Promise<boolean>;
 }
 
 export const CLAIM_FAILED_TEXT = '操作失败，请稍后重试';
@@ -116,6 +120,51 @@ export class ProfilePageNotifier {
       reloadBalance: 'await',
       success: (r) => `领取成功！获得${r.energyReward}火种`,
     });
+  }
+
+  /**
+   * Set while a check-in or full-attendance claim runs; read when the cards are drawn, so it takes
+   * effect at the rebuild that the claim's own reload causes.
+   */
+  isCheckingIn = false;
+
+  checkInFlow(page: ProfilePageHandle): Promise<void> {
+    return this._checkInGuarded(page, () => this.handleCheckIn(page));
+  }
+
+  fullAttendanceFlow(page: ProfilePageHandle): Promise<void> {
+    return this._checkInGuarded(page, () => this.handleClaimFullAttendance(page));
+  }
+
+  private async _checkInGuarded(page: ProfilePageHandle, claim: () => Promise<boolean>): Promise<void> {
+    this.isCheckingIn = true;
+    try {
+      if (await this.deps.guestCheckIn()) return;
+      if (!page.mounted) return;
+      await claim();
+    } finally {
+      this.isCheckingIn = false;
+    }
+  }
+
+  /**
+   * Any unclaimed task's button lands here: the task is judged on a fresh reload, so a task done
+   * since the list was drawn is claimed, and one still open shows its hint.
+   */
+  async taskClaimFlow(page: ProfilePageHandle, taskId: string, hint: string, setClaiming: (id: string, claiming: boolean) => void): Promise<void> {
+    setClaiming(taskId, true);
+    try {
+      await this.deps.task().fetchTaskStatus();
+      const state = this.deps.task().state;
+      const task = findTask(state.status === 'data' ? state.value : null, taskId);
+      if (!task || !task.isCompleted || task.isClaimed) {
+        if (page.mounted) this.deps.showInfo(hint);
+        return;
+      }
+      await this.handleClaimTaskReward(page, taskId);
+    } finally {
+      setClaiming(taskId, false);
+    }
   }
 
   private async _claim<R>(

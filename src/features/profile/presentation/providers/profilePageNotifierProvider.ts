@@ -4,6 +4,7 @@ import { balanceProvider } from '../../../../core/providers/balanceProvider';
 import { levelProvider } from '../../../../core/providers/levelProvider';
 import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProvider } from '../../../../core/providers/rewardProviders';
 import { appStore } from '../../../../core/state/appStore';
+import { GuestDialogService } from '../../../../core/widgets/GuestDialogService';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { fullAttendanceStatusProvider, ProfilePageNotifier, type ProfilePageDeps } from './ProfilePageNotifier';
 
@@ -20,6 +21,8 @@ export const appProfilePageDeps: ProfilePageDeps = {
   setFullAttendance: (status) => appStore.set(fullAttendanceStatusProvider, status),
   showSuccess: (text) => CustomMessage.showSuccess(text),
   showError: (text) => CustomMessage.showError(text),
+  showInfo: (text) => CustomMessage.showInfo(text),
+  guestCheckIn: () => GuestDialogService.checkCheckIn(),
 };
 
 export const profilePageNotifier = new ProfilePageNotifier(appProfilePageDeps);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AdWatchStatus, UserCreationStats, YesterdayConsumeInStatus } from '../../../../core/models/RewardRecords';
+import { UserCreationStats, YesterdayConsumeInStatus } from '../../../../core/models/RewardRecords';
 import { User } from '../../../../core/models/User';
 import { UserBalance } from '../../../../core/models/UserBalance';
 import { AsyncValue } from '../../../../core/state/AsyncValue';
-import { adButtonText, balanceChipText, creationStatsLabels, incomeItemOf, userCardView } from './profilePageRules';
+import { balanceChipText, creationStatsLabels, incomeItemOf, userCardView } from './profilePageRules';
 
 const user = (fields: Partial<ConstructorParameters<typeof User>[0]> = {}) => new User({ id: 'u', username: 'reader', energyBalance: 80, ...fields });
 
@@ -15,17 +15,6 @@ describe('what the balance chip shows', () => {
     ['0 after a failed load without a user', AsyncValue.error<UserBalance>('获取余额失败'), null, '火种: 0'],
   ])('%s', (_name, state, record, text) => {
     expect(balanceChipText(state, record)).toBe(text);
-  });
-});
-
-describe('what the ad button says', () => {
-  it.each([
-    ['a running cooldown', 42, new AdWatchStatus('u', 1), '42秒后可再次观看'],
-    ['the daily limit reached', null, new AdWatchStatus('u', 15, 15), '今日次数已用完'],
-    ['an ad to watch', null, new AdWatchStatus('u', 14, 15), '看广告'],
-    ['no status yet', null, null, '看广告'],
-  ])('%s', (_name, countdown, status, text) => {
-    expect(adButtonText(countdown, status)).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AdWatchStatus, UserCreationStats, YesterdayConsumeInStatus } from '../../../../core/models/RewardRecords';
+import type { UserCreationStats, YesterdayConsumeInStatus } from '../../../../core/models/RewardRecords';
 import type { User } from '../../../../core/models/User';
 import type { UserBalance } from '../../../../core/models/UserBalance';
 import type { AsyncValue } from '../../../../core/state/AsyncValue';
@@ -8,12 +8,6 @@ export function balanceChipText(balance: AsyncValue<UserBalance>, user: User | n
   if (balance.status === 'data') return '火种: ' + balance.value.energyBalance;
   if (balance.status === 'loading') return '加载中...';
   return '火种: ' + (user?.energyBalance ?? 0);
-}
-
-export function adButtonText(countdown: number | null, status: AdWatchStatus | null): string {
-  if (countdown !== null) return countdown + '秒后可再次观看';
-  if (status && status.watchCount >= status.dailyLimit) return '今日次数已用完';
-  return '看广告';
 }
 
 /** What the user card shows of the signed-in user. */

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { go, push } from '../../../../app/routes/navigation';
 import { afterNextFrame, AppLifecycle } from '../../../../core/platform/AppLifecycle';
 import { adWatchProvider } from '../../../../core/providers/adWatchProvider';
@@ -10,6 +10,8 @@ import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProv
 import { GuestDialogService } from '../../../../core/widgets/GuestDialogService';
 import { appStore } from '../../../../core/state/appStore';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
+import type { TaskInfo } from '../../../../core/models/RewardRecords';
+import { Logger } from '../../../../core/utils/Logger';
 import { NO_INCOME_TEXT, incomeItemOf } from './profilePageRules';
 import type { ProfilePageHandle } from './ProfilePageNotifier';
 import { profilePageNotifier } from './profilePageNotifierProvider';
@@ -96,5 +98,29 @@ export function useProfilePage() {
     else if (item.kind === 'none') CustomMessage.showInfo(NO_INCOME_TEXT);
   };
 
-  return { user, refresh, openSettings, openProfileEdit, signUp: () => void push('/auth/login'), tapIncome };
+  const [claimingTaskIds, setClaimingTaskIds] = useState<ReadonlySet<string>>(() => new Set());
+  const setClaiming = useCallback((id: string, claiming: boolean) => {
+    if (!mounted.current) return;
+    setClaimingTaskIds((ids) => {
+      const next = new Set(ids);
+      if (claiming) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+
+  const checkIn = () => void profilePageNotifier.checkInFlow(handle).catch((error) => Logger.e('签到流程失败', error));
+  const claimFullAttendance = () => void profilePageNotifier.fullAttendanceFlow(handle).catch((error) => Logger.e('全勤领取流程失败', error));
+  const claimTask = (task: TaskInfo) =>
+    void profilePageNotifier.taskClaimFlow(handle, task.id, task.hint, setClaiming).catch((error) => Logger.e('任务领取流程失败', error));
+
+  return {
+    user,
+    isCheckingIn: profilePageNotifier.isCheckingIn,
+    claimingTaskIds,
+    checkIn,
+    claimFullAttendance,
+    claimTask,
+    showInfo: (text: string) => CustomMessage.showInfo(text),
+    refresh, openSettings, openProfileEdit, signUp: () => void push('/auth/login'), tapIncome };
 }
