@@ -1,6 +1,4 @@
-import { FeedAdPreloadService } from '../../core/services/FeedAdPreloadService';
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
-import { SplashAdService } from '../../core/services/SplashAdService';
 import { Logger } from '../../core/utils/Logger';
 import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
 
@@ -42,7 +40,11 @@ export const defaultMainTabServices: MainTabServices = {
   initializeMarket: () => {
     void import('../../features/market/presentation/providers/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
   },
-  preloadFeedAd: () => void FeedAdPreloadService.instance.preloadAd(),
+  preloadFeedAd: () => {
+    import('../../core/services/FeedAdPreloadService')
+      .then(({ FeedAdPreloadService }) => FeedAdPreloadService.instance.preloadAd())
+      .catch(logFailedRefresh('信息流广告'));
+  },
   refreshCreateLists: (userId) => {
     lorvaneData()
       .then(({ originalLorvanesProvider, modifiedLorvanesProvider }) =>
@@ -58,8 +60,12 @@ export const defaultMainTabServices: MainTabServices = {
   fetchBalance: async () => (await import('../../core/providers/balanceProvider')).balanceProvider.read().fetchBalance(),
   fetchAdWatchStatus: async () => (await import('../../core/providers/adWatchProvider')).adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
-    SplashAdService.instance.init();
-    SplashAdService.instance.onAdClosed = onClosed;
+    import('../../core/services/SplashAdService')
+      .then(({ SplashAdService }) => {
+        SplashAdService.instance.init();
+        SplashAdService.instance.onAdClosed = onClosed;
+      })
+      .catch(logFailedRefresh('开屏广告'));
   },
   setMessageSyncCompleted: (callback) => {
     MessageSyncManager.instance.onSyncCallback = callback;
