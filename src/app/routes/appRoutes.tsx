@@ -26,13 +26,18 @@ const placeholder = (title: string): RouteObject['lazy'] => async () => {
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // chat/detail/:sessionId (chat_detail), market/lorvane/:lorvaneId (lorvane_detail) with its children
+  // market/lorvane/:lorvaneId (lorvane_detail) with its children
   // comments (comment_list) and report (report), create/import-export, create/lorvane/basic,
   // message/detail,
   // message/user/:userId, profile/settings, profile/font-size-selection, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // profile/consume-in-detail, admin/review/:lorvaneId, admin/report/:reportId: added with their pages.
   ...createRoutes,
+  {
+    id: 'chat_detail',
+    path: 'chat/detail/:sessionId',
+    lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatDetailPage')).ChatDetailRoute }),
+  },
   {
     id: 'energy',
     path: 'profile/energy',
