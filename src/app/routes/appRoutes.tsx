@@ -36,7 +36,23 @@ const mainChildRoutes: RouteObject[] = [
   {
     id: 'chat_detail',
     path: 'chat/detail/:sessionId',
-    lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatDetailPage')).ChatDetailRoute }),
+    lazy: async () => {
+      const { ChatDetailRoute } = await import('../../features/chat/presentation/pages/ChatDetailPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <ChatDetailRoute />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'chat_page_settings',
+        path: 'page-settings',
+        lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
+      },
+    ],
   },
   {
     id: 'energy',

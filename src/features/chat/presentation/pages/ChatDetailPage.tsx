@@ -2,9 +2,10 @@ import { CenterPopup, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
+import { buildLocation, push } from '../../../../app/routes/navigation';
 import { ChunkDelayConstants } from '../../../../core/models/AppConfigResponse';
 import type { ChatDetail } from '../../../../core/models/ChatDetail';
-import { currentUserProvider } from '../../../../core/providers/authProvider';
+import { authProvider, currentUserProvider } from '../../../../core/providers/authProvider';
 import { balanceProvider } from '../../../../core/providers/balanceProvider';
 import { chatDetailNotifierProvider } from '../../../../core/providers/chatDataProviders';
 import { chatRepositoryProvider } from '../../../../core/providers/chatRepositoryProvider';
@@ -17,10 +18,11 @@ import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { BottomSheetMenu } from '../../../../core/widgets/BottomSheetMenu';
-import { ChatBubbleIcon, DeleteOutlineIcon, InfoOutlineIcon, MoreVertIcon, WarningIcon } from '../../../../core/widgets/icons';
+import { ChatBubbleIcon, DeleteOutlineIcon, InfoOutlineIcon, MoreVertIcon, SettingsIcon, WarningIcon } from '../../../../core/widgets/icons';
 import { showModal } from '../../../../core/widgets/showModal';
 import { useRewardAdService } from '../../../../core/widgets/useRewardAdService';
 import { ChatDetailPageNotifier } from '../providers/ChatDetailPageNotifier';
+import { appearanceFromResult, defaultAppearance, fadeMask, loadAppearance, saveAppearance, type ChatAppearance } from '../providers/chatAppearance';
 import type { ChatDetailState } from '../providers/ChatDetailState';
 import { ChunkDisplayQueue } from '../providers/ChunkDisplayQueue';
 import { checkEnergyBeforeSend } from '../providers/chatEnergyCheck';
@@ -101,7 +103,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   const [text, setText] = useState('');
   const [isReversed, setReversed] = useState(true);
   const [breathing, setBreathing] = useState(false);
-  const [appearance, setAppearance] = useState({ fontScale: 1.0, bubbleAlpha: 0.7, fadeRange: 50 });
+  const [appearance, setAppearance] = useState<ChatAppearance>(defaultAppearance);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -163,28 +165,20 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     }
   }, [interrupted, notifier, sessionId]);
 
-  // Page start: settings, session, rows cleaned of an earlier visit's streaming marks.
+  // Page start: the user, the settings, the session, and rows cleaned of an earlier visit's streaming marks.
   useEffect(() => {
     mounted.current = true;
-    const current = appStore.get(currentUserProvider);
-    if (!current) {
-      CustomMessage.showError('丢失用户，请重新登录');
-      return;
-    }
     void (async () => {
-      try {
-        const settings = SettingsService.instance;
-        const [fontScale, bubbleAlpha, fadeRange] = await Promise.all(
-          ['chat_font_scale', 'chat_bubble_alpha', 'chat_fade_range'].map((key) => settings.getUserSetting(current.id, key, 'double')),
-        );
-        if (mounted.current) setAppearance({ fontScale: (fontScale as number | null) ?? 1.0, bubbleAlpha: (bubbleAlpha as number | null) ?? 0.7, fadeRange: (fadeRange as number | null) ?? 50 });
-      } catch {
-        // The defaults stay.
+      await authProvider.read().refreshUserInfo();
+      const current = appStore.get(currentUserProvider);
+      if (!mounted.current) return;
+      if (!current) {
+        CustomMessage.showError('丢失用户，请重新登录');
+        return;
       }
-    })();
-    notifier.parseSessionId(sessionId);
-    void notifier.loadLorvaneName(current.id);
-    void (async () => {
+      void loadAppearance(current.id).then((loaded) => (mounted.current && loaded ? setAppearance(loaded) : undefined));
+      notifier.parseSessionId(sessionId);
+      void notifier.loadLorvaneName(current.id);
       try {
         await chatDetailNotifierProvider.fetch(sessionId);
         await chatDetailNotifierProvider.notifier(sessionId).cleanupAllStreamingMessages();
@@ -334,6 +328,15 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     else void showStatusSnapshot(snapshot);
   };
 
+  const openPageSettings = async () => {
+    const result = await push(buildLocation('/main/chat/detail/:sessionId/page-settings', { sessionId }), { extra: appearance });
+    const next = appearanceFromResult(appearance, result);
+    const current = appStore.get(currentUserProvider);
+    if (!next || !mounted.current) return;
+    setAppearance(next);
+    if (current) void saveAppearance(current.id, next);
+  };
+
   const openMenu = () =>
     BottomSheetMenu.show([
       {
@@ -345,6 +348,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
         },
       },
       { title: '回退一轮', icon: ({ size, color }) => <PathIcon d={undoPath} size={size} color={color} />, onTap: () => void rollback() },
+      { title: '页面设置', icon: SettingsIcon, onTap: () => void openPageSettings() },
       { title: '重新开始', icon: DeleteOutlineIcon, onTap: () => void restart(), isDestructive: true },
     ]);
 
@@ -367,8 +371,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     }
   };
 
-  const fade = (appearance.fadeRange / 100) * 0.12 * 100;
-  const mask = `linear-gradient(to bottom, transparent 0%, #000 ${fade}%, #000 ${100 - fade}%, transparent 100%)`;
+  const mask = fadeMask(appearance.fadeRange);
   const at = now();
   const newestId = rows?.at(-1)?.id;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatDetail } from '../../../../core/models/ChatDetail';
+import { chatRow } from '../../../../test/databaseFixtures';
 import { ChunkDisplayQueue } from './ChunkDisplayQueue';
 
 function setup() {
@@ -12,7 +12,7 @@ function setup() {
   });
   return { host, queue };
 }
-const streaming = (aiContent: string) => new ChatDetail({ id: 'r1', chatRound: 1, aiContent, isStreaming: true });
+const streaming = (aiContent: string) => chatRow({ id: 'r1', chatRound: 1, aiContent, isStreaming: true });
 
 describe('ChunkDisplayQueue', () => {
   beforeEach(() => vi.useFakeTimers());

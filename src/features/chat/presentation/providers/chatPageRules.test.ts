@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatDetail } from '../../../../core/models/ChatDetail';
+import { chatRow } from '../../../../test/databaseFixtures';
 import { ChatDetailState, PhaseStatus } from './ChatDetailState';
 import { aiBubbleText, formatTime, inputHint, latestSnapshot, normalizeNewlines, roundHeader } from './chatPageRules';
 
@@ -33,7 +33,7 @@ describe('chat page rules', () => {
     ['turn', new ChatDetailState({ currentRound: 2, roundStatus: inProgress, streamingDisplayStatus: idle }), 'AI正在回复中…'],
   ])('input hint while %s', (_name, state, hint) => expect(inputHint(state)).toBe(hint));
 
-  const row = (aiContent: string, isStreaming: boolean) => new ChatDetail({ id: 'r', aiContent, isStreaming, chatRound: 1 });
+  const row = (aiContent: string, isStreaming: boolean) => chatRow({ id: 'r', aiContent, isStreaming, chatRound: 1 });
   it.each([
     ['streaming, nothing displayable, nothing queued: thinking', row('<option>a</option>', true), { pending: 0, displayed: undefined }, null],
     ['streaming, nothing shown yet: thinking', row('你好', true), { pending: 0, displayed: undefined }, null],
@@ -46,12 +46,12 @@ describe('chat page rules', () => {
 
   it('takes the newest non-empty snapshot and leaves an empty line before each section', () => {
     const rows = [
-      new ChatDetail({ id: 'a', userSnapshot: '旧' }),
-      new ChatDetail({ id: 'b', userSnapshot: '【体力】10\n【位置】酒馆' }),
-      new ChatDetail({ id: 'c', userSnapshot: '' }),
-      new ChatDetail({ id: 'd', userSnapshot: null }),
+      chatRow({ id: 'a', userSnapshot: '旧' }),
+      chatRow({ id: 'b', userSnapshot: '【体力】10\n【位置】酒馆' }),
+      chatRow({ id: 'c', userSnapshot: '' }),
+      chatRow({ id: 'd', userSnapshot: null }),
     ];
     expect(latestSnapshot(rows)).toBe('【体力】10\n\n【位置】酒馆');
-    expect(latestSnapshot([new ChatDetail({ id: 'e' })])).toBeNull();
+    expect(latestSnapshot([chatRow({ id: 'e' })])).toBeNull();
   });
 });
