@@ -92,7 +92,7 @@ describe('the story chat at 375 × 812', () => {
       const chosen = (await option.textContent()) ?? '';
       await option.click();
       await aiBubble(page, 2).waitFor();
-      expect(await page.locator('[data-bubble="user"]').last().textContent()).toContain(chosen);
+      expect(await page.locator('[data-row-round="2"] [data-bubble="user"]').textContent()).toContain(chosen);
       await idle(page);
       // Only the newest round carries the turn actions.
       expect(await aiBubble(page, 1).getByRole('button', { name: '重新生成' }).count()).toBe(0);
@@ -131,7 +131,7 @@ describe('the story chat at 375 × 812', () => {
     }
   });
 
-  it.skip('refuses a turn without energy and lets a rewarded ad credit it', async () => {
+  it('refuses a turn without energy and lets a rewarded ad credit it', async () => {
     const context = await newPhoneContext(browser, api.url, { rewardAdStandIn: { durationSeconds: 1, readyAfterPolls: 1, creditDelayMs: 0 } });
     try {
       const { page, path, userId } = await firstChat(context);

@@ -27,7 +27,7 @@ import type { ChatDetailState } from '../providers/ChatDetailState';
 import { ChunkDisplayQueue } from '../providers/ChunkDisplayQueue';
 import { checkEnergyBeforeSend } from '../providers/chatEnergyCheck';
 import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyOpening } from '../providers/chatPageRules';
-import { lorvaneDeletedError } from '../providers/chatTurnRules';
+import { lorvaneDeletedError, sendPauseMs } from '../providers/chatTurnRules';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { OptionDrawerWidget } from '../widgets/OptionDrawerWidget';
 import styles from './ChatDetailPage.module.css';
@@ -145,7 +145,8 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     try {
       const all = await appStore.get(chatRepositoryProvider).getChatsBySession(sessionId);
       const last = all.at(-1);
-      if (!mounted.current || !last) return;
+      // A post-processing send that began meanwhile brings the options; its end asks again.
+      if (!mounted.current || !last || notifier.state.send3Status.name === 'inProgress') return;
       if (last.aiContent === '') {
         notifier.clearOptions();
         void interrupted(last);
@@ -166,8 +167,12 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   }, [interrupted, notifier, sessionId]);
 
   // Page start: the user, the settings, the session, and rows cleaned of an earlier visit's streaming marks.
+  // A page opened by its address starts once the restored session names the user.
+  const userId = user?.id ?? null;
+  const started = useRef(false);
   useEffect(() => {
-    mounted.current = true;
+    if (started.current || userId === null) return;
+    started.current = true;
     void (async () => {
       await authProvider.read().refreshUserInfo();
       const current = appStore.get(currentUserProvider);
@@ -195,13 +200,17 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
         setBreathing(true);
       }
     })();
+  }, [notifier, sessionId, showOptionsFromProvider, userId]);
+
+  useEffect(() => {
+    mounted.current = true;
     return () => {
       mounted.current = false;
       // Leaving the page ends a running turn at the server.
       void notifier.stopCurrentGeneration(sessionId).catch(() => undefined);
       display.dispose();
     };
-  }, [display, notifier, sessionId, showOptionsFromProvider]);
+  }, [display, notifier, sessionId]);
 
   // New rows feed the timed display; the list follows the stream unless the user reads older rows.
   useEffect(() => {
@@ -219,8 +228,14 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     display.settle(state.streamingDisplayStatus.name === 'completed');
     const before = previousState.current;
     previousState.current = state;
-    if (isRoundFinished(state) && !isRoundFinished(before)) requestAnimationFrame(() => void showOptionsFromProvider());
-  }, [display, showOptionsFromProvider, state]);
+    if (!isRoundFinished(state) || isRoundFinished(before)) return;
+    // Between a reply's end and its post-processing the pipeline still writes the row; a round
+    // that is still finished after the pipeline's own pause really is, and only then are its
+    // options read (otherwise a round about to get its options would prompt "输出中断").
+    setTimeout(() => {
+      if (mounted.current && isRoundFinished(notifier.state)) void showOptionsFromProvider();
+    }, sendPauseMs);
+  }, [display, notifier, showOptionsFromProvider, state]);
 
   const busy = isBusy(state);
 
