@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { buildLocation, push } from '../../../../app/routes/navigation';
+import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
 import { ChunkDelayConstants } from '../../../../core/models/AppConfigResponse';
 import type { ChatDetail } from '../../../../core/models/ChatDetail';
 import { authProvider, currentUserProvider } from '../../../../core/providers/authProvider';
@@ -236,6 +237,31 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       if (mounted.current && isRoundFinished(notifier.state)) void showOptionsFromProvider();
     }, sendPauseMs);
   }, [display, notifier, showOptionsFromProvider, state]);
+
+  // Back in the foreground: a running turn goes on untouched; otherwise the rows are read again.
+  useEffect(
+    () =>
+      AppLifecycle.addListener((lifecycle) => {
+        if (lifecycle === 'paused') notifier.clearError();
+        if (lifecycle !== 'resumed') return;
+        notifier.clearError();
+        const s = notifier.state;
+        const running = [s.send1Status, s.send2Status, s.send3Status, s.streamingReceiveStatus, s.streamingDisplayStatus].some((p) => p.name === 'inProgress');
+        if (running) {
+          void rewardAds?.handleAppResumed();
+          return;
+        }
+        void (async () => {
+          display.reset();
+          const wasFinished = isRoundFinished(notifier.state);
+          notifier.resetActiveSends();
+          await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
+          if (mounted.current && wasFinished && isRoundFinished(notifier.state)) void showOptionsFromProvider();
+          void rewardAds?.handleAppResumed();
+        })();
+      }),
+    [display, notifier, rewardAds, sessionId, showOptionsFromProvider],
+  );
 
   const busy = isBusy(state);
 
