@@ -118,13 +118,41 @@ describe('the story chat at 375 × 812', () => {
       await status.getByRole('button', { name: '关闭' }).click();
       await status.waitFor({ state: 'detached' });
 
+      // Appearance: the defaults, then larger text, fainter bubbles and no fade, applied on return.
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '页面设置' }).click();
+      await page.getByTestId('settings-preview').waitFor();
+      expect(await page.getByTestId('value-字体大小').textContent()).toBe('1.00x');
+      expect(await page.getByTestId('value-气泡透明').textContent()).toBe('70%');
+      expect(await page.getByTestId('value-淡入淡出').textContent()).toBe('50%');
+      const track = async (label: string, at: number) => {
+        const trackLine = page.getByTestId(`slider-${label}`).locator('.adm-slider-track');
+        const box = (await trackLine.boundingBox())!;
+        await trackLine.click({ position: { x: box.width * at, y: box.height / 2 }, timeout: 5000 });
+      };
+      await track('字体大小', 0.999);
+      await track('气泡透明', 0.001);
+      await track('淡入淡出', 0.001);
+      await saveScreenshot(page, 'chat-06-appearance');
+      expect(await page.getByTestId('value-字体大小').textContent()).toMatch(/^1\.(49|50)x$/);
+      expect(await page.getByTestId('value-淡入淡出').textContent()).toBe('0%');
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByTestId('settings-preview').waitFor({ state: 'detached' });
+      const bodyFont = await opening.locator('[data-bubble-body]').evaluate((el) => getComputedStyle(el).fontSize);
+      expect(parseFloat(bodyFont)).toBeCloseTo(24, 0);
+      // The bubbles' fill is nearly transparent and the user text switches to the primary text colour.
+      const fill = await opening.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(fill).toMatch(/rgba?\(.*, 0(\.0\d*)?\)|transparent|color\(srgb .* \/ 0(\.0\d*)?\)/);
+      expect(await page.getByTestId('message-list').evaluate((el) => getComputedStyle(el).maskImage)).not.toContain('6%');
+      await saveScreenshot(page, 'chat-07-applied');
+
       await page.getByRole('button', { name: '更多' }).click();
       await page.getByRole('menuitem', { name: '重新开始' }).click();
       await page.getByRole('dialog').filter({ hasText: '重新开始互动，未保存的记录将清空。' }).getByRole('button', { name: '重新开始' }).click();
       await aiBubble(page, 1).waitFor({ state: 'detached' });
       await opening.waitFor();
       await idle(page);
-      await saveScreenshot(page, 'chat-06-restarted');
+      await saveScreenshot(page, 'chat-08-restarted');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -145,7 +173,7 @@ describe('the story chat at 375 × 812', () => {
       const dialog = page.getByRole('dialog', { name: '火种不足' });
       await dialog.getByText('当前火种已不足，无法继续互动').waitFor();
       await page.waitForTimeout(350);
-      await saveScreenshot(page, 'chat-07-no-energy');
+      await saveScreenshot(page, 'chat-09-no-energy');
       expect(turnPosts()).toBe(posts);
       // The refused text stays in the field.
       expect(await input(page).inputValue()).toBe('四处看看');
@@ -156,11 +184,9 @@ describe('the story chat at 375 × 812', () => {
       await page.getByText('奖励已达成').waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: '关闭广告' }).click();
       await expect.poll(() => (api.ctx.db.prepare('SELECT energy FROM users WHERE id = ?').get(userId) as { energy: number }).energy, { timeout: 15_000 }).toBeGreaterThan(0);
-      const reward = page.getByRole('alertdialog');
-      await reward.waitFor({ timeout: 10_000 }).then(
-        () => reward.getByRole('button', { name: '确定' }).click(),
-        () => undefined,
-      );
+      const reward = page.getByRole('alertdialog').filter({ hasText: /获得\d+火种/ });
+      await reward.waitFor({ timeout: 10_000 });
+      await reward.getByRole('button', { name: '确定' }).click();
       await page.getByRole('button', { name: '发送' }).click();
       await aiBubble(page, 1).waitFor({ timeout: 10_000 });
       expect(turnPosts()).toBeGreaterThan(posts);

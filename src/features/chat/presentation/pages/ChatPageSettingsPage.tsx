@@ -23,7 +23,9 @@ function SliderRow({ label, value, min, max, step, shown, onChange }: { label: s
   return (
     <div className={styles.row}>
       <span className={styles.label}>{label}</span>
-      <Slider className={styles.slider} min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} aria-label={label} />
+      <div className={styles.slider} data-testid={`slider-${label}`}>
+        <Slider min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} />
+      </div>
       <span className={styles.value} data-testid={`value-${label}`}>
         {shown}
       </span>
