@@ -75,6 +75,11 @@ describe('the story chat at 375 × 812', () => {
       await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 20_000 });
       const early = (await round1.locator('[data-bubble-body]').textContent()) ?? '';
       await saveScreenshot(page, 'chat-02-streaming');
+      // Rolling back under a running turn is refused: nothing is deleted and no question is asked.
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '回退一轮' }).click();
+      await page.locator('[data-toast]', { hasText: 'AI正在回复中，请稍候' }).waitFor();
+      expect(await page.getByRole('dialog').filter({ hasText: '确定回退到上一轮？' }).count()).toBe(0);
       await idle(page);
       const full = (await round1.locator('[data-bubble-body]').textContent()) ?? '';
       expect(full.length).toBeGreaterThan(early.length);
@@ -88,6 +93,7 @@ describe('the story chat at 375 × 812', () => {
       await page.getByRole('button', { name: '展开选项' }).click();
       const option = page.locator('[data-option]').first();
       await option.waitFor();
+      await page.waitForTimeout(300);
       await saveScreenshot(page, 'chat-04-drawer');
       const chosen = (await option.textContent()) ?? '';
       await option.click();
