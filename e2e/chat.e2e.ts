@@ -193,8 +193,13 @@ describe('the story chat at 375 × 812', () => {
       const reward = page.getByRole('alertdialog').filter({ hasText: /获得\d+火种/ });
       await reward.waitFor({ timeout: 10_000 });
       await reward.getByRole('button', { name: '确定' }).click();
-      await page.getByRole('button', { name: '发送' }).click();
+      // With energy again, a quick reply is the next action.
+      await page.getByRole('button', { name: '快捷回复' }).click();
+      const reply = page.locator('.adm-popover-menu-item').first();
+      const replyText = ((await reply.textContent()) ?? '').trim();
+      await reply.click();
       await aiBubble(page, 1).waitFor({ timeout: 10_000 });
+      expect(await page.locator('[data-row-round="1"] [data-bubble="user"]').textContent()).toContain(replyText);
       expect(turnPosts()).toBeGreaterThan(posts);
     } finally {
       await context.close();

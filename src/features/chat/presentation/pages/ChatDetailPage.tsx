@@ -31,6 +31,7 @@ import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyO
 import { lorvaneDeletedError, sendPauseMs } from '../providers/chatTurnRules';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { OptionDrawerWidget } from '../widgets/OptionDrawerWidget';
+import { QuickReplyButton } from '../widgets/QuickReplyButton';
 import styles from './ChatDetailPage.module.css';
 
 /** Farther than this from the newest row the user is reading older rows. */
@@ -539,6 +540,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
             }
           }}
         />
+        {user ? <QuickReplyButton userId={user.id} busy={busy} onPick={(reply) => void sendMessage(reply)} /> : null}
         <button
           type="button"
           className={busy ? `${styles.send} ${styles.sendBusy}` : styles.send}
