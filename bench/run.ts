@@ -5,12 +5,14 @@ import { runSseLineReaderBench } from './sseLineReader.bench';
 import { runPromptAssemblyBench } from './promptAssembly.bench';
 import { runLorvaneCardBench } from './lorvaneCard.bench';
 import { runTagFilterBench } from './tagFilter.bench';
+import { runChatOpenBench } from './chatOpen.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
   ['Story text: display filter while streaming', runTagFilterBench],
   ['Story stream: event lines of a long body', runSseLineReaderBench],
   ['Story turn: world-setting prompt with the round\'s element activation', runPromptAssemblyBench],
+  ['Story chat: opening a session of many rounds', runChatOpenBench],
   ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
   ['Production build: what the first screen loads', runBundleSizeBench],
 ];

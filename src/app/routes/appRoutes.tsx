@@ -25,7 +25,7 @@ const placeholder = (title: string): RouteObject['lazy'] => async () => {
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // chat/detail/:sessionId (chat_detail), create/import-export, create/lorvane/basic,
+  // create/import-export,
   // message/detail,
   // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
@@ -44,6 +44,27 @@ const mainChildRoutes: RouteObject[] = [
     id: 'font_size_selection',
     path: 'profile/font-size-selection',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/FontSizeSelectionPage')).FontSizeSelectionPage }),
+  },
+  {
+    id: 'chat_detail',
+    path: 'chat/detail/:sessionId',
+    lazy: async () => {
+      const { ChatDetailRoute } = await import('../../features/chat/presentation/pages/ChatDetailPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <ChatDetailRoute />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'chat_page_settings',
+        path: 'page-settings',
+        lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
+      },
+    ],
   },
   {
     id: 'energy',

@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { Haptics as CapacitorHaptics } from '@capacitor/haptics';
+import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
 
 /** Haptic feedback as the app uses it. Never fails its caller: feedback is a nicety. */
 export interface HapticFeedback {
   /** The light tick of a selection changing (a tab tapped). */
   selectionClick(): Promise<void>;
+  /** A short knock: an option chosen, a long press recognised. */
+  impact(style: 'light' | 'medium'): Promise<void>;
 }
 
 /** A phone: the plugin's selection tick, which it plays only between a start and an end. */
@@ -18,6 +20,14 @@ class NativeHaptics implements HapticFeedback {
       console.debug('[Haptics] selection feedback unavailable: ' + String(error));
     }
   }
+
+  async impact(style: 'light' | 'medium'): Promise<void> {
+    try {
+      await CapacitorHaptics.impact({ style: style === 'light' ? ImpactStyle.Light : ImpactStyle.Medium });
+    } catch (error) {
+      console.debug('[Haptics] impact feedback unavailable: ' + String(error));
+    }
+  }
 }
 
 /**
@@ -27,8 +37,14 @@ class NativeHaptics implements HapticFeedback {
 export class WebHaptics implements HapticFeedback {
   selectionClicks = 0;
 
+  impacts: Array<'light' | 'medium'> = [];
+
   async selectionClick(): Promise<void> {
     this.selectionClicks++;
+  }
+
+  async impact(style: 'light' | 'medium'): Promise<void> {
+    this.impacts.push(style);
   }
 }
 

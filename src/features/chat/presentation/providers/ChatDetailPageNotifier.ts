@@ -8,7 +8,6 @@ import { chatSessionIdOf } from '../../../../core/repositories/ChatRepository';
 import { ChatStreamEventType, type ChatStreamEvent } from '../../../../core/services/ChatService';
 import { queryClient } from '../../../../core/state/appStore';
 import { Notifier } from '../../../../core/state/Notifier';
-import { notifierAtom } from '../../../../core/state/notifierAtom';
 import { AppException } from '../../../../core/AppException';
 import { ContentFilter } from '../../../../core/utils/tagFilter';
 import { Logger } from '../../../../core/utils/Logger';
@@ -884,6 +883,3 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     }
   }
 }
-
-/** One session state while a chat page shows it; the page resets it when it goes. */
-export const chatDetailPageNotifierProvider = notifierAtom(() => new ChatDetailPageNotifier());

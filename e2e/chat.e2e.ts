@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { setAppRelease } from '../server/areas/appVersion';
+import { startStandInServer, type RunningStandIn } from '../server/standIn';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword, toastsGone } from './support/signUp';
+
+/**
+ * Playing a starter Lorvane at 375 × 812 against the stand-in: the opening and its options, a typed
+ * turn that appears in steps, an option from the drawer, regenerate, roll back, the status snapshot
+ * and restart; then, with no energy left, "火种不足" and a rewarded ad that credits energy.
+ */
+describe('the story chat at 375 × 812', () => {
+  let browser: Browser;
+  let api: RunningStandIn;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
+    setAppRelease(api.ctx, {});
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await api?.close();
+  });
+
+  const turnPosts = () => api.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/chat/messages').length;
+
+  /** Signs a new user up, lets the starter Lorvanes reach the shelf and gives the first one's chat address. */
+  async function firstChat(context: BrowserContext): Promise<{ page: Page; path: string; userId: string }> {
+    const first = await context.newPage();
+    await first.goto(inject('appUrl') + '/');
+    await signUpWithPassword(first, 'player' + Date.now().toString(36));
+    await first.waitForTimeout(1500);
+    await first.close();
+    const harness = await context.newPage();
+    await harness.goto(`${inject('appUrl')}/e2e/harness/database.html`);
+    await harness.locator('#out', { hasText: 'ready' }).waitFor();
+    const list = (await harness.evaluate(() => window.__harness.run('readChatList'))) as { user: string; sessions: Array<{ lorvaneId: string }> };
+    await harness.close();
+    expect(list.sessions.length).toBeGreaterThan(0);
+    const page = await context.newPage();
+    const path = `/main/chat/detail/${encodeURIComponent(`${list.user}_${list.sessions[0]!.lorvaneId}`)}`;
+    return { page, path, userId: list.user };
+  }
+
+  const input = (page: Page) => page.getByLabel('输入框');
+  const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+  const aiBubble = (page: Page, round: number) => page.locator(`[data-bubble="ai"][data-round="${round}"]`);
+
+  it('plays from the opening through options, regenerate, rollback, the snapshot and restart', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    const errors: string[] = [];
+    try {
+      const { page, path } = await firstChat(context);
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(inject('appUrl') + path);
+      const opening = aiBubble(page, 0);
+      await opening.waitFor();
+      expect(await opening.textContent()).toContain('开场');
+      expect(await opening.textContent()).not.toContain('内容由AI生成');
+      // The opening's post-processing brings its first options.
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+      await idle(page);
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'chat-01-opening');
+
+      await input(page).fill('我推门走进酒馆 #stand-in:slow');
+      await page.getByRole('button', { name: '发送' }).click();
+      expect(await input(page).inputValue()).toBe('');
+      await page.locator('textarea[placeholder="AI正在回复中…"]').waitFor();
+      const round1 = aiBubble(page, 1);
+      await round1.waitFor();
+      // The slow reply grows in steps: one text seen, then a longer one.
+      await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 20_000 });
+      const early = (await round1.locator('[data-bubble-body]').textContent()) ?? '';
+      await saveScreenshot(page, 'chat-02-streaming');
+      // Rolling back under a running turn is refused: nothing is deleted and no question is asked.
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '回退一轮' }).click();
+      await page.locator('[data-toast]', { hasText: 'AI正在回复中，请稍候' }).waitFor();
+      expect(await page.getByRole('dialog').filter({ hasText: '确定回退到上一轮？' }).count()).toBe(0);
+      await idle(page);
+      const full = (await round1.locator('[data-bubble-body]').textContent()) ?? '';
+      expect(full.length).toBeGreaterThan(early.length);
+      expect(full).not.toContain('<');
+      expect(await round1.textContent()).toContain('第1轮');
+      expect(await round1.textContent()).toContain('内容由AI生成');
+      await round1.getByText('消耗').waitFor({ timeout: 10_000 });
+      await saveScreenshot(page, 'chat-03-replied');
+
+      // An option from the drawer is the next action.
+      await page.getByRole('button', { name: '展开选项' }).click();
+      const option = page.locator('[data-option]').first();
+      await option.waitFor();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'chat-04-drawer');
+      const chosen = (await option.textContent()) ?? '';
+      await option.click();
+      await aiBubble(page, 2).waitFor();
+      expect(await page.locator('[data-row-round="2"] [data-bubble="user"]').textContent()).toContain(chosen);
+      await idle(page);
+      // Only the newest round carries the turn actions.
+      expect(await aiBubble(page, 1).getByRole('button', { name: '重新生成' }).count()).toBe(0);
+
+      const postsBefore = turnPosts();
+      await aiBubble(page, 2).getByRole('button', { name: '重新生成' }).click();
+      const regenerate = page.getByRole('dialog').filter({ hasText: 'AI重新生成本轮回复，需再次消耗火种，当前回复无法找回。' });
+      await regenerate.getByRole('button', { name: '重新生成' }).click();
+      await expect.poll(turnPosts, { timeout: 10_000 }).toBeGreaterThan(postsBefore);
+      await idle(page);
+      await aiBubble(page, 2).waitFor();
+
+      await aiBubble(page, 2).getByRole('button', { name: '回退一轮' }).click();
+      await page.getByRole('dialog').filter({ hasText: '确定回退到上一轮？将删除本轮所有对话内容。' }).getByRole('button', { name: '回退' }).click();
+      await aiBubble(page, 2).waitFor({ state: 'detached' });
+      await aiBubble(page, 1).getByRole('button', { name: '回退一轮' }).waitFor();
+
+      await page.getByRole('button', { name: '当前状态' }).click();
+      const status = page.getByRole('dialog', { name: '当前状态' });
+      await status.getByText(/精神尚好/).waitFor();
+      await page.waitForTimeout(350);
+      await saveScreenshot(page, 'chat-05-status');
+      await status.getByRole('button', { name: '关闭' }).click();
+      await status.waitFor({ state: 'detached' });
+
+      // Appearance: the defaults, then larger text, fainter bubbles and no fade, applied on return.
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '页面设置' }).click();
+      await page.getByTestId('settings-preview').waitFor();
+      expect(await page.getByTestId('value-字体大小').textContent()).toBe('1.00x');
+      expect(await page.getByTestId('value-气泡透明').textContent()).toBe('70%');
+      expect(await page.getByTestId('value-淡入淡出').textContent()).toBe('50%');
+      const track = async (label: string, at: number) => {
+        const trackLine = page.getByTestId(`slider-${label}`).locator('.adm-slider-track');
+        const box = (await trackLine.boundingBox())!;
+        await trackLine.click({ position: { x: box.width * at, y: box.height / 2 }, timeout: 5000 });
+      };
+      await track('字体大小', 0.999);
+      await track('气泡透明', 0.001);
+      await track('淡入淡出', 0.001);
+      await saveScreenshot(page, 'chat-06-appearance');
+      expect(await page.getByTestId('value-字体大小').textContent()).toMatch(/^1\.(49|50)x$/);
+      expect(await page.getByTestId('value-淡入淡出').textContent()).toBe('0%');
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByTestId('settings-preview').waitFor({ state: 'detached' });
+      const bodyFont = await opening.locator('[data-bubble-body]').evaluate((el) => getComputedStyle(el).fontSize);
+      expect(parseFloat(bodyFont)).toBeCloseTo(24, 0);
+      // The bubbles' fill is nearly transparent and the user text switches to the primary text colour.
+      const fill = await opening.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(fill).toMatch(/rgba?\(.*, 0(\.0\d*)?\)|transparent|color\(srgb .* \/ 0(\.0\d*)?\)/);
+      expect(await page.getByTestId('message-list').evaluate((el) => getComputedStyle(el).maskImage)).not.toContain('6%');
+      await saveScreenshot(page, 'chat-07-applied');
+
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '重新开始' }).click();
+      await page.getByRole('dialog').filter({ hasText: '重新开始互动，未保存的记录将清空。' }).getByRole('button', { name: '重新开始' }).click();
+      await aiBubble(page, 1).waitFor({ state: 'detached' });
+      await opening.waitFor();
+      await idle(page);
+      await saveScreenshot(page, 'chat-08-restarted');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a turn without energy and lets a rewarded ad credit it', async () => {
+    const context = await newPhoneContext(browser, api.url, { rewardAdStandIn: { durationSeconds: 1, readyAfterPolls: 1, creditDelayMs: 0 } });
+    try {
+      const { page, path, userId } = await firstChat(context);
+      api.ctx.db.prepare('UPDATE users SET energy = 0 WHERE id = ?').run(userId);
+      await page.goto(inject('appUrl') + path);
+      await aiBubble(page, 0).waitFor();
+      await idle(page);
+      const posts = turnPosts();
+      await input(page).fill('四处看看');
+      await page.getByRole('button', { name: '发送' }).click();
+      const dialog = page.getByRole('dialog', { name: '火种不足' });
+      await dialog.getByText('当前火种已不足，无法继续互动').waitFor();
+      await page.waitForTimeout(350);
+      await saveScreenshot(page, 'chat-09-no-energy');
+      expect(turnPosts()).toBe(posts);
+      // The refused text stays in the field.
+      expect(await input(page).inputValue()).toBe('四处看看');
+
+      await dialog.getByRole('button', { name: '看广告' }).click();
+      const ad = page.getByRole('dialog', { name: '激励广告' });
+      await ad.waitFor();
+      await page.getByText('奖励已达成').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: '关闭广告' }).click();
+      await expect.poll(() => (api.ctx.db.prepare('SELECT energy FROM users WHERE id = ?').get(userId) as { energy: number }).energy, { timeout: 15_000 }).toBeGreaterThan(0);
+      const reward = page.getByRole('alertdialog').filter({ hasText: /获得\d+火种/ });
+      await reward.waitFor({ timeout: 10_000 });
+      await reward.getByRole('button', { name: '确定' }).click();
+      // With energy again, a quick reply is the next action.
+      await page.getByRole('button', { name: '快捷回复' }).click();
+      const reply = page.locator('.adm-popover-menu-item').first();
+      const replyText = ((await reply.textContent()) ?? '').trim();
+      await reply.click();
+      await aiBubble(page, 1).waitFor({ timeout: 10_000 });
+      expect(await page.locator('[data-row-round="1"] [data-bubble="user"]').textContent()).toContain(replyText);
+      expect(turnPosts()).toBeGreaterThan(posts);
+    } finally {
+      await context.close();
+    }
+  });
+});
