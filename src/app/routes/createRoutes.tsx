@@ -25,6 +25,11 @@ export const createRoutes: RouteObject[] = [
     ],
   },
   {
+    id: 'lorvane_basic_info',
+    path: 'create/lorvane/basic',
+    lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/LorvaneBasicInfoPage')).LorvaneBasicInfoPage }),
+  },
+  {
     id: 'cover_selection',
     path: 'create/lorvane/cover-selection',
     lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/CoverSelectionPage')).CoverSelectionPage }),
