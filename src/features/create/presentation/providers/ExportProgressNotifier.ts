@@ -43,6 +43,7 @@ export function cardGalleryName(title: string): string {
 /** One export of a Lorvane as a card into the photo gallery, in three steps that end done or failed. */
 export class ExportProgressNotifier extends Notifier<ExportProgressState> {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private endPause: (() => void) | null = null;
 
   constructor(
     private readonly lorvane: Lorvane,
@@ -50,14 +51,19 @@ export class ExportProgressNotifier extends Notifier<ExportProgressState> {
     private readonly deps: ExportProgressDeps = appExportProgressDeps,
   ) {
     super({ currentStep: 0, isDone: false, hasFailed: false, errorText: '' });
+    // A dialog closed during the pause ends the export there, without leaving it waiting.
     this.onDispose(() => {
       if (this.timer) clearTimeout(this.timer);
+      this.endPause?.();
     });
   }
 
   async start(): Promise<void> {
     try {
-      await new Promise<void>((resolve) => (this.timer = setTimeout(resolve, EXPORT_PREPARE_PAUSE_MS)));
+      await new Promise<void>((resolve) => {
+        this.endPause = resolve;
+        this.timer = setTimeout(resolve, EXPORT_PREPARE_PAUSE_MS);
+      });
       if (this.disposed) return;
       this.state = { ...this.state, currentStep: 1 };
       const path = await this.deps.encode(this.lorvane, this.elements);
