@@ -1,7 +1,7 @@
 import { CenterPopup, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from 'react-router';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { go, pop, push } from '../../../../app/routes/navigation';
 import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
@@ -39,7 +39,7 @@ import styles from './editorPage.module.css';
 import basic from './basicInfoPage.module.css';
 
 export const BASIC_INFO_LOCATION = '/main/create/lorvane/basic';
-const COVER_SELECTION_LOCATION = '/main/create/lorvane/cover-selection';
+const COVER_SELECTION_LOCATION = BASIC_INFO_LOCATION + '/cover-selection';
 const mainTabs = ['基础规则', '世界元素'];
 
 function Counter({ view }: { view: CounterView }) {
@@ -123,6 +123,8 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
     () => controller.state,
   );
   const title = useControllerText(controller.title);
+  // The gallery opens above this page; the page's own query keeps it on the same Lorvane.
+  const { search } = useLocation();
   const [selectAudience] = useState(() => (i: number) => controller.selectAudience(i));
   const audience = useTabsFollowing(view.audienceTab, selectAudience, 2);
   const categories = view.categories.includes(view.category) ? view.categories : [view.category, ...view.categories];
@@ -134,7 +136,7 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
         title: '使用系统图片',
         icon: ImageIcon,
         onTap: () =>
-          void push<string>(COVER_SELECTION_LOCATION).then((url) => {
+          void push<string>(COVER_SELECTION_LOCATION + search).then((url) => {
             if (url && !controller.disposed) controller.setCover(url);
           }),
       },

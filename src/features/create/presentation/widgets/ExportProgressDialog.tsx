@@ -71,7 +71,7 @@ function ExportProgressContent(props: { colors: AppThemeColors; lorvane: Lorvane
 export function showExportProgressDialog(lorvane: Lorvane, elements: readonly LorvaneElement[], deps: ExportProgressDeps = appExportProgressDeps): Promise<boolean> {
   return showModal<boolean>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} className={styles.dialog} role="dialog" aria-label="导出Lorvane" closeOnMaskClick={false}>
+      <CenterPopup visible={visible} afterClose={afterClose} className={styles.dialog} bodyStyle={{ borderRadius: 16, overflow: "hidden" }} role="dialog" aria-label="导出Lorvane" closeOnMaskClick={false}>
         <ThemeGate
           variant="inline"
           renderError={() => (
