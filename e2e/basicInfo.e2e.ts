@@ -19,6 +19,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let lorvaneId = '';
   const errors: string[] = [];
   const form = () => page.getByTestId('basic-info-page');
   const stored = async () => (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).filter((l) => l.title === '雾港灯塔');
@@ -79,7 +80,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
         startWord: '雾又起了，灯塔的灯却没有亮。',
         coverUrl: expect.stringMatching(/\/storage\/covers\/public\/[\w-]+\.jpg$/),
       });
-    const lorvaneId = String((await stored())[0].id);
+    lorvaneId = String((await stored())[0].id);
     expect(await stored()).toHaveLength(1);
 
     await form().getByRole('tab', { name: '世界元素' }).click();
@@ -111,6 +112,43 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.getByText('前往互动', { exact: true }).click();
     await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${lorvaneId}$`), { timeout: 10_000 });
     expect(await page.evaluate(() => window.__lorvaneE2e.shelf())).toContain(lorvaneId);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('refuses a save-as under a taken title, copies under a free one, and deletes the copy', async () => {
+    const all = () => page.evaluate(() => window.__lorvaneE2e.lorvanes());
+    await page.goto(`${inject('appUrl')}/main/create/lorvane/basic?id=${encodeURIComponent(lorvaneId)}`);
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+    await expect.poll(() => form().getByLabel('标题', { exact: true }).inputValue()).toBe('雾港灯塔');
+    await form().getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('另存为', { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '另存为' });
+    const name = dialog.getByLabel('新的Lorvane名称');
+    expect(await name.inputValue()).toBe('雾港灯塔 - 副本');
+    await name.fill('雾港灯塔');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.getByText('您已创建过标题为"雾港灯塔"的Lorvane，请使用其他标题').waitFor();
+    await saveScreenshot(page, 'basic-info-04-save-as-taken');
+    await name.fill('雾港灯塔二');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('[data-toast]', { hasText: 'Lorvane已另存为: 雾港灯塔二' }).first().waitFor();
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    const copy = (await all()).find((l) => l.title === '雾港灯塔二');
+    expect(copy).toMatchObject({ worldRules: '雾起时船只不得出港' });
+
+    await page.goto(`${inject('appUrl')}/main/create/lorvane/basic?id=${encodeURIComponent(String(copy!.id))}`);
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+    await expect.poll(() => form().getByLabel('标题', { exact: true }).inputValue()).toBe('雾港灯塔二');
+    await form().getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('删除', { exact: true }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: '删除Lorvane' });
+    expect(await confirm.locator('p').innerText()).toBe('将删除Lorvane全部设定，\u5167容不可恢复。\n同时会从互动列表中删除');
+    await saveScreenshot(page, 'basic-info-05-delete');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await page.locator('[data-toast]', { hasText: 'Lorvane已删除' }).first().waitFor();
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    await expect.poll(async () => (await all()).map((l) => l.title)).not.toContain('雾港灯塔二');
+    expect((await all()).map((l) => l.title)).toContain('雾港灯塔');
     expect(errors).toEqual([]);
   }, 90_000);
 });

@@ -218,8 +218,21 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
 function askSaveAsName(proposed: string): Promise<string | null> {
   return showModal<string | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} role="dialog" aria-label="另存为">
-        <ThemeGate variant="inline">{(colors) => <SaveAsBody proposed={proposed} colors={colors} close={close} />}</ThemeGate>
+      <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} bodyStyle={{ borderRadius: 16, overflow: 'hidden' }} role="dialog" aria-label="另存为">
+        <ThemeGate
+          variant="inline"
+          renderError={(error) => (
+            <div className={basic.dialogBody}>
+              <h2 className={basic.dialogTitle}>错误</h2>
+              <p className={basic.dialogNote}>{'主题加载失败: ' + String(error)}</p>
+              <button type="button" className={styles.input} onClick={() => close(null)}>
+                确定
+              </button>
+            </div>
+          )}
+        >
+          {(colors) => <SaveAsBody proposed={proposed} colors={colors} close={close} />}
+        </ThemeGate>
       </CenterPopup>
     ),
     null,
