@@ -204,13 +204,15 @@ describe('an existing Lorvane', () => {
   it.each([
     ['the back arrow', async () => controller.leave(), 1],
     ['the system back', async () => controller.flushOnExit(), 0],
+    ['the app going to the background', async () => lifecycle.forEach((l) => l('paused')), 0],
   ])('stores an edit still waiting for its debounce when left by %s', async (_way, leave, closes) => {
     open('L1');
     await pass(0);
     controller.worldRules.text = '潮水每日两次';
     await pass(100);
     await leave();
-    await pass(1000);
+    // Well before the debounce would have fired.
+    await pass(0);
     expect(await new LorvaneRepository().getLorvane('L1', user.id)).toMatchObject({ worldRules: '潮水每日两次' });
     expect(closed).toBe(closes);
   });

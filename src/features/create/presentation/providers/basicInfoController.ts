@@ -283,6 +283,8 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
   }
 
   private _onLifecycle(state: Parameters<AppLifecycleListener>[0]): void {
+    // A phone may end an app in the background without notice: what is pending is stored first.
+    if (state === 'paused' && !this._left) void this.saveNow();
     if (state === 'resumed' && this.pageId) void this.deps.editor.loadLorvane(this.pageId);
   }
 }
