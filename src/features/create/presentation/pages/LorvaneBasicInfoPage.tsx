@@ -26,7 +26,7 @@ import { ScrollableTextField } from '../../../../core/widgets/ScrollableTextFiel
 import { showModal } from '../../../../core/widgets/showModal';
 import { TabController, useTabController, useTabIndex } from '../../../../core/widgets/TabController';
 import { useControllerText, type TextEditingController } from '../../../../core/widgets/TextEditingController';
-import { BasicInfoActions, DELETE_CONFIRM_TEXT } from '../providers/basicInfoActions';
+import { BasicInfoActions, DELETE_CONFIRM_TEXT, type BasicInfoActionDeps } from '../providers/basicInfoActions';
 import { BasicInfoController } from '../providers/basicInfoController';
 import { audienceLabels, basicCounterView, NO_LORVANE_YET, saveAsDuplicateMessage, tagCounterView, type BasicField } from '../providers/basicInfoRules';
 import type { CounterView } from '../providers/elementEditRules';
@@ -41,6 +41,8 @@ import basic from './basicInfoPage.module.css';
 export const BASIC_INFO_LOCATION = '/main/create/lorvane/basic';
 const COVER_SELECTION_LOCATION = BASIC_INFO_LOCATION + '/cover-selection';
 const mainTabs = ['基础规则', '世界元素'];
+/** The publish flow, once this build has it; until then its menu entry is greyed out. */
+const publishFlow: BasicInfoActionDeps['publish'] = null;
 
 function Counter({ view }: { view: CounterView }) {
   return (
@@ -308,7 +310,7 @@ function usePageActions(controller: BasicInfoController, editor: LorvaneBasicNot
         askSaveAsName,
         setBusy,
         exportCard: (lorvane, elements) => showExportProgressDialog(lorvane, elements),
-        publish: null,
+        publish: publishFlow,
         cancelSync: (id) => AutoSyncService.instance.cancelSync(id),
         invalidateShelf,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -396,6 +398,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
               <LorvaneMenuButton
                 lorvane={lorvane}
                 isBottomSheet={false}
+                disabledEntries={publishFlow ? [] : ['publish']}
                 onAddToChat={() => void actions.addToChat()}
                 onPublish={() => void actions.publish()}
                 onSaveAs={() => void actions.saveAs()}
