@@ -1,5 +1,9 @@
 import { Lorvane } from '../../core/models/Lorvane';
+import { getApplicationDocumentsDirectory, joinPath } from '../../core/platform/Directories';
+import { getLocalFiles } from '../../core/platform/LocalFiles';
+import { GALLERY_FOLDER } from '../../core/platform/PhotoGallery';
 import { currentUserProvider } from '../../core/providers/authProvider';
+import { chatRepositoryProvider } from '../../core/providers/chatRepositoryProvider';
 import { lorvaneRepositoryProvider } from '../../core/providers/lorvaneRepositoryProvider';
 import { ImageService } from '../../core/services/ImageService';
 import { appStore } from '../../core/state/appStore';
@@ -19,6 +23,10 @@ export interface E2eHooks {
   pickLocalCover(): Promise<{ path: string | null; isLocal: boolean }>;
   isLocalPath(path: string): boolean;
   elements(lorvaneId: string): Promise<Array<Record<string, unknown>>>;
+  lorvanes(): Promise<Array<Record<string, unknown>>>;
+  shelf(): Promise<string[]>;
+  /** The byte length of a card kept in the app's gallery folder; null when there is none. */
+  galleryFile(name: string): Promise<number | null>;
 }
 
 function signedInUser() {
@@ -74,6 +82,27 @@ export function installE2eHooks(): void {
     async elements(lorvaneId) {
       const list = await repository().getElements(lorvaneId, signedInUser().id);
       return list.map((e) => ({ ...e.toJson() }));
+    },
+    async lorvanes() {
+      const list = await repository().getAllLorvanes(signedInUser().id);
+      return list.map((l) => ({
+        id: l.id,
+        title: l.title,
+        description: l.description,
+        worldRules: l.worldRules,
+        protagonistIdentity: l.protagonistIdentity,
+        startWord: l.startWord,
+        coverUrl: l.coverUrl,
+        category: l.category,
+        boyGirl: l.boyGirl,
+      }));
+    },
+    async shelf() {
+      return (await appStore.get(chatRepositoryProvider).getAllUserLorvanes(signedInUser().id)).map((entry) => entry.lorvaneId);
+    },
+    async galleryFile(name) {
+      const file = await getLocalFiles().read(joinPath(joinPath(await getApplicationDocumentsDirectory(), GALLERY_FOLDER), name));
+      return file ? file.size : null;
     },
   };
   (globalThis as { __lorvaneE2e?: E2eHooks }).__lorvaneE2e = hooks;

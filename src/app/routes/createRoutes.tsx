@@ -25,6 +25,28 @@ export const createRoutes: RouteObject[] = [
     ],
   },
   {
+    id: 'lorvane_basic_info',
+    path: 'create/lorvane/basic',
+    lazy: async () => {
+      const { LorvaneBasicInfoPage } = await import('../../features/create/presentation/pages/LorvaneBasicInfoPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <LorvaneBasicInfoPage />
+          </StackedPage>
+        ),
+      };
+    },
+    // The cover gallery opens above the editor, which keeps its form (and its unsaved edits) meanwhile.
+    children: [
+      {
+        id: 'lorvane_basic_cover_selection',
+        path: 'cover-selection',
+        lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/CoverSelectionPage')).CoverSelectionPage }),
+      },
+    ],
+  },
+  {
     id: 'cover_selection',
     path: 'create/lorvane/cover-selection',
     lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/CoverSelectionPage')).CoverSelectionPage }),

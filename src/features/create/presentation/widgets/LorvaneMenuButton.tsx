@@ -26,6 +26,8 @@ export interface LorvaneMenuActions {
 export interface LorvaneMenuButtonProps extends LorvaneMenuActions {
   lorvane: Lorvane;
   isBottomSheet: boolean;
+  /** Entries shown greyed out and not run, for an action this build cannot offer yet. */
+  disabledEntries?: readonly LorvaneMenuValue[];
 }
 
 const entryIcons: Record<LorvaneMenuValue, ComponentType<IconProps>> = {
@@ -75,6 +77,7 @@ export function LorvaneMenuButton(props: LorvaneMenuButtonProps) {
     const color = entry.value === 'delete' ? 'var(--lv-error)' : undefined;
     return {
       key: entry.value,
+      disabled: props.disabledEntries?.includes(entry.value) ?? false,
       icon: <Icon size={16} color={color ?? 'currentColor'} />,
       text: <span style={{ color, marginLeft: 8 }}>{entry.text}</span>,
     };

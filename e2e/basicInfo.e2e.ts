@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { E2eHooks } from '../src/app/dev/e2eHooks';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword, toastsGone } from './support/signUp';
+
+declare global {
+  interface Window {
+    __lorvaneE2e: E2eHooks;
+  }
+}
+
+/**
+ * An author writes a Lorvane from nothing on the basic information page at 375 × 812: the form
+ * saves itself, the element tab opens its storyline, the card is exported and the Lorvane is added
+ * to the chat list.
+ */
+describe('writing a Lorvane on the basic information page at 375 × 812', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lorvaneId = '';
+  const errors: string[] = [];
+  const form = () => page.getByTestId('basic-info-page');
+  const stored = async () => (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).filter((l) => l.title === '雾港灯塔');
+  const area = (label: string) => form().getByLabel(label, { exact: true }).locator('textarea');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, inject('apiUrl'));
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(inject('appUrl') + '/');
+    await signUpWithPassword(page, 'writer' + Date.now().toString(36), 'abc12345');
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+  }, 60_000);
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('saves the form by itself, exports the card and adds the Lorvane to the chat list', async () => {
+    await page.goto(`${inject('appUrl')}/main/create/lorvane/basic`);
+    await form().getByLabel('标题', { exact: true }).waitFor();
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+    expect(await form().getByRole('button', { name: '更多操作' }).count()).toBe(0);
+    await form().getByRole('tab', { name: '世界元素' }).click();
+    await form().getByText('请先在"基础规则"中填写并保存基本信息').waitFor();
+    await form().getByRole('tab', { name: '基础规则' }).click();
+
+    await form().getByText('0/95').waitFor();
+    expect(await form().getByText('为空不影响使用，上架发布时必填').count()).toBeGreaterThan(0);
+    await form().getByLabel('标题', { exact: true }).fill('雾港灯塔');
+    await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
+    await area('简介').fill('一座终年起雾的港口，灯塔守着最后的航线');
+    await area('世界规则').fill('雾起时船只不得出港');
+    await area('主角设定').fill('新来的灯塔看守');
+    await area('开场白').fill('雾又起了，灯塔的灯却没有亮。');
+    await form().getByLabel('标签1').fill('悬疑海港迷雾');
+    await form().getByText('6/5').waitFor();
+    await form().getByText('字数超过推荐值，但不影响使用').first().waitFor();
+    await saveScreenshot(page, 'basic-info-01-form');
+
+    await form().getByRole('button', { name: '封面' }).click();
+    await page.getByText('使用系统图片').click();
+    const gallery = page.getByTestId('cover-selection-page');
+    await gallery.waitFor();
+    const covers = gallery.getByRole('button', { name: '封面' });
+    await expect.poll(() => covers.count()).toBeGreaterThan(1);
+    await covers.nth(1).click();
+    await page.getByRole('button', { name: '选定' }).click();
+    await gallery.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await stored())[0], { timeout: 5000 })
+      .toMatchObject({
+        title: '雾港灯塔',
+        description: '一座终年起雾的港口，灯塔守着最后的航线',
+        worldRules: '雾起时船只不得出港',
+        protagonistIdentity: '新来的灯塔看守',
+        startWord: '雾又起了，灯塔的灯却没有亮。',
+        coverUrl: expect.stringMatching(/\/storage\/covers\/public\/[\w-]+\.jpg$/),
+      });
+    lorvaneId = String((await stored())[0].id);
+    expect(await stored()).toHaveLength(1);
+
+    await form().getByRole('tab', { name: '世界元素' }).click();
+    await page.getByRole('button', { name: '新建元素' }).click();
+    const element = page.getByTestId('element-edit-page');
+    await element.getByLabel('元素名称').fill('老船工');
+    await element.getByRole('tab', { name: '角色' }).click();
+    await element.getByLabel('详细描述').locator('textarea').fill('码头上沉默的老人');
+    await element.getByLabel('触发条件').locator('textarea').fill('当主角打听灯塔时');
+    await element.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '老船工', exact: true }).waitFor();
+    await saveScreenshot(page, 'basic-info-02-elements');
+    await form().getByRole('tab', { name: '基础规则' }).click();
+
+    await toastsGone(page);
+    const download = page.waitForEvent('download');
+    await form().getByRole('button', { name: '更多操作' }).click();
+    // Publishing is not part of this build: its entry is shown greyed out.
+    await expect.poll(() => page.locator('.adm-popover-menu-item', { hasText: '上传发布' }).getAttribute('class')).toContain('disabled');
+    await page.getByText('导出Lorvane', { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '导出Lorvane' });
+    await dialog.getByText('正在导出Lorvane').waitFor();
+    await dialog.getByText('导出完成').waitFor({ timeout: 15_000 });
+    expect((await download).suggestedFilename()).toBe('雾港灯塔_card.png');
+    expect(await page.evaluate(() => window.__lorvaneE2e.galleryFile('雾港灯塔_card.png'))).toBeGreaterThan(1000);
+    await saveScreenshot(page, 'basic-info-03-exported');
+    await dialog.getByRole('button', { name: '完成' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await form().getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('前往互动', { exact: true }).click();
+    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${lorvaneId}$`), { timeout: 10_000 });
+    expect(await page.evaluate(() => window.__lorvaneE2e.shelf())).toContain(lorvaneId);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('refuses a save-as under a taken title, copies under a free one, and deletes the copy', async () => {
+    const all = () => page.evaluate(() => window.__lorvaneE2e.lorvanes());
+    await page.goto(`${inject('appUrl')}/main/create/lorvane/basic?id=${encodeURIComponent(lorvaneId)}`);
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+    await expect.poll(() => form().getByLabel('标题', { exact: true }).inputValue()).toBe('雾港灯塔');
+    await form().getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('另存为', { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '另存为' });
+    const name = dialog.getByLabel('新的Lorvane名称');
+    expect(await name.inputValue()).toBe('雾港灯塔 - 副本');
+    await name.fill('雾港灯塔');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.getByText('您已创建过标题为"雾港灯塔"的Lorvane，请使用其他标题').waitFor();
+    await saveScreenshot(page, 'basic-info-04-save-as-taken');
+    await name.fill('雾港灯塔二');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('[data-toast]', { hasText: 'Lorvane已另存为: 雾港灯塔二' }).first().waitFor();
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    const copy = (await all()).find((l) => l.title === '雾港灯塔二');
+    expect(copy).toMatchObject({ worldRules: '雾起时船只不得出港' });
+
+    await page.goto(`${inject('appUrl')}/main/create/lorvane/basic?id=${encodeURIComponent(String(copy!.id))}`);
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+    await expect.poll(() => form().getByLabel('标题', { exact: true }).inputValue()).toBe('雾港灯塔二');
+    await form().getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('删除', { exact: true }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: '删除Lorvane' });
+    expect(await confirm.locator('p').innerText()).toBe('将删除Lorvane全部设定，\u5167容不可恢复。\n同时会从互动列表中删除');
+    await saveScreenshot(page, 'basic-info-05-delete');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await page.locator('[data-toast]', { hasText: 'Lorvane已删除' }).first().waitFor();
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    await expect.poll(async () => (await all()).map((l) => l.title)).not.toContain('雾港灯塔二');
+    expect((await all()).map((l) => l.title)).toContain('雾港灯塔');
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
