@@ -98,8 +98,9 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await toastsGone(page);
     const download = page.waitForEvent('download');
     await form().getByRole('button', { name: '更多操作' }).click();
-    // Publishing is not part of this build: its entry is shown greyed out.
-    await expect.poll(() => page.locator('.adm-popover-menu-item', { hasText: '上传发布' }).getAttribute('class')).toContain('disabled');
+    // An unpublished Lorvane offers publishing.
+    await page.locator('.adm-popover-menu-item', { hasText: '上传发布' }).waitFor();
+    expect(await page.locator('.adm-popover-menu-item', { hasText: '上传发布' }).getAttribute('class')).not.toContain('disabled');
     await page.getByText('导出Lorvane', { exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '导出Lorvane' });
     await dialog.getByText('正在导出Lorvane').waitFor();

@@ -26,11 +26,13 @@ import { ScrollableTextField } from '../../../../core/widgets/ScrollableTextFiel
 import { showModal } from '../../../../core/widgets/showModal';
 import { TabController, useTabController, useTabIndex } from '../../../../core/widgets/TabController';
 import { useControllerText, type TextEditingController } from '../../../../core/widgets/TextEditingController';
-import { BasicInfoActions, DELETE_CONFIRM_TEXT, type BasicInfoActionDeps } from '../providers/basicInfoActions';
+import { BasicInfoActions, DELETE_CONFIRM_TEXT } from '../providers/basicInfoActions';
 import { BasicInfoController } from '../providers/basicInfoController';
 import { audienceLabels, basicCounterView, NO_LORVANE_YET, saveAsDuplicateMessage, tagCounterView, type BasicField } from '../providers/basicInfoRules';
 import type { CounterView } from '../providers/elementEditRules';
 import { LorvaneBasicNotifier, LorvaneEditHelper } from '../providers/LorvaneBasicNotifier';
+import { appPublishDeps, LorvanePublishHelper } from '../../widgets/LorvanePublishHelper';
+import { appPublishUi } from '../../widgets/PublishProgressDialog';
 import { showExportProgressDialog } from '../widgets/ExportProgressDialog';
 import { LorvaneMenuButton } from '../widgets/LorvaneMenuButton';
 import { LorvaneElementEditPage, ReadOnlyBanner } from './LorvaneElementEditPage';
@@ -41,9 +43,6 @@ import basic from './basicInfoPage.module.css';
 export const BASIC_INFO_LOCATION = '/main/create/lorvane/basic';
 const COVER_SELECTION_LOCATION = BASIC_INFO_LOCATION + '/cover-selection';
 const mainTabs = ['基础规则', '世界元素'];
-/** The publish flow, once this build has it; until then its menu entry is greyed out. */
-const publishFlow: BasicInfoActionDeps['publish'] = null;
-
 function Counter({ view }: { view: CounterView }) {
   return (
     <div className={styles.counter} data-counter="">
@@ -310,7 +309,8 @@ function usePageActions(controller: BasicInfoController, editor: LorvaneBasicNot
         askSaveAsName,
         setBusy,
         exportCard: (lorvane, elements) => showExportProgressDialog(lorvane, elements),
-        publish: publishFlow,
+        publish: (lorvaneId) =>
+          new LorvanePublishHelper(appPublishDeps({ isMounted: () => shown.current, go: (location) => go(location) }, appPublishUi)).publish(lorvaneId),
         cancelSync: (id) => AutoSyncService.instance.cancelSync(id),
         invalidateShelf,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -398,7 +398,6 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
               <LorvaneMenuButton
                 lorvane={lorvane}
                 isBottomSheet={false}
-                disabledEntries={publishFlow ? [] : ['publish']}
                 onAddToChat={() => void actions.addToChat()}
                 onPublish={() => void actions.publish()}
                 onSaveAs={() => void actions.saveAs()}
