@@ -115,8 +115,21 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.getByText('前往互动', { exact: true }).click();
     await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${lorvaneId}$`), { timeout: 10_000 });
     expect(await page.evaluate(() => window.__lorvaneE2e.shelf())).toContain(lorvaneId);
+
+    // The new Lorvane plays: the first round streams back and the input opens again.
+    const input = page.locator('textarea[placeholder="输入下一步行动..."]');
+    await input.waitFor({ timeout: 20_000 });
+    await input.fill('我走向雾中的灯塔');
+    await page.getByRole('button', { name: '发送' }).click();
+    await saveScreenshot(page, 'basic-info-03a-sent');
+    const round1 = page.locator('[data-bubble="ai"][data-round="1"]');
+    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 20_000 });
+    await input.waitFor({ timeout: 30_000 });
+    expect(await round1.textContent()).toContain('第1轮');
+    await toastsGone(page).catch(() => undefined);
+    await saveScreenshot(page, 'basic-info-03b-first-round');
     expect(errors).toEqual([]);
-  }, 90_000);
+  }, 120_000);
 
   it('refuses a save-as under a taken title, copies under a free one, and deletes the copy', async () => {
     const all = () => page.evaluate(() => window.__lorvaneE2e.lorvanes());

@@ -175,6 +175,8 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   useEffect(() => {
     if (started.current || userId === null) return;
     started.current = true;
+    // The session's ids first: a send made while the user record refreshes must find its Lorvane.
+    notifier.parseSessionId(sessionId);
     void (async () => {
       await authProvider.read().refreshUserInfo();
       const current = appStore.get(currentUserProvider);
@@ -184,7 +186,6 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
         return;
       }
       void loadAppearance(current.id).then((loaded) => (mounted.current && loaded ? setAppearance(loaded) : undefined));
-      notifier.parseSessionId(sessionId);
       void notifier.loadLorvaneName(current.id);
       try {
         await chatDetailNotifierProvider.fetch(sessionId);
