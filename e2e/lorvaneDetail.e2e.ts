@@ -118,6 +118,19 @@ describe('the Lorvane detail page at 375 × 812', () => {
       const userId = String(reports()[0]!.reporter_id);
       await offer.getByRole('button', { name: '前往' }).click();
       await page.waitForURL((url) => url.pathname === `/main/chat/detail/${userId}_mk-013`);
+
+      // Back on the detail page, the subscribed Lorvane exports as a character card.
+      await page.goto(inject('appUrl') + '/main/market/lorvane/mk-013');
+      await page.getByRole('button', { name: '已订阅' }).waitFor({ timeout: 20_000 });
+      await toastsGone(page).catch(() => undefined);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByText('导出Lorvane', { exact: true }).click();
+      const exporting = page.getByRole('dialog', { name: '导出Lorvane' });
+      await exporting.getByText('导出完成').waitFor({ timeout: 20_000 });
+      expect((await download).suggestedFilename()).toBe('万古剑尊_card.png');
+      await saveScreenshot(page, 'detail-06-exported');
+      await exporting.getByRole('button', { name: '完成' }).click();
       expect(errors).toEqual([]);
 
       await page.close();

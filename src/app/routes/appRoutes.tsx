@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { Lorvane } from '../../core/models/Lorvane';
+import type { LorvaneElement } from '../../core/models/LorvaneElement';
 import { Outlet, redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { appSignInDeps } from './appSignInDeps';
@@ -22,6 +24,13 @@ const placeholder = (title: string): RouteObject['lazy'] => async () => {
   const { PlaceholderPage } = await import('./PlaceholderPage');
   return { element: <PlaceholderPage title={title} /> };
 };
+
+/** The detail page's export runs the authoring tools' export dialog, which loads the card encoder on first use. */
+async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readonly elements: readonly LorvaneElement[] }): Promise<boolean> {
+  if (!copy.lorvane) return false;
+  const { showExportProgressDialog } = await import('../../features/create/presentation/widgets/ExportProgressDialog');
+  return showExportProgressDialog(copy.lorvane, copy.elements);
+}
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
@@ -89,7 +98,7 @@ const mainChildRoutes: RouteObject[] = [
       return {
         Component: () => (
           <StackedPage>
-            <LorvaneDetailPage />
+            <LorvaneDetailPage exportCard={exportMarketCopy} />
           </StackedPage>
         ),
       };

@@ -28,17 +28,15 @@ import {
 import { LevelBadge } from '../../../../core/widgets/LevelBadge';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { LorvaneDetailPageController, type LorvaneDetailPageViewState } from '../providers/lorvaneDetailPageController';
-import { lorvaneDetailPageProvider, type LorvaneDetailPageState } from '../providers/lorvaneDetailPageProvider';
+import { lorvaneDetailPageProvider, type ExportCopy, type LorvaneDetailPageState } from '../providers/lorvaneDetailPageProvider';
 import { adaptedFrom, detailChips, mainButtonOf } from '../providers/lorvaneDetailRules';
 import { formatCount, versionText } from '../providers/marketPageRules';
 import styles from './LorvaneDetailPage.module.css';
 
-/** The card export comes with the authoring tools; until then the menu entry prepares the copy and says so. */
-async function exportCardPending(): Promise<void> {
-  CustomMessage.showInfo('角色卡导出即将开放');
-}
+/** Exports a prepared copy as a character card; the authoring tools own the export, so the app hands it in. */
+export type ExportCardAction = (copy: ExportCopy) => Promise<unknown>;
 
-function controllerFor(lorvaneId: string): LorvaneDetailPageController {
+function controllerFor(lorvaneId: string, exportCard: ExportCardAction): LorvaneDetailPageController {
   return new LorvaneDetailPageController({
     lorvaneId,
     detail: lorvaneDetailPageProvider.read(lorvaneId),
@@ -51,7 +49,7 @@ function controllerFor(lorvaneId: string): LorvaneDetailPageController {
     showSuccess: CustomMessage.showSuccess,
     confirm: (title, content, cancelText, confirmText) => CustomMessage.showConfirmDialog(title, content, cancelText, confirmText),
     confirmSpend: (price) => CustomMessage.showConfirmDialog('订阅下载', `导出前需要先订阅，将消耗${price}火种，是否继续？`, '取消', '确定'),
-    exportCard: exportCardPending,
+    exportCard,
     go: (to) => go(to),
     push: (to, extra) => void push(to, extra === undefined ? undefined : { extra }),
   });
@@ -230,16 +228,16 @@ function MoreMenu({ state, controller }: { state: LorvaneDetailPageState; contro
   );
 }
 
-function DetailPage({ lorvaneId }: { lorvaneId: string }) {
+function DetailPage({ lorvaneId, exportCard }: { lorvaneId: string; exportCard: ExportCardAction }) {
   const [state, detail] = useNotifier(lorvaneDetailPageProvider.atom(lorvaneId));
-  const [view, controller] = usePageNotifier(() => controllerFor(lorvaneId));
+  const [view, controller] = usePageNotifier(() => controllerFor(lorvaneId, exportCard));
   const appBar = <CustomAppBar title="Lorvane详情" actions={[<MoreMenu key="more" state={state} controller={controller} />]} />;
   return <GradientScaffold appBar={appBar} body={<Body state={state} view={view} controller={controller} refresh={() => detail.refresh()} />} />;
 }
 
 /** One published Lorvane of the market, with subscribing, updating, comments and reports. */
-export function LorvaneDetailPage() {
+export function LorvaneDetailPage({ exportCard }: { exportCard: ExportCardAction }) {
   const { lorvaneId = '' } = useParams();
   // Opening the original from an adaptation lands on this same route; a new id is a new page.
-  return <DetailPage key={lorvaneId} lorvaneId={lorvaneId} />;
+  return <DetailPage key={lorvaneId} lorvaneId={lorvaneId} exportCard={exportCard} />;
 }
