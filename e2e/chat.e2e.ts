@@ -210,6 +210,23 @@ describe('the story chat at 375 × 812', () => {
       await page.waitForTimeout(300);
       expect(turnPosts()).toBe(posts);
       expect(await aiBubble(page, 2).count()).toBe(0);
+
+      // Reading older rows, then sending: the list comes back to the newest row as the reply streams.
+      await input(page).fill('四处看看');
+      await page.getByRole('button', { name: '发送' }).click();
+      await aiBubble(page, 2).waitFor();
+      await idle(page);
+      const list = page.getByTestId('message-list');
+      await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+      await page.waitForTimeout(200);
+      expect(await list.evaluate((el) => Math.abs(el.scrollTop))).toBeGreaterThan(50);
+      await input(page).fill('回头看看 #stand-in:slow');
+      await page.getByRole('button', { name: '发送' }).click();
+      await aiBubble(page, 3).waitFor();
+      await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop)), { timeout: 5000 }).toBeLessThan(50);
+      await expect.poll(() => aiBubble(page, 3).isVisible()).toBe(true);
+      await saveScreenshot(page, 'chat-12-back-to-newest');
+      await idle(page);
     } finally {
       await context.close();
     }
