@@ -1,5 +1,5 @@
 import { CenterPopup, SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useThemeColors } from '../../../../app/theme/themeProviders';
 import type { MarketComment } from '../../../../core/models/MarketComment';
 import { ApiException } from '../../../../core/services/ApiException';
@@ -101,6 +101,8 @@ export function CommentDialog({ parentComment, submit, close, isShown, guestGuar
   );
 }
 
+const popupWidth = { '--min-width': 'min(340px, calc(100vw - 40px))', '--max-width': 'calc(100vw - 40px)' } as CSSProperties;
+
 /** Settles with true after a post, false when closed without one. */
 export function showCommentDialog(parentComment: MarketComment | null, submit: CommentSubmit): Promise<boolean> {
   let shown = true;
@@ -114,6 +116,7 @@ export function showCommentDialog(parentComment: MarketComment | null, submit: C
         visible={visible}
         afterClose={afterClose}
         onMaskClick={() => closeDialog(false)}
+        style={popupWidth}
         role="dialog"
         aria-label={parentComment ? '回复评论' : '发表评论'}
       >

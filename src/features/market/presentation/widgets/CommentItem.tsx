@@ -105,7 +105,7 @@ export function CommentItem(props: CommentItemProps) {
       <div className={styles.main}>
         <div className={styles.header}>
           <button type="button" className={styles.name} onClick={stop(props.onOpenAuthor)}>
-            {comment.userName}
+            <span className={styles.nameText}>{comment.userName}</span>
             <LevelBadge level={comment.userLevel} />
           </button>
           {answered ? (
