@@ -293,52 +293,39 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
     }
   }
 
-  async likeComment(commentId: string): Promise<boolean> {
-    const { userId } = this;
-    if (!userId) {
-      Logger.w('[CommentSection] likeComment failed: userId is null');
-      return false;
-    }
-    try {
-      Logger.i(`[CommentSection] likeComment start: commentId=${commentId}, userId=${userId}`);
-      const liked = await this.deps.operations().likeComment(commentId, userId, this.lorvaneId);
-      Logger.i(`[CommentSection] likeComment API result: success=${liked}`);
-      if (liked) {
-        this.state = this.state.copyWith(mapEverywhere(this.state, commentId, (c) => c.copyWith({ isLiked: true, likeCount: c.likeCount + 1 })));
-        Logger.i('[CommentSection] likeComment success');
-      } else {
-        Logger.w('[CommentSection] likeComment API returned false');
-      }
-      return liked;
-    } catch (error) {
-      Logger.e('[CommentSection] likeComment error: ' + String(error), error, error instanceof Error ? error.stack : null);
-      throw error;
-    }
+  /** An unexpected failure is thrown on, for the page to end the action quietly. */
+  likeComment(commentId: string): Promise<boolean> {
+    return this.changeLike(commentId, true);
   }
 
   /** A count already at 0 stays there: the list never shows a negative count. */
-  async unlikeComment(commentId: string): Promise<boolean> {
+  unlikeComment(commentId: string): Promise<boolean> {
+    return this.changeLike(commentId, false).catch(() => false);
+  }
+
+  private async changeLike(commentId: string, like: boolean): Promise<boolean> {
+    const name = like ? 'likeComment' : 'unlikeComment';
     const { userId } = this;
     if (!userId) {
-      Logger.w('[CommentSection] unlikeComment failed: userId is null');
+      Logger.w(`[CommentSection] ${name} failed: userId is null`);
       return false;
     }
     try {
-      Logger.i(`[CommentSection] unlikeComment start: commentId=${commentId}, userId=${userId}`);
-      const unliked = await this.deps.operations().unlikeComment(commentId, userId, this.lorvaneId);
-      Logger.i(`[CommentSection] unlikeComment API result: success=${unliked}`);
-      if (unliked) {
-        this.state = this.state.copyWith(
-          mapEverywhere(this.state, commentId, (c) => c.copyWith({ isLiked: false, likeCount: Math.max(0, c.likeCount - 1) })),
-        );
-        Logger.i('[CommentSection] unlikeComment success');
-      } else {
-        Logger.w('[CommentSection] unlikeComment API returned false');
+      Logger.i(`[CommentSection] ${name} start: commentId=${commentId}, userId=${userId}`);
+      const operations = this.deps.operations();
+      const done = await (like ? operations.likeComment(commentId, userId, this.lorvaneId) : operations.unlikeComment(commentId, userId, this.lorvaneId));
+      Logger.i(`[CommentSection] ${name} API result: success=${done}`);
+      if (!done) {
+        Logger.w(`[CommentSection] ${name} API returned false`);
+        return false;
       }
-      return unliked;
+      const change = (c: MarketComment) => c.copyWith({ isLiked: like, likeCount: Math.max(0, c.likeCount + (like ? 1 : -1)) });
+      this.state = this.state.copyWith(mapEverywhere(this.state, commentId, change));
+      Logger.i(`[CommentSection] ${name} success`);
+      return true;
     } catch (error) {
-      Logger.e('[CommentSection] unlikeComment error: ' + String(error), error, error instanceof Error ? error.stack : null);
-      return false;
+      Logger.e(`[CommentSection] ${name} error: ` + String(error), error, error instanceof Error ? error.stack : null);
+      throw error;
     }
   }
 }
