@@ -8,7 +8,7 @@ import { defaultMainTabServices } from './defaultMainTabServices';
 import { mainTabPages } from './mainTabPages';
 import { createRoutes } from './createRoutes';
 import { frameOnlyRoute } from './navigation';
-import { StackedPage, stackBaseRoute } from './PageStack';
+import { fullPageRoute, StackedPage, stackBaseRoute } from './PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
@@ -104,7 +104,12 @@ const mainChildRoutes: RouteObject[] = [
       };
     },
     children: [
-      { id: 'comment_list', path: 'comments', lazy: placeholder('评论') },
+      {
+        id: 'comment_list',
+        path: 'comments',
+        handle: fullPageRoute,
+        lazy: async () => ({ Component: (await import('../../features/market/presentation/pages/CommentListPage')).CommentListPage }),
+      },
       {
         id: 'report',
         path: 'report',
