@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { buildLocation, push } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import type { User } from '../../../../core/models/User';
@@ -11,6 +11,7 @@ import { AvatarWithFrame } from '../../../../core/widgets/AvatarWithFrame';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
+import { AccountBoxIcon, CameraIcon, EditIcon, HomeIcon, LockIcon, PersonIcon, PhoneIcon, PlaceIcon, type IconProps } from '../../../../core/widgets/icons';
 import { accountText, genderText, maskedPhone, nicknameText, regionText, showsPasswordRow, signatureText } from '../providers/profileEditRules';
 import { showChangePasswordDialog } from '../widgets/ChangePasswordDialog';
 import { showGenderSelectDialog, showNicknameEditDialog, showPhoneEditDialog, showSignatureEditDialog, type ProfileDialogResult } from '../widgets/ProfileEditDialogs';
@@ -19,11 +20,11 @@ import styles from './ProfileEditPage.module.css';
 
 const TITLE = '编辑资料';
 
-function Row({ icon, title, value, trailing, onTap }: { icon: string; title: string; value: string; trailing?: ReactNode; onTap: () => void }) {
+function Row({ icon: Icon, title, value, trailing, onTap }: { icon: ComponentType<IconProps> | string; title: string; value: string; trailing?: ReactNode; onTap: () => void }) {
   return (
     <button type="button" className={styles.row} onClick={onTap} aria-label={title}>
       <span className={styles.tile} aria-hidden>
-        {icon}
+        {typeof Icon === 'string' ? Icon : <Icon size={22} color="var(--lv-text-white)" />}
       </span>
       <span className={styles.texts}>
         <div className={styles.rowTitle}>{title}</div>
@@ -69,18 +70,18 @@ function ProfileRows({ user }: { user: User }) {
   return (
     <div className={styles.column}>
       <button type="button" className={styles.home} onClick={() => void push(buildLocation('/main/profile/author/:authorId', { authorId: user.id }))}>
-        <span aria-hidden>⌂</span>
+        <HomeIcon size={18} />
         查看我的主页
       </button>
       <div className={styles.card}>
-        <Row icon="📷" title="头像" value="点击更换头像" trailing={<span className={styles.avatar}><AvatarWithFrame avatarUrl={user.avatarUrl} size={50} /></span>} onTap={() => void push('/main/profile/edit/avatar')} />
-        <Row icon="👤" title="昵称" value={nicknameText(user)} onTap={() => void edit(showNicknameEditDialog, user)} />
-        <Row icon="✎" title="个性签名" value={signatureText(user)} onTap={() => void edit(showSignatureEditDialog, user)} />
+        <Row icon={CameraIcon} title="头像" value="点击更换头像" trailing={<span className={styles.avatar}><AvatarWithFrame avatarUrl={user.avatarUrl} size={50} /></span>} onTap={() => void push('/main/profile/edit/avatar')} />
+        <Row icon={PersonIcon} title="昵称" value={nicknameText(user)} onTap={() => void edit(showNicknameEditDialog, user)} />
+        <Row icon={EditIcon} title="个性签名" value={signatureText(user)} onTap={() => void edit(showSignatureEditDialog, user)} />
         <Row icon="⚥" title="性别" value={genderText(user.gender)} onTap={() => void edit(showGenderSelectDialog, user)} />
-        <Row icon="📍" title="地区" value={regionText(user)} onTap={() => void edit(showRegionEditDialog, user)} />
-        <Row icon="📱" title="手机号" value={maskedPhone(user.mobile)} onTap={() => void edit(showPhoneEditDialog, user)} />
-        <Row icon="🆔" title="账号" value={account} onTap={() => void copyAccount(account)} />
-        {showsPasswordRow(user) ? <Row icon="🔒" title="修改密码" value="更换登录密码" onTap={() => void showChangePasswordDialog()} /> : null}
+        <Row icon={PlaceIcon} title="地区" value={regionText(user)} onTap={() => void edit(showRegionEditDialog, user)} />
+        <Row icon={PhoneIcon} title="手机号" value={maskedPhone(user.mobile)} onTap={() => void edit(showPhoneEditDialog, user)} />
+        <Row icon={AccountBoxIcon} title="账号" value={account} onTap={() => void copyAccount(account)} />
+        {showsPasswordRow(user) ? <Row icon={LockIcon} title="修改密码" value="更换登录密码" onTap={() => void showChangePasswordDialog()} /> : null}
       </div>
     </div>
   );

@@ -206,7 +206,7 @@ function QuickReplyContent({ user }: { user: User }) {
                 </div>
               ) : (
                 <div className={styles.listArea}>
-                  <PullToRefresh onRefresh={refresh}>
+                  <PullToRefresh onRefresh={refresh} disabled={reordering}>
                     <Suspense
                       fallback={
                         <div className={styles.center}>

@@ -4,6 +4,7 @@ import { ApiService } from '../../../../core/services/ApiService';
 import { UserService } from '../../../../core/services/UserService';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { DialogActionButtons } from '../../../../core/widgets/DialogActionButtons';
+import { LockIcon, VisibilityIcon, VisibilityOffIcon } from '../../../../core/widgets/icons';
 import { showModal, type ModalControls } from '../../../../core/widgets/showModal';
 import { changePassword } from '../providers/passwordChangeController';
 import type { PasswordFieldErrors, PasswordFields } from '../providers/passwordChangeRules';
@@ -26,7 +27,7 @@ function PasswordField(props: { label: string; hint: string; value: string; erro
       <label className={styles.fieldLabel}>
         {props.label}
         <div className={styles.passwordField} style={{ marginTop: 6 }}>
-          <span aria-hidden>🔒</span>
+          <LockIcon size={20} />
           <input
             className={styles.passwordInput}
             type={hidden ? 'password' : 'text'}
@@ -37,7 +38,7 @@ function PasswordField(props: { label: string; hint: string; value: string; erro
             onChange={(e) => props.onChange(e.target.value)}
           />
           <button type="button" className={styles.eye} aria-label={hidden ? '显示' + props.label : '隐藏' + props.label} onClick={() => setHidden(!hidden)}>
-            {hidden ? '◡' : '◉'}
+            {hidden ? <VisibilityOffIcon size={20} /> : <VisibilityIcon size={20} />}
           </button>
         </div>
       </label>

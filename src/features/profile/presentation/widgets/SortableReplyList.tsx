@@ -1,7 +1,8 @@
 import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { useEffect, useRef } from 'react';
 import type { QuickReply } from '../../../../core/models/QuickReply';
-import { DeleteOutlineIcon } from '../../../../core/widgets/icons';
+import { DeleteOutlineIcon, DragHandleIcon, EditIcon } from '../../../../core/widgets/icons';
 import styles from './QuickReplyList.module.css';
 
 export interface SortableReplyListProps {
@@ -38,25 +39,44 @@ function Entry({ reply, position, disabled, onEdit, onDelete }: { reply: QuickRe
         <span className={styles.order}>{'排序: ' + reply.sortOrder}</span>
       </span>
       <button type="button" className={styles.iconButton} title="编辑" aria-label="编辑" onClick={onEdit} onPointerDown={(e) => e.stopPropagation()}>
-        ✎
+        <EditIcon size={20} color="var(--lv-primary)" />
       </button>
       <button type="button" className={`${styles.iconButton} ${styles.danger}`} title="删除" aria-label="删除" onClick={onDelete} onPointerDown={(e) => e.stopPropagation()}>
         <DeleteOutlineIcon size={20} color="var(--lv-error)" />
       </button>
-      <span className={styles.handle} aria-hidden>
-        ≡
-      </span>
+      <DragHandleIcon size={22} color="var(--lv-text-hint)" className={styles.handle} />
     </li>
   );
 }
 
+/**
+ * While an entry is lifted, the finger's moves stay with it: they are not passed on to the list's
+ * pull-to-refresh around it, which would otherwise take a drag downwards for a pull.
+ */
+function useHeldMoves() {
+  const lifted = useRef(false);
+  const listRef = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const hold = (event: TouchEvent) => {
+      if (lifted.current) event.stopPropagation();
+    };
+    list.addEventListener('touchmove', hold);
+    return () => list.removeEventListener('touchmove', hold);
+  }, []);
+  return { lifted, listRef };
+}
+
 export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDelete }: SortableReplyListProps) {
+  const { lifted, listRef } = useHeldMoves();
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: LONG_PRESS }),
     useSensor(TouchSensor, { activationConstraint: LONG_PRESS }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    lifted.current = false;
     if (!over || active.id === over.id) return;
     const from = replies.findIndex((r) => r.id === active.id);
     const to = replies.findIndex((r) => r.id === over.id);
@@ -65,9 +85,12 @@ export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDele
     onReorder(from, to > from ? to + 1 : to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragStart={() => (lifted.current = true)}
+      onDragCancel={() => (lifted.current = false)}
+      onDragEnd={onDragEnd}
+    >
       <SortableContext items={replies.map((r) => r.id)} strategy={verticalListSortingStrategy} disabled={disabled}>
-        <ul className={styles.list} aria-label="快捷回复列表">
+        <ul ref={listRef} className={styles.list} aria-label="快捷回复列表">
           {replies.map((reply, index) => (
             <Entry key={reply.id} reply={reply} position={index + 1} disabled={disabled} onEdit={() => onEdit(reply)} onDelete={() => onDelete(reply)} />
           ))}
