@@ -19,6 +19,7 @@ import { showModal, type ModalControls } from '../../../../core/widgets/showModa
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, QUICK_REPLY_MAX_LENGTH, reorderedReplies } from '../providers/quickReplyRules';
 import { DialogFrame } from '../widgets/ProfileEditDialogs';
+import dialogStyles from '../widgets/ProfileEditDialogs.module.css';
 import styles from './QuickReplyManagementPage.module.css';
 
 // The drag-and-drop library loads with the list, not with the app's first screen.
@@ -68,7 +69,7 @@ function ReplyDialog({ title, initial, store, controls }: { title: string; initi
   return (
     <DialogFrame controls={controls as ModalControls<unknown>} title={title}>
       <textarea
-        className={styles.textarea}
+        className={dialogStyles.input}
         rows={3}
         value={text}
         maxLength={QUICK_REPLY_MAX_LENGTH}
@@ -77,8 +78,8 @@ function ReplyDialog({ title, initial, store, controls }: { title: string; initi
         autoFocus
         onChange={(e) => setText(e.target.value)}
       />
-      <div className={styles.counter}>{`${text.length}/${QUICK_REPLY_MAX_LENGTH}`}</div>
-      <div className={styles.actions}>
+      <div className={dialogStyles.counter}>{`${text.length}/${QUICK_REPLY_MAX_LENGTH}`}</div>
+      <div className={dialogStyles.actions}>
         <DialogActionButtons cancelText="取消" confirmText="确定" onCancel={() => controls.close()} onConfirm={busy ? undefined : () => void confirm()} isLoading={busy} />
       </div>
     </DialogFrame>

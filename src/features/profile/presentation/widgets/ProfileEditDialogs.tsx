@@ -74,6 +74,15 @@ function useFieldSave(kind: FieldKind, user: User, controls: ModalControls<Profi
   return { saving, save };
 }
 
+/** "取消" and "保存"; both wait while a save runs, and "保存" shows it running. */
+function SaveButtons({ saving, onCancel, onSave }: { saving: boolean; onCancel: () => void; onSave: () => void }) {
+  return (
+    <div className={styles.actions}>
+      <DialogActionButtons cancelText="取消" confirmText="保存" onCancel={onCancel} onConfirm={onSave} isLoading={saving} cancelEnabled={!saving} confirmEnabled={!saving} />
+    </div>
+  );
+}
+
 const textInputs = {
   nickname: { hint: '输入昵称', maxLength: 9, multiline: false, inputMode: 'text' },
   signature: { hint: '输入你的个性签名...', maxLength: 100, multiline: true, inputMode: 'text' },
@@ -107,17 +116,7 @@ function TextFieldDialog({ kind, user, controls }: { kind: TextKind; user: User;
         />
       )}
       {counter !== null ? <div className={styles.counter}>{counter}</div> : null}
-      <div className={styles.actions}>
-        <DialogActionButtons
-          cancelText="取消"
-          confirmText="保存"
-          onCancel={() => controls.close(undefined)}
-          onConfirm={() => void save(text)}
-          isLoading={saving}
-          cancelEnabled={!saving}
-          confirmEnabled={!saving}
-        />
-      </div>
+      <SaveButtons saving={saving} onCancel={() => controls.close(undefined)} onSave={() => void save(text)} />
     </DialogFrame>
   );
 }
@@ -153,17 +152,7 @@ function GenderDialog({ user, controls }: { user: User; controls: ModalControls<
           );
         })}
       </div>
-      <div className={styles.actions}>
-        <DialogActionButtons
-          cancelText="取消"
-          confirmText="保存"
-          onCancel={() => controls.close(undefined)}
-          onConfirm={() => void save(selected)}
-          isLoading={saving}
-          cancelEnabled={!saving}
-          confirmEnabled={!saving}
-        />
-      </div>
+      <SaveButtons saving={saving} onCancel={() => controls.close(undefined)} onSave={() => void save(selected)} />
     </DialogFrame>
   );
 }
