@@ -15,6 +15,7 @@ import { registerChat } from './areas/chat';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerMessages } from './areas/messages';
+import { registerNotifications } from './areas/notifications';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
 import { registerReports } from './areas/reports';
@@ -68,6 +69,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerMessages,
   registerAdmin,
   registerReports,
+  registerNotifications,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
