@@ -38,7 +38,6 @@ const mainChildRoutes: RouteObject[] = [
   // message/detail,
   // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
-  // admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
     id: 'settings',
@@ -84,6 +83,11 @@ const mainChildRoutes: RouteObject[] = [
     id: 'lorvane_review_detail',
     path: 'admin/review/:lorvaneId',
     lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
+  },
+  {
+    id: 'report_detail',
+    path: 'admin/report/:reportId',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/ReportDetailPage')).ReportDetailPage }),
   },
   {
     id: 'consume_in_detail',
