@@ -20,6 +20,7 @@ import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
 import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
+import { registerScheduler } from './areas/scheduler';
 import { registerStorage } from './areas/storage';
 import { registerSuggestion } from './areas/suggestion';
 import { registerWechat } from './areas/wechat';
@@ -70,6 +71,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerAdmin,
   registerReports,
   registerNotifications,
+  registerScheduler,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

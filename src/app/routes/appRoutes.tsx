@@ -90,6 +90,16 @@ const mainChildRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/ReportDetailPage')).ReportDetailPage }),
   },
   {
+    id: 'notification_management',
+    path: 'admin/notification',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/NotificationManagementPage')).NotificationManagementPage }),
+  },
+  {
+    id: 'scheduler',
+    path: 'admin/scheduler',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/SchedulerPage')).SchedulerPage }),
+  },
+  {
     id: 'consume_in_detail',
     path: 'profile/consume-in-detail',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),
