@@ -187,18 +187,31 @@ describe('report handling and the console pages at 375 × 812', () => {
     try {
       await signIn(page, admin.username, 'abc12345');
       await page.getByRole('tab', { name: '管理' }).click();
+
+      // A list answer without its data is a failure the empty tab shows, with a way to try again.
+      api.ctx.faults.push({ method: 'GET', path: '/api/v1/admin/reports', status: 200, body: { success: true } });
+      await page.getByRole('button', { name: '举报' }).click();
+      const failed = page.getByTestId('report-error').first();
+      await failed.getByText('加载失败', { exact: true }).waitFor();
+      await failed.getByText('Exception: 获取举报列表失败').waitFor();
+      await toastsGone(page);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'reports-06-list-failed');
+      await failed.getByRole('button', { name: '重试' }).click();
+      await page.getByTestId('report-mode').getByText('暂无待处理举报').waitFor();
+
       await page.getByRole('button', { name: '通知' }).click();
       await page.waitForURL(/\/main\/admin\/notification$/);
       const row = page.locator('[data-notification]', { hasText: '新春福利' });
       await row.waitFor();
       await row.getByText('全部用户').waitFor();
       await page.waitForTimeout(300);
-      await saveScreenshot(page, 'reports-06-notifications');
+      await saveScreenshot(page, 'reports-07-notifications');
       await row.click();
       const detail = page.getByTestId('notification-detail');
       for (const text of ['火种领取', '8 个', '感谢陪伴，送上火种']) await detail.getByText(text).waitFor();
       await page.waitForTimeout(300);
-      await saveScreenshot(page, 'reports-07-notification-detail');
+      await saveScreenshot(page, 'reports-08-notification-detail');
       await detail.getByRole('button', { name: '关闭' }).click();
       await detail.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '返回' }).click();
@@ -210,7 +223,7 @@ describe('report handling and the console pages at 375 × 812', () => {
       await hot.getByRole('button', { name: '执行' }).click();
       await page.locator('.adm-picker-header-title', { hasText: '选择日期' }).last().waitFor();
       await page.waitForTimeout(400);
-      await saveScreenshot(page, 'reports-08-date-picker');
+      await saveScreenshot(page, 'reports-09-date-picker');
       await page.locator('.adm-picker-header-button', { hasText: '取消' }).last().click();
       await page.waitForTimeout(400);
       expect(api.ctx.requests.filter((r) => r.path.startsWith('/api/v1/admin/scheduler/'))).toEqual([]);
@@ -224,7 +237,7 @@ describe('report handling and the console pages at 375 × 812', () => {
       await result.waitFor();
       expect(await result.textContent()).toMatch(/^热度计算完成\s+日期: \d{8}\s+耗时: \d+ms\s+更新 \d+ 本$/);
       await page.waitForTimeout(300);
-      await saveScreenshot(page, 'reports-09-hot-result');
+      await saveScreenshot(page, 'reports-10-hot-result');
       const hotCall = api.ctx.requests.find((r) => r.path === '/api/v1/admin/scheduler/hot-calculation')!;
       expect(JSON.parse(hotCall.body)).toEqual({ date: today });
       expect(errors).toEqual([]);
