@@ -722,13 +722,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const comment = findComment(ctx, c.req.param('id'), c.req.param('commentId'));
     if (!comment) return fail(c, 404, 'COMMENT_NOT_FOUND', '评论不存在');
     if (comment.user_id !== user.id) return fail(c, 403, 'FORBIDDEN', '只能删除自己的评论');
-    ctx.db.transaction(() => {
-      const doomed = [comment.id, ...(ctx.db.prepare('SELECT id FROM market_comments WHERE parent_comment_id = ?').all(comment.id) as Array<{ id: string }>).map((r) => r.id)];
-      for (const id of doomed) {
-        ctx.db.prepare('DELETE FROM market_comment_likes WHERE comment_id = ?').run(id);
-        ctx.db.prepare('DELETE FROM market_comments WHERE id = ?').run(id);
-      }
-    })();
+    removeComment(ctx, comment.id);
     return ok(c, null);
   });
 
@@ -752,6 +746,17 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
 }
 
 /** What a moderator's approval puts on the market: the submitted book and its elements. */
+/** A comment goes with its replies and their likes, so no reply is left under a missing root. */
+export function removeComment(ctx: ServerContext, commentId: string): void {
+  ctx.db.transaction(() => {
+    const doomed = [commentId, ...(ctx.db.prepare('SELECT id FROM market_comments WHERE parent_comment_id = ?').all(commentId) as Array<{ id: string }>).map((r) => r.id)];
+    for (const id of doomed) {
+      ctx.db.prepare('DELETE FROM market_comment_likes WHERE comment_id = ?').run(id);
+      ctx.db.prepare('DELETE FROM market_comments WHERE id = ?').run(id);
+    }
+  })();
+}
+
 export interface ApprovedLorvane {
   lorvane: Record<string, unknown>;
   elements: Array<Record<string, unknown>>;

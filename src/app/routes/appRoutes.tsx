@@ -36,8 +36,7 @@ const mainChildRoutes: RouteObject[] = [
   // create/import-export,
   // message/detail,
   // message/user/:userId, profile/about,
-  // profile/data_query, profile/author/:authorId,
-  // admin/report/:reportId: added with their pages.
+  // profile/data_query, profile/author/:authorId: added with their pages.
   ...createRoutes,
   {
     id: 'settings',
@@ -94,6 +93,21 @@ const mainChildRoutes: RouteObject[] = [
     id: 'lorvane_review_detail',
     path: 'admin/review/:lorvaneId',
     lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
+  },
+  {
+    id: 'report_detail',
+    path: 'admin/report/:reportId',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/ReportDetailPage')).ReportDetailPage }),
+  },
+  {
+    id: 'notification_management',
+    path: 'admin/notification',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/NotificationManagementPage')).NotificationManagementPage }),
+  },
+  {
+    id: 'scheduler',
+    path: 'admin/scheduler',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/SchedulerPage')).SchedulerPage }),
   },
   {
     id: 'consume_in_detail',
