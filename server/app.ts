@@ -19,6 +19,7 @@ import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
 import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
+import { registerStatistics } from './areas/statistics';
 import { registerStorage } from './areas/storage';
 import { registerSuggestion } from './areas/suggestion';
 import { registerWechat } from './areas/wechat';
@@ -68,6 +69,8 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerMessages,
   registerAdmin,
   registerReports,
+  // Last: it reads the tables of the areas above.
+  registerStatistics,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
