@@ -1,7 +1,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { ComponentType, ReactNode } from 'react';
-import { go } from '../../../../app/routes/navigation';
+import { go, push } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { currentUserProvider } from '../../../../core/providers/authProvider';
 import { appStore } from '../../../../core/state/appStore';
@@ -158,6 +158,12 @@ function AdminConsole({ userType }: { userType: number }) {
         return;
       case 'report':
         controller.switchToReport();
+        return;
+      case 'suggestion':
+        void push('/main/admin/suggestions');
+        return;
+      case 'statistics':
+        void push('/main/admin/statistics');
         return;
       default:
         notYet(tooltip)();
