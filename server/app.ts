@@ -15,6 +15,7 @@ import { registerChat } from './areas/chat';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerMessages } from './areas/messages';
+import { registerNotifications } from './areas/notifications';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
 import { registerReports } from './areas/reports';
@@ -69,6 +70,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerMessages,
   registerAdmin,
   registerReports,
+  registerNotifications,
   // Last: it reads the tables of the areas above.
   registerStatistics,
 ];
