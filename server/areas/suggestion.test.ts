@@ -53,7 +53,7 @@ describe('who may read and change suggestions', () => {
 });
 
 describe('the moderators\u2019 side of the feedback dialog', () => {
-  it('lists what users sent by status, newest first, under the sender\u2019s user name', async () => {
+  it('lists what users sent by status, newest first, under the sender\u2019s shown name', async () => {
     const admin = await moderator();
     const sender = await register();
     server.ctx.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('小明', sender.userId);
@@ -66,8 +66,8 @@ describe('the moderators\u2019 side of the feedback dialog', () => {
     const pending = (await call(admin.token, 'GET', '/admin/suggestions?page=1&pageSize=50&status=0')).body.data;
     const mine = (pending.suggestions as Array<{ id: string; userName: string; userId: string; status: number }>).filter((s) => s.userId === sender.userId);
     expect(mine.map((s) => [s.id, s.userName, s.status])).toEqual([
-      [sent[1], sender.username, 0],
-      [sent[0], sender.username, 0],
+      [sent[1], '小明', 0],
+      [sent[0], '小明', 0],
     ]);
 
     const status = await call(admin.token, 'PUT', `/admin/suggestions/${sent[0]}/status`, { status: 1 });
@@ -78,7 +78,7 @@ describe('the moderators\u2019 side of the feedback dialog', () => {
     expect(stillPending.map((s) => s.id)).not.toContain(sent[0]);
 
     const detail = (await call(admin.token, 'GET', `/admin/suggestions/${encodeURIComponent(sent[0]!)}`)).body.data;
-    expect(detail).toMatchObject({ id: sent[0], title: '第一条', content: '第一条内容', status: 1, userName: sender.username });
+    expect(detail).toMatchObject({ id: sent[0], title: '第一条', content: '第一条内容', status: 1, userName: '小明' });
   });
 
   it.each([

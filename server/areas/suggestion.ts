@@ -62,11 +62,11 @@ export function registerSuggestion(app: Hono, ctx: ServerContext): void {
     if (title.length > MAX_TITLE_CHARS || content.length > MAX_CONTENT_CHARS) return fail(c, 400, 'VALIDATION_ERROR', '标题或内容过长');
     const id = crypto.randomUUID();
     const at = new Date(ctx.now()).toISOString();
-    // The account's user name, which the console's user search finds when it answers the sender.
+    // The name the console's user search shows, so a reply finds the sender again.
     const { user } = guarded;
     ctx.db
       .prepare('INSERT INTO suggestions (id, user_id, user_name, title, content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
-      .run(id, user.id, user.username, title, content, at, at);
+      .run(id, user.id, user.display_name ?? user.username, title, content, at, at);
     return ok(c, { suggestionId: id, message: '感谢您的反馈' });
   });
 

@@ -107,6 +107,11 @@ const mainChildRoutes: RouteObject[] = [
     ],
   },
   {
+    id: 'notification_create',
+    path: 'admin/notification/create',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/NotificationCreatePage')).NotificationCreatePage }),
+  },
+  {
     id: 'statistics',
     path: 'admin/statistics',
     lazy: async () => {
