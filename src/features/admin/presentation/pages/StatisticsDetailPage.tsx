@@ -27,7 +27,7 @@ import styles from './StatisticsPages.module.css';
 function SummaryCard({ items }: { items: readonly CardItem[] }) {
   if (items.length === 0) return null;
   return (
-    <MatrixCard padding={16} margin={{ bottom: 16 }}>
+    <MatrixCard className={styles.fullCard} padding={16} margin={{ bottom: 16 }}>
       <div data-testid="summary-card">
         <div className={styles.header}>
           <SummaryIcon size={20} color="var(--lv-primary)" />
@@ -42,13 +42,13 @@ function SummaryCard({ items }: { items: readonly CardItem[] }) {
 function TrendCard({ trend, rows }: { trend: Trend; rows: readonly TrendRow[] }) {
   if (rows.length === 0) {
     return (
-      <MatrixCard padding={24}>
+      <MatrixCard className={styles.fullCard} padding={24}>
         <p className={styles.noTrend}>暂无趋势数据</p>
       </MatrixCard>
     );
   }
   return (
-    <MatrixCard padding={16}>
+    <MatrixCard className={styles.fullCard} padding={16}>
       <div className={styles.header}>
         <TrendingUpIcon size={20} color="var(--lv-primary)" />
         {trendTitle(trend)}

@@ -31,7 +31,7 @@ export function FigureItems({ items, className }: { items: readonly CardItem[]; 
 /** One metric of the overview; the card draws nothing until the palette is there. */
 export function StatsMetricCard({ icon: Icon, title, items, onTap }: { icon: ComponentType<IconProps>; title: string; items: readonly CardItem[]; onTap: () => void }) {
   return (
-    <MatrixCard padding={14} margin={{ left: 12, right: 12, top: 6, bottom: 6 }} onTap={onTap}>
+    <MatrixCard className={styles.fullCard} padding={14} margin={{ left: 12, right: 12, top: 6, bottom: 6 }} onTap={onTap}>
       <div className={styles.cardRow} data-metric-card={title}>
         <div className={styles.iconBox}>
           <Icon size={22} color="var(--lv-primary)" />
