@@ -9,7 +9,7 @@ import { CoverImage } from '../../../../core/widgets/CoverImage';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { AddIcon, BookIcon, CheckCircleIcon, CloseIcon, SearchIcon } from '../../../../core/widgets/icons';
+import { AddIcon, BookIcon, CheckCircleIcon } from '../../../../core/widgets/icons';
 import { SimpleCapsuleButtons } from '../../../../core/widgets/SimpleCapsuleButtons';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { SpinLoading } from 'antd-mobile';
@@ -18,7 +18,9 @@ import { NotificationCreateController, type NotificationCreateState } from '../p
 import { attachmentChoices, MAX_CONTENT_LENGTH, MAX_TITLE_LENGTH, targetChoices } from '../providers/notificationCreateRules';
 import type { NotificationPreset } from '../providers/suggestionRules';
 import { userSearchProvider } from '../providers/userSearchProvider';
+import { RemovableChip, SearchField } from '../widgets/PickerParts';
 import { UserSearchSection } from '../widgets/UserSearchSection';
+import { ThemeFailure } from '../widgets/AdminStates';
 import styles from './NotificationCreatePage.module.css';
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
@@ -46,20 +48,16 @@ function LorvanePicker({ state, controller }: { state: NotificationCreateState; 
       {state.selectedLorvanes.length > 0 ? (
         <div className={styles.chips}>
           {state.selectedLorvanes.map((lorvane) => (
-            <span key={lorvane.id} className={styles.chip}>
-              <Cover lorvane={lorvane} className={styles.chipCover} />
-              {lorvane.title}
-              <button type="button" className={styles.chipClose} aria-label={'移除' + lorvane.title} onClick={() => controller.removeLorvane(lorvane.id)}>
-                <CloseIcon size={14} />
-              </button>
-            </span>
+            <RemovableChip
+              key={lorvane.id}
+              label={lorvane.title}
+              leading={<Cover lorvane={lorvane} className={styles.chipCover} />}
+              onRemove={() => controller.removeLorvane(lorvane.id)}
+            />
           ))}
         </div>
       ) : null}
-      <label className={styles.searchField}>
-        <SearchIcon size={18} color="var(--lv-text-hint)" />
-        <input value={state.lorvaneKeyword} placeholder="搜索Lorvane" onChange={(e) => void controller.searchLorvanes(e.target.value)} />
-      </label>
+      <SearchField value={state.lorvaneKeyword} placeholder="搜索Lorvane" onChange={(text) => void controller.searchLorvanes(text)} />
       {state.isSearchingLorvanes ? (
         <div className={styles.searching}>
           <SpinLoading color="primary" style={{ '--size': '20px' }} aria-label="搜索中" />
@@ -179,7 +177,7 @@ export function NotificationCreatePage() {
   const user = useAtomValue(currentUserProvider, { store: appStore });
   if (!user?.canAccessAdmin) return null;
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="新增通知" />} body={<Form preset={preset} />} />}
     </ThemeGate>
   );

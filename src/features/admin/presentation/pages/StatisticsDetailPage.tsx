@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useRouteExtra } from '../../../../app/routes/navigation';
@@ -6,9 +6,8 @@ import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { ErrorOutlineIcon, SummaryIcon, TrendingUpIcon } from '../../../../core/widgets/icons';
+import { SummaryIcon, TrendingUpIcon } from '../../../../core/widgets/icons';
 import { MatrixCard } from '../../../../core/widgets/MatrixCard';
-import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { statisticsDetailProvider, type StatisticsDetailNotifier } from '../providers/statisticsProviders';
 import {
   detailContent,
@@ -22,6 +21,7 @@ import {
   type TrendRow,
 } from '../providers/statisticsRules';
 import { FigureItems } from '../widgets/StatsMetricCard';
+import { ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
 import styles from './StatisticsPages.module.css';
 
 function SummaryCard({ items }: { items: readonly CardItem[] }) {
@@ -72,21 +72,9 @@ function Body({ notifier }: { notifier: StatisticsDetailNotifier }) {
   const [state] = useNotifier(statisticsDetailProvider.atom(notifier.metricKey));
   // Each opening starts on the daily chips, whatever trend the holder loaded last.
   const [trend, setTrend] = useState<Trend>('daily');
-  if (state.isLoading && !state.data) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
+  if (state.isLoading && !state.data) return <LoadingState />;
   if (state.error && !state.data) {
-    return (
-      <div className={styles.center} data-testid="statistics-error">
-        <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.loadDetail(trend)} style={{ width: 120 }} />
-      </div>
-    );
+    return <ErrorState error={state.error} title={null} iconSize={64} onRetry={() => void notifier.loadDetail(trend)} testId="statistics-error" />;
   }
   const content = detailContent(state.data);
   const choose = (next: Trend) => {
@@ -125,7 +113,7 @@ export function StatisticsDetailPage() {
   const title = extra?.title ?? metricTitle(metricKey);
   const [, notifier] = useNotifier(statisticsDetailProvider.atom(metricKey));
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title={title + '详情'} />} body={<Body notifier={notifier} />} />}
     </ThemeGate>
   );

@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useEffect } from 'react';
 import { buildLocation, push } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
@@ -6,33 +6,17 @@ import { AppLifecycle, afterNextFrame } from '../../../../core/platform/AppLifec
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { ErrorOutlineIcon } from '../../../../core/widgets/icons';
-import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { statisticsProvider, type StatisticsNotifier, type StatisticsState } from '../providers/statisticsProviders';
 import { cardItems, metricCards } from '../providers/statisticsRules';
 import { metricIcons, StatsMetricCard } from '../widgets/StatsMetricCard';
+import { ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
 import styles from './StatisticsPages.module.css';
 
 const detailLocation = (metricKey: string) => buildLocation('/main/admin/statistics/:metricKey', { metricKey });
 
 function Body({ state, notifier }: { state: StatisticsState; notifier: StatisticsNotifier }) {
-  if (state.isLoading && !state.data) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error && !state.data) {
-    return (
-      <div className={styles.center} data-testid="statistics-error">
-        <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.loadStatistics()} style={{ width: 120 }} />
-      </div>
-    );
-  }
+  if (state.isLoading && !state.data) return <LoadingState />;
+  if (state.error && !state.data) return <ErrorState error={state.error} iconSize={64} onRetry={() => void notifier.loadStatistics()} testId="statistics-error" />;
   return (
     <div className={styles.scroller}>
       <PullToRefresh onRefresh={() => notifier.loadStatistics()}>
@@ -73,7 +57,7 @@ export function StatisticsPage() {
     };
   }, [notifier]);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="数据统计" />} body={<Body state={state} notifier={notifier} />} />}
     </ThemeGate>
   );

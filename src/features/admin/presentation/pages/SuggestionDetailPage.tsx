@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router';
@@ -12,11 +11,12 @@ import { useNotifier } from '../../../../core/state/notifierAtom';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { ErrorOutlineIcon, InboxIcon } from '../../../../core/widgets/icons';
+import { InboxIcon } from '../../../../core/widgets/icons';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { emitSuggestionStatusChanged, suggestionDetailProvider, type SuggestionDetailNotifier } from '../providers/suggestionProviders';
 import { replyPreset, statusToggle, suggestionCreatedText } from '../providers/suggestionRules';
 import { notificationCreateLocation } from './notificationLocations';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
 import styles from './SuggestionPages.module.css';
 
 function Card({ label, children }: { label: string; children: ReactNode }) {
@@ -54,32 +54,10 @@ function Body({ notifier }: { notifier: SuggestionDetailNotifier }) {
       open.current = false;
     };
   }, []);
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="suggestion-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.refresh()} style={{ width: 120 }} />
-      </div>
-    );
-  }
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => void notifier.refresh()} testId="suggestion-error" />;
   const suggestion = state.suggestion;
-  if (!suggestion) {
-    return (
-      <div className={styles.center}>
-        <InboxIcon size={48} color="var(--lv-text-hint)" />
-        <p className={styles.stateText}>暂无数据</p>
-      </div>
-    );
-  }
+  if (!suggestion) return <EmptyState icon={InboxIcon} text="暂无数据" />;
   const toggle = statusToggle(suggestion);
   const changeStatus = async () => {
     const done = await notifier.updateStatus(toggle.next);
@@ -120,7 +98,7 @@ function SuggestionDetail({ suggestionId }: { suggestionId: string }) {
   // Opening does not load by itself: the member loaded when first created, and a return to the foreground reloads.
   useEffect(() => AppLifecycle.addListener((next) => next === 'resumed' && void notifier.refresh()), [notifier]);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="意见建议详情" />} body={<Body notifier={notifier} />} />}
     </ThemeGate>
   );

@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { buildLocation, push } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
@@ -9,11 +9,12 @@ import { now } from '../../../../core/utils/time';
 import { CapsuleTabBar } from '../../../../core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { CheckCircleOutlineIcon, ErrorOutlineIcon, InboxIcon, PersonIcon } from '../../../../core/widgets/icons';
+import { CheckCircleOutlineIcon, InboxIcon, PersonIcon } from '../../../../core/widgets/icons';
 import { useTabIndex } from '../../../../core/widgets/TabController';
 import { SuggestionListController } from '../providers/suggestionListController';
 import { suggestionListProvider, type SuggestionListState } from '../providers/suggestionProviders';
 import { suggestionRowDate } from '../providers/suggestionRules';
+import { ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
 import styles from './SuggestionPages.module.css';
 
 export const suggestionDetailLocation = (suggestionId: string) => buildLocation('/main/admin/suggestions/:suggestionId', { suggestionId });
@@ -32,22 +33,8 @@ function Row({ suggestion }: { suggestion: UserSuggestion }) {
 }
 
 function TabPage({ state, list, empty, onRefresh }: { state: SuggestionListState; list: readonly UserSuggestion[]; empty: ReactNode; onRefresh: () => void }) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="suggestion-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-      </div>
-    );
-  }
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} testId="suggestion-error" />;
   // The pull indicator does not wait for the reload.
   const refresh = () => {
     onRefresh();
@@ -78,7 +65,7 @@ export function SuggestionListPage() {
   const [, controller] = usePageNotifier(() => new SuggestionListController({ suggestions }));
   const index = useTabIndex(controller.tabs);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => (
         <GradientScaffold
           appBar={<CustomAppBar title="意见建议" />}

@@ -1,9 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { useNotifier } from '../../../../core/state/notifierAtom';
-import { AddIcon, CheckCircleIcon, CloseIcon, SearchIcon } from '../../../../core/widgets/icons';
+import { AddIcon, CheckCircleIcon } from '../../../../core/widgets/icons';
 import { userSearchProvider } from '../providers/userSearchProvider';
 import styles from '../pages/NotificationCreatePage.module.css';
+import { RemovableChip, SearchField } from './PickerParts';
 
 /** The recipients of a notification to specific users: chips of those picked, a search and its results. */
 export function UserSearchSection({ initialKeyword = '' }: { initialKeyword?: string }) {
@@ -18,19 +19,11 @@ export function UserSearchSection({ initialKeyword = '' }: { initialKeyword?: st
       {state.selectedUsers.length > 0 ? (
         <div className={styles.chips}>
           {state.selectedUsers.map((user) => (
-            <span key={user.id} className={styles.chip}>
-              {user.userName}
-              <button type="button" className={styles.chipClose} aria-label={'移除' + user.userName} onClick={() => search.removeSelectedUser(user.id)}>
-                <CloseIcon size={14} />
-              </button>
-            </span>
+            <RemovableChip key={user.id} label={user.userName} onRemove={() => search.removeSelectedUser(user.id)} />
           ))}
         </div>
       ) : null}
-      <label className={styles.searchField}>
-        <SearchIcon size={18} color="var(--lv-text-hint)" />
-        <input value={keyword} placeholder="搜索用户名或账号" onChange={(e) => change(e.target.value)} />
-      </label>
+      <SearchField value={keyword} placeholder="搜索用户名或账号" onChange={change} />
       {state.isLoading ? (
         <div className={styles.searching}>
           <SpinLoading color="primary" style={{ '--size': '20px' }} aria-label="搜索中" />
