@@ -181,4 +181,49 @@ describe('answering feedback from the admin console at 375 × 812', () => {
       await moderator.close();
     }
   }, 120_000);
+
+  it('a notification to everyone carries two market Lorvanes in the order picked, and a script link is refused', async () => {
+    const moderator = await openPage();
+    const page = moderator.page;
+    try {
+      await signUpWithPassword(page, moderatorAccount.username, moderatorPassword);
+      await page.goto(inject('appUrl') + '/main/admin/notification/create');
+      const form = page.getByTestId('notification-create');
+      await form.waitFor();
+      expect(await form.getByRole('radio', { name: '全部用户' }).getAttribute('aria-checked')).toBe('true');
+      expect(await form.getByTestId('user-search').count()).toBe(0);
+      await form.getByPlaceholder('请输入通知标题').fill('  周末推荐 ');
+      await form.getByPlaceholder('请输入通知内容').fill('两本新书，欢迎来读');
+
+      await form.getByRole('radio', { name: 'URL' }).click();
+      await form.getByPlaceholder('请输入URL地址').fill('javascript:alert(1)');
+      await form.getByRole('button', { name: '发送通知' }).click();
+      await toast(page, '请输入有效的http或https地址').waitFor();
+
+      await form.getByRole('radio', { name: 'Lorvane' }).click();
+      await form.getByRole('button', { name: '发送通知' }).click();
+      await toast(page, '请选择Lorvane').waitFor();
+      const results = form.getByRole('list', { name: 'Lorvane搜索结果' });
+      await form.getByPlaceholder('搜索Lorvane').fill('长安');
+      await results.getByRole('button', { name: /^长安夜行 / }).click();
+      await form.getByPlaceholder('搜索Lorvane').fill('雾港');
+      await results.getByRole('button', { name: /^雾港来信 / }).click();
+      await form.getByRole('button', { name: '移除长安夜行' }).waitFor();
+      await form.getByRole('button', { name: '移除雾港来信' }).waitFor();
+      expect(await results.getByRole('button', { name: /^雾港来信 / }).getAttribute('aria-pressed')).toBe('true');
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'admin-reply-07-lorvanes');
+
+      await form.getByRole('button', { name: '发送通知' }).click();
+      await toast(page, '通知发送成功').waitFor();
+      const body = JSON.parse(api.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/admin/notifications').at(-1)!.body) as Record<string, string>;
+      expect(Object.keys(body)).toEqual(['title', 'content', 'targetType', 'referenceType', 'referenceId', 'data']);
+      expect(body).toMatchObject({ title: '周末推荐', targetType: 'all', referenceType: 'lorvane', referenceId: 'demo-work-3' });
+      const data = JSON.parse(body.data!) as { lorvaneIds: string[]; lorvaneTitles: string[]; lorvaneId: string };
+      expect([data.lorvaneIds, data.lorvaneTitles, data.lorvaneId]).toEqual([['demo-work-3', 'demo-work-1'], ['长安夜行', '雾港来信'], 'demo-work-3']);
+      expect(moderator.errors).toEqual([]);
+    } finally {
+      await moderator.close();
+    }
+  }, 90_000);
 });
