@@ -22,6 +22,7 @@ import { registerProfileRewards } from './areas/profileRewards';
 import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
 import { registerScheduler } from './areas/scheduler';
+import { registerStatistics } from './areas/statistics';
 import { registerStorage } from './areas/storage';
 import { registerSuggestion } from './areas/suggestion';
 import { registerWechat } from './areas/wechat';
@@ -74,6 +75,8 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerReports,
   registerNotifications,
   registerScheduler,
+  // Last: it reads the tables of the areas above.
+  registerStatistics,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

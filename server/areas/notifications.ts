@@ -88,6 +88,16 @@ interface Draft {
   claimAmount: number;
 }
 
+function isWebAddress(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const optionalText = (value: unknown): string | null | undefined => (value === undefined || value === null ? null : typeof value === 'string' ? value : undefined);
 
 /** The notification a body asks for, or the message refusing it. */
@@ -126,6 +136,8 @@ function readDraft(ctx: ServerContext, body: Record<string, unknown>): Draft | s
       return '附件数据无效';
     }
   }
+  // A link recipients open must be a web address: another scheme could run script or start an app.
+  if (referenceType === 'url' && !isWebAddress(payload.url)) return '链接地址无效';
   let claimAmount = 0;
   if (referenceType === REWARD_REFERENCE_TYPE) {
     const quantity = payload.fireSeedQuantity;

@@ -110,6 +110,53 @@ const mainChildRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/SchedulerPage')).SchedulerPage }),
   },
   {
+    id: 'suggestion_list',
+    path: 'admin/suggestions',
+    lazy: async () => {
+      const { SuggestionListPage } = await import('../../features/admin/presentation/pages/SuggestionListPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <SuggestionListPage />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'suggestion_detail',
+        path: ':suggestionId',
+        lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/SuggestionDetailPage')).SuggestionDetailPage }),
+      },
+    ],
+  },
+  {
+    id: 'notification_create',
+    path: 'admin/notification/create',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/NotificationCreatePage')).NotificationCreatePage }),
+  },
+  {
+    id: 'statistics',
+    path: 'admin/statistics',
+    lazy: async () => {
+      const { StatisticsPage } = await import('../../features/admin/presentation/pages/StatisticsPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <StatisticsPage />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'statistics_detail',
+        path: ':metricKey',
+        lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/StatisticsDetailPage')).StatisticsDetailPage }),
+      },
+    ],
+  },
+  {
     id: 'consume_in_detail',
     path: 'profile/consume-in-detail',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),

@@ -179,6 +179,12 @@ function AdminConsole({ userType }: { userType: number }) {
       case 'scheduler':
         void push(SCHEDULER_LOCATION);
         return;
+      case 'suggestion':
+        void push('/main/admin/suggestions');
+        return;
+      case 'statistics':
+        void push('/main/admin/statistics');
+        return;
       default:
         notYet(tooltip)();
     }
