@@ -36,8 +36,8 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 const mainChildRoutes: RouteObject[] = [
   // create/import-export,
   // message/detail,
-  // message/user/:userId, profile/about,
-  // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
+  // message/user/:userId,
+  // profile/quick_reply_management,
   // admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
@@ -74,6 +74,12 @@ const mainChildRoutes: RouteObject[] = [
         lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
       },
     ],
+  },
+  {
+    // Support staff only: the role rule of the redirect keeps everyone else out.
+    id: 'data_query',
+    path: 'profile/data_query',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/DataQueryPage')).DataQueryPage }),
   },
   {
     id: 'energy',
