@@ -76,6 +76,11 @@ const mainChildRoutes: RouteObject[] = [
     ],
   },
   {
+    id: 'about',
+    path: 'profile/about',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AboutPage')).AboutPage }),
+  },
+  {
     // Support staff only: the role rule of the redirect keeps everyone else out.
     id: 'data_query',
     path: 'profile/data_query',

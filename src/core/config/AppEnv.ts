@@ -20,6 +20,15 @@ export interface AppEnvValues {
   readonly cardSiteAddress: string;
   /** A file-name-safe tag of the web site, the last part of a character card's file name. */
   readonly cardSiteTag: string;
+  /** The version (empty: the npm package's) and build number the web build reports as its package; a phone reads its own. */
+  readonly webAppVersion: string;
+  readonly webAppBuild: string;
+  /** The about page's operator details. */
+  readonly websiteText: string;
+  readonly websiteUrl: string;
+  readonly rightsHolder: string;
+  readonly icpNumber: string;
+  readonly rightsNotice: string;
 }
 
 declare global {
@@ -39,6 +48,13 @@ const defaults: AppEnvValues = {
   gdtRewardAdId: env.VITE_GDT_REWARD_AD_ID ?? '1000000000000003',
   cardSiteAddress: env.VITE_CARD_SITE_ADDRESS ?? 'www.lorvane.app',
   cardSiteTag: env.VITE_CARD_SITE_TAG ?? 'lorvane.app',
+  webAppVersion: env.VITE_APP_VERSION ?? '',
+  webAppBuild: env.VITE_APP_BUILD ?? '1',
+  websiteText: env.VITE_WEBSITE_TEXT ?? 'www.lorvane.app',
+  websiteUrl: env.VITE_WEBSITE_URL ?? 'https://www.lorvane.app',
+  rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Lorvane 工作室',
+  icpNumber: env.VITE_ICP_NUMBER ?? '京ICP备00000000号-1',
+  rightsNotice: env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2026 Lorvane. All Rights Reserved.',
 };
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */
@@ -48,6 +64,11 @@ export function appEnv(): AppEnvValues {
 
 export function defaultCoverUrl(): string {
   return `${appEnv().storageHost}/covers/public/default.jpg`;
+}
+
+/** The frame every user may wear; the frame page offers it first. */
+export function defaultAvatarFrameUrl(): string {
+  return `${appEnv().storageHost}/frame/default.png`;
 }
 
 export function defaultAvatarUrl(): string {
