@@ -135,6 +135,11 @@ const mainChildRoutes: RouteObject[] = [
         path: 'avatar',
         lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarEditPage')).AvatarEditPage }),
       },
+      {
+        id: 'avatar_frame_select',
+        path: 'avatar-frame',
+        lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarFrameSelectPage')).AvatarFrameSelectPage }),
+      },
       { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
       { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },
       { id: 'qrcode', path: 'qrcode', lazy: placeholder('我的二维码') },
