@@ -14,8 +14,8 @@ import { useTabController, useTabIndex } from '../../../../core/widgets/TabContr
 import { marketPageProvider, type MarketPageNotifier, type MarketPageState } from '../providers/marketPageProvider';
 import { audienceTabs, categoryAt, categoryChips, fallbackCategories } from '../providers/marketPageRules';
 import { showFilterDrawer } from '../widgets/FilterDrawer';
-import { LorvaneCard } from '../widgets/LorvaneCard';
-import { MasonryGrid } from '../widgets/MasonryGrid';
+import { LorvaneCard } from '../../../../core/widgets/LorvaneCard';
+import { MasonryGrid } from '../../../../core/widgets/MasonryGrid';
 import { showSearchDialog } from '../widgets/SearchDialog';
 import styles from './MarketPage.module.css';
 
