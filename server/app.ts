@@ -12,6 +12,7 @@ import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
+import { registerFollows } from './areas/follows';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerMessages } from './areas/messages';
@@ -66,6 +67,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerMarket,
   registerLorvane,
   registerMessages,
+  registerFollows,
   registerAdmin,
   registerReports,
 ];
