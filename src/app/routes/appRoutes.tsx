@@ -76,6 +76,11 @@ const mainChildRoutes: RouteObject[] = [
     ],
   },
   {
+    id: 'author_profile',
+    path: 'profile/author/:authorId',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AuthorProfilePage')).AuthorProfilePage }),
+  },
+  {
     id: 'about',
     path: 'profile/about',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AboutPage')).AboutPage }),

@@ -17,6 +17,12 @@ function BookPlaceholder({ gradient }: { gradient: boolean }) {
 }
 
 /** One market Lorvane in the grid: square cover with its badges, title, author and description. */
+/** A rough card height before it is drawn: the square cover plus its text lines. */
+export function estimateLorvaneCardHeight(lorvane: MarketLorvane): number {
+  const descriptionLines = Math.min(8, Math.ceil((lorvane.description ?? '').length / 13));
+  return 176 + 58 + descriptionLines * 15;
+}
+
 export function LorvaneCard({ lorvane, onTap }: { lorvane: MarketLorvane; onTap: () => void }) {
   const value = useThemeColors();
   if (value.status === 'loading') {
