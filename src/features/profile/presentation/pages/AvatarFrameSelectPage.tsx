@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { defaultAvatarFrameUrl } from '../../../../core/config/AppEnv';
 import { afterNextFrame } from '../../../../core/platform/AppLifecycle';
@@ -68,6 +69,7 @@ function Framed({ frameUrl, avatarUrl, size, avatarSize, large }: { frameUrl: st
 function FrameBody() {
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const [state, controller] = usePageNotifier(createController);
+  useEffect(() => controller.userChanged(user), [controller, user]);
   const shownFrame = state.selectedFrameUrl ?? defaultAvatarFrameUrl();
   return (
     <div className={styles.body}>

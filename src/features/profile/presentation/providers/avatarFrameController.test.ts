@@ -38,6 +38,16 @@ describe('AvatarFrameController', () => {
     expect(controller.state.frameUrls).toEqual([DEFAULT]);
   });
 
+  it('marks the frame of a user who arrives after the page opened, and keeps a choice made since', () => {
+    const { controller } = harness({ currentUser: () => null });
+    controller.start();
+    expect(controller.state.selectedFrameUrl).toBeNull();
+    controller.userChanged(new User({ id: 'u1', username: 'r', avatarFrameUrl: 'https://pics.test/frame/gold.png' }));
+    expect(controller.state.selectedFrameUrl).toBe('https://pics.test/frame/gold.png');
+    controller.userChanged(new User({ id: 'u1', username: 'r' }));
+    expect(controller.state.selectedFrameUrl).toBe('https://pics.test/frame/gold.png');
+  });
+
   it.each([
     ['saved', {}, ['refresh', 'success 头像框已更新'], 'https://pics.test/frame/new.png'],
     ['answered with no user', { updateFrame: async () => null }, ['error 头像框更新失败'], DEFAULT],

@@ -31,10 +31,15 @@ export class AvatarFrameController extends Notifier<AvatarFrameState> {
   start(): void {
     this.deps.afterFirstFrame(() => {
       if (this.disposed) return;
-      const user = this.deps.currentUser();
-      if (user) this._set({ selectedFrameUrl: user.avatarFrameUrl || this.deps.defaultFrameUrl });
+      this.userChanged(this.deps.currentUser());
       this._loadFrameList();
     });
+  }
+
+  /** The signed-in user may arrive after the page opened (a restored session): mark their frame then. */
+  userChanged(user: User | null): void {
+    if (!user || this.state.selectedFrameUrl !== null || this.disposed) return;
+    this._set({ selectedFrameUrl: user.avatarFrameUrl || this.deps.defaultFrameUrl });
   }
 
   private _set(change: Partial<AvatarFrameState>): void {
