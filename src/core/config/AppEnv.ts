@@ -23,12 +23,6 @@ export interface AppEnvValues {
   /** The version (empty: the npm package's) and build number the web build reports as its package; a phone reads its own. */
   readonly webAppVersion: string;
   readonly webAppBuild: string;
-  /** The about page's operator details. */
-  readonly websiteText: string;
-  readonly websiteUrl: string;
-  readonly rightsHolder: string;
-  readonly icpNumber: string;
-  readonly rightsNotice: string;
 }
 
 declare global {
@@ -50,11 +44,6 @@ const defaults: AppEnvValues = {
   cardSiteTag: env.VITE_CARD_SITE_TAG ?? 'lorvane.app',
   webAppVersion: env.VITE_APP_VERSION ?? '',
   webAppBuild: env.VITE_APP_BUILD ?? '1',
-  websiteText: env.VITE_WEBSITE_TEXT ?? 'www.lorvane.app',
-  websiteUrl: env.VITE_WEBSITE_URL ?? 'https://www.lorvane.app',
-  rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Lorvane 工作室',
-  icpNumber: env.VITE_ICP_NUMBER ?? '京ICP备00000000号-1',
-  rightsNotice: env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2026 Lorvane. All Rights Reserved.',
 };
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */

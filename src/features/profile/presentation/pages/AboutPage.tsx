@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
-import { appEnv } from '../../../../core/config/AppEnv';
 import type { AppVersionResponse } from '../../../../core/models/AppVersionResponse';
 import { getDeviceInfoSource } from '../../../../core/platform/DeviceInfoSource';
 import { exitApp } from '../../../../core/platform/exitApp';
@@ -12,6 +11,7 @@ import { BookIcon, InfoOutlineIcon, PersonIcon, SettingsIcon, FlagIcon, UploadIc
 import { showProgressDialog } from '../../../../core/widgets/ProgressDialog';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { AboutController, upToDateText, versionRowText } from '../providers/aboutController';
+import { aboutDetails } from '../aboutDetails';
 import { showNoticeDialog } from '../widgets/SettingsDialogs';
 import styles from './AboutPage.module.css';
 
@@ -83,7 +83,7 @@ function InfoRow({ icon, label, children, onTap }: { icon: ReactNode; label: str
 
 function AboutBody() {
   const [state, controller] = usePageNotifier(createController);
-  const env = appEnv();
+  const env = aboutDetails();
   return (
     <div className={styles.column}>
       <Logo />
