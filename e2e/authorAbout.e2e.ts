@@ -106,6 +106,11 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
       await card.getByText('0 粉丝').waitFor();
       expect(follows(me.id)).toEqual([]);
 
+      // One's own page has no follow button.
+      await page.goto(inject('appUrl') + '/main/profile/author/' + encodeURIComponent(me.id));
+      await card.getByText('运维小王').waitFor();
+      expect(await page.getByTestId('follow-button').count()).toBe(0);
+
       // The avatar frame: the default is marked, a tap saves it.
       await page.goto(inject('appUrl') + '/main/profile/edit/avatar-frame');
       await page.getByText('预览效果').waitFor();

@@ -1,9 +1,12 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type UIEvent } from 'react';
 import { useParams } from 'react-router';
 import { buildLocation, go } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { afterNextFrame, AppLifecycle } from '../../../../core/platform/AppLifecycle';
+import { currentUserProvider } from '../../../../core/providers/authProvider';
+import { appStore } from '../../../../core/state/appStore';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { AvatarWithFrame } from '../../../../core/widgets/AvatarWithFrame';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
@@ -32,26 +35,33 @@ export function AuthorProfilePage() {
   );
 }
 
-/** The holder outlives the page; the page starts its loads and listens to the app only while open. */
-function useAuthorPage(notifier: AuthorProfileNotifier): { shown: { current: boolean } } {
+/**
+ * The holder outlives the page; the page starts its loads and listens to the app only while open.
+ * Whether this is the user's own page depends on the signed-in user, which a restored session
+ * delivers after the page may already be drawn: the loads start once it is known.
+ */
+function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | null): { shown: { current: boolean } } {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    afterNextFrame(() => {
-      if (shown.current) void notifier.initialize();
-    });
+    if (signedInId !== null) {
+      afterNextFrame(() => {
+        if (shown.current) void notifier.initialize();
+      });
+    }
     const stop = AppLifecycle.addListener((state) => state === 'resumed' && void notifier.refresh());
     return () => {
       shown.current = false;
       stop();
     };
-  }, [notifier]);
+  }, [notifier, signedInId]);
   return { shown };
 }
 
 function AuthorBody({ authorId }: { authorId: string }) {
   const [state, notifier] = useNotifier(authorProfileProvider.atom(authorId));
-  const { shown } = useAuthorPage(notifier);
+  const signedInId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
+  const { shown } = useAuthorPage(notifier, signedInId);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
