@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createUser } from '../../../../../server/areas/auth';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
 import { FollowStatus } from '../../../../core/models/FollowRelation';
@@ -15,11 +16,11 @@ import { authorCardCase, followerText, followToast, regionText, worksCase, works
 const server = standInSession({ store: 'author-profile', networkReachable: true, recordLogs: true });
 let counter = 0;
 
-/** An author and a reader on the stand-in; the session is the reader's. */
+/** An author (written straight into the stand-in) and a reader whose session it is. */
 async function readerAndAuthor() {
-  const author = (await signInAs(`writer${++counter}${Date.now() % 1000}`)).user;
+  const row = createUser(server.ctx, { username: `writer${++counter}${Date.now() % 1000}`, displayName: '写书人' + counter });
   const me = (await signInAs(`fan${++counter}${Date.now() % 1000}`)).user;
-  return { me, author };
+  return { me, author: { id: row.id, displayName: row.display_name } };
 }
 
 function notifier(authorId: string, me: User | null, overrides: Partial<AuthorProfileDeps> = {}) {
@@ -121,7 +122,7 @@ describe('AuthorProfileNotifier against the stand-in', () => {
     expect(serverFollowExists(me.id, author.id)).toBe(true);
     expect(n.state).toMatchObject({ followStatus: FollowStatus.following, followerCount: 1, isFollowBusy: false });
     const row = await DatabaseHelper.instance.getFollow(me.id, author.id);
-    expect(row).toMatchObject({ id: me.id + '_' + author.id, followedUserName: author.displayName || author.username, isMutual: false });
+    expect(row).toMatchObject({ id: me.id + '_' + author.id, followedUserName: author.displayName, isMutual: false });
 
     await messageFrom(me.id, author.id, 'm-author');
     await messageFrom(me.id, 'someone-else', 'm-other');
