@@ -411,6 +411,13 @@ function lorvaneJson(ctx: ServerContext, row: LorvaneRow): Record<string, unknow
   };
 }
 
+/** An author's listed books, newest first, as the market lists them. */
+export function listedLorvanesOf(ctx: ServerContext, authorId: string): Record<string, unknown>[] {
+  ensureMarketSeeded(ctx);
+  const rows = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE author_id = ? AND publish_status = 4 ORDER BY created_at DESC, id').all(authorId) as LorvaneRow[];
+  return rows.map((row) => lorvaneJson(ctx, row));
+}
+
 /** A listed book, or the caller's own book in any state; others' unlisted books do not exist for the caller. */
 function visibleLorvane(ctx: ServerContext, lorvaneId: string, user: UserRow): LorvaneRow | undefined {
   const row = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE id = ?').get(lorvaneId) as LorvaneRow | undefined;

@@ -35,8 +35,7 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 const mainChildRoutes: RouteObject[] = [
   // create/import-export,
   // message/detail,
-  // message/user/:userId, profile/about,
-  // profile/data_query, profile/author/:authorId: added with their pages.
+  // message/user/:userId: added with its page.
   ...createRoutes,
   {
     id: 'settings',
@@ -83,6 +82,22 @@ const mainChildRoutes: RouteObject[] = [
         lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
       },
     ],
+  },
+  {
+    id: 'author_profile',
+    path: 'profile/author/:authorId',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AuthorProfilePage')).AuthorProfilePage }),
+  },
+  {
+    id: 'about',
+    path: 'profile/about',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AboutPage')).AboutPage }),
+  },
+  {
+    // Support staff only: the role rule of the redirect keeps everyone else out.
+    id: 'data_query',
+    path: 'profile/data_query',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/DataQueryPage')).DataQueryPage }),
   },
   {
     id: 'energy',
@@ -206,6 +221,11 @@ const mainChildRoutes: RouteObject[] = [
         id: 'avatar_edit',
         path: 'avatar',
         lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarEditPage')).AvatarEditPage }),
+      },
+      {
+        id: 'avatar_frame_select',
+        path: 'avatar-frame',
+        lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarFrameSelectPage')).AvatarFrameSelectPage }),
       },
       { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
       { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },
