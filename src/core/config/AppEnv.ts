@@ -20,6 +20,8 @@ export interface AppEnvValues {
   readonly cardSiteAddress: string;
   /** A file-name-safe tag of the web site, the last part of a character card's file name. */
   readonly cardSiteTag: string;
+  /** The operator's registration number, written into the AI-content label of chat transcripts. */
+  readonly aigcRegistrationNumber: string;
 }
 
 declare global {
@@ -39,6 +41,7 @@ const defaults: AppEnvValues = {
   gdtRewardAdId: env.VITE_GDT_REWARD_AD_ID ?? '1000000000000003',
   cardSiteAddress: env.VITE_CARD_SITE_ADDRESS ?? 'www.lorvane.app',
   cardSiteTag: env.VITE_CARD_SITE_TAG ?? 'lorvane.app',
+  aigcRegistrationNumber: env.VITE_AIGC_REGISTRATION_NUMBER ?? 'LV-AIGC-LOCAL-0001',
 };
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */
