@@ -17,6 +17,7 @@ import { registerMarket } from './areas/market';
 import { registerMessages } from './areas/messages';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
+import { registerRating } from './areas/rating';
 import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
 import { registerStorage } from './areas/storage';
@@ -68,6 +69,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerMessages,
   registerAdmin,
   registerReports,
+  registerRating,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {
