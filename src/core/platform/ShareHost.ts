@@ -3,7 +3,7 @@ import { Share } from '@capacitor/share';
 import { AppException } from '../AppException';
 import { ChannelSuffix } from './ChannelSuffix';
 import { getLocalFiles } from './LocalFiles';
-import { MethodChannel, appChannelName, registerWebChannelHandler, type MethodCall } from './MethodChannel';
+import { MethodChannel, appChannelName, hasWebChannelHandler, registerWebChannelHandler, type MethodCall } from './MethodChannel';
 
 /**
  * Handing a finished file or text to the device: the system share sheet, and the host's "/share"
@@ -103,13 +103,9 @@ async function handleStandInCall(call: MethodCall): Promise<unknown> {
   }
 }
 
-let standInInstalled = false;
-
-/** The host's "/share" channel; in a browser its stand-in answers, unless a test registered its own. */
+/** The host's "/share" channel; in a browser its stand-in answers, unless a test put its own in place. */
 export function shareChannel(): MethodChannel {
-  if (!standInInstalled && !Capacitor.isNativePlatform() && typeof document !== 'undefined') {
-    standInInstalled = true;
-    registerWebChannelHandler(appChannelName(ChannelSuffix.share), handleStandInCall);
-  }
+  const name = appChannelName(ChannelSuffix.share);
+  if (!Capacitor.isNativePlatform() && typeof document !== 'undefined' && !hasWebChannelHandler(name)) registerWebChannelHandler(name, handleStandInCall);
   return MethodChannel.forApp(ChannelSuffix.share);
 }
