@@ -48,12 +48,12 @@ const saveManagementRoute = (id: string, path: string): RouteObject => ({
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // create/import-export,
   // message/detail,
   // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // admin/report/:reportId: added with their pages.
   ...createRoutes,
+  { id: 'import_export', path: 'create/import-export', lazy: placeholder('创建或导入Lorvane') },
   {
     id: 'settings',
     path: 'profile/settings',
