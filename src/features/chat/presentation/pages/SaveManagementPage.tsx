@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useParams, useSearchParams } from 'react-router';
 import { buildLocation, pop, push } from '../../../../app/routes/navigation';
 import { StackedPage } from '../../../../app/routes/PageStack';
@@ -60,7 +60,16 @@ export async function confirmDelete(saveName: string): Promise<boolean> {
 export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveManagementPageProps) {
   const [state, notifier] = usePageNotifier(() => new SaveManagementNotifier());
   const isMounted = useMounted();
-  const { pathname } = useLocation();
+  const location = useLocation();
+  const [ownPath] = useState(location.pathname);
+  const [closeAfterHistory, setCloseAfterHistory] = useState(false);
+
+  // A save loaded on the history page closes this page too, once the history page has gone: two
+  // steps back at once would let the second overtake the first.
+  const historyClosed = location.pathname === ownPath;
+  useEffect(() => {
+    if (closeAfterHistory && historyClosed) pop(true);
+  }, [closeAfterHistory, historyClosed]);
 
   const loadSaves = useCallback(() => {
     const user = appStore.get(currentUserProvider);
@@ -95,8 +104,8 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
       CustomMessage.showError('丢失用户，请重新登录');
       return;
     }
-    const loaded = await push<boolean>(buildLocation(`${pathname}/history`, {}, { save: saveName, name: lorvaneName }));
-    if (loaded === true && isMounted()) pop(true);
+    const loaded = await push<boolean>(buildLocation(`${ownPath}/history`, {}, { save: saveName, name: lorvaneName }));
+    if (loaded === true && isMounted()) setCloseAfterHistory(true);
   };
 
   const exportSave = (entry: SaveInfo) =>
@@ -171,9 +180,13 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
   );
 }
 
-/** The route's page: the session in the path, the Lorvane's id and name in the query. */
+/**
+ * The route's page: the session in the path, the Lorvane's id and name in the query. They are read
+ * once: the history page above this one has a query of its own.
+ */
 export function SaveManagementRoute() {
   const { sessionId = '' } = useParams();
   const [query] = useSearchParams();
-  return <SaveManagementPage key={sessionId} sessionId={sessionId} lorvaneId={query.get('lorvaneId') ?? ''} lorvaneName={query.get('name') || '未知Lorvane'} />;
+  const [args] = useState(() => ({ lorvaneId: query.get('lorvaneId') ?? '', lorvaneName: query.get('name') || '未知Lorvane' }));
+  return <SaveManagementPage key={sessionId} sessionId={sessionId} {...args} />;
 }
