@@ -19,6 +19,7 @@ import { registerMessages } from './areas/messages';
 import { registerNotifications } from './areas/notifications';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
+import { registerRating } from './areas/rating';
 import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
 import { registerScheduler } from './areas/scheduler';
@@ -73,6 +74,7 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerFollows,
   registerAdmin,
   registerReports,
+  registerRating,
   registerNotifications,
   registerScheduler,
   // Last: it reads the tables of the areas above.

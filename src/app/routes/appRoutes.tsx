@@ -31,12 +31,26 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
   return showExportProgressDialog(copy.lorvane, copy.elements);
 }
 
+/** The saves of a chat session, with one save's rounds above them; opened from the chat page and the chat list. */
+const saveManagementRoute = (id: string, path: string): RouteObject => ({
+  id,
+  path,
+  lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/SaveManagementPage')).SaveManagementRoute }),
+  children: [
+    {
+      id: id + '_history',
+      path: 'history',
+      lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/SaveHistoryPage')).SaveHistoryRoute }),
+    },
+  ],
+});
+
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // create/import-export,
   // message/detail,
   // message/user/:userId: added with its page.
   ...createRoutes,
+  { id: 'import_export', path: 'create/import-export', lazy: placeholder('创建或导入Lorvane') },
   {
     id: 'settings',
     path: 'profile/settings',
@@ -81,8 +95,10 @@ const mainChildRoutes: RouteObject[] = [
         path: 'page-settings',
         lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
       },
+      saveManagementRoute('chat_save_management', 'saves'),
     ],
   },
+  saveManagementRoute('save_management', 'chat/saves/:sessionId'),
   {
     id: 'author_profile',
     path: 'profile/author/:authorId',

@@ -23,6 +23,8 @@ export interface AppEnvValues {
   /** The version (empty: the npm package's) and build number the web build reports as its package; a phone reads its own. */
   readonly webAppVersion: string;
   readonly webAppBuild: string;
+  /** The operator's registration number, written into the AI-content label of chat transcripts. */
+  readonly aigcRegistrationNumber: string;
 }
 
 declare global {
@@ -44,6 +46,7 @@ const defaults: AppEnvValues = {
   cardSiteTag: env.VITE_CARD_SITE_TAG ?? 'lorvane.app',
   webAppVersion: env.VITE_APP_VERSION ?? '',
   webAppBuild: env.VITE_APP_BUILD ?? '1',
+  aigcRegistrationNumber: env.VITE_AIGC_REGISTRATION_NUMBER ?? 'LV-AIGC-LOCAL-0001',
 };
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */
