@@ -34,7 +34,6 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // create/import-export,
   // message/detail,
   // message/user/:userId, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,

@@ -395,7 +395,7 @@ describe('storeImportedLorvane', () => {
     ['another Lorvane of the user', async () => void (await repo.createLorvane(lorvaneRow({ id: 'NEW', title: '别的书' })))],
     [
       'a shelf row of another user',
-      async () => void (await fresh.helper.insertUserLorvane(new UserLorvane({ id: 'NEW', userId: 'u2', userName: '乙', lorvaneId: 'NEW', lorvaneName: '乙的书', authorId: 'u2', authorName: '乙', createdAt: T0, updatedAt: T0 }))),
+      async () => void (await fresh.helper.insertUserLorvane(new UserLorvane({ id: 'NEW', userId: 'u2', userName: '乙', lorvaneId: 'NEW', lorvaneName: '乙的书', authorId: 'u2', authorName: '乙', coverUrl: null, description: null, createdAt: T0, updatedAt: T0 }))),
     ],
   ])('takes a fresh id when the card’s id belongs to %s, which stays untouched', async (_, occupy) => {
     await occupy();
