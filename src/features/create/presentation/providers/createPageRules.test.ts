@@ -59,14 +59,17 @@ describe('following the Lorvane events', () => {
   const event = (type: EventType, userId: string, isOriginal: number | null = null) =>
     new LorvaneEvent({ type, lorvaneId: 'L1', userId, isOriginal, timestamp: NOW });
 
+  it('ignores every event while nobody is signed in', () => {
+    expect(reactionTo(event(LorvaneEventType.created, 'u1', 1), null)).toBeNull();
+  });
+
   it.each([
     ['an update of another user', event(LorvaneEventType.updated, 'u2', 1), null],
-    ['nobody signed in', event(LorvaneEventType.created, 'u1', 1), null, null],
     ['a created original', event(LorvaneEventType.created, 'u1', 1), { tab: 0, reload: true }],
     ['a deleted modified copy', event(LorvaneEventType.deleted, 'u1', 0), { tab: 1, reload: true }],
     ['a publish-status update', event(LorvaneEventType.updated, 'u1'), { tab: null, reload: true }],
     ['a download', event(LorvaneEventType.downloaded, 'u1'), { tab: null, reload: false }],
-  ] as const)('%s', (_, e, reaction, userId = 'u1') => {
-    expect(reactionTo(e, userId)).toEqual(reaction);
+  ] as const)('%s', (_, e, reaction) => {
+    expect(reactionTo(e, 'u1')).toEqual(reaction);
   });
 });
