@@ -180,6 +180,7 @@ describe('the create tab and card import at 375 × 812', () => {
     expect(await hero.getByRole('tab', { name: '男', selected: true }).count()).toBe(1);
     await hero.getByLabel('名字').fill('林晚');
     await hero.getByRole('tab', { name: '女' }).click();
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'card-import-07-protagonist');
     await hero.getByRole('button', { name: '确认' }).click();
 
@@ -215,6 +216,7 @@ describe('the create tab and card import at 375 × 812', () => {
     const row = createTab().locator(`[data-lorvane-row="${id}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain('魔改');
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'card-import-10-list');
     await row.getByRole('button', { name: '更多操作' }).click();
     await page.getByText('前往互动', { exact: true }).click();

@@ -145,21 +145,22 @@ function LorvaneRow({ lorvane, actions }: { lorvane: Lorvane; actions: LorvaneMe
         void open();
       }}
     >
-      <CoverImage
-        className={styles.cover}
-        coverUrl={lorvane.coverUrl}
-        borderRadius="6px 0 0 6px"
-        placeholder={
-          <div className={styles.coverPlaceholder}>
-            <SpinLoading color="primary" style={{ '--size': '16px' }} />
-          </div>
-        }
-        errorWidget={
-          <div className={styles.coverError}>
-            <BookIcon size={24} color="var(--lv-text-white)" />
-          </div>
-        }
-      />
+      <div className={styles.cover}>
+        <CoverImage
+          coverUrl={lorvane.coverUrl}
+          borderRadius="6px 0 0 6px"
+          placeholder={
+            <div className={styles.coverPlaceholder}>
+              <SpinLoading color="primary" style={{ '--size': '16px' }} />
+            </div>
+          }
+          errorWidget={
+            <div className={styles.coverError}>
+              <BookIcon size={24} color="var(--lv-text-white)" />
+            </div>
+          }
+        />
+      </div>
       <div className={styles.middle}>
         <h3 className={styles.title}>{lorvane.title}</h3>
         <div className={styles.meta}>{[lorvane.category, audienceText(lorvane.boyGirl), elementCountText(lorvane)].join(' · ')}</div>
