@@ -311,7 +311,15 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
     </div>
   );
   return (
-    <ThemeGate>
+    <ThemeGate
+      renderError={(error) => (
+        <div className={styles.center}>
+          <ErrorOutlineIcon size={48} color="#d32f2f" />
+          <span>主题加载失败</span>
+          <span>{String(error)}</span>
+        </div>
+      )}
+    >
       {() => <GradientScaffold appBar={<CustomAppBar toolbarHeight={0} automaticallyImplyLeading={false} />} body={body} />}
     </ThemeGate>
   );
