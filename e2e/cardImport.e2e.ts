@@ -226,10 +226,11 @@ describe('the create tab and card import at 375 × 812', () => {
     await input.fill('我向大师姐行礼');
     await page.getByRole('button', { name: '发送' }).click();
     const round1 = page.locator('[data-bubble="ai"][data-round="1"]');
-    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 20_000 });
-    await input.waitFor({ timeout: 30_000 });
+    // Generous bounds: the story stream competes with the other browser flows for the machine.
+    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 45_000 });
+    await input.waitFor({ timeout: 45_000 });
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'card-import-11-played');
     expect(errors).toEqual([]);
-  }, 120_000);
+  }, 180_000);
 });
