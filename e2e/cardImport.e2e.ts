@@ -224,10 +224,23 @@ describe('the create tab and card import at 375 × 812', () => {
     const input = page.locator('textarea[placeholder="输入下一步行动..."]');
     await input.waitFor({ timeout: 20_000 });
     await input.fill('我向大师姐行礼');
-    await page.getByRole('button', { name: '发送' }).click();
+    // A tap while the opening round is still being written is ignored by the chat page.
+    const send = page.getByRole('button', { name: '发送' });
+    await expect
+      .poll(
+        async () => {
+          if ((await input.inputValue()) !== '' && (await send.getAttribute('aria-busy')) === 'false') await send.click();
+          return input.inputValue();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('');
     const round1 = page.locator('[data-bubble="ai"][data-round="1"]');
     // Generous bounds: the story stream competes with the other browser flows for the machine.
-    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 45_000 });
+    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 45_000 }).catch(async (error: unknown) => {
+      await saveScreenshot(page, 'card-import-failed-round');
+      throw new Error(String(error) + '\n' + (await page.locator('body').innerText()));
+    });
     await input.waitFor({ timeout: 45_000 });
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'card-import-11-played');
