@@ -232,7 +232,8 @@ describe('the create tab and card import at 375 × 812', () => {
           if ((await input.inputValue()) !== '' && (await send.getAttribute('aria-busy')) === 'false') await send.click();
           return input.inputValue();
         },
-        { timeout: 30_000 },
+        // Far apart, so an accepted tap has cleared the field before the next look.
+        { timeout: 30_000, intervals: [1500] },
       )
       .toBe('');
     const round1 = page.locator('[data-bubble="ai"][data-round="1"]');
