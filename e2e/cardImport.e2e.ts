@@ -233,7 +233,7 @@ describe('the create tab and card import at 375 × 812', () => {
           return input.inputValue();
         },
         // Far apart, so an accepted tap has cleared the field before the next look.
-        { timeout: 30_000, intervals: [1500] },
+        { timeout: 30_000, interval: 1500 },
       )
       .toBe('');
     const round1 = page.locator('[data-bubble="ai"][data-round="1"]');
