@@ -14,8 +14,8 @@ export function picturePng(width = 32, height = 32, colour = '#3366cc'): Uint8Ar
 }
 
 /** A picture carrying the given tEXt chunks in this order, each text written as it is (empty ones too). */
-export function pngWithChunks(chunks: Record<string, string>): Uint8Array {
-  const all = extractChunks(picturePng());
+export function pngWithChunks(chunks: Record<string, string>, picture: Uint8Array = picturePng()): Uint8Array {
+  const all = extractChunks(picture);
   const texts = Object.entries(chunks).map(([keyword, text]) => ({
     name: 'tEXt',
     data: Uint8Array.from([...keyword, '\0', ...text].map((char) => char.charCodeAt(0))),
@@ -25,6 +25,6 @@ export function pngWithChunks(chunks: Record<string, string>): Uint8Array {
 }
 
 /** A card picture whose chunk holds Base64 of the JSON, as card tools write it. */
-export function cardPng(json: unknown, keyword = 'ccv3'): Uint8Array {
-  return pngWithChunks({ [keyword]: Base64.encode(JSON.stringify(json)) });
+export function cardPng(json: unknown, keyword = 'ccv3', picture?: Uint8Array): Uint8Array {
+  return pngWithChunks({ [keyword]: Base64.encode(JSON.stringify(json)) }, picture);
 }

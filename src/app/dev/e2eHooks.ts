@@ -1,4 +1,5 @@
 import { Lorvane } from '../../core/models/Lorvane';
+import { LorvaneElement } from '../../core/models/LorvaneElement';
 import { getApplicationDocumentsDirectory, joinPath } from '../../core/platform/Directories';
 import { getLocalFiles } from '../../core/platform/LocalFiles';
 import { GALLERY_FOLDER } from '../../core/platform/PhotoGallery';
@@ -18,6 +19,7 @@ import { push } from '../routes/navigation';
  */
 export interface E2eHooks {
   createLorvane(title: string, publishStatus?: number): Promise<string>;
+  addElement(lorvaneId: string, name: string, type: string, description: string): Promise<void>;
   setPublishStatus(lorvaneId: string, publishStatus: number): Promise<void>;
   chooseGalleryCover(): Promise<string | null>;
   pickLocalCover(): Promise<{ path: string | null; isLocal: boolean }>;
@@ -62,6 +64,42 @@ export function installE2eHooks(): void {
         updatedAt: at,
       });
       return repository().createLorvane(lorvane);
+    },
+    async addElement(lorvaneId, name, type, description) {
+      const user = signedInUser();
+      const lorvane = await repository().getLorvane(lorvaneId, user.id);
+      if (!lorvane) throw new Error('no Lorvane ' + lorvaneId);
+      const at = now();
+      await repository().createElement(
+        new LorvaneElement({
+          lorvaneId,
+          lorvaneName: lorvane.title,
+          authorId: user.id,
+          authorName: user.username,
+          userId: user.id,
+          userName: user.username,
+          name,
+          type,
+          description,
+          icon: null,
+          isEnabled: true,
+          isSequenceInjection: false,
+          isTriggerInjection: true,
+          isRandomInjection: false,
+          injectionType: 'trigger',
+          injectionRound: null,
+          injectionRoundEnd: null,
+          triggerCondition: '提到' + name,
+          triggerOn: 0,
+          probability: null,
+          maxEffectTimes: null,
+          currentEffectTimes: 0,
+          isOffline: 0,
+          version: 1,
+          createdAt: at,
+          updatedAt: at,
+        }),
+      );
     },
     async setPublishStatus(lorvaneId, publishStatus) {
       const user = signedInUser();

@@ -1,8 +1,13 @@
 import type { RouteObject } from 'react-router';
 import { StackedPage } from './PageStack';
 
-/** The Lorvane editors' routes below "/main", each page loaded on first use. */
+/** The create tab's pages below "/main", each page loaded on first use. */
 export const createRoutes: RouteObject[] = [
+  {
+    id: 'import_export',
+    path: 'create/import-export',
+    lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/ImportExportPage')).ImportExportPage }),
+  },
   {
     id: 'lorvane_storyline_edit',
     path: 'create/lorvane/storyline',

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { MainTabId } from '../../features/main/presentation/providers/bottomNavProvider';
+import { bottomNavProvider, type MainTabId } from '../../features/main/presentation/providers/bottomNavProvider';
 import styles from './TabPlaceholder.module.css';
 
 /*
@@ -37,7 +37,14 @@ const titled = (title: string): ComponentType => {
 export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   chat: lazyTab(async () => (await import('../../features/chat/presentation/pages/ChatListPage')).ChatListPage, 'chat'),
   market: lazyTab(async () => (await import('../../features/market/presentation/pages/MarketPage')).MarketPage, 'market'),
-  create: titled('创建'),
+  create: lazyTab(async () => {
+    const { CreatePage } = await import('../../features/create/presentation/pages/CreatePage');
+    // The page chooses its first list tab again after every switch of the main page's tab.
+    const listenTabSelection = (listener: () => void) => bottomNavProvider.read().subscribe(listener);
+    return function CreateTab() {
+      return <CreatePage listenTabSelection={listenTabSelection} />;
+    };
+  }, 'create'),
   message: titled('消息'),
   admin: lazyTab(async () => (await import('../../features/admin/presentation/pages/AdminPage')).AdminPage, 'admin'),
   profile: lazyTab(async () => (await import('../../features/profile/presentation/pages/ProfilePage')).ProfilePage, 'profile'),

@@ -4,6 +4,7 @@ import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtur
 import { defaultCoverUrl } from '../config/AppEnv';
 import { LorvaneEventBus, type LorvaneEvent } from '../services/LorvaneEventBus';
 import { LorvaneRepository } from './LorvaneRepository';
+import { UserLorvane } from '../models/UserLorvane';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'lorvane-repository', now: () => NOW });
 let repo: LorvaneRepository;
@@ -336,5 +337,72 @@ describe('basic information', () => {
     expect(ids(await repo.getModifiedLorvanes('u1'))).toEqual(['M1']);
     expect(ids(await repo.getDownloadedLorvanes('u1'))).toEqual(['D1']);
     expect(ids(await repo.getAllLorvanes('u1'))[0]).toBe('M1');
+  });
+});
+
+describe('storeImportedLorvane', () => {
+  const imported = (init: Partial<Parameters<typeof lorvaneRow>[0]> = {}) =>
+    lorvaneRow({ id: 'NEW', title: '导入卡', characterCount: 7, sceneCount: 3, ...init });
+  const cardElements = () => [elementRow({ id: 'E1', lorvaneId: 'NEW', type: '角色' }), elementRow({ id: 'E2', lorvaneId: 'NEW', type: '场景' })];
+
+  async function oldLorvaneOnShelf() {
+    await repo.createLorvane(lorvaneRow({ title: '导入卡' }));
+    await repo.createElement(elementRow({ id: 'OLD_E' }));
+    await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
+    // Added to chat before: the shelf row has an id of its own.
+    await fresh.helper.deleteUserLorvane('L1');
+    await fresh.helper.rawUpdate(
+      "INSERT INTO T_USER_LORVANE (ID, USER_ID, USER_NAME, LORVANE_ID, LORVANE_NAME, AUTHOR_ID, AUTHOR_NAME) VALUES ('SHELF9', 'u1', '作者', 'L1', '导入卡', 'u1', '作者')",
+    );
+  }
+
+  it('links fresh-id elements to the Lorvane and counts what was kept, not what the card said', async () => {
+    const stored = await repo.storeImportedLorvane(imported(), cardElements());
+    const elements = await repo.getElements(stored.id, 'u1');
+    expect(elements.map((e) => e.name).sort()).toEqual(['E1', 'E2']);
+    expect(elements.every((e) => !['E1', 'E2'].includes(e.id) && e.lorvaneName === '导入卡')).toBe(true);
+    expect(await repo.getUserLorvaneElements(stored.id, 'u1')).toHaveLength(2);
+    expect(stored).toMatchObject({ characterCount: 1, sceneCount: 1, eventCount: 0, itemCount: 0 });
+
+    const bare = await repo.storeImportedLorvane(imported({ id: 'NONE', title: '空卡' }), []);
+    expect(bare).toMatchObject({ characterCount: 0, sceneCount: 0 });
+  });
+
+  it('replaces the old Lorvane with its elements, play copy and shelf row found by user and Lorvane', async () => {
+    await oldLorvaneOnShelf();
+    const stored = await repo.storeImportedLorvane(imported(), cardElements(), 'L1');
+
+    expect(await repo.getLorvane('L1', 'u1')).toBeNull();
+    expect(await count("SELECT COUNT(*) FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = 'L1'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE_ELEMENT WHERE LORVANE_ID = 'L1'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE WHERE LORVANE_ID = 'L1'")).toBe(0);
+    expect((await fresh.helper.getUserLorvane(stored.id))?.lorvaneName).toBe('导入卡');
+  });
+
+  it('loses nothing when storing the new one fails after the old one was removed', async () => {
+    await oldLorvaneOnShelf();
+    await (await fresh.database()).execute("CREATE TRIGGER refuse BEFORE INSERT ON T_LORVANE_ELEMENT BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+
+    await expect(repo.storeImportedLorvane(imported(), cardElements(), 'L1')).rejects.toThrow(/disk full/);
+    expect((await repo.getLorvane('L1', 'u1'))?.title).toBe('导入卡');
+    expect((await repo.getElements('L1', 'u1')).map((e) => e.id)).toEqual(['OLD_E']);
+    expect(await repo.getUserLorvaneElements('L1', 'u1')).toHaveLength(1);
+    expect(await fresh.helper.getUserLorvane('SHELF9')).not.toBeNull();
+    expect(await repo.getLorvane('NEW', 'u1')).toBeNull();
+  });
+
+  it.each([
+    ['another Lorvane of the user', async () => void (await repo.createLorvane(lorvaneRow({ id: 'NEW', title: '别的书' })))],
+    [
+      'a shelf row of another user',
+      async () => void (await fresh.helper.insertUserLorvane(new UserLorvane({ id: 'NEW', userId: 'u2', userName: '乙', lorvaneId: 'NEW', lorvaneName: '乙的书', authorId: 'u2', authorName: '乙', coverUrl: null, description: null, createdAt: T0, updatedAt: T0 }))),
+    ],
+  ])('takes a fresh id when the card’s id belongs to %s, which stays untouched', async (_, occupy) => {
+    await occupy();
+    const stored = await repo.storeImportedLorvane(imported(), cardElements());
+    expect(stored.id).not.toBe('NEW');
+    expect(await repo.getElements(stored.id, 'u1')).toHaveLength(2);
+    const other = (await repo.getLorvane('NEW', 'u1'))?.title ?? (await fresh.helper.getUserLorvane('NEW'))?.lorvaneName;
+    expect(other).toMatch(/别的书|乙的书/);
   });
 });

@@ -191,6 +191,44 @@ export class LorvaneRepository {
   }
 
   /**
+   * Stores a Lorvane read from a card with the elements the user kept, in one transaction. With
+   * `replacedId` the user's Lorvane of that id leaves first (its elements, its play copy, its row and
+   * its shelf row), so a failure anywhere leaves the old one as it was. The elements always get fresh
+   * ids, and so does the Lorvane when its id is already in use: a card can never overwrite the rows
+   * of another Lorvane. Gives the Lorvane as stored.
+   */
+  async storeImportedLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[], replacedId: string | null = null): Promise<Lorvane> {
+    const userId = lorvane.userId;
+    return this.helper.transaction(async (scoped) => {
+      const repository = new LorvaneRepository(scoped, { eventBus: this.eventBus });
+      if (replacedId) {
+        await scoped.clearUserLorvaneElementsByLorvaneId(replacedId, userId);
+        await repository.deleteLorvane(replacedId, userId);
+        for (const row of await scoped.getAllUserLorvanes(userId)) {
+          if (row.lorvaneId === replacedId) await scoped.deleteUserLorvane(row.id);
+        }
+      }
+      const idTaken = (await scoped.getLorvane(lorvane.id, userId)) !== null || (await scoped.getUserLorvane(lorvane.id)) !== null;
+      const stored = idTaken ? lorvane.copyWith({ id: crypto.randomUUID() }) : lorvane;
+      await repository.createLorvane(stored);
+      for (const element of elements) {
+        await repository.createElement(
+          element.copyWith({
+            id: crypto.randomUUID(),
+            lorvaneId: stored.id,
+            lorvaneName: stored.title,
+            authorId: stored.authorId,
+            authorName: stored.authorName,
+          }),
+        );
+      }
+      // The card's own counts describe what it carried, not what the user kept.
+      await scoped.updateElementCounts(stored.id, userId);
+      return (await scoped.getLorvane(stored.id, userId)) ?? stored;
+    });
+  }
+
+  /**
    * Whether the user has another Lorvane with exactly this title. A check that cannot be answered
    * fails instead of answering "free", so the caller can say that the check failed.
    */

@@ -10,6 +10,7 @@ import { sampleElement, sampleLorvane } from '../../test/cardSamples';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import type { Lorvane } from '../models/Lorvane';
 import { Canvas2dImageCodec, imageFiles, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
+import { MemoryLocalFiles, setLocalFiles } from '../platform/LocalFiles';
 import { coverCountsLine, coverTexts, layoutLines } from './lorvaneCardCover';
 import { errorToMessage, importResultToMessage } from './lorvaneCardDecode';
 import { elementEntryId } from './lorvaneCardExport';
@@ -470,5 +471,48 @@ describe('decoding off the page thread', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await outcome;
     expect(worker.terminated()).toBe(true);
+  });
+});
+
+describe('the cover cut from a card without one', () => {
+  let files: MemoryLocalFiles;
+  beforeEach(() => {
+    files = new MemoryLocalFiles();
+    setLocalFiles(files);
+  });
+  afterEach(() => setLocalFiles(undefined));
+
+  /** Blue in the top-left square of side `short`, yellow beyond it. */
+  function portrait(width: number, height: number): Uint8Array {
+    const canvas = napi.createCanvas(width, height);
+    const paint = canvas.getContext('2d');
+    paint.fillStyle = '#ffff00';
+    paint.fillRect(0, 0, width, height);
+    paint.fillStyle = '#0000ff';
+    const short = Math.min(width, height);
+    paint.fillRect(0, 0, short, short);
+    return new Uint8Array(canvas.encodeSync('png'));
+  }
+
+  it.each([
+    ['a landscape picture', 900, 600],
+    ['a tall picture', 400, 1000],
+    ['a small square', 100, 100],
+  ])('keeps the top-left square of %s at 648 × 648 in the covers folder', async (_, width, height) => {
+    const path = await LorvaneCardService.cropAndSaveCover(portrait(width, height));
+    expect(path).toMatch(/\/covers\/\d+_import_cover_\d+\.png$/);
+    const image = await napi.loadImage(Buffer.from(await (await files.read(path!))!.arrayBuffer()));
+    expect([image.width, image.height]).toEqual([648, 648]);
+    const canvas = napi.createCanvas(648, 648);
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    for (const [x, y] of [[5, 5], [640, 640], [640, 5], [5, 640]]) {
+      expect([...canvas.getContext('2d').getImageData(x, y, 1, 1).data]).toEqual([0, 0, 255, 255]);
+    }
+    expect([...files.files.keys()].filter((p) => p.includes('/tmp'))).toEqual([]);
+  });
+
+  it('gives nothing for bytes that are no picture', async () => {
+    expect(await LorvaneCardService.cropAndSaveCover(new TextEncoder().encode('not a picture'))).toBeNull();
+    expect(files.files.size).toBe(0);
   });
 });

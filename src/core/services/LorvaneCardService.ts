@@ -4,7 +4,8 @@ import type { LorvaneElement } from '../models/LorvaneElement';
 import type { LorvaneImportResult, LorvaneImportSections } from '../models/LorvaneImportResult';
 import { getTemporaryDirectory, joinPath } from '../platform/Directories';
 import { imageCodec, imageFiles } from '../platform/ImageCodec';
-import { isRemoteUrl } from '../utils/coverUtils';
+import { isRemoteUrl, saveCoverToLocal } from '../utils/coverUtils';
+import { nowMillis } from '../utils/time';
 import { Logger } from '../utils/Logger';
 import { assembleWorldRulesFromSections } from './foreignCardImport';
 import { LorvaneCardException } from './LorvaneCardException';
@@ -166,6 +167,32 @@ export class LorvaneCardService {
     enabledEntryIds: ReadonlySet<number>,
   ): string {
     return assembleWorldRulesFromSections(sections, baseRules, enabledSections, enabledEntryIds);
+  }
+
+  /**
+   * A cover for a card that brought none: the top-left square of its picture (cards are portraits
+   * whose face sits at the top) at 648 × 648, kept in the covers folder. Null when the picture does
+   * not decode or the cover cannot be kept; the Lorvane then stays without a cover.
+   */
+  static async cropAndSaveCover(bytes: Uint8Array): Promise<string | null> {
+    const temporary = joinPath(await getTemporaryDirectory(), `import_cover_${nowMillis()}.png`);
+    try {
+      let decoded = false;
+      const png = await imageCodec().paintPng({ width: COVER_SIZE, height: COVER_SIZE }, new Blob([bytes as BlobPart], { type: 'image/png' }), (_, picture) => {
+        if (!picture) return;
+        decoded = true;
+        const scale = COVER_SIZE / Math.min(picture.width, picture.height);
+        picture.draw(0, 0, picture.width * scale, picture.height * scale);
+      });
+      if (!decoded) return null;
+      imageFiles.write(temporary, new Blob([png as BlobPart], { type: 'image/png' }));
+      return await saveCoverToLocal(temporary);
+    } catch (error) {
+      Logger.w('[LorvaneCard] 裁剪封面失败: ' + String(error));
+      return null;
+    } finally {
+      imageFiles.delete(temporary);
+    }
   }
 
   /** Writes the card of a book into the temporary directory and completes with the file's path. */

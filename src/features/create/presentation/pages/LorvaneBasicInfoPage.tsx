@@ -1,4 +1,4 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
@@ -19,22 +19,21 @@ import { BottomSheetMenu } from '../../../../core/widgets/BottomSheetMenu';
 import { CapsuleTabBar } from '../../../../core/widgets/CapsuleTabBar';
 import { CoverImage } from '../../../../core/widgets/CoverImage';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
-import { DialogActionButtons } from '../../../../core/widgets/DialogActionButtons';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { AddIcon, ArrowBackIcon, ImageIcon } from '../../../../core/widgets/icons';
 import { ScrollableTextField } from '../../../../core/widgets/ScrollableTextField';
-import { showModal } from '../../../../core/widgets/showModal';
 import { TabController, useTabController, useTabIndex } from '../../../../core/widgets/TabController';
 import { useControllerText, type TextEditingController } from '../../../../core/widgets/TextEditingController';
 import { BasicInfoActions, DELETE_CONFIRM_TEXT } from '../providers/basicInfoActions';
 import { BasicInfoController } from '../providers/basicInfoController';
-import { audienceLabels, basicCounterView, NO_LORVANE_YET, saveAsDuplicateMessage, tagCounterView, type BasicField } from '../providers/basicInfoRules';
+import { audienceLabels, basicCounterView, NO_LORVANE_YET, tagCounterView, type BasicField } from '../providers/basicInfoRules';
 import type { CounterView } from '../providers/elementEditRules';
 import { LorvaneBasicNotifier, LorvaneEditHelper } from '../providers/LorvaneBasicNotifier';
 import { appPublishDeps, LorvanePublishHelper } from '../../widgets/LorvanePublishHelper';
 import { appPublishUi } from '../../widgets/PublishProgressDialog';
 import { showExportProgressDialog } from '../widgets/ExportProgressDialog';
 import { LorvaneMenuButton } from '../widgets/LorvaneMenuButton';
+import { askSaveAsName } from '../widgets/SaveAsNameDialog';
 import { LorvaneElementEditPage, ReadOnlyBanner } from './LorvaneElementEditPage';
 import { LorvaneStorylineEditPage } from './LorvaneStorylineEditPage';
 import styles from './editorPage.module.css';
@@ -211,70 +210,6 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
       <AreaField controller={controller.protagonist} field="protagonistIdentity" label="主角设定" hint="主角（用户）身份、目标、成长路径等。" readOnly={readOnly} />
       <AreaField controller={controller.startWord} field="startWord" label="开场白" hint={START_WORD_HINT} readOnly={readOnly} />
       <div className={basic.tail} />
-    </div>
-  );
-}
-
-/** The save-as dialog: the checked new name, or none when cancelled. */
-function askSaveAsName(proposed: string): Promise<string | null> {
-  return showModal<string | null>(
-    ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} bodyStyle={{ borderRadius: 16, overflow: 'hidden' }} role="dialog" aria-label="另存为">
-        <ThemeGate
-          variant="inline"
-          renderError={(error) => (
-            <div className={basic.dialogBody}>
-              <h2 className={basic.dialogTitle}>错误</h2>
-              <p className={basic.dialogNote}>{'主题加载失败: ' + String(error)}</p>
-              <button type="button" className={styles.input} onClick={() => close(null)}>
-                确定
-              </button>
-            </div>
-          )}
-        >
-          {(colors) => <SaveAsBody proposed={proposed} colors={colors} close={close} />}
-        </ThemeGate>
-      </CenterPopup>
-    ),
-    null,
-  );
-}
-
-function SaveAsBody(props: { proposed: string; colors: Parameters<typeof DialogActionButtons>[0]['colors']; close: (name: string | null) => void }) {
-  const [text, setText] = useState(() => Array.from(props.proposed).slice(0, 50).join(''));
-  const [error, setError] = useState<string | null>(null);
-  const save = async () => {
-    const name = text.trim();
-    if (!name) return setError('请输入Lorvane名称');
-    const user = appStore.get(currentUserProvider);
-    if (!user) return CustomMessage.showError('丢失用户，请重新登录');
-    try {
-      if (await appStore.get(lorvaneRepositoryProvider).checkLorvaneTitleExists(user.id, name)) return setError(saveAsDuplicateMessage(name));
-      props.close(name);
-    } catch (e) {
-      setError('检查重名失败: ' + String(e));
-    }
-  };
-  return (
-    <div className={basic.dialogBody}>
-      <h2 className={basic.dialogTitle}>另存为</h2>
-      <input
-        className={`${styles.input} ${error ? styles.inputWarn : ''}`}
-        autoFocus
-        value={text}
-        placeholder="输入新的Lorvane名称"
-        aria-label="新的Lorvane名称"
-        onChange={(e) => {
-          setText(Array.from(e.target.value).slice(0, 50).join(''));
-          setError(null);
-        }}
-      />
-      <div className={styles.counter}>
-        <span className={styles.warn}>{error ?? ''}</span>
-        <span>{Array.from(text).length}/50</span>
-      </div>
-      <p className={basic.dialogNote}>将当前Lorvane另存为一个新的副本</p>
-      <DialogActionButtons cancelText="取消" confirmText="保存" onCancel={() => props.close(null)} onConfirm={() => void save()} colors={props.colors} />
     </div>
   );
 }

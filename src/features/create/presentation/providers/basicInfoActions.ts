@@ -1,17 +1,17 @@
 import type { Lorvane } from '../../../../core/models/Lorvane';
 import type { LorvaneElement } from '../../../../core/models/LorvaneElement';
 import type { User } from '../../../../core/models/User';
-import { UserLorvane } from '../../../../core/models/UserLorvane';
 import type { ChatRepository } from '../../../../core/repositories/ChatRepository';
 import type { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
 import { Logger } from '../../../../core/utils/Logger';
-import { now } from '../../../../core/utils/time';
 import type { BasicInfoController } from './basicInfoController';
 import { chatDetailPath } from './basicInfoRules';
 import type { LorvaneBasicNotifier } from './LorvaneBasicNotifier';
+import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
+
+export { SHELF_PAUSE_MS } from './shelfActions';
 
 export const DELETE_CONFIRM_TEXT = '将删除Lorvane全部设定，\u5167容不可恢复。\n同时会从互动列表中删除';
-export const SHELF_PAUSE_MS = 500;
 export const SAVED_AS_PAUSE_MS = 500;
 
 /** What the page's menu actions reach outside the page. */
@@ -60,8 +60,7 @@ export class BasicInfoActions {
     if (!lorvaneId) return d.showError('无法获取LorvaneID');
     const target = chatDetailPath(user.id, lorvaneId);
     try {
-      const shelf = await d.chatRepository().getAllUserLorvanes(user.id);
-      if (shelf.some((entry) => entry.lorvaneId === lorvaneId)) {
+      if (await isOnShelf(d.chatRepository(), user.id, lorvaneId)) {
         if (d.isShown()) d.go(target);
         return;
       }
@@ -71,22 +70,7 @@ export class BasicInfoActions {
         if (d.isShown()) d.showError('无法获取Lorvane信息');
         return;
       }
-      const at = now();
-      await d.chatRepository().upsertUserLorvane(
-        new UserLorvane({
-          userId: user.id,
-          userName: user.username,
-          lorvaneId,
-          lorvaneName: lorvane.title,
-          description: lorvane.description,
-          coverUrl: lorvane.coverUrl,
-          authorId: lorvane.authorId,
-          authorName: lorvane.authorName,
-          createdAt: at,
-          updatedAt: at,
-        }),
-      );
-      await d.lorvaneRepository().syncLorvaneElementsToUser(lorvaneId, user.id, user.username);
+      await putOnShelf(d.chatRepository(), d.lorvaneRepository(), user, lorvane);
       d.invalidateShelf(user.id);
       await d.wait(SHELF_PAUSE_MS);
       d.invalidateShelf(user.id);
@@ -156,12 +140,7 @@ export class BasicInfoActions {
     d.controller.abandon();
     try {
       await d.editor.deleteLorvane(lorvaneId);
-      const entry = (await d.chatRepository().getAllUserLorvanes(user.id)).find((e) => e.lorvaneId === lorvaneId);
-      if (entry) {
-        await d.chatRepository().deleteUserLorvane(entry.id);
-        await d.lorvaneRepository().clearUserLorvaneElements(lorvaneId, user.id);
-        d.invalidateShelf(user.id);
-      }
+      if (await removeFromShelf(d.chatRepository(), d.lorvaneRepository(), user.id, lorvaneId)) d.invalidateShelf(user.id);
       if (!d.isShown()) return;
       d.showSuccess('Lorvane已删除');
       d.close();
