@@ -50,7 +50,6 @@ const mainChildRoutes: RouteObject[] = [
   // message/detail,
   // message/user/:userId: added with its page.
   ...createRoutes,
-  { id: 'import_export', path: 'create/import-export', lazy: placeholder('创建或导入Lorvane') },
   {
     id: 'settings',
     path: 'profile/settings',
