@@ -34,12 +34,20 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // create/import-export,
-  // message/detail,
-  // message/user/:userId, profile/about,
+  // create/import-export, profile/about,
   // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
   // admin/report/:reportId: added with their pages.
   ...createRoutes,
+  {
+    id: 'message_detail',
+    path: 'message/detail',
+    lazy: async () => ({ Component: (await import('../../features/message/presentation/pages/MessageDetailPage')).MessageDetailPage }),
+  },
+  {
+    id: 'user_messages',
+    path: 'message/user/:userId',
+    lazy: async () => ({ Component: (await import('../../features/message/presentation/pages/UserMessagesPage')).UserMessagesPage }),
+  },
   {
     id: 'settings',
     path: 'profile/settings',

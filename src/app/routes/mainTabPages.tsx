@@ -38,7 +38,7 @@ export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   chat: titled('互动'),
   market: lazyTab(async () => (await import('../../features/market/presentation/pages/MarketPage')).MarketPage, 'market'),
   create: titled('创建'),
-  message: titled('消息'),
+  message: lazyTab(async () => (await import('../../features/message/presentation/pages/MessagePage')).MessagePage, 'message'),
   admin: lazyTab(async () => (await import('../../features/admin/presentation/pages/AdminPage')).AdminPage, 'admin'),
   profile: lazyTab(async () => (await import('../../features/profile/presentation/pages/ProfilePage')).ProfilePage, 'profile'),
 };
