@@ -53,7 +53,12 @@ export const defaultMainTabServices: MainTabServices = {
       )
       .catch(logFailedRefresh('创建列表'));
   },
-  refreshMessages: async () => (await inbox()).messagePageProvider.read().refreshMessages(),
+  // A sync can bring a followed author's message: the author's unread badge is counted again with the lists.
+  refreshMessages: async () => {
+    const notifier = (await inbox()).messagePageProvider.read();
+    await notifier.refreshMessages();
+    await notifier.refreshFollowUnreadCounts();
+  },
   refreshUnreadCount: async () => (await inbox()).messagePageProvider.read().refreshUnreadCount(),
   refreshAdmin: () => {
     void import('../../features/admin/presentation/providers/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());

@@ -63,6 +63,7 @@ function open(messageId: string | null, overrides: Partial<MessageDetailDeps> = 
   const controller = new MessageDetailController({
     messageId,
     currentUserId: () => user.id,
+    listenSession: () => () => {},
     database: () => DatabaseHelper.instance,
     inbox: () => inbox,
     claims: () => NotificationApiService.instance,
@@ -114,6 +115,27 @@ describe('loading a message', () => {
     const controller = open(id);
     await controller.loadMessage();
     expect(controller.state.message).toBeNull();
+  });
+
+  it('opened before the session is restored, loads the message once the user is known', async () => {
+    const id = await stored();
+    let signedIn = '';
+    const listeners = new Set<() => void>();
+    const frames: Array<() => void> = [];
+    const controller = open(id, {
+      currentUserId: () => signedIn,
+      listenSession: (listener) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      afterNextFrame: (callback) => void frames.push(callback),
+    });
+    controller.start();
+    frames.forEach((frame) => frame());
+    await vi.waitFor(() => expect(controller.state.message).toBeNull());
+    signedIn = user.id;
+    listeners.forEach((listener) => listener());
+    await vi.waitFor(() => expect(controller.state.message?.isRead).toBe(true));
   });
 
   it('never loads another user’s stored copy', async () => {

@@ -31,7 +31,10 @@ export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface MessageDetailDeps {
   readonly messageId: string | null;
+  /** The signed-in user's id, empty while there is none. */
   readonly currentUserId: () => string;
+  /** Tells of every change of the session; returns the unsubscribe. */
+  readonly listenSession: (listener: () => void) => () => void;
   readonly database: () => Pick<DatabaseHelper, 'getMessageById' | 'markMessageAsRead'>;
   readonly inbox: () => Pick<MessagePageNotifier, 'refreshMessages' | 'refreshUnreadCount' | 'refreshFollowUnreadCounts' | 'deleteMessage' | 'markMessageClaimed'>;
   readonly claims: () => Pick<NotificationApiService, 'checkClaimStatus' | 'claimNotification'>;
@@ -63,6 +66,12 @@ export class MessageDetailController extends Notifier<MessageDetailState> {
     this.onDispose(
       this.deps.addLifecycleListener((state) => {
         if (state === 'resumed' && !this.disposed) void this.loadMessage();
+      }),
+    );
+    // Opened straight from a link or a notification, the page may show before the session is restored.
+    this.onDispose(
+      this.deps.listenSession(() => {
+        if (!this.disposed && this.state.message === null && this.deps.currentUserId() !== '') void this.loadMessage();
       }),
     );
     this.deps.afterNextFrame(() => {

@@ -42,6 +42,7 @@ export function defaultMessageDetailDeps(messageId: string | null): MessageDetai
   return {
     messageId,
     currentUserId: () => authProvider.read().state.user?.id ?? '',
+    listenSession: (listener) => authProvider.read().subscribe(listener),
     database: () => DatabaseHelper.instance,
     inbox: () => messagePageProvider.read(),
     claims: () => NotificationApiService.instance,

@@ -32,6 +32,10 @@ import {
 } from '../providers/messageCardRules';
 import styles from './MessageCards.module.css';
 
+const cardPadding = { left: 14, right: 14, top: 12, bottom: 12 };
+const cardMargin = { left: 12, right: 12, top: 0, bottom: 0 };
+const cardSurface: CSSProperties = { background: 'var(--lv-card-bg)', border: '0.5px solid var(--lv-border)', borderRadius: 12 };
+
 const labelIcons: Record<ReferenceLabelIcon, ComponentType<IconProps>> = { book: BookIcon, fire: FireIcon, link: LinkIcon };
 
 export interface SystemMessageCardProps {
@@ -73,7 +77,7 @@ export function SystemMessageCard({ message, claimedIds, onOpen, onMarkRead, onD
     ]);
   const Badge = isFromPerson(message) ? PersonIcon : BellIcon;
   return (
-    <MatrixCard onTap={onOpen} onLongPress={openMenu} padding={{ left: 14, right: 14, top: 12, bottom: 12 }} className={styles.card}>
+    <MatrixCard onTap={onOpen} onLongPress={openMenu} padding={cardPadding} margin={cardMargin} className={styles.card} style={cardSurface}>
       <article className={styles.row} data-message-card={message.messageId} aria-label={message.title}>
         <div className={styles.badge}>
           <Badge size={22} color="var(--lv-text-white)" />
@@ -140,7 +144,7 @@ export function FollowedUserCard({ follow, onOpen, onTogglePin, onEditRemark, on
     ]);
   return (
     <div className={styles.followCell}>
-      <MatrixCard onTap={onOpen} onLongPress={openMenu} padding={{ left: 14, right: 14, top: 12, bottom: 12 }} className={styles.card}>
+      <MatrixCard onTap={onOpen} onLongPress={openMenu} padding={cardPadding} margin={cardMargin} className={styles.card} style={cardSurface}>
         <article className={styles.row} data-follow-card={follow.followedUserId} aria-label={followDisplayName(follow)}>
           <Avatar url={follow.followedUserAvatarUrl} />
           <div className={styles.body}>
