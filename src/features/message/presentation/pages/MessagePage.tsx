@@ -1,6 +1,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
+import type { LocalUserMessage } from '../../../../core/models/LocalUserMessage';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { BottomSheetMenu } from '../../../../core/widgets/BottomSheetMenu';
@@ -54,6 +55,19 @@ function TabLabel({ text, dot }: { text: string; dot: boolean }) {
   );
 }
 
+/** A message card whose open, mark-read and delete actions are the page's. */
+export function InboxMessageCard({ message, claimedIds, controller }: { message: LocalUserMessage; claimedIds: ReadonlySet<string>; controller: MessagePageController }) {
+  return (
+    <SystemMessageCard
+      message={message}
+      claimedIds={claimedIds}
+      onOpen={() => controller.openMessage(message.messageId)}
+      onMarkRead={() => void controller.markRead(message.messageId)}
+      onDelete={() => void controller.deleteMessage(message.messageId)}
+    />
+  );
+}
+
 function SystemMessagesTab({ state, controller }: { state: MessagePageState; controller: MessagePageController }) {
   if (state.isLoading) return <Loading />;
   return (
@@ -65,13 +79,7 @@ function SystemMessagesTab({ state, controller }: { state: MessagePageState; con
           <ul className={styles.list} data-testid="system-messages">
             {state.systemMessages.map((message) => (
               <li key={message.messageId} className={styles.item}>
-                <SystemMessageCard
-                  message={message}
-                  claimedIds={state.claimedMessageIds}
-                  onOpen={() => controller.openMessage(message.messageId)}
-                  onMarkRead={() => void controller.markRead(message.messageId)}
-                  onDelete={() => void controller.deleteMessage(message.messageId)}
-                />
+                <InboxMessageCard message={message} claimedIds={state.claimedMessageIds} controller={controller} />
               </li>
             ))}
           </ul>

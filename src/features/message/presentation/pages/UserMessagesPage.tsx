@@ -10,8 +10,7 @@ import { messagePageProvider } from '../../providers/messagePageProvider';
 import { messagesOfAuthor } from '../providers/messageCardRules';
 import { MessagePageController } from '../providers/messagePageController';
 import { defaultMessagePageControllerDeps } from '../providers/messagePageDeps';
-import { SystemMessageCard } from '../widgets/MessageCards';
-import { EmptyView, Loading, ThemeFailure } from './MessagePage';
+import { EmptyView, InboxMessageCard, Loading, ThemeFailure } from './MessagePage';
 import styles from './MessagePage.module.css';
 
 /** "/main/message/user/:userId?userName=…": one followed author's messages, newest first. */
@@ -33,13 +32,7 @@ export function UserMessagesPage() {
           <ul className={styles.list} data-testid="author-messages">
             {messages.map((message) => (
               <li key={message.messageId} className={styles.gapItem}>
-                <SystemMessageCard
-                  message={message}
-                  claimedIds={state.claimedMessageIds}
-                  onOpen={() => controller.openMessage(message.messageId)}
-                  onMarkRead={() => void controller.markRead(message.messageId)}
-                  onDelete={() => void controller.deleteMessage(message.messageId)}
-                />
+                <InboxMessageCard message={message} claimedIds={state.claimedMessageIds} controller={controller} />
               </li>
             ))}
           </ul>
