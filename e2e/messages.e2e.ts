@@ -223,4 +223,44 @@ describe('the inbox at 375 × 812', () => {
       await context.close();
     }
   });
+  it('empties the inbox and its badge at sign-out: the next user sees none of the previous user’s messages', async () => {
+    const stamp = Date.now().toString(36);
+    const first = await register('first' + stamp, 'abc12345');
+    createUserMessage(api.ctx, { userId: first.id, messageType: 1, title: '只给第一位的消息', content: '私人内容' });
+    const context = await newPhoneContext(browser, api.url);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    try {
+      await page.goto(inject('appUrl') + '/');
+      await page.waitForURL(/\/auth\/login$/);
+      await signUpWithPassword(page, 'first' + stamp, 'abc12345');
+      await page.getByTestId('unread-badge').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('tab', { name: /消息/ }).click();
+      await page.getByText('只给第一位的消息').waitFor();
+
+      await page.getByRole('tab', { name: '我', exact: true }).click();
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.waitForURL(/\/auth\/login$/);
+      const offer = page.getByRole('dialog', { name: '发现新版本' });
+      if (await offer.isVisible().catch(() => false)) await offer.getByRole('button', { name: '稍后提醒' }).click();
+      await page.getByRole('button', { name: '使用账号密码登录' }).click();
+      await page.getByLabel('请输入用户名').fill('second' + stamp);
+      await page.getByLabel('请输入密码').fill('abc12345');
+      const agree = page.getByRole('checkbox');
+      if (!(await agree.isChecked())) await agree.click();
+      await page.getByRole('button', { name: '一键注册/登录' }).click();
+      await page.waitForURL(/\/main/);
+
+      await page.getByRole('tab', { name: /消息/ }).click();
+      await page.getByTestId('message-page').getByText('暂无系统消息').waitFor({ timeout: 15_000 });
+      expect(await page.getByText('只给第一位的消息').count()).toBe(0);
+      expect(await page.getByTestId('unread-badge').count()).toBe(0);
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'messages-10-next-user');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
