@@ -219,6 +219,8 @@ describe('the inbox at 375 × 812', () => {
       await tapped.getByTestId('message-detail').getByRole('heading', { name: `${authorName} 发布了新作品` }).waitFor({ timeout: 15_000 });
       await tapped.waitForTimeout(300);
       await saveScreenshot(tapped, 'messages-09-from-notification');
+      await tapped.getByRole('button', { name: '返回' }).click();
+      await tapped.waitForURL((url) => url.pathname === '/main');
     } finally {
       await context.close();
     }

@@ -7,23 +7,8 @@ import { BottomSheetMenu } from '../../../../core/widgets/BottomSheetMenu';
 import { CoverImage } from '../../../../core/widgets/CoverImage';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import {
-  BellIcon,
-  BookIcon,
-  ChevronRightIcon,
-  CommentIcon,
-  DeleteOutlineIcon,
-  ErrorOutlineIcon,
-  EventIcon,
-  FireIcon,
-  LinkIcon,
-  MessageOutlineIcon,
-  MoreVertIcon,
-  OpenInBrowserIcon,
-  PersonIcon,
-  ReceiptIcon,
-  type IconProps,
-} from '../../../../core/widgets/icons';
+import { BellIcon, BookIcon, ChevronRightIcon, DeleteOutlineIcon, ErrorOutlineIcon, FireIcon, MoreVertIcon, PersonIcon, type IconProps } from '../../../../core/widgets/icons';
+import { CommentIcon, EventIcon, LinkIcon, MessageOutlineIcon, OpenInBrowserIcon, ReceiptIcon } from '../widgets/messageIcons';
 import { MessageDetailController, type MessageDetailState } from '../providers/messageDetailController';
 import {
   claimCardText,

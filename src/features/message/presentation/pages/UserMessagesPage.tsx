@@ -5,7 +5,7 @@ import { useNotifier } from '../../../../core/state/notifierAtom';
 import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { MessageOutlineIcon } from '../../../../core/widgets/icons';
+import { MessageOutlineIcon } from '../widgets/messageIcons';
 import { messagePageProvider } from '../../providers/messagePageProvider';
 import { messagesOfAuthor } from '../providers/messageCardRules';
 import { MessagePageController } from '../providers/messagePageController';
