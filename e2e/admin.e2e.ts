@@ -5,6 +5,7 @@ import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword } from './support/signUp';
 
 /**
  * The review of a published Lorvane at 375 × 812: an author publishes, the moderator signs in,
@@ -71,19 +72,7 @@ describe('the admin console at 375 × 812', () => {
   async function signIn(page: Page, username: string, password: string) {
     await page.goto(inject('appUrl') + '/');
     await page.waitForURL(/\/auth\/login$/);
-    const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
-    await consent.waitFor();
-    await page.waitForTimeout(350);
-    await consent.getByRole('button', { name: '同意', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
-    await offer.getByRole('button', { name: '稍后提醒' }).click();
-    await page.getByRole('button', { name: '使用账号密码登录' }).click();
-    await page.getByLabel('请输入用户名').fill(username);
-    await page.getByLabel('请输入密码').fill(password);
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '一键注册/登录' }).click();
-    await page.waitForURL(/\/main\?tab=chat$/);
+    await signUpWithPassword(page, username, password);
   }
 
   const adminRequests = () => api.ctx.requests.filter((r) => r.path.startsWith('/api/v1/admin/')).map((r) => `${r.method} ${r.path.slice('/api/v1'.length)}`);

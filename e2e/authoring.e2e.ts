@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword } from './support/signUp';
 
 declare global {
   interface Window {
@@ -52,19 +53,7 @@ describe('authoring a Lorvane at 375 × 812', () => {
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(inject('appUrl') + '/');
-    const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
-    await consent.waitFor();
-    await page.waitForTimeout(350);
-    await consent.getByRole('button', { name: '同意', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
-    await offer.getByRole('button', { name: '稍后提醒' }).click();
-    await page.getByRole('button', { name: '使用账号密码登录' }).click();
-    await page.getByLabel('请输入用户名').fill('author' + Date.now().toString(36));
-    await page.getByLabel('请输入密码').fill('abc12345');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '一键注册/登录' }).click();
-    await page.waitForURL(/\/main\?tab=chat$/);
+    await signUpWithPassword(page, 'author' + Date.now().toString(36), 'abc12345');
     await hooksReady();
     lorvaneId = await page.evaluate(() => window.__lorvaneE2e.createLorvane('雾港'));
   }, 60_000);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { setAppRelease } from '../server/areas/appVersion';
+import { storyHooks } from '../server/areas/chat';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
@@ -160,6 +161,72 @@ describe('the story chat at 375 × 812', () => {
       await idle(page);
       await saveScreenshot(page, 'chat-08-restarted');
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the opening hint, opens the drawer by itself in automatic mode and previews an option held down', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    try {
+      const { page, path } = await firstChat(context);
+      await page.goto(inject('appUrl') + '/main/profile/settings');
+      await page.getByText('行动选项').click();
+      await page.getByRole('button', { name: /自动展开/ }).click();
+      await page.locator('[data-toast]', { hasText: '设置已保存：自动展开' }).waitFor();
+
+      // A slow post-processing of the opening keeps the input on its start-up hint.
+      storyHooks(api.ctx).scripts.push('slow');
+      await page.goto(inject('appUrl') + path);
+      await page.locator('textarea[placeholder="初始化中，请稍候…"]').waitFor({ timeout: 10_000 });
+      await saveScreenshot(page, 'chat-10-initialising');
+      await idle(page);
+      // The opening's options arrive with the drawer open.
+      await page.getByRole('button', { name: '收起选项' }).waitFor({ timeout: 10_000 });
+      await page.locator('[data-option]').first().waitFor();
+
+      await input(page).fill('沿着码头走');
+      await page.getByRole('button', { name: '发送' }).click();
+      await aiBubble(page, 1).waitFor();
+      await idle(page);
+      await page.getByRole('button', { name: '收起选项' }).waitFor({ timeout: 10_000 });
+      // A round that ended normally is not taken for an interrupted one.
+      await page.waitForTimeout(600);
+      expect(await page.getByRole('dialog').filter({ hasText: '输出中断' }).count()).toBe(0);
+
+      const posts = turnPosts();
+      const option = page.locator('[data-option]').first();
+      const text = ((await option.textContent()) ?? '').trim();
+      const box = (await option.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const preview = page.getByRole('tooltip');
+      await preview.waitFor({ timeout: 3000 });
+      expect((await preview.textContent())?.trim()).toBe(text);
+      await saveScreenshot(page, 'chat-11-option-preview');
+      await page.mouse.up();
+      await preview.waitFor({ state: 'detached' });
+      // Holding previews only: nothing was sent.
+      await page.waitForTimeout(300);
+      expect(turnPosts()).toBe(posts);
+      expect(await aiBubble(page, 2).count()).toBe(0);
+
+      // Reading older rows, then sending: the list comes back to the newest row as the reply streams.
+      await input(page).fill('四处看看');
+      await page.getByRole('button', { name: '发送' }).click();
+      await aiBubble(page, 2).waitFor();
+      await idle(page);
+      const list = page.getByTestId('message-list');
+      await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+      await page.waitForTimeout(200);
+      expect(await list.evaluate((el) => Math.abs(el.scrollTop))).toBeGreaterThan(50);
+      await input(page).fill('回头看看 #stand-in:slow');
+      await page.getByRole('button', { name: '发送' }).click();
+      await aiBubble(page, 3).waitFor();
+      await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop)), { timeout: 5000 }).toBeLessThan(50);
+      await expect.poll(() => aiBubble(page, 3).isVisible()).toBe(true);
+      await saveScreenshot(page, 'chat-12-back-to-newest');
+      await idle(page);
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@ import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword } from './support/signUp';
 
 /**
  * The market tab at 375 × 812 against a stand-in whose market holds enough men's books for four
@@ -42,19 +43,7 @@ describe('the market at 375 × 812', () => {
   async function signUp(page: Page) {
     await page.goto(inject('appUrl') + '/');
     await page.waitForURL(/\/auth\/login$/);
-    const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
-    await consent.waitFor();
-    await page.waitForTimeout(350);
-    await consent.getByRole('button', { name: '同意', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
-    await offer.getByRole('button', { name: '稍后提醒' }).click();
-    await page.getByRole('button', { name: '使用账号密码登录' }).click();
-    await page.getByLabel('请输入用户名').fill('buyer' + Date.now().toString(36));
-    await page.getByLabel('请输入密码').fill('abc12345');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '一键注册/登录' }).click();
-    await page.waitForURL(/\/main\?tab=chat$/);
+    await signUpWithPassword(page, 'buyer' + Date.now().toString(36), 'abc12345');
   }
 
   const market = (page: Page) => page.getByTestId('market-page');

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { setAppRelease } from '../server/areas/appVersion';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword } from './support/signUp';
 
 /**
  * The settings page at 375 × 812: change the theme and the font size and see the main page follow,
@@ -28,19 +29,7 @@ describe('settings at 375 × 812', () => {
   async function signUp(page: Page) {
     await page.goto(inject('appUrl') + '/');
     await page.waitForURL(/\/auth\/login$/);
-    const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
-    await consent.waitFor();
-    await page.waitForTimeout(350);
-    await consent.getByRole('button', { name: '同意', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
-    await offer.getByRole('button', { name: '稍后提醒' }).click();
-    await page.getByRole('button', { name: '使用账号密码登录' }).click();
-    await page.getByLabel('请输入用户名').fill(userName);
-    await page.getByLabel('请输入密码').fill('abc12345');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '一键注册/登录' }).click();
-    await page.waitForURL(/\/main\?tab=chat$/);
+    await signUpWithPassword(page, userName, 'abc12345');
   }
 
   const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();

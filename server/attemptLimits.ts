@@ -17,13 +17,14 @@ export interface AttemptRule {
   readonly message: (minutes: number) => string;
 }
 
-export type AttemptScope = 'signIn' | 'childMode';
+export type AttemptScope = 'signIn' | 'childMode' | 'passwordChange';
 
 const windowMs = 15 * 60 * 1000;
 
 export const attemptRules: Record<AttemptScope, AttemptRule> = {
   signIn: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `登录尝试次数过多，请${m}分钟后再试` },
   childMode: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `密码错误次数过多，请${m}分钟后再试` },
+  passwordChange: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `原密码错误次数过多，请${m}分钟后再试` },
 };
 
 /** Above this many tracked keys, every expired one is dropped at the next failure. */

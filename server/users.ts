@@ -57,7 +57,7 @@ export function ensureUserTables(ctx: ServerContext): void {
       province TEXT, province_name TEXT, city TEXT, city_name TEXT, area TEXT, area_name TEXT,
       is_child INTEGER NOT NULL DEFAULT 0,
       child_password_hash TEXT,
-      registration_type TEXT NOT NULL DEFAULT 'password',
+      registration_type TEXT NOT NULL DEFAULT 'account',
       wechat_openid TEXT UNIQUE,
       user_level INTEGER NOT NULL DEFAULT 1,
       created_at TEXT NOT NULL,

@@ -1,6 +1,8 @@
 // Reads the chat list ("互动") of the user signed in last, from the app's own "lorvane.db".
 import { DatabaseHelper } from '../../src/core/database/DatabaseHelper';
 import { ChatRepository } from '../../src/core/repositories/ChatRepository';
+import { measureChatOpen } from '../../bench/chatOpenBenchCore';
+import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine';
 import { registerHarnessStep } from './registry';
 
 registerHarnessStep('readChatList', async () => {
@@ -10,3 +12,6 @@ registerHarnessStep('readChatList', async () => {
   await DatabaseHelper.resetForTests();
   return { user: user.id, sessions: sessions.map((s) => ({ lorvaneId: s.lorvaneId, name: s.lorvaneName })) };
 });
+
+// Opening a long story chat on the app's own engine, for the bench.
+registerHarnessStep('benchChatOpen', () => measureChatOpen((name) => WorkerSqlEngine.open(name, 'opfs')));

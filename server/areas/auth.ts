@@ -80,7 +80,8 @@ export function createUser(
       fields.displayName ?? fields.username,
       fields.type ?? 1,
       fields.isGuest ? 1 : 0,
-      fields.registrationType ?? 'password',
+      // A user name and password registration, as the client tells it apart from WeChat sign-ups.
+      fields.registrationType ?? 'account',
       fields.wechatOpenId ?? null,
       now,
       now,

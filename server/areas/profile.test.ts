@@ -12,16 +12,27 @@ afterAll(() => server.close());
 interface Account {
   token: string;
   userId: string;
+  username: string;
 }
 
 async function register(): Promise<Account> {
+  const username = `profile${++counter}`;
   const res = await fetch(`${server.url}/api/v1/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `profile${++counter}`, password: 'abc12345' }),
+    body: JSON.stringify({ username, password: 'abc12345' }),
   });
   const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
-  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+  return { token: body.data.tokens.accessToken, userId: body.data.user.id, username };
+}
+
+async function signIn(username: string, password: string): Promise<number> {
+  const res = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return res.status;
 }
 
 type Answer = { success: boolean; data: unknown; message?: string; error?: { code: string; message: string; details: { sensitiveWords?: string[] } | null } };
@@ -41,7 +52,7 @@ describe('profile update', () => {
   it('changes only the given fields and answers the whole user, region names included', async () => {
     const account = await register();
     const { body } = await call(account, 'PUT', '/user/profile', { gender: 2, province: '440000', city: '440300', area: '440305' });
-    expect(body.data).toMatchObject({ id: account.userId, gender: 2, provinceName: '广东省', cityName: '深圳市', areaName: '南山区', signature: null });
+    expect(body.data).toMatchObject({ id: account.userId, gender: 2, provinceName: '广东省', cityName: '深圳市', areaName: '南山区', signature: null, registrationType: 'account' });
   });
 
   it.each([
@@ -101,6 +112,74 @@ describe('child mode', () => {
     const account = await register();
     const { body } = await call(account, 'PUT', '/user/child-mode', { enabled: true, password: 'abcd' });
     expect(body).toMatchObject({ success: false, error: { code: 'INVALID_PASSWORD_FORMAT' } });
+  });
+});
+
+describe('password change', () => {
+  it('needs the old password, then signs in with the new one only', async () => {
+    const account = await register();
+    const wrong = await call(account, 'PUT', '/user/change-password', { user_id: account.userId, old_password: 'nope123', new_password: 'fresh123' });
+    expect(wrong).toMatchObject({ status: 200, body: { success: false, error: { code: 'INVALID_OLD_PASSWORD', message: '原密码错误' } } });
+    const changed = await call(account, 'PUT', '/user/change-password', { user_id: account.userId, old_password: 'abc12345', new_password: ' fresh123 ' });
+    expect(changed.body).toMatchObject({ success: true });
+    expect(await signIn(account.username, 'abc12345')).toBe(401);
+    expect(await signIn(account.username, 'fresh123')).toBe(200);
+    // The session that changed it stays usable.
+    expect((await call(account, 'PUT', '/user/profile', { gender: 1 })).status).toBe(200);
+  });
+
+  it.each([
+    ['a body naming another user', (other: Account) => ({ user_id: other.userId, old_password: 'abc12345', new_password: 'fresh123' }), 403],
+    ['a missing old password', () => ({ new_password: 'fresh123' }), 400],
+  ])('refuses %s and keeps both passwords', async (_name, body, status) => {
+    const account = await register();
+    const other = await register();
+    expect((await call(account, 'PUT', '/user/change-password', body(other))).status).toBe(status);
+    expect(await signIn(account.username, 'abc12345')).toBe(200);
+    expect(await signIn(other.username, 'abc12345')).toBe(200);
+  });
+
+  it('refuses a new password outside 6 to 50 characters', async () => {
+    const account = await register();
+    for (const next of ['12345', 'x'.repeat(51)]) {
+      const { body } = await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: next });
+      expect(body).toMatchObject({ success: false, error: { code: 'INVALID_PASSWORD_FORMAT' } });
+    }
+  });
+
+  it('stops guessing the old password after five wrong tries', async () => {
+    const account = await register();
+    for (let i = 0; i < 5; i++) await call(account, 'PUT', '/user/change-password', { old_password: `guess${i}0`, new_password: 'fresh123' });
+    const refused = await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' });
+    expect(refused.status).toBe(429);
+    expect(await signIn(account.username, 'abc12345')).toBe(200);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await call(null, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' })).status).toBe(401);
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the token’s own account: its sign-in fails and its token no longer works', async () => {
+    const account = await register();
+    const { status, body } = await call(account, 'POST', '/user/delete-account', { user_id: account.userId });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: true });
+    expect(await signIn(account.username, 'abc12345')).toBe(401);
+    expect((await call(account, 'PUT', '/user/profile', { gender: 1 })).status).toBe(401);
+  });
+
+  it('refuses a body naming another user and deletes no one', async () => {
+    const account = await register();
+    const other = await register();
+    expect((await call(account, 'POST', '/user/delete-account', { user_id: other.userId })).status).toBe(403);
+    expect(await signIn(account.username, 'abc12345')).toBe(200);
+    expect(await signIn(other.username, 'abc12345')).toBe(200);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await call(null, 'POST', '/user/delete-account', {})).status).toBe(401);
   });
 });
 

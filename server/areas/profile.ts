@@ -7,8 +7,8 @@ import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, 
 import { createUser } from './auth';
 
 /**
- * The signed-in user's own profile and child mode, other users' public data and published works,
- * and the region lists of the profile dialogs.
+ * The signed-in user's own profile, password, account deletion and child mode, other users' public
+ * data and published works, and the region lists of the profile dialogs.
  */
 
 type Body = Record<string, unknown>;
@@ -242,6 +242,48 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
       .prepare(`UPDATE users SET ${columns}, updated_at = ? WHERE id = ?`)
       .run(...changes.map((change) => change.value), new Date(ctx.now()).toISOString(), guarded.user.id);
     return ok(c, userJson(findUserById(ctx, guarded.user.id)!));
+  });
+
+  /**
+   * A body may name the user it means; the acting user is always the token's, so a body naming
+   * anyone else is refused rather than quietly applied to the caller.
+   */
+  const namesAnotherUser = (body: Body, userId: string) => body.user_id !== undefined && String(body.user_id) !== userId;
+
+  app.put('/api/v1/user/change-password', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const { user } = guarded;
+    const body = await readBody(c);
+    if (namesAnotherUser(body, user.id)) return fail(c, 403, 'FORBIDDEN', '无权修改其他用户的密码');
+    if (typeof body.old_password !== 'string' || typeof body.new_password !== 'string') return fail(c, 400, 'VALIDATION_ERROR', '参数错误');
+    const refuse = (code: string, message: string) => c.json({ success: false, data: null, message, error: { code, message } });
+    const newPassword = body.new_password.trim();
+    if (newPassword.length < 6 || newPassword.length > 50) return refuse('INVALID_PASSWORD_FORMAT', '新密码长度需为6-50位');
+    if (!user.password_hash) return refuse('NO_PASSWORD', '该账号未设置登录密码');
+    const attempt = passwordAttempt(ctx, c, 'passwordChange', user.id);
+    if (attempt.refusal) return attempt.refusal;
+    if (!(await checkPassword(body.old_password.trim(), user.password_hash))) {
+      attempt.failed();
+      return refuse('INVALID_OLD_PASSWORD', '原密码错误');
+    }
+    attempt.succeeded();
+    ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(newPassword), new Date(ctx.now()).toISOString(), user.id);
+    return c.json({ success: true, data: null, message: '密码修改成功' });
+  });
+
+  // The account and every token of it go: a later sign-in with its name fails, and its sessions end at once.
+  app.post('/api/v1/user/delete-account', async (c) => {
+    const guarded = requireUser(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const { user } = guarded;
+    if (namesAnotherUser(await readBody(c), user.id)) return fail(c, 403, 'FORBIDDEN', '无权注销其他用户的账号');
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
+      ctx.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(user.id);
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    })();
+    return c.json({ success: true, message: '账号已注销' });
   });
 
   const regionJson = (region: Region) => {

@@ -115,7 +115,8 @@ describe('runPostConsentInit', () => {
     const run = runPostConsentInit();
     // The subscription check waits its 1 s; nothing else waits for a timer.
     await vi.advanceTimersByTimeAsync(1_000);
-    await vi.waitFor(() => expect(lines).toContain('[PostConsentInit] 延迟初始化完成'));
+    // Refused connections answer at the pace of a loaded machine: wait by real time, bounded.
+    await vi.waitFor(() => expect(lines).toContain('[PostConsentInit] 延迟初始化完成'), { timeout: 10_000 });
     await run;
     expect(lines).not.toContain('[PostConsentInit] 初始化加载超时，继续启动应用');
     expect(lines).toContain('[Main] 订阅Lorvane更新检查已触发');

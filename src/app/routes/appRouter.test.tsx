@@ -146,9 +146,11 @@ describe('navigation layer', () => {
     await act(async () => handleBackButton());
     expect(answer).toBeNull();
     expect(path()).toBe('/main/profile/edit/qrcode');
-    // "profile/edit" has no page of its own yet, so the page gives way to "/main".
+    // The child page closes onto the profile editor below it, which closes onto "/main".
+    await act(async () => handleBackButton());
+    expect(path()).toBe('/main/profile/edit');
+    expect(screen.queryByText('我的二维码 - 功能开发中')).toBeNull();
     await act(async () => handleBackButton());
     expect(path()).toBe('/main');
-    expect(screen.queryByText('我的二维码 - 功能开发中')).toBeNull();
   });
 });

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import type { Lorvane } from '../../core/models/Lorvane';
 import type { LorvaneElement } from '../../core/models/LorvaneElement';
-import { Outlet, redirect, type LoaderFunction, type RouteObject } from 'react-router';
+import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { MainPage } from '../../features/main/presentation/pages/MainPage';
 import { appSignInDeps } from './appSignInDeps';
 import { defaultMainTabServices } from './defaultMainTabServices';
 import { mainTabPages } from './mainTabPages';
 import { createRoutes } from './createRoutes';
-import { frameOnlyRoute } from './navigation';
-import { StackedPage, stackBaseRoute } from './PageStack';
+import { fullPageRoute, StackedPage, stackBaseRoute } from './PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
@@ -35,7 +34,7 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
   // create/import-export, profile/about,
-  // profile/data_query, profile/quick_reply_management, profile/author/:authorId,
+  // profile/data_query, profile/author/:authorId,
   // admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
@@ -56,6 +55,17 @@ const mainChildRoutes: RouteObject[] = [
       const { appSettingsDeps } = await import('./appSettingsDeps');
       return { element: <SettingsPage app={appSettingsDeps} /> };
     },
+  },
+  {
+    // The settings page's "账号" row opens it.
+    id: 'account_management',
+    path: 'profile/account',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AccountManagementPage')).AccountManagementPage }),
+  },
+  {
+    id: 'quick_reply_management',
+    path: 'profile/quick_reply_management',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/QuickReplyManagementPage')).QuickReplyManagementPage }),
   },
   {
     id: 'font_size_selection',
@@ -112,7 +122,12 @@ const mainChildRoutes: RouteObject[] = [
       };
     },
     children: [
-      { id: 'comment_list', path: 'comments', lazy: placeholder('评论') },
+      {
+        id: 'comment_list',
+        path: 'comments',
+        handle: fullPageRoute,
+        lazy: async () => ({ Component: (await import('../../features/market/presentation/pages/CommentListPage')).CommentListPage }),
+      },
       {
         id: 'report',
         path: 'report',
@@ -121,11 +136,18 @@ const mainChildRoutes: RouteObject[] = [
     ],
   },
   {
-    // The profile editor becomes this route's element; its child pages are already here.
     id: 'profile_edit',
     path: 'profile/edit',
-    element: <Outlet />,
-    handle: frameOnlyRoute,
+    lazy: async () => {
+      const { ProfileEditPage } = await import('../../features/profile/presentation/pages/ProfileEditPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <ProfileEditPage />
+          </StackedPage>
+        ),
+      };
+    },
     children: [
       {
         id: 'avatar_edit',

@@ -1,4 +1,5 @@
-import { formatDate, now, toLocalIsoString } from '../utils/time';
+import { formatDate } from '../utils/formatDate';
+import { now, toLocalIsoString } from '../utils/time';
 import { strictInt, type JsonMap } from './json';
 import { givenOnly, strictDateTime, textForm } from './jsonReaders';
 

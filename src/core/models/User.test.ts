@@ -78,6 +78,16 @@ describe('User.fromJson', () => {
   });
 });
 
+describe('the parent password hash', () => {
+  it('is dropped when a user is read, from the server or from a stored row, and never written', () => {
+    const fromServer = User.fromJson({ id: 'u1', userName: 'a', isChild: 1, childPasswordHash: '$2b$10$secret' });
+    expect(fromServer).toMatchObject({ isChild: 1, childPasswordHash: null });
+    expect(fromServer.toMap().CHILD_PASSWORD_HASH).toBeNull();
+    expect(JSON.stringify(fromServer.toJson())).not.toContain('secret');
+    expect(User.fromMap({ USER_ID: 'u1', USERNAME: 'a', IS_CHILD: 1, CHILD_PASSWORD_HASH: '$2b$10$secret' }).childPasswordHash).toBeNull();
+  });
+});
+
 describe('User equality', () => {
   const base = { id: 'u1', userName: 'a', type: 3 };
 

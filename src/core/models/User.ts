@@ -143,7 +143,8 @@ export class User {
       realPid: strictString(json, 'realPid'),
       registrationType: strictString(json, 'registrationType'),
       isChild: strictInt(json, 'isChild') ?? 0,
-      childPasswordHash: strictString(json, 'childPasswordHash'),
+      // The parent's password hash is the server's to check; it never stays on the device.
+      childPasswordHash: null,
       userLevel: strictInt(json, 'userLevel') ?? 0,
     });
   }
@@ -240,7 +241,8 @@ export class User {
       userStatus: intOrIntText(row.USER_STATUS) ?? 1,
       signature: rowText(row, 'SIGN_NATURE'),
       isChild: intOrIntText(row.IS_CHILD) ?? 0,
-      childPasswordHash: rowText(row, 'CHILD_PASSWORD_HASH'),
+      // A hash that an older build stored is not taken up again, and the next write clears it.
+      childPasswordHash: null,
     });
   }
 

@@ -1,8 +1,9 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatRow, NOW, T0 } from '../../test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
 import { MessageStatus, type ChatDetail } from '../models/ChatDetail';
+import type { QuickReply } from '../models/QuickReply';
 import { User } from '../models/User';
 import { ChatRepository } from '../repositories/ChatRepository';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
@@ -244,6 +245,51 @@ describe('quick replies', () => {
     await quickReplyNotifierProvider.fetch('u7');
     await quickReplyNotifierProvider.notifier('u7').deleteQuickReply('u7_qr_003');
     expect(quickReplyNotifierProvider.read('u7')?.map((r) => r.replyContent)).toEqual(['看看周围', '和他交谈', '离开这里', '继续']);
+  });
+});
+
+describe('reordering quick replies', () => {
+  const storedOrder = async () =>
+    (await fresh.helper.rawQuery("SELECT ID, SORT_ORDER FROM T_QUICK_REPLY WHERE USER_ID = 'u7' ORDER BY SORT_ORDER")).map((r) => [r.ID, r.SORT_ORDER]);
+  const withFirstLast = (replies: readonly QuickReply[]) => [...replies.slice(1), replies[0]!];
+
+  async function fiveDefaults(): Promise<QuickReply[]> {
+    await signIn('u7');
+    return quickReplyNotifierProvider.fetch('u7');
+  }
+
+  it('stores the order as 1 to n, shows it at once and reads the list once more at the end', async () => {
+    const replies = await fiveDefaults();
+    const reads = vi.spyOn(ChatRepository.prototype, 'initQuickRepliesForUser');
+    const running = quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(withFirstLast(replies));
+    expect(quickReplyNotifierProvider.read('u7')?.map((r) => [r.id, r.sortOrder])[4]).toEqual(['u7_qr_001', 5]);
+    expect(await running).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+    const order = [['u7_qr_002', 1], ['u7_qr_003', 2], ['u7_qr_004', 3], ['u7_qr_005', 4], ['u7_qr_001', 5]];
+    expect(await storedOrder()).toEqual(order);
+    expect(quickReplyNotifierProvider.read('u7')?.map((r) => [r.id, r.sortOrder])).toEqual(order);
+  });
+
+  it('refuses a second reorder while the first runs', async () => {
+    const replies = await fiveDefaults();
+    const first = quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(withFirstLast(replies));
+    expect(await quickReplyNotifierProvider.notifier('u7').reorderQuickReplies([...replies].reverse())).toBe(false);
+    expect(await first).toBe(true);
+    expect((await storedOrder()).map(([id]) => id)).toEqual(['u7_qr_002', 'u7_qr_003', 'u7_qr_004', 'u7_qr_005', 'u7_qr_001']);
+    // Once it has ended, the next one goes through.
+    expect(await quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(replies)).toBe(true);
+  });
+
+  it('keeps every stored order when one write fails, and shows the stored list again', async () => {
+    const replies = await fiveDefaults();
+    const db = await fresh.helper.database;
+    await db.execute("CREATE TRIGGER refuse_qr_004 BEFORE UPDATE ON T_QUICK_REPLY WHEN NEW.ID = 'u7_qr_004' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const error = await failure(quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(withFirstLast(replies)));
+    expect(error.message).toContain('refused');
+    const before = [['u7_qr_001', 1], ['u7_qr_002', 2], ['u7_qr_003', 3], ['u7_qr_004', 4], ['u7_qr_005', 5]];
+    expect(await storedOrder()).toEqual(before);
+    expect(quickReplyNotifierProvider.read('u7')?.map((r) => [r.id, r.sortOrder])).toEqual(before);
   });
 });
 

@@ -278,9 +278,33 @@ export function useUserLorvanes(userId: string) {
   return userLorvaneNotifierProvider.useValue(userId);
 }
 
+/** Users whose replies are being reordered: a second reorder would write over the first's orders. */
+const reordersInFlight = new Set<string>();
+
 /** A user's quick replies. */
 export class QuickReplyNotifier {
   constructor(readonly userId: string) {}
+
+  /**
+   * Shows the given order at once, stores it as sort orders 1 to n in one transaction and reloads
+   * once at the end, successful or not. Gives false without doing anything while an earlier reorder
+   * of the same user still runs; a failed write is passed to the caller after the reload.
+   */
+  async reorderQuickReplies(ordered: readonly QuickReply[]): Promise<boolean> {
+    if (reordersInFlight.has(this.userId)) return false;
+    reordersInFlight.add(this.userId);
+    try {
+      quickReplyNotifierProvider.set(
+        ordered.map((reply, index) => reply.copyWith({ sortOrder: index + 1 })),
+        this.userId,
+      );
+      await repository().reorderQuickReplies(this.userId, ordered);
+      return true;
+    } finally {
+      reordersInFlight.delete(this.userId);
+      await quickReplyNotifierProvider.reload(this.userId);
+    }
+  }
 
   async createQuickReply(reply: QuickReply): Promise<void> {
     await repository().createQuickReply(reply);

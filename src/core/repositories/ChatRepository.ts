@@ -8,7 +8,7 @@ import type { Lorvane } from '../models/Lorvane';
 import type { QuickReply } from '../models/QuickReply';
 import { UserLorvane } from '../models/UserLorvane';
 import { Logger } from '../utils/Logger';
-import { now } from '../utils/time';
+import { now, nowLocalIso } from '../utils/time';
 import { LorvaneRepository, shelfRowOf } from './LorvaneRepository';
 
 /** An error that names the failed operation and carries the original error's text. */
@@ -225,6 +225,20 @@ export class ChatRepository {
 
   async deleteQuickReply(id: string): Promise<void> {
     await this.helper.deleteQuickReply(id);
+  }
+
+  /**
+   * Gives the user's replies the sort orders 1 to n in the order given, all in one transaction: a
+   * failure midway leaves every stored order as it was, never half of the new order.
+   */
+  async reorderQuickReplies(userId: string, ordered: readonly QuickReply[]): Promise<void> {
+    const db = await this.helper.database;
+    const updatedAt = nowLocalIso();
+    await db.transaction(async (txn) => {
+      for (const [index, reply] of ordered.entries()) {
+        await txn.update('T_QUICK_REPLY', { SORT_ORDER: index + 1, UPDATED_AT: updatedAt }, { where: 'ID = ? AND USER_ID = ?', whereArgs: [reply.id, userId] });
+      }
+    });
   }
 }
 

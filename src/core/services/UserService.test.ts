@@ -106,3 +106,25 @@ describe('updateChildMode', () => {
     expect(server.logs.some((r) => r.message.includes('8642'))).toBe(false);
   });
 });
+
+describe('changePassword', () => {
+  it('sends the user and both passwords, and gives the refusal as it came', async () => {
+    const userId = await signIn();
+    const refused = await service().changePassword(userId, 'wrong12', 'fresh123');
+    expect(refused).toMatchObject({ success: false, error: { message: '原密码错误' } });
+    const request = server.ctx.requests.at(-1)!;
+    expect(request).toMatchObject({ method: 'PUT', path: '/api/v1/user/change-password' });
+    expect(JSON.parse(request.body)).toEqual({ user_id: userId, old_password: 'wrong12', new_password: 'fresh123' });
+    expect(await service().changePassword(userId, 'abc12345', 'fresh123')).toMatchObject({ success: true });
+  });
+
+  it('throws a failed status and logs no password', async () => {
+    const userId = await signIn();
+    server.fault({ path: '/api/v1/user/change-password', status: 500, body: { success: false, error: { message: '内部错误' } }, times: 2 });
+    const error = await service().changePassword(userId, 'secret-old', 'secret-new').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    const text = server.logs.map((r) => r.message).join('\n');
+    expect(text).toContain('修改密码失败: ');
+    for (const secret of ['secret-old', 'secret-new']) expect(text).not.toContain(secret);
+  });
+});

@@ -22,7 +22,7 @@ function topMessage(answer: JsonMap): string | null {
   return typeof answer.message === 'string' && answer.message !== '' ? answer.message : null;
 }
 
-/** Another user's public data and works, and the signed-in user's child-mode switch. */
+/** Another user's public data and works, and the signed-in user's child-mode switch and password. */
 export class UserService {
   constructor(private readonly _apiService: ApiService) {}
 
@@ -79,5 +79,19 @@ export class UserService {
       message: topMessage(answer) ?? '设置失败',
       errorCode: typeof error.code === 'string' ? error.code : null,
     };
+  }
+
+  /**
+   * Asks the server to replace the password; the server checks the old one. The answer envelope is
+   * given as it came, refusals included; transport and status failures are thrown. No password is
+   * ever logged.
+   */
+  async changePassword(userId: string, oldPassword: string, newPassword: string): Promise<JsonMap> {
+    try {
+      return await this._apiService.put('/user/change-password', { user_id: userId, old_password: oldPassword, new_password: newPassword });
+    } catch (error) {
+      Logger.e('修改密码失败: ' + String(error));
+      throw error;
+    }
   }
 }

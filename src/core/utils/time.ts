@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 /** The one source of "now" in the app; tests put a fixed or stepping clock in place. */
 export interface Clock {
   now(): Date;
@@ -82,11 +80,6 @@ export function parseSqliteUtc(text: string | null | undefined): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
   if (!m) return parseDateTime(text);
   return new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!));
-}
-
-/** Formats with date-fns patterns ("yyyy-MM-dd HH:mm"). */
-export function formatDate(date: Date, pattern: string): string {
-  return format(date, pattern);
 }
 
 /**

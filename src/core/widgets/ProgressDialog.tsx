@@ -1,7 +1,6 @@
 import { CenterPopup, SpinLoading } from 'antd-mobile';
 import type { CSSProperties } from 'react';
-import { colorToCss } from '../../app/theme/color';
-import { messagePalette } from './CustomMessage';
+import { messageColors } from './CustomMessage';
 import styles from './ProgressDialog.module.css';
 import { showModal } from './showModal';
 
@@ -15,7 +14,7 @@ export interface ProgressDialogHandle {
  * action does). `onClosed` runs once, however the dialog closed.
  */
 export function showProgressDialog(text: string, onClosed: () => void = () => undefined): ProgressDialogHandle {
-  const palette = messagePalette();
+  const colors = messageColors();
   let close: (() => void) | null = null;
   let closedEarly = false;
   void showModal<void>(
@@ -28,11 +27,11 @@ export function showProgressDialog(text: string, onClosed: () => void = () => un
           afterClose={afterClose}
           role="dialog"
           aria-label={text}
-          style={{ '--background-color': colorToCss(palette.surface) } as CSSProperties}
+          style={{ '--background-color': colors.of('surface') } as CSSProperties}
         >
           <div className={styles.card}>
-            <SpinLoading style={{ '--color': colorToCss(palette.primary), '--size': '32px' } as CSSProperties} />
-            <span className={styles.text} style={{ color: colorToCss(palette.textPrimary) }}>
+            <SpinLoading style={{ '--color': colors.of('primary'), '--size': '32px' } as CSSProperties} />
+            <span className={styles.text} style={{ color: colors.of('textPrimary') }}>
               {text}
             </span>
           </div>

@@ -1,5 +1,5 @@
 import type { LorvaneElementReview } from '../../../../core/models/ReviewRecords';
-import { formatDate } from '../../../../core/utils/time';
+import { formatDate } from '../../../../core/utils/formatDate';
 
 /*
  * What the admin console's cards and the review detail print, as data in, data out.

@@ -28,7 +28,7 @@ import type { ChatDetailState } from '../providers/ChatDetailState';
 import { ChunkDisplayQueue } from '../providers/ChunkDisplayQueue';
 import { checkEnergyBeforeSend } from '../providers/chatEnergyCheck';
 import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyOpening } from '../providers/chatPageRules';
-import { lorvaneDeletedError, sendPauseMs } from '../providers/chatTurnRules';
+import { lorvaneDeletedError } from '../providers/chatTurnRules';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { OptionDrawerWidget } from '../widgets/OptionDrawerWidget';
 import { QuickReplyButton } from '../widgets/QuickReplyButton';
@@ -232,12 +232,9 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     const before = previousState.current;
     previousState.current = state;
     if (!isRoundFinished(state) || isRoundFinished(before)) return;
-    // Between a reply's end and its post-processing the pipeline still writes the row; a round
-    // that is still finished after the pipeline's own pause really is, and only then are its
-    // options read (otherwise a round about to get its options would prompt "输出中断").
-    setTimeout(() => {
-      if (mounted.current && isRoundFinished(notifier.state)) void showOptionsFromProvider();
-    }, sendPauseMs);
+    requestAnimationFrame(() => {
+      if (mounted.current) void showOptionsFromProvider();
+    });
   }, [display, notifier, showOptionsFromProvider, state]);
 
   // Back in the foreground: a running turn goes on untouched; otherwise the rows are read again.
@@ -341,15 +338,11 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     }
     const confirmed = await CustomMessage.showConfirmDialog('回退一轮', '确定回退到上一轮？将删除本轮所有对话内容。', '取消', '回退', { type: 'warning' });
     if (!confirmed || !mounted.current) return;
-    try {
-      notifier.clearOptions();
-      await chatDetailNotifierProvider.notifier(sessionId).rollbackLastRound(sessionId);
-      const remaining = await chatDetailNotifierProvider.fetch(sessionId);
-      notifier.setCurrentRound(remaining.reduce((max, row) => Math.max(max, row.chatRound ?? 0), 0));
-      if (mounted.current) void showOptionsFromProvider();
-    } catch {
-      if (mounted.current) CustomMessage.showInfo('没有对话可以回退', { duration: 4000 });
-    }
+    const outcome = await notifier.rollbackLastRound(sessionId);
+    if (!mounted.current) return;
+    if (outcome === 'done') void showOptionsFromProvider();
+    else if (outcome === 'busy') CustomMessage.showInfo('AI正在回复中，请稍候');
+    else CustomMessage.showInfo('没有对话可以回退', { duration: 4000 });
   };
 
   const restart = async () => {

@@ -611,3 +611,94 @@ describe('a reply of labels only', () => {
     expect(notifier.state.send3Status).toBe(PhaseStatus.idle);
   });
 });
+
+describe('rows replaced under a running turn', () => {
+  let pauseHook: (() => Promise<void>) | undefined;
+
+  beforeEach(async () => {
+    pauseHook = undefined;
+    notifier.dispose();
+    notifier = makeNotifier({
+      delay: async (ms) => {
+        pauses.push(ms);
+        const hook = pauseHook;
+        pauseHook = undefined;
+        await hook?.();
+      },
+    });
+    await shelfLorvane();
+    await openSession();
+    await send('推开木门');
+    finishDisplay();
+    await notifier.executeSave(sessionId, user.id, 'L1', '存档一');
+    server.ctx.requests.length = 0;
+  });
+
+  it('announces the post-processing with the reply, so the round never looks finished in between', async () => {
+    const seen: ChatDetailState[] = [];
+    const stop = notifier.subscribe((s) => seen.push(s));
+    await send('走向灯塔');
+    stop();
+    const started = seen.findIndex((s) => s.send1Status === PhaseStatus.inProgress);
+    const replyDone = seen.slice(started).find((s) => s.send1Status === PhaseStatus.completed);
+    expect(replyDone?.send3Status).toBe(PhaseStatus.inProgress);
+    expect(notifier.state.send3Status).toBe(PhaseStatus.completed);
+  });
+
+  it('a save loaded before the post-processing keeps the saved rows, labels and billing as they were', async () => {
+    pauseHook = async () => {
+      await chats.loadChatSession(sessionId, user.id, 'L1', '存档一');
+      await notifier.restoreFromRows(sessionId);
+    };
+    const saved = await storedRows();
+    await send('走向灯塔');
+    // The loaded story is the save's, untouched by the older turn's post-processing.
+    expect(turnBodies().map((b) => b.prompt_type)).toEqual([0]);
+    const rows = await storedRows();
+    expect(rows.map((r) => [r.chatRound, r.aiContent, r.actionOption, r.costEnergy])).toEqual(saved.map((r) => [r.chatRound, r.aiContent, r.actionOption, r.costEnergy]));
+    expect(notifier.state).toMatchObject({ currentRound: 1, messageBilling: { 0: 1, 1: 4 }, send3Status: PhaseStatus.completed, error: null });
+    finishDisplay();
+    expect(notifier.state.isInputEnabled).toBe(true);
+  });
+
+  it('a save loaded while the reply streams ends that send without an error and without touching the loaded rows', async () => {
+    storyHooks(server.ctx).pace = () => new Promise<void>((resolve) => release.push(resolve));
+    storyHooks(server.ctx).scripts.push('slow');
+    const running = send('走向灯塔');
+    await until((s) => s.currentRound === 2);
+    while (release.length === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    await chats.loadChatSession(sessionId, user.id, 'L1', '存档一');
+    await notifier.restoreFromRows(sessionId);
+    storyHooks(server.ctx).pace = undefined;
+    for (const go of release.splice(0)) go();
+    await running;
+    const rows = await storedRows();
+    expect(rows.map((r) => r.chatRound)).toEqual([0, 1]);
+    expect(rows.every((r) => !r.isStreaming && r.aiContent !== '发送失败')).toBe(true);
+    expect(notifier.state).toMatchObject({ currentRound: 1, messageBilling: { 0: 1, 1: 4 }, error: null });
+    expect(turnBodies().filter((b) => b.prompt_type === 2)).toHaveLength(0);
+  });
+
+  it('rollback is refused while a turn runs, deletes the newest round when idle, and says when only the opening is left', async () => {
+    storyHooks(server.ctx).pace = () => new Promise<void>((resolve) => release.push(resolve));
+    storyHooks(server.ctx).scripts.push('slow');
+    const running = send('走向灯塔');
+    await until((s) => s.currentRound === 2);
+    expect(await notifier.rollbackLastRound(sessionId)).toBe('busy');
+    let finished = false;
+    void running.then(() => (finished = true));
+    while (!finished) {
+      for (const go of release.splice(0)) go();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    finishDisplay();
+    expect((await storedRows()).map((r) => r.chatRound)).toEqual([0, 1, 2]);
+    expect(await notifier.rollbackLastRound(sessionId)).toBe('done');
+    expect(notifier.state.currentRound).toBe(1);
+    expect(notifier.state.messageBilling[2]).toBeUndefined();
+    expect(await notifier.rollbackLastRound(sessionId)).toBe('done');
+    expect(await notifier.rollbackLastRound(sessionId)).toBe('none');
+    expect((await storedRows()).map((r) => r.chatRound)).toEqual([0]);
+    expect(notifier.state.currentRound).toBe(0);
+  });
+});

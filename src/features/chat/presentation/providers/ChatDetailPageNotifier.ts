@@ -56,11 +56,27 @@ interface PipelineOptions {
 type SendPhase = 'send1Status' | 'send2Status';
 
 /**
- * The row that takes a post-processing result: the last row of the round whose billing takes its
- * cost (a regenerated earlier round is not the newest row), else the session's last row.
+ * The row that takes a post-processing result: the last row of the round the send was made for (a
+ * regenerated earlier round is not the newest row). A round with no row left takes nothing: the
+ * result never lands on another round.
  */
 function labelledRow(rows: readonly ChatDetail[], round: number): ChatDetail | undefined {
-  return rows.filter((row) => row.chatRound === round).at(-1) ?? rows.at(-1);
+  return rows.filter((row) => (row.chatRound ?? 0) === round).at(-1);
+}
+
+/**
+ * A turn whose rows were replaced while it ran (restart, rollback, a loaded save): it ends without
+ * writing anything more and without a message.
+ */
+class SupersededTurn extends Error {
+  constructor() {
+    super('superseded');
+  }
+}
+
+/** Whether a reply is followed by its post-processing send: it carries story text. */
+function postProcessed(reply: string): boolean {
+  return reply !== '' && !ContentFilter.hasOnlyToolTags(reply);
 }
 
 const phases = (s: ChatDetailState) => `send1=${s.send1Status}, send2=${s.send2Status}, send3=${s.send3Status}`;
@@ -79,6 +95,12 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
    */
   private readonly _roundPrompts = new Map<string, string>();
   private _watchedSession: string | null = null;
+  /**
+   * Moves on whenever the session's rows are replaced under the pipeline (restart, rollback, a
+   * loaded save). A send remembers the value it started with and writes rows, labels and costs only
+   * while it still holds.
+   */
+  private _rowsGeneration = 0;
 
   constructor(private readonly deps: ChatDetailDeps = appChatDetailDeps) {
     super(new ChatDetailState());
@@ -191,6 +213,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     if (this.disposed || action !== 'restart') return;
     const userId = sessionId.split('_')[0] ?? '';
     const userName = this.deps.currentUser()?.username ?? '当前用户';
+    this._rowsGeneration++;
     this.resetRound();
     this.clearOptions();
     await this._clearAllChats(sessionId, userId, userName);
@@ -206,6 +229,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
    */
   async restoreFromRows(sessionId: string): Promise<void> {
     if (this.disposed) return;
+    this._rowsGeneration++;
     try {
       await chatDetailNotifierProvider.invalidate(sessionId);
       const rows = await this._rows(sessionId);
@@ -216,6 +240,28 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       await this.loadOptions();
     } catch (error) {
       Logger.w(`[ChatDetail] 读档后刷新失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Deletes the newest round (never the opening) and steps the round counter back to the highest
+   * round left. Refused while a turn or its post-processing runs, which would write onto the round
+   * that remains: "busy"; "none" when only the opening is there.
+   */
+  async rollbackLastRound(sessionId: string): Promise<'done' | 'busy' | 'none'> {
+    if (this.disposed) return 'none';
+    const s = this.state;
+    if (s.isAnySendInProgress || s.roundStatus === inProgress || s.streamingDisplayStatus === inProgress) return 'busy';
+    this.clearOptions();
+    try {
+      this._rowsGeneration++;
+      await this._details(sessionId).rollbackLastRound(sessionId);
+      const remaining = await this._rows(sessionId);
+      this.setCurrentRound(latestRound(remaining));
+      await this._restoreMessageBilling(sessionId, { replace: true });
+      return 'done';
+    } catch {
+      return 'none';
     }
   }
 
@@ -426,7 +472,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
           break;
         }
         if (this.disposed) break;
-        this._update({ send1Status: inProgress, streamingReceiveStatus: inProgress });
+        this._update({ send1Status: inProgress, send3Status: idle, streamingReceiveStatus: inProgress });
       }
       if (!this.disposed) await this._handleElementPrompts(reply, sessionId, userId, userName);
       await this._postProcessAfter(reply, userId, userName, sessionId);
@@ -470,10 +516,16 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
 
   /** A reply with story text is followed, after a short pause, by its post-processing. */
   private async _postProcessAfter(reply: string, userId: string, userName: string, sessionId: string): Promise<void> {
-    if (reply === '' || ContentFilter.hasOnlyToolTags(reply)) return;
+    if (!postProcessed(reply)) return;
+    const generation = this._rowsGeneration;
     this._update({ send3Status: inProgress });
     await this.deps.delay(sendPauseMs);
-    if (!this.disposed) await this.sendPostProcessingMessage(userId, userName, sessionId);
+    if (this.disposed) return;
+    if (this._rowsGeneration !== generation) {
+      this._update({ send3Status: completed });
+      return;
+    }
+    await this.sendPostProcessingMessage(userId, userName, sessionId);
   }
 
   /** Every failed send leaves its phases completed, so the input opens again. */
@@ -481,7 +533,11 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     if (this.disposed) return;
     const text = String(error);
     const changes: ChatDetailStateChanges = { streamingReceiveStatus: completed, [phase]: completed, roundStatus: completed, streamingDisplayStatus: completed };
-    if (!isSilentFailure(text)) changes.error = '发送失败: ' + text;
+    // A post-processing announced with the reply never started.
+    if (this.state.send3Status === inProgress) changes.send3Status = completed;
+    if (error instanceof SupersededTurn) {
+      Logger.i(`[ChatDetail] 会话记录已替换，结束旧的发送 (${phase})`);
+    } else if (!isSilentFailure(text)) changes.error = '发送失败: ' + text;
     this._update(changes);
   }
 
@@ -489,13 +545,15 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     const user = this.deps.currentUser();
     if (this.disposed || this.state.isAnySendInProgress || !user) return;
     const savedRound = this.state.currentRound;
+    const generation = this._rowsGeneration;
     try {
       const row = (await this._rows(sessionId)).find((r) => r.id === messageId);
       if (!row) throw new AppException('消息不存在');
       if (row.chatRound !== null && row.chatRound > 0) this._update({ currentRound: row.chatRound });
       const regenerating = row.chatRound === this.state.currentRound ? row : null;
       await this._runDeduction(row.userContent, sessionId, user.id, user.username, regenerating);
-      if (!this.disposed) this._update({ currentRound: savedRound });
+      // Rows replaced meanwhile brought their own round counter.
+      if (!this.disposed && this._rowsGeneration === generation) this._update({ currentRound: savedRound });
     } catch (error) {
       Logger.e('重新生成消息失败: ' + String(error), error, undefined, 'ChatDetail');
       this._update({ error: '重新生成失败: ' + String(error) });
@@ -565,6 +623,8 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     const tag = promptType !== promptTypeMain ? 'send2' : 'send1';
     const lorvaneId = this.state.lorvaneId ?? '';
     const round = this.state.currentRound;
+    const generation = this._rowsGeneration;
+    const superseded = () => this._rowsGeneration !== generation;
     const prompt = await this._roundPrompt(lorvaneId, round, sessionId, userId);
     const message = await this._turnMessage(userMessage, promptType, sessionId, round);
     this._update({ clearLastToolTriggerInfo: true });
@@ -601,6 +661,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       let reply: string | null = null;
       let cost: number | null = null;
       for await (const event of this._untilDisposed(stream)) {
+        if (superseded()) throw new SupersededTurn();
         if (event.type === ChatStreamEventType.chunk && event.content !== null) {
           await details.updateStreamingMessage(rowId, event.content);
           lastText = event.content;
@@ -608,6 +669,10 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
           reply = event.aiResponse;
           cost = event.energyCost;
           Logger.i(`[${tag}] 接收完成: round=${round}, promptType=${promptType}`);
+          if (superseded()) {
+            if (event.balanceAfter !== null) this.deps.updateBalance(event.balanceAfter);
+            throw new SupersededTurn();
+          }
           this._applyBilling(tag, round, promptType, cost, event.balanceAfter);
           break;
         } else if (event.type === ChatStreamEventType.error) {
@@ -616,8 +681,15 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       }
       reply ??= lastText;
       void this.deps.streaming.stop();
+      if (superseded()) throw new SupersededTurn();
       const parts = replyParts(reply);
-      this._update({ streamingReceiveStatus: completed, [isMainSend ? 'send1Status' : 'send2Status']: completed });
+      // A reply with story text is followed by its post-processing: the round is not finished in
+      // between, so the screen does not read the options of a round about to get them.
+      this._update({
+        streamingReceiveStatus: completed,
+        [isMainSend ? 'send1Status' : 'send2Status']: completed,
+        ...(postProcessed(reply) ? { send3Status: inProgress } : {}),
+      });
       // The row adds this request's own cost to what the round's earlier requests stored.
       await details.completeStreamingMessage(rowId, parts.text, {
         aiContentSummary: parts.summary,
@@ -629,6 +701,11 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       return { aiResponse: reply, messageId: rowId };
     } catch (error) {
       void this.deps.streaming.stop();
+      if (error instanceof SupersededTurn || superseded()) {
+        // The rows this send wrote are gone; only a streaming mark it may have left is ended.
+        await details.cleanupAllStreamingMessages().catch(() => undefined);
+        throw new SupersededTurn();
+      }
       if (rowId !== null) await this._cleanUpFailedRow(error, sessionId, rowId, regenerating);
       throw error;
     }
@@ -717,10 +794,12 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     if (this.disposed || !this.state.lorvaneId) return;
     if (this.state.send3Status !== inProgress) this._update({ send3Status: inProgress });
     const promptType = promptTypePostProcessing;
+    const generation = this._rowsGeneration;
+    const superseded = () => this._rowsGeneration !== generation;
+    const round = this.state.currentRound;
     try {
       const chatHistory = await this._buildChatHistory(sessionId);
       const userMessage = buildSend3UserMessage(await this._getOnlineElements());
-      const round = this.state.currentRound;
       void this.deps.streaming.start();
       Logger.i(`[send3] 开始发送: round=${round}, promptType=${promptType}`);
       const stream = this.deps.chatService().sendStreamMessage({
@@ -740,7 +819,10 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
           reply = event.aiResponse;
           cost = event.energyCost;
           Logger.i(`[send3] 接收完成: round=${round}, promptType=${promptType}`);
-          this._applyBilling('send3', this.state.currentRound, promptType, cost, event.balanceAfter);
+          // The balance is the server's either way; the round's cost only while the round is there.
+          if (superseded()) {
+            if (event.balanceAfter !== null) this.deps.updateBalance(event.balanceAfter);
+          } else this._applyBilling('send3', round, promptType, cost, event.balanceAfter);
           break;
         }
       }
@@ -749,8 +831,12 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       const parts = replyParts(reply);
       if (this.disposed) return;
       await this._rows(sessionId);
-      const last = labelledRow(await this.deps.chatRepository().getChatsBySession(sessionId), this.state.currentRound);
-      if (!last) return;
+      if (superseded()) {
+        Logger.i(`[send3] 会话记录已替换，丢弃第${round}轮的后处理结果`);
+        return;
+      }
+      const last = labelledRow(await this.deps.chatRepository().getChatsBySession(sessionId), round);
+      if (!last || superseded()) return;
       if (parts.options !== '' || cost !== null) {
         await this._details(sessionId).updateChatMessageLabels(last.id, {
           actionOption: parts.options === '' ? null : parts.options,

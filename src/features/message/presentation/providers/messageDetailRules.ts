@@ -1,7 +1,7 @@
 import { buildLocation } from '../../../../app/routes/navigation';
 import { isJsonMap, type JsonMap } from '../../../../core/models/json';
 import type { LocalUserMessage } from '../../../../core/models/LocalUserMessage';
-import { formatDate } from '../../../../core/utils/time';
+import { formatDate } from '../../../../core/utils/formatDate';
 import { REWARD_REFERENCE } from './messageCardRules';
 
 /** The icons of the reference types, named after what they show. */

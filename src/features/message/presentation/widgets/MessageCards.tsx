@@ -5,8 +5,8 @@ import type { LocalUserMessage } from '../../../../core/models/LocalUserMessage'
 import { NotificationApiService } from '../../../../core/services/NotificationApiService';
 import { relativeTimeText } from '../../../../core/utils/time';
 import { BottomSheetMenu } from '../../../../core/widgets/BottomSheetMenu';
-import { BellIcon, BookIcon, CheckIcon, CloseIcon, DeleteOutlineIcon, FireIcon, PersonIcon, type IconProps } from '../../../../core/widgets/icons';
-import { DoneAllIcon, EditIcon, LinkIcon, PushPinIcon } from './messageIcons';
+import { BellIcon, BookIcon, CheckIcon, CloseIcon, DeleteOutlineIcon, EditIcon, FireIcon, PersonIcon, type IconProps } from '../../../../core/widgets/icons';
+import { DoneAllIcon, LinkIcon, PushPinIcon } from './messageIcons';
 import { MatrixCard } from '../../../../core/widgets/MatrixCard';
 import { NetworkImage } from '../../../../core/widgets/NetworkImage';
 import {

@@ -207,7 +207,6 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
     }, 100);
   };
 
-  const soon = () => CustomMessage.showInfo('该功能即将上线');
   const ai = switchTextsOf('aiInteraction', settings.aiInteractionEnabled);
   const recommendation = switchTextsOf('recommendation', settings.personalizedRecommendationEnabled);
 
@@ -235,7 +234,7 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
                 <ThemeCard />
               </Section>
               <Section heading="应用设置">
-                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={soon} />
+                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={() => void push('/main/profile/quick_reply_management')} />
                 <Row icon="选" title="行动选项" subtitle={settings.optionExpandMode === null && settings.isLoading ? '选择选项的展开方式' : mode.label} onTap={() => void chooseOptionMode()} />
                 <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push('/main/profile/font-size-selection')} />
                 <Row icon="护" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
@@ -254,7 +253,7 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
                 <Row icon="§" title="隐私政策" subtitle="查看隐私保护措施" onTap={() => openPdfViewer(docs.privacyPolicyPdf, '隐私政策')} />
                 <Row icon="§" title="第三方SDK及信息共享清单" subtitle="查看第三方SDK信息" onTap={() => openPdfViewer(docs.sdkListPdf, '第三方SDK及信息共享清单')} />
                 <Row icon="@" title="客服邮箱" subtitle={docs.supportEmail} onTap={() => void copyEmail()} />
-                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={soon} />
+                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={() => void push('/main/profile/account')} />
               </Section>
               <button type="button" className={styles.signOut} onClick={() => void signOut()}>
                 <span aria-hidden>⏻</span>
