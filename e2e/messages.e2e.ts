@@ -85,6 +85,15 @@ describe('the inbox at 375 × 812', () => {
     expect((await call(moderator.data.tokens.accessToken, 'POST', `/admin/lorvane/${id}/approve`, { comment: '审核通过' })).success).toBe(true);
   }
 
+  /** Holds a press past the cards' long-press time. */
+  async function longPress(page: Page, target: ReturnType<Page['locator']>) {
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  }
+
   const balanceOf = async (token: string) => (await call(token, 'GET', '/user/balance')).data.energyBalance as number;
   const notifications = (page: Page) => page.evaluate(() => window.__notifications);
 
@@ -210,6 +219,9 @@ describe('the inbox at 375 × 812', () => {
       // Started from a tapped notification: the app opens the message it carried.
       const authorMessageId = shown[1]!.data;
       await context.addInitScript((payload) => {
+        // Only the first start of the tab is the one the notification launched.
+        if (sessionStorage.getItem('launched-by-notification')) return;
+        sessionStorage.setItem('launched-by-notification', '1');
         (globalThis as { __LORVANE_WEB_STAND_INS__?: unknown }).__LORVANE_WEB_STAND_INS__ = { launchNotificationPayload: payload };
       }, authorMessageId);
       const tapped = await context.newPage();
@@ -221,6 +233,39 @@ describe('the inbox at 375 × 812', () => {
       await saveScreenshot(tapped, 'messages-09-from-notification');
       await tapped.getByRole('button', { name: '返回' }).click();
       await tapped.waitForURL((url) => url.pathname === '/main');
+
+      // A remark, then unfollowing: each confirmed once the server took it; the author's messages go with the follow.
+      await tapped.getByRole('tab', { name: /消息/ }).click();
+      await tapped.getByRole('tab', { name: '我的关注' }).click();
+      const card = tapped.locator(`[data-follow-card="${author.id}"]`);
+      await card.waitFor();
+      // The tab view slides in first.
+      await tapped.waitForTimeout(400);
+      await longPress(tapped, card);
+      await tapped.getByRole('menuitem', { name: '备注名称' }).click();
+      const remarkDialog = tapped.getByRole('dialog', { name: '备注名称' });
+      await remarkDialog.getByRole('textbox', { name: '备注名称' }).fill('  灯塔作者  ');
+      await tapped.waitForTimeout(300);
+      await saveScreenshot(tapped, 'messages-10-remark');
+      await remarkDialog.getByRole('button', { name: '保存' }).click();
+      await tapped.locator('[data-toast]', { hasText: '备注已更新' }).waitFor();
+      await card.getByText('灯塔作者', { exact: true }).waitFor();
+      expect(api.ctx.db.prepare('SELECT remark_name FROM user_follows WHERE follower_id = ? AND followed_id = ?').get(reader.id, author.id)).toEqual({ remark_name: '灯塔作者' });
+
+      await toastsGone(tapped).catch(() => undefined);
+      await longPress(tapped, card);
+      await tapped.getByRole('menuitem', { name: '取消关注' }).click();
+      const unfollow = tapped.getByRole('dialog').filter({ hasText: '确定不再关注 灯塔作者 吗？' });
+      await unfollow.getByRole('button', { name: '取消关注' }).click();
+      await tapped.locator('[data-toast]', { hasText: '已取消关注' }).waitFor();
+      await tapped.getByText('还没有关注任何人').waitFor();
+      expect(api.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_follows WHERE follower_id = ?').get(reader.id)).toEqual({ n: 0 });
+      await tapped.goto(inject('appUrl') + '/main/message/user/' + author.id);
+      // Without a name in the location the page speaks of "用户".
+      await tapped.getByText('用户还没有发布消息').waitFor({ timeout: 15_000 });
+      await tapped.getByText('用户的消息').waitFor();
+      await tapped.waitForTimeout(300);
+      await saveScreenshot(tapped, 'messages-11-unfollowed');
     } finally {
       await context.close();
     }
@@ -259,7 +304,7 @@ describe('the inbox at 375 × 812', () => {
       expect(await page.getByText('只给第一位的消息').count()).toBe(0);
       expect(await page.getByTestId('unread-badge').count()).toBe(0);
       await toastsGone(page).catch(() => undefined);
-      await saveScreenshot(page, 'messages-10-next-user');
+      await saveScreenshot(page, 'messages-12-next-user');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

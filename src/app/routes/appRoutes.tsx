@@ -34,7 +34,7 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
   // create/import-export, profile/about,
-  // profile/data_query, profile/author/:authorId,
+  // profile/data_query,
   // admin/report/:reportId: added with their pages.
   ...createRoutes,
   {
@@ -42,6 +42,8 @@ const mainChildRoutes: RouteObject[] = [
     path: 'message/detail',
     lazy: async () => ({ Component: (await import('../../features/message/presentation/pages/MessageDetailPage')).MessageDetailPage }),
   },
+  // Stands for the author page, which the inbox's "查看主页" opens.
+  { id: 'author_profile', path: 'profile/author/:authorId', lazy: placeholder('作者主页') },
   {
     id: 'user_messages',
     path: 'message/user/:userId',
