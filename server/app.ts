@@ -16,10 +16,14 @@ import { registerFollows } from './areas/follows';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
 import { registerMessages } from './areas/messages';
+import { registerNotifications } from './areas/notifications';
 import { registerProfile } from './areas/profile';
 import { registerProfileRewards } from './areas/profileRewards';
+import { registerRating } from './areas/rating';
 import { registerReports } from './areas/reports';
 import { registerRewards } from './areas/rewards';
+import { registerScheduler } from './areas/scheduler';
+import { registerStatistics } from './areas/statistics';
 import { registerStorage } from './areas/storage';
 import { registerSuggestion } from './areas/suggestion';
 import { registerWechat } from './areas/wechat';
@@ -70,6 +74,11 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerFollows,
   registerAdmin,
   registerReports,
+  registerRating,
+  registerNotifications,
+  registerScheduler,
+  // Last: it reads the tables of the areas above.
+  registerStatistics,
 ];
 
 export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: ServerContext } {

@@ -411,6 +411,13 @@ function lorvaneJson(ctx: ServerContext, row: LorvaneRow): Record<string, unknow
   };
 }
 
+/** An author's listed books, newest first, as the market lists them. */
+export function listedLorvanesOf(ctx: ServerContext, authorId: string): Record<string, unknown>[] {
+  ensureMarketSeeded(ctx);
+  const rows = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE author_id = ? AND publish_status = 4 ORDER BY created_at DESC, id').all(authorId) as LorvaneRow[];
+  return rows.map((row) => lorvaneJson(ctx, row));
+}
+
 /** A listed book, or the caller's own book in any state; others' unlisted books do not exist for the caller. */
 function visibleLorvane(ctx: ServerContext, lorvaneId: string, user: UserRow): LorvaneRow | undefined {
   const row = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE id = ?').get(lorvaneId) as LorvaneRow | undefined;
@@ -722,13 +729,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const comment = findComment(ctx, c.req.param('id'), c.req.param('commentId'));
     if (!comment) return fail(c, 404, 'COMMENT_NOT_FOUND', '评论不存在');
     if (comment.user_id !== user.id) return fail(c, 403, 'FORBIDDEN', '只能删除自己的评论');
-    ctx.db.transaction(() => {
-      const doomed = [comment.id, ...(ctx.db.prepare('SELECT id FROM market_comments WHERE parent_comment_id = ?').all(comment.id) as Array<{ id: string }>).map((r) => r.id)];
-      for (const id of doomed) {
-        ctx.db.prepare('DELETE FROM market_comment_likes WHERE comment_id = ?').run(id);
-        ctx.db.prepare('DELETE FROM market_comments WHERE id = ?').run(id);
-      }
-    })();
+    removeComment(ctx, comment.id);
     return ok(c, null);
   });
 
@@ -752,6 +753,17 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
 }
 
 /** What a moderator's approval puts on the market: the submitted book and its elements. */
+/** A comment goes with its replies and their likes, so no reply is left under a missing root. */
+export function removeComment(ctx: ServerContext, commentId: string): void {
+  ctx.db.transaction(() => {
+    const doomed = [commentId, ...(ctx.db.prepare('SELECT id FROM market_comments WHERE parent_comment_id = ?').all(commentId) as Array<{ id: string }>).map((r) => r.id)];
+    for (const id of doomed) {
+      ctx.db.prepare('DELETE FROM market_comment_likes WHERE comment_id = ?').run(id);
+      ctx.db.prepare('DELETE FROM market_comments WHERE id = ?').run(id);
+    }
+  })();
+}
+
 export interface ApprovedLorvane {
   lorvane: Record<string, unknown>;
   elements: Array<Record<string, unknown>>;

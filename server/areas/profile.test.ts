@@ -207,7 +207,21 @@ describe('public user and author works', () => {
     const data = body.data as { items: Array<{ authorId: string }>; pagination: Record<string, number> };
     expect(data.items).toHaveLength(2);
     expect(data.items.every((w) => w.authorId === demoAuthorId())).toBe(true);
-    expect(data.pagination).toEqual({ page: 1, pageSize: 2, total: 3, totalPages: 2 });
+    expect(data.pagination).toEqual({ page: 1, pageSize: 2, total: 3, totalPages: 2, hasMore: true });
+    const last = (await call(viewer, 'GET', `/market/author/${demoAuthorId()}/lorvanes?page=2&pageSize=2`)).body.data as { items: unknown[]; pagination: Record<string, unknown> };
+    expect(last.items).toHaveLength(1);
+    expect(last.pagination.hasMore).toBe(false);
+  });
+
+  it('lists a market author’s listed books among the works', async () => {
+    const viewer = await register();
+    const market = (await call(viewer, 'GET', '/market/lorvanes?page=1&pageSize=50')).body.data as { items: Array<{ authorId: string; title: string }> };
+    const authorId = market.items.find((w) => w.authorId !== demoAuthorId())!.authorId;
+    const listed = market.items.filter((w) => w.authorId === authorId).map((w) => w.title).sort();
+    const { body } = await call(viewer, 'GET', `/market/author/${encodeURIComponent(authorId)}/lorvanes?page=1&pageSize=50`);
+    const data = body.data as { items: Array<{ title: string }>; pagination: Record<string, unknown> };
+    expect(data.items.map((w) => w.title).sort()).toEqual(listed);
+    expect(data.pagination.total).toBe(listed.length);
   });
 });
 

@@ -5,6 +5,7 @@ import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
 import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
 import { createUser } from './auth';
+import { listedLorvanesOf } from './market';
 
 /**
  * The signed-in user's own profile, password, account deletion and child mode, other users' public
@@ -188,10 +189,13 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     if (!findUserById(ctx, authorId)) return fail(c, 404, 'USER_NOT_FOUND', '作者不存在');
     const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
     const pageSize = Math.min(50, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
-    const own = works.filter((w) => w.authorId === authorId).map((w) => w.json);
+    const seeded = works.filter((w) => w.authorId === authorId).map((w) => w.json);
+    const seededIds = new Set(seeded.map((w) => w.id));
+    const own = [...seeded, ...listedLorvanesOf(ctx, authorId).filter((w) => !seededIds.has(w.id))];
+    const totalPages = Math.ceil(own.length / pageSize);
     return ok(c, {
       items: own.slice((page - 1) * pageSize, page * pageSize),
-      pagination: { page, pageSize, total: own.length, totalPages: Math.ceil(own.length / pageSize) },
+      pagination: { page, pageSize, total: own.length, totalPages, hasMore: page < totalPages },
     });
   });
 

@@ -2,8 +2,9 @@ import type { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { ensureUserTables, requireUser } from '../users';
-import { ensureMarketSeeded } from './market';
+import { ensureUserTables, requireAdmin, requireUser } from '../users';
+import { ensureMarketSeeded, removeComment } from './market';
+import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
 import { readBody } from './profile';
 
 /**
@@ -13,6 +14,10 @@ import { readBody } from './profile';
  */
 
 export const REPORT_DETAIL_MAX_LENGTH = 300;
+const HANDLE_NOTE_MAX_LENGTH = 100;
+const MAX_PAGE_SIZE = 50;
+/** A Lorvane taken off the market by a moderator: no longer listed, kept for its author. */
+const PUBLISH_STATUS_REMOVED = 5;
 
 export function ensureReportTables(ctx: ServerContext): void {
   ctx.db.exec(`
@@ -36,21 +41,76 @@ export function ensureReportTables(ctx: ServerContext): void {
       created_at TEXT NOT NULL
     );
   `);
+  // Stores written before handling existed lack these columns.
+  const columns = new Set((ctx.db.prepare('PRAGMA table_info(reports)').all() as Array<{ name: string }>).map((c) => c.name));
+  if (!columns.has('handler_name')) ctx.db.exec('ALTER TABLE reports ADD COLUMN handler_name TEXT');
+  if (!columns.has('target_lorvane_id')) ctx.db.exec('ALTER TABLE reports ADD COLUMN target_lorvane_id TEXT');
 }
+
+interface ReportRow {
+  id: string;
+  report_type: number;
+  target_id: string;
+  target_title: string | null;
+  target_content: string | null;
+  target_user_id: string | null;
+  target_user_name: string;
+  target_lorvane_id: string | null;
+  reporter_id: string;
+  reporter_name: string;
+  reason_type: number;
+  reason_detail: string;
+  status: number;
+  handler_id: string | null;
+  handler_name: string | null;
+  handle_result: string | null;
+  handle_action: number | null;
+  handle_at: string | null;
+  created_at: string;
+}
+
+const reportJson = (row: ReportRow) => ({
+  id: row.id,
+  reportType: row.report_type,
+  targetId: row.target_id,
+  targetTitle: row.target_title,
+  targetContent: row.target_content,
+  targetUserId: row.target_user_id,
+  targetUserName: row.target_user_name,
+  reporterId: row.reporter_id,
+  reporterName: row.reporter_name,
+  reasonType: row.reason_type,
+  reasonDetail: row.reason_detail,
+  status: row.status,
+  createdAt: row.created_at,
+});
+
+const reportDetailJson = (row: ReportRow) => ({
+  ...reportJson(row),
+  handlerId: row.handler_id,
+  handlerName: row.handler_name,
+  handleResult: row.handle_result,
+  handleAction: row.handle_action,
+  handleAt: row.handle_at,
+  lorvaneId: row.report_type === 1 ? row.target_id : row.target_lorvane_id,
+});
+
+const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 
 interface ReportTarget {
   title: string | null;
   content: string | null;
   userId: string;
   userName: string;
+  lorvaneId: string;
 }
 
 function findTarget(ctx: ServerContext, reportType: number, targetId: string): ReportTarget | null {
   const sql =
     reportType === 1
-      ? `SELECT l.title AS title, NULL AS content, u.id AS userId, COALESCE(u.display_name, u.username) AS userName
+      ? `SELECT l.title AS title, NULL AS content, u.id AS userId, COALESCE(u.display_name, u.username) AS userName, l.id AS lorvaneId
          FROM market_lorvanes l JOIN users u ON u.id = l.author_id WHERE l.id = ?`
-      : `SELECT NULL AS title, c.content AS content, u.id AS userId, COALESCE(u.display_name, u.username) AS userName
+      : `SELECT NULL AS title, c.content AS content, u.id AS userId, COALESCE(u.display_name, u.username) AS userName, c.lorvane_id AS lorvaneId
          FROM market_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`;
   return (ctx.db.prepare(sql).get(targetId) as ReportTarget | undefined) ?? null;
 }
@@ -83,17 +143,19 @@ export function registerReports(app: Hono, ctx: ServerContext): void {
     ctx.db
       .prepare(
         `INSERT INTO reports (id, report_type, target_id, target_title, target_content, target_user_id, target_user_name,
-           reporter_id, reporter_name, reason_type, reason_detail, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+           target_lorvane_id, reporter_id, reporter_name, reason_type, reason_detail, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       )
       .run(
         id,
         reportType,
         targetId,
-        target.title,
+        // A comment has no title of its own: it is listed under its opening words.
+        target.title ?? (target.content && target.content.length > 50 ? target.content.slice(0, 50) + '...' : target.content),
         target.content,
         target.userId,
         target.userName,
+        target.lorvaneId,
         reporter.id,
         reporter.display_name ?? reporter.username,
         reasonType,
@@ -101,5 +163,88 @@ export function registerReports(app: Hono, ctx: ServerContext): void {
         new Date(ctx.now()).toISOString(),
       );
     return ok(c, { reportId: id, message: '举报已提交' });
+  });
+
+  registerReportHandling(app, ctx);
+}
+
+/** What each action does to the reported content or its author, in the handling's transaction. */
+function applyAction(ctx: ServerContext, report: ReportRow, action: number): void {
+  if (action === 1) {
+    if (report.report_type === 1) {
+      ctx.db.prepare('UPDATE market_lorvanes SET publish_status = ? WHERE id = ?').run(PUBLISH_STATUS_REMOVED, report.target_id);
+    } else {
+      removeComment(ctx, report.target_id);
+    }
+  }
+  if ((action === 1 || action === 2) && report.target_user_id) {
+    const what = report.report_type === 1 ? `您的Lorvane《${report.target_title ?? ''}》` : '您发布的评论';
+    const content = action === 1 ? `${what}因违反社区规范已被删除` : `${what}被举报并经核实，请遵守社区规范，再次违规将被封禁`;
+    createUserMessage(ctx, { userId: report.target_user_id, messageType: MESSAGE_TYPE_SYSTEM, title: action === 1 ? '内容删除通知' : '违规警告', content, referenceType: 'report_handle', referenceId: report.id });
+  }
+  if (action === 3 && report.target_user_id) {
+    ctx.db.prepare('UPDATE users SET user_status = 0 WHERE id = ?').run(report.target_user_id);
+  }
+}
+
+function registerReportHandling(app: Hono, ctx: ServerContext): void {
+  const findReport = (id: string) => ctx.db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
+
+  app.get('/api/v1/admin/reports', (c) => {
+    const guarded = requireAdmin(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
+    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
+    const status = Math.trunc(Number(c.req.query('status') ?? 0));
+    const keyword = (c.req.query('keyword') ?? '').trim();
+    const clauses = ['status = ?'];
+    const values: Array<string | number> = [status];
+    if (keyword) {
+      clauses.push(`(COALESCE(target_title, '') LIKE ? ESCAPE '\\' OR COALESCE(target_content, '') LIKE ? ESCAPE '\\'
+        OR target_user_name LIKE ? ESCAPE '\\' OR reporter_name LIKE ? ESCAPE '\\' OR reason_detail LIKE ? ESCAPE '\\')`);
+      values.push(...Array<string>(5).fill(likePattern(keyword)));
+    }
+    const where = 'WHERE ' + clauses.join(' AND ');
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM reports ${where}`).get(...values) as { n: number }).n;
+    // Pending reports oldest first, as they wait; handled ones by when they were handled.
+    const order = status === 0 ? 'created_at ASC, rowid ASC' : 'handle_at DESC, rowid DESC';
+    const rows = ctx.db.prepare(`SELECT * FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as ReportRow[];
+    return ok(c, { reports: rows.map(reportJson), total, page, pageSize });
+  });
+
+  app.get('/api/v1/admin/reports/:id', (c) => {
+    const guarded = requireAdmin(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const row = findReport(c.req.param('id'));
+    if (!row) return fail(c, 404, 'NOT_FOUND', '举报不存在');
+    return ok(c, reportDetailJson(row));
+  });
+
+  app.post('/api/v1/admin/reports/:id/handle', async (c) => {
+    const guarded = requireAdmin(ctx, c);
+    if ('response' in guarded) return guarded.response;
+    const handler = guarded.user;
+    const body = await readBody(c);
+    if (body.handlerId !== undefined && body.handlerId !== null && String(body.handlerId) !== handler.id) {
+      return fail(c, 403, 'FORBIDDEN', '处理人身份不匹配');
+    }
+    const action = body.action;
+    if (!isInt(action) || action < 1 || action > 4) return fail(c, 400, 'VALIDATION_ERROR', '处理动作无效');
+    const note = typeof body.result === 'string' ? body.result.trim() : '';
+    if (note.length > HANDLE_NOTE_MAX_LENGTH) return fail(c, 400, 'VALIDATION_ERROR', `处理说明不能超过${HANDLE_NOTE_MAX_LENGTH}字`);
+    const id = c.req.param('id');
+    const handled = ctx.db.transaction((): 'missing' | 'done' | 'handled' => {
+      const report = findReport(id);
+      if (!report) return 'missing';
+      if (report.status !== 0) return 'done';
+      applyAction(ctx, report, action);
+      ctx.db
+        .prepare('UPDATE reports SET status = ?, handler_id = ?, handler_name = ?, handle_action = ?, handle_result = ?, handle_at = ? WHERE id = ?')
+        .run(action === 4 ? 2 : 1, handler.id, handler.display_name ?? handler.username, action, note, new Date(ctx.now()).toISOString(), id);
+      return 'handled';
+    })();
+    if (handled === 'missing') return fail(c, 404, 'NOT_FOUND', '举报不存在');
+    if (handled === 'done') return fail(c, 409, 'ALREADY_HANDLED', '该举报已处理');
+    return ok(c, { reportId: id });
   });
 }

@@ -94,6 +94,21 @@ function paintPicture(index: number, width: number, height: number, format: 'png
   return format === 'png' ? canvas.encodeSync('png') : canvas.encodeSync('jpeg', 80);
 }
 
+/** A ring with a clear middle, as a frame drawn around an avatar. */
+function paintFrame(size: number): Buffer {
+  const canvas = createCanvas(size, size);
+  const context = canvas.getContext('2d');
+  const gradient = context.createLinearGradient(0, 0, size, size);
+  gradient.addColorStop(0, 'hsl(45, 90%, 60%)');
+  gradient.addColorStop(1, 'hsl(20, 85%, 45%)');
+  context.strokeStyle = gradient;
+  context.lineWidth = size * 0.09;
+  context.beginPath();
+  context.arc(size / 2, size / 2, size / 2 - context.lineWidth / 2, 0, Math.PI * 2);
+  context.stroke();
+  return canvas.encodeSync('png');
+}
+
 const avatarKey = (n: number) => `profile/public/avatar_${String(n).padStart(2, '0')}.png`;
 const coverKey = (n: number) => `covers/public/cover_${String(n).padStart(2, '0')}.jpg`;
 
@@ -117,6 +132,7 @@ function seedPictures(ctx: ServerContext): void {
   const seed = seeder(ctx);
   seed('profile/public/default.jpg', 'image/jpeg', () => paintPicture(0, 196, 196, 'jpeg'));
   seed('covers/public/default.jpg', 'image/jpeg', () => paintPicture(3, 324, 324, 'jpeg'));
+  seed('frame/default.png', 'image/png', () => paintFrame(200));
   for (let n = 1; n <= GALLERY_SIZE; n++) {
     seed(avatarKey(n), 'image/png', () => paintPicture(n, 196, 196, 'png'));
     seed(coverKey(n), 'image/jpeg', () => paintPicture(n + 10, 324, 324, 'jpeg'));

@@ -2,7 +2,7 @@ import { appEnv } from '../core/config/AppEnv';
 import type { AppVersionResponse } from '../core/models/AppVersionResponse';
 import { exitApp } from '../core/platform/exitApp';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
-import { getDeviceInfoSource } from '../core/platform/DeviceInfoSource';
+import { getDeviceInfoSource, versionCodeOf } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
 
 /*
@@ -188,11 +188,7 @@ export async function runPostConsentInit(): Promise<void> {
   print('[PostConsentInit] 延迟初始化完成');
 }
 
-/** Android's version code, from the package's build number; 1 when it is not a whole number. */
-export function versionCodeOf(build: string): number {
-  const text = build.trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 1;
-}
+export { versionCodeOf };
 
 /** Checks for an update and, when one is to be offered, opens the update page after the next frame. */
 export async function checkAppUpdate(): Promise<void> {
@@ -219,23 +215,11 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
   // The offer is rare; its page loads only when there is something to offer.
   const [{ AppUpdateService }, { AppUpdateDialog }] = await Promise.all([import('../core/services/AppUpdateService'), import('../core/widgets/AppUpdateDialog')]);
   const service = AppUpdateService.instance;
-  const common = {
-    latestVersion: response.latestVersion,
-    updateDescription: response.updateDescription,
-    downloadUrl: response.downloadUrl ?? '',
-    fileSizeText: response.formattedFileSize,
-    expectedDigest: response.fileHash,
-  };
-  const path = response.isForced
-    ? await AppUpdateDialog.showForced({
-        ...common,
-        onExit: () => void exitApp(),
-      })
-    : await AppUpdateDialog.showOptional({
-        ...common,
-        onLater: () => void service.recordCheckTime(),
-        onSkip: () => service.skipVersion(response.latestVersionCode),
-      });
+  const path = await AppUpdateDialog.showOffer(response, {
+    onExit: () => void exitApp(),
+    onLater: () => void service.recordCheckTime(),
+    onSkip: () => service.skipVersion(response.latestVersionCode),
+  });
   if (path) await _installApk(path);
 }
 

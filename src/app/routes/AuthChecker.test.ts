@@ -93,6 +93,11 @@ describe('AuthChecker', () => {
     [0, '/main/admin/scheduler', null],
     [1, '/main/administrator', null],
     [1, '/main/market', null],
+    [0, '/main/profile/data_query', null],
+    [2, '/main/profile/data_query', null],
+    [1, '/main/profile/data_query', '/main'],
+    [3, '/main/profile/data_query', '/main'],
+    [undefined, '/main/profile/data_query', '/main'],
   ])('a user of type %s opening %s goes to %s', async (type, path, expected) => {
     const checker = new AuthChecker(session('tok', { id: 'u1', type }), false);
     await checker.notifyAuthChanged();

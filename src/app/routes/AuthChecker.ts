@@ -22,14 +22,17 @@ export function signInRedirect(path: string, isLoggedIn: boolean): string | null
 
 const adminPrefix = '/main/admin';
 const schedulerPrefix = '/main/admin/scheduler';
+/** The local database browser shows the device's own rows, session rows included: support staff only. */
+const dataQueryPath = '/main/profile/data_query';
 
 const within = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
 /**
  * The role rule for a signed-in user: the admin console needs user type 0 or 3, its scheduler
- * type 0; anyone else goes back to the main page.
+ * type 0, the data query page type 0 or 2; anyone else goes back to the main page.
  */
 export function roleRedirect(path: string, userType: number | null): string | null {
+  if (within(path, dataQueryPath)) return userType === 0 || userType === 2 ? null : '/main';
   if (within(path, schedulerPrefix)) return userType === 0 ? null : '/main';
   if (within(path, adminPrefix)) return userType === 0 || userType === 3 ? null : '/main';
   return null;

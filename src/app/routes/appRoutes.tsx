@@ -31,19 +31,29 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
   return showExportProgressDialog(copy.lorvane, copy.elements);
 }
 
+/** The saves of a chat session, with one save's rounds above them; opened from the chat page and the chat list. */
+const saveManagementRoute = (id: string, path: string): RouteObject => ({
+  id,
+  path,
+  lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/SaveManagementPage')).SaveManagementRoute }),
+  children: [
+    {
+      id: id + '_history',
+      path: 'history',
+      lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/SaveHistoryPage')).SaveHistoryRoute }),
+    },
+  ],
+});
+
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // create/import-export, profile/about,
-  // profile/data_query,
-  // admin/report/:reportId: added with their pages.
   ...createRoutes,
+  { id: 'import_export', path: 'create/import-export', lazy: placeholder('创建或导入Lorvane') },
   {
     id: 'message_detail',
     path: 'message/detail',
     lazy: async () => ({ Component: (await import('../../features/message/presentation/pages/MessageDetailPage')).MessageDetailPage }),
   },
-  // Stands for the author page, which the inbox's "查看主页" opens.
-  { id: 'author_profile', path: 'profile/author/:authorId', lazy: placeholder('作者主页') },
   {
     id: 'user_messages',
     path: 'message/user/:userId',
@@ -93,7 +103,25 @@ const mainChildRoutes: RouteObject[] = [
         path: 'page-settings',
         lazy: async () => ({ Component: (await import('../../features/chat/presentation/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
       },
+      saveManagementRoute('chat_save_management', 'saves'),
     ],
+  },
+  saveManagementRoute('save_management', 'chat/saves/:sessionId'),
+  {
+    id: 'author_profile',
+    path: 'profile/author/:authorId',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AuthorProfilePage')).AuthorProfilePage }),
+  },
+  {
+    id: 'about',
+    path: 'profile/about',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AboutPage')).AboutPage }),
+  },
+  {
+    // Support staff only: the role rule of the redirect keeps everyone else out.
+    id: 'data_query',
+    path: 'profile/data_query',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/DataQueryPage')).DataQueryPage }),
   },
   {
     id: 'energy',
@@ -104,6 +132,68 @@ const mainChildRoutes: RouteObject[] = [
     id: 'lorvane_review_detail',
     path: 'admin/review/:lorvaneId',
     lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
+  },
+  {
+    id: 'report_detail',
+    path: 'admin/report/:reportId',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/ReportDetailPage')).ReportDetailPage }),
+  },
+  {
+    id: 'notification_management',
+    path: 'admin/notification',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/NotificationManagementPage')).NotificationManagementPage }),
+  },
+  {
+    id: 'scheduler',
+    path: 'admin/scheduler',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/SchedulerPage')).SchedulerPage }),
+  },
+  {
+    id: 'suggestion_list',
+    path: 'admin/suggestions',
+    lazy: async () => {
+      const { SuggestionListPage } = await import('../../features/admin/presentation/pages/SuggestionListPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <SuggestionListPage />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'suggestion_detail',
+        path: ':suggestionId',
+        lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/SuggestionDetailPage')).SuggestionDetailPage }),
+      },
+    ],
+  },
+  {
+    id: 'notification_create',
+    path: 'admin/notification/create',
+    lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/NotificationCreatePage')).NotificationCreatePage }),
+  },
+  {
+    id: 'statistics',
+    path: 'admin/statistics',
+    lazy: async () => {
+      const { StatisticsPage } = await import('../../features/admin/presentation/pages/StatisticsPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <StatisticsPage />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [
+      {
+        id: 'statistics_detail',
+        path: ':metricKey',
+        lazy: async () => ({ Component: (await import('../../features/admin/presentation/pages/StatisticsDetailPage')).StatisticsDetailPage }),
+      },
+    ],
   },
   {
     id: 'consume_in_detail',
@@ -155,6 +245,11 @@ const mainChildRoutes: RouteObject[] = [
         id: 'avatar_edit',
         path: 'avatar',
         lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarEditPage')).AvatarEditPage }),
+      },
+      {
+        id: 'avatar_frame_select',
+        path: 'avatar-frame',
+        lazy: async () => ({ Component: (await import('../../features/profile/presentation/pages/AvatarFrameSelectPage')).AvatarFrameSelectPage }),
       },
       { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
       { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },

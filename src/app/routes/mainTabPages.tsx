@@ -35,7 +35,7 @@ const titled = (title: string): ComponentType => {
 };
 
 export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
-  chat: titled('互动'),
+  chat: lazyTab(async () => (await import('../../features/chat/presentation/pages/ChatListPage')).ChatListPage, 'chat'),
   market: lazyTab(async () => (await import('../../features/market/presentation/pages/MarketPage')).MarketPage, 'market'),
   create: titled('创建'),
   message: lazyTab(async () => (await import('../../features/message/presentation/pages/MessagePage')).MessagePage, 'message'),

@@ -20,6 +20,11 @@ export interface AppEnvValues {
   readonly cardSiteAddress: string;
   /** A file-name-safe tag of the web site, the last part of a character card's file name. */
   readonly cardSiteTag: string;
+  /** The version (empty: the npm package's) and build number the web build reports as its package; a phone reads its own. */
+  readonly webAppVersion: string;
+  readonly webAppBuild: string;
+  /** The operator's registration number, written into the AI-content label of chat transcripts. */
+  readonly aigcRegistrationNumber: string;
 }
 
 declare global {
@@ -39,6 +44,9 @@ const defaults: AppEnvValues = {
   gdtRewardAdId: env.VITE_GDT_REWARD_AD_ID ?? '1000000000000003',
   cardSiteAddress: env.VITE_CARD_SITE_ADDRESS ?? 'www.lorvane.app',
   cardSiteTag: env.VITE_CARD_SITE_TAG ?? 'lorvane.app',
+  webAppVersion: env.VITE_APP_VERSION ?? '',
+  webAppBuild: env.VITE_APP_BUILD ?? '1',
+  aigcRegistrationNumber: env.VITE_AIGC_REGISTRATION_NUMBER ?? 'LV-AIGC-LOCAL-0001',
 };
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */
@@ -48,6 +56,11 @@ export function appEnv(): AppEnvValues {
 
 export function defaultCoverUrl(): string {
   return `${appEnv().storageHost}/covers/public/default.jpg`;
+}
+
+/** The frame every user may wear; the frame page offers it first. */
+export function defaultAvatarFrameUrl(): string {
+  return `${appEnv().storageHost}/frame/default.png`;
 }
 
 export function defaultAvatarUrl(): string {

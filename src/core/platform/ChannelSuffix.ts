@@ -15,5 +15,7 @@ export const ChannelSuffix = Object.freeze({
   streaming: '/streaming',
   /** The WeChat open SDK. */
   wechat: '/wechat',
+  /** Printing a text and saving a file into the device's download folder. */
+  share: '/share',
 } as const);
 export type ChannelSuffix = (typeof ChannelSuffix)[keyof typeof ChannelSuffix];

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { version as packageVersion } from '../../../package.json';
+import { appEnv } from '../config/AppEnv';
 
 /** The installed application package. */
 export interface AppPackageInfo {
@@ -73,13 +74,20 @@ class NativeDeviceInfoSource implements DeviceInfoSource {
   }
 }
 
+/** Android's version code, from the package's build number; 1 when it is not a whole number. */
+export function versionCodeOf(build: string): number {
+  const text = build.trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 1;
+}
+
 /**
- * A browser: the app plugin has no package to read there, so the version is the build's own;
+ * A browser: the app plugin has no package to read there, so version and build are the build's settings;
  * the device plugin's web part reads the browser's description.
  */
 class WebDeviceInfoSource implements DeviceInfoSource {
   async packageInfo(): Promise<AppPackageInfo> {
-    return { version: packageVersion, build: '' };
+    const env = appEnv();
+    return { version: env.webAppVersion || packageVersion, build: env.webAppBuild };
   }
 
   async androidInfo(): Promise<AndroidDeviceDetails> {

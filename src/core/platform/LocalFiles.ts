@@ -15,6 +15,8 @@ export interface LocalFiles {
   list(directory: string): Promise<string[]>;
   /** An address a picture element can show; object URLs are the caller's to revoke. */
   pictureUrl(path: string): Promise<string>;
+  /** The address other apps reach the file by (the system share sheet takes it). */
+  fileUri(path: string): Promise<string>;
 }
 
 function segments(path: string): string[] {
@@ -72,6 +74,10 @@ export class OpfsLocalFiles implements LocalFiles {
     if (!blob) throw new Error('no local file ' + path);
     return URL.createObjectURL(blob);
   }
+
+  async fileUri(path: string): Promise<string> {
+    return path;
+  }
 }
 
 /** On a device: the same absolute paths, below the app's data directory. */
@@ -119,6 +125,10 @@ export class NativeLocalFiles implements LocalFiles {
     const { uri } = await Filesystem.getUri({ path: this.relative(path), directory: Directory.Data });
     return Capacitor.convertFileSrc(uri);
   }
+
+  async fileUri(path: string): Promise<string> {
+    return (await Filesystem.getUri({ path: this.relative(path), directory: Directory.Data })).uri;
+  }
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
@@ -152,6 +162,10 @@ export class MemoryLocalFiles implements LocalFiles {
 
   async pictureUrl(path: string): Promise<string> {
     if (!this.files.has(path)) throw new Error('no local file ' + path);
+    return 'memory:' + path;
+  }
+
+  async fileUri(path: string): Promise<string> {
     return 'memory:' + path;
   }
 }

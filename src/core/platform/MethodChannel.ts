@@ -148,6 +148,11 @@ export function registerWebChannelHandler(name: string, handler: MethodCallHandl
   };
 }
 
+/** Whether something in the browser already answers the calls on this channel. */
+export function hasWebChannelHandler(name: string): boolean {
+  return webHandlers.has(name);
+}
+
 /** Plays the host calling the app (for example "onSplashAdClosed"); gives the app handler's answer. */
 export function emitWebChannelCall(name: string, method: string, args?: unknown): Promise<unknown> {
   return deliverToApp(name, { method, args: args ?? null });

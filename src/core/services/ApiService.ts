@@ -84,8 +84,9 @@ export class ApiService {
     return this._call('GET', path, undefined, options.retryCount ?? 0);
   }
 
-  post(path: string, options: { data?: JsonMap } & RetryOption = {}): Promise<JsonMap> {
-    return this._call('POST', path, options.data, options.retryCount ?? 0);
+  /** `timeoutMs` lengthens the bound for a call the server takes long to answer (a batch job). */
+  post(path: string, options: { data?: JsonMap; timeoutMs?: number } & RetryOption = {}): Promise<JsonMap> {
+    return this._call('POST', path, options.data, options.retryCount ?? 0, options.timeoutMs);
   }
 
   put(path: string, data?: JsonMap | null, options: RetryOption = {}): Promise<JsonMap> {
@@ -116,25 +117,25 @@ export class ApiService {
     }
   }
 
-  private async _call(verb: Verb, path: string, data: JsonMap | undefined, retryCount: number): Promise<JsonMap> {
+  private async _call(verb: Verb, path: string, data: JsonMap | undefined, retryCount: number, timeoutMs = TIMEOUT_MS[verb]): Promise<JsonMap> {
     let answer: RawAnswer;
     try {
-      answer = await this._send(verb, path, data);
+      answer = await this._send(verb, path, data, timeoutMs);
     } catch (error) {
       if (retryCount === 0 && isTransportFailure(error) && REPEATABLE_AFTER_TRANSPORT_FAILURE.has(verb)) {
         Logger.w(`${verb} ${path} 网络错误，等待网络就绪后重试...`);
         await this._waitForNetworkReady();
-        return this._call(verb, path, data, 1);
+        return this._call(verb, path, data, 1, timeoutMs);
       }
       throw toApiException(error);
     }
-    return this._handleResponse(answer, path, verb, retryCount, { data });
+    return this._handleResponse(answer, path, verb, retryCount, { data, timeoutMs });
   }
 
-  private async _send(verb: Verb, path: string, data: JsonMap | undefined): Promise<RawAnswer> {
+  private async _send(verb: Verb, path: string, data: JsonMap | undefined, timeoutMs: number): Promise<RawAnswer> {
     const headers = await this._getHeaders(REQUEST_TYPE_OF[verb], data !== undefined);
     const body = data === undefined ? undefined : JSON.stringify(data);
-    return apiRequest(apiUrl(path), { method: verb, headers, body, timeoutMs: TIMEOUT_MS[verb] });
+    return apiRequest(apiUrl(path), { method: verb, headers, body, timeoutMs });
   }
 
   private async _getAuthHeaders(): Promise<Record<string, string>> {
@@ -180,23 +181,23 @@ export class ApiService {
     path: string,
     verb: Verb,
     retryCount: number,
-    { data }: { data?: JsonMap },
+    { data, timeoutMs }: { data?: JsonMap; timeoutMs: number },
   ): Promise<JsonMap> {
     const text = decodeBody(answer.bytes, answer.contentType);
     const { status } = answer;
     if (status >= 200 && status <= 299) return successMap(text);
-    if (status === 401 && retryCount === 0) return this._refreshAndRepeat(text, path, verb, data);
+    if (status === 401 && retryCount === 0) return this._refreshAndRepeat(text, path, verb, data, timeoutMs);
     throw new ApiException({ status, type: typeForStatus(status), ...extractErrorInfo(text) });
   }
 
   /** The caller only ever sees the first answer's authentication failure, never the repeat's own. */
-  private async _refreshAndRepeat(firstBody: string, path: string, verb: Verb, data: JsonMap | undefined): Promise<JsonMap> {
+  private async _refreshAndRepeat(firstBody: string, path: string, verb: Verb, data: JsonMap | undefined, timeoutMs: number): Promise<JsonMap> {
     Logger.i('检测到401错误,token可能已过期,尝试刷新token...');
     let failure: unknown = null;
     try {
       if (await this._refreshToken()) {
         Logger.i(`Token刷新成功,重试原始请求: ${verb} ${path}`);
-        return await this._call(verb, path, verb === 'GET' ? undefined : data, 1);
+        return await this._call(verb, path, verb === 'GET' ? undefined : data, 1, timeoutMs);
       }
       Logger.e('Token刷新失败,请重新登录');
     } catch (error) {

@@ -47,7 +47,7 @@ describe('getAuthorPublishedWorks', () => {
     await signIn();
     const page = await service().getAuthorPublishedWorks(demoAuthorId(), 1);
     expect(page.works.map((w) => w.title)).toEqual(['雾港来信', '星野旅店', '长安夜行']);
-    expect(page.pagination).toEqual({ page: 1, pageSize: 20, total: 3, totalPages: 1 });
+    expect(page.pagination).toEqual({ page: 1, pageSize: 20, total: 3, totalPages: 1, hasMore: false });
     expect(page.totalWorks).toBe(3);
     expect(server.ctx.requests.at(-1)!.path).toBe(`/api/v1/market/author/${demoAuthorId()}/lorvanes?page=1&pageSize=20`);
   });

@@ -8,6 +8,7 @@ import {
   HashMismatchException,
   UpdateDownloadHttpError,
 } from '../services/AppUpdateService';
+import type { AppVersionResponse } from '../models/AppVersionResponse';
 import styles from './AppUpdateDialog.module.css';
 import { pushBackHandler } from './backHandlers';
 import { ErrorOutlineIcon } from './icons';
@@ -313,8 +314,29 @@ function openPage(props: Omit<AppUpdateDialogProps, 'close' | 'setBackAllowed'>)
   });
 }
 
+/** What the offer's buttons do beyond closing the page. */
+export interface UpdateOfferActions {
+  readonly onExit: () => void;
+  readonly onLater: () => void;
+  readonly onSkip: () => void | Promise<void>;
+}
+
 /** The update page in its two variants. */
 export const AppUpdateDialog = {
+  /** The page for an announced update: forced or optional as the answer says. */
+  showOffer(response: AppVersionResponse, actions: UpdateOfferActions): Promise<string | null> {
+    const common = {
+      latestVersion: response.latestVersion,
+      updateDescription: response.updateDescription,
+      downloadUrl: response.downloadUrl ?? '',
+      fileSizeText: response.formattedFileSize,
+      expectedDigest: response.fileHash,
+    };
+    return response.isForced
+      ? AppUpdateDialog.showForced({ ...common, onExit: actions.onExit })
+      : AppUpdateDialog.showOptional({ ...common, onLater: actions.onLater, onSkip: actions.onSkip });
+  },
+
   /** The user leaves only with a downloaded package or by quitting the app. */
   showForced(options: ForcedUpdateOptions): Promise<string | null> {
     return openPage({ ...options, forced: true });

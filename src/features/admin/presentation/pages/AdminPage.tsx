@@ -1,7 +1,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { ComponentType, ReactNode } from 'react';
-import { go } from '../../../../app/routes/navigation';
+import { go, push } from '../../../../app/routes/navigation';
 import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import { currentUserProvider } from '../../../../core/providers/authProvider';
 import { appStore } from '../../../../core/state/appStore';
@@ -28,8 +28,10 @@ import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton'
 import { useTabIndex } from '../../../../core/widgets/TabController';
 import { AdminPageController } from '../providers/adminPageController';
 import { adminPageProvider, type AdminPageNotifier, type AdminPageState } from '../providers/adminPageProvider';
+import { reportListProvider } from '../providers/reportListProvider';
 import { adminActions, type AdminAction } from '../providers/reviewRules';
 import { showAdminSearchDialog } from '../widgets/AdminSearchDialog';
+import { ReportListView } from '../widgets/ReportListView';
 import { LorvaneReviewCard, ReviewedRecordCard } from '../widgets/ReviewCards';
 import styles from './AdminPage.module.css';
 
@@ -43,6 +45,8 @@ const actionIcons: Record<AdminAction['key'], ComponentType<IconProps>> = {
   scheduler: ClockIcon,
 };
 
+const NOTIFICATION_LOCATION = '/main/admin/notification';
+const SCHEDULER_LOCATION = '/main/admin/scheduler';
 const reviewLocation = (lorvaneId: string) => '/main/admin/review/' + encodeURIComponent(lorvaneId);
 
 function ListState({ state, onRetry, empty, children }: { state: AdminPageState; onRetry: () => Promise<void>; empty: ReactNode; children: ReactNode | null }) {
@@ -146,7 +150,17 @@ export function AdminPage() {
 
 function AdminConsole({ userType }: { userType: number }) {
   const [state, reviews] = useNotifier(adminPageProvider.atom);
-  const [{ currentMode }, controller] = usePageNotifier(() => new AdminPageController({ reviews }));
+  const [{ currentMode }, controller] = usePageNotifier(() => {
+    const reports = reportListProvider.read();
+    return new AdminPageController({
+      reviews,
+      reports: {
+        setCurrentTabIndex: (index) => reports.setCurrentTabIndex(index),
+        loadPendingList: (options) => void reports.loadPendingList(options),
+        search: (keyword) => void reports.search(keyword),
+      },
+    });
+  });
 
   const run = (key: AdminAction['key'], tooltip: string) => {
     switch (key) {
@@ -158,6 +172,18 @@ function AdminConsole({ userType }: { userType: number }) {
         return;
       case 'report':
         controller.switchToReport();
+        return;
+      case 'notification':
+        void push(NOTIFICATION_LOCATION);
+        return;
+      case 'scheduler':
+        void push(SCHEDULER_LOCATION);
+        return;
+      case 'suggestion':
+        void push('/main/admin/suggestions');
+        return;
+      case 'statistics':
+        void push('/main/admin/statistics');
         return;
       default:
         notYet(tooltip)();
@@ -186,10 +212,7 @@ function AdminConsole({ userType }: { userType: number }) {
             {currentMode === 0 ? (
               <ReviewLists state={state} reviews={reviews} controller={controller} />
             ) : (
-              <div className={styles.center} data-testid="report-mode">
-                <FlagIcon size={48} color="var(--lv-text-hint)" />
-                <p className={styles.emptyText}>举报处理功能开发中</p>
-              </div>
+              <ReportListView />
             )}
           </div>
         }

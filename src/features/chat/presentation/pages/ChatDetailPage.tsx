@@ -19,7 +19,9 @@ import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { BottomSheetMenu } from '../../../../core/widgets/BottomSheetMenu';
-import { ChatBubbleIcon, DeleteOutlineIcon, InfoOutlineIcon, MoreVertIcon, SettingsIcon, WarningIcon } from '../../../../core/widgets/icons';
+import { ChatBubbleIcon, DeleteOutlineIcon, DownloadIcon, InfoOutlineIcon, MoreVertIcon, SaveIcon, SettingsIcon, ShareIcon, WarningIcon } from '../../../../core/widgets/icons';
+import { GuestDialogService } from '../../../../core/widgets/GuestDialogService';
+import { showTextInputDialog } from '../../../../core/widgets/TextInputDialog';
 import { showModal } from '../../../../core/widgets/showModal';
 import { useRewardAdService } from '../../../../core/widgets/useRewardAdService';
 import { ChatDetailPageNotifier } from '../providers/ChatDetailPageNotifier';
@@ -29,6 +31,7 @@ import { ChunkDisplayQueue } from '../providers/ChunkDisplayQueue';
 import { checkEnergyBeforeSend } from '../providers/chatEnergyCheck';
 import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyOpening } from '../providers/chatPageRules';
 import { lorvaneDeletedError } from '../providers/chatTurnRules';
+import { exportTranscript } from '../providers/transcriptExport';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { OptionDrawerWidget } from '../widgets/OptionDrawerWidget';
 import { QuickReplyButton } from '../widgets/QuickReplyButton';
@@ -373,6 +376,69 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     if (current) void saveAppearance(current.id, next);
   };
 
+  const handleSave = async () => {
+    if (await GuestDialogService.checkSaveProgress()) return;
+    const name = await showTextInputDialog({
+      title: '保存进度',
+      hint: '输入保存名称',
+      note: '创建本次互动记录的存档。',
+      maxLength: 50,
+      confirmText: '保存',
+      validate: (trimmed) => {
+        if (trimmed !== '') return null;
+        CustomMessage.showWarning('请输入保存名称');
+        return '';
+      },
+    });
+    if (!name) return;
+    const current = appStore.get(currentUserProvider);
+    if (!current) {
+      CustomMessage.showError('丢失用户，请重新登录');
+      return;
+    }
+    if (await notifier.checkSaveNameExists(sessionId, current.id, name)) {
+      if (!mounted.current) return;
+      const overwrite = await CustomMessage.showConfirmDialog('名称已存在', `是否覆盖已有的保存 "${name}"？`, '取消', '覆盖', { type: 'warning' });
+      if (!overwrite) return;
+    }
+    const lorvaneId = notifier.state.lorvaneId;
+    if (!lorvaneId) {
+      CustomMessage.showError('LorvaneID为空，无法保存');
+      return;
+    }
+    const saved = await notifier.executeSave(sessionId, current.id, lorvaneId, name);
+    if (!mounted.current) return;
+    if (saved) {
+      CustomMessage.showSuccess('保存成功: ' + name);
+      return;
+    }
+    CustomMessage.showError(notifier.state.error ?? '保存失败');
+    notifier.clearError();
+  };
+
+  const handleLoad = async () => {
+    const { lorvaneId, lorvaneName } = notifier.state;
+    if (!lorvaneId) return;
+    if (!appStore.get(currentUserProvider)) {
+      CustomMessage.showError('丢失用户，请重新登录');
+      return;
+    }
+    const loaded = await push<boolean>(buildLocation('/main/chat/detail/:sessionId/saves', { sessionId }, { lorvaneId, name: lorvaneName ?? '未知Lorvane' }));
+    if (loaded !== true || !mounted.current) return;
+    display.reset();
+    // Round, billing and options follow the restored rows, so the next send opens a new round.
+    await notifier.restoreFromRows(sessionId);
+    if (mounted.current) CustomMessage.showSuccess('存档加载成功');
+  };
+
+  const handleExport = () =>
+    exportTranscript(
+      () => chatDetailNotifierProvider.fetch(sessionId),
+      notifier.state.lorvaneName ?? '未知Lorvane',
+      { isMounted: () => mounted.current, showSuccess: CustomMessage.showSuccess, showWarning: CustomMessage.showWarning, showError: CustomMessage.showError },
+      { emptyText: '当前对话为空，无需导出', logTag: '[_handleExport]' },
+    );
+
   const openMenu = () =>
     BottomSheetMenu.show([
       {
@@ -384,6 +450,9 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
         },
       },
       { title: '回退一轮', icon: ({ size, color }) => <PathIcon d={undoPath} size={size} color={color} />, onTap: () => void rollback() },
+      { title: '保存进度', icon: SaveIcon, onTap: () => void handleSave() },
+      { title: '加载存档', icon: DownloadIcon, onTap: () => void handleLoad() },
+      { title: '导出内容', icon: ShareIcon, onTap: () => void handleExport() },
       { title: '页面设置', icon: SettingsIcon, onTap: () => void openPageSettings() },
       { title: '重新开始', icon: DeleteOutlineIcon, onTap: () => void restart(), isDestructive: true },
     ]);

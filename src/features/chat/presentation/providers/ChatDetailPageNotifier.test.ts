@@ -511,6 +511,27 @@ describe('restart and saves', () => {
     expect(notifier.state).toMatchObject({ currentRound: 1, messageBilling: { 0: 1, 1: 4 } });
     expect(notifier.state.availableOptions).toHaveLength(3);
   });
+
+  it('a save without options clears those of the replaced story, and the next send opens a new round', async () => {
+    await notifier.executeSave(sessionId, user.id, 'L1', '无选项');
+    const db = await DatabaseHelper.instance.database;
+    await db.rawUpdate("UPDATE T_CHAT_DETAIL_SAVE SET ACTION_OPTION = NULL WHERE SAVE_NAME = '无选项'");
+    await send('走向灯塔');
+    finishDisplay();
+    await send('登上灯塔');
+    finishDisplay();
+    // What the page offered after the last round.
+    notifier.updateOptions(['点灯', '下楼'], true);
+    await chats.loadChatSession(sessionId, user.id, 'L1', '无选项');
+    await notifier.restoreFromRows(sessionId);
+    expect(notifier.state).toMatchObject({ currentRound: 1, availableOptions: [], isOptionDrawerOpen: false, pendingHints: [] });
+    await send('回到码头');
+    finishDisplay();
+    const rows = await storedRows();
+    expect(rows.map((r) => r.chatRound)).toEqual([0, 1, 2]);
+    expect(rows.find((r) => r.chatRound === 2)?.userContent).toBe('回到码头');
+    expect(rows.find((r) => r.chatRound === 1)?.userContent).toBe('推开木门');
+  });
 });
 
 describe('disposal', () => {

@@ -235,7 +235,8 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       const rows = await this._rows(sessionId);
       if (this.disposed) return;
       this._roundPrompts.clear();
-      this._update({ currentRound: latestRound(rows) });
+      // What the replaced story offered goes first: a save without options must not keep them.
+      this._update({ currentRound: latestRound(rows), availableOptions: [], isOptionDrawerOpen: false, clearPendingHints: true });
       await this._restoreMessageBilling(sessionId, { replace: true });
       await this.loadOptions();
     } catch (error) {

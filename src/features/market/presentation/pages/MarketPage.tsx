@@ -2,7 +2,6 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { go } from '../../../../app/routes/navigation';
 import { useThemeColors } from '../../../../app/theme/themeProviders';
-import type { MarketLorvane } from '../../../../core/models/MarketLorvane';
 import { LorvaneTypeService } from '../../../../core/services/LorvaneTypeService';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { CapsuleTabBar } from '../../../../core/widgets/CapsuleTabBar';
@@ -14,8 +13,8 @@ import { useTabController, useTabIndex } from '../../../../core/widgets/TabContr
 import { marketPageProvider, type MarketPageNotifier, type MarketPageState } from '../providers/marketPageProvider';
 import { audienceTabs, categoryAt, categoryChips, fallbackCategories } from '../providers/marketPageRules';
 import { showFilterDrawer } from '../widgets/FilterDrawer';
-import { LorvaneCard } from '../widgets/LorvaneCard';
-import { MasonryGrid } from '../widgets/MasonryGrid';
+import { estimateLorvaneCardHeight, LorvaneCard } from '../../../../core/widgets/LorvaneCard';
+import { MasonryGrid } from '../../../../core/widgets/MasonryGrid';
 import { showSearchDialog } from '../widgets/SearchDialog';
 import styles from './MarketPage.module.css';
 
@@ -37,12 +36,6 @@ function useCategories(): readonly string[] {
     };
   }, []);
   return chips;
-}
-
-/** A rough card height before it is drawn: the square cover plus its text lines. */
-function estimateCardHeight(lorvane: MarketLorvane): number {
-  const descriptionLines = Math.min(8, Math.ceil((lorvane.description ?? '').length / 13));
-  return 176 + 58 + descriptionLines * 15;
 }
 
 function CategoryRow({ chips, selected, onSelect }: { chips: readonly string[]; selected: number; onSelect: (index: number) => void }) {
@@ -104,7 +97,7 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
       <MasonryGrid
         items={state.lorvanes}
         keyOf={(lorvane) => lorvane.id}
-        estimateHeight={estimateCardHeight}
+        estimateHeight={estimateLorvaneCardHeight}
         renderItem={(lorvane) => <LorvaneCard lorvane={lorvane} onTap={() => go('/main/market/lorvane/' + encodeURIComponent(lorvane.id))} />}
         footer={
           state.hasMore ? (

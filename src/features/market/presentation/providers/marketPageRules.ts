@@ -1,5 +1,8 @@
 import { MarketFilter } from '../../../../core/models/MarketFilter';
 
+export { formatCount, versionText } from '../../../../core/utils/marketTexts';
+export { placeInColumns } from '../../../../core/widgets/masonryLayout';
+
 export const ALL_CATEGORIES = '全部';
 
 /** The chips shown when the local category table is empty or cannot be read. */
@@ -15,18 +18,6 @@ export function categoryChips(typeNames: readonly string[] | null): readonly str
 /** The chip at `index` as the filter's category: none for "全部". */
 export function categoryAt(chips: readonly string[], index: number): string | null {
   return index <= 0 ? null : (chips[index] ?? null);
-}
-
-/** Counts of the market: 1.2万 from 10000 on, 1.0k from 1000 on, the number itself below. */
-export function formatCount(count: number): string {
-  if (count >= 10000) return (count / 10000).toFixed(1) + '万';
-  if (count < 1000) return String(count);
-  return (count / 1000).toFixed(1) + 'k';
-}
-
-/** Version 12 reads "V1.2". */
-export function versionText(version: number): string {
-  return 'V' + (version / 10).toFixed(1);
 }
 
 export type OriginalChoice = '全部' | '原创' | '魔改';
@@ -92,21 +83,3 @@ export function ratingRangeText(range: readonly [number, number]): string {
   return `${step(range[0]).toFixed(1)} - ${step(range[1]).toFixed(1)}`;
 }
 
-/**
- * Where each card of a two-column masonry goes: in order, into the column that is shorter so far
- * (the left one on a tie). Cards already placed keep their column, so loading more never moves them.
- */
-export function placeInColumns(
-  ids: readonly string[],
-  heightOf: (id: string) => number,
-  placed: ReadonlyMap<string, 0 | 1> = new Map(),
-): Map<string, 0 | 1> {
-  const result = new Map<string, 0 | 1>();
-  const totals = [0, 0];
-  for (const id of ids) {
-    const column = placed.get(id) ?? (totals[1]! < totals[0]! ? 1 : 0);
-    result.set(id, column);
-    totals[column]! += heightOf(id);
-  }
-  return result;
-}

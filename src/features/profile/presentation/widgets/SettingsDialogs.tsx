@@ -7,6 +7,7 @@ import type { OptionExpandMode } from '../../../../core/models/AppSetting';
 import { OptionExpandMode as Modes } from '../../../../core/models/AppSetting';
 import { CheckCircleIcon } from '../../../../core/widgets/icons';
 import { DialogActionButtons } from '../../../../core/widgets/DialogActionButtons';
+import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { showModal, type ModalControls } from '../../../../core/widgets/showModal';
 import styles from './SettingsDialogs.module.css';
 
@@ -191,5 +192,20 @@ function FeedbackContent({ submit, controls }: { submit: (title: string, content
         }}
       />
     </Frame>
+  );
+}
+
+/** A titled notice with one button ("好的") that only closes it. */
+export function showNoticeDialog(title: string, text: string): Promise<void> {
+  return showModal<void>(
+    (controls) => (
+      <Frame controls={controls as ModalControls<unknown>} title={title}>
+        <p className={styles.text}>{text}</p>
+        <div className={styles.actions}>
+          <SimpleMatrixButton text="好的" height={40} onPressed={() => controls.close()} />
+        </div>
+      </Frame>
+    ),
+    undefined,
   );
 }

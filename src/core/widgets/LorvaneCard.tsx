@@ -1,11 +1,11 @@
 import { SpinLoading } from 'antd-mobile';
-import { useThemeColors } from '../../../../app/theme/themeProviders';
-import type { MarketLorvane } from '../../../../core/models/MarketLorvane';
-import { CoverImage } from '../../../../core/widgets/CoverImage';
-import { LevelBadge } from '../../../../core/widgets/LevelBadge';
-import { MatrixCard } from '../../../../core/widgets/MatrixCard';
-import { formatCount, versionText } from '../providers/marketPageRules';
-import { BookIcon, ChatBubbleIcon, DownloadIcon, StarIcon } from '../../../../core/widgets/icons';
+import { useThemeColors } from '../../app/theme/themeProviders';
+import type { MarketLorvane } from '../models/MarketLorvane';
+import { CoverImage } from './CoverImage';
+import { LevelBadge } from './LevelBadge';
+import { MatrixCard } from './MatrixCard';
+import { formatCount, versionText } from '../utils/marketTexts';
+import { BookIcon, ChatBubbleIcon, DownloadIcon, StarIcon } from './icons';
 import styles from './LorvaneCard.module.css';
 
 function BookPlaceholder({ gradient }: { gradient: boolean }) {
@@ -17,6 +17,12 @@ function BookPlaceholder({ gradient }: { gradient: boolean }) {
 }
 
 /** One market Lorvane in the grid: square cover with its badges, title, author and description. */
+/** A rough card height before it is drawn: the square cover plus its text lines. */
+export function estimateLorvaneCardHeight(lorvane: MarketLorvane): number {
+  const descriptionLines = Math.min(8, Math.ceil((lorvane.description ?? '').length / 13));
+  return 176 + 58 + descriptionLines * 15;
+}
+
 export function LorvaneCard({ lorvane, onTap }: { lorvane: MarketLorvane; onTap: () => void }) {
   const value = useThemeColors();
   if (value.status === 'loading') {

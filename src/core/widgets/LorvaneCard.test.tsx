@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fetchThemeColors } from '../../../../app/theme/themeProviders';
-import { resetThemesForTesting } from '../../../../test/themeTesting';
-import { DatabaseHelper } from '../../../../core/database/DatabaseHelper';
-import { DatabaseInit } from '../../../../core/database/DatabaseInit';
-import { MemorySqlEngine } from '../../../../core/database/sqlite/MemorySqlEngine';
-import { MarketLorvane } from '../../../../core/models/MarketLorvane';
+import { fetchThemeColors } from '../../app/theme/themeProviders';
+import { resetThemesForTesting } from '../../test/themeTesting';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import { DatabaseInit } from '../database/DatabaseInit';
+import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
+import { MarketLorvane } from '../models/MarketLorvane';
 import { LorvaneCard } from './LorvaneCard';
 
 let counter = 0;

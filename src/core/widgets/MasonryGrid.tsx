@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { placeInColumns } from '../providers/marketPageRules';
+import { placeInColumns } from './masonryLayout';
 import styles from './MasonryGrid.module.css';
 
 export interface MasonryGridProps<T> {

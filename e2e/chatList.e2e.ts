@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { setAppRelease } from '../server/areas/appVersion';
+import { startStandInServer, type RunningStandIn } from '../server/standIn';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword, toastsGone } from './support/signUp';
+
+/**
+ * The interaction tab and saves at 375 × 812 against the stand-in: play two rounds, save, play on,
+ * load the save (its rows and its round counter come back), export and copy the transcript, rate
+ * the Lorvane on the chat list and unsubscribe from it.
+ */
+describe('the chat list and saves at 375 × 812', () => {
+  let browser: Browser;
+  let api: RunningStandIn;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
+    setAppRelease(api.ctx, {});
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await api?.close();
+  });
+
+  const input = (page: Page) => page.getByLabel('输入框');
+  const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+  const aiBubble = (page: Page, round: number) => page.locator(`[data-bubble="ai"][data-round="${round}"]`);
+  const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  const menu = async (page: Page, entry: string) => {
+    await page.getByRole('button', { name: '更多' }).first().click();
+    await page.getByRole('menuitem', { name: entry }).click();
+  };
+
+  async function play(page: Page, text: string, round: number): Promise<void> {
+    await input(page).fill(text);
+    await page.getByRole('button', { name: '发送' }).click();
+    await aiBubble(page, round).waitFor({ timeout: 20_000 });
+    // The round is over once its post-processing has brought the options.
+    await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+    await idle(page);
+    await keepIfInterrupted(page);
+  }
+
+  /**
+   * The chat page may still ask "输出中断" for a round whose options arrive while it reads the rows
+   * (a race of the turn pipeline, outside these flows): the round is kept as it is.
+   */
+  async function keepIfInterrupted(page: Page): Promise<void> {
+    await page.waitForTimeout(600);
+    const dialog = page.getByRole('dialog').filter({ hasText: '输出中断' });
+    if ((await dialog.count()) > 0) await dialog.getByRole('button', { name: '保留当前' }).click();
+  }
+
+  it('plays, saves, loads, exports, rates and unsubscribes', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(inject('appUrl') + '/');
+      await signUpWithPassword(page, 'saver' + Date.now().toString(36));
+
+      // The tab lists the starter Lorvanes.
+      const entries = page.getByTestId('chat-entry');
+      await entries.first().waitFor({ timeout: 20_000 });
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'chatlist-01-list');
+      const first = entries.first();
+      const lorvaneId = (await first.getAttribute('data-lorvane-id'))!;
+      const title = (await first.locator('span').first().textContent())!;
+
+      // Search: a title that matches keeps one entry, a miss shows the empty view, an empty search all.
+      const listPage = page.getByTestId('chat-list-page');
+      const search = async (text: string) => {
+        await listPage.getByRole('button', { name: '搜索' }).click();
+        const dialog = page.getByRole('dialog', { name: '搜索' });
+        await dialog.getByLabel('输入标题或作者名搜索').fill(text);
+        await dialog.getByRole('button', { name: '搜索' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      };
+      await search('没有这本书');
+      await listPage.getByText('暂无聊天记录').waitFor();
+      await search(title);
+      await expect.poll(() => entries.count()).toBe(1);
+      await search('');
+      await expect.poll(() => entries.count()).toBeGreaterThan(1);
+
+      // Two rounds, then a save.
+      await page.locator(`[data-testid="chat-entry"][data-lorvane-id="${lorvaneId}"]`).click();
+      await aiBubble(page, 0).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+      await idle(page);
+      await play(page, '我推开酒馆的门', 1);
+      await play(page, '我向掌柜打听消息', 2);
+      await menu(page, '保存进度');
+      const nameDialog = page.getByRole('dialog', { name: '保存进度' });
+      await nameDialog.getByLabel('输入保存名称').fill('   ');
+      await nameDialog.getByRole('button', { name: '保存' }).click();
+      await toast(page, '请输入保存名称');
+      await nameDialog.getByLabel('输入保存名称').fill('第二轮');
+      await saveScreenshot(page, 'chatlist-02-save-dialog');
+      await nameDialog.getByRole('button', { name: '保存' }).click();
+      await toast(page, '保存成功: 第二轮');
+
+      // Play on, then load the save: its rows come back and the next send is its round 3.
+      await play(page, '我走上二楼', 3);
+      await menu(page, '加载存档');
+      const card = page.getByTestId('save-card').filter({ hasText: '第二轮' });
+      await card.waitFor();
+      expect(await card.textContent()).toContain('3条消息');
+      await toastsGone(page).catch(() => undefined);
+      await page.waitForTimeout(400);
+      await saveScreenshot(page, 'chatlist-03-saves');
+      await card.getByText('第二轮').click();
+      await page.getByTestId('save-history-page').waitFor();
+      await page.locator('[data-testid="save-history-list"] [data-bubble="user"]', { hasText: '我向掌柜打听消息' }).waitFor();
+      expect(await page.locator('[data-testid="save-history-list"]').textContent()).not.toContain('我走上二楼');
+      await saveScreenshot(page, 'chatlist-04-history');
+      await page.getByRole('button', { name: '加载存档' }).last().click();
+      const confirmLoad = page.getByRole('dialog').filter({ hasText: '确定要加载存档 "第二轮" 吗？当前对话记录将被替换。' });
+      await confirmLoad.getByRole('button', { name: '确认加载' }).click();
+      await toast(page, '存档加载成功');
+      await page.getByTestId('chat-detail-page').waitFor();
+      await aiBubble(page, 3).waitFor({ state: 'detached' });
+      expect(await page.locator('[data-row-round]').count()).toBe(3);
+      await idle(page);
+      await saveScreenshot(page, 'chatlist-05-loaded');
+      await play(page, '我转身离开酒馆', 3);
+      expect(await page.locator('[data-row-round="3"] [data-bubble="user"]').textContent()).toContain('我转身离开酒馆');
+      expect(await page.locator('[data-row-round="2"] [data-bubble="user"]').textContent()).toContain('我向掌柜打听消息');
+
+      // Export through the share sheet's copy action: the transcript is on the clipboard.
+      await menu(page, '导出内容');
+      const sheet = page.getByRole('dialog', { name: '导出' });
+      await sheet.getByRole('button', { name: '复制' }).waitFor();
+      await page.waitForTimeout(350);
+      await saveScreenshot(page, 'chatlist-06-share-sheet');
+      await sheet.getByRole('button', { name: '复制' }).click();
+      await toast(page, '已复制到剪贴板');
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied.startsWith('# AIGC_METADATA: {"AIGC":{"Label":"1"')).toBe(true);
+      expect(copied).toContain('Lorvane名称: ' + title);
+      expect(copied).toContain('--- 第3轮 ---\n【用户：');
+      expect(copied).toContain('我转身离开酒馆');
+      expect(copied).not.toContain('我走上二楼');
+
+      // Back on the list: rate the Lorvane, then unsubscribe from it.
+      await page.goto(inject('appUrl') + '/main?tab=chat');
+      const entry = page.locator(`[data-testid="chat-entry"][data-lorvane-id="${lorvaneId}"]`);
+      await entry.waitFor({ timeout: 20_000 });
+      await entry.getByRole('button', { name: '更多' }).click();
+      await page.getByText('个人评分', { exact: true }).click();
+      const rating = page.getByRole('dialog', { name: '个人评分' });
+      expect(await rating.getByTestId('rating-value').textContent()).toBe('0.5');
+      await rating.getByRole('button', { name: '4星' }).click();
+      expect(await rating.getByTestId('rating-value').textContent()).toBe('4.0');
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'chatlist-07-rating');
+      await rating.getByRole('button', { name: '确认' }).click();
+      await toast(page, '评分成功：4.0分');
+      await entry.getByText('评分4.0').waitFor();
+      const upload = api.ctx.requests.find((r) => r.path === '/api/v1/rating/lorvane/rating');
+      expect(JSON.parse(upload!.body)).toEqual({ lorvane_id: lorvaneId, rating: 4 });
+
+      await entry.getByRole('button', { name: '更多' }).click();
+      await page.getByText('取消订阅', { exact: true }).click();
+      const confirmUnsubscribe = page.getByRole('dialog').filter({ hasText: '取消订阅删除本地记录' });
+      await confirmUnsubscribe.getByRole('button', { name: '确定' }).click();
+      await toast(page, '已取消订阅');
+      await entry.waitFor({ state: 'detached' });
+      await saveScreenshot(page, 'chatlist-08-unsubscribed');
+      expect(errors).toEqual([]);
+    } catch (error) {
+      for (const p of context.pages()) await saveScreenshot(p, 'chatlist-failure-' + context.pages().indexOf(p)).catch(() => undefined);
+      for (const p of context.pages()) console.log('FAILURE URL', p.url());
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});

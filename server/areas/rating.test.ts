@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandIn } from '../standIn';
+
+let server: RunningStandIn;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+
+async function register(): Promise<string> {
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `rater${++counter}`, password: 'abc12345' }),
+  });
+  return ((await res.json()) as { data: { tokens: { accessToken: string } } }).data.tokens.accessToken;
+}
+
+async function rate(token: string | null, body: unknown): Promise<{ status: number; body: { success: boolean; error?: { message: string } } }> {
+  const res = await fetch(`${server.url}/api/v1/rating/lorvane/rating`, {
+    method: 'POST',
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { success: boolean; error?: { message: string } } };
+}
+
+async function publishedId(token: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/v1/market/lorvanes?page=1&pageSize=1`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { data: { lorvanes?: Array<{ id: string }>; items?: Array<{ id: string }> } };
+  return (body.data.lorvanes ?? body.data.items ?? [])[0]!.id;
+}
+
+const storedRatings = (lorvaneId: string) =>
+  server.ctx.db.prepare('SELECT user_id AS userId, rating FROM lorvane_ratings WHERE lorvane_id = ? ORDER BY rating').all(lorvaneId) as Array<{ rating: number }>;
+
+describe('rating a Lorvane at the stand-in', () => {
+  it('keeps one rating per user, the newer, and shows the mean on the Lorvane', async () => {
+    const [a, b] = [await register(), await register()];
+    const id = await publishedId(a);
+    expect((await rate(a, { lorvane_id: id, rating: 2 })).body.success).toBe(true);
+    expect((await rate(a, { lorvane_id: id, rating: 3.5 })).body.success).toBe(true);
+    expect((await rate(b, { lorvane_id: id, rating: 4.5 })).body.success).toBe(true);
+    expect(storedRatings(id).map((r) => r.rating)).toEqual([3.5, 4.5]);
+    expect((server.ctx.db.prepare('SELECT rating FROM market_lorvanes WHERE id = ?').get(id) as { rating: number }).rating).toBe(4);
+  });
+
+  it.each([
+    { name: 'no token', token: false, body: (id: string) => ({ lorvane_id: id, rating: 3 }), status: 401 },
+    { name: 'a rating below 0.5', token: true, body: (id: string) => ({ lorvane_id: id, rating: 0 }), status: 400 },
+    { name: 'a rating off the half steps', token: true, body: (id: string) => ({ lorvane_id: id, rating: 3.3 }), status: 400 },
+    { name: 'a rating as text', token: true, body: (id: string) => ({ lorvane_id: id, rating: '3' }), status: 400 },
+    { name: 'no Lorvane id', token: true, body: () => ({ rating: 3 }), status: 400 },
+    { name: 'an unknown Lorvane', token: true, body: () => ({ lorvane_id: 'nope', rating: 3 }), status: 404 },
+  ])('refuses $name', async ({ token, body, status }) => {
+    const account = await register();
+    const id = await publishedId(account);
+    const before = storedRatings(id).length;
+    const answer = await rate(token ? account : null, body(id));
+    expect(answer.status).toBe(status);
+    expect(answer.body.success).toBe(false);
+    expect(storedRatings(id).length).toBe(before);
+  });
+});
