@@ -124,6 +124,25 @@ describe('the review lists and decisions', () => {
     expect((await call(moderator, 'POST', `/admin/lorvane/${id}/reject`, { reason: '迟到' })).status).toBe(404);
   });
 
+  it.each([
+    ['approval', 'approve', { comment: '审核通过' }, 1],
+    ['rejection', 'reject', { reason: '内容不完整' }, 0],
+  ])('on %s the author’s followers get a message of the followed author only when the book is listed', async (_name, action, body, expected) => {
+    const { id, author } = await published('新作速递');
+    const [follower, stranger] = [await register(), await register()];
+    expect((await call(follower, 'POST', '/users/follow', { targetUserId: author.userId })).status).toBe(200);
+    const moderator = await withType(0);
+    expect((await call(moderator, 'POST', `/admin/lorvane/${id}/${action}`, body)).body.success).toBe(true);
+
+    const fetched = (await call(follower, 'GET', '/messages/fetch')).body.data.messages as Array<Record<string, unknown>>;
+    expect(fetched).toHaveLength(expected);
+    if (expected === 1) {
+      expect(fetched[0]).toMatchObject({ messageType: 2, referenceType: 'lorvane', referenceId: id, sourceUserId: author.userId });
+      expect(JSON.parse(fetched[0].data as string)).toEqual({ lorvaneId: id, lorvaneTitle: '新作速递', lorvaneCoverUrl: '' });
+    }
+    expect((await call(stranger, 'GET', '/messages/fetch')).body.data.messages).toEqual([]);
+  });
+
   it('rejects with a trimmed reason of at most 50 units, records it and tells the author', async () => {
     const { id, author } = await published();
     const moderator = await withType(3);

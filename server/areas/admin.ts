@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope';
 import { hashPassword, newId } from '../tokens';
 import { ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
 import { createUser } from './auth';
+import { notifyFollowersOfListing } from './follows';
 import type { ReviewQueueRow } from './lorvane';
 import { listApprovedLorvane } from './market';
 import { readBody } from './profile';
@@ -13,7 +14,8 @@ import { readBody } from './profile';
  * The admin console's review of submitted Lorvanes: the pending queue, the review records, one
  * submission with its elements, and the two decisions. Every call needs a moderator (user types 0
  * and 3); the reviewer is the bearer token's user, and a body naming another reviewer is refused.
- * Approving lists the book on the market; both decisions leave the author a system message.
+ * Approving lists the book on the market and tells the author's followers; both decisions leave
+ * the author a system message.
  */
 
 type Body = Record<string, unknown>;
@@ -198,6 +200,8 @@ export function registerAdmin(app: Hono, ctx: ServerContext): void {
       createUserMessage(ctx, { userId: row.author_id, messageType: 1, title, content, referenceType: REVIEW_REFERENCE, referenceId: row.lorvane_id });
       if (result === 1) {
         listApprovedLorvane(ctx, { lorvane: book, elements: JSON.parse(row.elements_json) as Body[], authorId: row.author_id, version: row.version });
+        const coverUrl = typeof book.coverUrl === 'string' && book.coverUrl !== '' ? book.coverUrl : null;
+        notifyFollowersOfListing(ctx, row.author_id, { id: row.lorvane_id, title: row.title, coverUrl });
       }
     })();
   };

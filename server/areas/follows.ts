@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { ensureUserTables, findUserById, requireUser, type UserRow } from '../users';
+import { createUserMessage, MESSAGE_TYPE_AUTHOR } from './messages';
 import { readBody } from './profile';
 
 /**
@@ -169,4 +170,33 @@ export function registerFollows(app: Hono, ctx: ServerContext): void {
     if (!followed) return fail(c, 404, 'NOT_FOUND', '用户不存在');
     return ok(c, followJson(ctx, next, followed, true));
   });
+}
+
+/**
+ * Tells every follower of an author that a Lorvane of theirs is on the market: one message of a
+ * followed author each, carrying the book's id, title and cover for the message's card.
+ */
+export function notifyFollowersOfListing(ctx: ServerContext, authorId: string, lorvane: { id: string; title: string; coverUrl: string | null }): number {
+  ensureFollowTables(ctx);
+  const author = findUserById(ctx, authorId);
+  if (!author) return 0;
+  const name = author.display_name ?? author.username;
+  const followerIds = (ctx.db.prepare('SELECT follower_id FROM user_follows WHERE followed_id = ?').all(authorId) as { follower_id: string }[]).map(
+    (row) => row.follower_id,
+  );
+  const data = JSON.stringify({ lorvaneId: lorvane.id, lorvaneTitle: lorvane.title, lorvaneCoverUrl: lorvane.coverUrl ?? '' });
+  for (const followerId of followerIds) {
+    createUserMessage(ctx, {
+      userId: followerId,
+      messageType: MESSAGE_TYPE_AUTHOR,
+      title: `${name} 发布了新作品`,
+      content: `你关注的作者 ${name} 发布了新作品《${lorvane.title}》，快去看看吧。`,
+      data,
+      referenceType: 'lorvane',
+      referenceId: lorvane.id,
+      sourceUserId: authorId,
+      sourceUserName: name,
+    });
+  }
+  return followerIds.length;
 }

@@ -66,6 +66,8 @@ afterEach(async () => {
 
 const helper = () => DatabaseHelper.instance;
 const initAdCalls = () => getRecordedChannelCalls().filter((c) => c.method === 'initAdSDKs');
+/** The message detail is a lazy route: its module tree loads before the navigation settles, slowly on a busy machine. */
+const lazyPage = { timeout: 10_000 };
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 
 async function storeSession(accessToken: string | null, withUser = true) {
@@ -180,7 +182,7 @@ describe('the pending notification jump', () => {
     try {
       setPendingNotificationMessageId('m 1/2?');
       checkPendingNotification();
-      await waitFor(() => expect(router.state.location.pathname + router.state.location.search).toBe('/main/message/detail?messageId=m%201%2F2%3F'));
+      await waitFor(() => expect(router.state.location.pathname + router.state.location.search).toBe('/main/message/detail?messageId=m%201%2F2%3F'), lazyPage);
       expect(lines).toContain('[VantriAIApp] 处理待处理的通知跳转, messageId=m 1/2?');
       await act(async () => router.navigate('/main'));
       checkPendingNotification();
@@ -204,14 +206,14 @@ describe('the root view', () => {
     root = await main({ container });
     const router = getAppRouter();
     const location = () => router.state.location.pathname + router.state.location.search;
-    await waitFor(() => expect(location()).toBe('/main/message/detail?messageId=m-7'));
+    await waitFor(() => expect(location()).toBe('/main/message/detail?messageId=m-7'), lazyPage);
     expect(container.textContent).not.toBe('');
 
     await act(async () => router.navigate('/main'));
     AppLifecycle.emit('paused');
     MessageNotificationService.instance._onNotificationResponse('m-8');
     await act(async () => AppLifecycle.emit('resumed'));
-    await waitFor(() => expect(location()).toBe('/main/message/detail?messageId=m-8'));
+    await waitFor(() => expect(location()).toBe('/main/message/detail?messageId=m-8'), lazyPage);
 
     await act(async () => router.navigate('/main'));
     AppLifecycle.emit('paused');

@@ -47,9 +47,17 @@ const saveManagementRoute = (id: string, path: string): RouteObject => ({
 
 /** Routes below "/main", paths relative to it. */
 const mainChildRoutes: RouteObject[] = [
-  // message/detail,
-  // message/user/:userId: added with its page.
   ...createRoutes,
+  {
+    id: 'message_detail',
+    path: 'message/detail',
+    lazy: async () => ({ Component: (await import('../../features/message/presentation/pages/MessageDetailPage')).MessageDetailPage }),
+  },
+  {
+    id: 'user_messages',
+    path: 'message/user/:userId',
+    lazy: async () => ({ Component: (await import('../../features/message/presentation/pages/UserMessagesPage')).UserMessagesPage }),
+  },
   {
     id: 'settings',
     path: 'profile/settings',

@@ -10,6 +10,7 @@ import type { MainTabServices } from '../../features/main/presentation/providers
 
 const chatData = () => import('../../core/providers/chatDataProviders');
 const lorvaneData = () => import('../../core/providers/lorvaneDataProviders');
+const inbox = () => import('../../features/message/providers/messagePageProvider');
 
 function logFailedRefresh(what: string): (error: unknown) => void {
   return (error) => Logger.e(`[MainTabs] ${what}刷新失败`, error);
@@ -52,8 +53,13 @@ export const defaultMainTabServices: MainTabServices = {
       )
       .catch(logFailedRefresh('创建列表'));
   },
-  refreshMessages: async () => {},
-  refreshUnreadCount: async () => {},
+  // A sync can bring a followed author's message: the author's unread badge is counted again with the lists.
+  refreshMessages: async () => {
+    const notifier = (await inbox()).messagePageProvider.read();
+    await notifier.refreshMessages();
+    await notifier.refreshFollowUnreadCounts();
+  },
+  refreshUnreadCount: async () => (await inbox()).messagePageProvider.read().refreshUnreadCount(),
   refreshAdmin: () => {
     void import('../../features/admin/presentation/providers/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
   },

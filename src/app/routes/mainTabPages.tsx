@@ -1,20 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { bottomNavProvider, type MainTabId } from '../../features/main/presentation/providers/bottomNavProvider';
-import styles from './TabPlaceholder.module.css';
+import styles from './lazyTab.module.css';
 
-/*
- * The main page's tab registry. Until a tab's feature arrives its entry is a placeholder showing
- * the tab's title; the feature's page then takes the entry, loaded with its own chunk.
- */
-
-export function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <div className={styles.page}>
-      <h1 className={styles.title}>{title}</h1>
-      <p className={styles.note}>{title + ' - 功能开发中'}</p>
-    </div>
-  );
-}
+/* The main page's tab registry: each tab's page is loaded with its own chunk. */
 
 /** A tab's page arrives with its own chunk, so the first screen does not carry every tab. */
 function lazyTab(load: () => Promise<ComponentType>, name: string): ComponentType {
@@ -28,11 +16,6 @@ function lazyTab(load: () => Promise<ComponentType>, name: string): ComponentTyp
   return Tab;
 }
 
-const titled = (title: string): ComponentType => {
-  const Placeholder = () => <TabPlaceholder title={title} />;
-  Placeholder.displayName = `TabPlaceholder(${title})`;
-  return Placeholder;
-};
 
 export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   chat: lazyTab(async () => (await import('../../features/chat/presentation/pages/ChatListPage')).ChatListPage, 'chat'),
@@ -45,7 +28,7 @@ export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
       return <CreatePage listenTabSelection={listenTabSelection} />;
     };
   }, 'create'),
-  message: titled('消息'),
+  message: lazyTab(async () => (await import('../../features/message/presentation/pages/MessagePage')).MessagePage, 'message'),
   admin: lazyTab(async () => (await import('../../features/admin/presentation/pages/AdminPage')).AdminPage, 'admin'),
   profile: lazyTab(async () => (await import('../../features/profile/presentation/pages/ProfilePage')).ProfilePage, 'profile'),
 };

@@ -164,6 +164,17 @@ describe('the followings list and its local rows', () => {
     expect(server.logs.some((r) => r.message.includes('获取关注列表失败: '))).toBe(true);
   });
 
+  it.each([
+    ['a reply that says no', { status: 200, body: { success: false, error: { message: '稍后再试' } } }],
+    ['a server error', { status: 500, body: { success: false } }],
+    ['a broken entry', envelope({ followings: ['oops'] })],
+  ])('tells a failed list (%s) from an empty one for callers that mirror it', async (_name, answer) => {
+    const { me } = await twoUsers();
+    expect(await service().fetchFollowings(me.id)).toEqual([]);
+    server.fault({ path: `/api/v1/users/${me.id}/followings`, times: 2, ...answer });
+    expect(await service().fetchFollowings(me.id)).toBeNull();
+  });
+
   it('keeps the remark and pin of a follow private to its follower', async () => {
     const { me, other } = await twoUsers();
     const theirs = followAs(other.id, me.id);

@@ -58,13 +58,21 @@ export class FollowApiService {
 
   /** One malformed entry fails the whole list, which then comes back empty. */
   async getFollowings(userId: string): Promise<FollowRelation[]> {
+    return (await this.fetchFollowings(userId)) ?? [];
+  }
+
+  /**
+   * The followings, or null when they could not be had: a caller that mirrors the list must not take
+   * a failed request for a user who follows nobody.
+   */
+  async fetchFollowings(userId: string): Promise<FollowRelation[] | null> {
     try {
       const reply = await this._apiService.get(userPath(userId, 'followings'));
-      if (reply.success !== true) return [];
+      if (reply.success !== true) return null;
       return objectList(dataOf(reply), 'followings', FollowRelation.fromJson);
     } catch (error) {
       Logger.e('获取关注列表失败: ' + String(error));
-      return [];
+      return null;
     }
   }
 

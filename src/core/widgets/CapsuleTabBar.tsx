@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useThemeColors } from '../../app/theme/themeProviders';
 import styles from './CapsuleTabs.module.css';
 import { edgeInsetsToCss, verticalInsets, type EdgeInsets } from './edgeInsets';
@@ -6,7 +6,8 @@ import { useTabIndex, type TabController } from './TabController';
 
 export interface CapsuleTabBarProps {
   controller: TabController;
-  tabs: readonly string[];
+  /** The labels; a label may carry a mark of its own beside its text. */
+  tabs: readonly ReactNode[];
   /** Default 16 at the left and right, 0 above and below. */
   margin?: EdgeInsets;
   /** Default 36. */

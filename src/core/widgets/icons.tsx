@@ -7,7 +7,8 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-function icon(path: string, name: string) {
+/** An icon of one path in a 24 × 24 box; features define their own icons with it. */
+export function icon(path: string, name: string) {
   function Icon({ size = 24, color = 'currentColor', className, style }: IconProps) {
     return (
       <svg
