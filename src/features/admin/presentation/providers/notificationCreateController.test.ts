@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UrlLauncher } from '../../../../core/platform/UrlLauncher';
+import type { LinkOpener } from '../../../../core/platform/LinkOpener';
 import { signInAs, standInSession } from '../../../../test/standInSession';
 import { until } from '../../../../test/until';
 import { NotificationCreateController, type NotificationCreateDeps } from './notificationCreateController';
@@ -144,7 +144,7 @@ describe('sending', () => {
 describe('testing an address', () => {
   const recording = (canOpen: boolean) => {
     const opened: string[] = [];
-    const launcher: UrlLauncher = { canLaunch: async () => canOpen, launch: async (url) => void opened.push(url) };
+    const launcher: LinkOpener = { canOpen: () => canOpen, open: async (url) => (opened.push(url), true) };
     return { launcher, opened };
   };
 

@@ -1,7 +1,7 @@
 import type { MarketLorvane } from '../../../../core/models/MarketLorvane';
 import { MarketFilter } from '../../../../core/models/MarketFilter';
 import { afterNextFrame } from '../../../../core/platform/AppLifecycle';
-import { getUrlLauncher, type UrlLauncher } from '../../../../core/platform/UrlLauncher';
+import { getLinkOpener, type LinkOpener } from '../../../../core/platform/LinkOpener';
 import { MarketService } from '../../../../core/services/MarketService';
 import { NotificationApiService } from '../../../../core/services/NotificationApiService';
 import { Notifier } from '../../../../core/state/Notifier';
@@ -31,7 +31,7 @@ export interface NotificationCreateDeps {
   readonly close: () => void;
   readonly notifications?: NotificationApiService;
   readonly market?: MarketService;
-  readonly launcher?: UrlLauncher;
+  readonly launcher?: LinkOpener;
   readonly afterFirstFrame?: (callback: () => void) => void;
 }
 
@@ -119,11 +119,8 @@ export class NotificationCreateController extends Notifier<NotificationCreateSta
       return;
     }
     const address = normaliseWebAddress(this.state.url);
-    const launcher = this.deps.launcher ?? getUrlLauncher();
-    if (address !== null && (await launcher.canLaunch(address))) {
-      await launcher.launch(address);
-      return;
-    }
+    const launcher = this.deps.launcher ?? getLinkOpener();
+    if (address !== null && launcher.canOpen(address) && (await launcher.open(address))) return;
     if (!this.disposed) this.deps.toast.showError('无法打开链接，请检查URL是否正确');
   }
 

@@ -3,7 +3,7 @@ import { ThemeGate } from '../../../../app/theme/ThemeGate';
 import type { AppVersionResponse } from '../../../../core/models/AppVersionResponse';
 import { getDeviceInfoSource } from '../../../../core/platform/DeviceInfoSource';
 import { exitApp } from '../../../../core/platform/exitApp';
-import { getUrlOpener } from '../../../../core/platform/UrlOpener';
+import { getLinkOpener } from '../../../../core/platform/LinkOpener';
 import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
@@ -37,8 +37,8 @@ function createController(): AboutController {
       });
     },
     installApk: async (path) => (await updateModules())[0].AppUpdateService.instance.installApk(path),
-    canOpenUrl: (url) => getUrlOpener().canOpen(url),
-    openUrl: (url) => getUrlOpener().open(url),
+    canOpenUrl: async (url) => getLinkOpener().canOpen(url),
+    openUrl: async (url) => void (await getLinkOpener().open(url)),
   });
 }
 
