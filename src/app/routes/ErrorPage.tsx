@@ -1,7 +1,7 @@
 import { isRouteErrorResponse } from 'react-router';
 import { go } from './navigation';
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
-import { ErrorOutlineIcon } from '../../core/widgets/icons';
+import { ErrorOutlineIcon } from '../../core/widgets/kitIcons';
 import styles from './ErrorPage.module.css';
 
 /** The router's error as one line of text. */

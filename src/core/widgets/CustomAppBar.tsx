@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { canPop, pop, useCanPop } from '../../app/routes/navigation';
 import { colorToCss, type ArgbColor } from '../../app/theme/color';
 import styles from './CustomAppBar.module.css';
-import { ArrowBackIcon } from './icons';
+import { ArrowBackIcon } from './kitIcons';
 
 /** A component that can sit under an app bar reports its height from its props, as app bars need it before layout. */
 export interface PreferredHeightComponent<P> {

@@ -9,7 +9,7 @@ import { readThemeColors } from '../../app/theme/themeProviders';
 import { useScreenScale } from './ScreenAdapter';
 import styles from './CustomMessage.module.css';
 import { DialogActionButtons } from './DialogActionButtons';
-import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './icons';
+import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './kitIcons';
 import { showModal } from './showModal';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import { ToastManager, type MessageType, type ToastData } from './ToastManager';

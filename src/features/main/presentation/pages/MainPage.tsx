@@ -13,7 +13,7 @@ import { appStore } from '../../../../core/state/appStore';
 import { useNotifier } from '../../../../core/state/notifierAtom';
 import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { pushBackHandler } from '../../../../core/widgets/backHandlers';
-import { ErrorOutlineIcon } from '../../../../core/widgets/icons';
+import { ErrorOutlineIcon } from '../../../../core/widgets/kitIcons';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { bottomNavItemsProvider, bottomNavProvider, updateAiInteractionState, type MainTabId } from '../providers/bottomNavProvider';
 import { MainPageController, type MainPageDeps } from '../providers/mainPageController';
