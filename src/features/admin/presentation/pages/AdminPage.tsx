@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { ComponentType, ReactNode } from 'react';
 import { go, push } from '../../../../app/routes/navigation';
@@ -17,14 +17,12 @@ import {
   CheckCircleIcon,
   ChecklistIcon,
   ClockIcon,
-  ErrorOutlineIcon,
   FlagIcon,
   HistoryIcon,
   LightbulbIcon,
   SearchIcon,
   type IconProps,
 } from '../../../../core/widgets/icons';
-import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { useTabIndex } from '../../../../core/widgets/TabController';
 import { AdminPageController } from '../providers/adminPageController';
 import { adminPageProvider, type AdminPageNotifier, type AdminPageState } from '../providers/adminPageProvider';
@@ -34,6 +32,7 @@ import { showAdminSearchDialog } from '../widgets/AdminSearchDialog';
 import { ReportListView } from '../widgets/ReportListView';
 import { LorvaneReviewCard, ReviewedRecordCard } from '../widgets/ReviewCards';
 import styles from './AdminPage.module.css';
+import { ErrorState, LoadingState, ThemeFailure } from '../../../../core/widgets/PageStates';
 
 const actionIcons: Record<AdminAction['key'], ComponentType<IconProps>> = {
   search: SearchIcon,
@@ -50,23 +49,8 @@ const SCHEDULER_LOCATION = '/main/admin/scheduler';
 const reviewLocation = (lorvaneId: string) => '/main/admin/review/' + encodeURIComponent(lorvaneId);
 
 function ListState({ state, onRetry, empty, children }: { state: AdminPageState; onRetry: () => Promise<void>; empty: ReactNode; children: ReactNode | null }) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="admin-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void onRetry()} style={{ width: 120 }} />
-      </div>
-    );
-  }
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} testId="admin-error" onRetry={() => void onRetry()} />;
   return (
     <div className={styles.scroller}>
       <PullToRefresh onRefresh={onRetry}>{children ?? <div className={styles.empty}>{empty}</div>}</PullToRefresh>
@@ -203,7 +187,7 @@ function AdminConsole({ userType }: { userType: number }) {
     );
   });
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{"加载失败: " + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => (
       <GradientScaffold
         appBar={<CustomAppBar automaticallyImplyLeading={false} actions={actions} />}

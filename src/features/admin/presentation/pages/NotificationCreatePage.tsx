@@ -20,7 +20,7 @@ import type { NotificationPreset } from '../providers/suggestionRules';
 import { userSearchProvider } from '../providers/userSearchProvider';
 import { RemovableChip, SearchField } from '../widgets/PickerParts';
 import { UserSearchSection } from '../widgets/UserSearchSection';
-import { ThemeFailure } from '../widgets/AdminStates';
+import { ThemeFailure } from '../../../../core/widgets/PageStates';
 import styles from './NotificationCreatePage.module.css';
 
 function Card({ title, children }: { title: string; children: ReactNode }) {

@@ -21,7 +21,7 @@ import {
   type TrendRow,
 } from '../providers/statisticsRules';
 import { FigureItems } from '../widgets/StatsMetricCard';
-import { ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
+import { ErrorState, LoadingState, ThemeFailure } from '../../../../core/widgets/PageStates';
 import styles from './StatisticsPages.module.css';
 
 function SummaryCard({ items }: { items: readonly CardItem[] }) {

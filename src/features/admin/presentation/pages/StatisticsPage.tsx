@@ -9,7 +9,7 @@ import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { statisticsProvider, type StatisticsNotifier, type StatisticsState } from '../providers/statisticsProviders';
 import { cardItems, metricCards } from '../providers/statisticsRules';
 import { metricIcons, StatsMetricCard } from '../widgets/StatsMetricCard';
-import { ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
+import { ErrorState, LoadingState, ThemeFailure } from '../../../../core/widgets/PageStates';
 import styles from './StatisticsPages.module.css';
 
 const detailLocation = (metricKey: string) => buildLocation('/main/admin/statistics/:metricKey', { metricKey });

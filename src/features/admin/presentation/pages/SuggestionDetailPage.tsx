@@ -16,7 +16,7 @@ import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton'
 import { emitSuggestionStatusChanged, suggestionDetailProvider, type SuggestionDetailNotifier } from '../providers/suggestionProviders';
 import { replyPreset, statusToggle, suggestionCreatedText } from '../providers/suggestionRules';
 import { notificationCreateLocation } from './notificationLocations';
-import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '../../../../core/widgets/PageStates';
 import styles from './SuggestionPages.module.css';
 
 function Card({ label, children }: { label: string; children: ReactNode }) {

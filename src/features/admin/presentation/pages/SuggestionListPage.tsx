@@ -14,7 +14,7 @@ import { useTabIndex } from '../../../../core/widgets/TabController';
 import { SuggestionListController } from '../providers/suggestionListController';
 import { suggestionListProvider, type SuggestionListState } from '../providers/suggestionProviders';
 import { suggestionRowDate } from '../providers/suggestionRules';
-import { ErrorState, LoadingState, ThemeFailure } from '../widgets/AdminStates';
+import { ErrorState, LoadingState, ThemeFailure } from '../../../../core/widgets/PageStates';
 import styles from './SuggestionPages.module.css';
 
 export const suggestionDetailLocation = (suggestionId: string) => buildLocation('/main/admin/suggestions/:suggestionId', { suggestionId });

@@ -14,8 +14,7 @@ import { CapsuleTabBar } from '../../../../core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
-import { AddCommentOutlineIcon, ArrowBackIcon, ChatBubbleIcon, ErrorOutlineIcon, ExpandLessIcon, ExpandMoreIcon } from '../../../../core/widgets/icons';
-import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
+import { AddCommentOutlineIcon, ArrowBackIcon, ChatBubbleIcon, ExpandLessIcon, ExpandMoreIcon } from '../../../../core/widgets/icons';
 import { useTabController } from '../../../../core/widgets/TabController';
 import { CommentListPageController } from '../providers/commentListPageController';
 import { collapsedRepliesText, COMMENT_SORT_TABS, commentListContent } from '../providers/commentListRules';
@@ -23,6 +22,7 @@ import { commentSectionProvider, type CommentSectionNotifier, type CommentSectio
 import { CommentItem } from '../widgets/CommentItem';
 import { showCommentDialog } from '../widgets/CommentDialog';
 import styles from './CommentListPage.module.css';
+import { EmptyState, ErrorState, LoadingState } from '../../../../core/widgets/PageStates';
 
 /** The next page is asked for this far before the end of the list. */
 const LOAD_MORE_DISTANCE = 200;
@@ -137,28 +137,11 @@ function Body(props: ListProps & { expanded: Readonly<Record<string, boolean>> }
   const { state, controller } = props;
   switch (commentListContent(state)) {
     case 'loading':
-      return (
-        <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
-      );
+      return <LoadingState />;
     case 'error':
-      return (
-        <div className={styles.center}>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          <p className={styles.stateTitle}>加载失败</p>
-          <p className={styles.stateText}>{state.error}</p>
-          <SimpleMatrixButton text="重试" height={36} onPressed={() => void controller.section.refresh()} style={{ width: 120 }} />
-        </div>
-      );
+      return <ErrorState error={state.error ?? ''} onRetry={() => void controller.section.refresh()} />;
     case 'empty':
-      return (
-        <div className={styles.center}>
-          <ChatBubbleIcon size={48} color="var(--lv-text-hint)" />
-          <p className={styles.stateTitle}>暂无评论</p>
-          <p className={styles.stateText}>快来发表第一条评论吧</p>
-        </div>
-      );
+      return <EmptyState icon={ChatBubbleIcon} title="暂无评论" text="快来发表第一条评论吧" />;
     default:
       return <CommentList {...props} />;
   }

@@ -18,7 +18,6 @@ import {
   BookIcon,
   ChatBubbleIcon,
   DownloadIcon,
-  ErrorOutlineIcon,
   FileDownloadOutlineIcon,
   FlagIcon,
   InboxIcon,
@@ -32,6 +31,7 @@ import { lorvaneDetailPageProvider, type ExportCopy, type LorvaneDetailPageState
 import { adaptedFrom, detailChips, mainButtonOf } from '../providers/lorvaneDetailRules';
 import { formatCount, versionText } from '../providers/marketPageRules';
 import styles from './LorvaneDetailPage.module.css';
+import { EmptyState, ErrorState, LoadingState } from '../../../../core/widgets/PageStates';
 
 /** Exports a prepared copy as a character card; the authoring tools own the export, so the app hands it in. */
 export type ExportCardAction = (copy: ExportCopy) => Promise<unknown>;
@@ -173,30 +173,10 @@ function Content({ lorvane, state, view, controller }: ContentProps) {
 function Body(props: { state: LorvaneDetailPageState; view: LorvaneDetailPageViewState; controller: LorvaneDetailPageController; refresh: () => Promise<void> }) {
   const { state } = props;
   if (state.isLoading && !state.lorvane) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingState />;
   }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="detail-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void props.refresh()} style={{ width: 120 }} />
-      </div>
-    );
-  }
-  if (!state.lorvane) {
-    return (
-      <div className={styles.center}>
-        <InboxIcon size={48} color="var(--lv-text-hint)" />
-        <p className={styles.stateTitle}>暂无数据</p>
-      </div>
-    );
-  }
+  if (state.error) return <ErrorState error={state.error} testId="detail-error" onRetry={() => void props.refresh()} />;
+  if (!state.lorvane) return <EmptyState icon={InboxIcon} title="暂无数据" />;
   return (
     <div className={styles.scroller}>
       <PullToRefresh onRefresh={props.refresh}>

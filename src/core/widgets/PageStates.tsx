@@ -1,12 +1,12 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ComponentType } from 'react';
-import { ErrorOutlineIcon, type IconProps } from '../../../../core/widgets/icons';
-import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
-import styles from './AdminStates.module.css';
+import { ErrorOutlineIcon, type IconProps } from './kitIcons';
+import { SimpleMatrixButton } from './SimpleMatrixButton';
+import styles from './PageStates.module.css';
 
 /*
- * The console pages' three stand-ins for content: loading, a failure (with "重试" where the page
- * offers one) and nothing to show, each centred in the page body.
+ * A page's three stand-ins for its content: loading, a failure (with "重试" where the page offers
+ * one) and nothing to show, each centred in the page body.
  */
 
 export function LoadingState() {
@@ -28,11 +28,12 @@ export function ErrorState({ error, title = '加载失败', iconSize = 48, onRet
   );
 }
 
-export function EmptyState({ icon: Icon, text }: { icon: ComponentType<IconProps>; text: string }) {
+export function EmptyState({ icon: Icon, title, text, testId }: { icon: ComponentType<IconProps>; title?: string; text?: string; testId?: string }) {
   return (
-    <div className={styles.center}>
+    <div className={styles.center} data-testid={testId}>
       <Icon size={48} color="var(--lv-text-hint)" />
-      <p className={styles.stateText}>{text}</p>
+      {title ? <p className={styles.stateTitle}>{title}</p> : null}
+      {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>
   );
 }
