@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { liveReplyIds, storyHooks } from './chat';
+import { registerAccount } from '../testClient';
 
 let server: RunningStandIn;
 let seq = 0;
@@ -16,13 +17,7 @@ interface Account {
 }
 
 async function newAccount(): Promise<Account> {
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `chatter${++seq}`, password: 'abc123' }),
-  });
-  const json = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
-  return { id: json.data.user.id, token: json.data.tokens.accessToken };
+  return registerAccount(server.url, `chatter${++seq}`, 'abc123');
 }
 
 function energyOf(id: string): number {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { pendingReviews } from './lorvane';
+import { registerAccount, requestJson } from '../testClient';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -19,22 +20,12 @@ interface Account {
 type Answer = { success: boolean; data: any; error?: { code: string; message: string; details?: any } };
 
 async function register(): Promise<Account> {
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `author${++counter}`, password: 'abc12345' }),
-  });
-  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
-  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+  return registerAccount(server.url, `author${++counter}`, 'abc12345');
 }
 
 async function call(account: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { ...(account ? { Authorization: `Bearer ${account.token}` } : {}), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
+  const { status, json } = await requestJson<Answer>(server.url, method, path, account?.token, body);
+  return { status, body: json };
 }
 
 /** An upload of a fresh Lorvane by `author`, with one element. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
+import { requestJson } from '../testClient';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -38,12 +39,8 @@ async function signIn(username: string, password: string): Promise<number> {
 type Answer = { success: boolean; data: unknown; message?: string; error?: { code: string; message: string; details: { sensitiveWords?: string[] } | null } };
 
 async function call(account: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { ...(account ? { Authorization: `Bearer ${account.token}` } : {}), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
+  const { status, json } = await requestJson<Answer>(server.url, method, path, account?.token, body);
+  return { status, body: json };
 }
 
 const demoAuthorId = () => (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { ensureMarketSeeded } from './market';
 import { levelOfXp } from './profileRewards';
+import { registerAccount, requestJson } from '../testClient';
 
 const DAY = 24 * 3600 * 1000;
 let server: RunningStandIn;
@@ -21,24 +22,13 @@ interface Account {
 }
 
 async function newAccount(): Promise<Account> {
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `rewarded${++seq}`, password: 'abc123' }),
-  });
-  const json = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
-  return { id: json.data.user.id, token: json.data.tokens.accessToken };
+  return registerAccount(server.url, `rewarded${++seq}`, 'abc123');
 }
 
 type Answer = { status: number; json: { success: boolean; data: Record<string, unknown> | null; message?: string } };
 
 async function call(method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Answer['json'] };
+  return requestJson<Answer['json']>(server.url, method, path, token, body);
 }
 
 const balanceOf = async (account: Account) => (await call('GET', '/user/balance', account.token)).json.data!.energyBalance;

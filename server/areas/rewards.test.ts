@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { startOfChinaDay } from './rewards';
+import { registerAccount, requestJson } from '../testClient';
 
 let server: RunningStandIn;
 let seq = 0;
@@ -18,22 +19,11 @@ interface Account {
 }
 
 async function newAccount(): Promise<Account> {
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `watcher${++seq}`, password: 'abc123' }),
-  });
-  const json = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
-  return { id: json.data.user.id, token: json.data.tokens.accessToken };
+  return registerAccount(server.url, `watcher${++seq}`, 'abc123');
 }
 
 async function call(method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as { success: boolean; data: Record<string, unknown>; error?: { code: string } } };
+  return requestJson<{ success: boolean; data: Record<string, unknown>; error?: { code: string } }>(server.url, method, path, token, body);
 }
 
 const rewardCallback = (account: Account, transId: string) => call('POST', '/stand-in/ad-network/reward-callback', account.token, { transId });

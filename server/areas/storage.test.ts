@@ -1,6 +1,7 @@
 import COS from 'cos-js-sdk-v5';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
+import { registerAccount } from '../testClient';
 
 let server: RunningStandIn;
 let clock = Date.UTC(2025, 0, 1);
@@ -21,13 +22,7 @@ interface Account {
 }
 
 async function register(): Promise<Account> {
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `storage${++counter}`, password: 'abc12345' }),
-  });
-  const body = (await res.json()) as { data: { user: { id: string }; tokens: { accessToken: string } } };
-  return { token: body.data.tokens.accessToken, userId: body.data.user.id };
+  return registerAccount(server.url, `storage${++counter}`, 'abc12345');
 }
 
 const bearer = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
