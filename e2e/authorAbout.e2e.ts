@@ -10,7 +10,7 @@ import { signUpWithPassword, toastsGone } from './support/signUp';
 
 /**
  * A support user (type 2) at 375 × 812: opens an author from a Lorvane detail page, follows and
- * finds the follow in the local tables, unfollows after confirming; picks the default avatar frame;
+ * finds the follow in the inbox and the local tables, unfollows after confirming; picks the default avatar frame;
  * checks for updates from the about page, first with a release on offer, then without; browses the
  * local tables and deletes one row. A user of type 1 is sent away from the local tables.
  */
@@ -83,6 +83,15 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
       await card.getByText('1 粉丝').waitFor();
       expect(follows(me.id)).toEqual([{ followed_id: author.id }]);
       await saveScreenshot(page, 'author-02-followed');
+
+      // The follow shows in the inbox's "我的关注".
+      await page.goto(inject('appUrl') + '/main');
+      await page.getByRole('tab', { name: /消息/ }).click();
+      const inbox = page.getByTestId('message-page');
+      await inbox.getByRole('tab', { name: '我的关注' }).click();
+      await inbox.locator(`[data-follow-card="${author.id}"]`).getByText('墨白').first().waitFor();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'author-03-inbox-follow');
 
       await page.goto(inject('appUrl') + '/main/profile/settings');
       await page.getByRole('button', { name: /数据查询/ }).click();
