@@ -6,6 +6,7 @@ import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword } from './support/signUp';
+import { requestJson } from '../server/testClient';
 
 /**
  * The review of a published Lorvane at 375 × 812: an author publishes, the moderator signs in,
@@ -30,13 +31,8 @@ describe('the admin console at 375 × 812', () => {
   });
 
   async function call(token: string | null, method: string, path: string, body?: unknown) {
-    const res = await fetch(`${api.url}/api/v1${path}`, {
-      method,
-      headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return (await res.json()) as { success: boolean; data: any };
+    return (await requestJson<{ success: boolean; data: any }>(api.url, method, path, token, body)).json;
   }
 
   /** An author account publishes a Lorvane with the author's own token, as the app's publish call does. */

@@ -7,6 +7,7 @@ import { createUserMessage, REWARD_REFERENCE_TYPE } from '../server/areas/messag
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { requestJson } from '../server/testClient';
 
 interface RecordedNotification {
   title: string;
@@ -62,13 +63,8 @@ describe('the inbox at 375 × 812', () => {
   });
 
   async function call(token: string | null, method: string, path: string, body?: unknown) {
-    const res = await fetch(`${api.url}/api/v1${path}`, {
-      method,
-      headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return (await res.json()) as { success: boolean; data: any };
+    return (await requestJson<{ success: boolean; data: any }>(api.url, method, path, token, body)).json;
   }
 
   async function register(username: string, password: string) {

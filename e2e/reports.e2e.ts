@@ -6,6 +6,7 @@ import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { requestJson } from '../server/testClient';
 
 /**
  * Report handling at 375 × 812: a reader reports another user's comment through the report form,
@@ -31,13 +32,8 @@ describe('report handling and the console pages at 375 × 812', () => {
   });
 
   async function call(token: string | null, method: string, path: string, body?: unknown) {
-    const res = await fetch(`${api.url}/api/v1${path}`, {
-      method,
-      headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return (await res.json()) as { success: boolean; data: any; error?: any };
+    return (await requestJson<{ success: boolean; data: any; error?: any }>(api.url, method, path, token, body)).json;
   }
 
   async function register(prefix: string): Promise<{ token: string; id: string; username: string }> {
