@@ -20,7 +20,12 @@ export default defineConfig(({ mode }) => {
       nodeOnlyModulesPlugin(import.meta.dirname, ['src/core/database/sqlite/MemorySqlEngine.ts']),
     ],
     // The wasm build of SQLite loads its own .wasm file next to the module; pre-bundling would move it.
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // Every lazy route's dependencies are found at start, so the development server never reloads the
+    // page halfway through a flow because it met a new dependency.
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test/**', '!src/core/database/sqlite/MemorySqlEngine.ts'],
+    },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
