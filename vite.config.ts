@@ -2,19 +2,17 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
 import { resolve } from 'node:path';
-import { appEnv } from './src/core/config/AppEnv.js';
+import { serverAddresses } from './src/core/config/AppEnv.js';
 import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin } from './scripts/webBuildPlugins.js';
 
 // The browser tests build with `--mode e2e`, which adds the test harness pages beside the app.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
-  const builtIn = appEnv();
   return {
     plugins: [
       react(),
       contentSecurityPolicyPlugin({
-        apiBaseUrl: env.VITE_API_BASE_URL ?? builtIn.apiBaseUrl,
-        storageHost: env.VITE_STORAGE_HOST ?? builtIn.storageHost,
+        ...serverAddresses(env),
         extraSources: mode === 'e2e' ? LOOPBACK_ANY_PORT : [],
       }),
       nodeOnlyModulesPlugin(import.meta.dirname, ['src/core/database/sqlite/MemorySqlEngine.ts']),

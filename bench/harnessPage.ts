@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
-import { startStaticServer } from '../e2e/support/staticServer';
+import { startStaticServer } from '../scripts/staticServer';
 
 /** The app built with its harness pages (the production build has none), apart from dist/. */
 const HARNESS_BUILD_DIR = 'bench-results/harness-build';

@@ -4,7 +4,7 @@ import { createUser } from '../server/areas/auth';
 import { hashPassword } from '../server/tokens';
 import { startStandInServer } from '../server/standIn';
 import { startDevServer } from './support/devServer';
-import { startStaticServer } from './support/staticServer';
+import { startStaticServer } from '../scripts/staticServer';
 
 declare module 'vitest' {
   export interface ProvidedContext {

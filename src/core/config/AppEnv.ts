@@ -33,9 +33,25 @@ declare global {
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+const builtInApiBaseUrl = 'http://127.0.0.1:8787';
+
+/**
+ * The storage host unless one is set on its own: the stand-in serves pictures under "/storage" of the
+ * server, so a build or run pointed at another server finds its pictures there too (and its
+ * Content-Security-Policy allows them).
+ */
+export function storageHostFor(apiBaseUrl: string, storageHost?: string): string {
+  return storageHost || `${apiBaseUrl.replace(/\/+$/, '')}/storage`;
+}
+
+/** The server and storage addresses a build's VITE_* variables give (the build's policy uses the same). */
+export function serverAddresses(vars: Record<string, string | undefined>): { apiBaseUrl: string; storageHost: string } {
+  const apiBaseUrl = vars.VITE_API_BASE_URL || builtInApiBaseUrl;
+  return { apiBaseUrl, storageHost: storageHostFor(apiBaseUrl, vars.VITE_STORAGE_HOST) };
+}
+
 const defaults: AppEnvValues = {
-  apiBaseUrl: env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787',
-  storageHost: env.VITE_STORAGE_HOST ?? 'http://127.0.0.1:8787/storage',
+  ...serverAddresses(env),
   applicationId: env.VITE_APPLICATION_ID ?? 'com.lorvane.app',
   wechatAppId: env.VITE_WECHAT_APP_ID ?? 'wx-lorvane-local',
   gdtAppId: env.VITE_GDT_APP_ID ?? '1200000000',
@@ -51,7 +67,13 @@ const defaults: AppEnvValues = {
 
 /** Reads the current values; overrides set before start-up win over the build defaults. */
 export function appEnv(): AppEnvValues {
-  return { ...defaults, ...(globalThis.__LORVANE_ENV__ ?? {}) };
+  const overrides = globalThis.__LORVANE_ENV__;
+  if (!overrides) return defaults;
+  const merged = { ...defaults, ...overrides };
+  if (overrides.apiBaseUrl && !overrides.storageHost && !env.VITE_STORAGE_HOST) {
+    return { ...merged, storageHost: storageHostFor(overrides.apiBaseUrl) };
+  }
+  return merged;
 }
 
 export function defaultCoverUrl(): string {

@@ -6,12 +6,28 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Serves the built app from dist/ on loopback, with the single-page fallback to index.html. */
-export function startStaticServer(root = 'dist', port = 0): Promise<{ url: string; close(): Promise<void> }> {
+export interface StaticServerOptions {
+  /** How many following ports to try when the given one is taken (0: fail at once). */
+  readonly triesOnBusyPort?: number;
+}
+
+export async function startStaticServer(root = 'dist', port = 0, options: StaticServerOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const dir = resolve(root);
   const app = new Hono();
   app.use('*', serveStatic({ root: dir }));
   app.get('*', (c) => c.html(readFileSync(resolve(dir, 'index.html'), 'utf8')));
-  return new Promise((done) => {
+  const tries = port === 0 ? 0 : (options.triesOnBusyPort ?? 0);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await listen(app, port === 0 ? 0 : port + attempt);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= tries) throw error;
+    }
+  }
+}
+
+function listen(app: Hono, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  return new Promise((done, fail) => {
     const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info: AddressInfo) => {
       done({
         url: `http://127.0.0.1:${info.port}`,
@@ -22,5 +38,6 @@ export function startStaticServer(root = 'dist', port = 0): Promise<{ url: strin
           }),
       });
     });
+    server.once('error', fail);
   });
 }
