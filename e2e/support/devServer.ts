@@ -9,7 +9,7 @@ export async function startDevServer(): Promise<{ url: string; server: ViteDevSe
   const server = await createServer({
     mode: 'e2e',
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, warmup: { clientFiles: ['./src/main.tsx', './src/app/**/*.{ts,tsx}', './src/features/auth/**/*.tsx'] } },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');

@@ -7,7 +7,8 @@ export async function signUpWithPassword(page: Page, username: string, password 
   await page.waitForTimeout(350);
   await consent.getByRole('button', { name: '同意', exact: true }).click();
   const offer = page.getByRole('dialog', { name: '发现新版本' });
-  await offer.waitFor({ timeout: 10_000 });
+  // The development server compiles each module on its first request, so the offer may take a while there.
+  await offer.waitFor({ timeout: 30_000 });
   await offer.getByRole('button', { name: '稍后提醒' }).click();
   await page.getByRole('button', { name: '使用账号密码登录' }).click();
   await page.getByLabel('请输入用户名').fill(username);
