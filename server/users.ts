@@ -81,7 +81,8 @@ export function ensureUserTables(ctx: ServerContext): void {
   addColumnIfMissing(ctx, 'refresh_tokens', 'expires_at', 'INTEGER');
 }
 
-function addColumnIfMissing(ctx: ServerContext, table: string, column: string, type: string): void {
+/** Stores made before a column existed get it added. */
+export function addColumnIfMissing(ctx: ServerContext, table: string, column: string, type: string): void {
   const columns = ctx.db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === column)) ctx.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }

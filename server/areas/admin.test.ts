@@ -46,10 +46,10 @@ async function call(account: Account | null, method: string, path: string, body?
 }
 
 /** A Lorvane published by a fresh author, with a character and a scene. */
-async function published(title = '雾港') {
+async function published(title = '雾港', coverUrl: string | null = null) {
   const author = await register();
   const id = `A-${++counter}`;
-  const lorvane = { id, title, description: '港口', category: '悬疑', authorId: author.userId, worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 2, isOriginal: 1 };
+  const lorvane = { id, title, description: '港口', category: '悬疑', authorId: author.userId, worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 2, isOriginal: 1, coverUrl };
   const elements = [
     { id: `${id}-e1`, lorvaneId: id, name: '灯塔', type: '场景', description: '旧灯塔', injectionType: 'sequence', injectionRound: 3, injectionRoundEnd: 8 },
     { id: `${id}-e2`, lorvaneId: id, name: '船长', type: '角色', description: '老船长' },
@@ -141,6 +141,22 @@ describe('the review lists and decisions', () => {
       expect(JSON.parse(fetched[0].data as string)).toEqual({ lorvaneId: id, lorvaneTitle: '新作速递', lorvaneCoverUrl: '' });
     }
     expect((await call(stranger, 'GET', '/messages/fetch')).body.data.messages).toEqual([]);
+  });
+
+  it.each([
+    ['its uploaded cover', (domain: string) => `${domain}/covers/u1/1700000000000_abcdef12.jpg`, true],
+    ['no path of the author’s phone', () => '/covers/1700000000000_image_cropper_1.jpg', false],
+  ])('lists an approved Lorvane with %s in the market and its detail', async (_name, cover, kept) => {
+    const coverUrl = cover(`${server.url}/storage`);
+    const { id } = await published('封面之城' + counter, coverUrl);
+    expect((await call(await withType(0), 'POST', `/admin/lorvane/${id}/approve`, { comment: '审核通过' })).body.success).toBe(true);
+    const reader = await register();
+    const listed = (await call(reader, 'GET', '/market/lorvanes?page=1&pageSize=50&keyword=' + encodeURIComponent('封面之城'))).body.data.items;
+    const detail = (await call(reader, 'GET', `/market/lorvanes/${id}`)).body.data;
+    for (const shown of [listed.find((l: { id: string }) => l.id === id).coverUrl, detail.coverUrl]) {
+      if (kept) expect(shown).toBe(coverUrl);
+      else expect(shown).not.toContain('image_cropper');
+    }
   });
 
   it('rejects with a trimmed reason of at most 50 units, records it and tells the author', async () => {

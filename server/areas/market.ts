@@ -3,7 +3,7 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
-import { ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
+import { addColumnIfMissing, ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
 import { createUser } from './auth';
 import { crowdComments, crowdedLorvaneId, seedAuthors, seedComments, seedLorvanes, seedReaders, type SeedElement, type SeedLorvane, type SeedPerson } from './marketSeed';
 import { readBody, sensitiveWordsIn } from './profile';
@@ -45,6 +45,8 @@ interface LorvaneRow {
   price_energy: number;
   version: number;
   auto_subscribe: number;
+  /** The cover its author published; null for the demo books, whose covers the stand-in paints. */
+  cover_url: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -127,6 +129,7 @@ function ensureMarketTables(ctx: ServerContext): void {
       PRIMARY KEY (comment_id, user_id)
     );
   `);
+  addColumnIfMissing(ctx, 'market_lorvanes', 'cover_url', 'TEXT');
 }
 
 // ---- covers ----
@@ -373,7 +376,7 @@ function lorvaneJson(ctx: ServerContext, row: LorvaneRow): Record<string, unknow
     id: row.id,
     title: row.title,
     description: row.description,
-    coverUrl: `${storageDomain(ctx)}/${coverKey(row.id)}`,
+    coverUrl: row.cover_url ?? `${storageDomain(ctx)}/${coverKey(row.id)}`,
     authorName: author ? nameOf(author) : '未知作者',
     authorLevel: author?.user_level ?? 0,
     authorId: row.author_id,
@@ -775,6 +778,11 @@ export interface ApprovedLorvane {
  * Lists an approved submission (status 4), replacing an earlier printing of the same id with its
  * counts kept, so the author's batch status check sees the book as listed.
  */
+/** Only a web address is listed as a cover: anything else would be a path of the author's phone. */
+function webAddress(value: unknown): string | null {
+  return typeof value === 'string' && /^https?:\/\//.test(value) ? value : null;
+}
+
 export function listApprovedLorvane(ctx: ServerContext, approved: ApprovedLorvane): void {
   ensureMarketTables(ctx);
   const book = approved.lorvane;
@@ -788,8 +796,8 @@ export function listApprovedLorvane(ctx: ServerContext, approved: ApprovedLorvan
       .prepare(
         `INSERT OR REPLACE INTO market_lorvanes (id, author_id, title, description, category, tag1, tag2, tag3, world_rules, protagonist_identity, start_word,
           is_original, original_id, publish_status, boy_girl, character_count, scene_count, event_count, item_count, rating, download_count,
-          favorite_count, chat_count, price_energy, version, auto_subscribe, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 4, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          favorite_count, chat_count, price_energy, version, auto_subscribe, cover_url, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 4, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
       )
       .run(
         id,
@@ -816,6 +824,7 @@ export function listApprovedLorvane(ctx: ServerContext, approved: ApprovedLorvan
         earlier?.chat_count ?? 0,
         Number.isInteger(book.priceEnergy) ? (book.priceEnergy as number) : 0,
         approved.version,
+        webAddress(book.coverUrl),
         earlier?.created_at ?? at,
         at,
       );

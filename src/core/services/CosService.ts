@@ -1,6 +1,6 @@
 import type COS from 'cos-js-sdk-v5';
 import { isJsonMap, type JsonMap } from '../models/json';
-import { imageFiles } from '../platform/ImageCodec';
+import { readLocalPicture } from '../utils/coverUtils';
 import { Logger } from '../utils/Logger';
 import { nowMillis } from '../utils/time';
 import { apiRequest, apiUrl, parseBody, type RawAnswer } from './apiRequest';
@@ -344,7 +344,8 @@ export class CosService {
     const client = this._client;
     if (!this._initialized || !client) throw new Error('COS client not initialized');
     const key = buildObjectKey(prefix, userId, nowMillis(), this._randomUuid());
-    const body = imageFiles.read(filePath);
+    // A cover waiting for its upload is kept in the covers folder, an avatar only in the image flow's memory.
+    const body = await readLocalPicture(filePath);
     if (!body) throw new Error('File not found: ' + filePath);
     this._credentialFailure = null;
     await new Promise<void>((resolve, reject) => {

@@ -12,6 +12,8 @@ const IMAGE_CONNECT_TIMEOUT_MS = 15_000;
 const IMAGE_RECEIVE_TIMEOUT_MS = 30_000;
 const DAY_MS = 24 * 3600 * 1000;
 const DEFAULT_VALIDITY_MS = 30 * DAY_MS;
+/** The largest side a cover is kept at in the cache; a cover is never shown or painted larger. */
+export const COVER_CACHE_MAX_SIZE = 1080;
 
 /** An answer that cannot be a picture: no status, or a status of 400 or more. */
 export class ImageBadResponseError extends Error {

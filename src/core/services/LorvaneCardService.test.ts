@@ -4,13 +4,21 @@ import { Worker as NodeWorker } from 'node:worker_threads';
 import encodeChunks from 'png-chunks-encode';
 import extractChunks from 'png-chunks-extract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ensureMarketSeeded } from '../../../server/areas/market';
+import { putObject, storageDomain } from '../../../server/areas/storage';
 import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { registerAccount, requestJson } from '../../../server/testClient';
 import { cardPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
 import { sampleElement, sampleLorvane } from '../../test/cardSamples';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import type { Lorvane } from '../models/Lorvane';
 import { Canvas2dImageCodec, imageFiles, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
 import { MemoryLocalFiles, setLocalFiles } from '../platform/LocalFiles';
+import { MemoryCacheStorage, setResponseCacheStorage } from '../platform/ResponseCacheStorage';
+import { localCopyOf } from '../repositories/MarketRepository';
+import { MarketLorvane } from '../models/MarketLorvane';
+import { saveCoverToLocal } from '../utils/coverUtils';
+import { createOhosCacheManager, setDefaultImageCacheManager } from './ImageCacheManager';
 import { coverCountsLine, coverTexts, layoutLines } from './lorvaneCardCover';
 import { errorToMessage, importResultToMessage } from './lorvaneCardDecode';
 import { elementEntryId } from './lorvaneCardExport';
@@ -20,7 +28,6 @@ import {
   LorvaneCardException,
   LorvaneCardService,
   MAX_CARD_FILE_BYTES,
-  MAX_COVER_DOWNLOAD_BYTES,
   workerCardDecodeRunner,
   type CardWorker,
 } from './LorvaneCardService';
@@ -44,10 +51,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Covers are fetched over https only; the loopback server stands in for the picture host. */
+/** Web covers of the samples live on an https host; the loopback server answers for it. */
 const COVER_HOST = 'https://covers.example';
-const viaLoopback: typeof fetch = (input, init) => fetch(String(input).replace(COVER_HOST, server.url), init);
-const service = () => new LorvaneCardService({ fetch: viaLoopback });
+const platformFetch = globalThis.fetch;
+const viaLoopback: typeof fetch = (input, init) =>
+  platformFetch(typeof input === 'string' || input instanceof URL ? String(input).replace(COVER_HOST, server.url) : input, init);
+beforeEach(() => {
+  vi.stubGlobal('fetch', viaLoopback);
+  // Each test starts with an empty picture cache, so every web cover is asked for.
+  setResponseCacheStorage(new MemoryCacheStorage());
+  setDefaultImageCacheManager(createOhosCacheManager());
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setResponseCacheStorage(undefined);
+  setDefaultImageCacheManager(undefined);
+});
+const service = () => new LorvaneCardService();
 
 async function exportCard(lorvane: Lorvane, elements: readonly LorvaneElement[] = []) {
   const path = await service().encodeLorvaneToPng(lorvane, elements);
@@ -192,7 +212,6 @@ describe('the cover', () => {
     ['answers 404', { status: 404, body: { success: false } }],
     ['answers with an empty body', { text: { body: '', contentType: 'image/png' } }],
     ['answers with bytes that are no picture', { text: { body: 'not a picture at all', contentType: 'image/png' } }],
-    ['answers with more than 10 MB', { text: { body: 'x'.repeat(MAX_COVER_DOWNLOAD_BYTES + 1), contentType: 'image/png' } }],
   ])('falls back to the generated background with the frame when the address %s', async (_name, fault) => {
     server.ctx.faults.push({ path: storagePath, ...fault });
     const { bytes } = await exportCard(sampleLorvane({ coverUrl: coverAt(storagePath), publishStatus: 0 }));
@@ -204,15 +223,16 @@ describe('the cover', () => {
   });
 
   it.each([
-    ['a plain http address', () => `${server.url}${storagePath}`],
-    ['a device path with no file', () => '/nowhere/cover.png'],
-  ])('does not fetch %s and draws the generated background', async (_name, coverUrl) => {
+    ['a device path outside the covers folder', () => '/nowhere/cover.png'],
+    ['a cover of the covers folder that is gone', () => '/covers/1_gone.jpg'],
+    ['a file address', () => 'file:///covers/1_gone.jpg'],
+  ])('reads nothing for %s and draws the generated background', async (_name, coverUrl) => {
     const { bytes } = await exportCard(sampleLorvane({ coverUrl: coverUrl(), publishStatus: 0 }));
     expect(coverRequests()).toHaveLength(0);
     expect(near(await pixel(bytes, 3, 3), GENERATED_TOP_LEFT)).toBe(true);
   });
 
-  it('gives up a download that takes longer than 15 s', async () => {
+  it('gives up a download whose answer takes longer than 15 s', async () => {
     let release = () => {};
     server.ctx.faults.push({ path: storagePath, hold: new Promise<void>((resolve) => (release = resolve)) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -268,6 +288,136 @@ describe('the cover', () => {
     ['a text that fits stays on one line', '雾城', 10, 2, ['雾城']],
   ])('layout: %s', (_name, text, maxChars, maxLines, expected) => {
     expect(layoutLines(text, (line) => [...line].length, maxChars, maxLines)).toEqual(expected);
+  });
+});
+
+/** Four colours, one per quarter: a picture whose stretch into the square is easy to see. */
+function quarters(width: number, height: number, type: 'png' | 'jpeg' = 'png'): Uint8Array {
+  const canvas = napi.createCanvas(width, height);
+  const paint = canvas.getContext('2d');
+  const colours = ['#d83a3a', '#3a9ad8', '#3ad86b', '#e0c23a'];
+  colours.forEach((colour, i) => {
+    paint.fillStyle = colour;
+    paint.fillRect((i % 2) * (width / 2), Math.floor(i / 2) * (height / 2), width / 2, height / 2);
+  });
+  return new Uint8Array(type === 'png' ? canvas.encodeSync('png') : canvas.encodeSync('jpeg', 95));
+}
+
+/** The picture stretched over 648 × 648, as the card draws it. */
+async function square(png: Uint8Array): Promise<Uint8ClampedArray> {
+  const image = await napi.loadImage(png);
+  const canvas = napi.createCanvas(648, 648);
+  canvas.getContext('2d').drawImage(image, 0, 0, 648, 648);
+  return canvas.getContext('2d').getImageData(0, 0, 648, 648).data;
+}
+
+/**
+ * The mean colour difference between a card and a cover over the bands of the card that hold
+ * neither texts (a listed book's are drawn from y 115 to 335) nor the darkening below y 437.
+ */
+async function differenceFromCover(card: Uint8Array, cover: Uint8Array): Promise<number> {
+  const [a, b] = [await square(card), await square(cover)];
+  let total = 0;
+  let count = 0;
+  for (const [from, to] of [[8, 110], [345, 430]] as const) {
+    for (let y = from; y < to; y += 3) {
+      for (let x = 8; x < 640; x += 3) {
+        const i = (y * 648 + x) * 4;
+        total += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
+        count += 3;
+      }
+    }
+  }
+  return total / count;
+}
+
+describe('the card keeps its cover', () => {
+  let files: MemoryLocalFiles;
+  beforeEach(() => {
+    files = new MemoryLocalFiles();
+    setLocalFiles(files);
+  });
+  afterEach(() => setLocalFiles(undefined));
+
+  it('draws a local cover from the covers folder, where the album flow saved it', async () => {
+    const cover = quarters(648, 648, 'jpeg');
+    const path = await saveCoverToLocal(imageFiles.write('/tmp/image_cropper_1.jpg', new Blob([cover as BlobPart], { type: 'image/jpeg' })));
+    // The image flow's memory is gone after a restart; the covers folder keeps the file.
+    imageFiles.clear();
+    const { bytes } = await exportCard(sampleLorvane({ coverUrl: path, publishStatus: 0 }));
+    expect(await differenceFromCover(bytes, cover)).toBeLessThan(3);
+  });
+
+  it('fetches an uploaded cover from the storage host', async () => {
+    const owner = await registerAccount(server.url, 'carder' + crypto.randomUUID().slice(0, 8));
+    const cover = quarters(900, 600, 'jpeg');
+    const key = `covers/${owner.id}/1700000000000_abcdef12.jpg`;
+    putObject(server.ctx, key, 'image/jpeg', Buffer.from(cover), owner.id);
+    const { bytes } = await exportCard(sampleLorvane({ coverUrl: `${storageDomain(server.ctx)}/${key}`, publishStatus: 2 }));
+    expect(server.ctx.requests.filter((r) => r.path === `/storage/${key}`)).toHaveLength(1);
+    expect(await differenceFromCover(bytes, cover)).toBeLessThan(3);
+  });
+
+  it('fetches the market cover of a downloaded copy, and a second export of it comes from the cache', async () => {
+    ensureMarketSeeded(server.ctx);
+    const reader = await registerAccount(server.url, 'reader' + crypto.randomUUID().slice(0, 8));
+    const listed = await requestJson<{ data: { items: Record<string, unknown>[] } }>(server.url, 'GET', '/market/lorvanes?page=1&pageSize=1', reader.token);
+    const copy = localCopyOf(MarketLorvane.fromJson(listed.json.data.items[0]!), reader.id);
+    const coverPath = new URL(copy.coverUrl!).pathname;
+    const cover = new Uint8Array(await (await platformFetch(copy.coverUrl!)).arrayBuffer());
+    server.ctx.requests.length = 0;
+
+    const first = await exportCard(copy);
+    const second = await exportCard(copy);
+    expect(server.ctx.requests.filter((r) => r.path === coverPath)).toHaveLength(1);
+    // A listed book carries its texts, away from the bands compared here.
+    expect(await differenceFromCover(first.bytes, cover)).toBeLessThan(3);
+    expect(second.bytes).toEqual(first.bytes);
+  });
+});
+
+describe('the cover of a card read back', () => {
+  let files: MemoryLocalFiles;
+  beforeEach(() => {
+    files = new MemoryLocalFiles();
+    setLocalFiles(files);
+  });
+  afterEach(() => setLocalFiles(undefined));
+
+  const keptPicture = async (path: string | null) => {
+    expect(path).toMatch(/^\/covers\/\d+_import_cover_\d+\.png$/);
+    return new Uint8Array(await (await files.read(path!))!.arrayBuffer());
+  };
+
+  it('keeps the whole picture of our own card as the cover, without the card\'s text', async () => {
+    const cover = quarters(648, 648);
+    await files.write('/covers/1_q.png', new Blob([cover as BlobPart], { type: 'image/png' }));
+    const card = (await exportCard(sampleLorvane({ coverUrl: '/covers/1_q.png' }))).bytes;
+    const kept = await keptPicture(await LorvaneCardService.saveCardPictureAsCover(card));
+    const image = await napi.loadImage(kept);
+    expect([image.width, image.height]).toEqual([648, 648]);
+    expect(Buffer.from(await square(kept)).equals(Buffer.from(await square(card)))).toBe(true);
+    expect(readPngTextChunks(kept)!.texts.size).toBe(0);
+  });
+
+  it.each([
+    ['a landscape picture', 900, 600, [648, 432]],
+    ['a small picture', 100, 160, [100, 160]],
+  ])('keeps %s whole, scaled down to fit 648 × 648 and never up', async (_name, width, height, size) => {
+    const kept = await keptPicture(await LorvaneCardService.saveCardPictureAsCover(quarters(width, height)));
+    const image = await napi.loadImage(kept);
+    expect([image.width, image.height]).toEqual(size);
+    // All four quarters are there: nothing was cut.
+    const canvas = napi.createCanvas(image.width, image.height);
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    const at = (x: number, y: number) => [...canvas.getContext('2d').getImageData(x, y, 1, 1).data.slice(0, 3)];
+    const [w, h] = size as [number, number];
+    expect([at(5, 5), at(w - 5, 5), at(5, h - 5), at(w - 5, h - 5)]).toEqual([[0xd8, 0x3a, 0x3a], [0x3a, 0x9a, 0xd8], [0x3a, 0xd8, 0x6b], [0xe0, 0xc2, 0x3a]]);
+  });
+
+  it('gives nothing for bytes that are no picture', async () => {
+    expect(await LorvaneCardService.saveCardPictureAsCover(new TextEncoder().encode('not a picture'))).toBeNull();
+    expect(files.files.size).toBe(0);
   });
 });
 

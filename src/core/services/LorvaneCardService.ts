@@ -3,11 +3,12 @@ import type { Lorvane } from '../models/Lorvane';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import type { LorvaneImportResult, LorvaneImportSections } from '../models/LorvaneImportResult';
 import { getTemporaryDirectory, joinPath } from '../platform/Directories';
-import { imageCodec, imageFiles } from '../platform/ImageCodec';
-import { isRemoteUrl, saveCoverToLocal } from '../utils/coverUtils';
+import { fitWithin, imageCodec, imageFiles, type ImageSize, type PaintablePicture } from '../platform/ImageCodec';
+import { isRemoteUrl, readLocalPicture, saveCoverToLocal } from '../utils/coverUtils';
 import { nowMillis } from '../utils/time';
 import { Logger } from '../utils/Logger';
 import { assembleWorldRulesFromSections } from './foreignCardImport';
+import { COVER_CACHE_MAX_SIZE, getDefaultImageCacheManager } from './ImageCacheManager';
 import { LorvaneCardException } from './LorvaneCardException';
 import { COVER_SIZE, coverTexts, paintCover } from './lorvaneCardCover';
 import {
@@ -36,8 +37,6 @@ export const CARD_FILE_TOO_LARGE_MESSAGE = '角色卡文件超过5MB，无法导
 export const CARD_DECODE_BUDGET_MS = 10_000;
 export const CARD_DECODE_TIMEOUT_MESSAGE = '角色卡内容过于复杂，解析超时，无法导入';
 
-export const COVER_DOWNLOAD_TIMEOUT_MS = 15_000;
-export const MAX_COVER_DOWNLOAD_BYTES = 10 * 1024 * 1024;
 const COVER_DECODE_FAILED_MESSAGE = '无法解码封面图片';
 
 /** Runs one decode: in the app in a worker under the time budget, in Node inline. */
@@ -98,46 +97,7 @@ function refuseOversized(bytes: Uint8Array): void {
   if (bytes.length > MAX_CARD_FILE_BYTES) throw new LorvaneCardException(CARD_FILE_TOO_LARGE_MESSAGE);
 }
 
-/**
- * The picture of a cover address, or null. Only https is fetched (a card's cover may come from
- * anywhere the book's author pointed it), under a time-out that spans the body, and up to a size.
- */
-export async function downloadCoverPicture(url: string, fetchImpl: typeof fetch = fetch): Promise<Blob | null> {
-  if (!url.startsWith('https://')) return null;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), COVER_DOWNLOAD_TIMEOUT_MS);
-  try {
-    const response = await fetchImpl(url, { signal: controller.signal });
-    if (!response.ok || !response.body) return null;
-    if (Number(response.headers.get('content-length') ?? 0) > MAX_COVER_DOWNLOAD_BYTES) {
-      await response.body.cancel();
-      return null;
-    }
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > MAX_COVER_DOWNLOAD_BYTES) {
-        await reader.cancel();
-        return null;
-      }
-      chunks.push(value);
-    }
-    return total > 0 ? new Blob(chunks as BlobPart[]) : null;
-  } catch (error) {
-    Logger.w('[LorvaneCard] 封面下载失败: ' + String(error));
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export interface LorvaneCardServiceOptions {
-  /** The cover download's client; the platform's fetch unless given. */
-  readonly fetch?: typeof fetch;
   readonly decodeRunner?: CardDecodeRunner;
 }
 
@@ -170,25 +130,49 @@ export class LorvaneCardService {
   }
 
   /**
-   * A cover for a card that brought none: the top-left square of its picture (cards are portraits
-   * whose face sits at the top) at 648 × 648, kept in the covers folder. Null when the picture does
-   * not decode or the cover cannot be kept; the Lorvane then stays without a cover.
+   * A cover for a foreign card that brought none: the top-left square of its picture (cards are
+   * portraits whose face sits at the top) at 648 × 648, kept in the covers folder. Null when the
+   * picture does not decode or the cover cannot be kept; the Lorvane then stays without a cover.
    */
-  static async cropAndSaveCover(bytes: Uint8Array): Promise<string | null> {
+  static cropAndSaveCover(bytes: Uint8Array): Promise<string | null> {
+    const square = { width: COVER_SIZE, height: COVER_SIZE };
+    return LorvaneCardService._keepAsCover(bytes, () => square, (picture) => {
+      const scale = COVER_SIZE / Math.min(picture.width, picture.height);
+      picture.draw(0, 0, picture.width * scale, picture.height * scale);
+    });
+  }
+
+  /**
+   * The cover of one of our own cards: the card's picture is the book's cover as it was exported,
+   * so the whole of it is kept (scaled down to fit 648 × 648, never cut), without the card's text.
+   * Null as for `cropAndSaveCover`.
+   */
+  static saveCardPictureAsCover(bytes: Uint8Array): Promise<string | null> {
+    const square = { width: COVER_SIZE, height: COVER_SIZE };
+    return LorvaneCardService._keepAsCover(bytes, (picture) => fitWithin(picture, square), (picture, size) => picture.draw(0, 0, size.width, size.height));
+  }
+
+  /** Repaints the card's picture (which drops its text chunks) and saves it into the covers folder. */
+  private static async _keepAsCover(
+    bytes: Uint8Array,
+    sizeFor: (picture: ImageSize) => ImageSize,
+    draw: (picture: PaintablePicture, size: ImageSize) => void,
+  ): Promise<string | null> {
+    const source = new Blob([bytes as BlobPart], { type: 'image/png' });
     const temporary = joinPath(await getTemporaryDirectory(), `import_cover_${nowMillis()}.png`);
     try {
+      const size = sizeFor(await imageCodec().sizeOf(source));
       let decoded = false;
-      const png = await imageCodec().paintPng({ width: COVER_SIZE, height: COVER_SIZE }, new Blob([bytes as BlobPart], { type: 'image/png' }), (_, picture) => {
+      const png = await imageCodec().paintPng(size, source, (_, picture) => {
         if (!picture) return;
         decoded = true;
-        const scale = COVER_SIZE / Math.min(picture.width, picture.height);
-        picture.draw(0, 0, picture.width * scale, picture.height * scale);
+        draw(picture, size);
       });
       if (!decoded) return null;
       imageFiles.write(temporary, new Blob([png as BlobPart], { type: 'image/png' }));
       return await saveCoverToLocal(temporary);
     } catch (error) {
-      Logger.w('[LorvaneCard] 裁剪封面失败: ' + String(error));
+      Logger.w('[LorvaneCard] 保存封面失败: ' + String(error));
       return null;
     } finally {
       imageFiles.delete(temporary);
@@ -232,10 +216,20 @@ export class LorvaneCardService {
     return this._composeCoverImage(lorvane, await this._coverPicture(lorvane.coverUrl));
   }
 
+  /**
+   * A local cover is read where it was saved; a web cover comes through the picture cache, by the
+   * rules every shown picture follows (and at the size covers are kept, so the picture a page showed
+   * is usually there already). Any failure gives no picture: the card then gets the generated one.
+   */
   private async _coverPicture(coverUrl: string | null): Promise<Blob | null> {
     if (!coverUrl) return null;
-    if (!isRemoteUrl(coverUrl)) return imageFiles.read(coverUrl);
-    return downloadCoverPicture(coverUrl, this.options.fetch);
+    try {
+      if (!isRemoteUrl(coverUrl)) return await readLocalPicture(coverUrl);
+      return (await getDefaultImageCacheManager().getSingleFile(coverUrl, {}, COVER_CACHE_MAX_SIZE)).blob;
+    } catch (error) {
+      Logger.w('[LorvaneCard] 读取封面失败: ' + String(error));
+      return null;
+    }
   }
 
   private _composeCoverImage(lorvane: Lorvane, picture: Blob | null): Promise<Uint8Array> {

@@ -85,6 +85,12 @@ describe('the book of a foreign card', () => {
     expect(() => read(data)).toThrow();
   });
 
+  it('reads a card time in milliseconds as milliseconds, not as a date in the year 57802', () => {
+    const { lorvane } = read({ creation_date: 1_761_836_400_000, modification_date: 1_761_836_400 });
+    expect(lorvane.createdAt).toEqual(new Date(1_761_836_400_000));
+    expect(lorvane.updatedAt).toEqual(lorvane.createdAt);
+  });
+
   it('reads card times as seconds and falls back to now', () => {
     setClock({ now: () => new Date(2025, 5, 1) });
     try {

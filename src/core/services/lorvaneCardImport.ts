@@ -90,10 +90,20 @@ function parseFlag(value: unknown): boolean {
 
 const textOr = (value: unknown, fallback: string): string => textForm(value) ?? fallback;
 
-/** Seconds after the epoch when the value is an integer, else now; a time out of range fails. */
+/**
+ * Card tools write times as epoch seconds, and some as milliseconds. From 10^11 on a value cannot be
+ * seconds of a real card (that is the year 5138), while as milliseconds it is any date from March
+ * 1973 on; below it, a value read as milliseconds would fall within 1970 and 1973, so it is seconds.
+ */
+export const CARD_TIME_MILLISECONDS_FROM = 100_000_000_000;
+
+/**
+ * An integer as a time after the epoch (seconds, or milliseconds where too large for seconds), else
+ * now; a time out of range fails.
+ */
 export function cardTime(value: unknown): Date {
   if (typeof value !== 'number' || !Number.isInteger(value)) return now();
-  const date = new Date(value * 1000);
+  const date = new Date(Math.abs(value) >= CARD_TIME_MILLISECONDS_FROM ? value : value * 1000);
   if (Number.isNaN(date.getTime())) throw new RangeError(`时间超出可表示范围: ${value}`);
   return date;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDirectories } from '../platform/Directories';
 import { imageFiles } from '../platform/ImageCodec';
 import { MemoryLocalFiles, setLocalFiles } from '../platform/LocalFiles';
-import { getCoversDirectory, installCoverFiles, isLocalPath, localPictureUrl, saveCoverToLocal, setKnownCoversDirectory } from './coverUtils';
+import { getCoversDirectory, installCoverFiles, isLocalPath, localPictureUrl, readLocalPicture, saveCoverToLocal, setKnownCoversDirectory } from './coverUtils';
 import { setClock } from './time';
 
 let files: MemoryLocalFiles;
@@ -61,5 +61,25 @@ describe('saving a picture as a local cover', () => {
     expect(isLocalPath('/covers/1_a.jpg')).toBe(true);
     expect(await localPictureUrl('/covers/1_a.jpg')).toBe('memory:/covers/1_a.jpg');
     await expect(localPictureUrl('/elsewhere/b.jpg')).rejects.toThrow();
+  });
+});
+
+describe('reading a local picture', () => {
+  beforeEach(() => {
+    imageFiles.write('/tmp/image_cropper_1.jpg', new Blob(['cropped']));
+    files.files.set('/covers/1_a.jpg', new Blob(['kept']));
+    files.files.set('/secret/db.sqlite', new Blob(['db']));
+    files.files.set('/lorvane.db', new Blob(['db']));
+  });
+
+  it.each([
+    ['a file of the image flows', '/tmp/image_cropper_1.jpg', 'cropped'],
+    ['a cover saved in the covers folder, out of the flows\' memory', '/covers/1_a.jpg', 'kept'],
+    ['a missing cover', '/covers/2_b.jpg', null],
+    ['a file outside the covers folder', '/secret/db.sqlite', null],
+    ['a path that climbs out of the covers folder', '/covers/../lorvane.db', null],
+  ])('gives the bytes of %s', async (_name, path, expected) => {
+    const blob = await readLocalPicture(path);
+    expect(blob ? await blob.text() : null).toBe(expected);
   });
 });

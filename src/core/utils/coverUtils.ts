@@ -120,16 +120,27 @@ function safeBaseName(path: string): string {
 }
 
 /**
+ * The bytes of a local picture, wherever the app keeps it: a file of the image flows (picked,
+ * cropped, compressed, held in memory for the page's life) or a cover saved in the covers folder.
+ * Null when there is no such file. Nothing outside the covers folder is read from the file layer.
+ */
+export async function readLocalPicture(path: string): Promise<Blob | null> {
+  const flowFile = imageFiles.read(path);
+  if (flowFile) return flowFile;
+  if (!isInsideCoversDirectory(path)) return null;
+  return getLocalFiles().read(path);
+}
+
+/**
  * Copies a picture (a file of the image flows, or another local cover) into the covers directory
  * as "<epoch ms>_<base name>" and returns the new path. Errors reach the caller.
  */
 export async function saveCoverToLocal(path: string): Promise<string> {
-  const files = getLocalFiles();
-  const source = imageFiles.read(path) ?? (isLocalPath(path) ? await files.read(path) : null);
+  const source = await readLocalPicture(path);
   if (!source) throw new Error('封面文件不存在: ' + safeBaseName(path));
   const directory = await getCoversDirectory();
   const target = joinPath(directory, `${nowMillis()}_${safeBaseName(path)}`);
-  await files.write(target, source);
+  await getLocalFiles().write(target, source);
   rememberLocalFile(target);
   Logger.i('[CoverUtils] 封面已保存到本地: ' + target);
   return target;

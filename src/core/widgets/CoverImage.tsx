@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { COVER_CACHE_MAX_SIZE } from '../services/ImageCacheManager';
 import { isLocalPath, isRemoteUrl, localPictureUrl } from '../utils/coverUtils';
 import styles from './CoverImage.module.css';
 import { BrokenImageIcon } from './icons';
@@ -70,7 +71,7 @@ export function CoverImage(props: CoverImageProps) {
     return (
       <NetworkImage
         src={url}
-        cacheMaxSize={1080}
+        cacheMaxSize={COVER_CACHE_MAX_SIZE}
         placeholder={props.placeholder}
         error={props.errorWidget ?? <DefaultCoverError />}
         className={props.className}

@@ -1,3 +1,4 @@
+import * as napi from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingReviews } from '../../../../server/areas/lorvane';
 import { elementRow } from '../../../test/databaseFixtures';
@@ -8,12 +9,13 @@ import { DatabaseHelper } from '../../../core/database/DatabaseHelper';
 import type { JsonMap } from '../../../core/models/json';
 import type { Lorvane } from '../../../core/models/Lorvane';
 import type { User } from '../../../core/models/User';
-import { imageFiles } from '../../../core/platform/ImageCodec';
+import { Canvas2dImageCodec, imageCodec, imageFiles, napiCanvasBackend, setImageCodec } from '../../../core/platform/ImageCodec';
+import { MemoryLocalFiles, setLocalFiles } from '../../../core/platform/LocalFiles';
 import { LorvaneRepository } from '../../../core/repositories/LorvaneRepository';
 import { CosService } from '../../../core/services/CosService';
 import { LorvaneEventBus } from '../../../core/services/LorvaneEventBus';
 import { UserStatusService } from '../../../core/services/UserStatusService';
-import { rememberLocalFile, setKnownCoversDirectory } from '../../../core/utils/coverUtils';
+import { rememberLocalFile, saveCoverToLocal, setKnownCoversDirectory } from '../../../core/utils/coverUtils';
 import { LEAVE_DELAY_MS, LorvanePublishHelper, publishActionOf, type LorvanePublishDeps } from './LorvanePublishHelper';
 
 const server = standInSession({ store: 'publish', networkReachable: true, recordLogs: true });
@@ -176,14 +178,33 @@ describe('the cover', () => {
   beforeEach(() => setKnownCoversDirectory('/docs/covers'));
   afterEach(() => setKnownCoversDirectory(undefined));
 
-  it('uploads a local cover under covers/{uid}/{ms}_{8hex}.jpg and stores the returned address', async () => {
-    const path = imageFiles.write('/docs/covers/c1.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' }));
-    rememberLocalFile(path);
-    const lorvane = await stored({ coverUrl: path });
-    expect(await publish(lorvane)).toBe(true);
-    const { coverUrl } = await reread(lorvane);
-    expect(coverUrl).toMatch(new RegExp(`/covers/${user.id}/\\d{13}_[0-9a-f]{8}\\.jpg$`));
-    expect(bodiesTo(PUBLISH_PATH)[0]!.lorvane.coverUrl).toBe(coverUrl);
+  it('uploads a cropped album cover kept in the covers folder and stores the address that serves it', async () => {
+    const files = new MemoryLocalFiles();
+    setLocalFiles(files);
+    setImageCodec(new Canvas2dImageCodec(napiCanvasBackend(napi)));
+    try {
+      // The album flow as the page runs it: the picked picture, the cropper's JPEG, the copy into the covers folder.
+      const canvas = napi.createCanvas(900, 700);
+      canvas.getContext('2d').fillStyle = '#3a6ea5';
+      canvas.getContext('2d').fillRect(0, 0, 900, 700);
+      const picked = new Blob([new Uint8Array(canvas.encodeSync('png'))], { type: 'image/png' });
+      const cropped = await imageCodec().cropSquareToJpeg(picked, { x: 100, y: 0, width: 700, height: 700 }, { width: 648, height: 648 }, 90);
+      const path = await saveCoverToLocal(imageFiles.write('/tmp/image_cropper_1.jpg', cropped));
+      expect(path).toMatch(/^\/covers\/\d{13}_image_cropper_1\.jpg$/);
+      // The image flow's files live only as long as the page; the saved cover outlives them.
+      imageFiles.clear();
+
+      const lorvane = await stored({ coverUrl: path });
+      expect(await publish(lorvane)).toBe(true);
+      const { coverUrl } = await reread(lorvane);
+      expect(coverUrl).toMatch(new RegExp(`/covers/${user.id}/\\d{13}_[0-9a-f]{8}\\.jpg$`));
+      expect(bodiesTo(PUBLISH_PATH)[0]!.lorvane.coverUrl).toBe(coverUrl);
+      const served = new Uint8Array(await (await fetch(coverUrl!)).arrayBuffer());
+      expect(served).toEqual(new Uint8Array(await cropped.arrayBuffer()));
+    } finally {
+      setLocalFiles(undefined);
+      setImageCodec(undefined);
+    }
   });
 
   it.each([

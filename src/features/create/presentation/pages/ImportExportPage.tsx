@@ -37,6 +37,7 @@ async function loadCardCodec(): Promise<CardCodec> {
     decodePngToLorvane: (...args) => service.decodePngToLorvane(...args),
     assembleWorldRulesFromSections: (...args) => LorvaneCardService.assembleWorldRulesFromSections(...args),
     cropAndSaveCover: (bytes) => LorvaneCardService.cropAndSaveCover(bytes),
+    saveCardPictureAsCover: (bytes) => LorvaneCardService.saveCardPictureAsCover(bytes),
   };
 }
 

@@ -28,6 +28,7 @@ let previewed: LorvaneImportResult[];
 let created: Lorvane[];
 let codec: CardCodec;
 let controller: CardImportController;
+let files: MemoryLocalFiles;
 
 function realCodec(): CardCodec {
   const service = new LorvaneCardService({ decodeRunner: inlineCardDecodeRunner });
@@ -37,6 +38,7 @@ function realCodec(): CardCodec {
     decodePngToLorvane: (...args) => service.decodePngToLorvane(...args),
     assembleWorldRulesFromSections: (...args) => LorvaneCardService.assembleWorldRulesFromSections(...args),
     cropAndSaveCover: (bytes) => LorvaneCardService.cropAndSaveCover(bytes),
+    saveCardPictureAsCover: (bytes) => LorvaneCardService.saveCardPictureAsCover(bytes),
   };
 }
 
@@ -101,7 +103,8 @@ beforeEach(() => {
   codec = realCodec();
   controller = newController();
   setImageCodec(new Canvas2dImageCodec(napiCanvasBackend(napi)));
-  setLocalFiles(new MemoryLocalFiles());
+  files = new MemoryLocalFiles();
+  setLocalFiles(files);
 });
 afterEach(() => {
   controller.dispose();
@@ -110,15 +113,19 @@ afterEach(() => {
 });
 
 describe('importing a card', () => {
-  it('imports a card of this app without the protagonist dialog or a cut cover, and opens the editor on it', async () => {
+  it('imports a card of this app without the protagonist dialog, its whole picture as the cover, and opens the editor on it', async () => {
     picked = ourCard();
     choose = (result) => ({ ...defaultSelection(result), enabledElementIds: new Set([result.lorvaneElements[0]!.id, result.lorvaneElements[2]!.id]) });
     await controller.handleImport();
 
     const stored = (await repo().getAllLorvanes('u1')).find((l) => l.title === '雾港')!;
-    expect(stored.coverUrl).not.toMatch(/import_cover/);
+    expect(stored.coverUrl).toMatch(/^\/covers\/\d+_import_cover_\d+\.png$/);
+    expect(previewed[0]!.lorvane.coverUrl).toBe(stored.coverUrl);
+    const kept = await napi.loadImage(Buffer.from(await (await files.read(stored.coverUrl!))!.arrayBuffer()));
+    // The fixture card's own 32 × 32 picture: not cut to a square of 648.
+    expect([kept.width, kept.height]).toEqual([32, 32]);
     expect((await repo().getElements(stored.id, 'u1')).map((e) => e.name).sort()).toEqual(['潮汐', '老船工']);
-    expect(log).toEqual(['overlay', 'overlay closed', 'preview', 'success Lorvane已导入', `go /main/create/lorvane/basic?id=${stored.id}`]);
+    expect(log).toEqual(['overlay', 'overlay closed', 'overlay', 'overlay closed', 'preview', 'success Lorvane已导入', `go /main/create/lorvane/basic?id=${stored.id}`]);
     expect(created.map((l) => l.id)).toEqual([stored.id]);
     expect(controller.state.isImporting).toBe(false);
   });

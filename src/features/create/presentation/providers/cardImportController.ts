@@ -15,6 +15,7 @@ export interface CardCodec {
   decodePngToLorvane(bytes: Uint8Array, userId: string, userName: string, gender: string, name: string): Promise<LorvaneImportResult>;
   assembleWorldRulesFromSections: AssembleWorldRules;
   cropAndSaveCover(bytes: Uint8Array): Promise<string | null>;
+  saveCardPictureAsCover(bytes: Uint8Array): Promise<string | null>;
 }
 
 export interface Protagonist {
@@ -111,9 +112,16 @@ export class CardImportController extends Notifier<CardImportState> {
       if (clash && (!(await d.confirmOverwrite(clash.title)) || this.disposed)) return;
 
       let result = decoded;
-      if (!decoded.isOurFormat && !decoded.lorvane.coverUrl) {
+      // Our own card's picture is the book's exported cover, kept whole; a foreign card without a
+      // cover gets the top-left square of its portrait.
+      const keepCover = decoded.isOurFormat
+        ? () => codec.saveCardPictureAsCover(bytes)
+        : decoded.lorvane.coverUrl
+          ? null
+          : () => codec.cropAndSaveCover(bytes);
+      if (keepCover) {
         closeOverlay = d.showLoading();
-        const cover = await codec.cropAndSaveCover(bytes);
+        const cover = await keepCover();
         if (this.disposed) return;
         overlayDone();
         if (cover) result = withLorvane(decoded, decoded.lorvane.copyWith({ coverUrl: cover }));
