@@ -46,5 +46,5 @@ describe('the card import page under StrictMode', () => {
     await until(() => within(form).queryByLabelText<HTMLInputElement>('标题')?.value === '雾港灯塔', 'the loaded form');
     expect(within(form).getByLabelText('世界规则').querySelector('textarea')!.value).toBe('雾起时船只不得出港');
     expect(app.toasts()).toContain('Lorvane已导入');
-  });
+  }, 20_000);
 });

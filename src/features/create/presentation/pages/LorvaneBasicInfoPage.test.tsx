@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handleBackButton } from '../../../../app/routes/navigation';
 import { StackedPage } from '../../../../app/routes/PageStack';
 import { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
 import { lorvaneRow } from '../../../../test/lorvaneFixtures';
 import { strictModeApp } from '../../../../test/strictModeApp';
 import { until } from '../../../../test/until';
-import { handleBackButton } from '../../../../app/routes/navigation';
 import { CreatePage } from './CreatePage';
 
 const app = strictModeApp('basic-info-page');
@@ -38,8 +38,8 @@ describe('the basic information page under StrictMode', () => {
     await type(title, '雾港灯塔');
     await type(area('简介'), '一座终年起雾的港口');
     await pass(800);
+    await vi.waitFor(async () => expect(await mine()).toMatchObject([{ title: '雾港灯塔', description: '一座终年起雾的港口' }]));
     const created = await mine();
-    expect(created).toMatchObject([{ title: '雾港灯塔', description: '一座终年起雾的港口' }]);
 
     await type(area('世界规则'), '雾起时船只不得出港');
     await act(async () => {
@@ -52,7 +52,7 @@ describe('the basic information page under StrictMode', () => {
     await within(originals).findByText('雾港灯塔');
   }, 20_000);
 
-  it('loads a stored Lorvane, opens its elements, and the system back stores an edit still waiting for its pause', async () => {
+  it('loads a stored Lorvane, adds an element in its second tab, and the system back stores an edit still waiting for its pause', async () => {
     await new LorvaneRepository().createLorvane(lorvaneRow({ id: 'L1', userId: app.user.id, authorId: app.user.id, title: '雾港', worldRules: '潮水每日两次', coverUrl: null }));
     await app.open('/main/create/lorvane/basic?id=L1');
     await until(() => screen.queryByLabelText<HTMLInputElement>('标题')?.value === '雾港', 'the loaded form');
@@ -61,8 +61,17 @@ describe('the basic information page under StrictMode', () => {
     await act(async () => {
       fireEvent.click(within(form()).getByRole('tab', { name: '世界元素' }));
     });
-    await within(form()).findByRole('button', { name: '新建元素' });
+    await act(async () => {
+      fireEvent.click(await within(form()).findByRole('button', { name: '新建元素' }));
+    });
     expect(await new LorvaneRepository().getLorvane('L1', app.user.id)).toMatchObject({ protagonistIdentity: '新来的灯塔看守' });
+    const element = await screen.findByTestId('element-edit-page');
+    await type(within(element).getByLabelText<HTMLInputElement>('元素名称'), '老船工');
+    await act(async () => {
+      fireEvent.click(within(element).getByRole('button', { name: '返回' }));
+    });
+    await within(form()).findByRole('button', { name: '老船工' });
+    expect((await new LorvaneRepository().getElements('L1', app.user.id)).map((e) => e.name)).toEqual(['老船工']);
 
     await act(async () => {
       fireEvent.click(within(form()).getByRole('tab', { name: '基础规则' }));

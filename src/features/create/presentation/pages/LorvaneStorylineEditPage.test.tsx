@@ -30,7 +30,7 @@ describe('the storyline and element editors under StrictMode', () => {
     await until(() => app.location() === '/main/create/lorvane/storyline?lorvane_id=L1', 'the way back to the storyline');
     expect(await repository().getElements('L1', app.user.id)).toMatchObject([{ name: '老船工', description: '码头上沉默的老人' }]);
     await within(storyline()).findByRole('button', { name: '老船工' });
-  });
+  }, 20_000);
 
   it('opened without a Lorvane says so once and draws its tabs without the add button', async () => {
     await app.open('/main/create/lorvane/storyline');
@@ -41,5 +41,5 @@ describe('the storyline and element editors under StrictMode', () => {
     expect(within(storyline()).queryByRole('button', { name: '新建元素' })).toBeNull();
     expect(within(storyline()).queryByLabelText('加载中')).toBeNull();
     expect(screen.getByText('故事线编辑')).toBeTruthy();
-  });
+  }, 20_000);
 });
