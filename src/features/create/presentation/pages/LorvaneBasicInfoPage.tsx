@@ -137,7 +137,7 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
         icon: ImageIcon,
         onTap: () =>
           void push<string>(COVER_SELECTION_LOCATION + search).then((url) => {
-            if (url && !controller.disposed) controller.setCover(url);
+            if (url && controller.attached) controller.setCover(url);
           }),
       },
       {
@@ -147,11 +147,11 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
           void (async () => {
             try {
               const picked = await new ImageService().pickAndProcessCoverImage();
-              if (!picked || controller.disposed) return;
+              if (!picked || !controller.attached) return;
               controller.setCover(await saveCoverToLocal(picked));
-              if (!controller.disposed) CustomMessage.showSuccess('封面已设置');
+              if (controller.attached) CustomMessage.showSuccess('封面已设置');
             } catch (error) {
-              if (!controller.disposed) CustomMessage.showError('封面设置失败: ' + String(error));
+              if (controller.attached) CustomMessage.showError('封面设置失败: ' + String(error));
             }
           })(),
       },
@@ -254,12 +254,17 @@ function usePageActions(controller: BasicInfoController, editor: LorvaneBasicNot
   return actions;
 }
 
-function useBasicInfoController(pageId: string | null, editor: LorvaneBasicNotifier): BasicInfoController {
+/**
+ * The page's form and its editor state, made with the page and never disposed: each mount starts
+ * the form and each unmount stops it (storing what is pending), so a second mount goes on with the
+ * same form, and a save started on the way out still has its editor state.
+ */
+function useBasicInfoController(pageId: string | null): BasicInfoController {
   const [controller] = useState(
     () =>
       new BasicInfoController(
         {
-          editor,
+          editor: new LorvaneBasicNotifier(),
           currentUser: () => appStore.get(currentUserProvider),
           loadCategories: () => LorvaneEditHelper.loadCategories(),
           scheduleSync: (id, userId) => AutoSyncService.instance.scheduleSync(id, userId),
@@ -270,14 +275,7 @@ function useBasicInfoController(pageId: string | null, editor: LorvaneBasicNotif
         pageId,
       ),
   );
-  useEffect(() => {
-    controller.begin();
-    return () => {
-      const flushed = controller.flushOnExit();
-      controller.dispose();
-      void flushed.finally(() => editor.dispose());
-    };
-  }, [controller, editor]);
+  useEffect(() => controller.begin(), [controller]);
   return controller;
 }
 
@@ -287,10 +285,9 @@ interface ElementEditing {
 }
 
 function BasicInfoBody({ pageId }: { pageId: string | null }) {
-  // The editor state outlives the page for the save started on the way out; the controller releases it after.
-  const [editor] = useState(() => new LorvaneBasicNotifier());
+  const controller = useBasicInfoController(pageId);
+  const editor = controller.editor;
   const editorState = useNotifierState(editor);
-  const controller = useBasicInfoController(pageId, editor);
   const [busy, setBusy] = useState(false);
   const actions = usePageActions(controller, editor, setBusy);
   const [editing, setEditing] = useState<ElementEditing | null>(null);
@@ -298,7 +295,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
     if (index === 1) {
       void controller.saveNow().then(() => {
         const id = controller.lorvaneId;
-        if (!controller.disposed && id) void editor.loadLorvane(id);
+        if (controller.attached && id) void editor.loadLorvane(id);
       });
     } else {
       setEditing(null);

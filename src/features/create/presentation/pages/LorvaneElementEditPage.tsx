@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useSearchParams } from 'react-router';
 import { pop } from '../../../../app/routes/navigation';
 import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
@@ -10,6 +10,7 @@ import { invalidateOwnLorvaneLists } from '../../../../core/providers/lorvaneLis
 import { lorvaneRepositoryProvider } from '../../../../core/providers/lorvaneRepositoryProvider';
 import { AutoSyncService } from '../../../../core/services/AutoSyncService';
 import { appStore } from '../../../../core/state/appStore';
+import { useNotifierState } from '../../../../core/state/notifierAtom';
 import { CapsuleTabBar } from '../../../../core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
@@ -21,7 +22,6 @@ import { useControllerText, type TextEditingController } from '../../../../core/
 import { ElementEditController, type ElementEditDeps, type ElementEditView } from '../providers/elementEditController';
 import { descriptionHintOf, elementTypes, injectionTabLabels, INTRO_HINT, READ_ONLY_BANNER, TRIGGER_HINT } from '../providers/elementEditRules';
 import { LorvaneElementEditNotifier } from '../providers/LorvaneElementEditNotifier';
-import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { invalidateStorylineEdit } from '../providers/StorylineEditNotifier';
 import { FieldCounter } from '../widgets/FieldCounter';
 import styles from './editorPage.module.css';
@@ -58,24 +58,28 @@ function defaultDeps(editor: ElementEditDeps['editor'], close: () => void): Elem
   };
 }
 
-function useElementEditController(props: LorvaneElementEditPageProps, editor: ElementEditDeps['editor']) {
+/**
+ * The page's form and its editor state, made with the page and never disposed: each mount starts
+ * the form and each unmount stops it (storing what is pending), so a second mount goes on with the
+ * same form, and the save on the way out still has its editor state.
+ */
+function useElementEditController(props: LorvaneElementEditPageProps) {
   const [params] = useSearchParams();
+  // The embedding page's latest callback, not the one of the first render.
+  const onBack = useRef(props.onBack);
+  useLayoutEffect(() => {
+    onBack.current = props.onBack;
+  });
   const [controller] = useState(() => {
     const embedded = props.isEmbedded === true;
-    const close = embedded ? () => props.onBack?.() : () => void pop();
-    return new ElementEditController(defaultDeps(editor, close), {
+    const close = embedded ? () => onBack.current?.() : () => void pop();
+    return new ElementEditController(defaultDeps(new LorvaneElementEditNotifier(), close), {
       elementId: props.elementId ?? null,
       lorvaneId: embedded ? (props.lorvaneId ?? null) : params.get('lorvane_id'),
       presetInjectionType: embedded ? (props.initialInjectionType ?? null) : params.get('injection_type'),
     });
   });
-  useEffect(() => {
-    controller.begin();
-    return () => {
-      controller.flushOnExit();
-      controller.dispose();
-    };
-  }, [controller]);
+  useEffect(() => controller.begin(), [controller]);
   const view = useSyncExternalStore(
     (l) => controller.subscribe(l),
     () => controller.state,
@@ -236,8 +240,9 @@ export function LorvaneElementEditPage(props: LorvaneElementEditPageProps) {
 }
 
 function ElementEditBody(props: LorvaneElementEditPageProps) {
-  const [editorState, editor] = usePageNotifier(() => new LorvaneElementEditNotifier());
-  const [view, controller] = useElementEditController(props, editor);
+  const [view, controller] = useElementEditController(props);
+  const editor = controller.editor;
+  const editorState = useNotifierState(editor);
   const readOnly = controller.isReadOnly;
 
   useEffect(() => {

@@ -1,10 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useSearchParams } from 'react-router';
 import { buildLocation, push } from '../../../../app/routes/navigation';
 import type { LorvaneElement } from '../../../../core/models/LorvaneElement';
-import { AppLifecycle } from '../../../../core/platform/AppLifecycle';
+import { afterNextFrame, AppLifecycle } from '../../../../core/platform/AppLifecycle';
 import { currentUserProvider } from '../../../../core/providers/authProvider';
 import { invalidateLorvaneElements, useLorvaneElements } from '../../../../core/providers/lorvaneElementQueries';
 import { appStore } from '../../../../core/state/appStore';
@@ -22,6 +22,7 @@ import {
   filterOfTab,
   injectionBadgeOf,
   listenStorylineEditInvalidated,
+  MISSING_LORVANE_ID,
   storylineTabLabels,
   StorylineEditNotifier,
 } from '../providers/StorylineEditNotifier';
@@ -73,20 +74,14 @@ function ElementsTab(props: { lorvaneId: string | null; notifier: StorylineEditN
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const tabs = useTabController(storylineTabLabels.length);
   const filter = filterOfTab(useTabIndex(tabs));
-  if (!lorvaneId) {
-    return (
-      <div className={editor.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
   if (!user) return <div className={styles.message}>用户信息丢失，请重新登录</div>;
   return (
     <>
       <div className={styles.tabs}>
         <CapsuleTabBar controller={tabs} tabs={storylineTabLabels} />
       </div>
-      <ElementList lorvaneId={lorvaneId} userId={user.id} filter={filter} notifier={notifier} page={page} />
+      {/* Without a Lorvane there is nothing to list and nothing to add to; the page said so once. */}
+      {lorvaneId ? <ElementList lorvaneId={lorvaneId} userId={user.id} filter={filter} notifier={notifier} page={page} /> : null}
     </>
   );
 }
@@ -142,13 +137,23 @@ function ElementList(props: { lorvaneId: string; userId: string; filter: ReturnT
 export function LorvaneStorylineEditPage(props: LorvaneStorylineEditPageProps) {
   const [state, notifier] = usePageNotifier(() => new StorylineEditNotifier());
   const lorvaneId = props.lorvaneId ?? null;
-  const [loadedId, setLoadedId] = useState<string | null>(null);
   // The session may still be restoring when the page opens straight from its address.
   const userId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
 
   useEffect(() => {
+    if (lorvaneId) return;
+    // After a frame, and only for the mount still shown: a double mount says it once.
+    let shown = true;
+    afterNextFrame(() => {
+      if (shown) CustomMessage.showError(MISSING_LORVANE_ID);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [lorvaneId]);
+
+  useEffect(() => {
     if (!lorvaneId || !userId) return;
-    setLoadedId(lorvaneId);
     void notifier.loadData(lorvaneId);
     const reload = () => void notifier.loadData(lorvaneId);
     const stopInvalidated = listenStorylineEditInvalidated(reload);
@@ -168,7 +173,7 @@ export function LorvaneStorylineEditPage(props: LorvaneStorylineEditPageProps) {
           <ReadOnlyBanner />
         </div>
       ) : null}
-      <ElementsTab lorvaneId={loadedId ?? lorvaneId} notifier={notifier} page={props} />
+      <ElementsTab lorvaneId={lorvaneId} notifier={notifier} page={props} />
     </div>
   );
   if (props.isEmbedded) return body;

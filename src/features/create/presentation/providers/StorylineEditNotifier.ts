@@ -111,6 +111,9 @@ export function elementIconOf(icon: string | null | undefined): string {
   return icon || '📖';
 }
 
+/** Opened without a Lorvane, the editor has nothing to add elements to. */
+export const MISSING_LORVANE_ID = '缺少LorvaneID，无法创建元素';
+
 export function deleteConfirmText(name: string): string {
   return `删除世界元素"${name}"，无法找回。`;
 }

@@ -134,6 +134,48 @@ describe('a new Lorvane', () => {
   });
 });
 
+describe('a page that stops and starts its form again (a double mount, a remount that keeps state)', () => {
+  it('stores what is pending at the stop and goes on with the same form and the same Lorvane', async () => {
+    open(null);
+    await pass(0);
+    controller.selectAudience(1);
+    controller.title.text = '雾港';
+    await pass(100);
+    controller.begin()();
+    await pass(0);
+    const [created] = await mine();
+    expect(created).toMatchObject({ title: '雾港', boyGirl: 2 });
+    controller.begin();
+    expect(controller.state.audienceTab).toBe(1);
+    controller.description.text = '起雾的港口';
+    await pass(800);
+    expect((await mine()).map((l) => [l.id, l.description])).toEqual([[created.id, '起雾的港口']]);
+    await controller.leave();
+    expect(closed).toBe(1);
+  });
+
+  it('fills the form of an existing Lorvane whose first load was cut short by the stop', async () => {
+    await new LorvaneRepository().createLorvane(lorvaneRow({ id: 'L1', userId: user.id, authorId: user.id, title: '雾港' }));
+    open('L1');
+    controller.begin()();
+    controller.begin();
+    await pass(0);
+    expect(controller.title.text).toBe('雾港');
+    expect(controller.state.initialised).toBe(true);
+  });
+
+  it('does not close a page that went away while the back arrow was saving', async () => {
+    open(null);
+    await pass(0);
+    controller.title.text = '雾港';
+    const leaving = controller.leave();
+    controller.begin()();
+    await leaving;
+    expect(closed).toBe(0);
+    expect(await mine()).toHaveLength(1);
+  });
+});
+
 describe('a refused save', () => {
   it('says a taken title under the field instead of a toast, and stores the form once the title is free', async () => {
     await new LorvaneRepository().createLorvane(lorvaneRow({ id: 'other', userId: user.id, authorId: user.id, title: '雾港' }));

@@ -59,6 +59,9 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
   private _running: Promise<string | null> | null = null;
   private _editedDuringSave = false;
   private _left = false;
+  /** The Lorvane was deleted: nothing may be stored again, whatever starts the form later. */
+  private _abandoned = false;
+  private _detach: (() => void) | null = null;
   private _filledFromStored = false;
   /** What the last successful save stored: an update does not hand the editor state a new Lorvane. */
   private _savedSnapshot: string | null = null;
@@ -74,6 +77,11 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
     this.state = { ...this.state, ...fields };
   }
 
+  /** The editor state that stores the form. */
+  get editor(): LorvaneBasicNotifier {
+    return this.deps.editor;
+  }
+
   get lorvane(): Lorvane | null {
     return this.deps.editor.state.lorvane;
   }
@@ -87,24 +95,58 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
     return isReadOnlyLorvane(this.lorvane);
   }
 
-  begin(): void {
+  /** Whether a page holds the form now (between `begin` and the stop it returned). */
+  get attached(): boolean {
+    return this._detach !== null;
+  }
+
+  /**
+   * The page is on screen: the form listens to its fields, the app's lifecycle and the editor state,
+   * and the first start loads the Lorvane (or sets a new one's defaults). The returned stop stores
+   * what is pending and lets go of the listeners; a later `begin` takes the form up again as it was,
+   * so a page mounted a second time (React's development double mount, a remount that keeps state)
+   * goes on with what was typed.
+   */
+  begin(): () => void {
+    if (this._detach) return this._detach;
+    const stops: Array<() => void> = [];
     const texts = [this.description, this.worldRules, this.protagonist, this.startWord, this.tag1, this.tag2, this.tag3];
-    for (const c of texts) this.onDispose(c.subscribe(() => this.onChanged()));
-    this.onDispose(
+    for (const c of texts) stops.push(c.subscribe(() => this.onChanged()));
+    stops.push(
       this.title.subscribe(() => {
         if (this.state.titleError) this.patch({ titleError: null });
         this.onChanged();
       }),
     );
-    this.onDispose(this.deps.editor.subscribe(() => this._fillFromStored()));
-    this.onDispose(this.deps.addLifecycleListener((s) => this._onLifecycle(s)));
-    this.onDispose(() => this._clearTimer());
-    void this._loadCategories();
+    stops.push(this.deps.editor.subscribe(() => this._fillFromStored()));
+    stops.push(this.deps.addLifecycleListener((s) => this._onLifecycle(s)));
+    if (!this._abandoned) this._left = false;
+    const detach = () => {
+      if (this._detach !== detach) return;
+      this._detach = null;
+      for (const stop of stops.splice(0)) stop();
+      void this.flushOnExit();
+    };
+    this._detach = detach;
+    if (this.state.categories.length === 0) void this._loadCategories();
+    if (!this.state.initialised) this._startForm();
+    return detach;
+  }
+
+  private _startForm(): void {
     if (!this.pageId) {
       this.patch({ audienceTab: defaultAudienceTab(this.deps.currentUser()?.gender), initialised: true });
       return;
     }
-    void this.deps.editor.loadLorvane(this.pageId);
+    // A load already made (by an earlier start) fills the form at once.
+    this._fillFromStored();
+    if (!this.state.initialised) void this.deps.editor.loadLorvane(this.pageId);
+  }
+
+  override dispose(): void {
+    this._detach?.();
+    this._clearTimer();
+    super.dispose();
   }
 
   currentForm(): BasicForm {
@@ -180,12 +222,12 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
     return this.autoSave();
   }
 
-  /** The back arrow: pending edits stored, then the page closes. */
+  /** The back arrow: pending edits stored, then the page closes (unless it went meanwhile). */
   async leave(): Promise<void> {
     if (this._left) return;
-    await this.saveNow();
     this._left = true;
-    if (this.disposed) return;
+    await this.saveNow();
+    if (!this.attached) return;
     this.deps.close();
   }
 
@@ -194,17 +236,15 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
    * still stored. The editor state outlives the page for the write.
    */
   flushOnExit(): Promise<void> {
-    if (this._left) return this.whenIdle();
     this._left = true;
     this._clearTimer();
-    const pending = this._running ?? Promise.resolve(null);
-    return pending.then(async () => {
-      if (this._canSave()) await this._save();
-    });
+    if (this._abandoned) return this.whenIdle();
+    return this.saveNow().then(() => undefined);
   }
 
   /** The Lorvane is gone (deleted): nothing the form still holds may be stored again. */
   abandon(): void {
+    this._abandoned = true;
     this._left = true;
     this._clearTimer();
   }

@@ -215,6 +215,34 @@ describe('ways out', () => {
   });
 });
 
+describe('a page that stops and starts its form again (a double mount, a remount that keeps state)', () => {
+  it('stores what is pending at the stop and goes on with the same element and the chosen injection', async () => {
+    open();
+    await pass(0);
+    controller.selectInjection(2);
+    controller.name.text = '钟楼';
+    controller.begin()();
+    await pass(0);
+    const [created] = (await storedElements()).filter((e) => e.name === '钟楼');
+    expect(created).toMatchObject({ injectionType: 'random' });
+    controller.begin();
+    expect(controller.state.injectionType).toBe('random');
+    controller.description.text = '午夜敲钟';
+    await pass(1000);
+    expect((await storedElements()).filter((e) => e.name === '钟楼').map((e) => [e.id, e.description])).toEqual([[created.id, '午夜敲钟']]);
+    await controller.leave();
+    expect(closed).toBe(1);
+  });
+
+  it('fills the form of an existing element whose first load was cut short by the stop', async () => {
+    open({ elementId: 'sword', lorvaneId: null });
+    controller.begin()();
+    controller.begin();
+    await pass(0);
+    expect([controller.state.initialised, controller.name.text, controller.triggerCondition.text]).toEqual([true, '剑', '拔剑']);
+  });
+});
+
 describe('while the Lorvane is in review', () => {
   it.each([1, 2])('status %i: tabs ignore taps, nothing is stored by waiting or leaving', async (publishStatus) => {
     await repository().updateLorvane(lorvaneRow({ publishStatus }));

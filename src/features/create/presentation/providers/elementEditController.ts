@@ -79,6 +79,7 @@ export class ElementEditController extends Notifier<ElementEditView> {
   /** The save in flight; at most one runs, and a later one waits for it. */
   private _running: Promise<void> | null = null;
   private _editedDuringSave = false;
+  private _detach: (() => void) | null = null;
 
   constructor(
     private readonly deps: ElementEditDeps,
@@ -95,10 +96,16 @@ export class ElementEditController extends Notifier<ElementEditView> {
       initialised: false,
       duplicateMessage: null,
     });
+    this._lorvaneId = start.lorvaneId;
   }
 
   get lorvaneId(): string | null {
     return this._lorvaneId;
+  }
+
+  /** The editor state that stores the form. */
+  get editor(): LorvaneElementEditNotifier {
+    return this.deps.editor;
   }
 
   get isReadOnly(): boolean {
@@ -109,18 +116,40 @@ export class ElementEditController extends Notifier<ElementEditView> {
     this.state = { ...this.state, ...fields };
   }
 
-  /** The page's start: read the ids, then begin a new element or load the existing one. */
-  begin(): void {
-    this.onDispose(this.name.subscribe(() => this._onNameChanged()));
-    for (const c of [this.description, this.triggerCondition, this.probability, this.effectTimes, this.startRound, this.intro]) {
-      this.onDispose(c.subscribe(() => this._onTextChanged(TEXT_SAVE_DELAY_MS)));
-    }
-    this.onDispose(this.deps.editor.subscribe(() => this._fillFromLoadedElement()));
-    this.onDispose(this.deps.addLifecycleListener((s) => this._onLifecycle(s)));
-    this.onDispose(() => this._clearTimers());
+  /** Whether a page holds the form now (between `begin` and the stop it returned). */
+  get attached(): boolean {
+    return this._detach !== null;
+  }
 
-    this._lorvaneId = this.start.lorvaneId;
-    if (this._lorvaneId) void this._loadLorvaneName();
+  /**
+   * The page is on screen: the form listens to its fields, the app's lifecycle and the editor state,
+   * and the first start begins a new element or loads the existing one. The returned stop stores
+   * what is pending and lets go of the listeners; a later `begin` takes the form up again as it was,
+   * so a page mounted a second time goes on with what was typed.
+   */
+  begin(): () => void {
+    if (this._detach) return this._detach;
+    const stops: Array<() => void> = [];
+    stops.push(this.name.subscribe(() => this._onNameChanged()));
+    for (const c of [this.description, this.triggerCondition, this.probability, this.effectTimes, this.startRound, this.intro]) {
+      stops.push(c.subscribe(() => this._onTextChanged(TEXT_SAVE_DELAY_MS)));
+    }
+    stops.push(this.deps.editor.subscribe(() => this._fillFromLoadedElement()));
+    stops.push(this.deps.addLifecycleListener((s) => this._onLifecycle(s)));
+    this._left = false;
+    const detach = () => {
+      if (this._detach !== detach) return;
+      this._detach = null;
+      for (const stop of stops.splice(0)) stop();
+      this.flushOnExit();
+    };
+    this._detach = detach;
+    if (!this.state.initialised) this._startForm();
+    return detach;
+  }
+
+  private _startForm(): void {
+    if (this._lorvaneId && this.state.lorvaneName === null) void this._loadLorvaneName();
     if (!this.start.elementId) {
       const preset = this.start.presetInjectionType;
       const injectionType = preset || DEFAULT_INJECTION;
@@ -128,7 +157,15 @@ export class ElementEditController extends Notifier<ElementEditView> {
       this.patch({ injectionType, injectionTab: tab ?? this.state.injectionTab, initialised: true });
       return;
     }
-    void this.deps.editor.loadElement(this.start.elementId);
+    // A load already made (by an earlier start) fills the form at once.
+    this._fillFromLoadedElement();
+    if (!this.state.initialised) void this.deps.editor.loadElement(this.start.elementId);
+  }
+
+  override dispose(): void {
+    this._detach?.();
+    this._clearTimers();
+    super.dispose();
   }
 
   currentForm(): ElementForm {
@@ -168,7 +205,7 @@ export class ElementEditController extends Notifier<ElementEditView> {
     this._left = true;
     this._clearTimers();
     await this._saveNow();
-    if (this.disposed) return;
+    if (!this.attached) return;
     this.deps.close();
   }
 
