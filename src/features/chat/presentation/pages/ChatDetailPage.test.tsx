@@ -2,7 +2,7 @@
  * @vitest-environment loopback-dom
  * The page plays against the stand-in on loopback, started in this process.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ import { resetThemesForTesting } from '../../../../test/themeTesting';
 import { until } from '../../../../test/until';
 import { normalizeNewlines } from '../providers/chatPageRules';
 import { ChatDetailRoute } from './ChatDetailPage';
+import { SaveManagementRoute } from './SaveManagementPage';
 
 const server = standInSession({ store: 'chat-detail-page-view' });
 
@@ -84,7 +85,17 @@ async function openChat(): Promise<void> {
             <p>首页</p>
           </StackedPage>
         ),
-        children: [{ path: 'chat/detail/:sessionId', element: <ChatDetailRoute /> }],
+        children: [
+          {
+            path: 'chat/detail/:sessionId',
+            element: (
+              <StackedPage>
+                <ChatDetailRoute />
+              </StackedPage>
+            ),
+            children: [{ path: 'saves', element: <SaveManagementRoute /> }],
+          },
+        ],
       },
     ],
     { initialEntries: [buildLocation('/main/chat/detail/:sessionId', { sessionId: sessionId() })] },
@@ -133,6 +144,34 @@ describe('the chat page under StrictMode', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await screen.findByText('首页');
     await waitFor(() => expect(screen.queryByTestId('chat-detail-page')).toBeNull());
+  });
+
+  it('saves its progress and, from the save pages above it, loads it back', async () => {
+    await openChat();
+    await turnOver();
+    await send('推开木门');
+    await turnOver();
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '保存进度' }));
+    const naming = await screen.findByRole('dialog', { name: '保存进度' });
+    fireEvent.change(within(naming).getByLabelText('输入保存名称'), { target: { value: '甲' } });
+    fireEvent.click(within(naming).getByRole('button', { name: '保存' }));
+    await screen.findByText('保存成功: 甲');
+    await send('走向灯塔');
+    await turnOver();
+    expect(document.querySelector('[data-bubble="ai"][data-round="2"]')).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '加载存档' }));
+    const card = await screen.findByTestId('save-card', undefined, { timeout: 10_000 });
+    expect(card.getAttribute('data-save-name')).toBe('甲');
+    fireEvent.click(within(card).getByRole('button', { name: '更多' }));
+    fireEvent.click(await screen.findByText('加载存档'));
+    await screen.findByText('存档加载成功', undefined, { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId('save-management-page')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-bubble="ai"][data-round="2"]')).toBeNull());
+    expect(document.querySelector('[data-bubble="ai"][data-round="1"]')).not.toBeNull();
+    await turnOver();
   });
 
   it('ends a running turn at the server when the user leaves', async () => {
