@@ -17,7 +17,8 @@ export interface PageNotifier<S = any> extends Notifier<S> {
  *
  * React may unmount a page and mount it again while keeping its state and refs (StrictMode does it
  * at every mount in development). The notifier disposed by that unmount is then replaced by a fresh
- * one, and the page renders again with it. So whatever a page keys to its notifier follows the
+ * one, and the page renders again with it; the page's own effects of the mount in between still see
+ * the disposed instance, once. So whatever a page keys to its notifier follows the
  * instance: effects list the notifier among their dependencies, a start guarded against running
  * twice remembers the instance it started (never a plain "started" flag), async work stops when its
  * own instance is disposed, and objects that serve the notifier come from `useNotifierOwned`.
