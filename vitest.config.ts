@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Time-of-day rules in the app are local-time rules; tests pin the zone so they are deterministic.
 process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: {
+      // Chosen per file with `@vitest-environment loopback-dom`: a page against the stand-in in this process.
+      'vitest-environment-loopback-dom': fileURLToPath(new URL('./src/test/loopbackDomEnvironment.ts', import.meta.url)),
+    },
+  },
   test: {
     env: { TZ: 'Asia/Shanghai' },
     projects: [

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
@@ -45,8 +46,11 @@ afterEach(async () => {
 });
 
 describe('useRewardAdService', () => {
-  it('tells the page’s service of each return to the foreground, and only while the page is shown', async () => {
-    const page = render(<AdPage />);
+  it.each([
+    ['a plain mount', false],
+    ['a development double mount', true],
+  ])('tells the page’s one live service of each return to the foreground, and only while the page is shown, for %s', async (_name, strict) => {
+    const page = render(strict ? <StrictMode><AdPage /></StrictMode> : <AdPage />);
     await screen.findByText('ready');
     const resumed = () => logs.filter((r) => r.message.includes('[广告] handleAppResumed 被调用')).length;
     act(() => {

@@ -11,7 +11,7 @@ import { balanceProvider } from '../../../../core/providers/balanceProvider';
 import { chatDetailNotifierProvider } from '../../../../core/providers/chatDataProviders';
 import { chatRepositoryProvider } from '../../../../core/providers/chatRepositoryProvider';
 import { appStore } from '../../../../core/state/appStore';
-import { usePageNotifier } from '../../../../core/state/usePageNotifier';
+import { useNotifierOwned, usePageNotifier } from '../../../../core/state/usePageNotifier';
 import { ActionOptionExtractor } from '../../../../core/utils/ActionOptionExtractor';
 import { now } from '../../../../core/utils/time';
 import { SettingsService } from '../../../../core/services/SettingsService';
@@ -100,6 +100,8 @@ export interface ChatDetailPageProps {
 
 /** Where a user plays a Lorvane: the rounds as bubbles, the streamed reply in timed steps, options and the next action. */
 export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
+  // The page is on screen while its notifier lives. Work begun for an instance ends once that instance
+  // is disposed, also when React mounts the page again with a fresh one.
   const [state, notifier] = usePageNotifier(() => new ChatDetailPageNotifier());
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const rowsQuery = chatDetailNotifierProvider.useValue(sessionId);
@@ -111,18 +113,18 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   const [appearance, setAppearance] = useState<ChatAppearance>(defaultAppearance);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
   const orderApplied = useRef(false);
   const dragging = useRef(false);
   const scrolledAway = useRef(false);
   const interruptedShowing = useRef(false);
   const previousState = useRef<ChatDetailState | null>(null);
-  const [display] = useState(
-    () =>
+  const display = useNotifierOwned(
+    notifier,
+    (owner) =>
       new ChunkDisplayQueue({
         delayMs: () => ChunkDelayConstants.chunkDelay,
-        receiveCompleted: () => notifier.state.streamingReceiveStatus.name === 'completed',
-        notifyChunkCleared: () => notifier.notifyChunkCleared(),
+        receiveCompleted: () => owner.state.streamingReceiveStatus.name === 'completed',
+        notifyChunkCleared: () => owner.notifyChunkCleared(),
         changed: () => redraw(),
       }),
   );
@@ -131,13 +133,13 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
 
   const interrupted = useCallback(
     async (row: ChatDetail) => {
-      if (!mounted.current || interruptedShowing.current) return;
+      if (notifier.disposed || interruptedShowing.current) return;
       interruptedShowing.current = true;
       const regenerate = await CustomMessage.showConfirmDialog('输出中断', '由于页面切换、网络波动等原因，AI输出被中断，是否重新生成？', '保留当前', '重新生成', {
         type: 'warning',
       });
       interruptedShowing.current = false;
-      if (!regenerate || !mounted.current) return;
+      if (!regenerate || notifier.disposed) return;
       notifier.clearOptions();
       await notifier.regenerateMessage(row.id, sessionId);
     },
@@ -145,13 +147,13 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   );
 
   const showOptionsFromProvider = useCallback(async () => {
-    if (!mounted.current) return;
+    if (notifier.disposed) return;
     notifier.setRoundCompleted();
     try {
       const all = await appStore.get(chatRepositoryProvider).getChatsBySession(sessionId);
       const last = all.at(-1);
       // A post-processing send that began meanwhile brings the options; its end asks again.
-      if (!mounted.current || !last || notifier.state.send3Status.name === 'inProgress') return;
+      if (notifier.disposed || !last || notifier.state.send3Status.name === 'inProgress') return;
       if (last.aiContent === '') {
         notifier.clearOptions();
         void interrupted(last);
@@ -165,30 +167,31 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       const options = ActionOptionExtractor.deserializeOptions(last.actionOption);
       if (options.length === 0) return;
       const mode = await SettingsService.instance.getGlobalSetting('option_expand_mode');
-      if (mounted.current) notifier.updateOptions(options, mode === 'auto');
+      if (!notifier.disposed) notifier.updateOptions(options, mode === 'auto');
     } catch {
       // Options stay cleared.
     }
   }, [interrupted, notifier, sessionId]);
 
   // Page start: the user, the settings, the session, and rows cleaned of an earlier visit's streaming marks.
-  // A page opened by its address starts once the restored session names the user.
+  // A page opened by its address starts once the restored session names the user. Each notifier is
+  // started once: a later user record does not start it again, a notifier that replaced it does.
   const userId = user?.id ?? null;
-  const started = useRef(false);
+  const startedFor = useRef<ChatDetailPageNotifier | null>(null);
   useEffect(() => {
-    if (started.current || userId === null) return;
-    started.current = true;
+    if (userId === null || notifier.disposed || startedFor.current === notifier) return;
+    startedFor.current = notifier;
     // The session's ids first: a send made while the user record refreshes must find its Lorvane.
     notifier.parseSessionId(sessionId);
     void (async () => {
       await authProvider.read().refreshUserInfo();
       const current = appStore.get(currentUserProvider);
-      if (!mounted.current) return;
+      if (notifier.disposed) return;
       if (!current) {
         CustomMessage.showError('丢失用户，请重新登录');
         return;
       }
-      void loadAppearance(current.id).then((loaded) => (mounted.current && loaded ? setAppearance(loaded) : undefined));
+      void loadAppearance(current.id).then((loaded) => (!notifier.disposed && loaded ? setAppearance(loaded) : undefined));
       void notifier.loadLorvaneName(current.id);
       try {
         await chatDetailNotifierProvider.fetch(sessionId);
@@ -197,7 +200,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
         // A first visit has nothing to clean.
       }
       await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
-      if (!mounted.current) return;
+      if (notifier.disposed) return;
       void showOptionsFromProvider();
       void notifier.triggerOpeningMessagePostProcessing(sessionId);
       const loaded = chatDetailNotifierProvider.read(sessionId);
@@ -208,15 +211,9 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     })();
   }, [notifier, sessionId, showOptionsFromProvider, userId]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // Leaving the page ends a running turn at the server.
-      void notifier.stopCurrentGeneration(sessionId).catch(() => undefined);
-      display.dispose();
-    };
-  }, [display, notifier, sessionId]);
+  // Leaving the page ends a running turn at the server. The notifier is disposed by then (its hook's
+  // cleanup runs first), which stops the stream here but not the reply at the server.
+  useEffect(() => () => void notifier.stopCurrentGeneration(sessionId).catch(() => undefined), [notifier, sessionId]);
 
   // New rows feed the timed display; the list follows the stream unless the user reads older rows.
   useEffect(() => {
@@ -236,7 +233,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     previousState.current = state;
     if (!isRoundFinished(state) || isRoundFinished(before)) return;
     requestAnimationFrame(() => {
-      if (mounted.current) void showOptionsFromProvider();
+      if (!notifier.disposed) void showOptionsFromProvider();
     });
   }, [display, notifier, showOptionsFromProvider, state]);
 
@@ -258,7 +255,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
           const wasFinished = isRoundFinished(notifier.state);
           notifier.resetActiveSends();
           await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
-          if (mounted.current && wasFinished && isRoundFinished(notifier.state)) void showOptionsFromProvider();
+          if (!notifier.disposed && wasFinished && isRoundFinished(notifier.state)) void showOptionsFromProvider();
           void rewardAds?.handleAppResumed();
         })();
       }),
@@ -272,7 +269,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       hasUser: () => appStore.get(currentUserProvider) !== null,
       balance: () => balanceProvider.read().state,
       fetchBalance: () => balanceProvider.read().fetchBalance(),
-      showError: (t) => (mounted.current ? CustomMessage.showError(t) : undefined),
+      showError: (t) => (!notifier.disposed ? CustomMessage.showError(t) : undefined),
       showInsufficientEnergy: () => showInsufficientEnergy(() => void rewardAds?.showAd()),
     });
 
@@ -285,7 +282,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   };
 
   const sendMessage = async (value: string) => {
-    if (!mounted.current || value.trim() === '' || notifier.state.isAnySendInProgress) return;
+    if (notifier.disposed || value.trim() === '' || notifier.state.isAnySendInProgress) return;
     // A refused send keeps the options the user was offered.
     if (!(await checkEnergy())) return;
     notifier.clearOptions();
@@ -303,7 +300,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     } catch {
       // The state's error says what went wrong.
     }
-    if (!mounted.current) return;
+    if (notifier.disposed) return;
     const error = notifier.state.error;
     if (error === lorvaneDeletedError) {
       CustomMessage.showError('Lorvane已删除，无法互动。');
@@ -324,25 +321,25 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   };
 
   const regenerate = async (row: ChatDetail) => {
-    if (!mounted.current) return;
+    if (notifier.disposed) return;
     const confirmed = await CustomMessage.showConfirmDialog('重新生成', 'AI重新生成本轮回复，需再次消耗火种，当前回复无法找回。', '取消', '重新生成', { type: 'warning' });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || notifier.disposed) return;
     display.forget(row.id);
     notifier.clearOptions();
     await notifier.regenerateMessage(row.id, sessionId);
   };
 
   const rollback = async () => {
-    if (!mounted.current) return;
+    if (notifier.disposed) return;
     // Deleting under a running turn would let it write onto the round that remains.
     if (isBusy(notifier.state) || notifier.state.isAnySendInProgress) {
       CustomMessage.showInfo('AI正在回复中，请稍候');
       return;
     }
     const confirmed = await CustomMessage.showConfirmDialog('回退一轮', '确定回退到上一轮？将删除本轮所有对话内容。', '取消', '回退', { type: 'warning' });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || notifier.disposed) return;
     const outcome = await notifier.rollbackLastRound(sessionId);
-    if (!mounted.current) return;
+    if (notifier.disposed) return;
     if (outcome === 'done') void showOptionsFromProvider();
     else if (outcome === 'busy') CustomMessage.showInfo('AI正在回复中，请稍候');
     else CustomMessage.showInfo('没有对话可以回退', { duration: 4000 });
@@ -357,7 +354,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     if (!confirmed) return;
     display.reset();
     await notifier.handleMenuAction('restart', sessionId);
-    if (mounted.current) void showOptionsFromProvider();
+    if (!notifier.disposed) void showOptionsFromProvider();
   };
 
   const openStatus = () => {
@@ -371,7 +368,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     const result = await push(buildLocation('/main/chat/detail/:sessionId/page-settings', { sessionId }), { extra: appearance });
     const next = appearanceFromResult(appearance, result);
     const current = appStore.get(currentUserProvider);
-    if (!next || !mounted.current) return;
+    if (!next || notifier.disposed) return;
     setAppearance(next);
     if (current) void saveAppearance(current.id, next);
   };
@@ -397,7 +394,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       return;
     }
     if (await notifier.checkSaveNameExists(sessionId, current.id, name)) {
-      if (!mounted.current) return;
+      if (notifier.disposed) return;
       const overwrite = await CustomMessage.showConfirmDialog('名称已存在', `是否覆盖已有的保存 "${name}"？`, '取消', '覆盖', { type: 'warning' });
       if (!overwrite) return;
     }
@@ -407,7 +404,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       return;
     }
     const saved = await notifier.executeSave(sessionId, current.id, lorvaneId, name);
-    if (!mounted.current) return;
+    if (notifier.disposed) return;
     if (saved) {
       CustomMessage.showSuccess('保存成功: ' + name);
       return;
@@ -424,18 +421,18 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       return;
     }
     const loaded = await push<boolean>(buildLocation('/main/chat/detail/:sessionId/saves', { sessionId }, { lorvaneId, name: lorvaneName ?? '未知Lorvane' }));
-    if (loaded !== true || !mounted.current) return;
+    if (loaded !== true || notifier.disposed) return;
     display.reset();
     // Round, billing and options follow the restored rows, so the next send opens a new round.
     await notifier.restoreFromRows(sessionId);
-    if (mounted.current) CustomMessage.showSuccess('存档加载成功');
+    if (!notifier.disposed) CustomMessage.showSuccess('存档加载成功');
   };
 
   const handleExport = () =>
     exportTranscript(
       () => chatDetailNotifierProvider.fetch(sessionId),
       notifier.state.lorvaneName ?? '未知Lorvane',
-      { isMounted: () => mounted.current, showSuccess: CustomMessage.showSuccess, showWarning: CustomMessage.showWarning, showError: CustomMessage.showError },
+      { isMounted: () => !notifier.disposed, showSuccess: CustomMessage.showSuccess, showWarning: CustomMessage.showWarning, showError: CustomMessage.showError },
       { emptyText: '当前对话为空，无需导出', logTag: '[_handleExport]' },
     );
 

@@ -202,8 +202,11 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     this._update({ send1Status: ended(s.send1Status), send2Status: ended(s.send2Status), send3Status: ended(s.send3Status) });
   }
 
+  /**
+   * Also once disposed: the page leaving with a running turn disposes this first, and the reply
+   * must still end at the server. A session with no running request sends nothing.
+   */
   async stopCurrentGeneration(sessionId: string): Promise<void> {
-    if (this.disposed) return;
     await this.deps.chatService().stopGenerationBySession(sessionId);
     if (!this.disposed) this.resetActiveSends();
   }
