@@ -15,7 +15,7 @@ export async function startDevServer(): Promise<{ url: string; server: ViteDevSe
       port: 0,
       strictPort: false,
       hmr: false,
-      warmup: { clientFiles: ['./src/main.tsx', './src/app/**/*.{ts,tsx}', './src/features/auth/**/*.tsx'] },
+      warmup: { clientFiles: ['./src/main.tsx', './src/app/**/*.{ts,tsx}', './src/features/auth/**/*.tsx', '!**/*.test.{ts,tsx}'] },
       // A checkout whose node_modules links to a shared install elsewhere still serves the SQLite engine's files.
       fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
     },
