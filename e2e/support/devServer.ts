@@ -1,4 +1,5 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { realpathSync } from 'node:fs';
+import { createServer, searchForWorkspaceRoot, type ViteDevServer } from 'vite';
 
 /**
  * The app as `npm run dev` serves it: Vite's development server, React's development build and
@@ -9,7 +10,14 @@ export async function startDevServer(): Promise<{ url: string; server: ViteDevSe
   const server = await createServer({
     mode: 'e2e',
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      // A checkout whose node_modules links to a shared install elsewhere still serves SQLite's .wasm from there.
+      fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
+    },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
