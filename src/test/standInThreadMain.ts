@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createUser, issueTokens } from '../../server/areas/auth';
 import { startStandInServer } from '../../server/standIn';
+import { requestJson } from '../../server/testClient';
 import { userJson } from '../../server/users';
 
 /*
@@ -11,6 +12,7 @@ import { userJson } from '../../server/users';
 
 export type StandInThreadCall =
   | { readonly op: 'createUser'; readonly username: string; readonly type?: number; readonly displayName?: string }
+  | { readonly op: 'request'; readonly method: string; readonly path: string; readonly token: string | null; readonly body?: unknown }
   | { readonly op: 'requests' }
   | { readonly op: 'close' };
 
@@ -23,6 +25,8 @@ function answer(call: StandInThreadCall): unknown {
       const row = createUser(server.ctx, { username: call.username, type: call.type, displayName: call.displayName });
       return { user: userJson(row), tokens: issueTokens(server.ctx, row) };
     }
+    case 'request':
+      return requestJson(server.url, call.method, call.path, call.token, call.body);
     case 'requests':
       return server.ctx.requests.map(({ method, path }) => ({ method, path }));
     case 'close':

@@ -26,8 +26,10 @@ export interface AccountFields {
 
 export interface PageStandIn {
   readonly url: string;
-  /** A new account on the stand-in, not signed in here. */
-  createUser(username: string, fields?: AccountFields): Promise<User>;
+  /** A new account on the stand-in, not signed in here, with the token its own calls carry. */
+  createUser(username: string, fields?: AccountFields): Promise<{ user: User; token: string }>;
+  /** One JSON request under "/api/v1" sent by the server's thread, as the account of `token`. */
+  request<T = unknown>(method: string, path: string, token: string | null, body?: unknown): Promise<{ status: number; json: T }>;
   /**
    * A stand-in account signed in as the app finds one at start: its user row and session stored
    * locally, then the session state restored from them.
@@ -81,7 +83,7 @@ export function pageStandIn({ store }: { store: string }): PageStandIn {
   });
 
   beforeEach(async () => {
-    globalThis.__LORVANE_ENV__ = { apiBaseUrl: url };
+    globalThis.__LORVANE_ENV__ = { apiBaseUrl: url, storageHost: url + '/storage' };
     storeName = `${store}-${crypto.randomUUID()}`;
     await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(storeName)));
     setNetworkProbe({ check: async () => true });
@@ -109,8 +111,10 @@ export function pageStandIn({ store }: { store: string }): PageStandIn {
       return url;
     },
     async createUser(username, fields = {}) {
-      return User.fromJson((await createAccount(username, fields)).user);
+      const { user, tokens } = await createAccount(username, fields);
+      return { user: User.fromJson(user), token: tokens.accessToken };
     },
+    request: (method, path, token, body) => call({ op: 'request', method, path, token, body }),
     async signIn(username, fields = {}) {
       const { user: json, tokens } = await createAccount(username, fields);
       const user = User.fromJson(json);

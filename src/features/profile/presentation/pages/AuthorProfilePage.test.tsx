@@ -8,7 +8,7 @@ const server = pageStandIn({ store: 'author-page' });
 
 describe('the author page under StrictMode', () => {
   it('loads the author once and follows them', { timeout: 20_000 }, async () => {
-    const author = await server.createUser('mobai', { displayName: '墨白' });
+    const { user: author } = await server.createUser('mobai', { displayName: '墨白' });
     await server.signIn('reader1');
     const page = await renderStrictPage([{ path: '/main/profile/author/:authorId', element: <AuthorProfilePage /> }], `/main/profile/author/${author.id}`);
     const card = await screen.findByRole('region', { name: '作者信息' }, { timeout: 10_000 });
