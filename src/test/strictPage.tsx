@@ -131,7 +131,7 @@ export function pageStandIn({ store }: { store: string }): PageStandIn {
  * Draws the routes at `location` under StrictMode, which mounts, unmounts and mounts every
  * component again as the development build does, with the navigation layer attached.
  */
-export async function renderStrictPage(routes: RouteObject[], location: string): Promise<{ unmount: () => void }> {
+export async function renderStrictPage(routes: RouteObject[], location: string): Promise<{ router: ReturnType<typeof createMemoryRouter>; unmount: () => void }> {
   const router = createMemoryRouter(routes, { initialEntries: [location] });
   const detach = attachNavigationRouter(router);
   let view!: ReturnType<typeof render>;
@@ -143,6 +143,7 @@ export async function renderStrictPage(routes: RouteObject[], location: string):
     );
   });
   return {
+    router,
     unmount: () => {
       view.unmount();
       detach();
