@@ -131,12 +131,23 @@ export function VantriAIApp() {
   const router = useAtomValue(routerProvider, { store: appStore });
   const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
   useEffect(() => {
+    // The deferred steps belong to this mount: a mount cleaned up before they run (a remount) skips them.
+    let live = true;
     const unlisten = AppLifecycle.addListener((state) => {
       if (state === 'resumed') checkPendingNotification();
     });
-    void rootViewShown.then(() => afterNextFrame(checkPendingNotification));
-    queueMicrotask(() => void currentThemeIdProvider.read().reloadTheme());
-    return unlisten;
+    void rootViewShown.then(() =>
+      afterNextFrame(() => {
+        if (live) checkPendingNotification();
+      }),
+    );
+    queueMicrotask(() => {
+      if (live) void currentThemeIdProvider.read().reloadTheme();
+    });
+    return () => {
+      live = false;
+      unlisten();
+    };
   }, []);
   return createElement(ScreenAdapter, { textScale: fontSize.scale }, createElement(AppThemeScope, null, createElement(RouterProvider, { router })));
 }

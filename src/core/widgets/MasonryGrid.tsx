@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { placeInColumns } from './masonryLayout';
 import styles from './MasonryGrid.module.css';
 
@@ -35,7 +35,6 @@ export function MasonryGrid<T>({ items, keyOf, estimateHeight, renderItem, foote
           if (changed) setVersion((v) => v + 1);
         }),
   );
-  useEffect(() => () => observer?.disconnect(), [observer]);
 
   const keys = items.map(keyOf);
   // A list that starts again (pull to refresh, another filter) is placed afresh.
@@ -43,9 +42,16 @@ export function MasonryGrid<T>({ items, keyOf, estimateHeight, renderItem, foote
   const placement = placeInColumns(keys, (key) => measured.current.get(key) ?? estimateHeight(byKey.get(key)!), placed.current);
   placed.current = placement;
 
-  const observe = (element: HTMLDivElement | null) => {
-    if (element) observer?.observe(element);
-  };
+  // Each cell is watched while it is attached; the observer itself is never ended, so a remount
+  // (which detaches and attaches every cell again) finds it as it was.
+  const observe = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !observer) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
   const column = (index: 0 | 1) =>
     keys
       .filter((key) => placement.get(key) === index)

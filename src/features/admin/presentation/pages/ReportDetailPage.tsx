@@ -207,9 +207,12 @@ function ReportDetailView({ reportId }: { reportId: string }) {
   const open = useRef(false);
   useEffect(() => {
     open.current = true;
-    afterNextFrame(() => open.current && void notifier.loadDetail(reportId));
+    // The load belongs to this run: one cleaned up before its frame (a remount) loads nothing.
+    let live = true;
+    afterNextFrame(() => live && void notifier.loadDetail(reportId));
     const stop = AppLifecycle.addListener((next) => next === 'resumed' && void notifier.loadDetail(reportId));
     return () => {
+      live = false;
       open.current = false;
       stop();
     };

@@ -115,6 +115,14 @@ describe('MainPageController opening', () => {
     expect(nav.state).toBe(4);
   });
 
+  it('keeps a tab the user chose before a late "tab" query arrived', async () => {
+    const { tabs: nav } = open(signedIn(adult));
+    await advance(0);
+    nav.goTo('market');
+    controller.locationChanged('?tab=chat');
+    expect(nav.state).toBe(1);
+  });
+
   it.each([
     ['unauthenticated', new AuthState({ status: AuthStatus.unauthenticated })],
     ['error', new AuthState({ status: AuthStatus.error })],

@@ -98,7 +98,8 @@ export class MainPageController extends Notifier<MainPageState> {
 
   /**
    * The location's query. A sign-in may land on the page first and add the "tab" query a moment
-   * later; the first "tab" value seen after the first frame still counts.
+   * later; the first "tab" value seen after the first frame still counts, unless the user has
+   * chosen a tab meanwhile.
    */
   locationChanged(search: string): void {
     this.search = search;
@@ -163,6 +164,8 @@ export class MainPageController extends Notifier<MainPageState> {
   }
 
   private onTabSelected(index: number): void {
+    // A tab chosen on the page is the user's: a "tab" query arriving later does not take it away.
+    if (this.firstFrameDone) this.initialTabHandled = true;
     const previous = this.previousIndex;
     this.previousIndex = index;
     if (previous === index) return;

@@ -128,23 +128,23 @@ export function MarketPage() {
   const [category, setCategory] = useState(0);
   const audience = useTabController(audienceTabs.length, 0);
   const audienceIndex = useTabIndex(audience);
-  const started = useRef(false);
-  const audienceSettled = useRef(false);
+  // The list notifier this page started; a replaced one (a reset of the holder) is started again.
+  const startedFor = useRef<MarketPageNotifier | null>(null);
 
   useEffect(() => {
-    if (theme.status !== 'data' || started.current) return;
-    started.current = true;
+    if (theme.status !== 'data' || startedFor.current === notifier) return;
+    startedFor.current = notifier;
     void notifier.initialize();
     const boyGirl = notifier.state.filter.boyGirl;
     if (boyGirl !== null && audience.index !== boyGirl - 1) audience.animateTo(boyGirl - 1);
-    audienceSettled.current = true;
   }, [theme.status, notifier, audience]);
 
   const lastAudience = useRef(audienceIndex);
   useEffect(() => {
     if (lastAudience.current === audienceIndex) return;
     lastAudience.current = audienceIndex;
-    if (!audienceSettled.current) return;
+    // Until the list is started the tabs only follow its filter.
+    if (startedFor.current !== notifier) return;
     void notifier.applyFilter(notifier.state.filter.copyWith({ boyGirlValue: audienceIndex + 1 }));
   }, [audienceIndex, notifier]);
 

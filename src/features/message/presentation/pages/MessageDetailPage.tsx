@@ -147,6 +147,11 @@ function MessageBody({ message, state, controller }: { message: LocalUserMessage
 /** "/main/message/detail?messageId=…": one stored message, what it refers to, and its deletion. */
 export function MessageDetailPage() {
   const messageId = useSearchParams()[0].get('messageId');
+  // A notification tapped while a message is open lands on this same route: another id is a page of its own.
+  return <MessageDetail key={messageId ?? ''} messageId={messageId} />;
+}
+
+function MessageDetail({ messageId }: { messageId: string | null }) {
   const [state, controller] = usePageNotifier(() => new MessageDetailController(defaultMessageDetailDeps(messageId)));
   const openMenu = () =>
     BottomSheetMenu.show([{ title: '删除消息', icon: DeleteOutlineIcon, onTap: () => void controller.confirmDelete(), isDestructive: true }]);

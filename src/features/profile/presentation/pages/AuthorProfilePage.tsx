@@ -44,13 +44,16 @@ function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | nul
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    // Each run loads once: a run that was cleaned up before its frame (a remount, another user) does not.
+    let live = true;
     if (signedInId !== null) {
       afterNextFrame(() => {
-        if (shown.current) void notifier.initialize();
+        if (live) void notifier.initialize();
       });
     }
     const stop = AppLifecycle.addListener((state) => state === 'resumed' && void notifier.refresh());
     return () => {
+      live = false;
       shown.current = false;
       stop();
     };

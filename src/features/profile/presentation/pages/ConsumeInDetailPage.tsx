@@ -36,7 +36,12 @@ function DetailBody() {
   // Opened entries live with the page: a new visit starts with all of them closed.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   useEffect(() => {
-    afterNextFrame(loadDetails);
+    // A run cleaned up before its frame (a remount, the page closed at once) loads nothing.
+    let live = true;
+    afterNextFrame(() => live && loadDetails());
+    return () => {
+      live = false;
+    };
   }, []);
 
   if (state.status === 'loading') {

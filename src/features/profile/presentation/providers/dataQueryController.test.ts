@@ -80,14 +80,17 @@ describe('DataQueryController over the real database', () => {
     MemorySqlEngine.destroy(storeName);
   });
 
-  const controller = (source: TableSource = new LocalTableBrowser(() => DatabaseHelper.instance.database)) => {
+  const controller = (
+    source: TableSource = new LocalTableBrowser(() => DatabaseHelper.instance.database),
+    afterFirstFrame: (callback: () => void) => void = (callback) => callback(),
+  ) => {
     const deps: DataQueryDeps = {
       source,
       onResume: (listener) => {
         resume = listener;
         return () => (resume = null);
       },
-      afterFirstFrame: (callback) => callback(),
+      afterFirstFrame,
       confirmDelete: async (id) => {
         confirms.push(id);
         return answer;
@@ -118,6 +121,25 @@ describe('DataQueryController over the real database', () => {
     expect(c.state.rows).toHaveLength(3);
     c.dispose();
     expect(resume).toBeNull();
+  });
+
+  it('reads nothing when it is disposed before its first frame, as the first instance of a remounted page is', async () => {
+    const browser = new LocalTableBrowser(() => DatabaseHelper.instance.database);
+    let reads = 0;
+    const counting: TableSource = {
+      listTables: () => {
+        reads++;
+        return browser.listTables();
+      },
+      loadTable: (table, offset, limit) => browser.loadTable(table, offset, limit),
+      deleteRow: (table, row) => browser.deleteRow(table, row),
+    };
+    const frames: Array<() => void> = [];
+    const c = controller(counting, (callback) => void frames.push(callback));
+    c.start();
+    c.dispose();
+    for (const frame of frames) frame();
+    expect(reads).toBe(0);
   });
 
   it('pages a large table and stops at its end', async () => {

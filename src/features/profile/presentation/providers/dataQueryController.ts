@@ -52,7 +52,9 @@ export class DataQueryController extends Notifier<DataQueryState> {
   }
 
   start(): void {
-    this.deps.afterFirstFrame(() => void this.loadTableNames());
+    this.deps.afterFirstFrame(() => {
+      if (!this.disposed) void this.loadTableNames();
+    });
     this.onDispose(this.deps.onResume(() => void this.loadTableNames()));
   }
 

@@ -32,15 +32,17 @@ export function DialogFrame({ controls, title, label, children, dismissible = tr
 
 /** Whether the dialog is still on screen, readable from work that outlives its render. */
 export function useShownFlag(controls: { readonly visible: boolean }): () => boolean {
-  const shown = useRef(controls.visible);
-  shown.current = controls.visible;
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  return () => shown.current;
+  const visible = useRef(controls.visible);
+  visible.current = controls.visible;
+  // Set again by every mount, so a dialog mounted a second time (a remount) counts as shown.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current && visible.current;
 }
 
 function saveDeps(isShown: () => boolean): FieldSaveDeps {
