@@ -108,7 +108,7 @@ describe('the settings page’s preference rows', () => {
 
   const stored = (text: string | null): SettingsRowReads => ({ getGlobalSetting: async () => text, isSwitchEnabled: async () => true });
   it.each<[string, SettingsRowReads, string, boolean]>([
-    ['still being read', { getGlobalSetting: () => new Promise(() => {}), isSwitchEnabled: async () => true }, '选择选项的展开方式', false],
+    ['still being read', { getGlobalSetting: () => new Promise<never>(() => {}), isSwitchEnabled: async () => true }, '选择选项的展开方式', false],
     ['unreadable', { getGlobalSetting: () => Promise.reject(new Error('disk I/O error')), isSwitchEnabled: async () => true }, '加载设置失败', false],
     ['stored as "auto"', stored('auto'), '自动展开', true],
     ['stored as "Auto"', stored('Auto'), '按钮展开', true],

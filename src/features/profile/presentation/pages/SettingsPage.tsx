@@ -32,6 +32,7 @@ import {
 import { settingsDocuments } from '../settingsDocuments';
 import { showChildModeDialog, showFeedbackDialog, showOptionExpandDialog, showSwitchDialog, showThemeDialog, ThemeSwatch } from '../widgets/SettingsDialogs';
 import styles from './SettingsPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** The service's own text for a refusal that came without a message. */
 const CHILD_MODE_SERVICE_DEFAULT = '设置失败';
@@ -117,7 +118,7 @@ function ThemeCard() {
       </div>
     );
   }
-  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + String(themes.error)}</div>;
+  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + userErrorText(themes.error)}</div>;
   const list = themes.data;
   if (list.length === 0) return <div className={styles.center}>主题加载中...</div>;
   const current = list.find((t) => t.id === currentId) ?? list[0]!;
@@ -165,7 +166,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
       void invalidateSettingsRows();
       void notifier.loadSettings();
     } catch (error) {
-      if (shown.current) CustomMessage.showError('设置保存失败: ' + String(error));
+      if (shown.current) CustomMessage.showError('设置保存失败: ' + userErrorText(error));
     }
   };
 
@@ -193,7 +194,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
         CustomMessage.showSuccess(texts.doneToast);
         return true;
       } catch (error) {
-        CustomMessage.showError('操作失败: ' + String(error));
+        CustomMessage.showError('操作失败: ' + userErrorText(error));
         return false;
       }
     });
@@ -220,7 +221,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
           app.setMainTabIndex(0);
           return true;
         } catch (error) {
-          CustomMessage.showError((isOn ? '关闭未成年模式失败: ' : '开启未成年模式失败: ') + String(error));
+          CustomMessage.showError((isOn ? '关闭未成年模式失败: ' : '开启未成年模式失败: ') + userErrorText(error));
           return false;
         }
       },
@@ -274,7 +275,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
             <div className={styles.center}>
               <ErrorOutlineIcon size={48} color="var(--lv-error)" />
               <strong>主题加载失败</strong>
-              {String(error)}
+              {userErrorText(error)}
             </div>
           }
         />
