@@ -210,6 +210,23 @@ describe('public user and author works', () => {
     expect(last.pagination.hasMore).toBe(false);
   });
 
+  it('answers each of an author’s works exactly as the market lists and details it', async () => {
+    const viewer = await register();
+    const works = (await call(viewer, 'GET', `/market/author/${demoAuthorId()}/lorvanes?page=1&pageSize=50`)).body.data as { items: Array<Record<string, unknown>> };
+    const market = (await call(viewer, 'GET', '/market/lorvanes?page=1&pageSize=50')).body.data as { items: Array<Record<string, unknown>> };
+    expect(works.items.map((w) => w.id).sort()).toEqual(['demo-work-1', 'demo-work-2', 'demo-work-3']);
+    for (const work of works.items) {
+      const detail = (await call(viewer, 'GET', `/market/lorvanes/${String(work.id)}`)).body.data as Record<string, unknown>;
+      expect(work).toEqual(detail);
+      const listed = market.items.find((m) => m.id === work.id);
+      if (listed) expect(work).toEqual(listed);
+      expect(work.coverUrl).toMatch(/^https?:\/\//);
+    }
+    const first = works.items.find((w) => w.id === 'demo-work-1')!;
+    expect(first.authorLevel).toBe(12);
+    expect(first.commentCount).toBeGreaterThan(1);
+  });
+
   it('lists a market author’s listed books among the works', async () => {
     const viewer = await register();
     const market = (await call(viewer, 'GET', '/market/lorvanes?page=1&pageSize=50')).body.data as { items: Array<{ authorId: string; title: string }> };
