@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { requestJson } from '../testClient';
+import { ensureMarketSeeded } from './market';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -43,7 +44,11 @@ async function call(account: Account | null, method: string, path: string, body?
   return { status, body: json };
 }
 
-const demoAuthorId = () => (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+/** The market's demo author, whose account comes with the market's demo books. */
+const demoAuthorId = () => {
+  ensureMarketSeeded(server.ctx);
+  return (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+};
 
 describe('profile update', () => {
   it('changes only the given fields and answers the whole user, region names included', async () => {
