@@ -44,6 +44,51 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
     await page.getByText('表: ' + table).or(page.getByText('表 ' + table + ' 中没有数据')).waitFor();
   }
 
+  it('shows an author’s works with the covers, level and counts the market shows', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    const page = await context.newPage();
+    try {
+      await page.goto(inject('appUrl') + '/');
+      await page.waitForURL(/\/auth\/login$/);
+      await signUpWithPassword(page, 'reader' + Date.now().toString(36), password);
+      await page.getByRole('tab', { name: '市场' }).click();
+      const market = page.getByTestId('market-page');
+      await market.getByRole('button', { name: '搜索' }).click();
+      const search = page.getByRole('dialog', { name: '搜索' });
+      await search.getByRole('textbox', { name: '搜索关键词' }).fill('雾港来信');
+      await search.getByRole('button', { name: '搜索' }).click();
+      const listed = market.locator('[data-lorvane-card="demo-work-1"]');
+      await listed.locator('img').waitFor();
+      const listedText = await listed.textContent();
+      await listed.click();
+      await page.waitForURL(/\/main\/market\/lorvane\/demo-work-1$/);
+      const stored = api.ctx.db.prepare("SELECT download_count AS downloads, (SELECT COUNT(*) FROM market_comments WHERE lorvane_id = 'demo-work-1') AS comments FROM market_lorvanes WHERE id = 'demo-work-1'").get() as { downloads: number; comments: number };
+      await page.getByRole('button', { name: `查看评论 (${stored.comments})` }).waitFor();
+      expect(listedText).toContain(`${stored.downloads}${stored.comments}`);
+      await page.getByRole('button', { name: /^作者：青岚/ }).click();
+      await page.waitForURL(/\/main\/profile\/author\//);
+
+      const header = page.getByRole('region', { name: '作者信息' });
+      await header.getByText('青岚').waitFor();
+      expect(await header.getByTestId('level-badge').textContent()).toBe('LV.12');
+      const works = page.getByTestId('author-scroller').locator('[data-lorvane-card]');
+      await expect.poll(() => works.count()).toBe(3);
+      const work = page.getByTestId('author-scroller').locator('[data-lorvane-card="demo-work-1"]');
+      expect(await work.textContent()).toBe(listedText);
+      for (const card of await works.all()) {
+        expect(await card.getByTestId('level-badge').textContent()).toBe('LV.12');
+        await card.locator('img').waitFor();
+        await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        expect(await card.locator('[data-cover-placeholder]').count()).toBe(0);
+      }
+      await toastsGone(page).catch(() => undefined);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'author-00-works-as-listed');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('follows an author, picks a frame, checks for updates and browses the local tables', async () => {
     const context = await newPhoneContext(browser, api.url, { webAppVersion: '1.2.3', webAppBuild: 'abc' });
     const page = await context.newPage();

@@ -31,6 +31,39 @@ describe('the Lorvane detail page at 375 × 812', () => {
 
   const reports = () => api.ctx.db.prepare('SELECT * FROM reports').all() as Array<Record<string, unknown>>;
 
+  it('refuses a report form opened by its address at once, and keeps a reloaded one’s target', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    try {
+      await page.goto(inject('appUrl') + '/');
+      await page.waitForURL(/\/auth\/login$/);
+      await signUpWithPassword(page, 'addresser' + Date.now().toString(36));
+
+      await page.goto(inject('appUrl') + '/main/market/lorvane/mk-013/report');
+      const refused = page.getByTestId('report-target-invalid');
+      await refused.getByText('举报对象无效，请返回后重试').waitFor();
+      expect(await page.getByTestId('report-page').count()).toBe(0);
+      expect(await page.getByRole('button', { name: '提交举报' }).count()).toBe(0);
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'detail-00-report-by-address');
+
+      // Opened from the detail page, the target travels with the page and survives a reload.
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/\/main\/market\/lorvane\/mk-013$/);
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByText('举报投诉', { exact: true }).click();
+      await page.getByTestId('report-page').getByText('万古剑尊').waitFor();
+      await page.reload();
+      await page.getByTestId('report-page').getByText('万古剑尊').waitFor();
+      expect(await refused.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reports a Lorvane, subscribes to it and accepts the offer to play', async () => {
     const context = await newPhoneContext(browser, api.url);
     const page = await context.newPage();

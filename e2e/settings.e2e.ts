@@ -89,6 +89,17 @@ describe('settings at 375 × 812', () => {
       await toast(page, '已关闭AI互动').waitFor();
       await row(page, /^开启AI互动/).waitFor();
 
+      // The recommendation off as well; then both rows read their stored values when the page is reloaded.
+      await row(page, /^关闭个性化推荐/).click();
+      await page.getByRole('dialog', { name: '关闭个性化推荐' }).getByRole('button', { name: '确认' }).click();
+      await toast(page, '已关闭个性化推荐').waitFor();
+      await row(page, /^开启个性化推荐/).waitFor();
+      await page.reload();
+      await row(page, /^开启AI互动/).waitFor();
+      await row(page, /^开启个性化推荐/).waitFor();
+      expect(await row(page, /^关闭AI互动|^关闭个性化推荐/).count()).toBe(0);
+      await saveScreenshot(page, 'settings-03b-switches-reloaded');
+
       // Every tab of the main page follows the text scale and the palette.
       await page.goto(inject('appUrl') + '/main?tab=profile');
       await page.getByRole('tab', { name: '我' }).waitFor();

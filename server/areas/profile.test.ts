@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { requestJson } from '../testClient';
+import { ensureMarketSeeded } from './market';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -43,7 +44,11 @@ async function call(account: Account | null, method: string, path: string, body?
   return { status, body: json };
 }
 
-const demoAuthorId = () => (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+/** The market's demo author, whose account comes with the market's demo books. */
+const demoAuthorId = () => {
+  ensureMarketSeeded(server.ctx);
+  return (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+};
 
 describe('profile update', () => {
   it('changes only the given fields and answers the whole user, region names included', async () => {
@@ -208,6 +213,23 @@ describe('public user and author works', () => {
     const last = (await call(viewer, 'GET', `/market/author/${demoAuthorId()}/lorvanes?page=2&pageSize=2`)).body.data as { items: unknown[]; pagination: Record<string, unknown> };
     expect(last.items).toHaveLength(1);
     expect(last.pagination.hasMore).toBe(false);
+  });
+
+  it('answers each of an author’s works exactly as the market lists and details it', async () => {
+    const viewer = await register();
+    const works = (await call(viewer, 'GET', `/market/author/${demoAuthorId()}/lorvanes?page=1&pageSize=50`)).body.data as { items: Array<Record<string, unknown>> };
+    const market = (await call(viewer, 'GET', '/market/lorvanes?page=1&pageSize=50')).body.data as { items: Array<Record<string, unknown>> };
+    expect(works.items.map((w) => w.id).sort()).toEqual(['demo-work-1', 'demo-work-2', 'demo-work-3']);
+    for (const work of works.items) {
+      const detail = (await call(viewer, 'GET', `/market/lorvanes/${String(work.id)}`)).body.data as Record<string, unknown>;
+      expect(work).toEqual(detail);
+      const listed = market.items.find((m) => m.id === work.id);
+      if (listed) expect(work).toEqual(listed);
+      expect(work.coverUrl).toMatch(/^https?:\/\//);
+    }
+    const first = works.items.find((w) => w.id === 'demo-work-1')!;
+    expect(first.authorLevel).toBe(12);
+    expect(first.commentCount).toBeGreaterThan(1);
   });
 
   it('lists a market author’s listed books among the works', async () => {

@@ -3,9 +3,8 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
-import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
-import { createUser } from './auth';
-import { listedLorvanesOf } from './market';
+import { ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
+import { ensureMarketSeeded, listedLorvanesOf } from './market';
 
 /**
  * The signed-in user's own profile, password, account deletion and child mode, other users' public
@@ -68,55 +67,6 @@ function publicUserJson(user: UserRow): Record<string, unknown> {
   return json;
 }
 
-interface AuthorWork {
-  authorId: string;
-  json: Record<string, unknown>;
-}
-
-const DEMO_AUTHOR = 'lorvane_demo_author';
-
-/** The demo author's published Lorvanes, so author pages have something to list. */
-function seedDemoAuthor(ctx: ServerContext): AuthorWork[] {
-  const author = findUserByName(ctx, DEMO_AUTHOR) ?? createUser(ctx, { username: DEMO_AUTHOR, displayName: '青岚' });
-  const created = new Date(ctx.now()).toISOString();
-  const work = (n: number, title: string, category: string, description: string): AuthorWork => ({
-    authorId: author.id,
-    json: {
-      id: `demo-work-${n}`,
-      title,
-      description,
-      coverUrl: null,
-      authorName: author.display_name,
-      authorId: author.id,
-      userId: author.id,
-      authorLevel: author.user_level,
-      isOriginal: 1,
-      category,
-      tag1: category,
-      publishStatus: 4,
-      boyGirl: n % 2 === 0 ? 2 : 1,
-      characterCount: 3,
-      sceneCount: 2,
-      eventCount: 2,
-      itemCount: 1,
-      rating: 4.5,
-      downloadCount: 10 * n,
-      favoriteCount: 3 * n,
-      chatCount: 20 * n,
-      commentCount: n,
-      version: 1,
-      onMarket: true,
-      createdAt: created,
-      updatedAt: created,
-    },
-  });
-  return [
-    work(1, '雾港来信', '悬疑', '一封没有署名的信，把你带回了多年前的港口小城。'),
-    work(2, '星野旅店', '奇幻', '旅店只在流星夜开门，客人们各自带着一个愿望。'),
-    work(3, '长安夜行', '古风', '宵禁之后的长安，巡夜人遇见了不该出现的人。'),
-  ];
-}
-
 const PROFILE_TEXT_KEYS = ['display_name', 'province', 'city', 'area', 'signature', 'avatar_url', 'avatar_frame_url', 'mobile'] as const;
 
 type ProfileChange = { column: string; value: string | number | null };
@@ -172,11 +122,12 @@ function withRegionNames(changes: ProfileChange[]): ProfileChange[] | string {
 
 export function registerProfile(app: Hono, ctx: ServerContext): void {
   ensureUserTables(ctx);
-  const works = seedDemoAuthor(ctx);
 
   app.get('/api/v1/user/:id/public', (c) => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
+    // The market's authors are people of this server like any other.
+    ensureMarketSeeded(ctx);
     const user = findUserById(ctx, c.req.param('id'));
     if (!user) return fail(c, 404, 'USER_NOT_FOUND', '用户不存在');
     return ok(c, publicUserJson(user));
@@ -186,12 +137,12 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
     const authorId = c.req.param('id');
+    ensureMarketSeeded(ctx);
     if (!findUserById(ctx, authorId)) return fail(c, 404, 'USER_NOT_FOUND', '作者不存在');
     const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
     const pageSize = Math.min(50, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
-    const seeded = works.filter((w) => w.authorId === authorId).map((w) => w.json);
-    const seededIds = new Set(seeded.map((w) => w.id));
-    const own = [...seeded, ...listedLorvanesOf(ctx, authorId).filter((w) => !seededIds.has(w.id))];
+    // The market's own record and answer of each listed book, so both lists say the same.
+    const own = listedLorvanesOf(ctx, authorId);
     const totalPages = Math.ceil(own.length / pageSize);
     return ok(c, {
       items: own.slice((page - 1) * pageSize, page * pageSize),

@@ -2,12 +2,15 @@ import { isRouteErrorResponse } from 'react-router';
 import { go } from './navigation';
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { ErrorOutlineIcon } from '../../core/widgets/kitIcons';
+import { ApiException } from '../../core/services/ApiException';
+import { userErrorText } from '../../core/userErrorText';
 import styles from './ErrorPage.module.css';
 
 /** The router's error as one line of text. */
 export function routerErrorText(error: unknown): string | null {
   if (error === undefined || error === null) return null;
   if (isRouteErrorResponse(error)) return `${error.status} ${error.statusText}`.trim();
+  if (error instanceof ApiException) return userErrorText(error);
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -137,6 +137,46 @@ describe('navigation layer', () => {
     expect(path()).toBe('/main/profile/edit/phone');
   });
 
+  // In a browser its back button is a history move: `router.navigate(-1)` here, `navigate(1)` its forward.
+  it('takes the browser back over a dialog to the dialog first, then to the page below, settling the push', async () => {
+    await open('/main', fixedChecker(true));
+    let result: unknown = 'pending';
+    await act(async () => void push('/main/profile/energy').then((r) => (result = r)));
+    await screen.findByText('火种管理页面 - 待开发');
+    let answer: boolean | null | undefined;
+    await act(async () => void ConfirmDialog.show({ title: '删除', content: '确定吗？', confirmText: '删除' }).then((r) => (answer = r)));
+    await act(() => router.navigate(-1));
+    expect(answer).toBeNull();
+    expect(path()).toBe('/main/profile/energy');
+    expect(result).toBe('pending');
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/main');
+    expect(result).toBeUndefined();
+  });
+
+  it('keeps a closed page closed when the browser goes forward', async () => {
+    await open('/main', fixedChecker(true));
+    await act(async () => void push('/main/profile/energy'));
+    await act(async () => void pop('done'));
+    expect(path()).toBe('/main');
+    await act(() => router.navigate(1));
+    expect(path()).toBe('/main');
+    expect(screen.queryByText('火种管理页面 - 待开发')).toBeNull();
+  });
+
+  it('takes the browser back from a page reached by "go" to its parent route, as pop does, and no further than "/main"', async () => {
+    await open('/main', fixedChecker(true));
+    await act(async () => void push('/main/profile/edit'));
+    await act(async () => go('/main/profile/edit/qrcode'));
+    expect(path()).toBe('/main/profile/edit/qrcode');
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/main/profile/edit');
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/main');
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/main');
+  });
+
   it('closes the top dialog first on the back button, then the page, then the parent route', async () => {
     await open('/main/profile/edit/qrcode', fixedChecker(true));
     await screen.findByText('我的二维码 - 功能开发中');

@@ -4,7 +4,7 @@ import { createBrowserRouter, createMemoryRouter, type DataRouter } from 'react-
 import { appStore } from '../../core/state/appStore';
 import { buildAppRoutes } from './appRoutes';
 import { getGlobalAuthChecker } from './AuthChecker';
-import { attachNavigationRouter } from './navigation';
+import { attachNavigationRouter, prepareBrowserHistory, type BrowserHistoryBase } from './navigation';
 import { createRedirectLoader, redirectLimit, type RedirectRule } from './redirectLoader';
 
 export interface AppRouterOptions {
@@ -23,13 +23,19 @@ export interface AppRouterOptions {
 export function createAppRouter(options: AppRouterOptions = {}): DataRouter {
   const checker = options.checker ?? getGlobalAuthChecker();
   const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit), options.mainPage);
-  const router = options.initialEntries
-    ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
-    : createBrowserRouter(routes);
+  if (options.initialEntries) {
+    const router = createMemoryRouter(routes, { initialEntries: options.initialEntries });
+    return connect(router, checker);
+  }
+  const base = prepareBrowserHistory(window);
+  return connect(createBrowserRouter(routes), checker, base);
+}
+
+function connect(router: DataRouter, checker: { subscribe(listener: () => void): () => void }, base?: BrowserHistoryBase): DataRouter {
   checker.subscribe(() => {
     void router.revalidate();
   });
-  attachNavigationRouter(router);
+  attachNavigationRouter(router, base);
   return router;
 }
 

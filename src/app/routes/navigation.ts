@@ -1,13 +1,15 @@
 import { App } from '@capacitor/app';
 import { useSyncExternalStore } from 'react';
-import { useLocation, type DataRouter, type RouterState } from 'react-router';
+import { useLocation, type BlockerFunction, type DataRouter, type RouterState } from 'react-router';
 import { exitApp } from '../../core/platform/exitApp';
-import { popBackHandler } from '../../core/widgets/backHandlers';
+import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers';
 
 /**
  * The one navigation layer. "go" replaces the current location; "push" opens a page above it and
  * gives back what that page hands to `pop(result)`. The Android back button walks the same stack:
- * open dialogs first, then pushed pages, then the parent route.
+ * open dialogs first, then pushed pages, then the parent route. In a browser its back button walks
+ * it too, and never out of the app: a history move the stack does not expect is held back and
+ * replaced by the stack's own back step.
  */
 
 interface PushEntry {
@@ -16,10 +18,25 @@ interface PushEntry {
   readonly resolve: (value: unknown) => void;
 }
 
+/** The history entry placed below the app's first one, so that the browser's back stays in the app. */
+export interface BrowserHistoryBase {
+  readonly window: Window;
+  readonly baseKey: string;
+}
+
+const backBlockerKey = 'navigation-layer-back';
+
 let router: DataRouter | undefined;
 let detachRouter: (() => void) | undefined;
+let historyWindow: Window | undefined;
 const pushStack: PushEntry[] = [];
 const listeners = new Set<() => void>();
+/** How far each known history entry is from the bottom of the app's history. */
+const depths = new Map<string, number>();
+let currentKey: string | null = null;
+/** The entry our own `pop` is moving back to, which the blocker lets through. */
+let ownTraversalTo: string | null = null;
+let blockedMove: 'back' | 'forward' | null = null;
 
 function notify(): void {
   for (const listener of [...listeners]) listener();
@@ -29,24 +46,117 @@ function settleFrom(index: number, value: unknown): void {
   for (const entry of pushStack.splice(index).reverse()) entry.resolve(value);
 }
 
+function randomKey(): string {
+  return Math.random().toString(36).slice(2, 10);
+}
+
+/**
+ * Puts an entry of the app below the current one before the router reads the history: otherwise
+ * the browser's back from the first page leaves for whatever came before the app (about:blank).
+ * The entry keeps the router's index scheme, so the router measures moves onto it like any other.
+ */
+export function prepareBrowserHistory(win: Window): BrowserHistoryBase {
+  const state = (win.history.state ?? {}) as { usr?: unknown; idx?: unknown };
+  const idx = typeof state.idx === 'number' ? state.idx : 0;
+  const here = win.location.pathname + win.location.search + win.location.hash;
+  const baseKey = randomKey();
+  win.history.replaceState({ usr: null, key: baseKey, idx }, '', here);
+  win.history.pushState({ usr: state.usr ?? null, key: randomKey(), idx: idx + 1 }, '', here);
+  return { window: win, baseKey };
+}
+
+/** Records the entry the router now stands on, with its distance from the bottom. */
+function recordEntry(state: RouterState): void {
+  const key = state.location.key;
+  if (key === currentKey) return;
+  const below = currentKey === null ? undefined : depths.get(currentKey);
+  if (!depths.has(key)) {
+    const depth = state.historyAction === 'REPLACE' ? (below ?? 0) : (below ?? -1) + 1;
+    if (state.historyAction === 'REPLACE' && currentKey !== null) depths.delete(currentKey);
+    // A new entry drops the browser's forward entries.
+    if (state.historyAction === 'PUSH') for (const [k, d] of depths) if (d >= depth) depths.delete(k);
+    depths.set(key, depth);
+  }
+  currentKey = key;
+}
+
+/**
+ * Decides a history move before the router follows it. Moves back onto the opener of the top
+ * pushed page pass (and settle that push); any other move between known entries is held back:
+ * forward stays where it is, back becomes the layer's own back step. Entries the layer never saw
+ * (a location set from outside) are followed as they are.
+ */
+const blockHistoryMove: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
+  if (historyAction !== 'POP') return false;
+  if (ownTraversalTo !== null && nextLocation.key === ownTraversalTo) {
+    ownTraversalTo = null;
+    return false;
+  }
+  const from = depths.get(currentLocation.key);
+  const to = depths.get(nextLocation.key);
+  if (from === undefined || to === undefined || to === from) return false;
+  if (to > from) {
+    blockedMove = 'forward';
+    return true;
+  }
+  if (pushStack.at(-1)?.fromKey === nextLocation.key && !hasBackHandlers()) return false;
+  blockedMove = 'back';
+  return true;
+};
+
+/** Runs `step` once the router has moved the browser back onto the entry it held. */
+function afterHeldMoveReverted(step: () => void): void {
+  const win = historyWindow;
+  if (win) win.addEventListener('popstate', () => step(), { once: true });
+  else queueMicrotask(step);
+}
+
+/** The browser's back: the top dialog, else the top page; on the main page nothing. */
+function browserBack(): void {
+  if (popBackHandler()) return;
+  pop();
+}
+
 function onRouterState(state: RouterState): void {
-  if (state.navigation.state === 'idle' && state.historyAction === 'POP') {
-    // The browser's own back (or a swipe) left pushed pages: they close without a result.
-    const at = pushStack.findIndex((e) => e.fromKey === state.location.key);
-    if (at >= 0) settleFrom(at, undefined);
+  const blocker = state.blockers.get(backBlockerKey);
+  if (blocker?.state === 'blocked') {
+    const move = blockedMove;
+    blockedMove = null;
+    blocker.reset();
+    if (move === 'back') afterHeldMoveReverted(browserBack);
+  }
+  if (state.navigation.state === 'idle') {
+    recordEntry(state);
+    if (state.historyAction === 'POP') {
+      // The browser's own back (or a swipe) left pushed pages: they close without a result.
+      const at = pushStack.findIndex((e) => e.fromKey === state.location.key);
+      if (at >= 0) settleFrom(at, undefined);
+    }
   }
   notify();
 }
 
 /** Connects the layer to the app's router; returns the function that disconnects it. */
-export function attachNavigationRouter(next: DataRouter): () => void {
+export function attachNavigationRouter(next: DataRouter, browserHistory?: BrowserHistoryBase): () => void {
   detachRouter?.();
   settleFrom(0, undefined);
   router = next;
+  historyWindow = browserHistory?.window;
+  depths.clear();
+  ownTraversalTo = null;
+  blockedMove = null;
+  if (browserHistory) depths.set(browserHistory.baseKey, 0);
+  currentKey = next.state.location.key;
+  depths.set(currentKey, browserHistory ? 1 : 0);
+  next.getBlocker(backBlockerKey, blockHistoryMove);
   const unsubscribe = next.subscribe(onRouterState);
   const detach = () => {
     unsubscribe();
-    if (router === next) router = undefined;
+    next.deleteBlocker(backBlockerKey);
+    if (router === next) {
+      router = undefined;
+      historyWindow = undefined;
+    }
     if (detachRouter === detach) detachRouter = undefined;
   };
   detachRouter = detach;
@@ -120,6 +230,7 @@ export function pop(result?: unknown): boolean {
   const top = pushStack.pop();
   if (top) {
     top.resolve(result);
+    ownTraversalTo = top.fromKey;
     void router.navigate(-1);
     notify();
     return true;

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { AppThemeColors } from './AppThemeColors';
 import { useThemeColors } from './themeProviders';
 import styles from './ThemeGate.module.css';
+import { userErrorText } from '../../core/userErrorText';
 
 /** The two ways the app words a palette that failed to load, each followed by the error. */
 export type ThemeErrorPrefix = '主题加载失败: ' | '加载主题失败: ';
@@ -42,7 +43,7 @@ export function ThemeGate({ children, variant = 'page', errorPrefix = '主题加
       </div>
     ) : (
       <div className={frame} data-theme-gate="error">
-        {renderError ? renderError(value.error) : <span className={styles.errorText}>{errorPrefix + String(value.error)}</span>}
+        {renderError ? renderError(value.error) : <span className={styles.errorText}>{errorPrefix + userErrorText(value.error)}</span>}
       </div>
     );
   return <>{fallback ? fallback(gate) : gate}</>;

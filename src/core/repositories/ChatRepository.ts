@@ -10,10 +10,11 @@ import { UserLorvane } from '../models/UserLorvane';
 import { Logger } from '../utils/Logger';
 import { now, nowLocalIso } from '../utils/time';
 import { LorvaneRepository, shelfRowOf } from './LorvaneRepository';
+import { userErrorText } from '../userErrorText';
 
 /** An error that names the failed operation and carries the original error's text. */
 function failedStep(prefix: string, error: unknown): Error {
-  return new Error(prefix + String(error), { cause: error });
+  return new Error(prefix + userErrorText(error), { cause: error });
 }
 
 /** The chat session id of a user's chat with a Lorvane. */

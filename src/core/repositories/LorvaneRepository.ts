@@ -30,6 +30,7 @@ import {
   PUBLISH_CHECK_PATH,
   PUBLISH_PATH,
 } from './lorvaneUploads';
+import { userErrorText } from '../userErrorText';
 
 export interface LorvaneRepositoryOptions {
   /** One source per random activation; the platform's unless a test replays its draws. */
@@ -39,7 +40,7 @@ export interface LorvaneRepositoryOptions {
 
 /** An error that names the failed step and carries the original error's text. */
 function failedStep(prefix: string, error: unknown): Error {
-  return new Error(prefix + String(error), { cause: error });
+  return new Error(prefix + userErrorText(error), { cause: error });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ensureMarketSeeded } from '../../../server/areas/market';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
@@ -14,7 +15,11 @@ async function signIn(): Promise<string> {
 
 const fault = server.fault;
 const service = () => new UserService(new ApiService());
-const demoAuthorId = () => (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+/** The market's demo author, whose account comes with the market's demo books. */
+const demoAuthorId = () => {
+  ensureMarketSeeded(server.ctx);
+  return (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'lorvane_demo_author'").get() as { id: string }).id;
+};
 
 describe('getUserPublicProfile', () => {
   it('reads the public user', async () => {

@@ -13,6 +13,7 @@ import styles from './AppUpdateDialog.module.css';
 import { pushBackHandler } from './backHandlers';
 import { ErrorOutlineIcon } from './icons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
+import { userErrorText } from '../userErrorText';
 
 /** What the page needs of the update service. */
 export type UpdateDownloader = Pick<AppUpdateService, 'downloadApk'>;
@@ -56,7 +57,7 @@ const HASH_MISMATCH_MESSAGE = '文件校验失败，下载的文件可能已损�
 export function downloadFailureMessage(error: unknown): string {
   if (error instanceof UpdateDownloadHttpError) return '下载失败: ' + (error.message || '网络错误');
   if (error instanceof HashMismatchException) return HASH_MISMATCH_MESSAGE;
-  return '下载失败: ' + String(error);
+  return '下载失败: ' + userErrorText(error);
 }
 
 function ProgressBar({ progress }: { progress: number }) {
@@ -181,7 +182,7 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
   if (value.status === 'error') {
     return (
       <div className={`${styles.page} ${styles.plainPage}`} role="dialog" aria-modal="true">
-        <span>加载失败: {String(value.error)}</span>
+        <span>加载失败: {userErrorText(value.error)}</span>
       </div>
     );
   }

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ErrorOutlineIcon, type IconProps } from './kitIcons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import styles from './PageStates.module.css';
+import { userErrorText } from '../userErrorText';
 
 /*
  * A page's three stand-ins for its content: loading, a failure (with "重试" where the page offers
@@ -40,5 +41,5 @@ export function EmptyState({ icon: Icon, title, text, testId }: { icon: Componen
 
 /** A page's text when the palette failed to load. */
 export function ThemeFailure({ error }: { error: unknown }) {
-  return <p className={styles.center}>{'加载失败: ' + String(error)}</p>;
+  return <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>;
 }

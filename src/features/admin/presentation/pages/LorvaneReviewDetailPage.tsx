@@ -34,6 +34,7 @@ import { elementTypeColor, injectionRows, type InjectionIcon } from '../provider
 import { OriginalityBadge } from '../widgets/ReviewCards';
 import { showRejectReasonDialog } from '../widgets/RejectReasonDialog';
 import styles from './LorvaneReviewDetailPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const rowIcons: Record<InjectionIcon, ComponentType<IconProps>> = {
   sequence: NumberedListIcon,
@@ -243,7 +244,7 @@ function ReviewDetail({ lorvaneId }: { lorvaneId: string }) {
     };
   }, [lorvaneId, notifier]);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
       {() => <GradientScaffold appBar={<CustomAppBar title="审核详情" />} body={<Body state={state} notifier={notifier} lorvaneId={lorvaneId} />} />}
     </ThemeGate>
   );

@@ -15,6 +15,7 @@ import { notificationManagementProvider, type NotificationManagementNotifier, ty
 import { attachmentInfo } from '../providers/notificationRules';
 import { absoluteTimeText } from '../providers/reviewRules';
 import styles from './NotificationManagementPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const CREATE_LOCATION = '/main/admin/notification/create';
 /** How near the end of the list a scroll asks for the next page. */
@@ -154,7 +155,7 @@ export function NotificationManagementPage() {
     </button>,
   ];
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
       {() => <GradientScaffold appBar={<CustomAppBar title="通知管理" actions={actions} />} body={<Body state={state} notifier={notifier} />} />}
     </ThemeGate>
   );

@@ -20,6 +20,7 @@ import { reportListProvider } from '../providers/reportListProvider';
 import { isReportClosed, reportDetailTimeText, reportStatusTone, type StatusTone } from '../providers/reportRules';
 import { showHandleReportDialog } from '../widgets/HandleReportDialog';
 import styles from './ReportDetailPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const toneColors: Record<StatusTone, string> = { warning: 'var(--lv-warning)', success: 'var(--lv-success)', secondary: 'var(--lv-text-secondary)' };
 
@@ -218,7 +219,7 @@ function ReportDetailView({ reportId }: { reportId: string }) {
     };
   }, [reportId, notifier]);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
       {() => (
         <GradientScaffold
           appBar={<CustomAppBar title="举报详情" />}

@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../../../core/models/json';
 import { ApiException } from '../../../../core/services/ApiException';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /*
  * How the admin console words a failed request: the envelope's own message when the server refused,
@@ -16,5 +17,5 @@ export function refusalText(reply: JsonMap, fallback: string): string {
 /** A thrown failure: "网络请求失败: " + the friendly text of a request error, else `prefix` + its text. */
 export function thrownText(error: unknown, prefix: string): string {
   if (error instanceof ApiException) return '网络请求失败: ' + error.userFriendlyMessage;
-  return prefix + String(error);
+  return prefix + userErrorText(error);
 }

@@ -8,6 +8,7 @@ import { Notifier } from '../../../../core/state/Notifier';
 import { composeNotification, normaliseWebAddress, toggleLorvane, type AttachmentKind, type TargetType } from './notificationCreateRules';
 import type { NotificationPreset } from './suggestionRules';
 import type { UserSearchNotifier } from './userSearchProvider';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface NotificationCreateState {
   readonly title: string;
@@ -141,7 +142,7 @@ export class NotificationCreateController extends Notifier<NotificationCreateSta
       this.deps.close();
     } catch (error) {
       if (this.disposed) return;
-      this.deps.toast.showError('发送失败: ' + String(error));
+      this.deps.toast.showError('发送失败: ' + userErrorText(error));
       this.state = { ...this.state, isSubmitting: false };
     }
   }

@@ -4,6 +4,7 @@ import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
 import { Logger } from '../../../../core/utils/Logger';
 import { totalPagesOf } from './notificationRules';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface NotificationManagementStateFields {
   isLoading: boolean;
@@ -78,7 +79,7 @@ export class NotificationManagementNotifier extends Notifier<NotificationManagem
       });
     } catch (error) {
       Logger.e('加载通知列表失败: ' + String(error));
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 }

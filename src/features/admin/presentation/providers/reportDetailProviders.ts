@@ -2,6 +2,7 @@ import type { ReportDetail } from '../../../../core/models/ReportRecords';
 import { ReportHandleService } from '../../../../core/services/ReportHandleService';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom, notifierFamily } from '../../../../core/state/notifierAtom';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface ReportDetailStateFields {
   detail: ReportDetail | null;
@@ -38,7 +39,7 @@ export class ReportDetailNotifier extends Notifier<ReportDetailState> {
       const detail = await this.service.getReportDetail(reportId);
       this.state = this.state.copyWith({ isLoading: false, detail });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 
@@ -85,7 +86,7 @@ export class ReportActionNotifier extends Notifier<ReportActionState> {
       this.state = this.state.copyWith({ isSubmitting: false, success: done });
       return done;
     } catch (error) {
-      this.state = this.state.copyWith({ isSubmitting: false, error: String(error) });
+      this.state = this.state.copyWith({ isSubmitting: false, error: userErrorText(error) });
       return false;
     }
   }

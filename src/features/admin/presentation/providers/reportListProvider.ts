@@ -4,6 +4,7 @@ import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
 import { Logger } from '../../../../core/utils/Logger';
 import { joinProcessedPage } from './reportRules';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const PENDING_PAGE_SIZE = 20;
 export const PROCESSED_PAGE_SIZE = 10;
@@ -84,7 +85,7 @@ export class ReportListNotifier extends Notifier<ReportListState> {
         isLoading: false,
       });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 
@@ -103,7 +104,7 @@ export class ReportListNotifier extends Notifier<ReportListState> {
         isLoading: false,
       });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 
@@ -125,7 +126,7 @@ export class ReportListNotifier extends Notifier<ReportListState> {
       this.state = this.state.copyWith({ isLoading: false });
     } catch (error) {
       Logger.d('[ReportListNotifier] 搜索失败: ' + String(error));
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 

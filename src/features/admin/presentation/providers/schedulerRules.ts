@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../../../core/models/json';
 import { formatDate } from '../../../../core/utils/formatDate';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export type SchedulerJobKey = 'autoMarket' | 'hot' | 'rating' | 'composite';
 
@@ -78,7 +79,7 @@ export async function runSchedulerJob(deps: SchedulerRunDeps, job: SchedulerJob)
     const reply = await deps.post(job.path, date === null ? {} : { date });
     if (deps.isShown()) deps.showResult(schedulerResult(job, reply, date));
   } catch (error) {
-    if (deps.isShown()) deps.showResult({ text: '执行失败: ' + String(error), isError: true });
+    if (deps.isShown()) deps.showResult({ text: '执行失败: ' + userErrorText(error), isError: true });
   } finally {
     if (deps.isShown()) deps.setRunning(job.key, false);
   }

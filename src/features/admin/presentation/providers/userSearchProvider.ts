@@ -3,6 +3,7 @@ import { NotificationApiService } from '../../../../core/services/NotificationAp
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
 import { Logger } from '../../../../core/utils/Logger';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface UserSearchStateFields {
   isLoading: boolean;
@@ -53,9 +54,8 @@ export class UserSearchNotifier extends Notifier<UserSearchState> {
       const users = await this.service().searchUsers(trimmed);
       this.state = this.state.copyWith({ isLoading: false, users });
     } catch (error) {
-      const text = String(error);
-      Logger.e('搜索用户失败: ' + text);
-      this.state = this.state.copyWith({ isLoading: false, error: text });
+      Logger.e('搜索用户失败: ' + String(error));
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 

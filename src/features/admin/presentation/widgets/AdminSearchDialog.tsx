@@ -7,6 +7,7 @@ import { SimpleCapsuleButtons } from '../../../../core/widgets/SimpleCapsuleButt
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import type { AdminMode } from '../providers/adminPageController';
 import styles from './AdminDialogs.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface AdminSearch {
   keyword: string;
@@ -22,7 +23,7 @@ function Content({ initialMode, onDone }: { initialMode: AdminMode; onDone: (sea
   if (value.status !== 'data') {
     return (
       <div className={styles.content}>
-        {value.status === 'loading' ? <SpinLoading color="primary" /> : <p>{'加载失败: ' + String(value.error)}</p>}
+        {value.status === 'loading' ? <SpinLoading color="primary" /> : <p>{'加载失败: ' + userErrorText(value.error)}</p>}
       </div>
     );
   }

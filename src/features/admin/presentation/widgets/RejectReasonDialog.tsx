@@ -5,6 +5,7 @@ import { showModal } from '../../../../core/widgets/showModal';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { MAX_REASON_LENGTH } from '../providers/reviewDetailProviders';
 import styles from './AdminDialogs.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 function Content({ onDone }: { onDone: (reason: string | null) => void }) {
   const value = useThemeColors();
@@ -13,7 +14,7 @@ function Content({ onDone }: { onDone: (reason: string | null) => void }) {
   if (value.status !== 'data') {
     return (
       <div className={styles.content}>
-        {value.status === 'loading' ? <SpinLoading color="primary" /> : <p>{'加载失败: ' + String(value.error)}</p>}
+        {value.status === 'loading' ? <SpinLoading color="primary" /> : <p>{'加载失败: ' + userErrorText(value.error)}</p>}
       </div>
     );
   }

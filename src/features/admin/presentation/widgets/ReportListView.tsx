@@ -13,6 +13,7 @@ import { reportListProvider, type ReportListState } from '../providers/reportLis
 import { reportCardTimeText } from '../providers/reportRules';
 import { LoadMoreRow } from './LoadMoreRow';
 import styles from './ReportWidgets.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const reportLocation = (reportId: string) => '/main/admin/report/' + encodeURIComponent(reportId);
 
@@ -139,7 +140,7 @@ export function ReportListView() {
     testId: 'processed-reports',
   };
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + String(error)}</p>}>
+    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
       {() => (
         <div className={styles.body} data-testid="report-mode">
           <CapsuleTabBar controller={tabs} tabs={['待处理', '已处理']} />

@@ -36,6 +36,7 @@ import { MessageBubble } from '../widgets/MessageBubble';
 import { OptionDrawerWidget } from '../widgets/OptionDrawerWidget';
 import { QuickReplyButton } from '../widgets/QuickReplyButton';
 import styles from './ChatDetailPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** Farther than this from the newest row the user is reading older rows. */
 const awayPx = 50;
@@ -502,7 +503,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     if (rowsQuery.isError) {
       return (
         <div className={styles.center}>
-          <p>{'加载失败: ' + String(rowsQuery.error)}</p>
+          <p>{'加载失败: ' + userErrorText(rowsQuery.error)}</p>
           <button type="button" className={styles.primaryButton} onClick={() => void chatDetailNotifierProvider.invalidate(sessionId)}>
             重试
           </button>

@@ -51,6 +51,7 @@ import {
 import { showRatingDialog } from '../widgets/RatingDialog';
 import { useMounted } from './SaveManagementPage';
 import styles from './ChatListPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const actionIcons: Record<ChatListAction, ComponentType<IconProps>> = {
   save: DownloadIcon,
@@ -193,7 +194,7 @@ export function ChatListPage() {
       if (published) go(buildLocation('/main/market/lorvane/:lorvaneId', { lorvaneId: session.lorvaneId }));
       else CustomMessage.showInfo('Lorvane尚未发布,没有详情页面');
     } catch (error) {
-      if (isMounted()) CustomMessage.showError('查询Lorvane信息失败: ' + String(error));
+      if (isMounted()) CustomMessage.showError('查询Lorvane信息失败: ' + userErrorText(error));
     }
   };
 
@@ -212,7 +213,7 @@ export function ChatListPage() {
         try {
           return (await lorvanes.checkLorvaneTitleExists(uid, trimmed)) ? duplicateTitleText(trimmed) : null;
         } catch (error) {
-          return '检查重名失败: ' + String(error);
+          return '检查重名失败: ' + userErrorText(error);
         }
       },
     });
@@ -237,7 +238,7 @@ export function ChatListPage() {
       CustomMessage.showSuccess('Lorvane已另存为: ' + name);
     } catch (error) {
       closeOverlay();
-      if (isMounted()) CustomMessage.showError('另存为失败: ' + String(error));
+      if (isMounted()) CustomMessage.showError('另存为失败: ' + userErrorText(error));
     }
   };
 
@@ -250,7 +251,7 @@ export function ChatListPage() {
       if (serverConfirmed) CustomMessage.showSuccess('已取消订阅');
       else CustomMessage.showWarning(unsubscribeUnconfirmedText);
     } catch (error) {
-      if (isMounted()) CustomMessage.showError('取消订阅失败: ' + String(error));
+      if (isMounted()) CustomMessage.showError('取消订阅失败: ' + userErrorText(error));
     }
   };
 
@@ -306,7 +307,7 @@ export function ChatListPage() {
         <Fill>
           <ErrorOutlineIcon size={48} color="var(--lv-error)" />
           <p className={styles.stateTitle}>加载失败</p>
-          <p className={styles.stateText}>{String(sessions.error)}</p>
+          <p className={styles.stateText}>{userErrorText(sessions.error)}</p>
           <SimpleMatrixButton className={styles.retry} text="重试" onPressed={reload} />
         </Fill>
       );

@@ -18,6 +18,7 @@ import { exportTranscript } from '../providers/transcriptExport';
 import { SaveMenuButton } from '../widgets/SaveCardWidget';
 import { confirmDelete, exportView, guestStops, useMounted } from './SaveManagementPage';
 import styles from './SavePages.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 function Bubbles({ row, at }: { row: ChatDetail; at: Date }) {
   const time = saveRowTimeLabel(row.chatTimestamp, at);
@@ -79,7 +80,7 @@ export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps)
     } catch (error) {
       if (!isMounted()) return;
       setLoading(false);
-      CustomMessage.showError('加载存档历史失败: ' + String(error));
+      CustomMessage.showError('加载存档历史失败: ' + userErrorText(error));
     }
   }, [isMounted, notifier, saveName]);
 

@@ -38,6 +38,7 @@ import {
   unknownUserName,
 } from './chatTurnRules';
 import { buildSend1ElementJson, buildSend3UserMessage, buildUserMessageWithTags, previousRoundSnapshot, snapshotSuffix } from './elementStateMessages';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const { idle, inProgress, completed } = PhaseStatus;
 
@@ -541,7 +542,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     if (this.state.send3Status === inProgress) changes.send3Status = completed;
     if (error instanceof SupersededTurn) {
       Logger.i(`[ChatDetail] 会话记录已替换，结束旧的发送 (${phase})`);
-    } else if (!isSilentFailure(text)) changes.error = '发送失败: ' + text;
+    } else if (!isSilentFailure(text)) changes.error = '发送失败: ' + userErrorText(error);
     this._update(changes);
   }
 
@@ -560,7 +561,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       if (!this.disposed && this._rowsGeneration === generation) this._update({ currentRound: savedRound });
     } catch (error) {
       Logger.e('重新生成消息失败: ' + String(error), error, undefined, 'ChatDetail');
-      this._update({ error: '重新生成失败: ' + String(error) });
+      this._update({ error: '重新生成失败: ' + userErrorText(error) });
     }
   }
 
@@ -575,7 +576,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       this._roundPrompts.set(key, prompt);
       return prompt;
     } catch (error) {
-      throw new AppException('提示词拼装失败，无法继续发送消息: ' + String(error));
+      throw new AppException('提示词拼装失败，无法继续发送消息: ' + userErrorText(error));
     }
   }
 

@@ -5,6 +5,7 @@ import type { ChatRepository } from '../../../../core/repositories/ChatRepositor
 import { appStore } from '../../../../core/state/appStore';
 import { Notifier } from '../../../../core/state/Notifier';
 import { Logger } from '../../../../core/utils/Logger';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface SaveManagementStateFields {
   readonly saves: readonly SaveInfo[];
@@ -73,7 +74,7 @@ export class SaveManagementNotifier extends Notifier<SaveManagementState> {
       }
       if (!this.disposed) this.state = this.state.copyWith({ saves, isLoading: false });
     } catch (error) {
-      if (!this.disposed) this.state = this.state.copyWith({ error: '加载存档列表失败: ' + String(error), isLoading: false });
+      if (!this.disposed) this.state = this.state.copyWith({ error: '加载存档列表失败: ' + userErrorText(error), isLoading: false });
     }
   }
 
@@ -118,7 +119,7 @@ export class SaveManagementNotifier extends Notifier<SaveManagementState> {
       return true;
     } catch (error) {
       Logger.e(`[${logName}.Delete] 删除存档失败: ${String(error)}`);
-      if (!this.disposed) this.state = this.state.copyWith({ error: '删除存档失败: ' + String(error), isDeleting: false, deletingSaveName: null });
+      if (!this.disposed) this.state = this.state.copyWith({ error: '删除存档失败: ' + userErrorText(error), isDeleting: false, deletingSaveName: null });
       return false;
     }
   }
@@ -134,7 +135,7 @@ export class SaveManagementNotifier extends Notifier<SaveManagementState> {
       return restored >= 1;
     } catch (error) {
       Logger.e(`[${logName}.Load] 加载存档失败: ${String(error)}`);
-      if (!this.disposed) this.state = this.state.copyWith({ error: '加载存档失败: ' + String(error), isLoadingSave: false, loadingSaveName: null });
+      if (!this.disposed) this.state = this.state.copyWith({ error: '加载存档失败: ' + userErrorText(error), isLoadingSave: false, loadingSaveName: null });
       return false;
     }
   }

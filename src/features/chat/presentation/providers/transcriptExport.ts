@@ -1,6 +1,7 @@
 import type { ChatDetail } from '../../../../core/models/ChatDetail';
 import { ExportService } from '../../../../core/services/ExportService';
 import { ShareResult, SharePickerSheet, shareResultText, type ShareActions } from '../widgets/SharePickerSheet';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** The toast after the share sheet closed: success for the three actions that finish on the device. */
 export function shareResultMessage(result: ShareResult): string | null {
@@ -70,6 +71,6 @@ export async function exportTranscript(
   } catch (error) {
     log('导出失败: ' + String(error));
     log('堆栈: ' + String(error instanceof Error ? error.stack : ''));
-    if (view.isMounted()) view.showError('导出失败: ' + String(error));
+    if (view.isMounted()) view.showError('导出失败: ' + userErrorText(error));
   }
 }

@@ -41,6 +41,7 @@ import { showExportProgressDialog } from '../widgets/ExportProgressDialog';
 import { LorvaneMenuButton, showLorvaneMenu, type LorvaneMenuActions } from '../widgets/LorvaneMenuButton';
 import { askSaveAsName } from '../widgets/SaveAsNameDialog';
 import styles from './CreatePage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const IMPORT_EXPORT_LOCATION = '/main/create/import-export';
 const LONG_PRESS_MS = 500;
@@ -224,7 +225,7 @@ function ListPane(props: { kind: ListKind; query: ListQuery; reload: () => Promi
     return (
       <div className={styles.center}>
         <ErrorOutlineIcon size={40} color="var(--lv-error)" />
-        <span>{'加载失败: ' + String(query.error)}</span>
+        <span>{'加载失败: ' + userErrorText(query.error)}</span>
         <button type="button" className={styles.retry} onClick={() => void props.reload()}>
           重试
         </button>
@@ -316,7 +317,7 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
         <div className={styles.center}>
           <ErrorOutlineIcon size={48} color="#d32f2f" />
           <span>主题加载失败</span>
-          <span>{String(error)}</span>
+          <span>{userErrorText(error)}</span>
         </div>
       )}
     >

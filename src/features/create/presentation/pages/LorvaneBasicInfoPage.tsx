@@ -38,6 +38,7 @@ import { LorvaneElementEditPage, ReadOnlyBanner } from './LorvaneElementEditPage
 import { LorvaneStorylineEditPage } from './LorvaneStorylineEditPage';
 import styles from './editorPage.module.css';
 import basic from './basicInfoPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const BASIC_INFO_LOCATION = '/main/create/lorvane/basic';
 const COVER_SELECTION_LOCATION = BASIC_INFO_LOCATION + '/cover-selection';
@@ -151,7 +152,7 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
               controller.setCover(await saveCoverToLocal(picked));
               if (controller.attached) CustomMessage.showSuccess('封面已设置');
             } catch (error) {
-              if (controller.attached) CustomMessage.showError('封面设置失败: ' + String(error));
+              if (controller.attached) CustomMessage.showError('封面设置失败: ' + userErrorText(error));
             }
           })(),
       },

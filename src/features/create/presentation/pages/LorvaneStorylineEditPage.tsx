@@ -30,6 +30,7 @@ import { usePageNotifier } from '../../../../core/state/usePageNotifier';
 import editor from './editorPage.module.css';
 import { ReadOnlyBanner } from './LorvaneElementEditPage';
 import styles from './storylinePage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const ELEMENT_EDIT_LOCATION = '/main/create/lorvane/storyline/element';
 
@@ -99,7 +100,7 @@ function ElementList(props: { lorvaneId: string; userId: string; filter: ReturnT
   if (query.isError) {
     return (
       <div className={styles.message}>
-        <div>{'加载失败: ' + String(query.error)}</div>
+        <div>{'加载失败: ' + userErrorText(query.error)}</div>
         <button type="button" className={styles.retry} onClick={() => void invalidateLorvaneElements(lorvaneId, userId)}>
           重试
         </button>

@@ -1,6 +1,7 @@
 import { CosService } from '../../../../core/services/CosService';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const COVER_PAGE_SIZE = 20;
 
@@ -67,7 +68,7 @@ export class CoverGalleryNotifier extends Notifier<CoverGalleryState> {
         hasMore: covers.length === COVER_PAGE_SIZE,
       });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 

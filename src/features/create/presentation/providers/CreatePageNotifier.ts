@@ -5,6 +5,7 @@ import type { ChatRepository } from '../../../../core/repositories/ChatRepositor
 import type { LorvaneRepository } from '../../../../core/repositories/LorvaneRepository';
 import { chatDetailPath } from './basicInfoRules';
 import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const CREATE_DELETE_CONFIRM_TEXT = '将删除Lorvane全部设定，内容不可恢复。\n同时会从互动列表中删除';
 const NO_USER = '丢失用户，请重新登录';
@@ -55,7 +56,7 @@ export class CreatePageNotifier {
       d.invalidateOwnLists(user.id);
       if (isShown()) d.showSuccess('Lorvane已删除');
     } catch (error) {
-      if (isShown()) d.showError('删除失败: ' + String(error));
+      if (isShown()) d.showError('删除失败: ' + userErrorText(error));
     }
   }
 
@@ -68,7 +69,7 @@ export class CreatePageNotifier {
       if (!isShown()) return;
       await d.exportCard(lorvane, elements);
     } catch (error) {
-      if (isShown()) d.showError('导出失败: ' + String(error));
+      if (isShown()) d.showError('导出失败: ' + userErrorText(error));
     }
   }
 
@@ -90,7 +91,7 @@ export class CreatePageNotifier {
       d.invalidateShelf(user.id);
       if (isShown()) d.go(target);
     } catch (error) {
-      if (isShown()) d.showError('加入互动失败: ' + String(error));
+      if (isShown()) d.showError('加入互动失败: ' + userErrorText(error));
     }
   }
 
@@ -113,7 +114,7 @@ export class CreatePageNotifier {
       d.showSuccess('Lorvane已另存为: ' + name);
     } catch (error) {
       closeBusy();
-      if (isShown()) d.showError('另存为失败: ' + String(error));
+      if (isShown()) d.showError('另存为失败: ' + userErrorText(error));
     }
   }
 }

@@ -5,6 +5,7 @@ import { getPhotoGallery, safeGalleryName, type PhotoGallery } from '../../../..
 import { AppException } from '../../../../core/AppException';
 import { Notifier } from '../../../../core/state/Notifier';
 import { Logger } from '../../../../core/utils/Logger';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const exportStepTexts = ['正在准备数据...', '正在生成卡片图片...', '正在保存文件...'] as const;
 export const EXPORT_PREPARE_PAUSE_MS = 300;
@@ -79,7 +80,7 @@ export class ExportProgressNotifier extends Notifier<ExportProgressState> {
       if (!this.disposed) this.state = { ...this.state, isDone: true };
     } catch (error) {
       Logger.w('[ExportProgress] 导出失败: ' + String(error));
-      if (!this.disposed) this.state = { ...this.state, hasFailed: true, errorText: String(error) };
+      if (!this.disposed) this.state = { ...this.state, hasFailed: true, errorText: userErrorText(error) };
     }
   }
 }

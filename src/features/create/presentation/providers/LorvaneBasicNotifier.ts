@@ -11,6 +11,7 @@ import { AppException } from '../../../../core/AppException';
 import { Logger } from '../../../../core/utils/Logger';
 import { now } from '../../../../core/utils/time';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface LorvaneBasicStateFields {
   /** None for a new Lorvane until its first save has created it. */
@@ -158,7 +159,7 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
       const shown = market ? stored.copyWith({ publishStatus: market.publishStatus, version: market.version }) : stored;
       this.state = this.state.copyWith({ lorvane: shown, isLoading: false });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: '加载Lorvane失败: ' + String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: '加载Lorvane失败: ' + userErrorText(error) });
     }
   }
 
@@ -191,7 +192,7 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
       return lorvane.id;
     } catch (error) {
       Logger.e('[LorvaneBasic] 保存Lorvane失败', error);
-      return this.refuseSave(String(error));
+      return this.refuseSave(userErrorText(error));
     }
   }
 
@@ -206,7 +207,7 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
       this.deps.eventBus().notify(new LorvaneEvent({ type: LorvaneEventType.deleted, lorvaneId, userId: user.id, isOriginal, timestamp: now() }));
       this.state = this.state.copyWith({ isLoading: false });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: '删除失败: ' + String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: '删除失败: ' + userErrorText(error) });
       throw error;
     }
   }
@@ -227,7 +228,7 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
       this.state = this.state.copyWith({ isLoading: false });
       return copyId;
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: '另存为失败: ' + String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: '另存为失败: ' + userErrorText(error) });
       return null;
     }
   }

@@ -6,6 +6,7 @@ import { AppException } from '../../../../core/AppException';
 import { Logger } from '../../../../core/utils/Logger';
 import { now } from '../../../../core/utils/time';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface LorvaneElementStateFields {
   /** None for a new element until its first save has created it. */
@@ -119,7 +120,7 @@ export class LorvaneElementEditNotifier extends Notifier<LorvaneElementState> {
       const element = await this.deps.repository().getElement(elementId, user.id);
       this.state = this.state.copyWith({ element, isLoading: false });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: '加载元素失败: ' + String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: '加载元素失败: ' + userErrorText(error) });
     }
   }
 
@@ -143,7 +144,7 @@ export class LorvaneElementEditNotifier extends Notifier<LorvaneElementState> {
       return element.id;
     } catch (error) {
       Logger.e('[LorvaneElementEdit] 保存元素失败', error);
-      return this.refuseSave(String(error));
+      return this.refuseSave(userErrorText(error));
     }
   }
 

@@ -6,6 +6,7 @@ import { notifierAtom } from '../../../../core/state/notifierAtom';
 import { AppException } from '../../../../core/AppException';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
 import { isReadOnlyStatus } from './elementEditRules';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface StorylineEditStateFields {
   lorvane: Lorvane | null;
@@ -56,7 +57,7 @@ export class StorylineEditNotifier extends Notifier<StorylineEditState> {
       const elements = await repository.getElements(lorvaneId, user.id);
       this.state = this.state.copyWith({ isLoading: false, lorvane, elements });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: '加载数据失败: ' + String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: '加载数据失败: ' + userErrorText(error) });
     }
   }
 
@@ -69,7 +70,7 @@ export class StorylineEditNotifier extends Notifier<StorylineEditState> {
       this.state = this.state.copyWith({ isLoading: false, elements: this.state.elements.filter((e) => e.id !== elementId) });
       await this.invalidateElements(lorvaneId, user.id);
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: '删除失败: ' + String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: '删除失败: ' + userErrorText(error) });
     }
   }
 }

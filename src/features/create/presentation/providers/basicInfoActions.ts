@@ -8,6 +8,7 @@ import type { BasicInfoController } from './basicInfoController';
 import { chatDetailPath } from './basicInfoRules';
 import type { LorvaneBasicNotifier } from './LorvaneBasicNotifier';
 import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export { SHELF_PAUSE_MS } from './shelfActions';
 
@@ -76,7 +77,7 @@ export class BasicInfoActions {
       d.invalidateShelf(user.id);
       if (d.isShown()) d.go(target);
     } catch (error) {
-      if (d.isShown()) d.showError('加入互动失败: ' + String(error));
+      if (d.isShown()) d.showError('加入互动失败: ' + userErrorText(error));
     }
   }
 
@@ -109,7 +110,7 @@ export class BasicInfoActions {
       if (d.isShown()) d.close();
     } catch (error) {
       d.setBusy(false);
-      if (d.isShown()) d.showError('另存为失败: ' + String(error));
+      if (d.isShown()) d.showError('另存为失败: ' + userErrorText(error));
     }
   }
 
@@ -126,7 +127,7 @@ export class BasicInfoActions {
       if (!data) return d.showError('无法获取Lorvane数据');
       await d.exportCard(data.lorvane, data.elements);
     } catch (error) {
-      if (d.isShown()) d.showError('导出失败: ' + String(error));
+      if (d.isShown()) d.showError('导出失败: ' + userErrorText(error));
     }
   }
 
@@ -145,7 +146,7 @@ export class BasicInfoActions {
       d.showSuccess('Lorvane已删除');
       d.close();
     } catch (error) {
-      if (d.isShown()) d.showError('删除失败: ' + String(error));
+      if (d.isShown()) d.showError('删除失败: ' + userErrorText(error));
     }
   }
 }

@@ -5,6 +5,7 @@ import type { LorvaneRepository } from '../../../../core/repositories/LorvaneRep
 import { LorvaneCardException } from '../../../../core/services/LorvaneCardException';
 import { Notifier } from '../../../../core/state/Notifier';
 import { applySelection, type AssembleWorldRules } from './importPreviewRules';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const IMPORT_HINT = '\n\n请使用原图传输PNG，避免信息丢失';
 
@@ -55,7 +56,7 @@ export function protagonistDefaults(user: User): Protagonist {
 
 export function importFailureText(error: unknown): string {
   if (error instanceof LorvaneCardException) return error.message + IMPORT_HINT;
-  return '导入失败：' + String(error) + IMPORT_HINT;
+  return '导入失败：' + userErrorText(error) + IMPORT_HINT;
 }
 
 function withLorvane(result: LorvaneImportResult, lorvane: Lorvane): LorvaneImportResult {

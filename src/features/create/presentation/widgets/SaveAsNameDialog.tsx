@@ -10,6 +10,7 @@ import { showModal } from '../../../../core/widgets/showModal';
 import { saveAsDuplicateMessage } from '../providers/basicInfoRules';
 import styles from '../pages/editorPage.module.css';
 import basic from '../pages/basicInfoPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** The save-as dialog: the checked new name, or none when cancelled. */
 export function askSaveAsName(proposed: string): Promise<string | null> {
@@ -21,7 +22,7 @@ export function askSaveAsName(proposed: string): Promise<string | null> {
           renderError={(error) => (
             <div className={basic.dialogBody}>
               <h2 className={basic.dialogTitle}>错误</h2>
-              <p className={basic.dialogNote}>{'主题加载失败: ' + String(error)}</p>
+              <p className={basic.dialogNote}>{'主题加载失败: ' + userErrorText(error)}</p>
               <button type="button" className={styles.input} onClick={() => close(null)}>
                 确定
               </button>
@@ -48,7 +49,7 @@ function SaveAsBody(props: { proposed: string; colors: Parameters<typeof DialogA
       if (await appStore.get(lorvaneRepositoryProvider).checkLorvaneTitleExists(user.id, name)) return setError(saveAsDuplicateMessage(name));
       props.close(name);
     } catch (e) {
-      setError('检查重名失败: ' + String(e));
+      setError('检查重名失败: ' + userErrorText(e));
     }
   };
   return (

@@ -20,6 +20,7 @@ import { MainPageController, type MainPageDeps } from '../providers/mainPageCont
 import type { MainTabServices } from '../providers/MainTabServices';
 import { MatrixBottomNavBar } from '../widgets/MatrixBottomNavBar';
 import styles from './MainPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface MainPageProps {
   /** The tab features' calls; the route table hands in the app's. */
@@ -84,7 +85,7 @@ function ThemeFailure({ error }: { error: unknown }) {
     <div className={styles.column}>
       <ErrorOutlineIcon size={48} color="#e53935" />
       <div className={styles.errorTitle}>主题加载失败</div>
-      <div className={styles.errorText}>{String(error)}</div>
+      <div className={styles.errorText}>{userErrorText(error)}</div>
     </div>
   );
 }

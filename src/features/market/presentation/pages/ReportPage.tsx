@@ -9,9 +9,10 @@ import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { InfoOutlineIcon } from '../../../../core/widgets/icons';
+import { ErrorState } from '../../../../core/widgets/PageStates';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { ReportPageController } from '../providers/reportPageController';
-import { REPORT_DETAIL_MAX_LENGTH, reportTargetFromExtra } from '../providers/reportPageRules';
+import { REPORT_DETAIL_MAX_LENGTH, reportTargetError, reportTargetFromExtra } from '../providers/reportPageRules';
 import styles from './ReportPage.module.css';
 
 const reasons = ReportComplaint.getReasonList();
@@ -31,6 +32,10 @@ export function ReportPage() {
       }),
   );
   const target = controller.target;
+  const targetError = reportTargetError(target);
+  if (targetError) {
+    return <GradientScaffold appBar={<CustomAppBar title="举报投诉" />} body={<ErrorState error={targetError} title={null} testId="report-target-invalid" />} />;
+  }
   const body = (
     <div className={styles.form} data-testid="report-page">
       <section className={styles.card} aria-label="举报对象">

@@ -54,7 +54,7 @@ describe('paging the first-level comments', () => {
     server.fault({ path: commentsPath('demo-work-2'), status: 500, body: { success: false, error: { message: '服务器忙' } } });
     await section.loadMore();
     expect(section.state.comments).toHaveLength(20);
-    expect(section.state.error).toMatch(/服务器忙/);
+    expect(section.state.error).toBe('服务器内部错误，请稍后重试');
     await section.loadMore();
     expect(section.state.comments).toHaveLength(new Set(section.state.comments.map((c) => c.id)).size);
     expect(section.state.comments.length).toBeGreaterThan(20);

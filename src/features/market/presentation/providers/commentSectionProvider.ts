@@ -9,7 +9,7 @@ import { Notifier } from '../../../../core/state/Notifier';
 import { notifierFamily } from '../../../../core/state/notifierAtom';
 import { Logger } from '../../../../core/utils/Logger';
 import { now } from '../../../../core/utils/time';
-import { failureText } from './marketPageProvider';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export type CommentSortBy = 'hot' | 'newest';
 
@@ -155,7 +155,7 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
       });
     } catch (error) {
       if (generation !== this.generation) return;
-      this.state = this.state.copyWith({ isLoadingMore: false, error: failureText(error) });
+      this.state = this.state.copyWith({ isLoadingMore: false, error: userErrorText(error) });
     }
   }
 
@@ -170,7 +170,7 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
       this.state = this.state.copyWith({ comments: result.items, isLoading: false, currentPage: 2, hasMore: hasNextPage(result) });
     } catch (error) {
       if (generation !== this.generation) return;
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 

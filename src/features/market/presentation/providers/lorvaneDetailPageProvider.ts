@@ -6,7 +6,7 @@ import { LorvaneRepository } from '../../../../core/repositories/LorvaneReposito
 import { MarketRepository } from '../../../../core/repositories/MarketRepository';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierFamily } from '../../../../core/state/notifierAtom';
-import { failureText } from './marketPageProvider';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const SubscriptionStatus = Object.freeze({ notSubscribed: 'notSubscribed', upToDate: 'upToDate', needsUpdate: 'needsUpdate' } as const);
 export type SubscriptionStatus = (typeof SubscriptionStatus)[keyof typeof SubscriptionStatus];
@@ -107,7 +107,7 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
       await this.market.downloadLorvane(this.lorvaneId, userId, userName);
       this.state = this.state.copyWith({ isDownloading: false, isSubscribed: true, needsUpdate: false });
     } catch (error) {
-      this.state = this.state.copyWith({ isDownloading: false, downloadError: failureText(error) });
+      this.state = this.state.copyWith({ isDownloading: false, downloadError: userErrorText(error) });
       return false;
     }
     await this._loadDetail();
@@ -120,7 +120,7 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
     try {
       await this.market.updateLorvane(this.lorvaneId, userId, userName);
     } catch (error) {
-      this.state = this.state.copyWith({ isDownloading: false, downloadError: failureText(error) });
+      this.state = this.state.copyWith({ isDownloading: false, downloadError: userErrorText(error) });
       return false;
     }
     await this._loadDetail();
@@ -161,7 +161,7 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
         needsUpdate: status === SubscriptionStatus.needsUpdate,
       });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
   }
 

@@ -89,7 +89,7 @@ describe('the market list state', () => {
     await notifier.loadLorvanes();
     expect(notifier.state).toMatchObject({ currentPage: 2, hasMore: true, isLoadingMore: false });
     expect(notifier.state.lorvanes).toHaveLength(20);
-    expect(notifier.state.error).toMatch(/^ApiException: /);
+    expect(notifier.state.error).toBe('服务器内部错误，请稍后重试');
     await notifier.loadLorvanes();
     expect(listRequests().at(-1)).toMatch(/^page=2&/);
     expect(notifier.state.lorvanes.length).toBeGreaterThan(20);

@@ -4,6 +4,7 @@ import type { MarketLorvane } from '../../../../core/models/MarketLorvane';
 import { MarketRepository } from '../../../../core/repositories/MarketRepository';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface MarketPageStateFields {
   lorvanes: readonly MarketLorvane[];
@@ -39,11 +40,6 @@ export class MarketPageState implements MarketPageStateFields {
   copyWith(changes: Partial<MarketPageStateFields>): MarketPageState {
     return new MarketPageState({ ...this, ...changes, error: changes.error ?? null });
   }
-}
-
-/** The text form of a failure, as the page prints it. */
-export function failureText(error: unknown): string {
-  return String(error);
 }
 
 /** 2 for a signed-in user of gender 2, else 1. */
@@ -108,7 +104,7 @@ export class MarketPageNotifier extends Notifier<MarketPageState> {
       });
     } catch (error) {
       if (this.disposed || generation !== this.generation) return;
-      this.state = this.state.copyWith({ isLoading: false, isLoadingMore: false, error: failureText(error) });
+      this.state = this.state.copyWith({ isLoading: false, isLoadingMore: false, error: userErrorText(error) });
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { ReportComplaint, ReportResponse } from '../../../../core/models/ReportRecords';
 import type { User } from '../../../../core/models/User';
 import { Notifier } from '../../../../core/state/Notifier';
-import { failureText } from './marketPageProvider';
+import { userErrorText } from '../../../../core/userErrorText';
 import { buildReportComplaint, REPORT_DETAIL_MAX_LENGTH, reportInputError, type ReportTarget } from './reportPageRules';
 
 export interface ReportPageState {
@@ -63,7 +63,7 @@ export class ReportPageController extends Notifier<ReportPageState> {
       this.deps.close();
     } catch (failure) {
       if (this.disposed) return;
-      this.deps.showError('举报提交失败: ' + failureText(failure));
+      this.deps.showError('举报提交失败: ' + userErrorText(failure));
       this.patch({ isSubmitting: false });
     }
   }

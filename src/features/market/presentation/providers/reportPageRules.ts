@@ -35,11 +35,17 @@ export interface ReportInput {
 }
 
 /**
- * The first reason the form cannot be sent, in the order the user meets them, or null. A form
- * opened without a target could only file a report the moderators cannot act on.
+ * Why nothing can be reported against this target, or null. A form opened without one (by its
+ * address, say) could only file a report the moderators cannot act on, so it is not offered.
  */
+export function reportTargetError(target: ReportTarget): string | null {
+  return target.targetId === '' ? '举报对象无效，请返回后重试' : null;
+}
+
+/** The first reason the form cannot be sent, in the order the user meets them, or null. */
 export function reportInputError({ target, reasonType, description, user }: ReportInput): string | null {
-  if (target.targetId === '') return '举报对象无效，请返回后重试';
+  const targetError = reportTargetError(target);
+  if (targetError) return targetError;
   if (reasonType === null) return '请选择举报原因';
   if (description.trim() === '') return '请填写详细说明';
   if (!user) return '请先登录';

@@ -11,6 +11,7 @@ import { showModal } from '../../../../core/widgets/showModal';
 import { canPublishComment, COMMENT_DIALOG_MAX_LENGTH, commentTextRefusal } from '../providers/commentListRules';
 import type { CommentSubmit } from '../providers/commentListPageController';
 import styles from './CommentDialog.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 interface CommentDialogProps {
   parentComment: MarketComment | null;
@@ -39,7 +40,7 @@ export function CommentDialog({ parentComment, submit, close, isShown, guestGuar
   if (!ready) {
     return (
       <div className={styles.gate}>
-        {theme.status === 'loading' ? <SpinLoading color="primary" /> : <p>{'加载主题失败: ' + String(theme.error)}</p>}
+        {theme.status === 'loading' ? <SpinLoading color="primary" /> : <p>{'加载主题失败: ' + userErrorText(theme.error)}</p>}
       </div>
     );
   }

@@ -5,6 +5,7 @@ import { SearchIcon } from '../../../../core/widgets/icons';
 import { showModal } from '../../../../core/widgets/showModal';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import styles from './SearchDialog.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 function SearchDialogContent({ onDone }: { onDone: (keyword: string | null) => void }) {
   const value = useThemeColors();
@@ -21,7 +22,7 @@ function SearchDialogContent({ onDone }: { onDone: (keyword: string | null) => v
     return (
       <div className={styles.content}>
         <h2 className={styles.title}>错误</h2>
-        <p>{'加载主题失败: ' + String(value.error)}</p>
+        <p>{'加载主题失败: ' + userErrorText(value.error)}</p>
         <SimpleMatrixButton text="确定" height={40} onPressed={() => onDone(null)} />
       </div>
     );

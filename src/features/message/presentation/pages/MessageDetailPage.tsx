@@ -21,6 +21,7 @@ import {
 } from '../providers/messageDetailRules';
 import { defaultMessageDetailDeps } from '../providers/messagePageDeps';
 import styles from './MessageDetailPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const referenceIcons: Record<ReferenceIconName, ComponentType<IconProps>> = {
   book: BookIcon,
@@ -171,7 +172,7 @@ function MessageDetail({ messageId }: { messageId: string | null }) {
       renderError={(error) => (
         <div className={styles.center}>
           <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          <span>{'加载失败: ' + String(error)}</span>
+          <span>{'加载失败: ' + userErrorText(error)}</span>
         </div>
       )}
     >

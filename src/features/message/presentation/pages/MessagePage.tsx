@@ -18,13 +18,14 @@ import { defaultMessagePageControllerDeps } from '../providers/messagePageDeps';
 import { FollowedUserCard, SystemMessageCard } from '../widgets/MessageCards';
 import { useSwipeTabs } from '../widgets/useSwipeTabs';
 import styles from './MessagePage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export function ThemeFailure({ error }: { error: unknown }) {
   return (
     <div className={styles.center}>
       <ErrorOutlineIcon size={48} color="var(--lv-error)" />
       <strong className={styles.emptyTitle}>主题加载失败</strong>
-      <span className={styles.emptyText}>{String(error)}</span>
+      <span className={styles.emptyText}>{userErrorText(error)}</span>
     </div>
   );
 }

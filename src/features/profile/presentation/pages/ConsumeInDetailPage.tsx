@@ -12,6 +12,7 @@ import { MatrixCard } from '../../../../core/widgets/MatrixCard';
 import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton';
 import { incomeCards, toggled } from '../providers/consumeInDetailRules';
 import styles from './ConsumeInDetailPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const TITLE = '贡品详情';
 
@@ -24,7 +25,7 @@ export function ConsumeInDetailPage() {
   return (
     <ThemeGate
       fallback={(gate) => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={gate} />}
-      renderError={(error) => <div className={styles.center}>{'加载失败: ' + String(error)}</div>}
+      renderError={(error) => <div className={styles.center}>{'加载失败: ' + userErrorText(error)}</div>}
     >
       {() => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<DetailBody />} />}
     </ThemeGate>
@@ -54,7 +55,7 @@ function DetailBody() {
   if (state.status === 'error') {
     return (
       <div className={styles.center + ' ' + styles.failure}>
-        <span className={styles.error}>{'加载失败: ' + String(state.error)}</span>
+        <span className={styles.error}>{'加载失败: ' + userErrorText(state.error)}</span>
         <SimpleMatrixButton text="重试" height={40} onPressed={loadDetails} />
       </div>
     );

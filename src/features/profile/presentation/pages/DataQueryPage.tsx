@@ -16,6 +16,7 @@ import { SimpleMatrixButton } from '../../../../core/widgets/SimpleMatrixButton'
 import { DataQueryController, type DataQueryState } from '../providers/dataQueryController';
 import { canDelete, cellView, dataQueryBody, deleteConfirmText } from '../providers/dataQueryRules';
 import styles from './DataQueryPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 const TITLE = '数据查询';
 
@@ -35,7 +36,7 @@ function showFullValue(column: string, text: string): void {
   void showModal<void>(
     ({ visible, close, afterClose }) => (
       <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close()} role="dialog" aria-label={column} bodyClassName={styles.dialog}>
-        <ThemeGate variant="inline" renderError={(error) => <DialogText title="错误" text={'主题加载失败: ' + String(error)} />} fallback={(gate) => <DialogText title="加载中..." text="正在加载主题数据..." gate={gate} />}>
+        <ThemeGate variant="inline" renderError={(error) => <DialogText title="错误" text={'主题加载失败: ' + userErrorText(error)} />} fallback={(gate) => <DialogText title="加载中..." text="正在加载主题数据..." gate={gate} />}>
           {() => (
             <>
               <h2 className={styles.dialogTitle}>{column}</h2>

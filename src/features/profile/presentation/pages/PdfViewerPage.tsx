@@ -10,6 +10,7 @@ import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { showModal } from '../../../../core/widgets/showModal';
 import { PdfViewerController, type PdfDocumentHandle } from '../providers/pdfViewerController';
 import styles from './PdfViewerPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 async function openWithPdfjs(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
@@ -118,7 +119,7 @@ export function PdfViewerPage({ title, address, onClose }: { title: string; addr
           body={
             <div className={styles.center}>
               <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-              {'主题加载失败: ' + String(error)}
+              {'主题加载失败: ' + userErrorText(error)}
             </div>
           }
         />

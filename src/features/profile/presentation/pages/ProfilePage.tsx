@@ -19,6 +19,7 @@ import { useProfilePage } from '../providers/useProfilePage';
 import { CreationStatsCard, IncomeCard, SignUpButton, UserCard } from '../widgets/ProfileCards';
 import { AdCard, CheckInCard, TaskCenterCard } from '../widgets/RewardCards';
 import styles from './ProfilePage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** The "我" tab: the balance, the way to settings and profile editing, the user's cards and rewards. */
 export function ProfilePage() {
@@ -36,7 +37,7 @@ export function ProfilePage() {
         <span className={styles.failureTitle}>个人中心</span>
         <ErrorOutlineIcon size={64} color="var(--lv-error)" />
         <span className={styles.failureHeading}>主题加载失败</span>
-        <span className={styles.failureText}>{String(theme.error)}</span>
+        <span className={styles.failureText}>{userErrorText(theme.error)}</span>
       </div>
     );
   }

@@ -21,6 +21,7 @@ import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, 
 import { DialogFrame } from '../widgets/ProfileEditDialogs';
 import dialogStyles from '../widgets/ProfileEditDialogs.module.css';
 import styles from './QuickReplyManagementPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 // The drag-and-drop library loads with the list, not with the app's first screen.
 const SortableReplyList = lazy(async () => ({ default: (await import('../widgets/SortableReplyList')).SortableReplyList }));
@@ -97,7 +98,7 @@ export function QuickReplyManagementPage() {
       renderError={(error) => (
         <div className={styles.center}>
           <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          {'加载主题颜色失败: ' + String(error)}
+          {'加载主题颜色失败: ' + userErrorText(error)}
           <SimpleMatrixButton text="返回" onPressed={() => pop()} />
         </div>
       )}
@@ -191,7 +192,7 @@ function QuickReplyContent({ user }: { user: User }) {
           ) : replies.isError ? (
             <div className={styles.center}>
               <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-              {'加载失败: ' + String(replies.error)}
+              {'加载失败: ' + userErrorText(replies.error)}
             </div>
           ) : (
             <>

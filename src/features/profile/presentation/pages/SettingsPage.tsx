@@ -17,19 +17,29 @@ import { CustomAppBar } from '../../../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../../../core/widgets/CustomMessage';
 import { GradientScaffold } from '../../../../core/widgets/GradientScaffold';
 import { ErrorOutlineIcon } from '../../../../core/widgets/icons';
+import type { OptionExpandMode } from '../../../../core/models/AppSetting';
 import type { SettingsAppDeps } from '../providers/SettingsAppDeps';
 import { settingsPageNotifierProvider } from '../providers/settingsPageNotifier';
-import { checkChildModeOff, checkChildModeOn, checkFeedback, optionExpandModeOf, showsOperationsSupport, switchTextsOf, type SwitchKind } from '../providers/settingsRules';
+import { checkChildModeOff, checkChildModeOn, checkFeedback, showsOperationsSupport, switchTextsOf, type SwitchKind } from '../providers/settingsRules';
+import {
+  invalidateSettingsRows,
+  sessionUserIdOf,
+  switchKeyOf,
+  useOptionExpandModeRow,
+  useSwitchRow,
+  type SettingsRowReads,
+} from '../providers/settingsRows';
 import { settingsDocuments } from '../settingsDocuments';
 import { showChildModeDialog, showFeedbackDialog, showOptionExpandDialog, showSwitchDialog, showThemeDialog, ThemeSwatch } from '../widgets/SettingsDialogs';
 import styles from './SettingsPage.module.css';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** The service's own text for a refusal that came without a message. */
 const CHILD_MODE_SERVICE_DEFAULT = '设置失败';
 
-function Row({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: () => void }) {
+function Row({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: (() => void) | null }) {
   return (
-    <button type="button" className={styles.row} onClick={onTap}>
+    <button type="button" className={styles.row} onClick={onTap ?? undefined} disabled={onTap === null}>
       <span className={styles.tile} aria-hidden>
         {icon}
       </span>
@@ -42,6 +52,50 @@ function Row({ icon, title, subtitle, onTap }: { icon: string; title: string; su
       </span>
     </button>
   );
+}
+
+/** A preference row whose stored value is still being read: no texts that could show the wrong state. */
+function PendingRow({ icon }: { icon: string }) {
+  return (
+    <div className={styles.row} aria-busy="true">
+      <span className={styles.tile} aria-hidden>
+        {icon}
+      </span>
+      <span className={styles.texts} aria-hidden>
+        <span className={styles.placeholderTitle} />
+        <span className={styles.placeholderSubtitle} />
+      </span>
+    </div>
+  );
+}
+
+/** Taps wait for the stored mode; a read that fails says so and takes no taps. */
+function OptionExpandModeRow({ reads, onChoose }: { reads: SettingsRowReads | undefined; onChoose: (current: OptionExpandMode) => void }) {
+  const read = useOptionExpandModeRow(reads);
+  const mode = read.isError ? undefined : read.data;
+  const subtitle = read.isError ? '加载设置失败' : (mode?.label ?? '选择选项的展开方式');
+  return <Row icon="选" title="行动选项" subtitle={subtitle} onTap={mode ? () => onChoose(mode) : null} />;
+}
+
+function SwitchRow({
+  kind,
+  icon,
+  userId,
+  reads,
+  onToggle,
+}: {
+  kind: SwitchKind;
+  icon: string;
+  userId: string | null | undefined;
+  reads: SettingsRowReads | undefined;
+  onToggle: (kind: SwitchKind, shownOn: boolean) => void;
+}) {
+  const read = useSwitchRow(kind, userId, reads);
+  // A read that throws counts as the store's own failure: the switch is on.
+  const on = read.isError ? true : read.data;
+  if (on === undefined) return <PendingRow icon={icon} />;
+  const texts = switchTextsOf(kind, on);
+  return <Row icon={icon} title={texts.title} subtitle={texts.subtitle} onTap={() => onToggle(kind, on)} />;
 }
 
 function Section({ heading, children }: { heading: string; children: ReactNode }) {
@@ -64,7 +118,7 @@ function ThemeCard() {
       </div>
     );
   }
-  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + String(themes.error)}</div>;
+  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + userErrorText(themes.error)}</div>;
   const list = themes.data;
   if (list.length === 0) return <div className={styles.center}>主题加载中...</div>;
   const current = list.find((t) => t.id === currentId) ?? list[0]!;
@@ -81,9 +135,12 @@ function ThemeCard() {
   );
 }
 
-/** "/main/profile/settings": the preferences, operations support, documents and sign-out. */
-export function SettingsPage({ app }: { app: SettingsAppDeps }) {
-  const [settings, notifier] = useNotifier(settingsPageNotifierProvider.atom);
+/**
+ * "/main/profile/settings": the preferences, operations support, documents and sign-out. `reads`
+ * replaces the settings store behind the preference rows (tests).
+ */
+export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: SettingsRowReads }) {
+  const [, notifier] = useNotifier(settingsPageNotifierProvider.atom);
   const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
   const [auth] = useNotifier(authProvider.atom);
   const shown = useRef(true);
@@ -96,25 +153,26 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
   }, [notifier]);
 
   const user = auth.user;
-  const mode = optionExpandModeOf(settings.optionExpandMode);
+  const userId = sessionUserIdOf(auth);
   const docs = settingsDocuments();
 
-  const chooseOptionMode = async () => {
+  const chooseOptionMode = async (mode: OptionExpandMode) => {
     const chosen = await showOptionExpandDialog(mode);
     if (!chosen) return;
     try {
       const saved = await settingsService.setGlobalSetting(SettingKeys.optionExpandMode, chosen.value);
       if (!saved || !shown.current) return;
       CustomMessage.showSuccess('设置已保存：' + chosen.label);
+      void invalidateSettingsRows();
       void notifier.loadSettings();
     } catch (error) {
-      if (shown.current) CustomMessage.showError('设置保存失败: ' + String(error));
+      if (shown.current) CustomMessage.showError('设置保存失败: ' + userErrorText(error));
     }
   };
 
   const toggleSwitch = (kind: SwitchKind, on: boolean) => {
     const texts = switchTextsOf(kind, on);
-    const key = kind === 'aiInteraction' ? SettingKeys.aiInteractionEnabled : SettingKeys.personalizedRecommendationEnabled;
+    const key = switchKeyOf(kind);
     void showSwitchDialog(texts.title, texts.dialogText, async () => {
       const current = authProvider.read().state.user;
       if (!current) {
@@ -131,11 +189,12 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
           app.setAiInteractionEnabled(next);
           if (!next) app.setMainTabIndex(0);
         }
+        void invalidateSettingsRows();
         void notifier.loadSettings();
         CustomMessage.showSuccess(texts.doneToast);
         return true;
       } catch (error) {
-        CustomMessage.showError('操作失败: ' + String(error));
+        CustomMessage.showError('操作失败: ' + userErrorText(error));
         return false;
       }
     });
@@ -162,7 +221,7 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
           app.setMainTabIndex(0);
           return true;
         } catch (error) {
-          CustomMessage.showError((isOn ? '关闭未成年模式失败: ' : '开启未成年模式失败: ') + String(error));
+          CustomMessage.showError((isOn ? '关闭未成年模式失败: ' : '开启未成年模式失败: ') + userErrorText(error));
           return false;
         }
       },
@@ -207,9 +266,6 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
     }, 100);
   };
 
-  const ai = switchTextsOf('aiInteraction', settings.aiInteractionEnabled);
-  const recommendation = switchTextsOf('recommendation', settings.personalizedRecommendationEnabled);
-
   return (
     <ThemeGate
       renderError={(error) => (
@@ -219,7 +275,7 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
             <div className={styles.center}>
               <ErrorOutlineIcon size={48} color="var(--lv-error)" />
               <strong>主题加载失败</strong>
-              {String(error)}
+              {userErrorText(error)}
             </div>
           }
         />
@@ -235,11 +291,11 @@ export function SettingsPage({ app }: { app: SettingsAppDeps }) {
               </Section>
               <Section heading="应用设置">
                 <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={() => void push('/main/profile/quick_reply_management')} />
-                <Row icon="选" title="行动选项" subtitle={settings.optionExpandMode === null && settings.isLoading ? '选择选项的展开方式' : mode.label} onTap={() => void chooseOptionMode()} />
+                <OptionExpandModeRow reads={reads} onChoose={(mode) => void chooseOptionMode(mode)} />
                 <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push('/main/profile/font-size-selection')} />
                 <Row icon="护" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
-                <Row icon="AI" title={ai.title} subtitle={ai.subtitle} onTap={() => toggleSwitch('aiInteraction', settings.aiInteractionEnabled)} />
-                <Row icon="★" title={recommendation.title} subtitle={recommendation.subtitle} onTap={() => toggleSwitch('recommendation', settings.personalizedRecommendationEnabled)} />
+                <SwitchRow kind="aiInteraction" icon="AI" userId={userId} reads={reads} onToggle={toggleSwitch} />
+                <SwitchRow kind="recommendation" icon="★" userId={userId} reads={reads} onToggle={toggleSwitch} />
               </Section>
               {showsOperationsSupport(user) ? (
                 <Section heading="运维支持">

@@ -7,6 +7,7 @@ import type { UserService } from '../../../../core/services/UserService';
 import { Notifier } from '../../../../core/state/Notifier';
 import { Logger } from '../../../../core/utils/Logger';
 import { now } from '../../../../core/utils/time';
+import { userErrorText } from '../../../../core/userErrorText';
 
 
 export interface AuthorProfileStateFields {
@@ -124,7 +125,7 @@ export class AuthorProfileNotifier extends Notifier<AuthorProfileState> {
       const author = await this.deps.users.getUserPublicProfile(this.authorId);
       this._set({ author, isLoadingProfile: false });
     } catch (error) {
-      this._set({ isLoadingProfile: false, error: '加载作者信息失败: ' + String(error) });
+      this._set({ isLoadingProfile: false, error: '加载作者信息失败: ' + userErrorText(error) });
     }
   }
 
@@ -170,7 +171,7 @@ export class AuthorProfileNotifier extends Notifier<AuthorProfileState> {
       });
     } catch (error) {
       if (generation !== this._worksGeneration) return;
-      this._set({ isLoadingWorks: false, worksError: '加载作品列表失败: ' + String(error) });
+      this._set({ isLoadingWorks: false, worksError: '加载作品列表失败: ' + userErrorText(error) });
     }
   }
 

@@ -1,5 +1,6 @@
 import type { User } from '../../../../core/models/User';
 import { Notifier } from '../../../../core/state/Notifier';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface AvatarEditState {
   readonly isUploading: boolean;
@@ -47,7 +48,7 @@ export class AvatarEditController extends Notifier<AvatarEditState> {
       const user = await this.deps.updateAvatar(url);
       this._finish(user, '头像更新成功', '头像更新失败');
     } catch (error) {
-      if (!this.disposed) this.deps.showError('头像更新失败: ' + String(error));
+      if (!this.disposed) this.deps.showError('头像更新失败: ' + userErrorText(error));
     }
   }
 
@@ -62,7 +63,7 @@ export class AvatarEditController extends Notifier<AvatarEditState> {
       this.state = { isUploading: false };
       this._finish(user, '头像上传成功', '头像上传失败');
     } catch (error) {
-      if (!this.disposed) this.deps.showError('头像上传失败: ' + String(error));
+      if (!this.disposed) this.deps.showError('头像上传失败: ' + userErrorText(error));
     } finally {
       this.state = { isUploading: false };
     }

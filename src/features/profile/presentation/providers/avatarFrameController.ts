@@ -1,5 +1,6 @@
 import type { User } from '../../../../core/models/User';
 import { Notifier } from '../../../../core/state/Notifier';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface AvatarFrameState {
   readonly selectedFrameUrl: string | null;
@@ -63,7 +64,7 @@ export class AvatarFrameController extends Notifier<AvatarFrameState> {
       if (saved) this.deps.showSuccess('头像框已更新');
       else this.deps.showError('头像框更新失败');
     } catch (error) {
-      if (!this.disposed) this.deps.showError('头像框更新失败: ' + String(error));
+      if (!this.disposed) this.deps.showError('头像框更新失败: ' + userErrorText(error));
     } finally {
       this._set(saved ? { isSaving: false } : { isSaving: false, selectedFrameUrl: previous });
     }

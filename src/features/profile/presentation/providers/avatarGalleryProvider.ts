@@ -1,6 +1,7 @@
 import { CosService } from '../../../../core/services/CosService';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export const AVATAR_PAGE_SIZE = 20;
 
@@ -38,7 +39,7 @@ export class AvatarGalleryNotifier extends Notifier<AvatarGalleryState> {
       const urls = await this._fetchPage(1);
       this._set({ isLoading: false, avatarUrls: urls, hasMore: urls.length >= AVATAR_PAGE_SIZE, currentPage: 1 });
     } catch (error) {
-      this._set({ isLoading: false, error: String(error) });
+      this._set({ isLoading: false, error: userErrorText(error) });
     }
   }
 
@@ -50,7 +51,7 @@ export class AvatarGalleryNotifier extends Notifier<AvatarGalleryState> {
       const urls = await this._fetchPage(page);
       this._set({ isLoading: false, avatarUrls: [...this.state.avatarUrls, ...urls], hasMore: urls.length >= AVATAR_PAGE_SIZE, currentPage: page });
     } catch (error) {
-      this._set({ isLoading: false, error: String(error) });
+      this._set({ isLoading: false, error: userErrorText(error) });
     }
   }
 

@@ -1,5 +1,6 @@
 import { Notifier } from '../../../../core/state/Notifier';
 import { Logger } from '../../../../core/utils/Logger';
+import { userErrorText } from '../../../../core/userErrorText';
 
 /** What the viewer needs of an opened PDF (pdfjs's document proxy has it). */
 export interface PdfDocumentHandle {
@@ -71,11 +72,11 @@ export class PdfViewerController extends Notifier<PdfViewerState> {
 
   /** The stored copy cannot be shown: it goes, so "重试" downloads the document again. */
   renderError(error: unknown): void {
-    this.fail('PDF渲染错误: ' + String(error));
+    this.fail('PDF渲染错误: ' + userErrorText(error));
   }
 
   pageError(page: number, error: unknown): void {
-    this.fail('页面 ' + page + ' 加载错误: ' + String(error));
+    this.fail('页面 ' + page + ' 加载错误: ' + userErrorText(error));
   }
 
   private fail(text: string): void {

@@ -3,6 +3,7 @@ import { authProvider } from '../../../../core/providers/authProvider';
 import { SettingKeys, settingsService, type SettingsService } from '../../../../core/services/SettingsService';
 import { Notifier } from '../../../../core/state/Notifier';
 import { notifierAtom } from '../../../../core/state/notifierAtom';
+import { userErrorText } from '../../../../core/userErrorText';
 
 export interface SettingsPageStateFields {
   readonly optionExpandMode: string | null;
@@ -63,7 +64,7 @@ export class SettingsPageNotifier extends Notifier<SettingsPageState> {
       this.state = this.state.copyWith({ isLoading: false, optionExpandMode, fontSizeScale, personalizedRecommendationEnabled, aiInteractionEnabled });
     } catch (error) {
       if (this.disposed) return;
-      this.state = this.state.copyWith({ isLoading: false, errorMessage: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, errorMessage: userErrorText(error) });
     }
   }
 
