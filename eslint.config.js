@@ -25,4 +25,9 @@ export default tseslint.config(
     plugins: { boundaries },
     rules: { 'boundaries/import-direction': 'error' },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    rules: { 'boundaries/import-climb': 'error' },
+  },
 );

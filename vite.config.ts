@@ -5,10 +5,21 @@ import { resolve } from 'node:path';
 import { serverAddresses } from './src/core/config/AppEnv.js';
 import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin } from './scripts/webBuildPlugins.js';
 
+/**
+ * "#/…" names a module by its place under src/, for imports that would otherwise climb far; tests
+ * reach the stand-in as "#server/…" and the package's own manifest as "#package.json".
+ */
+export const srcAlias = [
+  { find: /^#\//, replacement: resolve(import.meta.dirname, 'src') + '/' },
+  { find: /^#server\//, replacement: resolve(import.meta.dirname, 'server') + '/' },
+  { find: /^#package\.json$/, replacement: resolve(import.meta.dirname, 'package.json') },
+];
+
 // The browser tests build with `--mode e2e`, which adds the test harness pages beside the app.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   return {
+    resolve: { alias: srcAlias },
     plugins: [
       react(),
       contentSecurityPolicyPlugin({

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { srcAlias } from './vite.config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -8,10 +9,11 @@ process.env.TZ = 'Asia/Shanghai';
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: {
+    alias: [
+      ...srcAlias,
       // Chosen per file with `@vitest-environment loopback-dom`: a page against the stand-in in this process.
-      'vitest-environment-loopback-dom': fileURLToPath(new URL('./src/test/loopbackDomEnvironment.ts', import.meta.url)),
-    },
+      { find: 'vitest-environment-loopback-dom', replacement: fileURLToPath(new URL('./src/test/loopbackDomEnvironment.ts', import.meta.url)) },
+    ],
   },
   test: {
     env: { TZ: 'Asia/Shanghai' },

@@ -7,8 +7,8 @@ import type { SqlEngine } from '../src/core/database/sqlite/SqlEngine';
 import { ChatDetail } from '../src/core/models/ChatDetail';
 import { ChatRepository } from '../src/core/repositories/ChatRepository';
 import { ActionOptionExtractor } from '../src/core/utils/ActionOptionExtractor';
-import { buildChatHistory, defaultChatHistorySettings } from '../src/features/chat/presentation/providers/chatHistory';
-import { aiBubbleText, latestSnapshot } from '../src/features/chat/presentation/providers/chatPageRules';
+import { buildChatHistory, defaultChatHistorySettings } from '../src/features/chat/state/chatHistory';
+import { aiBubbleText, latestSnapshot } from '../src/features/chat/rules/chatPageRules';
 
 export const chatOpenSizes = [500, 2000];
 const sessionId = 'u1_B1';

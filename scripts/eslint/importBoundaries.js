@@ -1,75 +1,87 @@
 import { dirname, relative, resolve, sep } from 'node:path';
 
 /*
- * The import direction of the app as one lint rule. `app/` composes, `features/*` hold pages, `core/`
- * is shared and knows nothing above it. Relative imports are resolved against the importing file,
- * so the rule judges where an import lands, not how its path is spelled.
+ * The app's layering as lint rules, judged by where an import lands, not how its path is spelled:
+ *   core knows nothing above it;
+ *   a feature knows only core (and itself);
+ *   app, the composition root, knows everything.
+ * Within core, the plain layers (services, platform, database, models, utils, config) hold no React.
  */
 
 const root = resolve(import.meta.dirname, '../..');
 
 /** Libraries that draw or hold React state; the plain layers of core stay free of them. */
 const uiPackages = /^(react|react-dom|react-router|antd-mobile|@tanstack\/react-query|react-easy-crop|@dnd-kit\/[^/]+|jotai\/react)(\/|$)/;
-
-const plainCoreLayer = /^src\/core\/(services|platform|database|models|utils)\//;
+const plainCoreLayer = /^src\/core\/(services|platform|database|models|utils|config)\//;
+const reactCoreLayer = /^src\/core\/(widgets|providers|theme|navigation|state\/use)/;
 const featureOf = (path) => /^src\/features\/([^/]+)\//.exec(path)?.[1] ?? null;
-/** The app's start-up and its router; the navigation layer (go, push, pop, page stack) is open to all. */
-const startUpOrRouter = /^src\/(main\.tsx?$|app\/(startup|postConsentInit)(\.|$)|app\/routes\/(?!(navigation|PageStack)(\.|$)))/;
-/** The navigation layer: go, push, pop and the page stack, with the page stack's styles. */
-const navigationLayer = /^src\/app\/routes\/(navigation|PageStack|routes\.module)\./;
-const themeLayer = /^src\/app\/theme\//;
+const isApp = (path) => /^src\/(app\/|main\.tsx?$)/.test(path);
 
 function toRepoPath(filename) {
   return relative(root, filename).split(sep).join('/');
 }
 
-/** Why `from` may not import `target` (a repository path or a bare package name), or null. */
+/** Where a specifier lands as a repository path, or null for a package. */
+export function importTarget(fromFile, source) {
+  if (source.startsWith('#/')) return 'src/' + source.slice(2);
+  if (source.startsWith('.')) return toRepoPath(resolve(dirname(fromFile), source));
+  return null;
+}
+
+/** Why `from` may not import `target` (a repository path, or a package name when `isPackage`), or null. */
 export function boundaryViolation(from, target, isPackage) {
   if (plainCoreLayer.test(from)) {
-    if (isPackage && uiPackages.test(target)) return 'core services, platform, database, models and utils import no React or UI library';
-    if (!isPackage && /^src\/(core\/(widgets|providers|state\/use)|app|features)\b/.test(target)) {
-      return 'core services, platform, database, models and utils import no widgets, providers, app or feature code';
-    }
+    if (isPackage && uiPackages.test(target)) return 'core services, platform, database, models, utils and config import no React or UI library';
+    if (!isPackage && reactCoreLayer.test(target)) return 'core services, platform, database, models, utils and config import no widgets, providers, theme or navigation';
   }
   if (isPackage) return null;
-  if (from.startsWith('src/core/') && (target.startsWith('src/features/') || startUpOrRouter.test(target))) {
-    return 'core imports no feature and none of the app start-up or router modules';
-  }
+  if (from.startsWith('src/core/') && (featureOf(target) !== null || isApp(target))) return 'core knows nothing above it';
   const feature = featureOf(from);
   if (feature !== null) {
     const other = featureOf(target);
-    if (other !== null && other !== feature) return `a feature imports no other feature (${feature} → ${other}); share through core`;
-    if (startUpOrRouter.test(target)) return 'a feature imports none of the app start-up or router modules; take them as dependencies';
-  }
-  if (themeLayer.test(from) || navigationLayer.test(from)) {
-    const below = target.startsWith('src/core/') || themeLayer.test(target) || navigationLayer.test(target);
-    if (!below && /^src\/(app|features)\//.test(target)) return 'the theme and the navigation layer import nothing above them';
+    if (other !== null && other !== feature) return `a feature knows only core (${feature} → ${other})`;
+    if (isApp(target)) return 'a feature knows only core, never the app';
   }
   return null;
 }
 
-const rule = {
-  meta: {
-    type: 'problem',
-    docs: { description: 'Keeps imports in the direction app → features → core.' },
-    schema: [],
-  },
+/** Relative imports climb at most two levels; farther ones use the "#/" alias for src/. */
+export function climbViolation(source) {
+  const climbs = source.match(/^(\.\.\/)+/)?.[0].length ?? 0;
+  return climbs / 3 > 2 ? 'a relative import climbs at most two levels; use "#/…" for src/' : null;
+}
+
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source, node.source.value),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+    ExportAllDeclaration: (node) => check(node.source, node.source.value),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+  };
+}
+
+const direction = {
+  meta: { type: 'problem', docs: { description: 'Keeps imports in the direction app → features → core.' }, schema: [] },
   create(context) {
     const from = toRepoPath(context.filename);
-    const check = (node, source) => {
+    return importVisitors((node, source) => {
       if (typeof source !== 'string') return;
-      const isPackage = !source.startsWith('.');
-      const target = isPackage ? source : toRepoPath(resolve(dirname(context.filename), source));
-      const reason = boundaryViolation(from, target, isPackage);
+      const target = importTarget(context.filename, source);
+      const reason = boundaryViolation(from, target ?? source, target === null);
       if (reason) context.report({ node, message: `Import of "${source}" crosses a boundary: ${reason}.` });
-    };
-    return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
-    };
+    });
   },
 };
 
-export default { rules: { 'import-direction': rule } };
+const climb = {
+  meta: { type: 'suggestion', docs: { description: 'Relative imports climb at most two levels.' }, schema: [] },
+  create(context) {
+    return importVisitors((node, source) => {
+      if (typeof source !== 'string') return;
+      const reason = climbViolation(source);
+      if (reason) context.report({ node, message: `Import of "${source}": ${reason}.` });
+    });
+  },
+};
+
+export default { rules: { 'import-direction': direction, 'import-climb': climb } };

@@ -8,7 +8,7 @@ import { createUser } from './auth';
 import { notifyFollowersOfListing } from './follows';
 import type { ReviewQueueRow } from './lorvane';
 import { listApprovedLorvane } from './market';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 /*
  * The admin console's review of submitted Lorvanes: the pending queue, the review records, one

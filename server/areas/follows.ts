@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { ensureUserTables, findUserById, requireUser, type UserRow } from '../users';
 import { createUserMessage, MESSAGE_TYPE_AUTHOR } from './messages';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 /**
  * Follows between users. Every change acts on the token's user: one follows and unfollows for

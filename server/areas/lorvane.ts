@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, requireUser, type UserRow } from '../users';
 import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
-import { readBody, sensitiveWordsIn } from './profile';
+import { readBody, sensitiveWordsIn } from '../requests';
 
 /**
  * An author's uploads of a whole Lorvane: the background copy of the latest edits, the publish

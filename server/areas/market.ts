@@ -6,7 +6,7 @@ import { newId } from '../tokens';
 import { addColumnIfMissing, ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
 import { createUser } from './auth';
 import { crowdComments, crowdedLorvaneId, seedAuthors, seedComments, seedLorvanes, seedReaders, type SeedElement, type SeedLorvane, type SeedPerson } from './marketSeed';
-import { readBody, sensitiveWordsIn } from './profile';
+import { readBody, sensitiveWordsIn } from '../requests';
 import { putObject, storageDomain } from './storage';
 
 /**

@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, findUserById, requireAdmin, type UserRow } from '../users';
 import { createUserMessage, ensureMessageTables, MESSAGE_TYPE_SYSTEM, REWARD_REFERENCE_TYPE } from './messages';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 /*
  * Notifications that moderators send: each becomes one system message per recipient, handed out by

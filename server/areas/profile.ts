@@ -1,26 +1,17 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
 import { ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
+import { readBody, sensitiveWordsIn, type Body } from '../requests';
 
 /**
  * The signed-in user's own profile, password, account deletion and child mode, other users' public
  * data and published works, and the region lists of the profile dialogs.
  */
 
-type Body = Record<string, unknown>;
-
-export async function readBody(c: Context): Promise<Body> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-  } catch {
-    return {};
-  }
-}
 
 interface Region {
   code: string;
@@ -50,13 +41,6 @@ const REGIONS: readonly Region[] = [
 
 const regionByCode = new Map(REGIONS.map((r) => [r.code, r]));
 const childrenOf = (parent: string) => REGIONS.filter((r) => r.parent === parent);
-
-/** Words the stand-in refuses in names and signatures, so the refusal path can be exercised. */
-const SENSITIVE_WORDS = ['违禁', '敏感词', '赌博'];
-
-export function sensitiveWordsIn(...texts: Array<string | null>): string[] {
-  return SENSITIVE_WORDS.filter((word) => texts.some((text) => text?.includes(word)));
-}
 
 /** Another user as the public sees them: no contact data, no child-mode secrets. */
 function publicUserJson(user: UserRow): Record<string, unknown> {

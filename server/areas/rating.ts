@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { ensureUserTables, requireUser } from '../users';
 import { ensureMarketSeeded } from './market';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 /**
  * Personal ratings of published Lorvanes: one per user and Lorvane, the newer replacing the older.

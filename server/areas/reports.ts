@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope';
 import { ensureUserTables, requireAdmin, requireUser } from '../users';
 import { ensureMarketSeeded, removeComment } from './market';
 import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 /**
  * Users' reports of Lorvanes (type 1) and comments (type 2), kept for the admin console's report

@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope';
 import { ensureUserTables, requireUser, type Guarded } from '../users';
 import type { ReviewQueueRow } from './lorvane';
 import { ensureMarketSeeded, listApprovedLorvane } from './market';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 /*
  * The server's batch jobs that administrators (user type 0 only) start by hand: listing approved

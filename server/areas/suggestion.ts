@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { requireAdmin, requireUser } from '../users';
-import { readBody } from './profile';
+import { readBody } from '../requests';
 
 const MAX_TITLE_CHARS = 100;
 const MAX_CONTENT_CHARS = 2000;

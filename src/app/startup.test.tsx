@@ -15,7 +15,7 @@ import { SettingKeys, settingsService } from '../core/services/SettingsService';
 import { listenLogRecords, type LogRecord } from '../core/utils/Logger';
 import { getAppRouter } from './routes/appRouter';
 import { getInitialLoggedIn, setInitialLoggedIn } from './routes/AuthChecker';
-import { attachNavigationRouter } from './routes/navigation';
+import { attachNavigationRouter } from '../core/navigation/navigation';
 import { resetThemesForTesting } from '../test/themeTesting';
 import { isPostConsentInitStarted, resetPostConsentInitForTests, setPendingNotificationMessageId, type PostConsentSteps } from './postConsentInit';
 import { SecureKeyStore, setSecureKeyStore } from '../core/platform/SecureKeyStore';

@@ -26,11 +26,11 @@ import { routerProvider } from './routes/appRouter';
 import { preloadSignInPage } from './routes/appRoutes';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
-import { go, installBackButton } from './routes/navigation';
+import { go, installBackButton } from '../core/navigation/navigation';
 import { getSystemTextZoom } from '../core/platform/SystemTextZoom';
-import { AppThemeScope } from './theme/AppThemeScope';
-import { ThemeLoader } from './theme/ThemeLoader';
-import { currentThemeIdProvider } from './theme/themeProviders';
+import { AppThemeScope } from '../core/theme/AppThemeScope';
+import { ThemeLoader } from '../core/theme/ThemeLoader';
+import { currentThemeIdProvider } from '../core/theme/themeProviders';
 import { isPostConsentInitStarted, runPostConsentInit, takePendingNotificationMessageId } from './postConsentInit';
 
 // The start-up sequence reports to the console.
@@ -238,7 +238,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   void installCoverFiles();
   if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
   setPdfViewerOpener((address, title) => {
-    void import('../features/profile/presentation/pages/PdfViewerPage')
+    void import('../features/settings/pages/PdfViewerPage')
       .then(({ showPdfViewer }) => showPdfViewer(address, title))
       .catch((error: unknown) => print('[Main] 文档查看器加载失败: ' + String(error)));
   });

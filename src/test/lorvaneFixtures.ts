@@ -9,7 +9,7 @@ import type { LorvaneRepository } from '../core/repositories/LorvaneRepository';
 import { LorvaneEventBus } from '../core/services/LorvaneEventBus';
 import { MarketService } from '../core/services/MarketService';
 import { setClock } from '../core/utils/time';
-import type { LorvaneEditorDeps } from '../features/create/presentation/providers/lorvaneEditorDeps';
+import type { LorvaneEditorDeps } from '../features/create/state/lorvaneEditorDeps';
 import { T0 } from './databaseFixtures';
 
 export interface FreshHelperOptions {

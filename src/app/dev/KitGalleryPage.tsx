@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import { paletteColorKeys } from '../theme/AppThemeColors';
-import { colorToCss } from '../theme/color';
-import { gradientToCss } from '../theme/Gradient';
-import { currentThemeIdProvider, useAvailableThemes, useThemeColors } from '../theme/themeProviders';
+import { paletteColorKeys } from '../../core/theme/AppThemeColors';
+import { colorToCss } from '../../core/theme/color';
+import { gradientToCss } from '../../core/theme/Gradient';
+import { currentThemeIdProvider, useAvailableThemes, useThemeColors } from '../../core/theme/themeProviders';
 import { useNotifier } from '../../core/state/notifierAtom';
 import { appEnv } from '../../core/config/AppEnv';
 import { AvatarWithFrame } from '../../core/widgets/AvatarWithFrame';

@@ -10,7 +10,7 @@ import { ImageService } from '../../core/services/ImageService';
 import { appStore } from '../../core/state/appStore';
 import { isLocalPath, saveCoverToLocal } from '../../core/utils/coverUtils';
 import { now } from '../../core/utils/time';
-import { push } from '../routes/navigation';
+import { push } from '../../core/navigation/navigation';
 
 /**
  * What the browser tests reach inside the app where the pages that would do it come in later work:

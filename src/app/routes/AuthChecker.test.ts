@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
-import { buildLocation } from './navigation';
+import { buildLocation } from '../../core/navigation/navigation';
 
 describe('sign-in redirect', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { isRouteErrorResponse } from 'react-router';
-import { go } from './navigation';
+import { go } from '../../core/navigation/navigation';
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { ErrorOutlineIcon } from '../../core/widgets/kitIcons';
 import { ApiException } from '../../core/services/ApiException';

@@ -9,9 +9,9 @@ import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
-import { go, handleBackButton, pop, push } from './navigation';
+import { go, handleBackButton, pop, push } from '../../core/navigation/navigation';
 import { PlaceholderPage } from './PlaceholderPage';
-import { StackedPage } from './PageStack';
+import { StackedPage } from '../../core/navigation/PageStack';
 
 /** "/main" without a session behind it: the table's rules, not the main page's, are under test. */
 function MainStub() {

@@ -3,8 +3,9 @@ import { atom } from 'jotai';
 import { createBrowserRouter, createMemoryRouter, type DataRouter } from 'react-router';
 import { appStore } from '../../core/state/appStore';
 import { buildAppRoutes } from './appRoutes';
+import { createSignInDeps } from './appSignInDeps';
 import { getGlobalAuthChecker } from './AuthChecker';
-import { attachNavigationRouter, prepareBrowserHistory, type BrowserHistoryBase } from './navigation';
+import { attachNavigationRouter, prepareBrowserHistory, type BrowserHistoryBase } from '../../core/navigation/navigation';
 import { createRedirectLoader, redirectLimit, type RedirectRule } from './redirectLoader';
 
 export interface AppRouterOptions {
@@ -22,13 +23,15 @@ export interface AppRouterOptions {
  */
 export function createAppRouter(options: AppRouterOptions = {}): DataRouter {
   const checker = options.checker ?? getGlobalAuthChecker();
-  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit), options.mainPage);
+  let router: DataRouter | undefined;
+  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit), createSignInDeps(() => router), options.mainPage);
   if (options.initialEntries) {
-    const router = createMemoryRouter(routes, { initialEntries: options.initialEntries });
+    router = createMemoryRouter(routes, { initialEntries: options.initialEntries });
     return connect(router, checker);
   }
   const base = prepareBrowserHistory(window);
-  return connect(createBrowserRouter(routes), checker, base);
+  router = createBrowserRouter(routes);
+  return connect(router, checker, base);
 }
 
 function connect(router: DataRouter, checker: { subscribe(listener: () => void): () => void }, base?: BrowserHistoryBase): DataRouter {

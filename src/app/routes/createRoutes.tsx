@@ -1,18 +1,18 @@
 import type { RouteObject } from 'react-router';
-import { StackedPage } from './PageStack';
+import { StackedPage } from '../../core/navigation/PageStack';
 
 /** The create tab's pages below "/main", each page loaded on first use. */
 export const createRoutes: RouteObject[] = [
   {
     id: 'import_export',
     path: 'create/import-export',
-    lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/ImportExportPage')).ImportExportPage }),
+    lazy: async () => ({ Component: (await import('../../features/create/pages/ImportExportPage')).ImportExportPage }),
   },
   {
     id: 'lorvane_storyline_edit',
     path: 'create/lorvane/storyline',
     lazy: async () => {
-      const { LorvaneStorylineEditRoute } = await import('../../features/create/presentation/pages/LorvaneStorylineEditPage');
+      const { LorvaneStorylineEditRoute } = await import('../../features/create/pages/LorvaneStorylineEditPage');
       return {
         Component: () => (
           <StackedPage>
@@ -25,7 +25,7 @@ export const createRoutes: RouteObject[] = [
       {
         id: 'lorvane_element_edit',
         path: 'element',
-        lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/LorvaneElementEditPage')).LorvaneElementEditRoute }),
+        lazy: async () => ({ Component: (await import('../../features/create/pages/LorvaneElementEditPage')).LorvaneElementEditRoute }),
       },
     ],
   },
@@ -33,7 +33,7 @@ export const createRoutes: RouteObject[] = [
     id: 'lorvane_basic_info',
     path: 'create/lorvane/basic',
     lazy: async () => {
-      const { LorvaneBasicInfoPage } = await import('../../features/create/presentation/pages/LorvaneBasicInfoPage');
+      const { LorvaneBasicInfoPage } = await import('../../features/create/pages/LorvaneBasicInfoPage');
       return {
         Component: () => (
           <StackedPage>
@@ -47,13 +47,13 @@ export const createRoutes: RouteObject[] = [
       {
         id: 'lorvane_basic_cover_selection',
         path: 'cover-selection',
-        lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/CoverSelectionPage')).CoverSelectionPage }),
+        lazy: async () => ({ Component: (await import('../../features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
       },
     ],
   },
   {
     id: 'cover_selection',
     path: 'create/lorvane/cover-selection',
-    lazy: async () => ({ Component: (await import('../../features/create/presentation/pages/CoverSelectionPage')).CoverSelectionPage }),
+    lazy: async () => ({ Component: (await import('../../features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
   },
 ];

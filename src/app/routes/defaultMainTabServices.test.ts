@@ -3,7 +3,7 @@ import { chatSessionNotifierProvider } from '../../core/providers/chatDataProvid
 import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
 import { LorvaneEventBus } from '../../core/services/LorvaneEventBus';
 import { queryClient } from '../../core/state/appStore';
-import { adminPageProvider } from '../../features/admin/presentation/providers/adminPageProvider';
+import { adminPageProvider } from '../../features/admin/state/adminPageProvider';
 import { turn, until } from '../../test/until';
 import { defaultMainTabServices as services } from './defaultMainTabServices';
 

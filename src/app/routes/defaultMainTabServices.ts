@@ -1,6 +1,6 @@
 import { MessageSyncManager } from '../../core/services/MessageSyncManager';
 import { Logger } from '../../core/utils/Logger';
-import type { MainTabServices } from '../../features/main/presentation/providers/MainTabServices';
+import type { MainTabServices } from '../../features/main/state/MainTabServices';
 
 /*
  * The tab features' calls as the main page makes them: each tab's own data area or notifier. A tab
@@ -10,7 +10,7 @@ import type { MainTabServices } from '../../features/main/presentation/providers
 
 const chatData = () => import('../../core/providers/chatDataProviders');
 const lorvaneData = () => import('../../core/providers/lorvaneDataProviders');
-const inbox = () => import('../../features/message/providers/messagePageProvider');
+const inbox = () => import('../../features/message/state/messagePageProvider');
 
 function logFailedRefresh(what: string): (error: unknown) => void {
   return (error) => Logger.e(`[MainTabs] ${what}刷新失败`, error);
@@ -39,7 +39,7 @@ export const defaultMainTabServices: MainTabServices = {
       .catch(logFailedRefresh('互动列表'));
   },
   initializeMarket: () => {
-    void import('../../features/market/presentation/providers/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
+    void import('../../features/market/state/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
   },
   preloadFeedAd: () => {
     import('../../core/services/FeedAdPreloadService')
@@ -61,7 +61,7 @@ export const defaultMainTabServices: MainTabServices = {
   },
   refreshUnreadCount: async () => (await inbox()).messagePageProvider.read().refreshUnreadCount(),
   refreshAdmin: () => {
-    void import('../../features/admin/presentation/providers/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
+    void import('../../features/admin/state/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
   },
   fetchBalance: async () => (await import('../../core/providers/balanceProvider')).balanceProvider.read().fetchBalance(),
   fetchAdWatchStatus: async () => (await import('../../core/providers/adWatchProvider')).adWatchProvider.read().fetchAdWatchStatus(),

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { version as packageVersion } from '../../../package.json';
+import { version as packageVersion } from '#package.json';
 import { appEnv } from '../config/AppEnv';
 
 /** The installed application package. */

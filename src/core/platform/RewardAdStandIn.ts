@@ -1,7 +1,7 @@
 import { appEnv } from '../config/AppEnv';
 import { AppLifecycle } from './AppLifecycle';
 import { appChannelName, emitWebChannelCall, type MethodCall } from './MethodChannel';
-import { REWARD_AD_RESULT_METHOD, UNIFIED_ADS_SUFFIX } from './UnifiedAds';
+import { REWARD_AD_RESULT_METHOD, UNIFIED_ADS_SUFFIX, registerUnifiedAdsWebStandIn } from './UnifiedAds';
 
 /*
  * The browser's stand-in for the native rewarded-ad SDK and its ad network. "showRewardAd" plays a
@@ -178,3 +178,5 @@ export function handleRewardAdStandInCall(call: MethodCall): unknown {
       return null;
   }
 }
+
+registerUnifiedAdsWebStandIn(handleRewardAdStandInCall);

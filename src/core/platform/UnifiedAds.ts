@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { MethodChannel, appChannelName, registerWebChannelHandler, type MethodCall } from './MethodChannel';
 import { ChannelSuffix } from './ChannelSuffix';
-import { handleRewardAdStandInCall } from './RewardAdStandIn';
 
 /** The native advertising code's channel: rewarded ads here; the start-up configuration and feed ads use it too. */
 export const UNIFIED_ADS_SUFFIX = ChannelSuffix.unifiedAds;
@@ -94,11 +93,17 @@ function tell(entry: ClientEntry, call: MethodCall): void {
 
 let dispatcher: UnifiedAdsDispatcher | undefined;
 let undoStandIn: (() => void) | undefined;
+let webStandIn: ((call: MethodCall) => unknown) | undefined;
 
-/** A client for one page; in a browser the host's side is the stand-in of RewardAdStandIn.ts. */
+/** A browser has no host: the stand-in for its advertising side registers itself here. */
+export function registerUnifiedAdsWebStandIn(handler: (call: MethodCall) => unknown): void {
+  webStandIn = handler;
+}
+
+/** A client for one page; in a browser the host's side is the registered stand-in. */
 export function openRewardAdClient(listener: CallListener): RewardAdClient {
   if (!dispatcher) {
-    if (!Capacitor.isNativePlatform()) undoStandIn = registerWebChannelHandler(appChannelName(UNIFIED_ADS_SUFFIX), handleRewardAdStandInCall);
+    if (!Capacitor.isNativePlatform() && webStandIn) undoStandIn = registerWebChannelHandler(appChannelName(UNIFIED_ADS_SUFFIX), webStandIn);
     dispatcher = new UnifiedAdsDispatcher();
   }
   return dispatcher.openRewardClient(listener);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createMemoryRouter } from 'react-router';
 import { getGlobalAuthChecker } from '../../app/routes/AuthChecker';
 import { createRedirectLoader } from '../../app/routes/redirectLoader';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appPackageSha1, packagePath, setAppRelease } from '../../../server/areas/appVersion';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { appPackageSha1, packagePath, setAppRelease } from '#server/areas/appVersion';
+import type { Fault } from '#server/context';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

@@ -1,8 +1,8 @@
 import * as napi from '@napi-rs/canvas';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '../platform/ImageCodec';
-import type { Fault } from '../../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import type { Fault } from '#server/context';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { MemoryCacheStorage, type ResponseCacheStorage } from '../platform/ResponseCacheStorage';
 import { setClock } from '../utils/time';
 import {

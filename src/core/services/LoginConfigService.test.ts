@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { LoginConfigService } from './LoginConfigService';
 
 const LOGIN_CONFIG_PATH = '/api/v1/auth/login-config';

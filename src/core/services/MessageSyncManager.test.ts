@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUserMessage } from '../../../server/areas/messages';
+import { createUserMessage } from '#server/areas/messages';
 import { signInAs, standInSession } from '../../test/standInSession';
 import { until } from '../../test/until';
 import { DatabaseHelper } from '../database/DatabaseHelper';

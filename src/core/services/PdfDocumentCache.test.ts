@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type RunningStandIn } from '../../../server/standIn';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { MemoryCacheStorage } from '../platform/ResponseCacheStorage';
 import { PdfDocumentCache, PdfDownloadException } from './PdfDocumentCache';
 

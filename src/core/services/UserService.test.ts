@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ensureMarketSeeded } from '../../../server/areas/market';
+import { ensureMarketSeeded } from '#server/areas/market';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkAppUpdate, resetPostConsentInitForTests } from '../../app/postConsentInit';
-import { fetchThemeColors } from '../../app/theme/themeProviders';
+import { fetchThemeColors } from '../theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { useThemeColors } from '../theme/themeProviders';
 import {
   AppUpdateService,
   CancelToken,

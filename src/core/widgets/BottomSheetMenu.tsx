@@ -1,8 +1,8 @@
 import { Popup } from 'antd-mobile';
 import type { ComponentType } from 'react';
-import type { AppThemeColors } from '../../app/theme/AppThemeColors';
-import { colorToCss } from '../../app/theme/color';
-import { ThemeGate } from '../../app/theme/ThemeGate';
+import type { AppThemeColors } from '../theme/AppThemeColors';
+import { colorToCss } from '../theme/color';
+import { ThemeGate } from '../theme/ThemeGate';
 import styles from './BottomSheetMenu.module.css';
 import type { IconProps } from './icons';
 import { showModal } from './showModal';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { useThemeColors } from '../theme/themeProviders';
 import styles from './CapsuleTabs.module.css';
 import { edgeInsetsToCss, verticalInsets, type EdgeInsets } from './edgeInsets';
 import { useTabIndex, type TabController } from './TabController';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { colorToCss } from '../../app/theme/color';
-import { fetchThemeColors } from '../../app/theme/themeProviders';
+import { colorToCss } from '../theme/color';
+import { fetchThemeColors } from '../theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';

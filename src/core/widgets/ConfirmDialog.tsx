@@ -1,6 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
-import type { ArgbColor } from '../../app/theme/color';
-import { ThemeGate } from '../../app/theme/ThemeGate';
+import type { ArgbColor } from '../theme/color';
+import { ThemeGate } from '../theme/ThemeGate';
 import styles from './ConfirmDialog.module.css';
 import { DialogActionButtons } from './DialogActionButtons';
 import { showModal } from './showModal';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { canPop, pop, useCanPop } from '../../app/routes/navigation';
-import { colorToCss, type ArgbColor } from '../../app/theme/color';
+import { canPop, pop, useCanPop } from '../navigation/navigation';
+import { colorToCss, type ArgbColor } from '../theme/color';
 import styles from './CustomAppBar.module.css';
 import { ArrowBackIcon } from './kitIcons';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
-import { ThemeLoader } from '../../app/theme/ThemeLoader';
-import { fetchThemeColors } from '../../app/theme/themeProviders';
+import { ThemeColorConfig } from '../theme/ThemeConfig';
+import { ThemeLoader } from '../theme/ThemeLoader';
+import { fetchThemeColors } from '../theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';

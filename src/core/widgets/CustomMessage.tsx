@@ -1,11 +1,11 @@
 import { CenterPopup } from 'antd-mobile';
 import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { paletteVar } from '../../app/theme/AppTheme';
-import type { AppThemeColors, PaletteColorKey } from '../../app/theme/AppThemeColors';
-import { colorToCss } from '../../app/theme/color';
-import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
-import { readThemeColors } from '../../app/theme/themeProviders';
+import { paletteVar } from '../theme/AppTheme';
+import type { AppThemeColors, PaletteColorKey } from '../theme/AppThemeColors';
+import { colorToCss } from '../theme/color';
+import { ThemeColorConfig } from '../theme/ThemeConfig';
+import { readThemeColors } from '../theme/themeProviders';
 import { useScreenScale } from './ScreenAdapter';
 import styles from './CustomMessage.module.css';
 import { DialogActionButtons } from './DialogActionButtons';

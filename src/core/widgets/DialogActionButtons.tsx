@@ -1,4 +1,4 @@
-import type { AppThemeColors } from '../../app/theme/AppThemeColors';
+import type { AppThemeColors } from '../theme/AppThemeColors';
 import styles from './DialogActionButtons.module.css';
 import { SimpleMatrixButton, type ButtonColor } from './SimpleMatrixButton';
 

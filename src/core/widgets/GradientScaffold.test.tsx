@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ThemeLoader } from '../../app/theme/ThemeLoader';
-import { fetchThemeColors } from '../../app/theme/themeProviders';
+import { ThemeLoader } from '../theme/ThemeLoader';
+import { fetchThemeColors } from '../theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';

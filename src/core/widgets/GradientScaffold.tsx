@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ThemeGate } from '../../app/theme/ThemeGate';
+import { ThemeGate } from '../theme/ThemeGate';
 import styles from './GradientScaffold.module.css';
 
 export interface GradientScaffoldProps {

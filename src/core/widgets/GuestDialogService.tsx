@@ -1,7 +1,7 @@
 import { CenterPopup } from 'antd-mobile';
 import type { createStore } from 'jotai';
-import { go } from '../../app/routes/navigation';
-import { ThemeGate } from '../../app/theme/ThemeGate';
+import { go } from '../navigation/navigation';
+import { ThemeGate } from '../theme/ThemeGate';
 import { authProvider, isGuestProvider } from '../providers/authProvider';
 import { appStore } from '../state/appStore';
 import { Logger } from '../utils/Logger';

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { useThemeColors } from '../theme/themeProviders';
 import { balanceProvider } from '../providers/balanceProvider';
 import { levelProvider } from '../providers/levelProvider';
 import { ApiException } from '../services/ApiException';

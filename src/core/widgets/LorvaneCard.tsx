@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { useThemeColors } from '../theme/themeProviders';
 import type { MarketLorvane } from '../models/MarketLorvane';
 import { CoverImage } from './CoverImage';
 import { LevelBadge } from './LevelBadge';

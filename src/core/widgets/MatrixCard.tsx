@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { colorToCss, type ArgbColor } from '../../app/theme/color';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { colorToCss, type ArgbColor } from '../theme/color';
+import { useThemeColors } from '../theme/themeProviders';
 import { edgeInsetsToCss, type EdgeInsets } from './edgeInsets';
 import styles from './MatrixCard.module.css';
 

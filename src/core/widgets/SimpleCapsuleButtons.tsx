@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import { useThemeColors } from '../theme/themeProviders';
 import styles from './CapsuleTabs.module.css';
 
 export interface SimpleCapsuleButtonsProps {

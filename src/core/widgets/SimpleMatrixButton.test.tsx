@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppThemeColors } from '../../app/theme/AppThemeColors';
-import { colorToCss } from '../../app/theme/color';
-import { gradientToCss } from '../../app/theme/Gradient';
-import { AppTheme } from '../../app/theme/AppTheme';
-import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
-import { fetchThemeColors } from '../../app/theme/themeProviders';
+import type { AppThemeColors } from '../theme/AppThemeColors';
+import { colorToCss } from '../theme/color';
+import { gradientToCss } from '../theme/Gradient';
+import { AppTheme } from '../theme/AppTheme';
+import { ThemeColorConfig } from '../theme/ThemeConfig';
+import { fetchThemeColors } from '../theme/themeProviders';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';

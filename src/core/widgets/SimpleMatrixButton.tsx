@@ -1,8 +1,8 @@
 import type { ComponentType, CSSProperties } from 'react';
-import type { AppThemeColors } from '../../app/theme/AppThemeColors';
-import { colorToCss, type ArgbColor } from '../../app/theme/color';
-import { gradientToCss } from '../../app/theme/Gradient';
-import { useThemeColors } from '../../app/theme/themeProviders';
+import type { AppThemeColors } from '../theme/AppThemeColors';
+import { colorToCss, type ArgbColor } from '../theme/color';
+import { gradientToCss } from '../theme/Gradient';
+import { useThemeColors } from '../theme/themeProviders';
 import type { IconProps } from './icons';
 import styles from './SimpleMatrixButton.module.css';
 

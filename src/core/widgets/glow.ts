@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colorToCss, withOpacity, type ArgbColor } from '../../app/theme/color';
+import { colorToCss, withOpacity, type ArgbColor } from '../theme/color';
 import styles from './Glow.module.css';
 
 /*

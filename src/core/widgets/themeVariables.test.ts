@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../app/theme/AppTheme';
-import { ThemeColorConfig } from '../../app/theme/ThemeConfig';
+import { AppTheme } from '../theme/AppTheme';
+import { ThemeColorConfig } from '../theme/ThemeConfig';
 
 const widgets = resolve(import.meta.dirname);
 const sources = readdirSync(widgets)
@@ -10,7 +10,7 @@ const sources = readdirSync(widgets)
   .map((name) => readFileSync(resolve(widgets, name), 'utf8'));
 const referenced = [...new Set(sources.flatMap((text) => [...text.matchAll(/var\((--lv-[\w-]+)/g)].map((m) => m[1])))].sort();
 
-const plainTheme = /:root\s*\{([^}]*)\}/.exec(readFileSync(resolve(widgets, '../../app/theme/appTheme.css'), 'utf8'))![1];
+const plainTheme = /:root\s*\{([^}]*)\}/.exec(readFileSync(resolve(widgets, '../theme/appTheme.css'), 'utf8'))![1];
 const declaredByPlainTheme = new Set([...plainTheme.matchAll(/(--lv-[\w-]+)\s*:/g)].map((m) => m[1]));
 const publishedByPalette = new Set(Object.keys(AppTheme.getTheme(ThemeColorConfig.createDefault().toAppThemeColors()).cssVariables));
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshDatabasePerTest, ids, NOW } from '../../../test/databaseFixtures';
+import { freshDatabasePerTest, ids, NOW } from '#/test/databaseFixtures';
 import { ChatDetail, type ChatDetailInit } from '../../models/ChatDetail';
 import { QuickReply } from '../../models/QuickReply';
 import { ChatDatabaseRepository } from './ChatDatabaseRepository';

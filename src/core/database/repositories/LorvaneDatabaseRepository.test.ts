@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, freshDatabasePerTest, ids, NOW, T0 } from '../../../test/databaseFixtures';
+import { elementRow, freshDatabasePerTest, ids, NOW, T0 } from '#/test/databaseFixtures';
 import { Lorvane, type LorvaneInit } from '../../models/Lorvane';
 import { LorvaneDatabaseRepository } from './LorvaneDatabaseRepository';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshDatabasePerTest } from '../../../test/databaseFixtures';
+import { freshDatabasePerTest } from '#/test/databaseFixtures';
 import { LocalUserFollow, type LocalUserFollowFields } from '../../models/LocalUserFollow';
 import { LocalUserMessage, type LocalUserMessageFields } from '../../models/LocalUserMessage';
 import { MessageRepository } from './MessageRepository';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, freshDatabasePerTest, ids, NOW, T0 } from '../../../test/databaseFixtures';
+import { elementRow, freshDatabasePerTest, ids, NOW, T0 } from '#/test/databaseFixtures';
 import type { LorvaneElement } from '../../models/LorvaneElement';
 import { UserLorvane, type UserLorvaneInit } from '../../models/UserLorvane';
 import { listenLogRecords, type LogRecord } from '../../utils/Logger';

@@ -1,18 +1,18 @@
-import type { Lorvane } from '../../../core/models/Lorvane';
-import type { LorvaneElement } from '../../../core/models/LorvaneElement';
-import { isJsonMap, type JsonMap } from '../../../core/models/json';
-import type { User } from '../../../core/models/User';
-import { currentUserProvider } from '../../../core/providers/authProvider';
-import { lorvaneRepositoryProvider } from '../../../core/providers/lorvaneRepositoryProvider';
-import type { LorvaneRepository } from '../../../core/repositories/LorvaneRepository';
-import { ApiException, withSensitiveWords } from '../../../core/services/ApiException';
-import { CosService } from '../../../core/services/CosService';
-import { MessageSyncManager } from '../../../core/services/MessageSyncManager';
-import { UserStatusService } from '../../../core/services/UserStatusService';
-import { appStore } from '../../../core/state/appStore';
-import { isLocalPath } from '../../../core/utils/coverUtils';
-import { Logger } from '../../../core/utils/Logger';
-import { now } from '../../../core/utils/time';
+import type { Lorvane } from '#/core/models/Lorvane';
+import type { LorvaneElement } from '#/core/models/LorvaneElement';
+import { isJsonMap, type JsonMap } from '#/core/models/json';
+import type { User } from '#/core/models/User';
+import { currentUserProvider } from '#/core/providers/authProvider';
+import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
+import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import { ApiException, withSensitiveWords } from '#/core/services/ApiException';
+import { CosService } from '#/core/services/CosService';
+import { MessageSyncManager } from '#/core/services/MessageSyncManager';
+import { UserStatusService } from '#/core/services/UserStatusService';
+import { appStore } from '#/core/state/appStore';
+import { isLocalPath } from '#/core/utils/coverUtils';
+import { Logger } from '#/core/utils/Logger';
+import { now } from '#/core/utils/time';
 
 export interface ProgressHandle {
   close(): void;

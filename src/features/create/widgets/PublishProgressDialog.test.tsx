@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { colorToCss, withOpacity } from '../../../app/theme/color';
-import { fetchThemeColors } from '../../../app/theme/themeProviders';
-import { resetThemesForTesting, type ThemeAssetSource } from '../../../test/themeTesting';
-import { DatabaseHelper } from '../../../core/database/DatabaseHelper';
-import { DatabaseInit } from '../../../core/database/DatabaseInit';
-import { MemorySqlEngine } from '../../../core/database/sqlite/MemorySqlEngine';
-import { popBackHandler } from '../../../core/widgets/backHandlers';
+import { colorToCss, withOpacity } from '#/core/theme/color';
+import { fetchThemeColors } from '#/core/theme/themeProviders';
+import { resetThemesForTesting, type ThemeAssetSource } from '#/test/themeTesting';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { DatabaseInit } from '#/core/database/DatabaseInit';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import { popBackHandler } from '#/core/widgets/backHandlers';
 import { showPublishLoadingIndicator } from './PublishProgressDialog';
 
 let counter = 0;

@@ -1,9 +1,9 @@
 import { CenterPopup, SpinLoading } from 'antd-mobile';
 import type { CSSProperties } from 'react';
-import { colorToCss, withOpacity } from '../../../app/theme/color';
-import { useThemeColors } from '../../../app/theme/themeProviders';
-import { CustomMessage } from '../../../core/widgets/CustomMessage';
-import { showModal } from '../../../core/widgets/showModal';
+import { colorToCss, withOpacity } from '#/core/theme/color';
+import { useThemeColors } from '#/core/theme/themeProviders';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { showModal } from '#/core/widgets/showModal';
 import type { ProgressHandle, PublishUi } from './LorvanePublishHelper';
 import styles from './PublishProgressDialog.module.css';
 

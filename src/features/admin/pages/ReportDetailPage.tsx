@@ -1,0 +1,231 @@
+import { SpinLoading } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { pop, push } from '#/core/navigation/navigation';
+import { ThemeGate } from '#/core/theme/ThemeGate';
+import type { ReportDetail } from '#/core/models/ReportRecords';
+import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
+import { authProvider, currentUserProvider } from '#/core/providers/authProvider';
+import { ReportAction } from '#/core/services/ReportHandleService';
+import { appStore } from '#/core/state/appStore';
+import { useNotifier } from '#/core/state/notifierAtom';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { BookIcon, ChatBubbleIcon, ErrorOutlineIcon, InboxIcon, WarningIcon } from '#/core/widgets/icons';
+import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { reportActionProvider, reportDetailProvider, runReportHandling, type ReportDetailNotifier, type ReportDetailState } from '../state/reportDetailProviders';
+import { reportListProvider } from '../state/reportListProvider';
+import { isReportClosed, reportDetailTimeText, reportStatusTone, type StatusTone } from '../rules/reportRules';
+import { showHandleReportDialog } from '../widgets/HandleReportDialog';
+import styles from './ReportDetailPage.module.css';
+import { userErrorText } from '#/core/userErrorText';
+
+const toneColors: Record<StatusTone, string> = { warning: 'var(--lv-warning)', success: 'var(--lv-success)', secondary: 'var(--lv-text-secondary)' };
+
+const lorvaneLocation = (lorvaneId: string) => '/main/market/lorvane/' + encodeURIComponent(lorvaneId);
+
+function Card({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
+  return (
+    <section className={`${styles.card} ${className ?? ''}`} aria-label={title}>
+      <h2 className={styles.cardTitle}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Row({ label, children, color }: { label: string; children: ReactNode; color?: string }) {
+  return (
+    <div className={styles.row}>
+      <span className={styles.label}>{label + '：'}</span>
+      <span className={styles.value} style={color ? { color } : undefined}>
+        {children}
+      </span>
+    </div>
+  );
+}
+
+function openTarget(detail: ReportDetail): void {
+  if (detail.reportType === 1) {
+    void push(lorvaneLocation(detail.targetId));
+    return;
+  }
+  if (!detail.lorvaneId) {
+    CustomMessage.showError('无法获取评论所属Lorvane信息');
+    return;
+  }
+  void push(lorvaneLocation(detail.lorvaneId) + '/comments', { extra: { highlightCommentId: detail.targetId } });
+}
+
+function Cards({ detail }: { detail: ReportDetail }) {
+  return (
+    <>
+      <Card title="举报信息">
+        <Row label="举报类型">{detail.reportTypeText}</Row>
+        <Row label="举报人">{detail.reporterName}</Row>
+        <Row label="举报时间">{reportDetailTimeText(detail.createdAt)}</Row>
+        <Row label="当前状态" color={toneColors[reportStatusTone(detail.status)]}>
+          {detail.statusText}
+        </Row>
+      </Card>
+      <Card title="被举报对象">
+        <Row label="对象类型">{detail.reportTypeText}</Row>
+        <Row label="标题/摘要">{detail.targetTitle ?? '无'}</Row>
+        {detail.targetContent ? (
+          <>
+            <p className={styles.caption}>内容摘要：</p>
+            <p className={styles.quote}>{detail.targetContent}</p>
+          </>
+        ) : null}
+        <Row label="作者">{detail.targetUserName}</Row>
+      </Card>
+      <Card title="举报原因">
+        <span className={styles.chip}>
+          <WarningIcon size={14} color="var(--lv-warning)" />
+          {detail.reasonTypeText}
+        </span>
+        {detail.reasonDetail ? (
+          <>
+            <p className={styles.caption}>详细说明：</p>
+            <p className={styles.paragraph}>{detail.reasonDetail}</p>
+          </>
+        ) : null}
+      </Card>
+      <Card title="相关链接">
+        <button type="button" className={styles.link} onClick={() => openTarget(detail)}>
+          {detail.reportType === 1 ? <BookIcon size={16} /> : <ChatBubbleIcon size={16} />}
+          {detail.reportType === 1 ? '查看Lorvane详情' : '查看评论详情'}
+        </button>
+      </Card>
+      {isReportClosed(detail.status) ? (
+        <Card title="处理结果" className={styles.resultCard}>
+          <Row label="处理人">{detail.handlerName ?? '未知'}</Row>
+          <Row label="处理时间">{reportDetailTimeText(detail.handleAt)}</Row>
+          {detail.handleAction !== null ? <Row label="处理动作">{detail.handleActionText}</Row> : null}
+          {detail.handleResult ? (
+            <>
+              <p className={styles.caption}>处理说明：</p>
+              <p className={styles.paragraph}>{detail.handleResult}</p>
+            </>
+          ) : null}
+        </Card>
+      ) : null}
+    </>
+  );
+}
+
+const actionButtons = [
+  { action: ReportAction.deleteContent, text: '删除内容', style: { background: 'var(--lv-error)', color: '#fff' } },
+  { action: ReportAction.warnAuthor, text: '警告作者', style: { background: 'var(--lv-warning)', color: '#fff' } },
+  { action: ReportAction.banAuthor, text: '封禁作者', style: { background: 'var(--lv-text-secondary)', color: '#fff' } },
+  { action: ReportAction.reject, text: '驳回举报', style: undefined },
+] as const;
+
+function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boolean }) {
+  const [action, actions] = useNotifier(reportActionProvider.atom);
+  const handle = async (code: number) => {
+    const note = await showHandleReportDialog(code);
+    if (note === null || !isOpen()) return;
+    await runReportHandling(
+      {
+        currentUser: () => authProvider.read().state.user,
+        actions,
+        isOpen,
+        showSuccess: CustomMessage.showSuccess,
+        showError: CustomMessage.showError,
+        refreshLists: () => void reportListProvider.read().refresh(),
+        close: () => void pop(),
+      },
+      reportId,
+      code,
+      note,
+    );
+  };
+  return (
+    <div className={styles.actionBar}>
+      {actionButtons.map((button) => (
+        <SimpleMatrixButton
+          key={button.action}
+          text={button.text}
+          height={44}
+          isPrimary={button.style !== undefined}
+          onPressed={action.isSubmitting ? null : () => void handle(button.action)}
+          style={button.style}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Body({ state, notifier, reportId, isOpen }: { state: ReportDetailState; notifier: ReportDetailNotifier; reportId: string; isOpen: () => boolean }) {
+  if (state.isLoading) {
+    return (
+      <div className={styles.center}>
+        <SpinLoading color="primary" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (state.error) {
+    return (
+      <div className={styles.center} data-testid="report-detail-error">
+        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+        <p className={styles.stateTitle}>加载失败</p>
+        <p className={styles.stateText}>{state.error}</p>
+        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.refresh(reportId)} style={{ width: 120 }} />
+      </div>
+    );
+  }
+  const detail = state.detail;
+  if (!detail) {
+    return (
+      <div className={styles.center}>
+        <InboxIcon size={48} color="var(--lv-text-hint)" />
+        <p className={styles.stateText}>暂无数据</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.frame} data-testid="report-detail">
+      <div className={styles.scroller}>
+        <Cards detail={detail} />
+      </div>
+      {isReportClosed(detail.status) ? null : <ActionBar reportId={reportId} isOpen={isOpen} />}
+    </div>
+  );
+}
+
+/** One report with its handling. Moderators only. */
+export function ReportDetailPage() {
+  const { reportId = '' } = useParams();
+  const user = useAtomValue(currentUserProvider, { store: appStore });
+  if (!user?.canAccessAdmin) return null;
+  return <ReportDetailView reportId={reportId} />;
+}
+
+function ReportDetailView({ reportId }: { reportId: string }) {
+  const [state, notifier] = useNotifier(reportDetailProvider.atom(reportId));
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    // The load belongs to this run: one cleaned up before its frame (a remount) loads nothing.
+    let live = true;
+    afterNextFrame(() => live && void notifier.loadDetail(reportId));
+    const stop = AppLifecycle.addListener((next) => next === 'resumed' && void notifier.loadDetail(reportId));
+    return () => {
+      live = false;
+      open.current = false;
+      stop();
+    };
+  }, [reportId, notifier]);
+  return (
+    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+      {() => (
+        <GradientScaffold
+          appBar={<CustomAppBar title="举报详情" />}
+          body={<Body state={state} notifier={notifier} reportId={reportId} isOpen={() => open.current} />}
+        />
+      )}
+    </ThemeGate>
+  );
+}

@@ -1,0 +1,105 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { push } from '#/core/navigation/navigation';
+import { ThemeGate } from '#/core/theme/ThemeGate';
+import type { UserSuggestion } from '#/core/models/UserSuggestion';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { currentUserProvider } from '#/core/providers/authProvider';
+import { appStore } from '#/core/state/appStore';
+import { useNotifier } from '#/core/state/notifierAtom';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { InboxIcon } from '#/core/widgets/icons';
+import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { emitSuggestionStatusChanged, suggestionDetailProvider, type SuggestionDetailNotifier } from '../state/suggestionProviders';
+import { replyPreset, statusToggle, suggestionCreatedText } from '../rules/suggestionRules';
+import { notificationCreateLocation } from './notificationLocations';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import styles from './SuggestionPages.module.css';
+
+function Card({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className={styles.card}>
+      <span className={styles.label}>{label + '：'}</span>
+      {children}
+    </div>
+  );
+}
+
+function Suggestion({ suggestion }: { suggestion: UserSuggestion }) {
+  return (
+    <div className={styles.cards} data-testid="suggestion-detail">
+      <Card label="用户名称">{suggestion.userName}</Card>
+      <Card label="建议标题">{suggestion.title}</Card>
+      <div className={styles.card}>
+        <span className={styles.label}>详细内容：</span>
+        <div className={styles.content}>{suggestion.content}</div>
+      </div>
+      <Card label="创建时间">{suggestionCreatedText(suggestion.createdAt)}</Card>
+      <Card label="处理状态">
+        <span style={{ color: suggestion.isProcessed ? 'var(--lv-success)' : 'var(--lv-warning)' }}>{suggestion.statusText}</span>
+      </Card>
+    </div>
+  );
+}
+
+function Body({ notifier }: { notifier: SuggestionDetailNotifier }) {
+  const [state] = useNotifier(suggestionDetailProvider.atom(notifier.suggestionId));
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => void notifier.refresh()} testId="suggestion-error" />;
+  const suggestion = state.suggestion;
+  if (!suggestion) return <EmptyState icon={InboxIcon} text="暂无数据" />;
+  const toggle = statusToggle(suggestion);
+  const changeStatus = async () => {
+    const done = await notifier.updateStatus(toggle.next);
+    if (!open.current) return;
+    if (done) {
+      CustomMessage.showSuccess(toggle.doneText);
+      emitSuggestionStatusChanged();
+    } else {
+      CustomMessage.showError(notifier.state.error ?? '操作失败');
+    }
+  };
+  return (
+    <div className={styles.detailFrame}>
+      <Suggestion suggestion={suggestion} />
+      <div className={styles.actionBar}>
+        <SimpleMatrixButton
+          text={toggle.label}
+          height={44}
+          onPressed={state.isUpdating ? null : () => void changeStatus()}
+          style={{ background: `var(--lv-${toggle.tone})`, color: '#fff' }}
+        />
+        <SimpleMatrixButton text="发送通知" height={44} isPrimary onPressed={() => void push(notificationCreateLocation, { extra: replyPreset(suggestion) })} />
+      </div>
+    </div>
+  );
+}
+
+/** One suggestion, its status switch and the reply to its author. Moderators only. */
+export function SuggestionDetailPage() {
+  const { suggestionId = '' } = useParams();
+  const user = useAtomValue(currentUserProvider, { store: appStore });
+  if (!user?.canAccessAdmin) return null;
+  return <SuggestionDetail suggestionId={suggestionId} />;
+}
+
+function SuggestionDetail({ suggestionId }: { suggestionId: string }) {
+  const notifier = useAtomValue(suggestionDetailProvider.atom(suggestionId), { store: appStore });
+  // Opening does not load by itself: the member loaded when first created, and a return to the foreground reloads.
+  useEffect(() => AppLifecycle.addListener((next) => next === 'resumed' && void notifier.refresh()), [notifier]);
+  return (
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
+      {() => <GradientScaffold appBar={<CustomAppBar title="意见建议详情" />} body={<Body notifier={notifier} />} />}
+    </ThemeGate>
+  );
+}

@@ -1,0 +1,96 @@
+import { go, push } from '#/core/navigation/navigation';
+import { appEnv } from '#/core/config/AppEnv';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { MethodChannel } from '#/core/platform/MethodChannel';
+import { getWechatSdk } from '#/core/platform/WechatSdk';
+import { MarketRepository } from '#/core/repositories/MarketRepository';
+import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
+import { deviceService } from '#/core/services/DeviceService';
+import { loginConfigServiceProvider } from '#/core/services/LoginConfigService';
+import { SettingDefaults, SettingKeys, settingsService } from '#/core/services/SettingsService';
+import { WechatAuthService } from '#/core/services/WechatAuthService';
+import { appStore } from '#/core/state/appStore';
+import { exitApp } from '#/core/platform/exitApp';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import type { SignInAppDeps } from '../state/SignInAppDeps';
+import { wechatButtonView, WechatLoginController, type WechatLoginDeps } from '../state/wechatLoginController';
+import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
+import { ButtonSpinner, GoldSpinner, GradientButton, SignInFrame, TermsRow, WechatIcon } from '../widgets/SignInFrame';
+import frame from '../widgets/signIn.module.css';
+import styles from './WechatLoginPage.module.css';
+
+export const ACCOUNT_SIGN_IN_LOCATION = '/auth/one-click';
+export const AFTER_SIGN_IN_LOCATION = '/main?tab=chat';
+
+export function defaultWechatLoginDeps(app: SignInAppDeps): WechatLoginDeps {
+  return {
+    sdk: getWechatSdk,
+    wechatAppId: () => appEnv().wechatAppId,
+    readPrivacyAgreed: () => settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed),
+    fetchLoginConfig: () => appStore.get(loginConfigServiceProvider).fetchLoginConfig(),
+    showPrivacyDialog: () => PrivacyPolicyDialog.show(),
+    consent: {
+      setGlobalSetting: (key, value) => settingsService.setGlobalSetting(key, value),
+      readDeviceInfo: () => deviceService.getDeviceInfo(),
+      syncPrivacyPolicyAgreedToAndroid: () => settingsService.syncPrivacyPolicyAgreedToAndroid(),
+      invokeChannel: (suffix, method) => MethodChannel.forApp(suffix).invokeMethod(method),
+      runPostConsentInit: app.runPostConsentInit,
+      checkAppUpdate: app.checkAppUpdate,
+      showError: (message) => CustomMessage.showError(message),
+    },
+    quitApp: exitApp,
+    wechatLogin: (code) => new WechatAuthService().wechatLogin(code),
+    checkAppUpdate: app.checkAppUpdate,
+    notifyAuthChanged: app.notifyAuthChanged,
+    refreshRouter: app.refreshRouter,
+    autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
+    goToMain: () => go(AFTER_SIGN_IN_LOCATION),
+    addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
+    toasts: CustomMessage,
+  };
+}
+
+/** "/auth/login": consent on first use, WeChat sign-in and the way to the account sign-in. */
+export function WechatLoginPage({ app, deps }: { app: SignInAppDeps; deps?: Partial<WechatLoginDeps> }) {
+  const [state, controller] = usePageNotifier(() => new WechatLoginController({ ...defaultWechatLoginDeps(app), ...deps }));
+
+  if (!state.isLoginConfigLoaded) {
+    return (
+      <SignInFrame busy={false} testId="wechat-login-page">
+        <GoldSpinner />
+      </SignInFrame>
+    );
+  }
+
+  if (state.allDisabled) {
+    return (
+      <SignInFrame busy={false} testId="wechat-login-page">
+        <div className={styles.unavailable}>
+          <span>暂不支持登录，请稍后再试</span>
+        </div>
+      </SignInFrame>
+    );
+  }
+
+  const button = wechatButtonView(state);
+  return (
+    <SignInFrame busy={state.isLoading} testId="wechat-login-page">
+      <div className={styles.column}>
+        {state.passwordEnabled ? (
+          <button type="button" className={styles.accountLink} onClick={() => void push(ACCOUNT_SIGN_IN_LOCATION)}>
+            使用账号密码登录
+          </button>
+        ) : null}
+        {state.wechatEnabled ? (
+          <GradientButton disabled={!button.tappable} onPress={() => void controller.handleWechatLogin()}>
+            {button.spinner ? <ButtonSpinner /> : <WechatIcon className={frame.buttonIcon} />}
+            <span>{button.label}</span>
+          </GradientButton>
+        ) : null}
+        <TermsRow checked={state.agreedToTerms} disabled={state.isLoading} onChange={(value) => controller.setAgreedToTerms(value)} />
+        <div className={`${frame.version} ${styles.version}`}>Lorvane v1.0</div>
+      </div>
+    </SignInFrame>
+  );
+}

@@ -1,0 +1,189 @@
+import { SpinLoading } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { pop } from '#/core/navigation/navigation';
+import { ThemeGate } from '#/core/theme/ThemeGate';
+import type { ChatDetail } from '#/core/models/ChatDetail';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { now } from '#/core/utils/time';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
+import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { ArrowDownIcon, ArrowUpIcon, BoltIcon, ChatBubbleIcon } from '#/core/widgets/icons';
+import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { useSaveManagementNotifier } from '../state/saveManagementContext';
+import { deletedText, loadConfirmText, saveRowTimeLabel, type SaveMenuKey } from '../rules/saveRules';
+import { exportTranscript } from '../state/transcriptExport';
+import { SaveMenuButton } from '../widgets/SaveCardWidget';
+import { confirmDelete, exportView, guestStops, useMounted } from './SaveManagementPage';
+import styles from './SavePages.module.css';
+import { userErrorText } from '#/core/userErrorText';
+
+function Bubbles({ row, at }: { row: ChatDetail; at: Date }) {
+  const time = saveRowTimeLabel(row.chatTimestamp, at);
+  return (
+    <div className={styles.rowGroup} data-row-round={row.chatRound ?? 0}>
+      {row.userContent !== '' ? (
+        <div className={styles.userBubble} data-bubble="user">
+          {row.userContent}
+          <div className={styles.userTime}>{time}</div>
+        </div>
+      ) : null}
+      {row.aiContent !== '' ? (
+        <div className={styles.aiBubble} data-bubble="ai">
+          {row.aiContent}
+          <div className={styles.aiMeta}>
+            <span>{time}</span>
+            {row.costEnergy !== null ? (
+              <>
+                <span> </span>
+                <span className={styles.cost}>{row.costEnergy}</span>
+                <BoltIcon size={12} color="var(--lv-warning)" />
+              </>
+            ) : null}
+            {(row.chatRound ?? 0) > 0 ? <span> 内容由AI生成</span> : null}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface SaveHistoryPageProps {
+  saveName: string;
+  lorvaneName: string;
+}
+
+/** One save's rounds, read-only, with the save's load, export and delete; closes with true after a load. */
+export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps) {
+  const notifier = useSaveManagementNotifier();
+  const isMounted = useMounted();
+  const [rows, setRows] = useState<readonly ChatDetail[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [ascending, setAscending] = useState(true);
+  const listRef = useRef<HTMLDivElement>(null);
+  const ascendingRef = useRef(ascending);
+  ascendingRef.current = ascending;
+
+  const loadHistory = useCallback(async () => {
+    try {
+      const history = await notifier.getSaveHistory(saveName);
+      if (!isMounted()) return;
+      setRows(history);
+      setLoading(false);
+      requestAnimationFrame(() => {
+        const list = listRef.current;
+        // Ascending lays the list out from the bottom, where offset 0 is the newest row.
+        if (list) list.scrollTop = ascendingRef.current ? 0 : list.scrollHeight;
+      });
+    } catch (error) {
+      if (!isMounted()) return;
+      setLoading(false);
+      CustomMessage.showError('加载存档历史失败: ' + userErrorText(error));
+    }
+  }, [isMounted, notifier, saveName]);
+
+  useEffect(() => {
+    void loadHistory();
+    return AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? void loadHistory() : undefined));
+  }, [loadHistory]);
+
+  const flipOrder = () => {
+    setAscending((a) => !a);
+    setTimeout(() => {
+      if (isMounted() && listRef.current) listRef.current.scrollTo({ top: 0, behavior: 'smooth' });
+    }, 50);
+  };
+
+  // Guests are stopped here as on the save management page: loading and deleting are theirs alike.
+  const load = async () => {
+    if (await guestStops()) return;
+    const confirmed = await ConfirmDialog.show({ title: '加载', content: loadConfirmText(saveName), confirmText: '确认加载' });
+    if (confirmed !== true) return;
+    const loaded = await notifier.loadSave(saveName);
+    if (!isMounted()) return;
+    if (loaded) pop(true);
+    else CustomMessage.showError(notifier.state.error ?? '加载存档失败');
+  };
+
+  const remove = async () => {
+    if (await guestStops()) return;
+    if (!(await confirmDelete(saveName))) return;
+    if ((await notifier.deleteSave(saveName)) && isMounted()) {
+      CustomMessage.showSuccess(deletedText(saveName));
+      pop();
+    }
+  };
+
+  const exportHistory = () =>
+    exportTranscript(async () => rows, lorvaneName, exportView(isMounted), { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSaveHistory]' });
+
+  const onMenu = (key: SaveMenuKey) => void (key === 'load' ? load() : key === 'export' ? exportHistory() : remove());
+
+  const at = now();
+  const list = (() => {
+    if (loading) {
+      return (
+        <div className={styles.center}>
+          <SpinLoading color="primary" aria-label="加载中" />
+        </div>
+      );
+    }
+    if (rows.length === 0) {
+      return (
+        <div className={styles.center}>
+          <ChatBubbleIcon size={48} color="var(--lv-text-hint)" />
+          <p className={styles.stateTitle}>开始你的冒险之旅</p>
+          <p className={styles.stateText}>{'在这个神奇的世界中，输入你的想法和行动，\n让AI为你展开精彩的故事。'}</p>
+        </div>
+      );
+    }
+    const ordered = ascending ? [...rows].reverse() : rows;
+    return (
+      <div ref={listRef} className={ascending ? styles.historyReversed : styles.history} data-testid="save-history-list">
+        {ordered.map((row) => (
+          <Bubbles key={row.id} row={row} at={at} />
+        ))}
+      </div>
+    );
+  })();
+
+  const orderLabel = ascending ? '升序（从底部开始）' : '降序（从顶部开始）';
+  const appBar = (
+    <CustomAppBar
+      title={saveName}
+      actions={[
+        <button key="order" type="button" className={styles.barButton} aria-label={orderLabel} title={orderLabel} onClick={flipOrder}>
+          {ascending ? <ArrowUpIcon size={22} /> : <ArrowDownIcon size={22} />}
+        </button>,
+        <SaveMenuButton key="more" onAction={onMenu} />,
+      ]}
+    />
+  );
+
+  return (
+    <GradientScaffold
+      appBar={appBar}
+      body={
+        <ThemeGate errorPrefix="加载主题失败: ">
+          {() => (
+            <div className={styles.page} data-testid="save-history-page">
+              {list}
+              <div className={styles.bottomBar}>
+                <SimpleMatrixButton text="加载存档" onPressed={() => void load()} />
+                <SimpleMatrixButton text="删除存档" isPrimary={false} onPressed={() => void remove()} />
+              </div>
+            </div>
+          )}
+        </ThemeGate>
+      }
+    />
+  );
+}
+
+/** The route's page: the save and the Lorvane's name in the query. */
+export function SaveHistoryRoute() {
+  const [query] = useSearchParams();
+  return <SaveHistoryPage saveName={query.get('save') ?? ''} lorvaneName={query.get('name') || '未知Lorvane'} />;
+}

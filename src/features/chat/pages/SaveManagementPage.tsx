@@ -1,0 +1,192 @@
+import { SpinLoading } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useParams, useSearchParams } from 'react-router';
+import { buildLocation, pop, push } from '#/core/navigation/navigation';
+import { StackedPage } from '#/core/navigation/PageStack';
+import { ThemeGate } from '#/core/theme/ThemeGate';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { currentUserProvider } from '#/core/providers/authProvider';
+import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
+import type { SaveInfo } from '#/core/models/SaveInfo';
+import { appStore } from '#/core/state/appStore';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
+import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { ErrorOutlineIcon, SaveIcon } from '#/core/widgets/icons';
+import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { SaveManagementContext } from '../state/saveManagementContext';
+import { SaveManagementNotifier } from '../state/SaveManagementNotifier';
+import { deleteConfirmText, deletedText } from '../rules/saveRules';
+import { exportTranscript } from '../state/transcriptExport';
+import { SaveCardWidget } from '../widgets/SaveCardWidget';
+import styles from './SavePages.module.css';
+
+export interface SaveManagementPageProps {
+  sessionId: string;
+  lorvaneId: string;
+  lorvaneName: string;
+}
+
+/** The page's toasts and navigation, skipped once it has closed. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The toasts of an export, while the page that started it is open. */
+export function exportView(isMounted: () => boolean) {
+  return { isMounted, showSuccess: CustomMessage.showSuccess, showWarning: CustomMessage.showWarning, showError: CustomMessage.showError };
+}
+
+/** Loading and deleting are for registered users; a guest sees the register prompt instead. */
+export async function guestStops(): Promise<boolean> {
+  return GuestDialogService.checkSaveManagement();
+}
+
+export async function confirmDelete(saveName: string): Promise<boolean> {
+  return (await ConfirmDialog.show({ title: '删除', content: deleteConfirmText(saveName), confirmText: '确认删除', isDangerous: true })) === true;
+}
+
+/** The saves of one story chat as cards; closes with true once one of them was loaded. */
+export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveManagementPageProps) {
+  const [state, notifier] = usePageNotifier(() => new SaveManagementNotifier());
+  const isMounted = useMounted();
+  const location = useLocation();
+  const [ownPath] = useState(location.pathname);
+  const [closeAfterHistory, setCloseAfterHistory] = useState(false);
+
+  // A save loaded on the history page closes this page too, once the history page has gone: two
+  // steps back at once would let the second overtake the first.
+  const historyClosed = location.pathname === ownPath;
+  useEffect(() => {
+    if (closeAfterHistory && historyClosed) pop(true);
+  }, [closeAfterHistory, historyClosed]);
+
+  const loadSaves = useCallback(() => {
+    const user = appStore.get(currentUserProvider);
+    if (!user) {
+      CustomMessage.showError('丢失用户，请重新登录');
+      return;
+    }
+    void notifier.loadSaves(sessionId, user.id, lorvaneId);
+  }, [lorvaneId, notifier, sessionId]);
+
+  useEffect(() => {
+    loadSaves();
+    return AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? loadSaves() : undefined));
+  }, [loadSaves]);
+
+  const load = async (saveName: string) => {
+    if (await guestStops()) return;
+    const loaded = await notifier.loadSave(saveName);
+    if (!isMounted()) return;
+    if (loaded) pop(true);
+    else CustomMessage.showError(notifier.state.error ?? '加载存档失败');
+  };
+
+  const remove = async (saveName: string) => {
+    if (await guestStops()) return;
+    if (!(await confirmDelete(saveName))) return;
+    if ((await notifier.deleteSave(saveName)) && isMounted()) CustomMessage.showSuccess(deletedText(saveName));
+  };
+
+  const view = async (saveName: string) => {
+    if (!appStore.get(currentUserProvider)) {
+      CustomMessage.showError('丢失用户，请重新登录');
+      return;
+    }
+    const loaded = await push<boolean>(buildLocation(`${ownPath}/history`, {}, { save: saveName, name: lorvaneName }));
+    if (loaded === true && isMounted()) setCloseAfterHistory(true);
+  };
+
+  const exportSave = (entry: SaveInfo) =>
+    exportTranscript(
+      () => appStore.get(chatRepositoryProvider).getSaveDetails(entry.sessionId, entry.userId, entry.lorvaneId, entry.saveName),
+      lorvaneName,
+      exportView(isMounted),
+      { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSave]' },
+    );
+
+  const body = (() => {
+    if (state.isLoading) {
+      return (
+        <div className={styles.center}>
+          <SpinLoading color="primary" aria-label="加载中" />
+        </div>
+      );
+    }
+    if (state.error !== null) {
+      return (
+        <div className={styles.center}>
+          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+          <p className={styles.stateTitle}>加载失败</p>
+          <p className={styles.stateText}>{state.error}</p>
+          <SimpleMatrixButton className={styles.retry} text="重试" onPressed={loadSaves} />
+        </div>
+      );
+    }
+    if (state.saves.length === 0) {
+      return (
+        <div className={styles.center}>
+          <SaveIcon size={48} color="var(--lv-text-hint)" />
+          <p className={styles.stateTitle}>暂无存档</p>
+          <p className={styles.stateText}>您可以在聊天详情页面保存对话</p>
+        </div>
+      );
+    }
+    return (
+      <div className={styles.list}>
+        {state.saves.map((save) => (
+          <SaveCardWidget
+            key={save.saveName}
+            save={save}
+            {...state.busyOf(save.saveName)}
+            onLoad={() => void load(save.saveName)}
+            onDelete={() => void remove(save.saveName)}
+            onView={() => void view(save.saveName)}
+            onExport={() => void exportSave(save)}
+          />
+        ))}
+      </div>
+    );
+  })();
+
+  return (
+    <SaveManagementContext.Provider value={notifier}>
+      <StackedPage>
+        <GradientScaffold
+          appBar={<CustomAppBar title={lorvaneName} />}
+          body={
+            <ThemeGate errorPrefix="加载主题失败: ">
+              {() => (
+                <div className={styles.page} data-testid="save-management-page">
+                  {body}
+                </div>
+              )}
+            </ThemeGate>
+          }
+        />
+      </StackedPage>
+    </SaveManagementContext.Provider>
+  );
+}
+
+/**
+ * The route's page: the session in the path, the Lorvane's id and name in the query. They are read
+ * once: the history page above this one has a query of its own.
+ */
+export function SaveManagementRoute() {
+  const { sessionId = '' } = useParams();
+  const [query] = useSearchParams();
+  const [args] = useState(() => ({ lorvaneId: query.get('lorvaneId') ?? '', lorvaneName: query.get('name') || '未知Lorvane' }));
+  return <SaveManagementPage key={sessionId} sessionId={sessionId} {...args} />;
+}

@@ -1,0 +1,42 @@
+import type { AppConfigResponse } from '#/core/models/AppConfigResponse';
+import type { AssembledPrompt } from '#/core/models/PromptContext';
+import type { User } from '#/core/models/User';
+import { currentUserProvider } from '#/core/providers/authProvider';
+import { balanceProvider } from '#/core/providers/balanceProvider';
+import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
+import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
+import { assemblePromptForChatProvider } from '#/core/providers/promptAssemblyProvider';
+import type { ChatRepository } from '#/core/repositories/ChatRepository';
+import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import { AppConfigService } from '#/core/services/AppConfigService';
+import { StreamingService } from '#/core/platform/StreamingService';
+import { ChatService } from '#/core/services/ChatService';
+import { appStore } from '#/core/state/appStore';
+
+/** What the chat session state reaches outside itself, each read when an operation runs. */
+export interface ChatDetailDeps {
+  chatRepository(): ChatRepository;
+  lorvaneRepository(): LorvaneRepository;
+  chatService(): ChatService;
+  currentUser(): User | null;
+  /** The start-up configuration held in memory, if any. */
+  appConfig(): AppConfigResponse | null;
+  assemblePrompt(lorvaneId: string, round: number, sessionId: string, userId: string): Promise<AssembledPrompt | null>;
+  /** Applies the balance a turn reported. */
+  updateBalance(balanceAfter: number): void;
+  readonly streaming: { start(): Promise<void>; stop(): Promise<void> };
+  /** The pauses before deduction and post-processing sends. */
+  delay(ms: number): Promise<void>;
+}
+
+export const appChatDetailDeps: ChatDetailDeps = {
+  chatRepository: () => appStore.get(chatRepositoryProvider),
+  lorvaneRepository: () => appStore.get(lorvaneRepositoryProvider),
+  chatService: () => ChatService.instance,
+  currentUser: () => appStore.get(currentUserProvider),
+  appConfig: () => AppConfigService.instance.cachedConfig,
+  assemblePrompt: (lorvaneId, round, sessionId, userId) => assemblePromptForChatProvider.fetch(lorvaneId, round, sessionId, userId),
+  updateBalance: (balanceAfter) => balanceProvider.read().updateBalance(balanceAfter),
+  streaming: StreamingService,
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};

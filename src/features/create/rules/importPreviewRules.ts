@@ -1,0 +1,176 @@
+import type { Lorvane } from '#/core/models/Lorvane';
+import type { LorvaneElement } from '#/core/models/LorvaneElement';
+import {
+  importSectionKeys,
+  type CharacterBookEntry,
+  type ImportSectionKey,
+  type LorvaneImportResult,
+  type LorvaneImportSelection,
+} from '#/core/models/LorvaneImportResult';
+
+/** What the import preview shows of a card and how the user's choice applies to it. */
+
+export const sectionLabels: Readonly<Record<ImportSectionKey, string>> = {
+  system_prompt: '系统提示词',
+  scenario: '场景设定',
+  mes_example: '对话示例',
+  post_history_instructions: '历史后指令',
+  depth_prompt: '深度提示',
+};
+
+const TRUNCATE_AT = 60;
+
+/** At most 60 UTF-16 units; a longer text is cut there and ends in "...". */
+export function truncatePreview(text: string): string {
+  return text.length <= TRUNCATE_AT ? text : text.slice(0, TRUNCATE_AT) + '...';
+}
+
+export function authorDisplay(lorvane: Lorvane): string {
+  return lorvane.originalAuthorName ? lorvane.originalAuthorName : '未知';
+}
+
+/** The section keys that have content, in table order. */
+export function sectionsWithContent(result: LorvaneImportResult): ImportSectionKey[] {
+  const sections = result.sections;
+  if (!sections) return [];
+  return importSectionKeys.filter((key) => (sections.getContent(key) ?? '') !== '');
+}
+
+export function bookEntries(result: LorvaneImportResult): readonly CharacterBookEntry[] {
+  return result.sections?.characterBookEntries ?? [];
+}
+
+export function defaultSelection(result: LorvaneImportResult): LorvaneImportSelection {
+  return {
+    greetingIndex: 0,
+    enabledSections: new Set(sectionsWithContent(result)),
+    enabledEntryIds: new Set(bookEntries(result).map((entry) => entry.id)),
+    enabledElementIds: new Set(result.lorvaneElements.map((element) => element.id)),
+  };
+}
+
+export interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+export function infoRows(result: LorvaneImportResult): InfoRow[] {
+  const l = result.lorvane;
+  const rows: InfoRow[] = [
+    { label: '标题', value: l.title },
+    { label: '作者', value: authorDisplay(l) },
+  ];
+  if (l.description) rows.push({ label: '简介', value: truncatePreview(l.description) });
+  if (l.category !== '其他') rows.push({ label: '分类', value: l.category });
+  if (result.specVersion) rows.push({ label: '卡片版本', value: 'CCv' + result.specVersion });
+  return rows;
+}
+
+/** The warning line over a foreign card; none for a card of this app. */
+export function foreignCardNote(result: LorvaneImportResult): string | null {
+  if (result.isOurFormat) return null;
+  const count = result.lorvaneElements.length;
+  return count > 0 ? `已识别角色卡标签，导入了 ${count} 个世界元素` : '此卡片来自其他应用，不包含世界元素';
+}
+
+export interface PreviewGroups {
+  readonly sections: boolean;
+  readonly entries: boolean;
+  readonly elements: boolean;
+  readonly greetings: boolean;
+}
+
+export function visibleGroups(result: LorvaneImportResult): PreviewGroups {
+  const foreign = !result.isOurFormat;
+  return {
+    sections: foreign && (result.sections?.hasAnyContent ?? false),
+    entries: foreign && bookEntries(result).length > 0,
+    elements: result.isOurFormat && result.lorvaneElements.length > 0,
+    greetings: result.greetings.length > 1,
+  };
+}
+
+export function countSummary(enabled: number, total: number): string {
+  return enabled === total ? '已选择：全部' : `已选择：${enabled}个`;
+}
+
+export function greetingLabel(index: number, count: number): string {
+  return index > 0 && index === count - 1 ? '备用开场' : `开场 ${index + 1}`;
+}
+
+export function greetingSummary(index: number, count: number): string {
+  return index > 0 && index === count - 1 ? '已选择：备用开场' : `已选择：开场${index + 1}`;
+}
+
+export function entryText(entry: CharacterBookEntry): string {
+  return entry.keys.length > 0 && entry.content ? `触发: ${entry.keys.join(', ')}  ${entry.content}` : entry.content;
+}
+
+export function entryDetail(entry: CharacterBookEntry): string {
+  return entry.keys.length > 0 ? `${entry.content}\n\n触发词：${entry.keysText}` : entry.content;
+}
+
+export function elementLabel(element: LorvaneElement): string {
+  return `${element.type}：${element.name}`;
+}
+
+export function elementText(element: LorvaneElement): string {
+  return element.description || element.name;
+}
+
+function injectionLines(e: LorvaneElement): string[] {
+  if (e.isSequenceInjection) {
+    let line = '引入类型：顺序引入';
+    if (e.injectionRound !== null) {
+      line += `（第${e.injectionRound}轮`;
+      if (e.injectionRoundEnd !== null) line += ` - 第${e.injectionRoundEnd}轮`;
+      line += '）';
+    }
+    return [line];
+  }
+  if (e.isTriggerInjection) {
+    const condition = e.triggerCondition ? `（触发条件：${e.triggerCondition}）` : '';
+    return ['引入类型：触发引入' + condition, `触发次数：${e.triggerOn}`];
+  }
+  if (e.isRandomInjection) return ['引入类型：随机引入' + (e.probability !== null ? `（概率：${e.probability}%）` : '')];
+  return ['引入类型：手动'];
+}
+
+export function elementDetail(e: LorvaneElement): string {
+  const lines = [`名称：${e.name}`, `类型：${e.type}`];
+  if (e.description) lines.push(`简介：${e.description}`);
+  lines.push(...injectionLines(e));
+  if (e.maxEffectTimes !== null && e.maxEffectTimes > 0) lines.push(`最大生效次数：${e.maxEffectTimes}次`);
+  return lines.join('\n').trim();
+}
+
+export type AssembleWorldRules = (
+  sections: NonNullable<LorvaneImportResult['sections']>,
+  baseRules: string,
+  enabledSections: ReadonlySet<string>,
+  enabledEntryIds: ReadonlySet<number>,
+) => string;
+
+/**
+ * The Lorvane and elements to store under the user's choice. The chosen greeting becomes the start
+ * word; a foreign card's chosen sections and entries make its world rules; for a card of this app
+ * the switched-on elements are kept, and none when every switch is off (the switches decide).
+ */
+export function applySelection(
+  result: LorvaneImportResult,
+  selection: LorvaneImportSelection,
+  assemble: AssembleWorldRules,
+): { lorvane: Lorvane; elements: LorvaneElement[] } {
+  let lorvane = result.lorvane;
+  const greeting = result.greetings[selection.greetingIndex] ?? result.greetings[0];
+  if (greeting !== undefined) lorvane = lorvane.copyWith({ startWord: greeting });
+  if (!result.isOurFormat && result.sections) {
+    lorvane = lorvane.copyWith({
+      worldRules: assemble(result.sections, lorvane.worldRules, selection.enabledSections, selection.enabledEntryIds),
+    });
+  }
+  const elements = result.isOurFormat
+    ? result.lorvaneElements.filter((element) => selection.enabledElementIds.has(element.id))
+    : [...result.lorvaneElements];
+  return { lorvane, elements };
+}

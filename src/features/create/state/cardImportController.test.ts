@@ -1,0 +1,259 @@
+import * as napi from '@napi-rs/canvas';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cardPng, pngWithChunks } from '#/test/cardFixtures';
+import { elementRow } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
+import type { Lorvane } from '#/core/models/Lorvane';
+import type { LorvaneImportResult, LorvaneImportSelection } from '#/core/models/LorvaneImportResult';
+import { User } from '#/core/models/User';
+import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '#/core/platform/ImageCodec';
+import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
+import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import { inlineCardDecodeRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
+import { cardChunkText } from '#/core/services/lorvaneCardExport';
+import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from './cardImportController';
+import { defaultSelection } from '../rules/importPreviewRules';
+
+freshDatabaseHelperPerTest({ store: 'card-import', now: () => new Date(2025, 2, 9, 12, 30, 0) });
+
+const HINT = '\n\n请使用原图传输PNG，避免信息丢失';
+const repo = () => new LorvaneRepository();
+let user: User;
+let log: string[];
+let picked: Uint8Array | null;
+let protagonist: Protagonist | null;
+let overwrite: boolean;
+let choose: (result: LorvaneImportResult) => LorvaneImportSelection | null;
+let previewed: LorvaneImportResult[];
+let created: Lorvane[];
+let codec: CardCodec;
+let controller: CardImportController;
+let files: MemoryLocalFiles;
+
+function realCodec(): CardCodec {
+  const service = new LorvaneCardService({ decodeRunner: inlineCardDecodeRunner });
+  return {
+    validatePngCard: (bytes) => LorvaneCardService.validatePngCard(bytes),
+    isOurExportPngCard: (bytes) => LorvaneCardService.isOurExportPngCard(bytes),
+    decodePngToLorvane: (...args) => service.decodePngToLorvane(...args),
+    assembleWorldRulesFromSections: (...args) => LorvaneCardService.assembleWorldRulesFromSections(...args),
+    cropAndSaveCover: (bytes) => LorvaneCardService.cropAndSaveCover(bytes),
+    saveCardPictureAsCover: (bytes) => LorvaneCardService.saveCardPictureAsCover(bytes),
+  };
+}
+
+function newController(overrides: Partial<CardImportDeps> = {}): CardImportController {
+  return new CardImportController({
+    currentUser: () => user,
+    guestRefused: async () => false,
+    pickCard: async () => picked,
+    loadCodec: async () => codec,
+    askProtagonist: async (defaults) => {
+      log.push(`ask ${defaults.name}/${defaults.gender}`);
+      return protagonist;
+    },
+    showLoading: () => {
+      log.push('overlay');
+      return () => log.push('overlay closed');
+    },
+    confirmOverwrite: async (title) => {
+      log.push('clash ' + title);
+      return overwrite;
+    },
+    preview: async (result) => {
+      previewed.push(result);
+      log.push('preview');
+      return choose(result);
+    },
+    lorvaneRepository: repo,
+    notifyCreated: (l) => void created.push(l),
+    invalidateShelf: () => undefined,
+    go: (location) => log.push('go ' + location),
+    showError: (m) => log.push('error ' + m),
+    showSuccess: (m) => log.push('success ' + m),
+    ...overrides,
+  });
+}
+
+/** A card this app exported, of a Lorvane with three elements. */
+function ourCard(): Uint8Array {
+  const elements = ['老船工', '灯塔', '潮汐'].map((name, i) => elementRow({ id: `src${i}`, name, type: i === 0 ? '角色' : '场景' }));
+  return pngWithChunks({ ccv3: cardChunkText(lorvaneRow({ title: '雾港' }), elements) });
+}
+
+const foreignCard = (name = '沈青') =>
+  cardPng(
+    {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name, description: '青云门的大师姐', first_mes: '{{user}}，你来了。', alternate_greetings: ['山门外下着雨。', '钟声响了三下。'], scenario: '青云山', creator: '某人' },
+    },
+    'chara',
+  );
+
+beforeEach(() => {
+  user = User.fromJson({ id: 'u1', userName: 'reader', displayName: '林', gender: 2 });
+  log = [];
+  picked = null;
+  protagonist = { name: '林', gender: '女' };
+  overwrite = true;
+  choose = (result) => defaultSelection(result);
+  previewed = [];
+  created = [];
+  codec = realCodec();
+  controller = newController();
+  setImageCodec(new Canvas2dImageCodec(napiCanvasBackend(napi)));
+  files = new MemoryLocalFiles();
+  setLocalFiles(files);
+});
+afterEach(() => {
+  controller.dispose();
+  setImageCodec(undefined);
+  setLocalFiles(undefined);
+});
+
+describe('importing a card', () => {
+  it('imports a card of this app without the protagonist dialog, its whole picture as the cover, and opens the editor on it', async () => {
+    picked = ourCard();
+    choose = (result) => ({ ...defaultSelection(result), enabledElementIds: new Set([result.lorvaneElements[0]!.id, result.lorvaneElements[2]!.id]) });
+    await controller.handleImport();
+
+    const stored = (await repo().getAllLorvanes('u1')).find((l) => l.title === '雾港')!;
+    expect(stored.coverUrl).toMatch(/^\/covers\/\d+_import_cover_\d+\.png$/);
+    expect(previewed[0]!.lorvane.coverUrl).toBe(stored.coverUrl);
+    const kept = await napi.loadImage(Buffer.from(await (await files.read(stored.coverUrl!))!.arrayBuffer()));
+    // The fixture card's own 32 × 32 picture: not cut to a square of 648.
+    expect([kept.width, kept.height]).toEqual([32, 32]);
+    expect((await repo().getElements(stored.id, 'u1')).map((e) => e.name).sort()).toEqual(['潮汐', '老船工']);
+    expect(log).toEqual(['overlay', 'overlay closed', 'overlay', 'overlay closed', 'preview', 'success Lorvane已导入', `go /main/create/lorvane/basic?id=${stored.id}`]);
+    expect(created.map((l) => l.id)).toEqual([stored.id]);
+    expect(controller.state.isImporting).toBe(false);
+  });
+
+  it('imports none of the elements when the preview switched every one off', async () => {
+    picked = ourCard();
+    choose = (result) => ({ ...defaultSelection(result), enabledElementIds: new Set() });
+    await controller.handleImport();
+    const stored = (await repo().getAllLorvanes('u1'))[0]!;
+    expect(await repo().getElements(stored.id, 'u1')).toEqual([]);
+    expect(stored.characterCount + stored.sceneCount).toBe(0);
+  });
+
+  it('asks a foreign card for the protagonist, cuts its cover and starts with the chosen greeting', async () => {
+    picked = foreignCard();
+    protagonist = { name: '阿青', gender: '男' };
+    choose = (result) => ({ ...defaultSelection(result), greetingIndex: 2 });
+    await controller.handleImport();
+
+    expect(log[0]).toBe('ask 林/女');
+    expect(previewed[0]!.lorvane.coverUrl).toMatch(/\/covers\/\d+_import_cover_\d+\.png$/);
+    const stored = (await repo().getAllLorvanes('u1'))[0]!;
+    expect(stored).toMatchObject({ title: '沈青', startWord: '钟声响了三下。', coverUrl: previewed[0]!.lorvane.coverUrl });
+    expect(stored.worldRules).toContain('青云山');
+  });
+
+  it.each([
+    ['gender 2', 2, '女'],
+    ['gender 1', 1, '男'],
+    ['gender 0', 0, '男'],
+  ])('preselects the protagonist for %s', async (_, gender, shown) => {
+    user = User.fromJson({ id: 'u1', userName: 'reader', gender });
+    picked = foreignCard();
+    protagonist = null;
+    await controller.handleImport();
+    expect(log).toEqual([`ask reader/${shown}`]);
+    expect(await repo().getAllLorvanes('u1')).toEqual([]);
+    expect(controller.state.isImporting).toBe(false);
+  });
+});
+
+describe('a title clash', () => {
+  beforeEach(async () => {
+    await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', title: '沈青' }));
+    await repo().createElement(elementRow({ id: 'old-e', lorvaneId: 'OLD', userId: 'u1' }));
+    picked = foreignCard();
+  });
+
+  it('"取消" leaves everything as it was', async () => {
+    overwrite = false;
+    await controller.handleImport();
+    expect(log).toContain('clash 沈青');
+    expect(log).not.toContain('preview');
+    expect((await repo().getAllLorvanes('u1')).map((l) => l.id)).toEqual(['OLD']);
+    expect(await repo().getElements('OLD', 'u1')).toHaveLength(1);
+  });
+
+  it('"覆盖" replaces the old Lorvane with the imported one', async () => {
+    await controller.handleImport();
+    const all = await repo().getAllLorvanes('u1');
+    expect(all).toHaveLength(1);
+    expect(all[0]!.id).not.toBe('OLD');
+    expect(all[0]!.startWord).toBe('林，你来了。');
+    expect(await repo().getElements('OLD', 'u1')).toEqual([]);
+  });
+
+  it('a cancelled preview stores nothing and removes nothing', async () => {
+    choose = () => null;
+    await controller.handleImport();
+    expect((await repo().getAllLorvanes('u1')).map((l) => l.id)).toEqual(['OLD']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a JPEG', () => new Uint8Array(napi.createCanvas(8, 8).encodeSync('jpeg')), '选择的文件不是有效的PNG格式图片' + HINT],
+    ['a PNG whose card text is gone', () => new Uint8Array(napi.createCanvas(8, 8).encodeSync('png')), 'PNG图片中未解析到角色卡数据' + HINT],
+  ])('%s ends with the card service’s message and the hint, with no overlay to close', async (_, bytes, message) => {
+    picked = bytes();
+    await controller.handleImport();
+    expect(log).toEqual(['error ' + message]);
+    expect(controller.state.isImporting).toBe(false);
+  });
+
+  it('a failure while decoding closes the overlay once and reports it', async () => {
+    picked = ourCard();
+    codec = { ...realCodec(), decodePngToLorvane: async () => Promise.reject(new Error('磁盘已满')) };
+    await controller.handleImport();
+    expect(log).toEqual(['overlay', 'overlay closed', 'error 导入失败：Error: 磁盘已满' + HINT]);
+  });
+
+  it('a failure while storing closes nothing (no overlay is open) and loses nothing', async () => {
+    await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', title: '沈青' }));
+    picked = foreignCard();
+    await (await (await import('#/core/database/DatabaseHelper')).DatabaseHelper.instance.database).execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON T_LORVANE BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await controller.handleImport();
+    expect(log.filter((l) => l.startsWith('overlay')).length % 2).toBe(0);
+    expect(log.at(-1)).toMatch(/^error 导入失败：.*disk full/);
+    expect((await repo().getAllLorvanes('u1')).map((l) => l.id)).toEqual(['OLD']);
+  });
+
+  it('stops silently once the page is gone, closing the overlay it opened', async () => {
+    picked = ourCard();
+    let finish!: (result: LorvaneImportResult) => void;
+    codec = { ...realCodec(), decodePngToLorvane: () => new Promise((resolve) => (finish = resolve)) };
+    const running = controller.handleImport();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.dispose();
+    finish(await realCodec().decodePngToLorvane(ourCard(), 'u1', '林', '男', '林'));
+    await running;
+    expect(log).toEqual(['overlay', 'overlay closed']);
+    expect(await repo().getAllLorvanes('u1')).toEqual([]);
+  });
+
+  it('ignores a second import while one runs', async () => {
+    picked = foreignCard();
+    let answer!: (p: Protagonist | null) => void;
+    controller.dispose();
+    controller = newController({ askProtagonist: () => new Promise((resolve) => (answer = resolve)) });
+    const first = controller.handleImport();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.state.isImporting).toBe(true);
+    await controller.handleImport();
+    answer(null);
+    await first;
+    expect(controller.state.isImporting).toBe(false);
+    expect(log).toEqual([]);
+  });
+});

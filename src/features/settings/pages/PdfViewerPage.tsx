@@ -1,0 +1,157 @@
+import { SpinLoading } from 'antd-mobile';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { ThemeGate } from '#/core/theme/ThemeGate';
+import { pdfDocumentCache } from '#/core/services/PdfDocumentCache';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
+import { ArrowBackIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { showModal } from '#/core/widgets/showModal';
+import { PdfViewerController, type PdfDocumentHandle } from '../state/pdfViewerController';
+import styles from './PdfViewerPage.module.css';
+import { userErrorText } from '#/core/userErrorText';
+
+async function openWithPdfjs(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  return pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+}
+
+/** Each page fitted to the box's width and height, one page per screen, snapping as it is swiped. */
+function PdfPages({ document, controller }: { document: PdfDocumentHandle; controller: PdfViewerController }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const pdf = document as PDFDocumentProxy;
+    let active = true;
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    const ratio = window.devicePixelRatio || 1;
+    void (async () => {
+      for (let number = 1; number <= pdf.numPages && active; number++) {
+        try {
+          const page = await pdf.getPage(number);
+          const natural = page.getViewport({ scale: 1 });
+          const scale = Math.min(width / natural.width, height / natural.height);
+          const viewport = page.getViewport({ scale: scale * ratio });
+          const canvas = element.querySelector<HTMLCanvasElement>(`canvas[data-page="${number}"]`);
+          if (!canvas || !active) return;
+          canvas.width = Math.floor(viewport.width);
+          canvas.height = Math.floor(viewport.height);
+          canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
+          canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+          await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+        } catch (error) {
+          if (active) controller.pageError(number, error);
+          return;
+        }
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [document, controller]);
+  const onScroll = () => {
+    const element = box.current;
+    if (!element || element.clientHeight === 0) return;
+    controller.pageChanged(Math.round(element.scrollTop / element.clientHeight));
+  };
+  return (
+    <div ref={box} className={styles.pages} onScroll={onScroll} aria-label="PDF文档">
+      {Array.from({ length: document.numPages }, (_, i) => (
+        <div key={i} className={styles.slot}>
+          <canvas data-page={i + 1} aria-label={`第${i + 1}页`} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A PDF document under its title, downloaded once and then shown from the app's copy. */
+export function PdfViewerPage({ title, address, onClose }: { title: string; address: string; onClose: () => void }) {
+  const [state, controller] = usePageNotifier(() => new PdfViewerController({ address, cache: pdfDocumentCache, openDocument: openWithPdfjs }));
+  const back = (
+    <button type="button" className={styles.close} aria-label="返回" onClick={onClose}>
+      <ArrowBackIcon size={24} />
+    </button>
+  );
+  const counter = state.totalPages > 0 ? <span className={styles.counter}>{`${state.currentPage + 1}/${state.totalPages}`}</span> : null;
+  const appBar = <CustomAppBar title={title} leading={back} actions={counter ? [counter] : null} />;
+  let body;
+  if (state.loading) {
+    body = (
+      <div className={styles.center}>
+        <SpinLoading color="primary" />
+        加载中...
+      </div>
+    );
+  } else if (state.errorText !== null) {
+    body = (
+      <div className={styles.center} role="alert">
+        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+        {state.errorText}
+        <button type="button" className={styles.retry} onClick={() => void controller._downloadAndLoadPdf()}>
+          ↻ 重试
+        </button>
+      </div>
+    );
+  } else if (state.document) {
+    body = (
+      <div className={styles.body}>
+        <PdfPages document={state.document} controller={controller} />
+        {state.totalPages > 1 ? (
+          <div className={styles.hint}>
+            <span aria-hidden>⇅</span>上下滑动翻页
+          </div>
+        ) : null}
+      </div>
+    );
+  } else {
+    body = <div className={styles.center}>PDF文件路径错误</div>;
+  }
+  return (
+    <ThemeGate
+      renderError={(error) => (
+        <GradientScaffold
+          appBar={<CustomAppBar title={title} leading={back} />}
+          body={
+            <div className={styles.center}>
+              <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+              {'主题加载失败: ' + userErrorText(error)}
+            </div>
+          }
+        />
+      )}
+    >
+      {() => <GradientScaffold appBar={appBar} body={body} />}
+    </ThemeGate>
+  );
+}
+
+/**
+ * Opens the viewer over whatever page is shown, like a pushed page: the back action and the app
+ * bar's arrow close it, and it needs no route of its own (the sign-in pages open it too).
+ */
+export function showPdfViewer(address: string, title: string): void {
+  void showModal<void>(
+    ({ visible, close, afterClose }) => (
+      <ClosingOverlay visible={visible} afterClose={afterClose}>
+        <PdfViewerPage title={title} address={address} onClose={() => close()} />
+      </ClosingOverlay>
+    ),
+    undefined,
+  );
+}
+
+function ClosingOverlay({ visible, afterClose, children }: { visible: boolean; afterClose: () => void; children: ReactNode }) {
+  useEffect(() => {
+    if (!visible) afterClose();
+  }, [visible, afterClose]);
+  return visible ? (
+    <div className={styles.overlay} role="dialog" aria-label="文档查看">
+      {children}
+    </div>
+  ) : null;
+}
