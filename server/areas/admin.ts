@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { createUserMessage, ensureMessageTables } from './messages';
 import type { ServerContext } from '../context';
+import { readPage, type Page } from '../bounds';
 import { fail, ok } from '../envelope';
 import { hashPassword, newId } from '../tokens';
 import { ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
@@ -92,10 +93,9 @@ export function systemMessagesOf(ctx: ServerContext, userId: string): SystemMess
 
 const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 
-function pageArgs(c: Context): { page: number; pageSize: number; keyword: string } {
-  const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? DEFAULT_PAGE_SIZE)) || DEFAULT_PAGE_SIZE));
-  return { page, pageSize, keyword: (c.req.query('keyword') ?? '').trim() };
+function pageArgs(c: Context): (Page & { keyword: string }) | { refusal: Response } {
+  const paged = readPage(c, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  return 'refusal' in paged ? paged : { ...paged, keyword: (c.req.query('keyword') ?? '').trim() };
 }
 
 const pagination = (page: number, pageSize: number, total: number) => ({ page, pageSize, total, totalPages: Math.max(1, Math.ceil(total / pageSize)) });
@@ -209,26 +209,30 @@ export function registerAdmin(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/admin/lorvanes/pending', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize, keyword } = pageArgs(c);
+    const paged = pageArgs(c);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset, keyword } = paged;
     const where = keyword
       ? `q.status = 1 AND (q.title LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, u.username) LIKE ? ESCAPE '\\')`
       : 'q.status = 1';
     const values = keyword ? [likePattern(keyword), likePattern(keyword)] : [];
     const from = `FROM lorvane_review_queue q LEFT JOIN users u ON u.id = q.author_id WHERE ${where}`;
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...values) as { n: number }).n;
-    const rows = ctx.db.prepare(`SELECT q.* ${from} ORDER BY q.submitted_at, q.id LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as ReviewQueueRow[];
+    const rows = ctx.db.prepare(`SELECT q.* ${from} ORDER BY q.submitted_at, q.id LIMIT ? OFFSET ?`).all(...values, pageSize, offset) as ReviewQueueRow[];
     return ok(c, { lorvanes: rows.map((row) => reviewJson(ctx, row)), pagination: pagination(page, pageSize, total) });
   });
 
   app.get('/api/v1/admin/lorvanes/reviewed', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize, keyword } = pageArgs(c);
+    const paged = pageArgs(c);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset, keyword } = paged;
     const where = keyword ? `WHERE r.title LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, u.username) LIKE ? ESCAPE '\\'` : '';
     const values = keyword ? [likePattern(keyword), likePattern(keyword)] : [];
     const from = `FROM lorvane_review_records r LEFT JOIN users u ON u.id = r.author_id ${where}`;
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...values) as { n: number }).n;
-    const rows = ctx.db.prepare(`SELECT r.* ${from} ORDER BY r.updated_at DESC, r.id LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as RecordRow[];
+    const rows = ctx.db.prepare(`SELECT r.* ${from} ORDER BY r.updated_at DESC, r.id LIMIT ? OFFSET ?`).all(...values, pageSize, offset) as RecordRow[];
     return ok(c, { reviews: rows.map((row) => recordJson(ctx, row)), pagination: pagination(page, pageSize, total) });
   });
 

@@ -1,6 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
@@ -450,11 +451,7 @@ function commentJson(ctx: ServerContext, row: CommentRow, viewer: UserRow): Reco
   };
 }
 
-function pageArgs(c: Context, fallbackSize: number): { page: number; pageSize: number } {
-  const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? fallbackSize)) || fallbackSize));
-  return { page, pageSize };
-}
+const pageArgs = (c: Context, fallbackSize: number) => readPage(c, fallbackSize, MAX_PAGE_SIZE);
 
 const pagination = (page: number, pageSize: number, total: number) => ({ page, pageSize, total, totalPages: Math.ceil(total / pageSize) });
 
@@ -541,14 +538,16 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/market/lorvanes', (c) => {
     const guarded = caller(c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize } = pageArgs(c, 20);
+    const paged = pageArgs(c, 20);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const { where, values } = listFilter(ctx, c);
     const sort = LIST_SORTS[c.req.query('sortBy') ?? ''] ?? LIST_SORTS.compositeScore!;
     const order = c.req.query('sortOrder') === 'asc' ? 'ASC' : 'DESC';
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM market_lorvanes WHERE ${where}`).get(...values) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * FROM market_lorvanes WHERE ${where} ORDER BY ${sort} ${order}, id ASC LIMIT ? OFFSET ?`)
-      .all(...values, pageSize, (page - 1) * pageSize) as LorvaneRow[];
+      .all(...values, pageSize, offset) as LorvaneRow[];
     return ok(c, { items: rows.map((row) => lorvaneJson(ctx, row)), pagination: pagination(page, pageSize, total) });
   });
 
@@ -656,7 +655,9 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if (foreignUserId(c.req.query('userId'), user)) return fail(c, 403, 'FORBIDDEN', '用户身份不匹配');
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     if (!row) return fail(c, 404, 'LORVANE_NOT_FOUND', 'Lorvane不存在或已下架');
-    const { page, pageSize } = pageArgs(c, 20);
+    const paged = pageArgs(c, 20);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const order =
       c.req.query('sortBy') === 'hot'
         ? `(SELECT COUNT(*) FROM market_comment_likes l WHERE l.comment_id = market_comments.id) DESC,
@@ -665,7 +666,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM market_comments WHERE lorvane_id = ? AND parent_comment_id IS NULL').get(row.id) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * FROM market_comments WHERE lorvane_id = ? AND parent_comment_id IS NULL ORDER BY ${order}, id LIMIT ? OFFSET ?`)
-      .all(row.id, pageSize, (page - 1) * pageSize) as CommentRow[];
+      .all(row.id, pageSize, offset) as CommentRow[];
     return ok(c, { items: rows.map((r) => commentJson(ctx, r, user)), pagination: pagination(page, pageSize, total) });
   });
 
@@ -677,11 +678,13 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     const root = row ? findComment(ctx, row.id, c.req.param('commentId')) : undefined;
     if (!root || root.parent_comment_id !== null) return fail(c, 404, 'COMMENT_NOT_FOUND', '评论不存在');
-    const { page, pageSize } = pageArgs(c, 10);
+    const paged = pageArgs(c, 10);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM market_comments WHERE parent_comment_id = ?').get(root.id) as { n: number }).n;
     const rows = ctx.db
       .prepare('SELECT * FROM market_comments WHERE parent_comment_id = ? ORDER BY created_at ASC, id LIMIT ? OFFSET ?')
-      .all(root.id, pageSize, (page - 1) * pageSize) as CommentRow[];
+      .all(root.id, pageSize, offset) as CommentRow[];
     return ok(c, { items: rows.map((r) => commentJson(ctx, r, user)), pagination: pagination(page, pageSize, total) });
   });
 

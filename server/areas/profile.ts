@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
@@ -187,14 +188,15 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     if ('response' in guarded) return guarded.response;
     const authorId = c.req.param('id');
     if (!findUserById(ctx, authorId)) return fail(c, 404, 'USER_NOT_FOUND', '作者不存在');
-    const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-    const pageSize = Math.min(50, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
+    const paged = readPage(c, 20, 50);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const seeded = works.filter((w) => w.authorId === authorId).map((w) => w.json);
     const seededIds = new Set(seeded.map((w) => w.id));
     const own = [...seeded, ...listedLorvanesOf(ctx, authorId).filter((w) => !seededIds.has(w.id))];
     const totalPages = Math.ceil(own.length / pageSize);
     return ok(c, {
-      items: own.slice((page - 1) * pageSize, page * pageSize),
+      items: own.slice(offset, offset + pageSize),
       pagination: { page, pageSize, total: own.length, totalPages, hasMore: page < totalPages },
     });
   });
