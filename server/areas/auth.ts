@@ -101,7 +101,10 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const attempt = passwordAttempt(ctx, c, 'signIn', username);
     if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
-    if (!user) return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
+    if (!user) {
+      attempt.withdrawn();
+      return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
+    }
     const correct = user.password_hash !== null && (await checkPassword(password, user.password_hash));
     if (correct) attempt.succeeded();
     else attempt.failed();

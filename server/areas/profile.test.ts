@@ -105,6 +105,18 @@ describe('child mode', () => {
     expect(row.is_child).toBe(1);
   });
 
+  it('checks at most five PINs sent at once, and the right one after them is refused too', async () => {
+    const account = await register();
+    await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' });
+    const guesses = Array.from({ length: 40 }, (_, i) => String(5000 + i));
+    const answers = await Promise.all(guesses.map((guess) => call(account, 'PUT', '/user/child-mode', { enabled: false, password: guess })));
+    expect(answers.filter((a) => a.body.error?.code === 'INVALID_PASSWORD')).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(35);
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).status).toBe(429);
+    const row = server.ctx.db.prepare('SELECT is_child FROM users WHERE id = ?').get(account.userId) as { is_child: number };
+    expect(row.is_child).toBe(1);
+  });
+
   it('refuses a password that is not 4 digits', async () => {
     const account = await register();
     const { body } = await call(account, 'PUT', '/user/child-mode', { enabled: true, password: 'abcd' });
@@ -150,6 +162,16 @@ describe('password change', () => {
     const refused = await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' });
     expect(refused.status).toBe(429);
     expect(await signIn(account.username, 'abc12345')).toBe(200);
+  });
+
+  it('checks at most five old passwords sent at once', async () => {
+    const account = await register();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(account, 'PUT', '/user/change-password', { old_password: `guess${i}0`, new_password: 'fresh123' })),
+    );
+    expect(answers.filter((a) => a.body.error?.code === 'INVALID_OLD_PASSWORD')).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
+    expect((await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' })).status).toBe(429);
   });
 
   it('needs a signed-in user', async () => {
