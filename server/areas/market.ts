@@ -1,7 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { readPage } from '../bounds';
+import { isWholeIn, MAX_ENERGY_AMOUNT, readPage } from '../bounds';
+import { spendEnergy } from '../energy';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
@@ -607,10 +608,10 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if (foreignUserId((await readBody(c)).userId, user)) return fail(c, 403, 'FORBIDDEN', '用户身份不匹配');
     const subscribed = ctx.db.prepare('SELECT 1 FROM market_subscriptions WHERE user_id = ? AND lorvane_id = ?').get(user.id, row.id) !== undefined;
     // The price is paid once, at the first subscription; updates and the author's own copy are free.
-    const price = subscribed || row.author_id === user.id ? 0 : row.price_energy;
+    const price = subscribed || row.author_id === user.id ? 0 : Math.max(0, row.price_energy);
     const now = isoNow(ctx);
     const charged = ctx.db.transaction(() => {
-      if (price > 0 && ctx.db.prepare('UPDATE users SET energy = energy - ? WHERE id = ? AND energy >= ?').run(price, user.id, price).changes === 0) return false;
+      if (price > 0 && !spendEnergy(ctx, user.id, price)) return false;
       ctx.db
         .prepare(
           `INSERT INTO market_subscriptions (user_id, lorvane_id, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -817,13 +818,20 @@ export function listApprovedLorvane(ctx: ServerContext, approved: ApprovedLorvan
         earlier?.download_count ?? 0,
         earlier?.favorite_count ?? 0,
         earlier?.chat_count ?? 0,
-        Number.isInteger(book.priceEnergy) ? (book.priceEnergy as number) : 0,
+        isWholeIn(book.priceEnergy, 0, MAX_ENERGY_AMOUNT) ? book.priceEnergy : 0,
         approved.version,
         earlier?.created_at ?? at,
         at,
       );
     ctx.db.prepare('DELETE FROM market_elements WHERE lorvane_id = ?').run(id);
-    const insert = ctx.db.prepare('INSERT OR REPLACE INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, ?, ?)');
-    approved.elements.forEach((element, position) => insert.run(String(element.id ?? `${id}-e${position + 1}`), id, position, JSON.stringify(element)));
+    const insert = ctx.db.prepare('INSERT INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, ?, ?)');
+    const taken = ctx.db.prepare('SELECT 1 FROM market_elements WHERE id = ?');
+    approved.elements.forEach((element, position) => {
+      // An id that another book (or an earlier element of this one) holds gets a fresh one: an
+      // approval never rewrites rows that are not its own book's.
+      const given = element.id !== undefined && element.id !== null && element.id !== '' ? String(element.id) : `${id}-e${position + 1}`;
+      const elementId = taken.get(given) ? `${id}-${newId()}` : given;
+      insert.run(elementId, id, position, JSON.stringify(elementId === given ? element : { ...element, id: elementId }));
+    });
   })();
 }
