@@ -137,6 +137,28 @@ describe('password change', () => {
     expect((await call(account, 'PUT', '/user/profile', { gender: 1 })).status).toBe(200);
   });
 
+  it('signs out every other session of the account and keeps the one that changed it', async () => {
+    const account = await register();
+    const session = async () => {
+      const res = await fetch(`${server.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: account.username, password: 'abc12345' }),
+      });
+      const tokens = ((await res.json()) as { data: { tokens: { accessToken: string; refreshToken: string } } }).data.tokens;
+      return { ...account, token: tokens.accessToken, refreshToken: tokens.refreshToken };
+    };
+    const [here, phone, tablet] = [await session(), await session(), await session()];
+    const changed = await call(here, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' });
+    expect(changed.body.success).toBe(true);
+    const refresh = (refreshToken: string) => requestJson<Answer>(server.url, 'POST', '/auth/refresh-token', null, { refreshToken });
+    const elsewhere = await Promise.all([phone, tablet, account].flatMap((s) => Array.from({ length: 10 }, () => call(s, 'PUT', '/user/profile', { gender: 1 }))));
+    expect(elsewhere.every((a) => a.status === 401)).toBe(true);
+    expect([(await refresh(phone.refreshToken)).status, (await refresh(tablet.refreshToken)).status]).toEqual([401, 401]);
+    expect((await call(here, 'PUT', '/user/profile', { gender: 1 })).status).toBe(200);
+    expect((await refresh(here.refreshToken)).status).toBe(200);
+  });
+
   it.each([
     ['a body naming another user', (other: Account) => ({ user_id: other.userId, old_password: 'abc12345', new_password: 'fresh123' }), 403],
     ['a missing old password', () => ({ new_password: 'fresh123' }), 400],
@@ -203,14 +225,12 @@ describe('account deletion', () => {
 });
 
 describe('public user and author works', () => {
-  it('shows another user without contact data', async () => {
+  it('shows another user only what the author page shows: no contact data, balance, account state or finer region', async () => {
     const viewer = await register();
     const other = await register();
-    await call(other, 'PUT', '/user/profile', { mobile: '13800000000' });
+    await call(other, 'PUT', '/user/profile', { mobile: '13800000000', signature: '看海', province: '440000', city: '440300', area: '440305' });
     const { body } = await call(viewer, 'GET', `/user/${encodeURIComponent(other.userId)}/public`);
-    expect(body.data).toMatchObject({ id: other.userId });
-    expect(body.data).not.toHaveProperty('mobile');
-    expect(body.data).not.toHaveProperty('email');
+    expect(body.data).toEqual({ id: other.userId, displayName: other.username, avatarUrl: null, userLevel: 1, signature: '看海', provinceName: '广东省' });
   });
 
   it('answers 404 for an unknown user id, even one with a slash in it', async () => {

@@ -4,7 +4,7 @@ import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
-import { ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
+import { endSessions, ensureUserTables, findUserById, findUserByName, requireUser, userJson, type UserRow } from '../users';
 import { createUser } from './auth';
 import { listedLorvanesOf } from './market';
 
@@ -60,13 +60,19 @@ export function sensitiveWordsIn(...texts: Array<string | null>): string[] {
   return SENSITIVE_WORDS.filter((word) => texts.some((text) => text?.includes(word)));
 }
 
-/** Another user as the public sees them: no contact data, no child-mode secrets. */
+/**
+ * A user as others see them on the author page: name, avatar, level, signature and province. The
+ * balance, the account's state and kind, the sign-in name and the finer region stay private.
+ */
 function publicUserJson(user: UserRow): Record<string, unknown> {
-  const json = userJson(user);
-  delete json.mobile;
-  delete json.email;
-  delete json.isChild;
-  return json;
+  return {
+    id: user.id,
+    displayName: user.display_name ?? user.username,
+    avatarUrl: user.avatar_url,
+    userLevel: user.user_level,
+    signature: user.signature,
+    provinceName: user.province_name,
+  };
 }
 
 interface AuthorWork {
@@ -275,6 +281,8 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     }
     attempt.succeeded();
     ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(newPassword), new Date(ctx.now()).toISOString(), user.id);
+    // Whoever else held the old password is signed out everywhere; this device stays signed in.
+    endSessions(ctx, user.id, c);
     return c.json({ success: true, data: null, message: '密码修改成功' });
   });
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
-import { ensureUserTables, requireAdmin, requireUser } from '../users';
+import { endSessions, ensureUserTables, requireAdmin, requireUser } from '../users';
 import { ensureMarketSeeded, removeComment } from './market';
 import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
 import { readBody } from './profile';
@@ -185,6 +185,8 @@ function applyAction(ctx: ServerContext, report: ReportRow, action: number): voi
   }
   if (action === 3 && report.target_user_id) {
     ctx.db.prepare('UPDATE users SET user_status = 0 WHERE id = ?').run(report.target_user_id);
+    // A ban ends the sessions too, so lifting it later does not wake the tokens held before it.
+    endSessions(ctx, report.target_user_id);
   }
 }
 
