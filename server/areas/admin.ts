@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { readPage, type Page } from '../bounds';
 import { fail, ok } from '../envelope';
 import { hashPassword, newId } from '../tokens';
-import { ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
+import { endSessions, ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
 import { createUser } from './auth';
 import { notifyFollowersOfListing } from './follows';
 import type { ReviewQueueRow } from './lorvane';
@@ -25,8 +25,15 @@ const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
 const MAX_REASON_LENGTH = 50;
 
-/** The moderator account `npm start` prints; the password can be set through the environment. */
+/** The moderator account `npm start` keeps; its password can be set through the environment at any start. */
 export const moderatorAccount = { username: 'moderator', displayName: '审核员', type: 3 } as const;
+/** The setting that names the moderator's password. */
+export const moderatorPasswordSetting = 'STAND_IN_MODERATOR_PASSWORD';
+/** The password a moderator created without the setting gets; the README names it, the console never prints it. */
+export const defaultModeratorPassword = 'moderator123';
+
+/** Where the moderator's password of this start comes from. */
+export type ModeratorPasswordSource = 'setting' | 'default' | 'unchanged';
 
 interface RecordRow {
   id: string;
@@ -61,12 +68,33 @@ function ensureAdminTables(ctx: ServerContext): void {
   `);
 }
 
-/** Creates the moderator once, with the given password; an existing account is left as it is. */
-export async function ensureModerator(ctx: ServerContext, password: string): Promise<UserRow> {
+/**
+ * The moderator at start-up. A given password (the setting's) is the account's from now on: a new
+ * account is created with it, an existing one takes it and its sessions end. Without one, a new
+ * account gets the default password and an existing one keeps whatever it has.
+ */
+export async function ensureModerator(ctx: ServerContext, password?: string): Promise<{ user: UserRow; password: ModeratorPasswordSource }> {
   ensureUserTables(ctx);
+  const given = password ? password : undefined;
   const existing = findUserByName(ctx, moderatorAccount.username);
-  if (existing) return existing;
-  return createUser(ctx, { ...moderatorAccount, passwordHash: await hashPassword(password) });
+  if (!existing) {
+    const user = createUser(ctx, { ...moderatorAccount, passwordHash: await hashPassword(given ?? defaultModeratorPassword) });
+    return { user, password: given ? 'setting' : 'default' };
+  }
+  if (!given) return { user: existing, password: 'unchanged' };
+  ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(given), new Date(ctx.now()).toISOString(), existing.id);
+  endSessions(ctx, existing.id);
+  return { user: findUserById(ctx, existing.id)!, password: 'setting' };
+}
+
+/** The start-up line on signing in as the moderator: the account and where its password comes from, never the password. */
+export function moderatorSignInNote(source: ModeratorPasswordSource): string {
+  const where = {
+    setting: `密码为环境变量 ${moderatorPasswordSetting} 的值`,
+    default: `密码为首次创建时的默认密码（见 README）`,
+    unchanged: `密码沿用已有的设置（设置 ${moderatorPasswordSetting} 可在启动时重设）`,
+  }[source];
+  return `${moderatorAccount.username}，${where}`;
 }
 
 export interface SystemMessageRow {
