@@ -138,7 +138,7 @@ function readDraft(ctx: ServerContext, body: Record<string, unknown>): Draft | s
   let claimAmount = 0;
   if (referenceType === REWARD_REFERENCE_TYPE) {
     const quantity = payload.fireSeedQuantity;
-    if (!isWholeIn(quantity, 1, Number.MAX_SAFE_INTEGER)) return '火种数量无效';
+    if (!isWholeIn(quantity, 1, Number.POSITIVE_INFINITY)) return '火种数量无效';
     if (quantity > MAX_ENERGY_AMOUNT) return `火种数量不能超过${MAX_ENERGY_AMOUNT}`;
     claimAmount = quantity;
   }
