@@ -92,7 +92,7 @@ export function moderatorSignInNote(source: ModeratorPasswordSource): string {
   const where = {
     setting: `密码为环境变量 ${moderatorPasswordSetting} 的值`,
     default: `密码为首次创建时的默认密码（见 README）`,
-    unchanged: `密码沿用已有的设置（设置 ${moderatorPasswordSetting} 可在启动时重设）`,
+    unchanged: `密码未改动：首次创建时的默认密码（见 README），或最近一次启动时 ${moderatorPasswordSetting} 设置的值`,
   }[source];
   return `${moderatorAccount.username}，${where}`;
 }
