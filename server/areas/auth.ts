@@ -122,6 +122,11 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
       attempt.failed();
       return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
     }
+    // A password changed while this one was being checked is no longer the account's.
+    if (findUserById(ctx, user.id)?.password_hash !== user.password_hash) {
+      attempt.withdrawn();
+      return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
+    }
     attempt.succeeded();
     if (isDisabled(user)) return refuseDisabled(c);
     return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: true, isRegister: false });

@@ -159,6 +159,26 @@ describe('password change', () => {
     expect((await refresh(here.refreshToken)).status).toBe(200);
   });
 
+  it('leaves no session to sign-ins with the old password sent while it changes', async () => {
+    const account = await register();
+    const login = async () => {
+      const res = await fetch(`${server.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: account.username, password: 'abc12345' }),
+      });
+      return ((await res.json()) as { data?: { tokens?: { accessToken: string } } }).data?.tokens?.accessToken ?? null;
+    };
+    const [changed, ...tokens] = await Promise.all([
+      call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' }),
+      ...Array.from({ length: 20 }, login),
+    ]);
+    expect((changed as { body: Answer }).body.success).toBe(true);
+    for (const token of tokens as Array<string | null>) {
+      if (token) expect((await call({ ...account, token }, 'PUT', '/user/profile', { gender: 1 })).status).toBe(401);
+    }
+  });
+
   it.each([
     ['a body naming another user', (other: Account) => ({ user_id: other.userId, old_password: 'abc12345', new_password: 'fresh123' }), 403],
     ['a missing old password', () => ({ new_password: 'fresh123' }), 400],
