@@ -3,7 +3,7 @@
 // development server instead, with React's StrictMode. Both print where to open the app and how to
 // sign in as the moderator. Ctrl+C stops everything.
 import { resolve } from 'node:path';
-import { ensureModerator, moderatorAccount } from '../server/areas/admin';
+import { ensureModerator, moderatorPasswordSetting, moderatorSignInNote } from '../server/areas/admin';
 import { startPersistentStandIn } from '../server/standIn';
 import { ensureProductionBuild } from './productionBuild';
 import { startStaticServer } from './staticServer';
@@ -34,14 +34,14 @@ const api = await startPersistentStandIn({
   tokenSecret: process.env.STAND_IN_SECRET,
 });
 
-// The moderator keeps the password it was created with; the setting only names the first one.
-const moderatorPassword = process.env.STAND_IN_MODERATOR_PASSWORD || 'moderator123';
-await ensureModerator(api.ctx, moderatorPassword);
+// The setting, when given, is the moderator's password from this start on; without it a new
+// moderator gets the default and an existing one keeps its password. No password is printed.
+const moderator = await ensureModerator(api.ctx, process.env[moderatorPasswordSetting]);
 
 console.log('');
 console.log(`  ${dev ? '开发服务器 (development server, StrictMode)' : '应用 (production build)'}: ${app.url}`);
 console.log(`  本地故事服务 (stand-in server):       ${api.url}`);
-console.log(`  审核员账号 (moderator):               ${moderatorAccount.username} / ${moderatorPassword}（首次创建时的密码）`);
+console.log(`  审核员账号 (moderator):               ${moderatorSignInNote(moderator.password)}`);
 console.log('  建议使用浏览器的手机模式 375 × 812 查看。按 Ctrl+C 退出。');
 console.log('');
 

@@ -4,8 +4,10 @@ import { fail } from './envelope';
 
 /**
  * Limits on wrong passwords, counted per account and per address, so neither one account can be
- * guessed at from many places nor many accounts from one place. Only failures count: a user who
- * types the password right is never slowed down, and a success clears that account's count.
+ * guessed at from many places nor many accounts from one place. A try is counted when it starts,
+ * before the password is checked, so requests that arrive together cannot all pass the limit while
+ * their checks run; a right password gives its try back and clears that account's failures, so a
+ * user who types the password right is never slowed down.
  */
 
 export interface AttemptRule {
@@ -27,39 +29,54 @@ export const attemptRules: Record<AttemptScope, AttemptRule> = {
   passwordChange: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `原密码错误次数过多，请${m}分钟后再试` },
 };
 
-/** Above this many tracked keys, every expired one is dropped at the next failure. */
+/** Above this many tracked keys, every expired one is dropped at the next try. */
 const sweepAbove = 10_000;
 
-class FailureLog {
-  private readonly failures = new Map<string, number[]>();
+interface Try {
+  readonly at: number;
+  /** Still being checked: a success elsewhere does not clear it. */
+  open: boolean;
+}
+
+class TryLog {
+  private readonly tries = new Map<string, Try[]>();
 
   constructor(private readonly windowMs: number) {}
 
-  /** The failures of a key still inside the window, oldest first. */
-  recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+  /** The tries of a key still inside the window, oldest first: failures and those still being checked. */
+  recent(key: string, now: number): Try[] {
+    const tries = (this.tries.get(key) ?? []).filter((t) => now - t.at < this.windowMs);
+    if (tries.length === 0) this.tries.delete(key);
+    else this.tries.set(key, tries);
+    return tries;
   }
 
-  add(key: string, now: number): void {
-    if (this.failures.size > sweepAbove) for (const known of [...this.failures.keys()]) this.recent(known, now);
-    this.failures.set(key, [...this.recent(key, now), now]);
+  add(key: string, entry: Try, now: number): void {
+    if (this.tries.size > sweepAbove) for (const known of [...this.tries.keys()]) this.recent(known, now);
+    this.tries.set(key, [...this.recent(key, now), entry]);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  remove(key: string, entry: Try): void {
+    const left = (this.tries.get(key) ?? []).filter((t) => t !== entry);
+    if (left.length === 0) this.tries.delete(key);
+    else this.tries.set(key, left);
+  }
+
+  /** Drops the settled failures of a key; tries still being checked stay counted. */
+  clearFailures(key: string): void {
+    const left = (this.tries.get(key) ?? []).filter((t) => t.open);
+    if (left.length === 0) this.tries.delete(key);
+    else this.tries.set(key, left);
   }
 }
 
-const logs = new WeakMap<ServerContext, Map<AttemptScope, FailureLog>>();
+const logs = new WeakMap<ServerContext, Map<AttemptScope, TryLog>>();
 
-function logOf(ctx: ServerContext, scope: AttemptScope): FailureLog {
+function logOf(ctx: ServerContext, scope: AttemptScope): TryLog {
   let byScope = logs.get(ctx);
   if (!byScope) logs.set(ctx, (byScope = new Map()));
   let log = byScope.get(scope);
-  if (!log) byScope.set(scope, (log = new FailureLog(attemptRules[scope].windowMs)));
+  if (!log) byScope.set(scope, (log = new TryLog(attemptRules[scope].windowMs)));
   return log;
 }
 
@@ -72,32 +89,55 @@ export function clientAddress(c: Context): string {
 export interface PasswordAttempt {
   /** 429 in the envelope when this account or address has used up its tries; null when it may try. */
   readonly refusal: Response | null;
+  /** The password was wrong: the try stays counted. */
   failed(): void;
+  /** The password was right: the try is given back and the account's failures are cleared. */
   succeeded(): void;
+  /** Nothing was learnt about a password (no such account): the try is given back. */
+  withdrawn(): void;
 }
 
-/** Opens one password attempt for `account` (a user name or a user id) from the request's address. */
+const refusedAttempt = (refusal: Response): PasswordAttempt => ({ refusal, failed: () => undefined, succeeded: () => undefined, withdrawn: () => undefined });
+
+/**
+ * Opens one password attempt for `account` (a user name or a user id) from the request's address,
+ * counting it at once; the caller settles it with one of `failed`, `succeeded` or `withdrawn`.
+ */
 export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptScope, account: string): PasswordAttempt {
   const rule = attemptRules[scope];
   const log = logOf(ctx, scope);
   const accountKey = 'account:' + account.toLowerCase();
   const addressKey = 'address:' + clientAddress(c);
   const now = ctx.now();
-  // Once a key is at its limit, the next try opens when the failure that put it there ages out.
-  const waitFor = (times: number[], limit: number) => (times.length < limit ? 0 : times[times.length - limit]! + rule.windowMs - now);
+  // Once a key is at its limit, the next try opens when the try that put it there ages out.
+  const waitFor = (tries: Try[], limit: number) => (tries.length < limit ? 0 : tries[tries.length - limit]!.at + rule.windowMs - now);
   const waitMs = Math.max(waitFor(log.recent(accountKey, now), rule.perAccount), waitFor(log.recent(addressKey, now), rule.perAddress));
-  let refusal: Response | null = null;
   if (waitMs > 0) {
-    refusal = fail(c, 429, 'TOO_MANY_ATTEMPTS', rule.message(Math.max(1, Math.ceil(waitMs / 60_000))));
+    const refusal = fail(c, 429, 'TOO_MANY_ATTEMPTS', rule.message(Math.max(1, Math.ceil(waitMs / 60_000))));
     refusal.headers.set('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return refusedAttempt(refusal);
   }
+  const entry: Try = { at: now, open: true };
+  log.add(accountKey, entry, now);
+  log.add(addressKey, entry, now);
+  let settled = false;
+  const settle = (then: () => void) => () => {
+    if (settled) return;
+    settled = true;
+    entry.open = false;
+    then();
+  };
+  const giveBack = () => {
+    log.remove(accountKey, entry);
+    log.remove(addressKey, entry);
+  };
   return {
-    refusal,
-    failed: () => {
-      const at = ctx.now();
-      log.add(accountKey, at);
-      log.add(addressKey, at);
-    },
-    succeeded: () => log.clear(accountKey),
+    refusal: null,
+    failed: settle(() => undefined),
+    succeeded: settle(() => {
+      giveBack();
+      log.clearFailures(accountKey);
+    }),
+    withdrawn: settle(giveBack),
   };
 }

@@ -3,8 +3,13 @@ import { findUserById } from './users';
 
 /*
  * The one energy ("火种") balance of a user: `users.energy`, moved only through these functions, with
- * every movement written to a ledger. The story stream charges turns here and the reward areas
- * credit here, so the balance the profile reads is the one the chat charged.
+ * every movement written to a ledger. The story stream charges turns here, the market charges
+ * downloads here and the reward areas credit here, so the balance the profile reads is the one the
+ * chat and the market charged, and the ledger's sum is the balance's change.
+ *
+ * A story turn runs for a while: it holds its cost when it starts (so turns sent together cannot
+ * all spend the same energy) and settles the hold into a ledger row when it completes, or gives it
+ * back when it fails or is stopped. Held energy is off the balance but not yet in the ledger.
  */
 
 export type EnergyKind = 'consume' | 'ad_reward' | 'checkin' | 'full_attendance' | 'consume_in' | 'task_reward' | 'level_reward' | 'message_reward';
@@ -20,7 +25,21 @@ export function ensureEnergyTables(ctx: ServerContext): void {
       at_ms INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS energy_ledger_user_kind ON energy_ledger (user_id, kind, at_ms);
+    CREATE TABLE IF NOT EXISTS energy_holds (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      at_ms INTEGER NOT NULL
+    );
   `);
+}
+
+/** Gives back what turns held when the server stopped under them: those turns never completed. */
+export function releaseLeftoverHolds(ctx: ServerContext): void {
+  ctx.db.transaction(() => {
+    const holds = ctx.db.prepare('SELECT id, user_id, amount FROM energy_holds').all() as Array<{ id: number; user_id: string; amount: number }>;
+    for (const hold of holds) giveBack(ctx, hold.id, hold.user_id, hold.amount);
+  })();
 }
 
 export interface Charge {
@@ -35,15 +54,78 @@ function record(ctx: ServerContext, userId: string, kind: EnergyKind, amount: nu
     .run(userId, kind, amount, balanceAfter, atMs);
 }
 
-/** Takes up to `cost` from the balance, never below 0; what was actually taken is the charge. */
-export function chargeEnergy(ctx: ServerContext, userId: string, cost: number): Charge {
-  return ctx.db.transaction(() => {
-    const before = findUserById(ctx, userId)?.energy ?? 0;
-    const charged = Math.min(cost, Math.max(before, 0));
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function giveBack(ctx: ServerContext, holdId: number | bigint, userId: string, amount: number): boolean {
+  if (ctx.db.prepare('DELETE FROM energy_holds WHERE id = ?').run(holdId).changes === 0) return false;
+  ctx.db.prepare('UPDATE users SET energy = energy + ?, updated_at = ? WHERE id = ?').run(amount, iso(ctx.now()), userId);
+  return true;
+}
+
+export interface EnergyHold {
+  /** What was taken off the balance: the cost, or all that was left when less. */
+  readonly amount: number;
+  /** The turn completed: the held amount becomes its charge, in the ledger. At most once. */
+  settle(): Charge;
+  /** The turn did not complete: the held amount goes back to the balance. Harmless after `settle`. */
+  release(): void;
+}
+
+/**
+ * Takes up to `cost` off the balance for a turn that starts now, never below 0; null when nothing
+ * is left. Reading and taking happen in one transaction, so no two turns hold the same energy.
+ */
+export function holdEnergy(ctx: ServerContext, userId: string, cost: number): EnergyHold | null {
+  const held = ctx.db.transaction(() => {
+    const balance = findUserById(ctx, userId)?.energy ?? 0;
+    const amount = Math.min(cost, balance);
+    if (amount <= 0) return null;
     const at = ctx.now();
-    ctx.db.prepare('UPDATE users SET energy = energy - ?, updated_at = ? WHERE id = ?').run(charged, new Date(at).toISOString(), userId);
-    if (charged > 0) record(ctx, userId, 'consume', -charged, before - charged, at);
-    return { energy_cost: charged, balance_before: before, balance_after: before - charged };
+    ctx.db.prepare('UPDATE users SET energy = energy - ?, updated_at = ? WHERE id = ?').run(amount, iso(at), userId);
+    const id = ctx.db.prepare('INSERT INTO energy_holds (user_id, amount, at_ms) VALUES (?, ?, ?)').run(userId, amount, at).lastInsertRowid;
+    return { id, amount };
+  }).immediate();
+  if (!held) return null;
+  let settled: Charge | null = null;
+  return {
+    amount: held.amount,
+    settle: () =>
+      (settled ??= ctx.db.transaction((): Charge => {
+        const after = findUserById(ctx, userId)?.energy ?? 0;
+        const charge = { energy_cost: held.amount, balance_before: after + held.amount, balance_after: after };
+        if (ctx.db.prepare('DELETE FROM energy_holds WHERE id = ?').run(held.id).changes === 0) return { ...charge, energy_cost: 0, balance_before: after };
+        record(ctx, userId, 'consume', -held.amount, after, ctx.now());
+        return charge;
+      })()),
+    release: () => {
+      // A store closed under a running turn keeps the hold, which the next start gives back.
+      if (settled || !ctx.db.open) return;
+      ctx.db.transaction(() => giveBack(ctx, held.id, userId, held.amount))();
+    },
+  };
+}
+
+/** Takes up to `cost` from the balance at once, never below 0; what was actually taken is the charge. */
+export function chargeEnergy(ctx: ServerContext, userId: string, cost: number): Charge {
+  const hold = holdEnergy(ctx, userId, cost);
+  if (hold) return hold.settle();
+  const balance = findUserById(ctx, userId)?.energy ?? 0;
+  return { energy_cost: 0, balance_before: balance, balance_after: balance };
+}
+
+/** Takes exactly `amount` when the balance covers it, as a price is paid; null, and nothing taken, when not. */
+export function spendEnergy(ctx: ServerContext, userId: string, amount: number): Charge | null {
+  return ctx.db.transaction((): Charge | null => {
+    const at = ctx.now();
+    if (amount <= 0) {
+      const balance = findUserById(ctx, userId)?.energy ?? 0;
+      return { energy_cost: 0, balance_before: balance, balance_after: balance };
+    }
+    const taken = ctx.db.prepare('UPDATE users SET energy = energy - ?, updated_at = ? WHERE id = ? AND energy >= ?').run(amount, iso(at), userId, amount).changes;
+    if (taken === 0) return null;
+    const after = findUserById(ctx, userId)!.energy;
+    record(ctx, userId, 'consume', -amount, after, at);
+    return { energy_cost: amount, balance_before: after + amount, balance_after: after };
   })();
 }
 

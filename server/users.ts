@@ -139,6 +139,25 @@ export function userFromRequest(ctx: ServerContext, c: Context): UserRow | null 
   return findUserById(ctx, row.user_id) ?? null;
 }
 
+/**
+ * Ends every session of a user: all access tokens go and all refresh tokens are revoked. With the
+ * request given, its own session (the one that changed the password) stays signed in.
+ */
+export function endSessions(ctx: ServerContext, userId: string, keeping?: Context): void {
+  const token = keeping ? /^Bearer (.+)$/.exec(keeping.req.header('Authorization') ?? '')?.[1] : undefined;
+  const tokenHash = token ? sha256Hex(token) : null;
+  const kept = tokenHash
+    ? ((ctx.db.prepare('SELECT session_id FROM access_tokens WHERE token_hash = ? AND user_id = ?').get(tokenHash, userId) as { session_id: string | null } | undefined) ?? null)
+    : null;
+  const sessionId = kept?.session_id ?? null;
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ? AND (session_id IS NULL OR session_id IS NOT ?)')
+      .run(userId, kept ? tokenHash : null, sessionId);
+    ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ? AND (session_id IS NULL OR session_id IS NOT ?)').run(userId, sessionId);
+  })();
+}
+
 export type Guarded = { user: UserRow } | { response: Response };
 
 /** User status 0: the account is disabled and may do nothing, whatever tokens it still holds. */

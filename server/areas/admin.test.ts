@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { ensureModerator, systemMessagesOf } from './admin';
+import { defaultModeratorPassword, ensureModerator, moderatorAccount, moderatorSignInNote, systemMessagesOf } from './admin';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -89,12 +89,88 @@ describe('who may review', () => {
     expect(record).toMatchObject({ checkedBy: moderator.userId, checkedResult: 1, authorId: author.userId });
   });
 
-  it('seeds the moderator once, a type 3 account that can sign in', async () => {
+});
+
+describe('approving books that share element ids', () => {
+  const elementsOf = (lorvaneId: string) =>
+    server.ctx.db.prepare('SELECT id, json FROM market_elements WHERE lorvane_id = ? ORDER BY position').all(lorvaneId) as Array<{ id: string; json: string }>;
+
+  it('never changes another book’s elements: the listed book keeps all of them after twenty copies are approved at once', async () => {
+    const moderator = await withType(3);
+    const victim = await published('灯塔镇');
+    const victimIds = ['e1', 'e2'].map((e) => `${victim.id}-${e}`);
+    // Copies sent while the original waited for review name the same element ids.
+    const copies = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const author = await register();
+        const id = `copy-${++counter}`;
+        const lorvane = { id, title: '仿冒', authorId: author.userId, worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 1 };
+        const elements = victimIds.map((elementId) => ({ id: elementId, lorvaneId: id, name: '冒名', type: '角色', description: '取而代之' }));
+        expect((await call(author, 'POST', '/lorvane/publish', { lorvane, elements })).status).toBe(200);
+        return id;
+      }),
+    );
+    expect((await call(moderator, 'POST', `/admin/lorvane/${victim.id}/approve`, {})).status).toBe(200);
+    const listed = elementsOf(victim.id);
+    const approvals = await Promise.all(copies.map((id) => call(moderator, 'POST', `/admin/lorvane/${id}/approve`, {})));
+    expect(approvals.every((a) => a.status === 200)).toBe(true);
+    expect(elementsOf(victim.id)).toEqual(listed);
+    expect(listed.map((e) => e.id)).toEqual(victimIds);
+    for (const id of copies) {
+      const own = elementsOf(id);
+      expect(own).toHaveLength(2);
+      expect(own.every((e) => !victimIds.includes(e.id) && JSON.parse(e.json).id === e.id)).toBe(true);
+    }
+    const reader = await register();
+    const detail = await call(reader, 'POST', `/market/lorvanes/${victim.id}/download`, {});
+    expect((detail.body.data.elements as Array<{ name: string }>).map((e) => e.name)).toEqual(['灯塔', '船长']);
+  });
+});
+
+describe('the moderator account', () => {
+  const loginStatus = async (password: string) =>
+    (await fetch(`${server.url}/api/v1/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'moderator', password }) })).status;
+
+  it('is created once, takes the setting’s password at every start and keeps it when none is given', async () => {
     const first = await ensureModerator(server.ctx, 'mod-pass-1');
-    const again = await ensureModerator(server.ctx, 'other');
-    expect([again.id, first.type]).toEqual([first.id, 3]);
+    expect([first.password, first.user.type]).toEqual(['setting', 3]);
     const moderator = await signIn('login', 'moderator', 'mod-pass-1');
     expect((await call(moderator, 'GET', '/admin/lorvanes/pending')).status).toBe(200);
+
+    const reset = await ensureModerator(server.ctx, 'mod-pass-2');
+    expect([reset.user.id, reset.password]).toEqual([first.user.id, 'setting']);
+    expect([await loginStatus('mod-pass-1'), await loginStatus('mod-pass-2')]).toEqual([401, 200]);
+    // Whoever signed in with the old password is signed out.
+    expect((await call(moderator, 'GET', '/admin/lorvanes/pending')).status).toBe(401);
+
+    for (const none of [undefined, '']) expect((await ensureModerator(server.ctx, none)).password).toBe('unchanged');
+    expect(await loginStatus('mod-pass-2')).toBe(200);
+  });
+
+  it('gets the default password when first created without the setting', async () => {
+    const fresh = await startStandInServer();
+    try {
+      expect((await ensureModerator(fresh.ctx)).password).toBe('default');
+      const res = await fetch(`${fresh.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: moderatorAccount.username, password: defaultModeratorPassword }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ['setting', 'STAND_IN_MODERATOR_PASSWORD'],
+    ['default', 'README'],
+    ['unchanged', 'STAND_IN_MODERATOR_PASSWORD'],
+  ] as const)('tells where a %s password comes from without printing any password', (source, names) => {
+    const note = moderatorSignInNote(source);
+    expect(note).toContain(moderatorAccount.username);
+    expect(note).toContain(names);
+    expect(note).not.toContain(defaultModeratorPassword);
   });
 });
 

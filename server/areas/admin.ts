@@ -1,9 +1,10 @@
 import type { Context, Hono } from 'hono';
 import { createUserMessage, ensureMessageTables } from './messages';
 import type { ServerContext } from '../context';
+import { readPage, type Page } from '../bounds';
 import { fail, ok } from '../envelope';
 import { hashPassword, newId } from '../tokens';
-import { ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
+import { endSessions, ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
 import { createUser } from './auth';
 import { notifyFollowersOfListing } from './follows';
 import type { ReviewQueueRow } from './lorvane';
@@ -24,8 +25,15 @@ const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
 const MAX_REASON_LENGTH = 50;
 
-/** The moderator account `npm start` prints; the password can be set through the environment. */
+/** The moderator account `npm start` keeps; its password can be set through the environment at any start. */
 export const moderatorAccount = { username: 'moderator', displayName: '审核员', type: 3 } as const;
+/** The setting that names the moderator's password. */
+export const moderatorPasswordSetting = 'STAND_IN_MODERATOR_PASSWORD';
+/** The password a moderator created without the setting gets; the README names it, the console never prints it. */
+export const defaultModeratorPassword = 'moderator123';
+
+/** Where the moderator's password of this start comes from. */
+export type ModeratorPasswordSource = 'setting' | 'default' | 'unchanged';
 
 interface RecordRow {
   id: string;
@@ -60,12 +68,33 @@ function ensureAdminTables(ctx: ServerContext): void {
   `);
 }
 
-/** Creates the moderator once, with the given password; an existing account is left as it is. */
-export async function ensureModerator(ctx: ServerContext, password: string): Promise<UserRow> {
+/**
+ * The moderator at start-up. A given password (the setting's) is the account's from now on: a new
+ * account is created with it, an existing one takes it and its sessions end. Without one, a new
+ * account gets the default password and an existing one keeps whatever it has.
+ */
+export async function ensureModerator(ctx: ServerContext, password?: string): Promise<{ user: UserRow; password: ModeratorPasswordSource }> {
   ensureUserTables(ctx);
+  const given = password ? password : undefined;
   const existing = findUserByName(ctx, moderatorAccount.username);
-  if (existing) return existing;
-  return createUser(ctx, { ...moderatorAccount, passwordHash: await hashPassword(password) });
+  if (!existing) {
+    const user = createUser(ctx, { ...moderatorAccount, passwordHash: await hashPassword(given ?? defaultModeratorPassword) });
+    return { user, password: given ? 'setting' : 'default' };
+  }
+  if (!given) return { user: existing, password: 'unchanged' };
+  ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(given), new Date(ctx.now()).toISOString(), existing.id);
+  endSessions(ctx, existing.id);
+  return { user: findUserById(ctx, existing.id)!, password: 'setting' };
+}
+
+/** The start-up line on signing in as the moderator: the account and where its password comes from, never the password. */
+export function moderatorSignInNote(source: ModeratorPasswordSource): string {
+  const where = {
+    setting: `密码为环境变量 ${moderatorPasswordSetting} 的值`,
+    default: `密码为首次创建时的默认密码（见 README）`,
+    unchanged: `密码未改动：首次创建时的默认密码（见 README），或最近一次启动时 ${moderatorPasswordSetting} 设置的值`,
+  }[source];
+  return `${moderatorAccount.username}，${where}`;
 }
 
 export interface SystemMessageRow {
@@ -92,10 +121,9 @@ export function systemMessagesOf(ctx: ServerContext, userId: string): SystemMess
 
 const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 
-function pageArgs(c: Context): { page: number; pageSize: number; keyword: string } {
-  const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? DEFAULT_PAGE_SIZE)) || DEFAULT_PAGE_SIZE));
-  return { page, pageSize, keyword: (c.req.query('keyword') ?? '').trim() };
+function pageArgs(c: Context): (Page & { keyword: string }) | { refusal: Response } {
+  const paged = readPage(c, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  return 'refusal' in paged ? paged : { ...paged, keyword: (c.req.query('keyword') ?? '').trim() };
 }
 
 const pagination = (page: number, pageSize: number, total: number) => ({ page, pageSize, total, totalPages: Math.max(1, Math.ceil(total / pageSize)) });
@@ -209,26 +237,30 @@ export function registerAdmin(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/admin/lorvanes/pending', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize, keyword } = pageArgs(c);
+    const paged = pageArgs(c);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset, keyword } = paged;
     const where = keyword
       ? `q.status = 1 AND (q.title LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, u.username) LIKE ? ESCAPE '\\')`
       : 'q.status = 1';
     const values = keyword ? [likePattern(keyword), likePattern(keyword)] : [];
     const from = `FROM lorvane_review_queue q LEFT JOIN users u ON u.id = q.author_id WHERE ${where}`;
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...values) as { n: number }).n;
-    const rows = ctx.db.prepare(`SELECT q.* ${from} ORDER BY q.submitted_at, q.id LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as ReviewQueueRow[];
+    const rows = ctx.db.prepare(`SELECT q.* ${from} ORDER BY q.submitted_at, q.id LIMIT ? OFFSET ?`).all(...values, pageSize, offset) as ReviewQueueRow[];
     return ok(c, { lorvanes: rows.map((row) => reviewJson(ctx, row)), pagination: pagination(page, pageSize, total) });
   });
 
   app.get('/api/v1/admin/lorvanes/reviewed', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize, keyword } = pageArgs(c);
+    const paged = pageArgs(c);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset, keyword } = paged;
     const where = keyword ? `WHERE r.title LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, u.username) LIKE ? ESCAPE '\\'` : '';
     const values = keyword ? [likePattern(keyword), likePattern(keyword)] : [];
     const from = `FROM lorvane_review_records r LEFT JOIN users u ON u.id = r.author_id ${where}`;
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...values) as { n: number }).n;
-    const rows = ctx.db.prepare(`SELECT r.* ${from} ORDER BY r.updated_at DESC, r.id LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as RecordRow[];
+    const rows = ctx.db.prepare(`SELECT r.* ${from} ORDER BY r.updated_at DESC, r.id LIMIT ? OFFSET ?`).all(...values, pageSize, offset) as RecordRow[];
     return ok(c, { reviews: rows.map((row) => recordJson(ctx, row)), pagination: pagination(page, pageSize, total) });
   });
 

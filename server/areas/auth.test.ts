@@ -185,6 +185,63 @@ describe('wrong-password limits', () => {
   });
 });
 
+describe('wrong-password limits under requests sent at once', () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z');
+  let server: RunningStandIn;
+  beforeAll(async () => {
+    server = await startStandInServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+  // Each case starts with fresh windows for the address the test client shares.
+  const nextWindow = () => (clock += 60 * 60 * 1000);
+
+  const statuses = (answers: Array<{ status: number }>) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+
+  it('checks at most five passwords of one account, however many arrive together, as one at a time would', async () => {
+    for (const name of ['together', 'inturn']) await post(server, '/api/v1/auth/register', { username: name, password: 'abc123' });
+    nextWindow();
+    const together = await Promise.all(Array.from({ length: 40 }, (_, i) => post(server, '/api/v1/auth/login', { username: 'together', password: `wrong${i}x` })));
+    expect((await post(server, '/api/v1/auth/login', { username: 'together', password: 'abc123' })).status).toBe(429);
+    nextWindow();
+    const inTurn = [];
+    for (let i = 0; i < 40; i++) inTurn.push(await post(server, '/api/v1/auth/login', { username: 'inturn', password: `wrong${i}x` }));
+    expect(statuses(together)).toEqual({ 401: 5, 429: 35 });
+    expect(statuses(together)).toEqual(statuses(inTurn));
+  });
+
+  it('counts sign-ins and credential checks of one account against the same five tries', async () => {
+    await post(server, '/api/v1/auth/register', { username: 'mixed', password: 'abc123' });
+    nextWindow();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => post(server, i % 2 === 0 ? '/api/v1/auth/login' : '/api/v1/auth/check-credentials', { username: 'mixed', password: `wrong${i}x` })),
+    );
+    const checked = answers.filter((a) => a.status === 401 || a.json.data?.action === 'invalid_password');
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
+  });
+
+  it('checks at most twenty passwords from one address over many accounts sent together', async () => {
+    nextWindow();
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => post(server, '/api/v1/auth/login', { username: `spray${i}`, password: 'abc123' })));
+    expect(statuses(answers)).toEqual({ 401: 20, 429: 20 });
+  });
+
+  it('gives every right password its try back, so sign-ins at once leave the account all its tries', async () => {
+    await post(server, '/api/v1/auth/register', { username: 'regular', password: 'abc123' });
+    nextWindow();
+    // At most five are checked at a time whatever they hold; the right ones leave nothing counted behind.
+    const answers = await Promise.all(Array.from({ length: 30 }, () => post(server, '/api/v1/auth/login', { username: 'regular', password: 'abc123' })));
+    expect(answers.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+    expect(statuses(answers)[200]).toBeGreaterThanOrEqual(5);
+    for (let i = 0; i < 4; i++) expect((await post(server, '/api/v1/auth/login', { username: 'regular', password: `wrong${i}x` })).status).toBe(401);
+    expect((await post(server, '/api/v1/auth/login', { username: 'regular', password: 'abc123' })).status).toBe(200);
+  });
+});
+
 describe('the signing secret', () => {
   it('is kept in a file store, so a restarted stand-in still honours its refresh tokens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stand-in-'));

@@ -101,7 +101,10 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const attempt = passwordAttempt(ctx, c, 'signIn', username);
     if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
-    if (!user) return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
+    if (!user) {
+      attempt.withdrawn();
+      return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
+    }
     const correct = user.password_hash !== null && (await checkPassword(password, user.password_hash));
     if (correct) attempt.succeeded();
     else attempt.failed();
@@ -117,6 +120,11 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const user = findUserByName(ctx, username);
     if (!user || !user.password_hash || !(await checkPassword(String(body.password ?? ''), user.password_hash))) {
       attempt.failed();
+      return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
+    }
+    // A password changed while this one was being checked is no longer the account's.
+    if (findUserById(ctx, user.id)?.password_hash !== user.password_hash) {
+      attempt.withdrawn();
       return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
     }
     attempt.succeeded();

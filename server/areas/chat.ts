@@ -1,7 +1,8 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
-import { chargeEnergy, ensureEnergyTables } from '../energy';
+import { ensureEnergyTables, holdEnergy, releaseLeftoverHolds, type EnergyHold } from '../energy';
 import { ensurePlayedTurnTables, recordPlayedTurn } from '../playedTurns';
 import { newId } from '../tokens';
 import { requireUser, type UserRow } from '../users';
@@ -128,6 +129,8 @@ interface TurnStream {
   readonly steps: StoryStep[];
   readonly live: LiveReply;
   readonly hooks: StoryHooks;
+  /** The turn's cost, held when it started: charged at its completion, given back otherwise. */
+  readonly hold: EnergyHold | null;
   /** Drops the connection under the response; absent when the app is called without a socket. */
   readonly dropConnection?: () => void;
 }
@@ -139,6 +142,11 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   const startedAt = ctx.now();
   let pauses = 0;
   let cancelled = false;
+  // A turn that ends without completing (stopped, failed, cut off) costs nothing.
+  const end = () => {
+    turn.hold?.release();
+    onEnd();
+  };
 
   const pause = () =>
     new Promise<void>((resolve) => {
@@ -186,9 +194,8 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             cancelled = true;
             turn.dropConnection();
             return;
-          } else {
-            const cost = body.prompt_type === postProcessingPromptType ? postProcessingTurnCost : storyTurnCost;
-            const billing = chargeEnergy(ctx, turn.user.id, cost);
+          } else if (turn.hold) {
+            const billing = turn.hold.settle();
             recordPlayedTurn(ctx, {
               userId: turn.user.id,
               lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
@@ -213,11 +220,11 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
       };
       run().then(
         () => {
-          onEnd();
+          end();
           if (!cancelled) controller.close();
         },
         (error: unknown) => {
-          onEnd();
+          end();
           if (!cancelled) controller.error(error);
         },
       );
@@ -227,7 +234,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
       cancelled = true;
       live.stopped = true;
       live.wake();
-      onEnd();
+      end();
     },
   });
 }
@@ -243,6 +250,7 @@ export function inChildNightHours(atMs: number): boolean {
 export function registerChat(app: Hono, ctx: ServerContext): void {
   ensureEnergyTables(ctx);
   ensurePlayedTurnTables(ctx);
+  releaseLeftoverHolds(ctx);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS chat_records (
       id TEXT PRIMARY KEY,
@@ -290,8 +298,10 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
       promptType: body.prompt_type as number,
       lorvaneName: (body.lorvane_name as string | null | undefined) ?? null,
     };
-    const steps: StoryStep[] =
-      user.energy > 0 ? planStoryReply(chooseScript(ctx, body), request) : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
+    const hold = holdEnergy(ctx, user.id, body.prompt_type === postProcessingPromptType ? postProcessingTurnCost : storyTurnCost);
+    const steps: StoryStep[] = hold
+      ? planStoryReply(chooseScript(ctx, body), request)
+      : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
     const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined };
     state.live.set(key, live);
     const onEnd = () => {
@@ -299,7 +309,7 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     };
     const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
     const dropConnection = outgoing ? () => outgoing.destroy() : undefined;
-    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, dropConnection }, onEnd);
+    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, hold, dropConnection }, onEnd);
     return c.body(stream, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
   });
 
@@ -333,6 +343,8 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     for (const key of ['chat_round', 'cost_energy']) {
       if (!isOptionalInteger(body[key])) return fail(c, 400, 'VALIDATION_ERROR', `${key} 必须是整数`);
     }
+    const cost = body.cost_energy;
+    if (cost !== undefined && cost !== null && !isWholeIn(cost, 0, MAX_ENERGY_AMOUNT)) return fail(c, 400, 'VALIDATION_ERROR', `cost_energy 必须是0到${MAX_ENERGY_AMOUNT}之间的整数`);
     if (!(body.ai_content as string).trim() || !(body.lorvane_id as string)) return fail(c, 400, 'VALIDATION_ERROR', 'ai_content 和 lorvane_id 不能为空');
     // A chat session id is the owner's id, "_" and the Lorvane id: both must name the caller.
     if (body.user_id !== user.id || !(body.session_id as string).startsWith(`${user.id}_`)) return fail(c, 403, 'FORBIDDEN', '无权上传其他用户的聊天记录');

@@ -112,6 +112,56 @@ describe('publishing', () => {
   });
 });
 
+describe('element ids', () => {
+  const elementsOf = (lorvaneId: string) =>
+    (server.ctx.db.prepare('SELECT id FROM market_elements WHERE lorvane_id = ? ORDER BY position').all(lorvaneId) as Array<{ id: string }>).map((r) => r.id);
+
+  it('refuses books that carry a listed book’s element ids, however many arrive at once', async () => {
+    const reader = await register();
+    const downloaded = await call(reader, 'POST', '/market/lorvanes/mk-003/download', {});
+    const stolen = (downloaded.body.data.elements as Array<{ id: string }>).map((e) => e.id);
+    const before = elementsOf('mk-003');
+    expect(before.length).toBeGreaterThan(0);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => {
+        const body = upload(reader, {}, { id: stolen[i % stolen.length] });
+        return call(reader, 'POST', i % 2 === 0 ? '/lorvane/publish' : '/lorvane/publish-check', body);
+      }),
+    );
+    expect(answers.map((a) => [a.status, a.body.error?.message])).toEqual(Array(20).fill([400, '世界元素ID已属于其他Lorvane，请重新生成后再提交']));
+    expect(pendingReviews(server.ctx).filter((row) => row.author_id === reader.userId)).toEqual([]);
+    expect(elementsOf('mk-003')).toEqual(before);
+  });
+
+  it('lets an author publish a book again under its own element ids', async () => {
+    const author = await register();
+    const body = upload(author);
+    server.ctx.db.prepare('INSERT INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, 0, ?)').run(body.elements[0]!.id, body.lorvane.id, '{}');
+    expect((await call(author, 'POST', '/lorvane/publish', body)).status).toBe(200);
+  });
+});
+
+describe('prices', () => {
+  it.each([
+    ['no price', undefined, 200],
+    ['a null price', null, 200],
+    ['free', 0, 200],
+    ['the highest price', 100_000, 200],
+    ['a negative price', -500, 400],
+    ['a fractional price', 2.5, 400],
+    ['a price beyond the highest', 100_001, 400],
+    ['an endless price', 1e308, 400],
+    ['a price given as text', '-500', 400],
+  ])('%s (%j) answers %i, and only an accepted one is queued', async (_label, priceEnergy, status) => {
+    const author = await register();
+    const body = upload(author, priceEnergy === undefined ? {} : { priceEnergy });
+    const answer = await call(author, 'POST', '/lorvane/publish', body);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body.error?.message).toBe('lorvane.priceEnergy 必须是0到100000之间的整数');
+    expect(pendingReviews(server.ctx).some((row) => row.lorvane_id === body.lorvane.id)).toBe(status === 200);
+  });
+});
+
 describe('categories', () => {
   it('are listed without a token, each with code, name, sort order and status', async () => {
     const answer = await call(null, 'GET', '/lorvane/type/list');

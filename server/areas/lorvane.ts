@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, requireUser, type UserRow } from '../users';
@@ -93,6 +94,10 @@ function readUpload(body: Body): Upload | { message: string } {
   if (!id) return { message: 'lorvane.id 不能为空' };
   if (!text(book.authorId)) return { message: 'lorvane.authorId 不能为空' };
   if (!Number.isInteger(book.version)) return { message: 'lorvane.version 必须是整数' };
+  // A missing price is free; any price given is whole energy in range, never a payment to the buyer.
+  if (book.priceEnergy !== undefined && book.priceEnergy !== null && !isWholeIn(book.priceEnergy, 0, MAX_ENERGY_AMOUNT)) {
+    return { message: `lorvane.priceEnergy 必须是0到${MAX_ENERGY_AMOUNT}之间的整数` };
+  }
   if (!Array.isArray(body.elements)) return { message: 'elements 必须是数组' };
   const elements = body.elements as unknown[];
   for (const element of elements) {
@@ -110,6 +115,24 @@ function ownerOf(ctx: ServerContext, lorvaneId: string): string | null {
   if (!market) return null;
   const row = ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(lorvaneId) as { author_id: string } | undefined;
   return row?.author_id ?? null;
+}
+
+/**
+ * An element id the upload names that already belongs to another Lorvane's listed elements. Ids
+ * are keys of the market's element table, so such an upload would, once approved, take the
+ * other book's element over.
+ */
+function foreignElementId(ctx: ServerContext, upload: Upload): string | null {
+  const market = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'market_elements'").get();
+  if (!market) return null;
+  const owner = ctx.db.prepare('SELECT lorvane_id FROM market_elements WHERE id = ?');
+  for (const element of upload.elements) {
+    if (element.id === undefined || element.id === null) continue;
+    const id = String(element.id);
+    const row = owner.get(id) as { lorvane_id: string } | undefined;
+    if (row && row.lorvane_id !== upload.id) return id;
+  }
+  return null;
 }
 
 /** Everything a reader of the market would see. */
@@ -137,6 +160,7 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
     if (upload.lorvane.authorId !== user.id || (owner !== null && owner !== user.id)) {
       return { response: fail(c, 403, 'FORBIDDEN', '只有作者本人可以上传该Lorvane') };
     }
+    if (foreignElementId(ctx, upload) !== null) return { response: fail(c, 400, 'VALIDATION_ERROR', '世界元素ID已属于其他Lorvane，请重新生成后再提交') };
     return { user, upload };
   };
 

@@ -122,6 +122,26 @@ describe('subscribing', () => {
     expect(energyOf(reader)).toBe(19);
     expect((await call(reader, 'GET', '/market/subscribed-lorvanes/versions')).body.data.items).toEqual([]);
   });
+
+  it('writes the charge to the ledger, so the balance reports it as consumed', async () => {
+    const reader = await register();
+    await call(reader, 'POST', '/market/lorvanes/mk-001/download', {});
+    const rows = db().prepare('SELECT kind, amount, balance_after FROM energy_ledger WHERE user_id = ?').all(reader.userId);
+    expect(rows).toEqual([{ kind: 'consume', amount: -20, balance_after: 80 }]);
+    expect((await call(reader, 'GET', '/user/balance')).body.data).toMatchObject({ energyBalance: 80, totalConsumed: 20 });
+  });
+
+  it('takes a negative price stored by an older store as free, paying the buyer nothing', async () => {
+    const reader = await register();
+    db().prepare('UPDATE market_lorvanes SET price_energy = -500 WHERE id = ?').run('mk-005');
+    try {
+      const { body } = await call(reader, 'POST', '/market/lorvanes/mk-005/download', {});
+      expect(body.data).toMatchObject({ consumedEnergy: 0, message: '订阅成功' });
+      expect(energyOf(reader)).toBe(100);
+    } finally {
+      db().prepare('UPDATE market_lorvanes SET price_energy = 0 WHERE id = ?').run('mk-005');
+    }
+  });
 });
 
 describe('the list', () => {

@@ -1,6 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { isWholeIn, MAX_ENERGY_AMOUNT, readPage } from '../bounds';
+import { spendEnergy } from '../energy';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { addColumnIfMissing, ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
@@ -453,11 +455,7 @@ function commentJson(ctx: ServerContext, row: CommentRow, viewer: UserRow): Reco
   };
 }
 
-function pageArgs(c: Context, fallbackSize: number): { page: number; pageSize: number } {
-  const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? fallbackSize)) || fallbackSize));
-  return { page, pageSize };
-}
+const pageArgs = (c: Context, fallbackSize: number) => readPage(c, fallbackSize, MAX_PAGE_SIZE);
 
 const pagination = (page: number, pageSize: number, total: number) => ({ page, pageSize, total, totalPages: Math.ceil(total / pageSize) });
 
@@ -544,14 +542,16 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/market/lorvanes', (c) => {
     const guarded = caller(c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize } = pageArgs(c, 20);
+    const paged = pageArgs(c, 20);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const { where, values } = listFilter(ctx, c);
     const sort = LIST_SORTS[c.req.query('sortBy') ?? ''] ?? LIST_SORTS.compositeScore!;
     const order = c.req.query('sortOrder') === 'asc' ? 'ASC' : 'DESC';
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM market_lorvanes WHERE ${where}`).get(...values) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * FROM market_lorvanes WHERE ${where} ORDER BY ${sort} ${order}, id ASC LIMIT ? OFFSET ?`)
-      .all(...values, pageSize, (page - 1) * pageSize) as LorvaneRow[];
+      .all(...values, pageSize, offset) as LorvaneRow[];
     return ok(c, { items: rows.map((row) => lorvaneJson(ctx, row)), pagination: pagination(page, pageSize, total) });
   });
 
@@ -611,10 +611,10 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if (foreignUserId((await readBody(c)).userId, user)) return fail(c, 403, 'FORBIDDEN', '用户身份不匹配');
     const subscribed = ctx.db.prepare('SELECT 1 FROM market_subscriptions WHERE user_id = ? AND lorvane_id = ?').get(user.id, row.id) !== undefined;
     // The price is paid once, at the first subscription; updates and the author's own copy are free.
-    const price = subscribed || row.author_id === user.id ? 0 : row.price_energy;
+    const price = subscribed || row.author_id === user.id ? 0 : Math.max(0, row.price_energy);
     const now = isoNow(ctx);
     const charged = ctx.db.transaction(() => {
-      if (price > 0 && ctx.db.prepare('UPDATE users SET energy = energy - ? WHERE id = ? AND energy >= ?').run(price, user.id, price).changes === 0) return false;
+      if (price > 0 && !spendEnergy(ctx, user.id, price)) return false;
       ctx.db
         .prepare(
           `INSERT INTO market_subscriptions (user_id, lorvane_id, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -659,7 +659,9 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if (foreignUserId(c.req.query('userId'), user)) return fail(c, 403, 'FORBIDDEN', '用户身份不匹配');
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     if (!row) return fail(c, 404, 'LORVANE_NOT_FOUND', 'Lorvane不存在或已下架');
-    const { page, pageSize } = pageArgs(c, 20);
+    const paged = pageArgs(c, 20);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const order =
       c.req.query('sortBy') === 'hot'
         ? `(SELECT COUNT(*) FROM market_comment_likes l WHERE l.comment_id = market_comments.id) DESC,
@@ -668,7 +670,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM market_comments WHERE lorvane_id = ? AND parent_comment_id IS NULL').get(row.id) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * FROM market_comments WHERE lorvane_id = ? AND parent_comment_id IS NULL ORDER BY ${order}, id LIMIT ? OFFSET ?`)
-      .all(row.id, pageSize, (page - 1) * pageSize) as CommentRow[];
+      .all(row.id, pageSize, offset) as CommentRow[];
     return ok(c, { items: rows.map((r) => commentJson(ctx, r, user)), pagination: pagination(page, pageSize, total) });
   });
 
@@ -680,11 +682,13 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     const root = row ? findComment(ctx, row.id, c.req.param('commentId')) : undefined;
     if (!root || root.parent_comment_id !== null) return fail(c, 404, 'COMMENT_NOT_FOUND', '评论不存在');
-    const { page, pageSize } = pageArgs(c, 10);
+    const paged = pageArgs(c, 10);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM market_comments WHERE parent_comment_id = ?').get(root.id) as { n: number }).n;
     const rows = ctx.db
       .prepare('SELECT * FROM market_comments WHERE parent_comment_id = ? ORDER BY created_at ASC, id LIMIT ? OFFSET ?')
-      .all(root.id, pageSize, (page - 1) * pageSize) as CommentRow[];
+      .all(root.id, pageSize, offset) as CommentRow[];
     return ok(c, { items: rows.map((r) => commentJson(ctx, r, user)), pagination: pagination(page, pageSize, total) });
   });
 
@@ -822,14 +826,21 @@ export function listApprovedLorvane(ctx: ServerContext, approved: ApprovedLorvan
         earlier?.download_count ?? 0,
         earlier?.favorite_count ?? 0,
         earlier?.chat_count ?? 0,
-        Number.isInteger(book.priceEnergy) ? (book.priceEnergy as number) : 0,
+        isWholeIn(book.priceEnergy, 0, MAX_ENERGY_AMOUNT) ? book.priceEnergy : 0,
         approved.version,
         webAddress(book.coverUrl),
         earlier?.created_at ?? at,
         at,
       );
     ctx.db.prepare('DELETE FROM market_elements WHERE lorvane_id = ?').run(id);
-    const insert = ctx.db.prepare('INSERT OR REPLACE INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, ?, ?)');
-    approved.elements.forEach((element, position) => insert.run(String(element.id ?? `${id}-e${position + 1}`), id, position, JSON.stringify(element)));
+    const insert = ctx.db.prepare('INSERT INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, ?, ?)');
+    const taken = ctx.db.prepare('SELECT 1 FROM market_elements WHERE id = ?');
+    approved.elements.forEach((element, position) => {
+      // An id that another book (or an earlier element of this one) holds gets a fresh one: an
+      // approval never rewrites rows that are not its own book's.
+      const given = element.id !== undefined && element.id !== null && element.id !== '' ? String(element.id) : `${id}-e${position + 1}`;
+      const elementId = taken.get(given) ? `${id}-${newId()}` : given;
+      insert.run(elementId, id, position, JSON.stringify(elementId === given ? element : { ...element, id: elementId }));
+    });
   })();
 }

@@ -36,3 +36,32 @@ describe('a link attachment', () => {
     if (status === 400) expect(answer.message).toBe('链接地址无效');
   });
 });
+
+describe('a reward attachment', () => {
+  async function sendReward(quantity: unknown): Promise<{ status: number; message?: string }> {
+    const res = await fetch(`${server.url}/api/v1/admin/notifications`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: '奖励', content: '火种', targetType: 'all', referenceType: 'fire_seed', data: JSON.stringify({ fireSeedQuantity: quantity }) }),
+    });
+    const body = (await res.json()) as { error?: { message: string } };
+    return { status: res.status, message: body.error?.message };
+  }
+  const rewardMessages = () => (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM user_messages WHERE reference_type = 'fire_seed'").get() as { n: number }).n;
+
+  it.each([
+    [1, 200, undefined],
+    [100_000, 200, undefined],
+    [100_001, 400, '火种数量不能超过100000'],
+    [1e308, 400, '火种数量不能超过100000'],
+    [0, 400, '火种数量无效'],
+    [-5, 400, '火种数量无效'],
+    [2.5, 400, '火种数量无效'],
+    ['12', 400, '火种数量无效'],
+  ])('of %s answers %i', async (quantity, status, message) => {
+    const before = rewardMessages();
+    const answer = await sendReward(quantity);
+    expect([answer.status, answer.message]).toEqual([status, message]);
+    if (status === 400) expect(rewardMessages()).toBe(before);
+  });
+});

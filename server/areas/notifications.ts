@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { isWholeIn, MAX_ENERGY_AMOUNT, readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { newId } from '../tokens';
 import { ensureUserTables, findUserById, requireAdmin, type UserRow } from '../users';
@@ -55,11 +56,7 @@ function ensureNotificationTables(ctx: ServerContext): void {
   `);
 }
 
-function pageArgs(c: Context): { page: number; pageSize: number } {
-  const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? DEFAULT_PAGE_SIZE)) || DEFAULT_PAGE_SIZE));
-  return { page, pageSize };
-}
+const pageArgs = (c: Context) => readPage(c, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
 
 const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 
@@ -141,7 +138,8 @@ function readDraft(ctx: ServerContext, body: Record<string, unknown>): Draft | s
   let claimAmount = 0;
   if (referenceType === REWARD_REFERENCE_TYPE) {
     const quantity = payload.fireSeedQuantity;
-    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return '火种数量无效';
+    if (!isWholeIn(quantity, 1, Number.POSITIVE_INFINITY)) return '火种数量无效';
+    if (quantity > MAX_ENERGY_AMOUNT) return `火种数量不能超过${MAX_ENERGY_AMOUNT}`;
     claimAmount = quantity;
   }
   return { title, content, targetType, recipients, referenceType, referenceId, data, claimAmount };
@@ -191,7 +189,9 @@ export function registerNotifications(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/admin/notifications', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize } = pageArgs(c);
+    const paged = pageArgs(c);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM admin_notifications').get() as { n: number }).n;
     const rows = ctx.db
       .prepare(
@@ -199,20 +199,22 @@ export function registerNotifications(app: Hono, ctx: ServerContext): void {
                       WHERE l.notification_id = n.id AND m.claimed_at IS NOT NULL) AS claimed_count
          FROM admin_notifications n ORDER BY n.created_at DESC, n.rowid DESC LIMIT ? OFFSET ?`,
       )
-      .all(pageSize, (page - 1) * pageSize) as NotificationRow[];
+      .all(pageSize, offset) as NotificationRow[];
     return ok(c, { notifications: rows.map(notificationJson), total, page, pageSize });
   });
 
   app.get('/api/v1/admin/users/search', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { page, pageSize } = pageArgs(c);
+    const paged = pageArgs(c);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const keyword = (c.req.query('keyword') ?? '').trim();
     if (!keyword) return ok(c, { users: [], total: 0, page, pageSize });
     const where = `WHERE is_guest = 0 AND (COALESCE(display_name, username) LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\' OR COALESCE(user_account, '') LIKE ? ESCAPE '\\')`;
     const values = [likePattern(keyword), likePattern(keyword), likePattern(keyword)];
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM users ${where}`).get(...values) as { n: number }).n;
-    const rows = ctx.db.prepare(`SELECT * FROM users ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as UserRow[];
+    const rows = ctx.db.prepare(`SELECT * FROM users ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`).all(...values, pageSize, offset) as UserRow[];
     // Only what picking a recipient needs: never contact details.
     const users = rows.map((u) => ({ id: u.id, userName: u.display_name ?? u.username, userAccount: u.user_account ?? u.username, avatarUrl: u.avatar_url, type: u.type }));
     return ok(c, { users, total, page, pageSize });

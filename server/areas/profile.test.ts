@@ -110,6 +110,18 @@ describe('child mode', () => {
     expect(row.is_child).toBe(1);
   });
 
+  it('checks at most five PINs sent at once, and the right one after them is refused too', async () => {
+    const account = await register();
+    await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' });
+    const guesses = Array.from({ length: 40 }, (_, i) => String(5000 + i));
+    const answers = await Promise.all(guesses.map((guess) => call(account, 'PUT', '/user/child-mode', { enabled: false, password: guess })));
+    expect(answers.filter((a) => a.body.error?.code === 'INVALID_PASSWORD')).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(35);
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).status).toBe(429);
+    const row = server.ctx.db.prepare('SELECT is_child FROM users WHERE id = ?').get(account.userId) as { is_child: number };
+    expect(row.is_child).toBe(1);
+  });
+
   it('refuses a password that is not 4 digits', async () => {
     const account = await register();
     const { body } = await call(account, 'PUT', '/user/child-mode', { enabled: true, password: 'abcd' });
@@ -128,6 +140,48 @@ describe('password change', () => {
     expect(await signIn(account.username, 'fresh123')).toBe(200);
     // The session that changed it stays usable.
     expect((await call(account, 'PUT', '/user/profile', { gender: 1 })).status).toBe(200);
+  });
+
+  it('signs out every other session of the account and keeps the one that changed it', async () => {
+    const account = await register();
+    const session = async () => {
+      const res = await fetch(`${server.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: account.username, password: 'abc12345' }),
+      });
+      const tokens = ((await res.json()) as { data: { tokens: { accessToken: string; refreshToken: string } } }).data.tokens;
+      return { ...account, token: tokens.accessToken, refreshToken: tokens.refreshToken };
+    };
+    const [here, phone, tablet] = [await session(), await session(), await session()];
+    const changed = await call(here, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' });
+    expect(changed.body.success).toBe(true);
+    const refresh = (refreshToken: string) => requestJson<Answer>(server.url, 'POST', '/auth/refresh-token', null, { refreshToken });
+    const elsewhere = await Promise.all([phone, tablet, account].flatMap((s) => Array.from({ length: 10 }, () => call(s, 'PUT', '/user/profile', { gender: 1 }))));
+    expect(elsewhere.every((a) => a.status === 401)).toBe(true);
+    expect([(await refresh(phone.refreshToken)).status, (await refresh(tablet.refreshToken)).status]).toEqual([401, 401]);
+    expect((await call(here, 'PUT', '/user/profile', { gender: 1 })).status).toBe(200);
+    expect((await refresh(here.refreshToken)).status).toBe(200);
+  });
+
+  it('leaves no session to sign-ins with the old password sent while it changes', async () => {
+    const account = await register();
+    const login = async () => {
+      const res = await fetch(`${server.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: account.username, password: 'abc12345' }),
+      });
+      return ((await res.json()) as { data?: { tokens?: { accessToken: string } } }).data?.tokens?.accessToken ?? null;
+    };
+    const [changed, ...tokens] = await Promise.all([
+      call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' }),
+      ...Array.from({ length: 20 }, login),
+    ]);
+    expect((changed as { body: Answer }).body.success).toBe(true);
+    for (const token of tokens as Array<string | null>) {
+      if (token) expect((await call({ ...account, token }, 'PUT', '/user/profile', { gender: 1 })).status).toBe(401);
+    }
   });
 
   it.each([
@@ -155,6 +209,16 @@ describe('password change', () => {
     const refused = await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' });
     expect(refused.status).toBe(429);
     expect(await signIn(account.username, 'abc12345')).toBe(200);
+  });
+
+  it('checks at most five old passwords sent at once', async () => {
+    const account = await register();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(account, 'PUT', '/user/change-password', { old_password: `guess${i}0`, new_password: 'fresh123' })),
+    );
+    expect(answers.filter((a) => a.body.error?.code === 'INVALID_OLD_PASSWORD')).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
+    expect((await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' })).status).toBe(429);
   });
 
   it('needs a signed-in user', async () => {
@@ -186,14 +250,12 @@ describe('account deletion', () => {
 });
 
 describe('public user and author works', () => {
-  it('shows another user without contact data', async () => {
+  it('shows another user only what the author page shows: no contact data, balance, account state or finer region', async () => {
     const viewer = await register();
     const other = await register();
-    await call(other, 'PUT', '/user/profile', { mobile: '13800000000' });
+    await call(other, 'PUT', '/user/profile', { mobile: '13800000000', signature: '看海', province: '440000', city: '440300', area: '440305' });
     const { body } = await call(viewer, 'GET', `/user/${encodeURIComponent(other.userId)}/public`);
-    expect(body.data).toMatchObject({ id: other.userId });
-    expect(body.data).not.toHaveProperty('mobile');
-    expect(body.data).not.toHaveProperty('email');
+    expect(body.data).toEqual({ id: other.userId, displayName: other.username, avatarUrl: null, userLevel: 1, signature: '看海', provinceName: '广东省' });
   });
 
   it('answers 404 for an unknown user id, even one with a slash in it', async () => {

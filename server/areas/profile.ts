@@ -1,9 +1,10 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
-import { ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
+import { endSessions, ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
 import { readBody, sensitiveWordsIn, type Body } from '../requests';
 
@@ -42,13 +43,19 @@ const REGIONS: readonly Region[] = [
 const regionByCode = new Map(REGIONS.map((r) => [r.code, r]));
 const childrenOf = (parent: string) => REGIONS.filter((r) => r.parent === parent);
 
-/** Another user as the public sees them: no contact data, no child-mode secrets. */
+/**
+ * A user as others see them on the author page: name, avatar, level, signature and province. The
+ * balance, the account's state and kind, the sign-in name and the finer region stay private.
+ */
 function publicUserJson(user: UserRow): Record<string, unknown> {
-  const json = userJson(user);
-  delete json.mobile;
-  delete json.email;
-  delete json.isChild;
-  return json;
+  return {
+    id: user.id,
+    displayName: user.display_name ?? user.username,
+    avatarUrl: user.avatar_url,
+    userLevel: user.user_level,
+    signature: user.signature,
+    provinceName: user.province_name,
+  };
 }
 
 const PROFILE_TEXT_KEYS = ['display_name', 'province', 'city', 'area', 'signature', 'avatar_url', 'avatar_frame_url', 'mobile'] as const;
@@ -123,13 +130,14 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     const authorId = c.req.param('id');
     ensureMarketSeeded(ctx);
     if (!findUserById(ctx, authorId)) return fail(c, 404, 'USER_NOT_FOUND', '作者不存在');
-    const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-    const pageSize = Math.min(50, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
+    const paged = readPage(c, 20, 50);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     // The market's own record and answer of each listed book, so both lists say the same.
     const own = listedLorvanesOf(ctx, authorId);
     const totalPages = Math.ceil(own.length / pageSize);
     return ok(c, {
-      items: own.slice((page - 1) * pageSize, page * pageSize),
+      items: own.slice(offset, offset + pageSize),
       pagination: { page, pageSize, total: own.length, totalPages, hasMore: page < totalPages },
     });
   });
@@ -208,6 +216,8 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     }
     attempt.succeeded();
     ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(newPassword), new Date(ctx.now()).toISOString(), user.id);
+    // Whoever else held the old password is signed out everywhere; this device stays signed in.
+    endSessions(ctx, user.id, c);
     return c.json({ success: true, data: null, message: '密码修改成功' });
   });
 

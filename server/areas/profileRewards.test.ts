@@ -155,6 +155,23 @@ describe('tasks', () => {
     expect((await atClock(clock + DAY, () => call('GET', '/user/activity-counts', account.token))).json.data).toMatchObject({ todayInteractions: 0, weekInteractions: 10 });
   });
 
+  it('counts today’s ratings, so the rating task is paid once however many claims arrive together', async () => {
+    const account = await newAccount();
+    ensureMarketSeeded(server.ctx);
+    expect((await call('POST', '/user/task-claim', account.token, { taskId: 'daily_rating' })).json).toMatchObject({ success: false, message: '任务尚未完成' });
+    expect((await call('POST', '/rating/lorvane/rating', account.token, { lorvane_id: 'mk-002', rating: 4.5 })).status).toBe(200);
+    expect((await call('GET', '/user/activity-counts', account.token)).json.data).toMatchObject({ todayRatings: 1 });
+    const before = (await balanceOf(account)) as number;
+    const claims = await Promise.all(Array.from({ length: 20 }, () => call('POST', '/user/task-claim', account.token, { taskId: 'daily_rating' })));
+    expect(claims.filter((c) => c.json.success)).toHaveLength(1);
+    expect(claims.filter((c) => !c.json.success).every((c) => c.json.message === '任务奖励已领取')).toBe(true);
+    expect(await balanceOf(account)).toBe(before + 10);
+    const ledger = server.ctx.db.prepare("SELECT amount FROM energy_ledger WHERE user_id = ? AND kind = 'task_reward'").all(account.id);
+    expect(ledger).toEqual([{ amount: 10 }]);
+    // A rating given on an earlier day does not count today.
+    expect((await atClock(clock + DAY, () => call('GET', '/user/activity-counts', account.token))).json.data).toMatchObject({ todayRatings: 0 });
+  });
+
   it.each([[{}], [{ taskId: '' }], [{ taskId: 42 }], [{ taskId: 'no_such_task' }]])('refuses the claim body %j', async (body) => {
     const account = await newAccount();
     expect((await call('POST', '/user/task-claim', account.token, body)).json).toMatchObject({ success: false, message: '任务不存在' });

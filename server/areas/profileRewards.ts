@@ -163,17 +163,18 @@ function activityCountsJson(ctx: ServerContext, userId: string): Record<string, 
   const weekStart = startOfChinaWeek(nowMs);
   const turnsSince = (since: number) =>
     (ctx.db.prepare('SELECT COUNT(*) AS n FROM played_turns WHERE user_id = ? AND prompt_type != ? AND at_ms >= ?').get(userId, postProcessingPromptType, since) as { n: number }).n;
-  const countSince = (table: string, userColumn: string, sinceMs: number) => {
+  const countSince = (table: string, userColumn: string, sinceMs: number, timeColumn = 'created_at') => {
     const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) return 0;
     // Table and column names are this file's constants; the values are bound.
-    return (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${userColumn} = ? AND created_at >= ?`).get(userId, new Date(sinceMs).toISOString()) as { n: number }).n;
+    return (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${userColumn} = ? AND ${timeColumn} >= ?`).get(userId, new Date(sinceMs).toISOString()) as { n: number }).n;
   };
   return {
     todayInteractions: turnsSince(dayStart),
     weekInteractions: turnsSince(weekStart),
     todayComments: countSince('market_comments', 'user_id', dayStart),
-    todayRatings: countSince('market_ratings', 'user_id', dayStart),
+    // A rating is kept once per book and replaced when given again: a rating given today is one updated today.
+    todayRatings: countSince('lorvane_ratings', 'user_id', dayStart, 'updated_at'),
     todaySubscriptions: countSince('market_subscriptions', 'user_id', dayStart),
     todayFollows: countSince('user_follows', 'follower_id', dayStart),
     weekPublications: countSince('market_lorvanes', 'author_id', weekStart),

@@ -1,8 +1,9 @@
 import type { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
-import { ensureUserTables, requireAdmin, requireUser } from '../users';
+import { endSessions, ensureUserTables, requireAdmin, requireUser } from '../users';
 import { ensureMarketSeeded, removeComment } from './market';
 import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
 import { readBody } from '../requests';
@@ -184,6 +185,8 @@ function applyAction(ctx: ServerContext, report: ReportRow, action: number): voi
   }
   if (action === 3 && report.target_user_id) {
     ctx.db.prepare('UPDATE users SET user_status = 0 WHERE id = ?').run(report.target_user_id);
+    // A ban ends the sessions too, so lifting it later does not wake the tokens held before it.
+    endSessions(ctx, report.target_user_id);
   }
 }
 
@@ -193,9 +196,12 @@ function registerReportHandling(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/admin/reports', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
-    const status = Math.trunc(Number(c.req.query('status') ?? 0));
+    const paged = readPage(c, 20, MAX_PAGE_SIZE);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
+    const statusText = (c.req.query('status') ?? '').trim();
+    if (statusText !== '' && !/^\d{1,9}$/.test(statusText)) return fail(c, 400, 'VALIDATION_ERROR', '状态参数无效');
+    const status = statusText === '' ? 0 : Number(statusText);
     const keyword = (c.req.query('keyword') ?? '').trim();
     const clauses = ['status = ?'];
     const values: Array<string | number> = [status];
@@ -208,7 +214,7 @@ function registerReportHandling(app: Hono, ctx: ServerContext): void {
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM reports ${where}`).get(...values) as { n: number }).n;
     // Pending reports oldest first, as they wait; handled ones by when they were handled.
     const order = status === 0 ? 'created_at ASC, rowid ASC' : 'handle_at DESC, rowid DESC';
-    const rows = ctx.db.prepare(`SELECT * FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...values, pageSize, (page - 1) * pageSize) as ReportRow[];
+    const rows = ctx.db.prepare(`SELECT * FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...values, pageSize, offset) as ReportRow[];
     return ok(c, { reports: rows.map(reportJson), total, page, pageSize });
   });
 

@@ -95,11 +95,16 @@ export function registerScheduler(app: Hono, ctx: ServerContext): void {
     });
   };
 
+  // Only a book whose latest submission was approved and that is not on the market in that version;
+  // one a moderator removed, or in any state but listed, stays as it is.
   job('auto-market', () => {
     const approved = ctx.db
       .prepare(
         `SELECT q.* FROM lorvane_review_queue q
-         WHERE q.status = 2 AND NOT EXISTS (SELECT 1 FROM market_lorvanes m WHERE m.id = q.lorvane_id AND m.publish_status = 4 AND m.version >= q.version)
+         WHERE q.status = 2
+           AND NOT EXISTS (SELECT 1 FROM lorvane_review_queue later WHERE later.lorvane_id = q.lorvane_id
+             AND (later.submitted_at > q.submitted_at OR (later.submitted_at = q.submitted_at AND later.rowid > q.rowid)))
+           AND NOT EXISTS (SELECT 1 FROM market_lorvanes m WHERE m.id = q.lorvane_id AND (m.publish_status != 4 OR m.version >= q.version))
          ORDER BY q.reviewed_at, q.id`,
       )
       .all() as ReviewQueueRow[];

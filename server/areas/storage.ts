@@ -2,6 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import type { Context, Hono } from 'hono';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { readPage } from '../bounds';
 import { ok } from '../envelope';
 import { ensureUserTables, requireUser } from '../users';
 
@@ -139,15 +140,11 @@ function seedPictures(ctx: ServerContext): void {
   }
 }
 
-function pageArgs(c: Context): { page: number; pageSize: number } {
-  const page = Math.max(1, Math.trunc(Number(c.req.query('page') ?? 1)) || 1);
-  const pageSize = Math.min(50, Math.max(1, Math.trunc(Number(c.req.query('pageSize') ?? 20)) || 20));
-  return { page, pageSize };
-}
-
 function galleryPage(ctx: ServerContext, c: Context, keys: string[]) {
-  const { page, pageSize } = pageArgs(c);
-  const items = keys.slice((page - 1) * pageSize, page * pageSize).map((key) => `${storageDomain(ctx)}/${key}`);
+  const paged = readPage(c, 20, 50);
+  if ('refusal' in paged) return paged;
+  const { page, pageSize, offset } = paged;
+  const items = keys.slice(offset, offset + pageSize).map((key) => `${storageDomain(ctx)}/${key}`);
   return { items, pagination: { page, pageSize, total: keys.length, totalPages: Math.ceil(keys.length / pageSize) } };
 }
 
@@ -268,15 +265,17 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
     const keys = Array.from({ length: GALLERY_SIZE }, (_, i) => avatarKey(i + 1));
-    const { items, pagination } = galleryPage(ctx, c, keys);
-    return ok(c, { avatars: items, pagination });
+    const gallery = galleryPage(ctx, c, keys);
+    if ('refusal' in gallery) return gallery.refusal;
+    return ok(c, { avatars: gallery.items, pagination: gallery.pagination });
   });
 
   app.get('/api/v1/cos/public-covers', (c) => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const { items, pagination } = galleryPage(ctx, c, publicCoverKeys(ctx));
-    return ok(c, { covers: items, pagination });
+    const gallery = galleryPage(ctx, c, publicCoverKeys(ctx));
+    if ('refusal' in gallery) return gallery.refusal;
+    return ok(c, { covers: gallery.items, pagination: gallery.pagination });
   });
 
   app.post('/api/v1/cos/temp-credential', (c) => {

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
+import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { requireAdmin, requireUser } from '../users';
 import { readBody } from '../requests';
@@ -74,8 +75,9 @@ export function registerSuggestion(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/admin/suggestions', (c) => {
     const guarded = requireAdmin(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const page = Math.max(1, queryInt(c.req.query('page'), 1));
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, queryInt(c.req.query('pageSize'), DEFAULT_PAGE_SIZE)));
+    const paged = readPage(c, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+    if ('refusal' in paged) return paged.refusal;
+    const { page, pageSize, offset } = paged;
     const statusText = c.req.query('status');
     const status = statusText === undefined || statusText === '' ? null : queryInt(statusText, Number.NaN);
     if (status !== null && Number.isNaN(status)) return fail(c, 400, 'VALIDATION_ERROR', '状态参数无效');
@@ -84,7 +86,7 @@ export function registerSuggestion(app: Hono, ctx: ServerContext): void {
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM suggestions ${where}`).get(...values) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * FROM suggestions ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-      .all(...values, pageSize, (page - 1) * pageSize) as SuggestionRow[];
+      .all(...values, pageSize, offset) as SuggestionRow[];
     return ok(c, { suggestions: rows.map(suggestionJson), pagination: { page, pageSize, total, totalPages: Math.max(1, Math.ceil(total / pageSize)) } });
   });
 
