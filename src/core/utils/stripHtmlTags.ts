@@ -1,3 +1,4 @@
+import { isSpace, isWordChar } from './charClasses';
 import { htmlTagNames, tagLabels } from './tagTables';
 
 /**
@@ -37,23 +38,9 @@ const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 
-/** The white space of regular expressions ("\s"). */
-function isSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
-    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
-  );
-}
-
 /** A character a tag name may hold: anything but white space, "<", ">" and "/". */
 export function isNameChar(code: number): boolean {
   return code !== LT && code !== GT && code !== SLASH && !isSpace(code);
-}
-
-function isWordChar(code: number): boolean {
-  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f;
 }
 
 /**
