@@ -86,7 +86,7 @@ const ADAM7 = [
 ] as const;
 
 /** The scanlines of the picture pass by pass; a pass without pixels has no scanlines at all. */
-export function scanlinePasses(header: PngHeader): Pass[] {
+function scanlinePasses(header: PngHeader): Pass[] {
   const bitsPerPixel = header.bitDepth * CHANNELS.get(header.colourType)!;
   const pass = (width: number, height: number): Pass => ({ rows: height, rowBytes: 1 + Math.ceil((width * bitsPerPixel) / 8) });
   if (!header.interlaced) return [pass(header.width, header.height)];
@@ -95,9 +95,11 @@ export function scanlinePasses(header: PngHeader): Pass[] {
   ).filter((p) => p.rows > 0 && p.rowBytes > 1);
 }
 
+const sizeOf = (passes: readonly Pass[]) => passes.reduce((sum, p) => sum + p.rows * p.rowBytes, 0);
+
 /** The exact number of bytes the image data of this header inflates to. */
 export function inflatedImageSize(header: PngHeader): number {
-  return scanlinePasses(header).reduce((sum, p) => sum + p.rows * p.rowBytes, 0);
+  return sizeOf(scanlinePasses(header));
 }
 
 /** Follows the inflated bytes and checks the filter type that opens every scanline. */
@@ -123,14 +125,14 @@ class ScanlineFilters {
 
 /**
  * True when the image data inflates to exactly what the header needs, every scanline has a known
- * filter, and a palette holds whole entries. Memory stays at a few megabytes
- * whatever the picture, and a stream giving more than its header needs is dropped at once.
+ * filter, and a palette holds whole entries. Memory stays at a few megabytes whatever the picture,
+ * and a stream giving more than its header needs is dropped at once.
  */
 export function isSoundImageData(chunks: readonly PngChunk[], header: PngHeader): boolean {
   const palette = chunks.find((chunk) => chunk.name === 'PLTE');
   if (palette && palette.data.length % 3 !== 0) return false;
   const passes = scanlinePasses(header);
-  const budget = passes.reduce((sum, p) => sum + p.rows * p.rowBytes, 0);
+  const budget = sizeOf(passes);
   const filters = new ScanlineFilters(passes);
   let inflated = 0;
   const inflater = new Unzlib((bytes) => {
