@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cardPng } from '../src/test/cardFixtures';
+import { cardPng, inflationBombPng } from '../src/test/cardFixtures';
 import type { CardSummary, ExportResult } from './harness/cards';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 
@@ -44,10 +44,25 @@ describe('character cards in the browser', () => {
     expect(await decode(cardPng(card, 'chara'))).toMatchObject({ title: '沈青', description: '青云门的大师姐', startWord: '林，你来了。', isOurFormat: false });
   });
 
-  it('stops a crafted card at its time budget while the page stays responsive', async () => {
-    const crafted = cardPng({ name: 'x', description: '<a'.repeat(400_000) + '>' });
-    const result = await page.evaluate(([png]) => window.__cards.timerDelayDuringDecode(png, 500), [Base64.fromUint8Array(crafted)] as const);
-    expect(result.outcome).toBe('LorvaneCardException: 角色卡内容过于复杂，解析超时，无法导入');
+  it('decodes a crafted card of many unclosed tags in the worker while the page stays responsive', async () => {
+    const crafted = cardPng({ name: '标签', description: '<a'.repeat(400_000) + '>' });
+    const result = await page.evaluate(([png]) => window.__cards.timerDelayDuringDecode(png, 10_000), [Base64.fromUint8Array(crafted)] as const);
+    expect(result.outcome).toBe('decoded');
     expect(result.delayMs).toBeLessThan(200);
+  });
+
+  it('stops a decode that runs past its time budget', async () => {
+    // No card takes long any more; a budget shorter than the worker's start stands in for one that does.
+    const crafted = cardPng({ name: 'x', description: '<a'.repeat(400_000) + '>' });
+    const result = await page.evaluate(([png]) => window.__cards.timerDelayDuringDecode(png, 1), [Base64.fromUint8Array(crafted)] as const);
+    expect(result.outcome).toBe('LorvaneCardException: 角色卡内容过于复杂，解析超时，无法导入');
+  });
+
+  it('refuses a picture whose data inflates without end, and decodes the next card', async () => {
+    const bomb = inflationBombPng({ width: 1, height: 1, inflatedMiB: 512, card: { name: '炸弹' } });
+    const result = await page.evaluate(([png]) => window.__cards.timerDelayDuringDecode(png, 10_000), [Base64.fromUint8Array(bomb)] as const);
+    expect(result.outcome).toBe('LorvaneCardException: 选择的文件不是有效的PNG格式图片');
+    expect(result.delayMs).toBeLessThan(200);
+    expect(await decode(cardPng({ name: '沈青', description: '<p>青云门</p>' }))).toMatchObject({ title: '沈青', description: '青云门' });
   });
 });

@@ -1,5 +1,6 @@
 import * as napi from '@napi-rs/canvas';
 import { Base64 } from 'js-base64';
+import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import encodeChunks from 'png-chunks-encode';
 import extractChunks from 'png-chunks-extract';
 
@@ -27,4 +28,30 @@ export function pngWithChunks(chunks: Record<string, string>, picture: Uint8Arra
 /** A card picture whose chunk holds Base64 of the JSON, as card tools write it. */
 export function cardPng(json: unknown, keyword = 'ccv3', picture?: Uint8Array): Uint8Array {
   return pngWithChunks({ [keyword]: Base64.encode(JSON.stringify(json)) }, picture);
+}
+
+const MIB = 1024 * 1024;
+
+/**
+ * A card picture whose header declares `width` × `height` RGBA pixels while its image data inflates
+ * to `inflatedMiB` MiB of zeros: a decompression bomb of about 1 KiB per MiB. The data is written
+ * as one compressed MiB repeated (a full flush makes every repeat the same bytes), so the bomb is
+ * built without ever holding what it inflates to.
+ */
+export function inflationBombPng(options: { width: number; height: number; inflatedMiB: number; card?: unknown }): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, options.width);
+  view.setUint32(4, options.height);
+  header.set([8, 6, 0, 0, 0], 8);
+  const mebibyte = deflateRawSync(new Uint8Array(MIB), { level: 9, finishFlush: zlibConstants.Z_FULL_FLUSH });
+  const adler = new Uint8Array(4);
+  // Adler-32 of n zero bytes: the low sum stays 1, the high sum is n.
+  new DataView(adler.buffer).setUint32(0, (((options.inflatedMiB * MIB) % 65521) << 16) | 1);
+  const stream = Buffer.concat([Buffer.from([0x78, 0xda]), ...Array<Buffer>(options.inflatedMiB).fill(mebibyte), deflateRawSync(new Uint8Array(0)), adler]);
+  const idat: Array<{ name: string; data: Uint8Array }> = [];
+  for (let at = 0; at < stream.length; at += 64 * 1024) idat.push({ name: 'IDAT', data: new Uint8Array(stream.subarray(at, at + 64 * 1024)) });
+  const withCard = pngWithChunks({ ccv3: Base64.encode(JSON.stringify(options.card ?? { name: '炸弹' })) });
+  const [ihdr, ...rest] = extractChunks(withCard).filter((chunk) => chunk.name !== 'IDAT');
+  return encodeChunks([{ ...ihdr!, data: header }, ...idat, ...rest]);
 }

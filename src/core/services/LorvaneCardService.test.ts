@@ -8,7 +8,7 @@ import { ensureMarketSeeded } from '#server/areas/market';
 import { putObject, storageDomain } from '#server/areas/storage';
 import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { registerAccount, requestJson } from '#server/testClient';
-import { cardPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
+import { cardPng, inflationBombPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
 import { sampleElement, sampleLorvane } from '../../test/cardSamples';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import type { Lorvane } from '../models/Lorvane';
@@ -457,6 +457,7 @@ describe('reading the card text', () => {
     ['a picture without card text', () => pngWithChunks({ Comment: 'hello' }), 'PNG图片中未解析到角色卡数据'],
     ['bytes that are no PNG', () => new TextEncoder().encode('GIF89a not a png'), '选择的文件不是有效的PNG格式图片'],
     ['a PNG whose pixels do not decode', corruptPixels, '选择的文件不是有效的PNG格式图片'],
+    ['a picture of 1 × 1 pixels whose data inflates to 256 MiB', () => inflationBombPng({ width: 1, height: 1, inflatedMiB: 256, card: own('炸') }), '选择的文件不是有效的PNG格式图片'],
     ['a file over 5 MB', () => new Uint8Array(MAX_CARD_FILE_BYTES + 1), CARD_FILE_TOO_LARGE_MESSAGE],
   ])('refuses %s with a clear message', async (_name, bytes, message) => {
     const file = bytes();

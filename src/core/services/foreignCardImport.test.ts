@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { cardPng } from '../../test/cardFixtures';
 import type { JsonMap } from '../models/json';
 import { CharacterBookEntry, LorvaneImportSections } from '../models/LorvaneImportResult';
+import { htmlTagNames, tagLabels } from '../utils/tagTables';
 import { setClock } from '../utils/time';
-import { assembleWorldRulesFromSections, parseExternalCard } from './foreignCardImport';
+import { assembleWorldRulesFromSections, parseExternalCard, parseFieldTags } from './foreignCardImport';
 import { LorvaneCardService } from './LorvaneCardService';
 
 const importer = { userId: 'u-9', userName: '白露', gender: '男' };
@@ -232,5 +233,76 @@ describe('assembling the world rules after the preview', () => {
 
   it('adds nothing for an enabled section without text', () => {
     expect(assembleWorldRulesFromSections(sections({ scenario: '' }), 'base', new Set(['scenario']), new Set())).toBe('base');
+  });
+});
+
+/**
+ * The sections as the four patterns find them, rescanning from every tag: slow on crafted fields
+ * but plainly right. The scanners must find the same sections in every field.
+ */
+function referenceFieldTags(field: string) {
+  const forms = [
+    /<(\w+)>\s*([\s\S]*?)\s*<\/\1>/gm,
+    /<(\w+)>\s*([\s\S]*?)(?=$|(?=<(?:\w+)>)|(?=【))/gm,
+    /【(.+?)】\s*([\s\S]*?)(?=$|(?=<(?:\w+)>)|(?=【))/gm,
+    /^(\w{1,20})[：:]\s*(.+)$/gm,
+  ];
+  const ranges: Array<readonly [number, number]> = [];
+  const accepted: Array<{ name: string; canonicalName: string; content: string }> = [];
+  for (const form of forms) {
+    for (const match of field.matchAll(form)) {
+      const start = match.index;
+      const end = start + match[0].length;
+      if (ranges.some(([from, to]) => start >= from && end <= to)) continue;
+      const name = (match[1] ?? '').trim();
+      const content = (match[2] ?? '').trim();
+      if (name === '' || content === '') continue;
+      const canonicalName = tagLabels.get(name.toLowerCase()) ?? name;
+      if (htmlTagNames.has(canonicalName.toLowerCase())) continue;
+      accepted.push({ name, canonicalName, content });
+      ranges.push([start, end]);
+    }
+  }
+  return accepted;
+}
+
+describe('the sections of a field', () => {
+  const fields: Array<[string, string]> = [
+    ['closed sections', '<background>从小在雾城长大</background>\n<age> 18 </age>'],
+    ['open sections up to the line end', '<appearance>\n高个子\n黑发\n<mood>平静'],
+    ['headings and lines', '【能力】剑术\n身手敏捷\nage: 18\n性格：温柔'],
+    ['a heading inside a closed section', '<world>【地理】群山\n【气候】多雨</world>'],
+    ['a closing tag of another case', '<Name>甲</name>乙</Name>'],
+    ['nested sections of one name', '<a><a>x</a></a>'],
+    ['HTML elements among sections', '<div>【背景】雾城孤儿</div><span>淡</span><b>浓</b>'],
+    ['a heading across a line break', '【能\n力】剑术'],
+    ['a heading whose name starts with its closing mark', '【】】x'],
+    ['white space before a closing tag', '<note>\n  备注内容  \n\n</note>'],
+    ['unicode spaces', '<note>\u3000甲\u00a0</note>【乙】\u2028丙'],
+    ['many unclosed tags', '<a>'.repeat(300)],
+    ['many unclosed headings', '【'.repeat(300)],
+    ['headings without content', '【a】'.repeat(100)],
+    ['many distinct unclosed names', Array.from({ length: 200 }, (_, i) => `<n${i}>v${i}`).join('')],
+    ['"name: value" lines', 'a：\nb：c\n' + 'x'.repeat(21) + ':y\nname: 林\n  \nk:  v  '],
+  ];
+  it.each(fields)('are what the patterns find for %s', (_name, field) => {
+    expect(parseFieldTags(field)).toEqual(referenceFieldTags(field));
+  });
+
+  it('are what the patterns find for many random mixtures', () => {
+    const pieces = ['<a>', '</a>', '<b>', '</b>', '<age>', '</age>', '<', '>', '/', 'a', 'x', ' ', '\n', '【', '】', '：', ':', 'ab', '<div>', '</div>', '\u3000'];
+    let seed = 42;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x80000000;
+    };
+    const mismatches: string[] = [];
+    for (let round = 0; round < 20000 && mismatches.length < 5; round++) {
+      let field = '';
+      const length = Math.floor(random() * 20);
+      for (let k = 0; k < length; k++) field += pieces[Math.floor(random() * pieces.length)];
+      if (JSON.stringify(parseFieldTags(field)) !== JSON.stringify(referenceFieldTags(field))) mismatches.push(JSON.stringify(field));
+    }
+    expect(mismatches).toEqual([]);
   });
 });

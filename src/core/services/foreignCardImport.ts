@@ -2,6 +2,7 @@ import { isJsonMap, JsonTypeError, strictList, strictMap, type JsonMap } from '.
 import { textForm } from '../models/jsonReaders';
 import { Lorvane } from '../models/Lorvane';
 import { CharacterBookEntry, LorvaneImportResult, LorvaneImportSections } from '../models/LorvaneImportResult';
+import { isLineBreak, isSpace, isWordChar } from '../utils/charClasses';
 import { htmlTagNames, tagLabels } from '../utils/tagTables';
 import { cardTime, firstThreeTags, type CardRoot } from './lorvaneCardImport';
 
@@ -31,7 +32,7 @@ const assignments: ReadonlyMap<string, AssignedField> = new Map([
 /** Descriptions longer than this read better as an introduction at the head of the world rules. */
 const MAX_DESCRIPTION_LENGTH = 95;
 
-interface ParsedTag {
+export interface ParsedTag {
   readonly name: string;
   readonly canonicalName: string;
   readonly content: string;
@@ -43,29 +44,170 @@ interface TagParseResult {
   readonly unassigned: Map<string, string>;
 }
 
-// The four section forms, tried one after another over each field; group 1 names, group 2 holds.
-const sectionForms: readonly RegExp[] = [
-  /<(\w+)>\s*([\s\S]*?)\s*<\/\1>/gm,
-  /<(\w+)>\s*([\s\S]*?)(?=$|(?=<(?:\w+)>)|(?=【))/gm,
-  /【(.+?)】\s*([\s\S]*?)(?=$|(?=<(?:\w+)>)|(?=【))/gm,
-  /^(\w{1,20})[：:]\s*(.+)$/gm,
-];
+// ---- labelled sections of a field ----
+//
+// Four forms, found one after another over each field: closed tags "<name>…</name>", open tags
+// "<name>…" up to the end of their line (or the next tag or heading), headings "【name】…" likewise,
+// and "name：value" lines. A section inside one found by an earlier form is no new section. The
+// forms are read by scanners rather than patterns, which would rescan the rest of the field from
+// every unclosed tag: a crafted card of many of them would hold the import for minutes.
 
-function parseFieldTags(field: string): ParsedTag[] {
+interface SectionMatch {
+  readonly start: number;
+  readonly end: number;
+  readonly name: string;
+  readonly content: string;
+}
+
+const LT = 0x3c;
+const GT = 0x3e;
+const HEADING_OPEN = '【';
+const HEADING_CLOSE = '】';
+const lineForm = /^(\w{1,20})[：:]\s*(.+)$/gm;
+
+/** The position of the ">" of a "<word>" at `at`; -1 when none stands there. */
+function openTagEnd(field: string, at: number): number {
+  if (field.charCodeAt(at) !== LT) return -1;
+  let end = at + 1;
+  while (end < field.length && isWordChar(field.charCodeAt(end))) end++;
+  return end > at + 1 && field.charCodeAt(end) === GT ? end : -1;
+}
+
+function skipSpace(field: string, from: number): number {
+  let at = from;
+  while (at < field.length && isSpace(field.charCodeAt(at))) at++;
+  return at;
+}
+
+/** Where an open section's content ends: at the end of its line, or where a "<word>" or a "【" starts. */
+function openSectionEnd(field: string, from: number): number {
+  for (let at = from; at < field.length; at++) {
+    const code = field.charCodeAt(at);
+    if (isLineBreak(code) || field[at] === HEADING_OPEN) return at;
+    if (code === LT && openTagEnd(field, at) >= 0) return at;
+  }
+  return field.length;
+}
+
+/** The positions of every closing tag "</word>", by its word. */
+function closingTags(field: string): Map<string, number[]> {
+  const found = new Map<string, number[]>();
+  for (let at = field.indexOf('</'); at >= 0; at = field.indexOf('</', at + 2)) {
+    let end = at + 2;
+    while (end < field.length && isWordChar(field.charCodeAt(end))) end++;
+    if (end === at + 2 || field.charCodeAt(end) !== GT) continue;
+    const word = field.slice(at + 2, end);
+    const list = found.get(word);
+    if (list) list.push(at);
+    else found.set(word, [at]);
+  }
+  return found;
+}
+
+function firstFrom(positions: readonly number[] | undefined, from: number): number {
+  if (!positions) return -1;
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (positions[middle]! >= from) high = middle;
+    else low = middle + 1;
+  }
+  return low < positions.length ? positions[low]! : -1;
+}
+
+/** "<name>content</name>", up to the first closing tag of the same name. */
+function closedSections(field: string): SectionMatch[] {
+  const closes = closingTags(field);
+  const found: SectionMatch[] = [];
+  for (let at = field.indexOf('<'); at >= 0; ) {
+    const tagEnd = openTagEnd(field, at);
+    const name = tagEnd >= 0 ? field.slice(at + 1, tagEnd) : '';
+    const close = tagEnd >= 0 ? firstFrom(closes.get(name), tagEnd + 1) : -1;
+    if (close < 0) {
+      at = field.indexOf('<', at + 1);
+      continue;
+    }
+    const end = close + name.length + 3;
+    found.push({ start: at, end, name, content: field.slice(tagEnd + 1, close) });
+    at = field.indexOf('<', end);
+  }
+  return found;
+}
+
+/** "<name>content" up to the end of its line or the next tag or heading. */
+function openSections(field: string): SectionMatch[] {
+  const found: SectionMatch[] = [];
+  for (let at = field.indexOf('<'); at >= 0; ) {
+    const tagEnd = openTagEnd(field, at);
+    if (tagEnd < 0) {
+      at = field.indexOf('<', at + 1);
+      continue;
+    }
+    const from = skipSpace(field, tagEnd + 1);
+    const end = openSectionEnd(field, from);
+    found.push({ start: at, end, name: field.slice(at + 1, tagEnd), content: field.slice(from, end) });
+    at = field.indexOf('<', end);
+  }
+  return found;
+}
+
+/** "【name】content", the name on one line, the content as for open tags. */
+function headingSections(field: string): SectionMatch[] {
+  const found: SectionMatch[] = [];
+  // Both only move forward, as the headings are read in order.
+  let close = -1;
+  let lineEnd = -1;
+  for (let at = field.indexOf(HEADING_OPEN); at >= 0; ) {
+    if (close < at + 2) close = field.indexOf(HEADING_CLOSE, at + 2);
+    if (lineEnd < at + 1) {
+      lineEnd = at + 1;
+      while (lineEnd < field.length && !isLineBreak(field.charCodeAt(lineEnd))) lineEnd++;
+    }
+    if (close < 0) break;
+    if (close > lineEnd) {
+      at = field.indexOf(HEADING_OPEN, at + 1);
+      continue;
+    }
+    const from = skipSpace(field, close + 1);
+    const end = openSectionEnd(field, from);
+    found.push({ start: at, end, name: field.slice(at + 1, close), content: field.slice(from, end) });
+    at = field.indexOf(HEADING_OPEN, end);
+  }
+  return found;
+}
+
+function lineSections(field: string): SectionMatch[] {
+  return [...field.matchAll(lineForm)].map((match) => ({
+    start: match.index,
+    end: match.index + match[0].length,
+    name: match[1]!,
+    content: match[2]!,
+  }));
+}
+
+const sectionForms = [closedSections, openSections, headingSections, lineSections];
+
+/** The labelled sections of one field, in the order the forms find them. */
+export function parseFieldTags(field: string): ParsedTag[] {
   const ranges: Array<readonly [number, number]> = [];
   const accepted: ParsedTag[] = [];
   for (const form of sectionForms) {
-    for (const match of field.matchAll(form)) {
-      const start = match.index;
-      const end = start + match[0].length;
-      if (ranges.some(([from, to]) => start >= from && end <= to)) continue;
-      const name = (match[1] ?? '').trim();
-      const content = (match[2] ?? '').trim();
+    // A form's own sections never overlap, so only those of earlier forms can hold one of them;
+    // the form's sections come in order, so one sweep over those ranges answers for all of them.
+    const earlier = [...ranges].sort((a, b) => a[0] - b[0]);
+    let next = 0;
+    let reach = -1;
+    for (const match of form(field)) {
+      while (next < earlier.length && earlier[next]![0] <= match.start) reach = Math.max(reach, earlier[next++]![1]);
+      if (reach >= match.end) continue;
+      const name = match.name.trim();
+      const content = match.content.trim();
       if (name === '' || content === '') continue;
       const canonicalName = tagLabels.get(name.toLowerCase()) ?? name;
       if (htmlTagNames.has(canonicalName.toLowerCase())) continue;
       accepted.push({ name, canonicalName, content });
-      ranges.push([start, end]);
+      ranges.push([match.start, match.end]);
     }
   }
   return accepted;

@@ -1,19 +1,21 @@
-import { decode as decodePng } from 'fast-png';
 import encodeChunks from 'png-chunks-encode';
 import extractChunks, { type PngChunk } from 'png-chunks-extract';
 import * as pngText from 'png-chunk-text';
+import { chunkLengthsFit, isSoundImageData, readPngHeader } from './pngImageData';
 
 /**
  * The PNG side of character cards: the tEXt chunks of a picture, read and written without touching
- * its pixels. Readers still decode the whole image, since a file that is no picture is no card.
+ * its pixels. Readers still check that the pixels would decode, since a file that is no picture is
+ * no card, but never hold them.
  */
 
 export const CARD_KEYWORD_V3 = 'ccv3';
 export const CARD_KEYWORD_LEGACY = 'chara';
 
 /**
- * Pixels a card picture may have (4096 × 4096). The whole image is decoded, and a small file can
- * declare a huge one, which would hold the page's thread for seconds and its memory in gigabytes.
+ * Pixels a card picture may have (4096 × 4096). Its image data is inflated to be checked, and the
+ * cover cut from it decodes it whole, so a small file declaring a huge picture would hold the page
+ * for seconds.
  */
 export const MAX_CARD_PIXELS = 4096 * 4096;
 
@@ -24,36 +26,32 @@ export class PictureTooLargeError extends Error {
   }
 }
 
-function checkDeclaredSize(header: PngChunk | undefined): void {
-  if (header?.name !== 'IHDR' || header.data.length < 8) return;
-  const view = new DataView(header.data.buffer, header.data.byteOffset, 8);
-  const width = view.getUint32(0);
-  const height = view.getUint32(4);
-  if (width * height > MAX_CARD_PIXELS) throw new PictureTooLargeError(width, height);
-}
-
 export interface PngTextChunks {
   /** Keyword to text, both Latin-1; a keyword that occurs twice keeps the later text. */
   readonly texts: ReadonlyMap<string, string>;
 }
 
 /**
- * The tEXt chunks of a PNG that decodes as an image; null for bytes that are no PNG picture. A
- * picture larger than `MAX_CARD_PIXELS` throws `PictureTooLargeError` before it is decoded.
+ * The tEXt chunks of a PNG whose pixels would decode; null for bytes that are no PNG picture,
+ * including image data that inflates beyond what its header needs. A picture larger than
+ * `MAX_CARD_PIXELS` throws `PictureTooLargeError` before any of its data is inflated.
  */
 export function readPngTextChunks(bytes: Uint8Array): PngTextChunks | null {
+  if (!chunkLengthsFit(bytes)) return null;
   let chunks: PngChunk[];
   try {
     chunks = extractChunks(bytes);
   } catch {
     return null;
   }
-  checkDeclaredSize(chunks[0]);
-  try {
-    decodePng(bytes);
-  } catch {
-    return null;
-  }
+  const header = readPngHeader(chunks[0]);
+  if (!header) return null;
+  if (header.width * header.height > MAX_CARD_PIXELS) throw new PictureTooLargeError(header.width, header.height);
+  const texts = textChunks(chunks);
+  return isSoundImageData(chunks, header) ? { texts } : null;
+}
+
+function textChunks(chunks: readonly PngChunk[]): Map<string, string> {
   const texts = new Map<string, string>();
   for (const chunk of chunks) {
     if (chunk.name !== 'tEXt') continue;
@@ -65,7 +63,7 @@ export function readPngTextChunks(bytes: Uint8Array): PngTextChunks | null {
       // A malformed text chunk carries no card; the other chunks still count.
     }
   }
-  return { texts };
+  return texts;
 }
 
 /** The card text of a picture: "ccv3" when present and not empty, else "chara"; null when neither. */

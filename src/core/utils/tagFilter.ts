@@ -1,23 +1,8 @@
+import { indexOfIgnoringCase } from './asciiSearch';
 import { Logger } from './Logger';
-import { htmlTagNames, tagLabels } from './tagTables';
+import { stripHtmlTags } from './stripHtmlTags';
 
-// Tags are ASCII, and searches fold ASCII letters only: lower-casing the whole text would also
-// change the length of some non-ASCII strings ("İ" becomes two code units) and shift every position.
-function foldAscii(code: number): number {
-  return code >= 65 && code <= 90 ? code + 32 : code;
-}
-
-/** Position of `lowerNeedle` (ASCII, lower case) in `text` at or after `from`, ignoring letter case; -1 when absent. */
-export function indexOfIgnoringCase(text: string, lowerNeedle: string, from = 0): number {
-  const last = text.length - lowerNeedle.length;
-  outer: for (let i = Math.max(0, from); i <= last; i++) {
-    for (let k = 0; k < lowerNeedle.length; k++) {
-      if (foldAscii(text.charCodeAt(i + k)) !== lowerNeedle.charCodeAt(k)) continue outer;
-    }
-    return i;
-  }
-  return -1;
-}
+export { indexOfIgnoringCase } from './asciiSearch';
 
 export interface TagPair {
   /** Position of the opening tag. */
@@ -126,7 +111,6 @@ const partialToolTag = /^<(?:s(?:u(?:m)?|h(?:o(?:t)?)?)?|o(?:n|f(?:f)?|p(?:t(?:i
 const elementTag = /<\/?(?:on|off|done)>/gi;
 const elementRegion = /(<on>.*?<\/on>|<off>.*?<\/off>|<done>.*?<\/done>)/gis;
 const regionLimit = 200;
-const innermostPair = /<([^\s<>/]+)[^>]*>([^<]*)<\/\1>/g;
 const strayExcerptRadius = 20;
 
 function parsePayloads(text: string, pattern: RegExp, tag: string): string[] {
@@ -300,44 +284,6 @@ export class ContentFilter {
 
   /** Plain text from the HTML-like text of foreign character cards. */
   static stripHtmlTags(text: string): string {
-    if (!text) return text;
-    let result = text.replace(/^```[a-zA-Z]*\s*$/gm, '');
-
-    // "&amp;" first, so a doubly escaped entity decodes all the way.
-    result = result
-      .replaceAll('&amp;', '&')
-      .replaceAll('&lt;', '<')
-      .replaceAll('&gt;', '>')
-      .replaceAll('&quot;', '"')
-      .replaceAll('&#39;', "'")
-      .replaceAll('&#x27;', "'")
-      .replaceAll('&nbsp;', ' ');
-
-    for (const name of ['script', 'style', 'noscript']) {
-      result = result.replace(new RegExp(`<${name}\\b[^>]*>[\\s\\S]*?</${name}>`, 'gi'), '');
-    }
-
-    result = result
-      .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<\/br>/gi, '\n')
-      .replace(/<hr\s*\/?>/gi, '');
-
-    // A pair's content holds no "<", so each pass resolves the innermost pairs and their parents
-    // wait for a later pass; every replacement removes two "<", so the loop ends.
-    let previous: string;
-    do {
-      previous = result;
-      result = result.replace(innermostPair, (_match: string, name: string, content: string) => {
-        const key = name.toLowerCase();
-        if (htmlTagNames.has(key)) return content;
-        return (tagLabels.get(key) ?? name) + '：' + content;
-      });
-    } while (result !== previous);
-
-    return result
-      .replace(/<[^>]*>/g, '')
-      .replace(/^[ \t]+$/gm, '')
-      .replace(/\n{2,}/g, '\n')
-      .trim();
+    return stripHtmlTags(text);
   }
 }

@@ -1,6 +1,6 @@
 import * as napi from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cardPng, pngWithChunks } from '#/test/cardFixtures';
+import { cardPng, inflationBombPng, pngWithChunks } from '#/test/cardFixtures';
 import { elementRow } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import type { Lorvane } from '#/core/models/Lorvane';
@@ -208,6 +208,20 @@ describe('failures', () => {
     await controller.handleImport();
     expect(log).toEqual(['error ' + message]);
     expect(controller.state.isImporting).toBe(false);
+  });
+
+  it('a card whose picture inflates without end ends with the card error, stores nothing, and the next card imports', async () => {
+    picked = inflationBombPng({ width: 1, height: 1, inflatedMiB: 512, card: { name: '炸弹', description: '大' } });
+    await controller.handleImport();
+    expect(log).toEqual(['error 选择的文件不是有效的PNG格式图片' + HINT]);
+    expect(await repo().getAllLorvanes('u1')).toEqual([]);
+    expect(controller.state.isImporting).toBe(false);
+
+    log = [];
+    picked = ourCard();
+    await controller.handleImport();
+    expect((await repo().getAllLorvanes('u1')).map((l) => l.title)).toEqual(['雾港']);
+    expect(log.at(-2)).toBe('success Lorvane已导入');
   });
 
   it('a failure while decoding closes the overlay once and reports it', async () => {
