@@ -29,6 +29,8 @@ export interface E2eHooks {
   shelf(): Promise<string[]>;
   /** The byte length of a card kept in the app's gallery folder; null when there is none. */
   galleryFile(name: string): Promise<number | null>;
+  /** Whether the file layer still holds a file at this path (the OPFS pool in the browser). */
+  coverFileExists(path: string): Promise<boolean>;
 }
 
 function signedInUser() {
@@ -141,6 +143,9 @@ export function installE2eHooks(): void {
     async galleryFile(name) {
       const file = await getLocalFiles().read(joinPath(joinPath(await getApplicationDocumentsDirectory(), GALLERY_FOLDER), name));
       return file ? file.size : null;
+    },
+    async coverFileExists(path) {
+      return (await getLocalFiles().read(path)) !== null;
     },
   };
   (globalThis as { __lorvaneE2e?: E2eHooks }).__lorvaneE2e = hooks;

@@ -51,8 +51,11 @@ export class CreatePageNotifier {
     const user = d.currentUser();
     if (!user) return d.showError(NO_USER);
     try {
+      // The list's row may be older than the stored one; the cover to let go of is the stored one.
+      const stored = await d.lorvaneRepository().getLorvane(lorvane.id, user.id);
       await d.lorvaneRepository().deleteLorvane(lorvane.id, user.id);
       if (await removeFromShelf(d.chatRepository(), d.lorvaneRepository(), user.id, lorvane.id)) d.invalidateShelf(user.id);
+      await d.lorvaneRepository().releaseCover(stored?.coverUrl ?? lorvane.coverUrl);
       d.invalidateOwnLists(user.id);
       if (isShown()) d.showSuccess('Lorvane已删除');
     } catch (error) {

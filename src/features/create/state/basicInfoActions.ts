@@ -142,6 +142,7 @@ export class BasicInfoActions {
     try {
       await d.editor.deleteLorvane(lorvaneId);
       if (await removeFromShelf(d.chatRepository(), d.lorvaneRepository(), user.id, lorvaneId)) d.invalidateShelf(user.id);
+      for (const cover of d.controller.coversHeld()) await d.lorvaneRepository().releaseCover(cover);
       if (!d.isShown()) return;
       d.showSuccess('Lorvane已删除');
       d.close();

@@ -82,6 +82,8 @@ export class CardImportController extends Notifier<CardImportState> {
     const d = this.deps;
     const user = d.currentUser();
     if (!user || this.state.isImporting) return;
+    // A cover kept from the card belongs to the import until the Lorvane holding it is stored.
+    let unstoredCover: string | null = null;
     // Only the overlay that is open closes on a failure: the import page itself stays.
     let closeOverlay: (() => void) | null = null;
     const overlayDone = () => {
@@ -123,6 +125,7 @@ export class CardImportController extends Notifier<CardImportState> {
       if (keepCover) {
         closeOverlay = d.showLoading();
         const cover = await keepCover();
+        unstoredCover = cover;
         if (this.disposed) return;
         overlayDone();
         if (cover) result = withLorvane(decoded, decoded.lorvane.copyWith({ coverUrl: cover }));
@@ -132,6 +135,9 @@ export class CardImportController extends Notifier<CardImportState> {
       if (!selection || this.disposed) return;
       const chosen = applySelection(result, selection, (...args) => codec.assembleWorldRulesFromSections(...args));
       const stored = await repository.storeImportedLorvane(chosen.lorvane, chosen.elements, clash?.id ?? null);
+      unstoredCover = null;
+      // The overwritten Lorvane left with its rows; its cover file goes too unless a copy shows it.
+      if (clash) await repository.releaseCover(clash.coverUrl);
       d.invalidateShelf(user.id);
       // Stored is stored: the lists hear of it even when the page has gone meanwhile.
       d.notifyCreated(stored);
@@ -144,6 +150,7 @@ export class CardImportController extends Notifier<CardImportState> {
     } finally {
       overlayDone();
       this.state = { isImporting: false };
+      if (unstoredCover) await d.lorvaneRepository().releaseCover(unstoredCover);
     }
   }
 }
