@@ -11,6 +11,7 @@ import { appStore } from '../../core/state/appStore';
 import { isLocalPath, saveCoverToLocal } from '../../core/utils/coverUtils';
 import { now } from '../../core/utils/time';
 import { push } from '../../core/navigation/navigation';
+import { appPaths } from '../../core/navigation/appPaths';
 
 /**
  * What the browser tests reach inside the app where the pages that would do it come in later work:
@@ -110,7 +111,7 @@ export function installE2eHooks(): void {
       await repository().updateLorvane(lorvane.copyWith({ publishStatus }));
     },
     async chooseGalleryCover() {
-      return (await push<string>('/main/create/lorvane/cover-selection')) ?? null;
+      return (await push<string>(appPaths.coverSelection())) ?? null;
     },
     async pickLocalCover() {
       const picked = await new ImageService().pickAndProcessCoverImage();

@@ -1,9 +1,10 @@
+import { chatSessionIdOf } from '#/core/models/ChatSession';
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
 import type { ChatRepository } from '#/core/repositories/ChatRepository';
 import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
-import { chatDetailPath } from '../rules/basicInfoRules';
+import { appPaths } from '#/core/navigation/appPaths';
 import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -81,7 +82,7 @@ export class CreatePageNotifier {
     const d = this.deps;
     const user = d.currentUser();
     if (!user) return d.showError(NO_USER);
-    const target = chatDetailPath(user.id, lorvane.id);
+    const target = appPaths.chatDetail(chatSessionIdOf(user.id, lorvane.id));
     try {
       if (await isOnShelf(d.chatRepository(), user.id, lorvane.id)) {
         if (isShown()) d.go(target);

@@ -4,6 +4,7 @@ import type { User } from '#/core/models/User';
 import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneCardException } from '#/core/services/LorvaneCardException';
 import { Notifier } from '#/core/state/Notifier';
+import { appPaths } from '#/core/navigation/appPaths';
 import { applySelection, type AssembleWorldRules } from '../rules/importPreviewRules';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -75,7 +76,7 @@ export class CardImportController extends Notifier<CardImportState> {
 
   async handleCreate(): Promise<void> {
     if (await this.deps.guestRefused()) return;
-    if (!this.disposed) this.deps.go('/main/create/lorvane/basic');
+    if (!this.disposed) this.deps.go(appPaths.lorvaneBasicInfo());
   }
 
   async handleImport(): Promise<void> {
@@ -143,7 +144,7 @@ export class CardImportController extends Notifier<CardImportState> {
       d.notifyCreated(stored);
       if (this.disposed) return;
       d.showSuccess('Lorvane已导入');
-      d.go('/main/create/lorvane/basic?id=' + encodeURIComponent(stored.id));
+      d.go(appPaths.lorvaneBasicInfo({ id: stored.id }));
     } catch (error) {
       overlayDone();
       if (!this.disposed) d.showError(importFailureText(error));
