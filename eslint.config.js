@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import boundaries from './scripts/eslint/importBoundaries.js';
+import addresses from './scripts/eslint/appAddresses.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e-artifacts/**', 'android/**', 'coverage/**', 'bench-results/**'] },
@@ -29,5 +30,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { boundaries },
     rules: { 'boundaries/import-climb': 'error' },
+  },
+  {
+    // Only the address module spells out the app's addresses; tests may write what the address bar shows.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/core/navigation/appPaths.ts'],
+    plugins: { addresses },
+    rules: { 'addresses/no-address-literal': 'error' },
   },
 );

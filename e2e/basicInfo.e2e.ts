@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import * as napi from '@napi-rs/canvas';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
@@ -165,6 +166,54 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
     await expect.poll(async () => (await all()).map((l) => l.title)).not.toContain('雾港灯塔二');
     expect((await all()).map((l) => l.title)).toContain('雾港灯塔');
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('deletes the file of a replaced phone picture, and the last cover with its Lorvane', async () => {
+    const title = '潮汐钟楼';
+    const cover = async () => (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).find((l) => l.title === title)?.coverUrl as string | undefined;
+    const fileExists = (path: string) => page.evaluate((p) => window.__lorvaneE2e.coverFileExists(p), path);
+    async function pickPhonePicture(colour: string): Promise<string> {
+      const canvas = napi.createCanvas(800, 600);
+      const paint = canvas.getContext('2d');
+      paint.fillStyle = colour;
+      paint.fillRect(0, 0, 800, 600);
+      const before = await cover();
+      await form().getByRole('button', { name: '封面' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').click();
+      await (await chooser).setFiles({ name: 'tower.png', mimeType: 'image/png', buffer: canvas.encodeSync('png') });
+      const cropper = page.getByRole('dialog', { name: '裁剪封面' });
+      const ok = cropper.getByRole('button', { name: '确定' });
+      await expect.poll(() => ok.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await ok.click();
+      await page.locator('[data-toast]', { hasText: '封面已设置' }).first().waitFor();
+      await expect.poll(async () => (await cover()) ?? before, { timeout: 5000 }).toMatch(/^\/covers\/\d{13}_[\w.-]+\.jpg$/);
+      await expect.poll(cover, { timeout: 5000 }).not.toBe(before);
+      return (await cover())!;
+    }
+
+    await page.goto(`${inject('appUrl')}/main/create/lorvane/basic`);
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+    await form().getByLabel('标题', { exact: true }).fill(title);
+    await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
+    const first = await pickPhonePicture('#2f6f8f');
+    expect(await fileExists(first)).toBe(true);
+    await toastsGone(page);
+    const second = await pickPhonePicture('#c8553d');
+    await expect.poll(() => fileExists(first), { timeout: 5000 }).toBe(false);
+    expect(await fileExists(second)).toBe(true);
+    expect(await page.evaluate((p) => window.__lorvaneE2e.isLocalPath(p), first)).toBe(false);
+    await toastsGone(page);
+    await saveScreenshot(page, 'basic-info-06-phone-cover');
+
+    await form().getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('删除', { exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: '删除Lorvane' }).getByRole('button', { name: '删除' }).click();
+    await page.locator('[data-toast]', { hasText: 'Lorvane已删除' }).first().waitFor();
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    await expect.poll(() => fileExists(second), { timeout: 5000 }).toBe(false);
+    expect(await cover()).toBeUndefined();
     expect(errors).toEqual([]);
   }, 90_000);
 });

@@ -27,6 +27,7 @@ import { preloadSignInPage } from './routes/appRoutes';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from '../core/navigation/navigation';
+import { appPaths } from '../core/navigation/appPaths';
 import { getSystemTextZoom } from '../core/platform/SystemTextZoom';
 import { AppThemeScope } from '../core/theme/AppThemeScope';
 import { ThemeLoader } from '../core/theme/ThemeLoader';
@@ -99,7 +100,7 @@ export function checkPendingNotification(): void {
   const messageId = takePendingNotificationMessageId();
   if (!messageId) return;
   print('[VantriAIApp] 处理待处理的通知跳转, messageId=' + messageId);
-  go('/main/message/detail?messageId=' + encodeURIComponent(messageId));
+  go(appPaths.messageDetail(messageId));
 }
 
 /** Settles once the root view shows its first page; start-up replaces it for the container it renders into. */

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Link, useSearchParams } from 'react-router';
+import { appPaths } from '../../core/navigation/appPaths';
 import { paletteColorKeys } from '../../core/theme/AppThemeColors';
 import { colorToCss } from '../../core/theme/color';
 import { gradientToCss } from '../../core/theme/Gradient';
@@ -59,7 +60,7 @@ function ThemeLinks({ current }: { current: string }) {
         {(themes.data ?? []).map((t) => (
           <Link
             key={t.id}
-            to={`?${new URLSearchParams({ theme: t.id })}`}
+            to={appPaths.devKit({ theme: t.id })}
             replace
             className={t.id === current ? `${styles.themeLink} ${styles.themeLinkCurrent}` : styles.themeLink}
           >

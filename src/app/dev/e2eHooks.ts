@@ -11,6 +11,7 @@ import { appStore } from '../../core/state/appStore';
 import { isLocalPath, saveCoverToLocal } from '../../core/utils/coverUtils';
 import { now } from '../../core/utils/time';
 import { push } from '../../core/navigation/navigation';
+import { appPaths } from '../../core/navigation/appPaths';
 
 /**
  * What the browser tests reach inside the app where the pages that would do it come in later work:
@@ -29,6 +30,8 @@ export interface E2eHooks {
   shelf(): Promise<string[]>;
   /** The byte length of a card kept in the app's gallery folder; null when there is none. */
   galleryFile(name: string): Promise<number | null>;
+  /** Whether the file layer still holds a file at this path (the OPFS pool in the browser). */
+  coverFileExists(path: string): Promise<boolean>;
 }
 
 function signedInUser() {
@@ -108,7 +111,7 @@ export function installE2eHooks(): void {
       await repository().updateLorvane(lorvane.copyWith({ publishStatus }));
     },
     async chooseGalleryCover() {
-      return (await push<string>('/main/create/lorvane/cover-selection')) ?? null;
+      return (await push<string>(appPaths.coverSelection())) ?? null;
     },
     async pickLocalCover() {
       const picked = await new ImageService().pickAndProcessCoverImage();
@@ -141,6 +144,9 @@ export function installE2eHooks(): void {
     async galleryFile(name) {
       const file = await getLocalFiles().read(joinPath(joinPath(await getApplicationDocumentsDirectory(), GALLERY_FOLDER), name));
       return file ? file.size : null;
+    },
+    async coverFileExists(path) {
+      return (await getLocalFiles().read(path)) !== null;
     },
   };
   (globalThis as { __lorvaneE2e?: E2eHooks }).__lorvaneE2e = hooks;

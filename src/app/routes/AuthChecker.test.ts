@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
-import { buildLocation } from '../../core/navigation/navigation';
 
 describe('sign-in redirect', () => {
   it.each([
@@ -98,6 +97,11 @@ describe('AuthChecker', () => {
     [1, '/main/profile/data_query', '/main'],
     [3, '/main/profile/data_query', '/main'],
     [undefined, '/main/profile/data_query', '/main'],
+    // The router opens these spellings as the guarded pages, so the rule guards them too.
+    [3, '/main/%61dmin/scheduler', '/main'],
+    [1, '/MAIN/Admin/review/x', '/main'],
+    [1, '/main/profile/data_query/', '/main'],
+    [1, '/main/profile/%64ata_query', '/main'],
   ])('a user of type %s opening %s goes to %s', async (type, path, expected) => {
     const checker = new AuthChecker(session('tok', { id: 'u1', type }), false);
     await checker.notifyAuthChanged();
@@ -108,20 +112,5 @@ describe('AuthChecker', () => {
     const checker = new AuthChecker({ getAccessToken: () => Promise.reject(new Error('locked')), getCurrentUser: async () => ({}) }, true);
     await checker.notifyAuthChanged();
     expect(checker.isLoggedIn).toBe(false);
-  });
-});
-
-describe('buildLocation', () => {
-  it.each([
-    ['/main/chat/detail/:sessionId', { sessionId: 'u1_l2' }, {}, '/main/chat/detail/u1_l2'],
-    ['/main/chat/detail/:sessionId', { sessionId: '../../auth?x=1#y' }, {}, '/main/chat/detail/..%2F..%2Fauth%3Fx%3D1%23y'],
-    ['/main/message/user/:userId', { userId: '7' }, { userName: '小 明&你' }, '/main/message/user/7?userName=%E5%B0%8F+%E6%98%8E%26%E4%BD%A0'],
-    ['/main', {}, { tab: 'chat', missing: undefined, none: null }, '/main?tab=chat'],
-  ])('%s with %j and %j → %s', (pattern, params, query, expected) => {
-    expect(buildLocation(pattern, params, query)).toBe(expected);
-  });
-
-  it('refuses a missing path parameter', () => {
-    expect(() => buildLocation('/main/market/lorvane/:lorvaneId')).toThrow('lorvaneId');
   });
 });

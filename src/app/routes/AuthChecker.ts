@@ -1,40 +1,41 @@
+import { adminArea, appPaths, matchRoute, routePaths, type RoutePath } from '../../core/navigation/appPaths';
 import { findAuthService, listenAuthSessionChanged } from '../../core/providers/authProvider';
 
 /** The four locations that need no sign-in. */
-export const publicLocations: readonly string[] = ['/auth/login', '/auth/one-click', '/privacy-policy', '/user-agreement'];
+export const publicRoutes: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth, routePaths.privacyPolicy, routePaths.userAgreement];
 
-const signInLocations: readonly string[] = ['/auth/login', '/auth/one-click'];
+const signInRoutes: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth];
 
 /** Development pages (the kit gallery) open without sign-in, except in production builds. */
-export const devPublicLocations: readonly string[] = import.meta.env.MODE === 'production' ? [] : ['/dev/kit'];
+export const devPublicRoutes: readonly RoutePath[] = import.meta.env.MODE === 'production' ? [] : [routePaths.devKit];
+
+// Public pages are public only under their exact location: a near miss is kept behind sign-in.
+const isAny = (routes: readonly RoutePath[], path: string) => routes.some((route) => route.pattern === path);
 
 /**
  * The sign-in rule for one path (query ignored): the location to go to instead, or null to stay.
  * Signed-in users skip the sign-in pages; everyone else is kept on the public pages.
  */
 export function signInRedirect(path: string, isLoggedIn: boolean): string | null {
-  if (publicLocations.includes(path) || devPublicLocations.includes(path)) {
-    return isLoggedIn && signInLocations.includes(path) ? '/main' : null;
+  if (isAny(publicRoutes, path) || isAny(devPublicRoutes, path)) {
+    return isLoggedIn && isAny(signInRoutes, path) ? appPaths.main() : null;
   }
-  if (path === '/') return isLoggedIn ? '/main' : '/auth/login';
-  return isLoggedIn ? null : '/auth/login';
+  if (path === appPaths.home()) return isLoggedIn ? appPaths.main() : appPaths.login();
+  return isLoggedIn ? null : appPaths.login();
 }
-
-const adminPrefix = '/main/admin';
-const schedulerPrefix = '/main/admin/scheduler';
-/** The local database browser shows the device's own rows, session rows included: support staff only. */
-const dataQueryPath = '/main/profile/data_query';
-
-const within = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
 /**
  * The role rule for a signed-in user: the admin console needs user type 0 or 3, its scheduler
- * type 0, the data query page type 0 or 2; anyone else goes back to the main page.
+ * type 0, the data query page type 0 or 2; anyone else goes back to the main page. The data query
+ * page is the local database browser, which shows the device's own rows, session rows included.
+ * The pages are matched as the router matches them, so a location spelled in other letter case or
+ * with encoded letters meets the same rule as the page it opens.
  */
 export function roleRedirect(path: string, userType: number | null): string | null {
-  if (within(path, dataQueryPath)) return userType === 0 || userType === 2 ? null : '/main';
-  if (within(path, schedulerPrefix)) return userType === 0 ? null : '/main';
-  if (within(path, adminPrefix)) return userType === 0 || userType === 3 ? null : '/main';
+  const allowed = (...types: number[]) => (userType !== null && types.includes(userType) ? null : appPaths.main());
+  if (matchRoute(routePaths.dataQuery, path, true)) return allowed(0, 2);
+  if (matchRoute(routePaths.scheduler, path, true)) return allowed(0);
+  if (matchRoute(adminArea, path, true)) return allowed(0, 3);
   return null;
 }
 

@@ -1,5 +1,6 @@
 import { isRouteErrorResponse } from 'react-router';
 import { go } from '../../core/navigation/navigation';
+import { appPaths } from '../../core/navigation/appPaths';
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { ErrorOutlineIcon } from '../../core/widgets/kitIcons';
 import { ApiException } from '../../core/services/ApiException';
@@ -28,7 +29,7 @@ export function ErrorPage({ error }: { error?: unknown }) {
         <ErrorOutlineIcon size={64} color="#f44336" />
         <h2 className={styles.errorTitle}>页面加载出错</h2>
         {detail ? <p className={styles.errorDetail}>{detail}</p> : null}
-        <button type="button" className={styles.homeButton} onClick={() => go('/main')}>
+        <button type="button" className={styles.homeButton} onClick={() => go(appPaths.main())}>
           返回首页
         </button>
       </div>

@@ -12,6 +12,8 @@ import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthCheck
 import { go, handleBackButton, pop, push } from '../../core/navigation/navigation';
 import { PlaceholderPage } from './PlaceholderPage';
 import { StackedPage } from '../../core/navigation/PageStack';
+import { routePaths } from '../../core/navigation/appPaths';
+import type { RouteObject } from 'react-router';
 
 /** "/main" without a session behind it: the table's rules, not the main page's, are under test. */
 function MainStub() {
@@ -108,6 +110,24 @@ describe('routes and the sign-in redirect', () => {
     await open('/main/profile/edit/region', fixedChecker(true));
     expect(await screen.findByText('地区选择 - 功能开发中')).toBeTruthy();
     expect(screen.getByText('首页 - 功能开发中')).toBeTruthy();
+  });
+});
+
+/** The whole location pattern of every route of the table that has a path. */
+function tablePatterns(routes: readonly RouteObject[], parent = ''): string[] {
+  return routes.flatMap((route) => {
+    const here = route.path === undefined ? parent : route.path.startsWith('/') ? route.path : `${parent}/${route.path}`;
+    return [...(route.path === undefined ? [] : [here]), ...tablePatterns(route.children ?? [], here)];
+  });
+}
+
+describe('the route table', () => {
+  it('answers exactly the locations of the address module, each once', async () => {
+    await open('/main', fixedChecker(true));
+    // The catch-all draws the not-found page for every other location.
+    const inTable = tablePatterns(router.routes).filter((pattern) => !pattern.endsWith('*'));
+    expect(new Set(inTable).size).toBe(inTable.length);
+    expect([...inTable].sort()).toEqual(Object.values(routePaths).map((route) => route.pattern).sort());
   });
 });
 

@@ -7,16 +7,18 @@ import { MainPage } from '../../features/main/pages/MainPage';
 import { defaultMainTabServices } from './defaultMainTabServices';
 import { mainTabPages } from './mainTabPages';
 import { createRoutes } from './createRoutes';
+import { appPaths, routePaths, type RoutePath } from '../../core/navigation/appPaths';
 import { fullPageRoute, StackedPage, stackBaseRoute } from '../../core/navigation/PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
  * The route table. Route ids are the route names. Only the main shell is part of the start bundle;
  * the sign-in page (which a signed-in start never shows, and which the start-up preloads for one
- * without a session) and every other page are lazy routes whose module loads when first opened. Each feature adds its pages here as they are built: the
- * sign-in and legal pages at the top level, every app page below "/main" (paths relative to it,
- * child routes under their parent so they open above it). A page that hosts child routes wraps
- * itself in `StackedPage` (or renders `PageStackOutlet`).
+ * without a session) and every other page are lazy routes whose module loads when first opened.
+ * The sign-in and legal pages sit at the top level, every app page below "/main" (child routes
+ * under their parent so they open above it). Each `path` is taken from `routePaths`, where the
+ * builders that open the pages take theirs, so a new page is added there first. A page that hosts
+ * child routes wraps itself in `StackedPage` (or renders `PageStackOutlet`).
  */
 
 const placeholder = (title: string): RouteObject['lazy'] => async () => {
@@ -32,14 +34,14 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 }
 
 /** The saves of a chat session, with one save's rounds above them; opened from the chat page and the chat list. */
-const saveManagementRoute = (id: string, path: string): RouteObject => ({
+const saveManagementRoute = (id: string, page: RoutePath, history: RoutePath): RouteObject => ({
   id,
-  path,
+  path: page.path,
   lazy: async () => ({ Component: (await import('../../features/chat/pages/SaveManagementPage')).SaveManagementRoute }),
   children: [
     {
       id: id + '_history',
-      path: 'history',
+      path: history.path,
       lazy: async () => ({ Component: (await import('../../features/chat/pages/SaveHistoryPage')).SaveHistoryRoute }),
     },
   ],
@@ -50,17 +52,17 @@ const mainChildRoutes: RouteObject[] = [
   ...createRoutes,
   {
     id: 'message_detail',
-    path: 'message/detail',
+    path: routePaths.messageDetail.path,
     lazy: async () => ({ Component: (await import('../../features/message/pages/MessageDetailPage')).MessageDetailPage }),
   },
   {
     id: 'user_messages',
-    path: 'message/user/:userId',
+    path: routePaths.userMessages.path,
     lazy: async () => ({ Component: (await import('../../features/message/pages/UserMessagesPage')).UserMessagesPage }),
   },
   {
     id: 'settings',
-    path: 'profile/settings',
+    path: routePaths.settings.path,
     lazy: async () => {
       const { SettingsPage } = await import('../../features/settings/pages/SettingsPage');
       const { appSettingsDeps } = await import('./appSettingsDeps');
@@ -70,22 +72,22 @@ const mainChildRoutes: RouteObject[] = [
   {
     // The settings page's "账号" row opens it.
     id: 'account_management',
-    path: 'profile/account',
+    path: routePaths.accountManagement.path,
     lazy: async () => ({ Component: (await import('../../features/settings/pages/AccountManagementPage')).AccountManagementPage }),
   },
   {
     id: 'quick_reply_management',
-    path: 'profile/quick_reply_management',
+    path: routePaths.quickReplyManagement.path,
     lazy: async () => ({ Component: (await import('../../features/settings/pages/QuickReplyManagementPage')).QuickReplyManagementPage }),
   },
   {
     id: 'font_size_selection',
-    path: 'profile/font-size-selection',
+    path: routePaths.fontSizeSelection.path,
     lazy: async () => ({ Component: (await import('../../features/settings/pages/FontSizeSelectionPage')).FontSizeSelectionPage }),
   },
   {
     id: 'chat_detail',
-    path: 'chat/detail/:sessionId',
+    path: routePaths.chatDetail.path,
     lazy: async () => {
       const { ChatDetailRoute } = await import('../../features/chat/pages/ChatDetailPage');
       return {
@@ -99,57 +101,57 @@ const mainChildRoutes: RouteObject[] = [
     children: [
       {
         id: 'chat_page_settings',
-        path: 'page-settings',
+        path: routePaths.chatPageSettings.path,
         lazy: async () => ({ Component: (await import('../../features/chat/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
       },
-      saveManagementRoute('chat_save_management', 'saves'),
+      saveManagementRoute('chat_save_management', routePaths.chatSaveManagement, routePaths.chatSaveHistory),
     ],
   },
-  saveManagementRoute('save_management', 'chat/saves/:sessionId'),
+  saveManagementRoute('save_management', routePaths.saveManagement, routePaths.saveHistory),
   {
     id: 'author_profile',
-    path: 'profile/author/:authorId',
+    path: routePaths.authorProfile.path,
     lazy: async () => ({ Component: (await import('../../features/profile/pages/AuthorProfilePage')).AuthorProfilePage }),
   },
   {
     id: 'about',
-    path: 'profile/about',
+    path: routePaths.about.path,
     lazy: async () => ({ Component: (await import('../../features/settings/pages/AboutPage')).AboutPage }),
   },
   {
     // Support staff only: the role rule of the redirect keeps everyone else out.
     id: 'data_query',
-    path: 'profile/data_query',
+    path: routePaths.dataQuery.path,
     lazy: async () => ({ Component: (await import('../../features/profile/pages/DataQueryPage')).DataQueryPage }),
   },
   {
     id: 'energy',
-    path: 'profile/energy',
+    path: routePaths.energy.path,
     lazy: async () => ({ Component: (await import('../../features/profile/pages/EnergyPage')).EnergyPage }),
   },
   {
     id: 'lorvane_review_detail',
-    path: 'admin/review/:lorvaneId',
+    path: routePaths.lorvaneReviewDetail.path,
     lazy: async () => ({ Component: (await import('../../features/admin/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
   },
   {
     id: 'report_detail',
-    path: 'admin/report/:reportId',
+    path: routePaths.reportDetail.path,
     lazy: async () => ({ Component: (await import('../../features/admin/pages/ReportDetailPage')).ReportDetailPage }),
   },
   {
     id: 'notification_management',
-    path: 'admin/notification',
+    path: routePaths.notificationManagement.path,
     lazy: async () => ({ Component: (await import('../../features/admin/pages/NotificationManagementPage')).NotificationManagementPage }),
   },
   {
     id: 'scheduler',
-    path: 'admin/scheduler',
+    path: routePaths.scheduler.path,
     lazy: async () => ({ Component: (await import('../../features/admin/pages/SchedulerPage')).SchedulerPage }),
   },
   {
     id: 'suggestion_list',
-    path: 'admin/suggestions',
+    path: routePaths.suggestionList.path,
     lazy: async () => {
       const { SuggestionListPage } = await import('../../features/admin/pages/SuggestionListPage');
       return {
@@ -163,19 +165,19 @@ const mainChildRoutes: RouteObject[] = [
     children: [
       {
         id: 'suggestion_detail',
-        path: ':suggestionId',
+        path: routePaths.suggestionDetail.path,
         lazy: async () => ({ Component: (await import('../../features/admin/pages/SuggestionDetailPage')).SuggestionDetailPage }),
       },
     ],
   },
   {
     id: 'notification_create',
-    path: 'admin/notification/create',
+    path: routePaths.notificationCreate.path,
     lazy: async () => ({ Component: (await import('../../features/admin/pages/NotificationCreatePage')).NotificationCreatePage }),
   },
   {
     id: 'statistics',
-    path: 'admin/statistics',
+    path: routePaths.statistics.path,
     lazy: async () => {
       const { StatisticsPage } = await import('../../features/admin/pages/StatisticsPage');
       return {
@@ -189,19 +191,19 @@ const mainChildRoutes: RouteObject[] = [
     children: [
       {
         id: 'statistics_detail',
-        path: ':metricKey',
+        path: routePaths.statisticsDetail.path,
         lazy: async () => ({ Component: (await import('../../features/admin/pages/StatisticsDetailPage')).StatisticsDetailPage }),
       },
     ],
   },
   {
     id: 'consume_in_detail',
-    path: 'profile/consume-in-detail',
+    path: routePaths.consumeInDetail.path,
     lazy: async () => ({ Component: (await import('../../features/profile/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),
   },
   {
     id: 'lorvane_detail',
-    path: 'market/lorvane/:lorvaneId',
+    path: routePaths.lorvaneDetail.path,
     lazy: async () => {
       const { LorvaneDetailPage } = await import('../../features/market/pages/LorvaneDetailPage');
       return {
@@ -215,20 +217,20 @@ const mainChildRoutes: RouteObject[] = [
     children: [
       {
         id: 'comment_list',
-        path: 'comments',
+        path: routePaths.commentList.path,
         handle: fullPageRoute,
         lazy: async () => ({ Component: (await import('../../features/market/pages/CommentListPage')).CommentListPage }),
       },
       {
         id: 'report',
-        path: 'report',
+        path: routePaths.report.path,
         lazy: async () => ({ Component: (await import('../../features/market/pages/ReportPage')).ReportPage }),
       },
     ],
   },
   {
     id: 'profile_edit',
-    path: 'profile/edit',
+    path: routePaths.profileEdit.path,
     lazy: async () => {
       const { ProfileEditPage } = await import('../../features/settings/pages/ProfileEditPage');
       return {
@@ -242,18 +244,18 @@ const mainChildRoutes: RouteObject[] = [
     children: [
       {
         id: 'avatar_edit',
-        path: 'avatar',
+        path: routePaths.avatarEdit.path,
         lazy: async () => ({ Component: (await import('../../features/profile/pages/AvatarEditPage')).AvatarEditPage }),
       },
       {
         id: 'avatar_frame_select',
-        path: 'avatar-frame',
+        path: routePaths.avatarFrameSelect.path,
         lazy: async () => ({ Component: (await import('../../features/profile/pages/AvatarFrameSelectPage')).AvatarFrameSelectPage }),
       },
-      { id: 'region_select', path: 'region', lazy: placeholder('地区选择') },
-      { id: 'phone_edit', path: 'phone', lazy: placeholder('手机号编辑') },
-      { id: 'qrcode', path: 'qrcode', lazy: placeholder('我的二维码') },
-      { id: 'address_management', path: 'address', lazy: placeholder('地址管理') },
+      { id: 'region_select', path: routePaths.regionSelect.path, lazy: placeholder('地区选择') },
+      { id: 'phone_edit', path: routePaths.phoneEdit.path, lazy: placeholder('手机号编辑') },
+      { id: 'qrcode', path: routePaths.qrcode.path, lazy: placeholder('我的二维码') },
+      { id: 'address_management', path: routePaths.addressManagement.path, lazy: placeholder('地址管理') },
     ],
   },
 ];
@@ -289,10 +291,10 @@ function publicRoutes(signInDeps: SignInAppDeps): RouteObject[] {
         };
       },
       children: [
-        { id: 'login', path: '/auth/login', element: null, handle: stackBaseRoute },
+        { id: 'login', path: routePaths.login.path, element: null, handle: stackBaseRoute },
         {
           id: 'one_click_auth',
-          path: '/auth/one-click',
+          path: routePaths.oneClickAuth.path,
           lazy: async () => {
             const { OneClickAuthPage } = await import('../../features/auth/pages/OneClickAuthPage');
             return { element: <OneClickAuthPage app={signInDeps} /> };
@@ -300,8 +302,8 @@ function publicRoutes(signInDeps: SignInAppDeps): RouteObject[] {
         },
       ],
     },
-    { id: 'privacy_policy', path: '/privacy-policy', lazy: legalPage('PrivacyPolicyPage') },
-    { id: 'user_agreement', path: '/user-agreement', lazy: legalPage('UserAgreementPage') },
+    { id: 'privacy_policy', path: routePaths.privacyPolicy.path, lazy: legalPage('PrivacyPolicyPage') },
+    { id: 'user_agreement', path: routePaths.userAgreement.path, lazy: legalPage('UserAgreementPage') },
   ];
 }
 
@@ -312,7 +314,7 @@ const devRoutes: RouteObject[] =
     : [
         {
           id: 'dev_kit',
-          path: '/dev/kit',
+          path: routePaths.devKit.path,
           lazy: async () => ({ Component: (await import('../dev/KitGalleryPage')).KitGalleryPage }),
         },
       ];
@@ -334,9 +336,9 @@ export function buildAppRoutes(
       shouldRevalidate: () => true,
       children: [
         ...publicRoutes(signInDeps),
-        { id: 'main', path: '/main', element: mainPage, children: mainChildRoutes },
+        { id: 'main', path: routePaths.main.path, element: mainPage, children: mainChildRoutes },
         // Never drawn: the global redirect (and this loader) always lead on from "/".
-        { id: 'home', path: '/', element: null, loader: () => redirect('/main') },
+        { id: 'home', path: routePaths.home.path, element: null, loader: () => redirect(appPaths.main()) },
         ...devRoutes,
         { id: 'not_found', path: '*', element: <NotFoundPage /> },
       ],

@@ -1,16 +1,17 @@
 import type { RouteObject } from 'react-router';
+import { routePaths } from '../../core/navigation/appPaths';
 import { StackedPage } from '../../core/navigation/PageStack';
 
 /** The create tab's pages below "/main", each page loaded on first use. */
 export const createRoutes: RouteObject[] = [
   {
     id: 'import_export',
-    path: 'create/import-export',
+    path: routePaths.importExport.path,
     lazy: async () => ({ Component: (await import('../../features/create/pages/ImportExportPage')).ImportExportPage }),
   },
   {
     id: 'lorvane_storyline_edit',
-    path: 'create/lorvane/storyline',
+    path: routePaths.lorvaneStorylineEdit.path,
     lazy: async () => {
       const { LorvaneStorylineEditRoute } = await import('../../features/create/pages/LorvaneStorylineEditPage');
       return {
@@ -24,14 +25,14 @@ export const createRoutes: RouteObject[] = [
     children: [
       {
         id: 'lorvane_element_edit',
-        path: 'element',
+        path: routePaths.lorvaneElementEdit.path,
         lazy: async () => ({ Component: (await import('../../features/create/pages/LorvaneElementEditPage')).LorvaneElementEditRoute }),
       },
     ],
   },
   {
     id: 'lorvane_basic_info',
-    path: 'create/lorvane/basic',
+    path: routePaths.lorvaneBasicInfo.path,
     lazy: async () => {
       const { LorvaneBasicInfoPage } = await import('../../features/create/pages/LorvaneBasicInfoPage');
       return {
@@ -46,14 +47,14 @@ export const createRoutes: RouteObject[] = [
     children: [
       {
         id: 'lorvane_basic_cover_selection',
-        path: 'cover-selection',
+        path: routePaths.lorvaneBasicCoverSelection.path,
         lazy: async () => ({ Component: (await import('../../features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
       },
     ],
   },
   {
     id: 'cover_selection',
-    path: 'create/lorvane/cover-selection',
+    path: routePaths.coverSelection.path,
     lazy: async () => ({ Component: (await import('../../features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
   },
 ];

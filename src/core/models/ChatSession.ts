@@ -2,6 +2,11 @@ import { now } from '../utils/time';
 import { givenOnly } from './jsonReaders';
 import type { UserLorvane } from './UserLorvane';
 
+/** The chat session id of a user's chat with a Lorvane: the user id and the Lorvane id joined by "_". */
+export function chatSessionIdOf(userId: string, lorvaneId: string): string {
+  return userId + '_' + lorvaneId;
+}
+
 export interface ChatSessionFields {
   /** The chat session id (user id, "_", Lorvane id) once the chat list has completed the entry. */
   id: string;

@@ -109,10 +109,3 @@ export function looseNum(value: unknown): number | null {
   }
   return null;
 }
-
-export function looseString(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}

@@ -271,28 +271,3 @@ export function useRouteExtra<T = unknown>(): T | undefined {
   const state = useLocation().state as { extra?: T } | null | undefined;
   return state?.extra;
 }
-
-type QueryValue = string | number | boolean | null | undefined;
-
-/**
- * A location from a path pattern, its parameters and query values, each encoded, so that ids and
- * texts from outside never change the shape of the location:
- * `buildLocation('/main/chat/detail/:sessionId', { sessionId })`.
- */
-export function buildLocation(
-  pattern: string,
-  params: Readonly<Record<string, string | number>> = {},
-  query: Readonly<Record<string, QueryValue>> = {},
-): string {
-  const path = pattern.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => {
-    const value = params[name];
-    if (value === undefined) throw new Error(`missing path parameter "${name}" for ${pattern}`);
-    return encodeURIComponent(String(value));
-  });
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) {
-    if (value !== null && value !== undefined) search.append(key, String(value));
-  }
-  const text = search.toString();
-  return text ? `${path}?${text}` : path;
-}

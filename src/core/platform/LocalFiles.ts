@@ -11,6 +11,8 @@ export interface LocalFiles {
   ensureDirectory(path: string): Promise<void>;
   write(path: string, bytes: Blob): Promise<void>;
   read(path: string): Promise<Blob | null>;
+  /** Removes one file; a file that is not there is no error. A directory is never removed. */
+  delete(path: string): Promise<void>;
   /** The file names in a directory; empty when it does not exist. */
   list(directory: string): Promise<string[]>;
   /** An address a picture element can show; object URLs are the caller's to revoke. */
@@ -21,6 +23,10 @@ export interface LocalFiles {
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
 export class OpfsLocalFiles implements LocalFiles {
@@ -54,6 +60,22 @@ export class OpfsLocalFiles implements LocalFiles {
     } catch {
       return null;
     }
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error('no file name in ' + path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directory(parts, false);
+      // Asking for the file first: removeEntry would also take an empty directory of that name.
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
+    await parent.removeEntry(name);
   }
 
   async list(directory: string): Promise<string[]> {
@@ -112,6 +134,14 @@ export class NativeLocalFiles implements LocalFiles {
     }
   }
 
+  async delete(path: string): Promise<void> {
+    const location = { path: this.relative(path), directory: Directory.Data };
+    const stat = await Filesystem.stat(location).catch(() => null);
+    if (!stat) return;
+    if (stat.type !== 'file') throw new Error('not a file: ' + path);
+    await Filesystem.deleteFile(location);
+  }
+
   async list(directory: string): Promise<string[]> {
     try {
       const result = await Filesystem.readdir({ path: this.relative(directory), directory: Directory.Data });
@@ -153,6 +183,10 @@ export class MemoryLocalFiles implements LocalFiles {
 
   async read(path: string): Promise<Blob | null> {
     return this.files.get(path) ?? null;
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
   }
 
   async list(directory: string): Promise<string[]> {

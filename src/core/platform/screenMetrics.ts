@@ -35,15 +35,6 @@ export function subscribeScreenChanges(onChange: () => void): () => void {
   };
 }
 
-export function getScreenMetrics(): ScreenMetrics {
-  return measureScreen();
-}
-
-/** A design length scaled with the screen width, for CSS: `calc(Npx * var(--lv-scale-w))`. */
-export function scaledWidth(designPx: number): string {
-  return `calc(${designPx}px * var(--lv-scale-w, 1))`;
-}
-
 /**
  * Sets the app-wide text scale. All text is sized in rem, so one root font-size factor scales it;
  * 16 px at 1.0 keeps 1 rem equal to 16 design pixels.

@@ -3,7 +3,7 @@ import { copyChatRowsToSave, restoreChatRowsFromSave, type ChatSessionStats } fr
 import { withoutNullCover } from '../database/repositories/LorvaneDatabaseRepository';
 import { copyPlayCopyToSave, restorePlayCopyFromSave } from '../database/repositories/UserLorvaneRepository';
 import type { ChatDetail } from '../models/ChatDetail';
-import { ChatSession } from '../models/ChatSession';
+import { ChatSession, chatSessionIdOf } from '../models/ChatSession';
 import type { Lorvane } from '../models/Lorvane';
 import type { QuickReply } from '../models/QuickReply';
 import { UserLorvane } from '../models/UserLorvane';
@@ -15,11 +15,6 @@ import { userErrorText } from '../userErrorText';
 /** An error that names the failed operation and carries the original error's text. */
 function failedStep(prefix: string, error: unknown): Error {
   return new Error(prefix + userErrorText(error), { cause: error });
-}
-
-/** The chat session id of a user's chat with a Lorvane. */
-export function chatSessionIdOf(userId: string, lorvaneId: string): string {
-  return userId + '_' + lorvaneId;
 }
 
 /**

@@ -5,6 +5,8 @@ import { defaultCoverUrl } from '../config/AppEnv';
 import { LorvaneEventBus, type LorvaneEvent } from '../services/LorvaneEventBus';
 import { LorvaneRepository } from './LorvaneRepository';
 import { UserLorvane } from '../models/UserLorvane';
+import { MemoryLocalFiles, setLocalFiles } from '../platform/LocalFiles';
+import { isLocalPath, rememberLocalFile, setKnownCoversDirectory } from '../utils/coverUtils';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'lorvane-repository', now: () => NOW });
 let repo: LorvaneRepository;
@@ -404,5 +406,78 @@ describe('storeImportedLorvane', () => {
     expect(await repo.getElements(stored.id, 'u1')).toHaveLength(2);
     const other = (await repo.getLorvane('NEW', 'u1'))?.title ?? (await fresh.helper.getUserLorvane('NEW'))?.lorvaneName;
     expect(other).toMatch(/别的书|乙的书/);
+  });
+});
+
+describe('releasing a cover file', () => {
+  const OLD = '/covers/1700000000000_old.jpg';
+  const REMOTE = 'https://img.example/c1.jpg';
+  let files: MemoryLocalFiles;
+
+  beforeEach(() => {
+    files = new MemoryLocalFiles();
+    setLocalFiles(files);
+    setKnownCoversDirectory(undefined);
+    for (const path of [OLD, '/secret/notes.jpg', REMOTE]) {
+      files.files.set(path, new Blob(['x']));
+      rememberLocalFile(path);
+    }
+  });
+  afterEach(() => setLocalFiles(undefined));
+
+  const shelfRowOfUser = (userId: string, coverUrl: string) =>
+    new UserLorvane({ id: 'S_' + userId, userId, userName: userId, lorvaneId: 'L9', lorvaneName: '别的书', authorId: userId, authorName: userId, coverUrl, description: null, createdAt: T0, updatedAt: T0 });
+
+  it.each([
+    ['a replaced cover that no row shows any more', OLD, async () => void (await repo.createLorvane(lorvaneRow({ coverUrl: REMOTE }))), true],
+    ['a cover a Lorvane still shows', OLD, async () => void (await repo.createLorvane(lorvaneRow({ coverUrl: OLD }))), false],
+    [
+      'a cover a saved copy shares after its source was deleted',
+      OLD,
+      async () => {
+        await repo.createLorvane(lorvaneRow({ coverUrl: OLD }));
+        await repo.saveLorvaneAs('L1', 'u1', '作者', '雾港二');
+        await repo.deleteLorvane('L1', 'u1');
+        await fresh.helper.deleteUserLorvane('L1');
+      },
+      false,
+    ],
+    [
+      'a cover only the shelf entry still shows',
+      OLD,
+      async () => {
+        await repo.createLorvane(lorvaneRow({ coverUrl: OLD }));
+        await repo.deleteLorvane('L1', 'u1');
+      },
+      false,
+    ],
+    ['a cover a Lorvane of another account shows', OLD, async () => void (await repo.createLorvane(lorvaneRow({ userId: 'u2', authorId: 'u2', coverUrl: OLD }))), false],
+    ['a cover a shelf row of another account shows', OLD, async () => void (await fresh.helper.insertUserLorvane(shelfRowOfUser('u2', OLD))), false],
+    ['a remote cover', REMOTE, async () => undefined, false],
+    ['a file outside the covers folder', '/secret/notes.jpg', async () => undefined, false],
+    ['a path that climbs out of the covers folder', '/covers/../secret/notes.jpg', async () => undefined, false],
+  ])('%s: deleted %s', async (_case, path, arrange, deleted) => {
+    await arrange();
+    const before = [...files.files.keys()];
+    expect(await repo.releaseCover(path)).toBe(deleted);
+    expect(before.filter((p) => !files.files.has(p))).toEqual(deleted ? [path] : []);
+    expect(isLocalPath(path)).toBe(!deleted && path === OLD);
+  });
+
+  it('deletes the shared file once the last copy has gone', async () => {
+    await repo.createLorvane(lorvaneRow({ coverUrl: OLD }));
+    const copy = (await repo.saveLorvaneAs('L1', 'u1', '作者', '雾港二'))!;
+    for (const id of ['L1', copy]) {
+      await repo.deleteLorvane(id, 'u1');
+      await fresh.helper.deleteUserLorvane(id);
+      expect(await repo.releaseCover(OLD)).toBe(id === copy);
+    }
+    expect(files.files.has(OLD)).toBe(false);
+  });
+
+  it('keeps the file when the database cannot say whether a row shows it', async () => {
+    await dropTable('T_USER_LORVANE');
+    expect(await repo.releaseCover(OLD)).toBe(false);
+    expect(files.files.has(OLD)).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import { UserLorvane } from '../models/UserLorvane';
 import { ApiService } from '../services/ApiService';
 import { ApiException } from '../services/ApiException';
 import { LorvaneEventBus } from '../services/LorvaneEventBus';
+import { forgetLocalFile, isRemoteUrl } from '../utils/coverUtils';
 import { Logger } from '../utils/Logger';
 import { now } from '../utils/time';
 import { platformRandom, type RandomSource } from '../utils/random';
@@ -133,6 +134,27 @@ export class LorvaneRepository {
   async deleteLorvane(id: string, userId: string): Promise<void> {
     await this.helper.deleteLorvaneElementsByLorvaneId(id, userId);
     await this.helper.deleteLorvane(id, userId);
+  }
+
+  /**
+   * Deletes a cover file that a replaced cover or a deleted Lorvane let go of, once no row shows it
+   * any more: a copy saved under another name and the shelf entry hold the same path as their
+   * source, so the file stays while any Lorvane or shelf row of any account names it. Web addresses
+   * are the server's and stay. Never fails; true when the file was deleted.
+   */
+  async releaseCover(coverUrl: string | null | undefined): Promise<boolean> {
+    if (!coverUrl || isRemoteUrl(coverUrl)) return false;
+    try {
+      const rows = await this.helper.rawQuery(
+        'SELECT EXISTS (SELECT 1 FROM T_LORVANE WHERE COVER_URL = ?) OR EXISTS (SELECT 1 FROM T_USER_LORVANE WHERE COVER_URL = ?) AS IN_USE',
+        [coverUrl, coverUrl],
+      );
+      if (rows[0]?.IN_USE !== 0) return false;
+    } catch (error) {
+      Logger.w('[LorvaneRepository] 无法确认封面是否仍在使用，保留文件: ' + String(error));
+      return false;
+    }
+    return forgetLocalFile(coverUrl);
   }
 
   /** The same deletes, for a downloaded Lorvane leaving the shelf. */

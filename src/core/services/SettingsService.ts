@@ -45,8 +45,6 @@ export const SettingKeys = {
   messageNotificationNextId: 'message_notification_next_id',
 } as const;
 
-export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
-
 /** The value each key stands for when nothing usable is stored. */
 export const SettingDefaults = {
   privacyPolicyAgreed: false,

@@ -1,10 +1,8 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import { atom } from 'jotai';
 import { StrictMode, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { appStore } from './appStore';
-import { invalidateFamily, invalidateKey } from './invalidation';
 import { Notifier } from './Notifier';
 import { notifierAtom, notifierStateAtom } from './notifierAtom';
 import { useNotifierOwned, usePageNotifier } from './usePageNotifier';
@@ -128,20 +126,5 @@ describe('notifierStateAtom', () => {
     unsubscribe();
     expect(seen).toEqual([2, 4, 0, 2]);
     expect(appStore.get(doubled)).toBe(2);
-  });
-});
-
-describe('invalidation', () => {
-  it('marks one exact key or a whole family stale', async () => {
-    const client = new QueryClient();
-    for (const key of [['area'], ['area', 'u1'], ['area', 'u1', 'page2'], ['area', 'u2'], ['other', 'u1']]) client.setQueryData(key, 1);
-    const stale = () => client.getQueryCache().getAll().filter((q) => q.isStale()).map((q) => q.queryKey.join('/')).sort();
-    client.setDefaultOptions({ queries: { staleTime: Infinity } });
-    await invalidateKey(client, ['area', 'u1']);
-    expect(stale()).toEqual(['area/u1']);
-    await invalidateFamily(client, 'area', 'u2');
-    expect(stale()).toEqual(['area/u1', 'area/u2']);
-    await invalidateFamily(client, 'area');
-    expect(stale()).toEqual(['area', 'area/u1', 'area/u1/page2', 'area/u2']);
   });
 });

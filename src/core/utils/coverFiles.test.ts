@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDirectories } from '../platform/Directories';
 import { imageFiles } from '../platform/ImageCodec';
 import { MemoryLocalFiles, setLocalFiles } from '../platform/LocalFiles';
-import { getCoversDirectory, installCoverFiles, isLocalPath, localPictureUrl, readLocalPicture, saveCoverToLocal, setKnownCoversDirectory } from './coverUtils';
+import {
+  forgetLocalFile,
+  getCoversDirectory,
+  installCoverFiles,
+  isLocalPath,
+  localPictureUrl,
+  readLocalPicture,
+  rememberLocalFile,
+  saveCoverToLocal,
+  setKnownCoversDirectory,
+} from './coverUtils';
+import { listenLogRecords, type LogRecord } from './Logger';
 import { setClock } from './time';
 
 let files: MemoryLocalFiles;
@@ -81,5 +92,43 @@ describe('reading a local picture', () => {
   ])('gives the bytes of %s', async (_name, path, expected) => {
     const blob = await readLocalPicture(path);
     expect(blob ? await blob.text() : null).toBe(expected);
+  });
+});
+
+describe('deleting a cover file', () => {
+  beforeEach(() => {
+    for (const path of ['/covers/1_a.jpg', '/secret/db.sqlite', '/lorvane.db', '/covers/sub/2_b.jpg']) {
+      files.files.set(path, new Blob(['x']));
+      rememberLocalFile(path);
+    }
+  });
+
+  it.each([
+    ['a cover of the covers folder', '/covers/1_a.jpg', true],
+    ['a missing cover of the folder (already gone)', '/covers/9_gone.jpg', true],
+    ['a file outside the covers folder', '/secret/db.sqlite', false],
+    ['a path that climbs out of the covers folder', '/covers/../lorvane.db', false],
+    ['a file in a folder below the covers folder', '/covers/sub/2_b.jpg', false],
+    ['a web address', 'https://img.example/covers/1_a.jpg', false],
+  ])('%s: deleted %s', async (_name, path, deleted) => {
+    const before = new Set(files.files.keys());
+    expect(await forgetLocalFile(path)).toBe(deleted);
+    const removed = [...before].filter((p) => !files.files.has(p));
+    expect(removed).toEqual(deleted && before.has(path) ? [path] : []);
+    if (deleted) expect(isLocalPath(path)).toBe(false);
+  });
+
+  it('never fails: a file the file layer cannot delete is logged and stays known', async () => {
+    const logs: LogRecord[] = [];
+    const stop = listenLogRecords((record) => logs.push(record));
+    files.delete = async () => Promise.reject(new Error('只读存储'));
+    try {
+      expect(await forgetLocalFile('/covers/1_a.jpg')).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(files.files.has('/covers/1_a.jpg')).toBe(true);
+    expect(isLocalPath('/covers/1_a.jpg')).toBe(true);
+    expect(logs.some((r) => r.level === 'warning' && r.message.endsWith('[CoverUtils] 删除封面文件失败: /covers/1_a.jpg: Error: 只读存储'))).toBe(true);
   });
 });

@@ -41,10 +41,10 @@ describe('cover helpers', () => {
     expect(isLocalPath('/covers/cover.jpg')).toBe(false);
   });
 
-  it('answers from the files the file layer has recorded', () => {
+  it('answers from the files the file layer has recorded', async () => {
     rememberLocalFile('/covers/1.jpg');
     expect(isLocalPath('/covers/1.jpg')).toBe(true);
-    forgetLocalFile('/covers/1.jpg');
+    await forgetLocalFile('/covers/1.jpg');
     expect(isLocalPath('/covers/1.jpg')).toBe(false);
   });
 });

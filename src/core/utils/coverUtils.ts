@@ -21,10 +21,6 @@ export function rememberLocalFile(path: string): void {
   knownFiles.add(path);
 }
 
-export function forgetLocalFile(path: string): void {
-  knownFiles.delete(path);
-}
-
 /** Puts another probe in place (tests, a native file index); undefined restores the known-files index. */
 export function setLocalFileProbe(next: LocalFileProbe | undefined): void {
   probe = next ?? knownFilesProbe;
@@ -43,10 +39,6 @@ let coversDirectory = DEFAULT_COVERS_DIRECTORY;
 /** The covers directory as `getCoversDirectory` last resolved it (tests set it directly). */
 export function setKnownCoversDirectory(path: string | undefined): void {
   coversDirectory = path ? path.replace(/\/+$/, '') : DEFAULT_COVERS_DIRECTORY;
-}
-
-export function knownCoversDirectory(): string {
-  return coversDirectory;
 }
 
 /**
@@ -144,6 +136,28 @@ export async function saveCoverToLocal(path: string): Promise<string> {
   rememberLocalFile(target);
   Logger.i('[CoverUtils] 封面已保存到本地: ' + target);
   return target;
+}
+
+/**
+ * Deletes a cover file of the covers folder and drops it from the known files. Nothing else is ever
+ * deleted: a web address, a path outside the folder or one that climbs out of it is refused. Never
+ * fails: whoever lets go of a cover has already done what the user asked, so a file that cannot be
+ * deleted is logged and stays. True when the file is gone.
+ */
+export async function forgetLocalFile(path: string): Promise<boolean> {
+  if (!isInsideCoversDirectory(path)) {
+    Logger.w('[CoverUtils] 拒绝删除封面目录以外的文件: ' + path);
+    return false;
+  }
+  try {
+    await getLocalFiles().delete(path);
+  } catch (error) {
+    Logger.w('[CoverUtils] 删除封面文件失败: ' + path + ': ' + String(error));
+    return false;
+  }
+  knownFiles.delete(path);
+  Logger.i('[CoverUtils] 封面文件已删除: ' + path);
+  return true;
 }
 
 /**

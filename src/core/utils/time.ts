@@ -35,11 +35,6 @@ export function nowLocalIso(): string {
   return toLocalIsoString(now());
 }
 
-/** UTC ISO-8601 text with "Z", for the few places that send a zoned time. */
-export function toUtcIsoString(date: Date): string {
-  return date.toISOString();
-}
-
 // date, then "T" or a blank, then time with an optional fraction of up to 6 digits, then an optional zone.
 const dateTimePattern =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;

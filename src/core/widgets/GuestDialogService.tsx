@@ -1,5 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
 import type { createStore } from 'jotai';
+import { appPaths } from '../navigation/appPaths';
 import { go } from '../navigation/navigation';
 import { ThemeGate } from '../theme/ThemeGate';
 import { authProvider, isGuestProvider } from '../providers/authProvider';
@@ -68,7 +69,7 @@ async function registerFromGuest(store: Store): Promise<void> {
   } catch (error) {
     Logger.e('[GuestDialog] 退出游客账号失败', error);
   }
-  go('/auth/login');
+  go(appPaths.login());
 }
 
 /** The register prompt; a tap outside does not close it, the system back action does. */

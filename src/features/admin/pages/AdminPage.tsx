@@ -2,6 +2,7 @@ import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { ComponentType, ReactNode } from 'react';
 import { go, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { appStore } from '#/core/state/appStore';
@@ -44,10 +45,6 @@ const actionIcons: Record<AdminAction['key'], ComponentType<IconProps>> = {
   scheduler: ClockIcon,
 };
 
-const NOTIFICATION_LOCATION = '/main/admin/notification';
-const SCHEDULER_LOCATION = '/main/admin/scheduler';
-const reviewLocation = (lorvaneId: string) => '/main/admin/review/' + encodeURIComponent(lorvaneId);
-
 function ListState({ state, onRetry, empty, children }: { state: AdminPageState; onRetry: () => Promise<void>; empty: ReactNode; children: ReactNode | null }) {
   if (state.isLoading) return <LoadingState />;
   if (state.error) return <ErrorState error={state.error} testId="admin-error" onRetry={() => void onRetry()} />;
@@ -75,7 +72,7 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
         <ul className={styles.list} data-testid="pending-list">
           {state.pendingList.map((review) => (
             <li key={review.id} className={styles.pendingItem}>
-              <LorvaneReviewCard review={review} onTap={() => go(reviewLocation(review.id))} />
+              <LorvaneReviewCard review={review} onTap={() => go(appPaths.lorvaneReviewDetail(review.id))} />
             </li>
           ))}
         </ul>
@@ -97,7 +94,7 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
         <ul className={styles.list} data-testid="reviewed-list">
           {state.reviewedList.map((record) => (
             <li key={record.id} className={styles.reviewedItem}>
-              <ReviewedRecordCard record={record} onTap={() => go(reviewLocation(record.lorvaneId))} />
+              <ReviewedRecordCard record={record} onTap={() => go(appPaths.lorvaneReviewDetail(record.lorvaneId))} />
             </li>
           ))}
         </ul>
@@ -158,16 +155,16 @@ function AdminConsole({ userType }: { userType: number }) {
         controller.switchToReport();
         return;
       case 'notification':
-        void push(NOTIFICATION_LOCATION);
+        void push(appPaths.notificationManagement());
         return;
       case 'scheduler':
-        void push(SCHEDULER_LOCATION);
+        void push(appPaths.scheduler());
         return;
       case 'suggestion':
-        void push('/main/admin/suggestions');
+        void push(appPaths.suggestionList());
         return;
       case 'statistics':
-        void push('/main/admin/statistics');
+        void push(appPaths.statistics());
         return;
       default:
         notYet(tooltip)();

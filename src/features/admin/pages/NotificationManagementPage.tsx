@@ -1,6 +1,7 @@
 import { CenterPopup, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, type UIEvent } from 'react';
 import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { AdminNotification } from '#/core/models/NotificationRecords';
 import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
@@ -17,7 +18,6 @@ import { absoluteTimeText } from '../rules/reviewRules';
 import styles from './NotificationManagementPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
-const CREATE_LOCATION = '/main/admin/notification/create';
 /** How near the end of the list a scroll asks for the next page. */
 const LOAD_MORE_EXTENT = 200;
 
@@ -146,7 +146,7 @@ export function NotificationManagementPage() {
     };
   }, [notifier]);
   const create = async () => {
-    await push(CREATE_LOCATION);
+    await push(appPaths.notificationCreate());
     void notifier.refresh();
   };
   const actions = [

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { pop, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { ReportDetail } from '#/core/models/ReportRecords';
 import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
@@ -23,8 +24,6 @@ import styles from './ReportDetailPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
 const toneColors: Record<StatusTone, string> = { warning: 'var(--lv-warning)', success: 'var(--lv-success)', secondary: 'var(--lv-text-secondary)' };
-
-const lorvaneLocation = (lorvaneId: string) => '/main/market/lorvane/' + encodeURIComponent(lorvaneId);
 
 function Card({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
   return (
@@ -48,14 +47,14 @@ function Row({ label, children, color }: { label: string; children: ReactNode; c
 
 function openTarget(detail: ReportDetail): void {
   if (detail.reportType === 1) {
-    void push(lorvaneLocation(detail.targetId));
+    void push(appPaths.lorvaneDetail(detail.targetId));
     return;
   }
   if (!detail.lorvaneId) {
     CustomMessage.showError('无法获取评论所属Lorvane信息');
     return;
   }
-  void push(lorvaneLocation(detail.lorvaneId) + '/comments', { extra: { highlightCommentId: detail.targetId } });
+  void push(appPaths.commentList(detail.lorvaneId), { extra: { highlightCommentId: detail.targetId } });
 }
 
 function Cards({ detail }: { detail: ReportDetail }) {

@@ -1,6 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useEffect } from 'react';
-import { buildLocation, push } from '#/core/navigation/navigation';
+import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
 import { useNotifier } from '#/core/state/notifierAtom';
@@ -11,8 +12,6 @@ import { cardItems, metricCards } from '../rules/statisticsRules';
 import { metricIcons, StatsMetricCard } from '../widgets/StatsMetricCard';
 import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 import styles from './StatisticsPages.module.css';
-
-const detailLocation = (metricKey: string) => buildLocation('/main/admin/statistics/:metricKey', { metricKey });
 
 function Body({ state, notifier }: { state: StatisticsState; notifier: StatisticsNotifier }) {
   if (state.isLoading && !state.data) return <LoadingState />;
@@ -28,7 +27,7 @@ function Body({ state, notifier }: { state: StatisticsState; notifier: Statistic
               icon={metricIcons[spec.icon]}
               title={spec.title}
               items={cardItems(spec, state.data)}
-              onTap={() => void push(detailLocation(spec.key), { extra: { title: spec.title } })}
+              onTap={() => void push(appPaths.statisticsDetail(spec.key), { extra: { title: spec.title } })}
             />
           ))}
           <p className={styles.hint}>下拉刷新获取最新数据</p>

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { UserSuggestion } from '#/core/models/UserSuggestion';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
@@ -15,7 +16,6 @@ import { InboxIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { emitSuggestionStatusChanged, suggestionDetailProvider, type SuggestionDetailNotifier } from '../state/suggestionProviders';
 import { replyPreset, statusToggle, suggestionCreatedText } from '../rules/suggestionRules';
-import { notificationCreateLocation } from './notificationLocations';
 import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 import styles from './SuggestionPages.module.css';
 
@@ -79,7 +79,7 @@ function Body({ notifier }: { notifier: SuggestionDetailNotifier }) {
           onPressed={state.isUpdating ? null : () => void changeStatus()}
           style={{ background: `var(--lv-${toggle.tone})`, color: '#fff' }}
         />
-        <SimpleMatrixButton text="发送通知" height={44} isPrimary onPressed={() => void push(notificationCreateLocation, { extra: replyPreset(suggestion) })} />
+        <SimpleMatrixButton text="发送通知" height={44} isPrimary onPressed={() => void push(appPaths.notificationCreate(), { extra: replyPreset(suggestion) })} />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { buildLocation, push } from '#/core/navigation/navigation';
+import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { UserSuggestion } from '#/core/models/UserSuggestion';
 import { useNotifier } from '#/core/state/notifierAtom';
@@ -17,11 +18,9 @@ import { suggestionRowDate } from '../rules/suggestionRules';
 import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 import styles from './SuggestionPages.module.css';
 
-export const suggestionDetailLocation = (suggestionId: string) => buildLocation('/main/admin/suggestions/:suggestionId', { suggestionId });
-
 function Row({ suggestion }: { suggestion: UserSuggestion }) {
   return (
-    <button type="button" className={styles.row} data-suggestion={suggestion.id} onClick={() => void push(suggestionDetailLocation(suggestion.id))}>
+    <button type="button" className={styles.row} data-suggestion={suggestion.id} onClick={() => void push(appPaths.suggestionDetail(suggestion.id))}>
       <div className={styles.rowHead}>
         <PersonIcon size={16} color="var(--lv-text-secondary)" />
         <span className={styles.rowUser}>{suggestion.userName}</span>

@@ -1,6 +1,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { ReportListItem } from '#/core/models/ReportRecords';
 import { afterNextFrame } from '#/core/platform/AppLifecycle';
@@ -14,8 +15,6 @@ import { reportCardTimeText } from '../rules/reportRules';
 import { LoadMoreRow } from './LoadMoreRow';
 import styles from './ReportWidgets.module.css';
 import { userErrorText } from '#/core/userErrorText';
-
-export const reportLocation = (reportId: string) => '/main/admin/report/' + encodeURIComponent(reportId);
 
 /** One report of the lists. */
 export function ReportComplaintCard({ report, onTap }: { report: ReportListItem; onTap: () => void }) {
@@ -90,7 +89,7 @@ function ReportTab({ state, tab }: { state: ReportListState; tab: TabSpec }) {
           <ul className={styles.list} data-testid={tab.testId}>
             {tab.list.map((report) => (
               <li key={report.id}>
-                <ReportComplaintCard report={report} onTap={() => go(reportLocation(report.id))} />
+                <ReportComplaintCard report={report} onTap={() => go(appPaths.reportDetail(report.id))} />
               </li>
             ))}
             {tab.hasMore ? (

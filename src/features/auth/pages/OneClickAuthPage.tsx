@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { canPop, go, pop } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { authProvider, AuthStatus } from '#/core/providers/authProvider';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
 import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
@@ -110,7 +111,7 @@ export function OneClickAuthPage({ app, deps }: { app: Pick<SignInAppDeps, 'noti
   const busy = isLoading || authState.status === AuthStatus.loading;
   return (
     <SignInFrame busy={busy} testId="one-click-auth-page">
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => (canPop() ? pop() : go('/main'))}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => (canPop() ? pop() : go(appPaths.main()))}>
         <ArrowBackIcon size={24} color="#ffffff" />
       </button>
       <div className={styles.scroll}>

@@ -1,4 +1,5 @@
 import { go, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { appEnv } from '#/core/config/AppEnv';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { MethodChannel } from '#/core/platform/MethodChannel';
@@ -20,8 +21,8 @@ import { ButtonSpinner, GoldSpinner, GradientButton, SignInFrame, TermsRow, Wech
 import frame from '../widgets/signIn.module.css';
 import styles from './WechatLoginPage.module.css';
 
-export const ACCOUNT_SIGN_IN_LOCATION = '/auth/one-click';
-export const AFTER_SIGN_IN_LOCATION = '/main?tab=chat';
+/** Both sign-in pages lead to the chat tab. */
+export const AFTER_SIGN_IN_LOCATION = appPaths.main({ tab: 'chat' });
 
 export function defaultWechatLoginDeps(app: SignInAppDeps): WechatLoginDeps {
   return {
@@ -78,7 +79,7 @@ export function WechatLoginPage({ app, deps }: { app: SignInAppDeps; deps?: Part
     <SignInFrame busy={state.isLoading} testId="wechat-login-page">
       <div className={styles.column}>
         {state.passwordEnabled ? (
-          <button type="button" className={styles.accountLink} onClick={() => void push(ACCOUNT_SIGN_IN_LOCATION)}>
+          <button type="button" className={styles.accountLink} onClick={() => void push(appPaths.oneClickAuth())}>
             使用账号密码登录
           </button>
         ) : null}

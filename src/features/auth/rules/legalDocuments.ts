@@ -27,8 +27,6 @@ export function legalDocumentAddresses(): LegalDocumentAddresses {
   };
 }
 
-export type LegalDocumentTitle = '用户协议' | '隐私政策';
-
 export const INSECURE_DOCUMENT_MESSAGE = '文档地址不安全，无法打开';
 
 /**

@@ -7,10 +7,12 @@ import { StrictMode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storyHooks } from '#server/areas/chat';
-import { attachNavigationRouter, buildLocation } from '#/core/navigation/navigation';
+import { attachNavigationRouter } from '#/core/navigation/navigation';
+import { appPaths, routePaths } from '#/core/navigation/appPaths';
 import { StackedPage } from '#/core/navigation/PageStack';
 import { fetchThemeColors } from '#/core/theme/themeProviders';
 import { ChunkDelayConstants } from '#/core/models/AppConfigResponse';
+import { chatSessionIdOf } from '#/core/models/ChatSession';
 import type { User } from '#/core/models/User';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { authProvider } from '#/core/providers/authProvider';
@@ -42,7 +44,7 @@ const release: Array<() => void> = [];
 
 const turnPosts = () => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/chat/messages');
 const stopPosts = () => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/chat/stop');
-const sessionId = () => `${user.id}_L1`;
+const sessionId = () => chatSessionIdOf(user.id, 'L1');
 const input = () => screen.getByLabelText('输入框');
 const placeholder = () => input().getAttribute('placeholder');
 
@@ -79,7 +81,7 @@ async function openChat(): Promise<void> {
   router = createMemoryRouter(
     [
       {
-        path: '/main',
+        path: routePaths.main.path,
         element: (
           <StackedPage>
             <p>首页</p>
@@ -87,18 +89,18 @@ async function openChat(): Promise<void> {
         ),
         children: [
           {
-            path: 'chat/detail/:sessionId',
+            path: routePaths.chatDetail.path,
             element: (
               <StackedPage>
                 <ChatDetailRoute />
               </StackedPage>
             ),
-            children: [{ path: 'saves', element: <SaveManagementRoute /> }],
+            children: [{ path: routePaths.chatSaveManagement.path, element: <SaveManagementRoute /> }],
           },
         ],
       },
     ],
-    { initialEntries: [buildLocation('/main/chat/detail/:sessionId', { sessionId: sessionId() })] },
+    { initialEntries: [appPaths.chatDetail(sessionId())] },
   );
   detachRouter = attachNavigationRouter(router);
   await act(async () => {

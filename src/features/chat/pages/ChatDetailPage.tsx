@@ -2,7 +2,8 @@ import { CenterPopup, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
-import { buildLocation, push } from '#/core/navigation/navigation';
+import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { ChunkDelayConstants } from '#/core/models/AppConfigResponse';
 import type { ChatDetail } from '#/core/models/ChatDetail';
@@ -366,7 +367,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   };
 
   const openPageSettings = async () => {
-    const result = await push(buildLocation('/main/chat/detail/:sessionId/page-settings', { sessionId }), { extra: appearance });
+    const result = await push(appPaths.chatPageSettings(sessionId), { extra: appearance });
     const next = appearanceFromResult(appearance, result);
     const current = appStore.get(currentUserProvider);
     if (!next || notifier.disposed) return;
@@ -421,7 +422,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       CustomMessage.showError('丢失用户，请重新登录');
       return;
     }
-    const loaded = await push<boolean>(buildLocation('/main/chat/detail/:sessionId/saves', { sessionId }, { lorvaneId, name: lorvaneName ?? '未知Lorvane' }));
+    const loaded = await push<boolean>(appPaths.chatSaveManagement(sessionId, { lorvaneId, name: lorvaneName ?? '未知Lorvane' }));
     if (loaded !== true || notifier.disposed) return;
     display.reset();
     // Round, billing and options follow the restored rows, so the next send opens a new round.

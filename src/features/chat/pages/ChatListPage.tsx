@@ -1,9 +1,10 @@
 import { Popover, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { buildLocation, go, push } from '#/core/navigation/navigation';
+import { go, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
-import type { ChatSession } from '#/core/models/ChatSession';
+import { chatSessionIdOf, type ChatSession } from '#/core/models/ChatSession';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatSessionNotifierProvider } from '#/core/providers/chatDataProviders';
@@ -89,7 +90,7 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
       onPointerCancel={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
-        if (!longPressed.current) go(buildLocation('/main/chat/detail/:sessionId', { sessionId: session.id }));
+        if (!longPressed.current) go(appPaths.chatDetail(session.id));
       }}
     >
       <div className={styles.cover}>
@@ -191,7 +192,7 @@ export function ChatListPage() {
     try {
       const published = await notifier.checkPublishStatus(session.lorvaneId, uid);
       if (!isMounted()) return;
-      if (published) go(buildLocation('/main/market/lorvane/:lorvaneId', { lorvaneId: session.lorvaneId }));
+      if (published) go(appPaths.lorvaneDetail(session.lorvaneId));
       else CustomMessage.showInfo('Lorvane尚未发布,没有详情页面');
     } catch (error) {
       if (isMounted()) CustomMessage.showError('查询Lorvane信息失败: ' + userErrorText(error));
@@ -260,7 +261,7 @@ export function ChatListPage() {
     if (!uid) return;
     switch (action) {
       case 'save':
-        void push<boolean>(buildLocation('/main/chat/saves/:sessionId', { sessionId: `${uid}_${session.lorvaneId}` }, { lorvaneId: session.lorvaneId, name: session.lorvaneName })).then(
+        void push<boolean>(appPaths.saveManagement(chatSessionIdOf(uid, session.lorvaneId), { lorvaneId: session.lorvaneId, name: session.lorvaneName })).then(
           (loaded) => (loaded === true ? chatSessionNotifierProvider.invalidate(uid) : undefined),
         );
         return;
@@ -271,7 +272,7 @@ export function ChatListPage() {
         void viewDetail(session, uid);
         return;
       case 'edit':
-        go(buildLocation('/main/create/lorvane/basic', {}, { id: session.lorvaneId }));
+        go(appPaths.lorvaneBasicInfo({ id: session.lorvaneId }));
         return;
       case 'saveAs':
         void saveAs(session, uid);
@@ -291,7 +292,7 @@ export function ChatListPage() {
 
   const create = async () => {
     if (await GuestDialogService.checkCreateLorvane()) return;
-    if (isMounted()) go('/main/create/import-export');
+    if (isMounted()) go(appPaths.importExport());
   };
 
   const list = (() => {

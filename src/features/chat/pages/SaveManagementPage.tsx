@@ -1,7 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useParams, useSearchParams } from 'react-router';
-import { buildLocation, pop, push } from '#/core/navigation/navigation';
+import { pop, push } from '#/core/navigation/navigation';
+import { appPaths, matchRoute, routePaths } from '#/core/navigation/appPaths';
 import { StackedPage } from '#/core/navigation/PageStack';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
@@ -104,7 +105,9 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
       CustomMessage.showError('丢失用户，请重新登录');
       return;
     }
-    const loaded = await push<boolean>(buildLocation(`${ownPath}/history`, {}, { save: saveName, name: lorvaneName }));
+    // The same page opens above the chat page and above the chat list; its history opens above it.
+    const historyOf = matchRoute(routePaths.chatSaveManagement, ownPath) ? appPaths.chatSaveHistory : appPaths.saveHistory;
+    const loaded = await push<boolean>(historyOf(sessionId, { save: saveName, name: lorvaneName }));
     if (loaded === true && isMounted()) setCloseAfterHistory(true);
   };
 

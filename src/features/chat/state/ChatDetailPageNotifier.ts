@@ -4,7 +4,7 @@ import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { ToolTriggerInfo } from '#/core/models/ToolTriggerInfo';
 import type { UserLorvane } from '#/core/models/UserLorvane';
 import { chatDetailNotifierProvider, chatSessionNotifierProvider } from '#/core/providers/chatDataProviders';
-import { chatSessionIdOf } from '#/core/repositories/ChatRepository';
+import { chatSessionIdOf } from '#/core/models/ChatSession';
 import { ChatStreamEventType, type ChatStreamEvent } from '#/core/services/ChatService';
 import { queryClient } from '#/core/state/appStore';
 import { Notifier } from '#/core/state/Notifier';

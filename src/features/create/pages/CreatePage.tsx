@@ -2,6 +2,7 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { Lorvane } from '#/core/models/Lorvane';
 import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
@@ -43,7 +44,6 @@ import { askSaveAsName } from '../widgets/SaveAsNameDialog';
 import styles from './CreatePage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
-export const IMPORT_EXPORT_LOCATION = '/main/create/import-export';
 const LONG_PRESS_MS = 500;
 
 export interface CreatePageProps {
@@ -123,7 +123,7 @@ function LorvaneRow({ lorvane, actions }: { lorvane: Lorvane; actions: LorvaneMe
   const open = async () => {
     if (pressed.current) return;
     if (await GuestDialogService.checkEditLorvane()) return;
-    go('/main/create/lorvane/basic?id=' + encodeURIComponent(lorvane.id));
+    go(appPaths.lorvaneBasicInfo({ id: lorvane.id }));
   };
   const original = lorvane.isOriginal === 1;
   return (
@@ -283,7 +283,7 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
   const actionsOf = useRowActions(notifier, isShown);
   const openEntry = async () => {
     if (await GuestDialogService.checkCreateLorvane()) return;
-    go(IMPORT_EXPORT_LOCATION);
+    go(appPaths.importExport());
   };
   const body = (
     <div className={styles.page} data-testid="create-page">

@@ -1,9 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocation, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, pop, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
@@ -40,8 +41,6 @@ import styles from './editorPage.module.css';
 import basic from './basicInfoPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
-export const BASIC_INFO_LOCATION = '/main/create/lorvane/basic';
-const COVER_SELECTION_LOCATION = BASIC_INFO_LOCATION + '/cover-selection';
 const mainTabs = ['基础规则', '世界元素'];
 function Counter({ view }: { view: CounterView }) {
   return (
@@ -125,7 +124,7 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
   );
   const title = useControllerText(controller.title);
   // The gallery opens above this page; the page's own query keeps it on the same Lorvane.
-  const { search } = useLocation();
+  const [params] = useSearchParams();
   const [selectAudience] = useState(() => (i: number) => controller.selectAudience(i));
   const audience = useTabsFollowing(view.audienceTab, selectAudience, 2);
   const categories = view.categories.includes(view.category) ? view.categories : [view.category, ...view.categories];
@@ -137,7 +136,7 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
         title: '使用系统图片',
         icon: ImageIcon,
         onTap: () =>
-          void push<string>(COVER_SELECTION_LOCATION + search).then((url) => {
+          void push<string>(appPaths.lorvaneBasicCoverSelection({ id: params.get('id') })).then((url) => {
             if (url && controller.attached) controller.setCover(url);
           }),
       },

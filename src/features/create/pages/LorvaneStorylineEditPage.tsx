@@ -2,7 +2,8 @@ import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { useSearchParams } from 'react-router';
-import { buildLocation, push } from '#/core/navigation/navigation';
+import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
@@ -31,8 +32,6 @@ import editor from './editorPage.module.css';
 import { ReadOnlyBanner } from './LorvaneElementEditPage';
 import styles from './storylinePage.module.css';
 import { userErrorText } from '#/core/userErrorText';
-
-export const ELEMENT_EDIT_LOCATION = '/main/create/lorvane/storyline/element';
 
 export interface LorvaneStorylineEditPageProps {
   lorvaneId?: string | null;
@@ -110,11 +109,11 @@ function ElementList(props: { lorvaneId: string; userId: string; filter: ReturnT
   const readOnly = () => notifier.state.isReadOnly;
   const add = () => {
     if (page.isEmbedded) return page.onEditElement?.(null, null);
-    void push(buildLocation(ELEMENT_EDIT_LOCATION, {}, { lorvane_id: lorvaneId }));
+    void push(appPaths.lorvaneElementEdit({ lorvane_id: lorvaneId }));
   };
   const open = (element: LorvaneElement) => {
     if (page.isEmbedded) return page.onEditElement?.(element.id, null);
-    void push(buildLocation(ELEMENT_EDIT_LOCATION, {}, { id: element.id, lorvane_id: element.lorvaneId }));
+    void push(appPaths.lorvaneElementEdit({ id: element.id, lorvane_id: element.lorvaneId }));
   };
   const remove = async (element: LorvaneElement) => {
     if (readOnly()) return CustomMessage.showWarning(READ_ONLY_BANNER);

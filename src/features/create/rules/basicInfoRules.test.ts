@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lorvaneRow } from '#/test/lorvaneFixtures';
-import { basicCounterView, basicFormHasChanges, chatDetailPath, defaultAudienceTab, formFromLorvane, saveArgumentsOf, saveAsDuplicateMessage, tagCounterView } from './basicInfoRules';
+import { basicCounterView, basicFormHasChanges, defaultAudienceTab, formFromLorvane, saveArgumentsOf, saveAsDuplicateMessage, tagCounterView } from './basicInfoRules';
 
 describe('the counters advise and never block', () => {
   it.each([
@@ -60,8 +60,7 @@ describe('texts and places', () => {
     expect(defaultAudienceTab(gender)).toBe(tab);
   });
 
-  it('words a taken save-as name and encodes the chat location', () => {
+  it('words a taken save-as name', () => {
     expect(saveAsDuplicateMessage('T')).toBe('您已创建过标题为"T"的Lorvane，请使用其他标题');
-    expect(chatDetailPath('u1', 'a/b')).toBe('/main/chat/detail/u1_a%2Fb');
   });
 });

@@ -104,8 +104,3 @@ export const DUPLICATE_TITLE_PREFIX = '您已创建过标题为';
 export function saveAsDuplicateMessage(name: string): string {
   return `${DUPLICATE_TITLE_PREFIX}"${name}"的Lorvane，请使用其他标题`;
 }
-
-/** The shelf's chat location of a Lorvane. */
-export function chatDetailPath(userId: string, lorvaneId: string): string {
-  return '/main/chat/detail/' + encodeURIComponent(`${userId}_${lorvaneId}`);
-}

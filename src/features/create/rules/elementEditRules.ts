@@ -159,11 +159,6 @@ export function injectionTabOf(injectionType: string): number | null {
   return index >= 0 ? index : null;
 }
 
-export function typeTabOf(type: string): number | null {
-  const index = elementTypes.findIndex((t) => t.value === type);
-  return index >= 0 ? index : null;
-}
-
 export interface CounterView {
   /** "必填", the over-length note, or nothing. */
   readonly left: string | null;

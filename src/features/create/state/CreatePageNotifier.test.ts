@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { elementRow } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { User } from '#/core/models/User';
+import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import { rememberLocalFile, setKnownCoversDirectory } from '#/core/utils/coverUtils';
 import { CreatePageNotifier, type CreatePageDeps } from './CreatePageNotifier';
 import { newShelfEntry } from './shelfActions';
 
@@ -84,6 +86,52 @@ describe('delete', () => {
     await notifier().handleDelete(isShown, L1());
     expect(await lorvanes().getLorvane('L1', 'u1')).not.toBeNull();
     expect(log).toEqual(expected);
+  });
+
+  describe('cover files', () => {
+    const OLD = '/covers/1_old.jpg';
+    const NEWER = '/covers/2_newer.jpg';
+    let files: MemoryLocalFiles;
+
+    beforeEach(() => {
+      files = new MemoryLocalFiles();
+      setLocalFiles(files);
+      setKnownCoversDirectory(undefined);
+      for (const path of [OLD, NEWER]) {
+        files.files.set(path, new Blob([path]));
+        rememberLocalFile(path);
+      }
+    });
+    afterEach(() => setLocalFiles(undefined));
+
+    const withCover = (coverUrl: string) => lorvaneRow({ id: 'L1', userId: 'u1', title: '雾港', coverUrl });
+
+    it.each([
+      // Rewriting the Lorvane puts it back on the shelf, whose row shows the same cover.
+      ['the cover goes with the Lorvane and its shelf row', async () => undefined, [NEWER]],
+      ['a cover that a saved copy shows stays', async () => void (await lorvanes().saveLorvaneAs('L1', 'u1', 'reader', '雾港二')), [OLD, NEWER]],
+    ])('%s', async (_case, arrange, left) => {
+      await lorvanes().updateLorvane(withCover(OLD));
+      await arrange();
+      await notifier().handleDelete(isShown, withCover(OLD));
+      expect(log.at(-1)).toBe('success Lorvane已删除');
+      expect([OLD, NEWER].filter((path) => files.files.has(path))).toEqual(left);
+    });
+
+    it('lets go of the stored cover when the list still showed an older one', async () => {
+      await lorvanes().updateLorvane(withCover(NEWER));
+      await notifier().handleDelete(isShown, withCover(OLD));
+      expect(files.files.has(NEWER)).toBe(false);
+    });
+
+    it('deletes the Lorvane even when its cover file cannot be deleted', async () => {
+      await lorvanes().updateLorvane(withCover(OLD));
+      files.delete = async () => Promise.reject(new Error('只读存储'));
+      await notifier().handleDelete(isShown, withCover(OLD));
+      expect(await lorvanes().getLorvane('L1', 'u1')).toBeNull();
+      expect(log).toEqual(['shelf', 'lists', 'success Lorvane已删除']);
+      expect(files.files.has(OLD)).toBe(true);
+    });
   });
 });
 

@@ -1,9 +1,10 @@
+import { chatSessionIdOf } from '#/core/models/ChatSession';
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
 import type { ChatRepository } from '#/core/repositories/ChatRepository';
 import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
-import { chatDetailPath } from '../rules/basicInfoRules';
+import { appPaths } from '#/core/navigation/appPaths';
 import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -51,8 +52,11 @@ export class CreatePageNotifier {
     const user = d.currentUser();
     if (!user) return d.showError(NO_USER);
     try {
+      // The list's row may be older than the stored one; the cover to let go of is the stored one.
+      const stored = await d.lorvaneRepository().getLorvane(lorvane.id, user.id);
       await d.lorvaneRepository().deleteLorvane(lorvane.id, user.id);
       if (await removeFromShelf(d.chatRepository(), d.lorvaneRepository(), user.id, lorvane.id)) d.invalidateShelf(user.id);
+      await d.lorvaneRepository().releaseCover(stored?.coverUrl ?? lorvane.coverUrl);
       d.invalidateOwnLists(user.id);
       if (isShown()) d.showSuccess('Lorvane已删除');
     } catch (error) {
@@ -78,7 +82,7 @@ export class CreatePageNotifier {
     const d = this.deps;
     const user = d.currentUser();
     if (!user) return d.showError(NO_USER);
-    const target = chatDetailPath(user.id, lorvane.id);
+    const target = appPaths.chatDetail(chatSessionIdOf(user.id, lorvane.id));
     try {
       if (await isOnShelf(d.chatRepository(), user.id, lorvane.id)) {
         if (isShown()) d.go(target);

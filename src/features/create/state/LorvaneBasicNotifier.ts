@@ -233,6 +233,11 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
     }
   }
 
+  /** Deletes the file of a cover the form let go of, unless a row still shows it; never fails. */
+  releaseCover(coverUrl: string): Promise<boolean> {
+    return this.deps.repository().releaseCover(coverUrl);
+  }
+
   /** The stored Lorvane and its elements, not the state's copy with the market's values. */
   async prepareExport(lorvaneId: string, userId: string): Promise<LorvaneExport | null> {
     try {

@@ -5,11 +5,13 @@ import { signInAs, standInSession } from '#/test/standInSession';
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
+import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { ApiService } from '#/core/services/ApiService';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { MarketService } from '#/core/services/MarketService';
+import { rememberLocalFile, setKnownCoversDirectory } from '#/core/utils/coverUtils';
 import { BasicInfoActions, DELETE_CONFIRM_TEXT, type BasicInfoActionDeps } from './basicInfoActions';
 import { BasicInfoController } from './basicInfoController';
 import { LorvaneBasicNotifier } from './LorvaneBasicNotifier';
@@ -175,6 +177,45 @@ describe('delete', () => {
     await act(actions.delete());
     expect(await lorvanes().getLorvane('L1', user.id)).not.toBeNull();
     expect(log).toEqual([]);
+  });
+
+  describe('cover files', () => {
+    const OLD = '/covers/1_old.jpg';
+    const PICKED = '/covers/2_picked.jpg';
+    let files: MemoryLocalFiles;
+
+    beforeEach(async () => {
+      files = new MemoryLocalFiles();
+      setLocalFiles(files);
+      setKnownCoversDirectory(undefined);
+      for (const path of [OLD, PICKED]) {
+        files.files.set(path, new Blob([path]));
+        rememberLocalFile(path);
+      }
+      await lorvanes().updateLorvane(lorvaneRow({ id: 'L1', userId: user.id, authorId: user.id, authorName: user.username, title: '雾港', coverUrl: OLD }));
+    });
+    afterEach(() => setLocalFiles(undefined));
+
+    it.each([
+      ['without a copy, the stored cover and the one picked but not yet saved go', false, [] as string[]],
+      ['a saved copy keeps showing the stored cover, so that file stays', true, [OLD]],
+    ])('%s', async (_case, withCopy, left) => {
+      if (withCopy) await lorvanes().saveLorvaneAs('L1', user.id, user.username, '雾港二');
+      const actions = await open('L1');
+      controller.setCover(PICKED);
+      await act(actions.delete());
+      expect(log).toEqual(['invalidate me', 'success Lorvane已删除', 'close']);
+      expect([OLD, PICKED].filter((path) => files.files.has(path))).toEqual(left);
+    });
+
+    it('deletes the Lorvane even when its cover file cannot be deleted', async () => {
+      files.delete = async () => Promise.reject(new Error('只读存储'));
+      const actions = await open('L1');
+      await act(actions.delete());
+      expect(log).toEqual(['invalidate me', 'success Lorvane已删除', 'close']);
+      expect(await lorvanes().getLorvane('L1', user.id)).toBeNull();
+      expect(files.files.has(OLD)).toBe(true);
+    });
   });
 });
 

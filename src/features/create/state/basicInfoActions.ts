@@ -1,11 +1,12 @@
+import { chatSessionIdOf } from '#/core/models/ChatSession';
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
 import type { ChatRepository } from '#/core/repositories/ChatRepository';
 import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { Logger } from '#/core/utils/Logger';
+import { appPaths } from '#/core/navigation/appPaths';
 import type { BasicInfoController } from './basicInfoController';
-import { chatDetailPath } from '../rules/basicInfoRules';
 import type { LorvaneBasicNotifier } from './LorvaneBasicNotifier';
 import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
 import { userErrorText } from '#/core/userErrorText';
@@ -59,7 +60,7 @@ export class BasicInfoActions {
     if (!d.isShown()) return;
     const lorvaneId = this.lorvaneId;
     if (!lorvaneId) return d.showError('无法获取LorvaneID');
-    const target = chatDetailPath(user.id, lorvaneId);
+    const target = appPaths.chatDetail(chatSessionIdOf(user.id, lorvaneId));
     try {
       if (await isOnShelf(d.chatRepository(), user.id, lorvaneId)) {
         if (d.isShown()) d.go(target);
@@ -142,6 +143,7 @@ export class BasicInfoActions {
     try {
       await d.editor.deleteLorvane(lorvaneId);
       if (await removeFromShelf(d.chatRepository(), d.lorvaneRepository(), user.id, lorvaneId)) d.invalidateShelf(user.id);
+      for (const cover of d.controller.coversHeld()) await d.lorvaneRepository().releaseCover(cover);
       if (!d.isShown()) return;
       d.showSuccess('Lorvane已删除');
       d.close();

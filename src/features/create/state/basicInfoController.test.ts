@@ -3,10 +3,12 @@ import { lorvaneRow } from '#/test/lorvaneFixtures';
 import { signInAs, standInSession } from '#/test/standInSession';
 import { User } from '#/core/models/User';
 import type { AppLifecycleListener } from '#/core/platform/AppLifecycle';
+import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { ApiService } from '#/core/services/ApiService';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { MarketService } from '#/core/services/MarketService';
+import { rememberLocalFile, setKnownCoversDirectory } from '#/core/utils/coverUtils';
 import { BasicInfoController } from './basicInfoController';
 import { LorvaneBasicNotifier } from './LorvaneBasicNotifier';
 
@@ -282,5 +284,88 @@ describe('an existing Lorvane', () => {
     await controller.flushOnExit();
     await pass(800);
     expect(await mine()).toHaveLength(0);
+  });
+});
+
+describe('cover files the form lets go of', () => {
+  const OLD = '/covers/1_old.jpg';
+  const A = '/covers/2_a.jpg';
+  const B = '/covers/3_b.jpg';
+  const GALLERY = 'https://img.example/covers/public/cover_02.jpg';
+  let files: MemoryLocalFiles;
+  const kept = () => [OLD, A, B].filter((path) => files.files.has(path));
+
+  beforeEach(async () => {
+    files = new MemoryLocalFiles();
+    setLocalFiles(files);
+    setKnownCoversDirectory(undefined);
+    for (const path of [OLD, A, B]) {
+      files.files.set(path, new Blob([path]));
+      rememberLocalFile(path);
+    }
+    await new LorvaneRepository().createLorvane(lorvaneRow({ id: 'L1', userId: user.id, authorId: user.id, title: '雾港', coverUrl: OLD }));
+  });
+  afterEach(() => setLocalFiles(undefined));
+
+  it('deletes the stored cover and a cover picked in between once the save has stored the last pick', async () => {
+    open('L1');
+    await pass(0);
+    controller.setCover(A);
+    controller.setCover(B);
+    expect(kept()).toEqual([OLD, A, B]);
+    await pass(800);
+    expect((await new LorvaneRepository().getLorvane('L1', user.id))?.coverUrl).toBe(B);
+    expect(kept()).toEqual([B]);
+  });
+
+  it('keeps the stored cover that a saved copy shares when a gallery cover replaces it', async () => {
+    await new LorvaneRepository().saveLorvaneAs('L1', user.id, user.username, '雾港二');
+    open('L1');
+    await pass(0);
+    controller.setCover(GALLERY);
+    await pass(800);
+    expect((await new LorvaneRepository().getLorvane('L1', user.id))?.coverUrl).toBe(GALLERY);
+    expect(kept()).toEqual([OLD, A, B]);
+  });
+
+  it('deletes nothing while the save is refused', async () => {
+    await new LorvaneRepository().createLorvane(lorvaneRow({ id: 'L2', userId: user.id, authorId: user.id, title: '灯塔' }));
+    open('L1');
+    await pass(0);
+    controller.title.text = '灯塔';
+    controller.setCover(A);
+    await pass(800);
+    expect(controller.state.titleError).not.toBeNull();
+    expect(kept()).toEqual([OLD, A, B]);
+    controller.title.text = '雾港新';
+    await pass(800);
+    expect(kept()).toEqual([A, B]);
+  });
+
+  it('keeps a cover that a running save is storing until the follow-up save replaces it', async () => {
+    open('L1');
+    await pass(0);
+    let release!: () => void;
+    updateGate = new Promise((resolve) => (release = resolve));
+    controller.setCover(A);
+    await vi.advanceTimersByTimeAsync(800);
+    controller.setCover(B);
+    updateGate = null;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.whenIdle();
+    expect((await new LorvaneRepository().getLorvane('L1', user.id))?.coverUrl).toBe(A);
+    expect(kept()).toEqual([A, B]);
+    await pass(800);
+    expect((await new LorvaneRepository().getLorvane('L1', user.id))?.coverUrl).toBe(B);
+    expect(kept()).toEqual([B]);
+  });
+
+  it('names every cover it has held for the Lorvane\'s delete', async () => {
+    open('L1');
+    await pass(0);
+    controller.setCover(A);
+    controller.setCover(B);
+    expect(controller.coversHeld().sort()).toEqual([OLD, A, B].sort());
   });
 });

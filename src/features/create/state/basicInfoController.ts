@@ -65,6 +65,8 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
   private _filledFromStored = false;
   /** What the last successful save stored: an update does not hand the editor state a new Lorvane. */
   private _savedSnapshot: string | null = null;
+  /** Covers the form held and then replaced; their files may go once a save stores what replaced them. */
+  private readonly _replacedCovers = new Set<string>();
 
   constructor(
     private readonly deps: BasicInfoDeps,
@@ -179,8 +181,20 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
 
   setCover(coverUrl: string): void {
     if (this.isReadOnly) return;
+    const previous = this.state.coverUrl;
+    if (previous && previous !== coverUrl) this._replacedCovers.add(previous);
+    this._replacedCovers.delete(coverUrl);
     this.patch({ coverUrl });
     this.onChanged();
+  }
+
+  /**
+   * Every cover this form has shown: the stored one, the current one and those it replaced. The
+   * Lorvane's delete lets go of them all (a file that another row still shows stays).
+   */
+  coversHeld(): string[] {
+    const held = [this.lorvane?.coverUrl, this.state.coverUrl, ...this._replacedCovers];
+    return [...new Set(held.filter((cover): cover is string => Boolean(cover)))];
   }
 
   onChanged(): void {
@@ -275,10 +289,24 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
         this.deps.invalidateOwnLists(user.id);
         this.deps.scheduleSync(id, user.id);
       }
+      await this._releaseReplacedCovers(args.coverUrl ?? null);
       return id;
     } catch (error) {
       Logger.w('[LorvaneBasicInfo] 保存失败: ' + String(error));
       return null;
+    }
+  }
+
+  /**
+   * The save has stored the form's cover, so the covers it replaced are shown by no row of this
+   * Lorvane any more. One replaced while this save ran may be the cover it stored: that one waits
+   * for the next save.
+   */
+  private async _releaseReplacedCovers(stored: string | null): Promise<void> {
+    for (const cover of [...this._replacedCovers]) {
+      if (cover === stored) continue;
+      this._replacedCovers.delete(cover);
+      await this.deps.editor.releaseCover(cover);
     }
   }
 

@@ -9,6 +9,7 @@ import { User } from '#/core/models/User';
 import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '#/core/platform/ImageCodec';
 import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import { rememberLocalFile } from '#/core/utils/coverUtils';
 import { inlineCardDecodeRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
 import { cardChunkText } from '#/core/services/lorvaneCardExport';
 import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from './cardImportController';
@@ -196,6 +197,46 @@ describe('a title clash', () => {
     choose = () => null;
     await controller.handleImport();
     expect((await repo().getAllLorvanes('u1')).map((l) => l.id)).toEqual(['OLD']);
+  });
+});
+
+describe('cover files', () => {
+  const OLD_COVER = '/covers/1_old.jpg';
+  const covers = async () => (await files.list('/covers')).map((name) => '/covers/' + name);
+
+  beforeEach(async () => {
+    files.files.set(OLD_COVER, new Blob(['old']));
+    rememberLocalFile(OLD_COVER);
+    await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', title: '沈青', coverUrl: OLD_COVER }));
+    picked = foreignCard();
+  });
+
+  it.each([
+    ['goes with the overwritten Lorvane', false, false],
+    ['stays while a saved copy of the overwritten Lorvane shows it', true, true],
+  ])('"覆盖": the old local cover %s', async (_case, withCopy, oldKept) => {
+    if (withCopy) await repo().saveLorvaneAs('OLD', 'u1', 'reader', '沈青二');
+    await controller.handleImport();
+    const imported = (await repo().getAllLorvanes('u1')).find((l) => l.title === '沈青')!;
+    expect(imported.id).not.toBe('OLD');
+    expect((await covers()).sort()).toEqual([imported.coverUrl!, ...(oldKept ? [OLD_COVER] : [])].sort());
+  });
+
+  it.each([
+    ['a cancelled preview', async () => void (choose = () => null)],
+    [
+      'a store that fails',
+      async () =>
+        (await (await import('#/core/database/DatabaseHelper')).DatabaseHelper.instance.database).execute(
+          "CREATE TRIGGER refuse BEFORE INSERT ON T_LORVANE BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        ),
+    ],
+  ])('the cover kept from the card is deleted after %s, and the old Lorvane keeps its own', async (_case, arrange) => {
+    await arrange();
+    await controller.handleImport();
+    expect(previewed[0]!.lorvane.coverUrl).toMatch(/^\/covers\//);
+    expect(await covers()).toEqual([OLD_COVER]);
+    expect((await repo().getLorvane('OLD', 'u1'))?.coverUrl).toBe(OLD_COVER);
   });
 });
 

@@ -4,6 +4,7 @@ import type { User } from '#/core/models/User';
 import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneCardException } from '#/core/services/LorvaneCardException';
 import { Notifier } from '#/core/state/Notifier';
+import { appPaths } from '#/core/navigation/appPaths';
 import { applySelection, type AssembleWorldRules } from '../rules/importPreviewRules';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -75,13 +76,15 @@ export class CardImportController extends Notifier<CardImportState> {
 
   async handleCreate(): Promise<void> {
     if (await this.deps.guestRefused()) return;
-    if (!this.disposed) this.deps.go('/main/create/lorvane/basic');
+    if (!this.disposed) this.deps.go(appPaths.lorvaneBasicInfo());
   }
 
   async handleImport(): Promise<void> {
     const d = this.deps;
     const user = d.currentUser();
     if (!user || this.state.isImporting) return;
+    // A cover kept from the card belongs to the import until the Lorvane holding it is stored.
+    let unstoredCover: string | null = null;
     // Only the overlay that is open closes on a failure: the import page itself stays.
     let closeOverlay: (() => void) | null = null;
     const overlayDone = () => {
@@ -123,6 +126,7 @@ export class CardImportController extends Notifier<CardImportState> {
       if (keepCover) {
         closeOverlay = d.showLoading();
         const cover = await keepCover();
+        unstoredCover = cover;
         if (this.disposed) return;
         overlayDone();
         if (cover) result = withLorvane(decoded, decoded.lorvane.copyWith({ coverUrl: cover }));
@@ -132,18 +136,22 @@ export class CardImportController extends Notifier<CardImportState> {
       if (!selection || this.disposed) return;
       const chosen = applySelection(result, selection, (...args) => codec.assembleWorldRulesFromSections(...args));
       const stored = await repository.storeImportedLorvane(chosen.lorvane, chosen.elements, clash?.id ?? null);
+      unstoredCover = null;
+      // The overwritten Lorvane left with its rows; its cover file goes too unless a copy shows it.
+      if (clash) await repository.releaseCover(clash.coverUrl);
       d.invalidateShelf(user.id);
       // Stored is stored: the lists hear of it even when the page has gone meanwhile.
       d.notifyCreated(stored);
       if (this.disposed) return;
       d.showSuccess('Lorvane已导入');
-      d.go('/main/create/lorvane/basic?id=' + encodeURIComponent(stored.id));
+      d.go(appPaths.lorvaneBasicInfo({ id: stored.id }));
     } catch (error) {
       overlayDone();
       if (!this.disposed) d.showError(importFailureText(error));
     } finally {
       overlayDone();
       this.state = { isImporting: false };
+      if (unstoredCover) await d.lorvaneRepository().releaseCover(unstoredCover);
     }
   }
 }

@@ -13,6 +13,7 @@ import { appStore } from '#/core/state/appStore';
 import { isLocalPath } from '#/core/utils/coverUtils';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
+import { appPaths } from '#/core/navigation/appPaths';
 
 export interface ProgressHandle {
   close(): void;
@@ -157,7 +158,7 @@ export class LorvanePublishHelper {
         deps.ui.showSuccess(action + '成功,作品进入审核');
         deps.triggerActionDelaySync();
         await deps.delay(LEAVE_DELAY_MS);
-        if (deps.isMounted()) deps.go('/main');
+        if (deps.isMounted()) deps.go(appPaths.main());
       }
       return true;
     } catch (error) {

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
 import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { StackedPage } from '#/core/navigation/PageStack';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
@@ -39,7 +40,7 @@ export function defaultMainPageDeps(services: MainTabServices): MainPageDeps {
     readAiInteractionSetting: (userId) => settingsService.isSwitchEnabled(userId, SettingKeys.aiInteractionEnabled),
     setAiInteractionEnabled: (enabled) => updateAiInteractionState(appStore, enabled),
     initPlatformPrefs,
-    goToSignIn: () => go('/auth/login'),
+    goToSignIn: () => go(appPaths.login()),
     addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
     afterNextFrame,
   };

@@ -1,6 +1,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { LorvaneTypeService } from '#/core/services/LorvaneTypeService';
 import { useNotifier } from '#/core/state/notifierAtom';
@@ -98,7 +99,7 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
         items={state.lorvanes}
         keyOf={(lorvane) => lorvane.id}
         estimateHeight={estimateLorvaneCardHeight}
-        renderItem={(lorvane) => <LorvaneCard lorvane={lorvane} onTap={() => go('/main/market/lorvane/' + encodeURIComponent(lorvane.id))} />}
+        renderItem={(lorvane) => <LorvaneCard lorvane={lorvane} onTap={() => go(appPaths.lorvaneDetail(lorvane.id))} />}
         footer={
           state.hasMore ? (
             <div className={styles.moreSpinner} data-testid="market-more">

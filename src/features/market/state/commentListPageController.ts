@@ -1,4 +1,4 @@
-import { buildLocation } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import type { MarketComment } from '#/core/models/MarketComment';
 import type { User } from '#/core/models/User';
 import type { AppLifecycleListener } from '#/core/platform/AppLifecycle';
@@ -6,9 +6,6 @@ import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
 import type { CommentSectionNotifier } from './commentSectionProvider';
 import { commentReportExtra, sortOfTab, tabOfSort } from '../rules/commentListRules';
-
-const REPORT_LOCATION = '/main/market/lorvane/:lorvaneId/report';
-const AUTHOR_LOCATION = '/main/profile/author/:authorId';
 
 export interface CommentListPageViewState {
   /** Open threads by first-level comment id; every thread starts collapsed. */
@@ -139,7 +136,7 @@ export class CommentListPageController extends Notifier<CommentListPageViewState
   }
 
   handleReport(comment: MarketComment): void {
-    this.deps.push(buildLocation(REPORT_LOCATION, { lorvaneId: this.deps.lorvaneId }), commentReportExtra(comment));
+    this.deps.push(appPaths.report(this.deps.lorvaneId), commentReportExtra(comment));
   }
 
   async copyContent(comment: MarketComment): Promise<void> {
@@ -153,7 +150,7 @@ export class CommentListPageController extends Notifier<CommentListPageViewState
   }
 
   openAuthor(userId: string): void {
-    if (userId) this.deps.push(buildLocation(AUTHOR_LOCATION, { authorId: userId }));
+    if (userId) this.deps.push(appPaths.authorProfile(userId));
   }
 
   isOwn(comment: MarketComment): boolean {

@@ -1,16 +1,11 @@
-import { buildLocation } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
+import { chatSessionIdOf } from '#/core/models/ChatSession';
 import type { User } from '#/core/models/User';
 import type { FeedAdPreloadService } from '#/core/services/FeedAdPreloadService';
 import type { AppLifecycleListener } from '#/core/platform/AppLifecycle';
 import { Notifier } from '#/core/state/Notifier';
 import type { ExportCopy, LorvaneDetailPageNotifier } from './lorvaneDetailPageProvider';
 import { lorvaneReportExtra, mainButtonOf, subscribedOfferText } from '../rules/lorvaneDetailRules';
-
-export const LORVANE_DETAIL_LOCATION = '/main/market/lorvane/:lorvaneId';
-const COMMENTS_LOCATION = '/main/market/lorvane/:lorvaneId/comments';
-const REPORT_LOCATION = '/main/market/lorvane/:lorvaneId/report';
-const CHAT_LOCATION = '/main/chat/detail/:sessionId';
-const AUTHOR_LOCATION = '/main/profile/author/:authorId';
 
 export interface LorvaneDetailPageViewState {
   /** The preloaded feed ad the page shows; none leaves no room for it. */
@@ -103,7 +98,7 @@ export class LorvaneDetailPageController extends Notifier<LorvaneDetailPageViewS
     const title = this.deps.detail.state.lorvane?.title;
     const play = await this.deps.confirm('订阅下载成功', subscribedOfferText(title), '取消', '前往');
     if (!play || this.disposed) return;
-    this.deps.go(buildLocation(CHAT_LOCATION, { sessionId: `${user.id}_${this.deps.lorvaneId}` }));
+    this.deps.go(appPaths.chatDetail(chatSessionIdOf(user.id, this.deps.lorvaneId)));
   }
 
   async handleUpdate(): Promise<void> {
@@ -139,7 +134,7 @@ export class LorvaneDetailPageController extends Notifier<LorvaneDetailPageViewS
   }
 
   openComments(how: 'go' | 'push'): void {
-    const to = buildLocation(COMMENTS_LOCATION, { lorvaneId: this.deps.lorvaneId });
+    const to = appPaths.commentList(this.deps.lorvaneId);
     if (how === 'go') this.deps.go(to);
     else this.deps.push(to);
   }
@@ -147,14 +142,14 @@ export class LorvaneDetailPageController extends Notifier<LorvaneDetailPageViewS
   openReport(): void {
     const lorvane = this.deps.detail.state.lorvane;
     if (!lorvane) return;
-    this.deps.push(buildLocation(REPORT_LOCATION, { lorvaneId: this.deps.lorvaneId }), lorvaneReportExtra(this.deps.lorvaneId, lorvane));
+    this.deps.push(appPaths.report(this.deps.lorvaneId), lorvaneReportExtra(this.deps.lorvaneId, lorvane));
   }
 
   openAuthor(authorId: string): void {
-    if (authorId) this.deps.push(buildLocation(AUTHOR_LOCATION, { authorId }));
+    if (authorId) this.deps.push(appPaths.authorProfile(authorId));
   }
 
   openOriginal(originalId: string): void {
-    this.deps.push(buildLocation(LORVANE_DETAIL_LOCATION, { lorvaneId: originalId }));
+    this.deps.push(appPaths.lorvaneDetail(originalId));
   }
 }

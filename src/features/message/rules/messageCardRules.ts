@@ -1,4 +1,4 @@
-import { buildLocation } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import type { FollowUser, GroupedFollowUsers } from '#/core/models/LocalUserFollow';
 import type { LocalUserMessage } from '#/core/models/LocalUserMessage';
 import { FOLLOW_MESSAGE_TYPE } from '../state/messagePageProvider';
@@ -60,9 +60,5 @@ export function messagesOfAuthor(followMessages: readonly LocalUserMessage[], us
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
-export const messageDetailLocation = (messageId: string) => buildLocation('/main/message/detail', {}, { messageId });
-
-export const authorMessagesLocation = (follow: FollowUser) =>
-  buildLocation('/main/message/user/:userId', { userId: follow.followedUserId }, { userName: followDisplayName(follow) });
-
-export const authorProfileLocation = (authorId: string) => buildLocation('/main/profile/author/:authorId', { authorId });
+/** A followed author's messages, titled with the name the user sees for them. */
+export const authorMessagesLocation = (follow: FollowUser) => appPaths.userMessages(follow.followedUserId, { userName: followDisplayName(follow) });

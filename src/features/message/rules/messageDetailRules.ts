@@ -1,4 +1,3 @@
-import { buildLocation } from '#/core/navigation/navigation';
 import { isJsonMap, type JsonMap } from '#/core/models/json';
 import type { LocalUserMessage } from '#/core/models/LocalUserMessage';
 import { formatDate } from '#/core/utils/formatDate';
@@ -116,8 +115,6 @@ export function senderOf(message: LocalUserMessage): SenderInfo {
   if (id === '' || name === '') return { isSystem: true, name: '系统通知', line: '官方账号' };
   return { isSystem: false, name, line: '@' + name };
 }
-
-export const lorvaneDetailLocation = (lorvaneId: string) => buildLocation('/main/market/lorvane/:lorvaneId', { lorvaneId });
 
 export const claimConfirmText = (amount: number) => `确认领取 ${amount} 火种？`;
 export const claimCardText = (amount: number) => `火种领取：${amount} 个`;

@@ -6,7 +6,6 @@ import {
   followBadgeText,
   followDisplayName,
   followSubtitle,
-  messageDetailLocation,
   messagesOfAuthor,
   referenceLabelOf,
 } from './messageCardRules';
@@ -72,9 +71,8 @@ describe('message cards', () => {
     expect(messagesOfAuthor(list, 'a9').map((m) => m.messageId)).toEqual(['new', 'old']);
   });
 
-  it('encodes the ids and names it puts into locations', () => {
-    expect(messageDetailLocation('m/1 ?')).toBe('/main/message/detail?messageId=m%2F1+%3F');
-    expect(authorMessagesLocation(follow({ remarkName: '老 安&' }))).toBe('/main/message/user/a%201?userName=%E8%80%81+%E5%AE%89%26');
+  it('encodes the id and the name it puts into the location', () => {
+    expect(authorMessagesLocation(follow({ remarkName: '老 安&' }))).toBe('/main/message/user/a%201?userName=%E8%80%81%20%E5%AE%89%26');
   });
 });
 

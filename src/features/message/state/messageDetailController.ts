@@ -5,13 +5,13 @@ import type { LinkOpener } from '#/core/platform/LinkOpener';
 import type { NotificationApiService } from '#/core/services/NotificationApiService';
 import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
+import { appPaths } from '#/core/navigation/appPaths';
 import type { MessagePageNotifier } from './messagePageProvider';
 import { REWARD_REFERENCE } from '../rules/messageCardRules';
 import {
   claimAmountOf,
   claimConfirmText,
   claimSuccessText,
-  lorvaneDetailLocation,
   normalizedLink,
   payloadOf,
   referenceTypeInfo,
@@ -162,7 +162,7 @@ export class MessageDetailController extends Notifier<MessageDetailState> {
   }
 
   openLorvane(lorvaneId: string): void {
-    this.deps.push(lorvaneDetailLocation(lorvaneId));
+    this.deps.push(appPaths.lorvaneDetail(lorvaneId));
   }
 
   /** The tap on a generic card. */

@@ -2,8 +2,9 @@ import type { FollowUser } from '#/core/models/LocalUserFollow';
 import type { AppLifecycleListener } from '#/core/platform/AppLifecycle';
 import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
+import { appPaths } from '#/core/navigation/appPaths';
 import type { MessagePageNotifier } from './messagePageProvider';
-import { authorMessagesLocation, authorProfileLocation, followDisplayName, messageDetailLocation } from '../rules/messageCardRules';
+import { authorMessagesLocation, followDisplayName } from '../rules/messageCardRules';
 import type { ToastKind } from './messageDetailController';
 
 export interface MessagePageControllerState {
@@ -82,7 +83,7 @@ export class MessagePageController extends Notifier<MessagePageControllerState> 
   }
 
   openMessage(messageId: string): void {
-    this.deps.push(messageDetailLocation(messageId));
+    this.deps.push(appPaths.messageDetail(messageId));
   }
 
   openAuthor(follow: FollowUser): void {
@@ -90,7 +91,7 @@ export class MessagePageController extends Notifier<MessagePageControllerState> 
   }
 
   openProfile(follow: FollowUser): void {
-    this.deps.push(authorProfileLocation(follow.followedUserId));
+    this.deps.push(appPaths.authorProfile(follow.followedUserId));
   }
 
   async markRead(messageId: string): Promise<void> {

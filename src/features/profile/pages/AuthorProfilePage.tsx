@@ -2,7 +2,8 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type UIEvent } from 'react';
 import { useParams } from 'react-router';
-import { buildLocation, go } from '#/core/navigation/navigation';
+import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
@@ -185,7 +186,7 @@ function WorksSection({ state, onRetry }: { state: AuthorProfileState; onRetry: 
             items={state.works}
             keyOf={(work) => work.id}
             estimateHeight={estimateLorvaneCardHeight}
-            renderItem={(work) => <LorvaneCard lorvane={work} onTap={() => go(buildLocation('/main/market/lorvane/:lorvaneId', { lorvaneId: work.id }))} />}
+            renderItem={(work) => <LorvaneCard lorvane={work} onTap={() => go(appPaths.lorvaneDetail(work.id))} />}
             footer={
               state.isLoadingWorks ? (
                 <div className={styles.more}>

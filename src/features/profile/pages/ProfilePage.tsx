@@ -2,6 +2,7 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { AppThemeColors } from '#/core/theme/AppThemeColors';
 import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { authProvider, isAuthenticatedProvider } from '#/core/providers/authProvider';
 import { balanceProvider } from '#/core/providers/balanceProvider';
@@ -59,7 +60,7 @@ function ProfileContent({ palette }: { palette: AppThemeColors }) {
   const checkinConfig = useAtomValue(checkinConfigProvider, { store: appStore });
   const signOut = async () => {
     await authProvider.read().logout();
-    go('/auth/login');
+    go(appPaths.login());
   };
 
   return (

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { go, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { adWatchProvider } from '#/core/providers/adWatchProvider';
 import { authProvider, currentUserProvider } from '#/core/providers/authProvider';
@@ -81,12 +82,12 @@ export function useProfilePage() {
 
   const openSettings = async () => {
     if (await GuestDialogService.checkSettings()) return;
-    if (mounted.current) go('/main/profile/settings');
+    if (mounted.current) go(appPaths.settings());
   };
 
   const openProfileEdit = async () => {
     if (await GuestDialogService.checkEditProfile()) return;
-    if (mounted.current) void push('/main/profile/edit');
+    if (mounted.current) void push(appPaths.profileEdit());
   };
 
   const tapIncome = () => {
@@ -94,7 +95,7 @@ export function useProfilePage() {
     const item = incomeItemOf(consumeInProvider.read().state);
     if (item.kind === 'error' && signedIn) void consumeInProvider.read().fetchYesterdayConsumeInStatus();
     else if (item.kind === 'claimable' && signedIn) void profilePageNotifier.handleClaimYesterdayConsumeIn(handle);
-    else if (item.kind === 'details') void push('/main/profile/consume-in-detail');
+    else if (item.kind === 'details') void push(appPaths.consumeInDetail());
     else if (item.kind === 'none') CustomMessage.showInfo(NO_INCOME_TEXT);
   };
 
@@ -122,5 +123,5 @@ export function useProfilePage() {
     claimFullAttendance,
     claimTask,
     showInfo: (text: string) => CustomMessage.showInfo(text),
-    refresh, openSettings, openProfileEdit, signUp: () => void push('/auth/login'), tapIncome };
+    refresh, openSettings, openProfileEdit, signUp: () => void push(appPaths.login()), tapIncome };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { authProvider, getAuthService } from '#/core/providers/authProvider';
@@ -37,7 +38,7 @@ export function AccountManagementPage() {
       callDeleteAccountApi,
       logout: () => authProvider.read().logout(),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      goToSignIn: () => go('/auth/login'),
+      goToSignIn: () => go(appPaths.login()),
       showSuccess: (t) => CustomMessage.showSuccess(t),
       showError: (t) => CustomMessage.showError(t),
       isShown: () => shown.current,

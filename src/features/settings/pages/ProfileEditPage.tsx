@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { buildLocation, push } from '#/core/navigation/navigation';
+import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { User } from '#/core/models/User';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
@@ -69,12 +70,12 @@ function ProfileRows({ user }: { user: User }) {
   const account = accountText(user);
   return (
     <div className={styles.column}>
-      <button type="button" className={styles.home} onClick={() => void push(buildLocation('/main/profile/author/:authorId', { authorId: user.id }))}>
+      <button type="button" className={styles.home} onClick={() => void push(appPaths.authorProfile(user.id))}>
         <HomeIcon size={18} />
         查看我的主页
       </button>
       <div className={styles.card}>
-        <Row icon={CameraIcon} title="头像" value="点击更换头像" trailing={<span className={styles.avatar}><AvatarWithFrame avatarUrl={user.avatarUrl} size={50} /></span>} onTap={() => void push('/main/profile/edit/avatar')} />
+        <Row icon={CameraIcon} title="头像" value="点击更换头像" trailing={<span className={styles.avatar}><AvatarWithFrame avatarUrl={user.avatarUrl} size={50} /></span>} onTap={() => void push(appPaths.avatarEdit())} />
         <Row icon={PersonIcon} title="昵称" value={nicknameText(user)} onTap={() => void edit(showNicknameEditDialog, user)} />
         <Row icon={EditIcon} title="个性签名" value={signatureText(user)} onTap={() => void edit(showSignatureEditDialog, user)} />
         <Row icon="⚥" title="性别" value={genderText(user.gender)} onTap={() => void edit(showGenderSelectDialog, user)} />

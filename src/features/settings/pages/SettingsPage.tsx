@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { currentThemeIdProvider, useAvailableThemes } from '#/core/theme/themeProviders';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 import { getClipboard } from '#/core/platform/ClipboardAccess';
 import { authProvider } from '#/core/providers/authProvider';
 import { currentFontSizeScaleProvider } from '#/core/providers/fontSizeProvider';
@@ -262,7 +263,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
     // The router's sign-in rule may already have closed this page; the user still hears it went through.
     CustomMessage.showSuccess('已退出登录');
     setTimeout(() => {
-      if (shown.current) go('/auth/login');
+      if (shown.current) go(appPaths.login());
     }, 100);
   };
 
@@ -290,26 +291,26 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
                 <ThemeCard />
               </Section>
               <Section heading="应用设置">
-                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={() => void push('/main/profile/quick_reply_management')} />
+                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={() => void push(appPaths.quickReplyManagement())} />
                 <OptionExpandModeRow reads={reads} onChoose={(mode) => void chooseOptionMode(mode)} />
-                <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push('/main/profile/font-size-selection')} />
+                <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push(appPaths.fontSizeSelection())} />
                 <Row icon="护" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
                 <SwitchRow kind="aiInteraction" icon="AI" userId={userId} reads={reads} onToggle={toggleSwitch} />
                 <SwitchRow kind="recommendation" icon="★" userId={userId} reads={reads} onToggle={toggleSwitch} />
               </Section>
               {showsOperationsSupport(user) ? (
                 <Section heading="运维支持">
-                  <Row icon="数" title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go('/main/profile/data_query')} />
+                  <Row icon="数" title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go(appPaths.dataQuery())} />
                 </Section>
               ) : null}
               <Section heading="隐私">
-                <Row icon="i" title="关于Lorvane" subtitle="版本及相关信息" onTap={() => void push('/main/profile/about')} />
+                <Row icon="i" title="关于Lorvane" subtitle="版本及相关信息" onTap={() => void push(appPaths.about())} />
                 <Row icon="?" title="帮助与反馈" subtitle="提交帮助请求或意见建议内容" onTap={openFeedback} />
                 <Row icon="§" title="用户协议" subtitle="查看服务条款" onTap={() => openPdfViewer(docs.userAgreementPdf, '用户协议')} />
                 <Row icon="§" title="隐私政策" subtitle="查看隐私保护措施" onTap={() => openPdfViewer(docs.privacyPolicyPdf, '隐私政策')} />
                 <Row icon="§" title="第三方SDK及信息共享清单" subtitle="查看第三方SDK信息" onTap={() => openPdfViewer(docs.sdkListPdf, '第三方SDK及信息共享清单')} />
                 <Row icon="@" title="客服邮箱" subtitle={docs.supportEmail} onTap={() => void copyEmail()} />
-                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={() => void push('/main/profile/account')} />
+                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={() => void push(appPaths.accountManagement())} />
               </Section>
               <button type="button" className={styles.signOut} onClick={() => void signOut()}>
                 <span aria-hidden>⏻</span>
