@@ -15,3 +15,14 @@ registerHarnessStep('readChatList', async () => {
 
 // Opening a long story chat on the app's own engine, for the bench.
 registerHarnessStep('benchChatOpen', () => measureChatOpen((name) => WorkerSqlEngine.open(name, 'opfs')));
+
+// The stored rows of the signed-in user's first chat, as the app left them.
+registerHarnessStep('readFirstChatRows', async () => {
+  const user = await DatabaseHelper.instance.getCurrentLocalUser();
+  if (!user) return [];
+  const repository = new ChatRepository();
+  const [first] = await repository.getUserChatSessions(user.id);
+  const rows = first ? await repository.getChatsBySession(first.id) : [];
+  await DatabaseHelper.resetForTests();
+  return rows.map((row) => ({ round: row.chatRound, aiContent: row.aiContent, isStreaming: row.isStreaming }));
+});

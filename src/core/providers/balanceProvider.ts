@@ -38,6 +38,13 @@ export class BalanceNotifier extends Notifier<AsyncValue<UserBalance>> {
     }
   }
 
+  /** A charge the server reported without the balance after it (a paid download). */
+  applyConsumedEnergy(consumed: number): void {
+    const state = this.state;
+    if (consumed <= 0 || state.status !== 'data') return;
+    this.updateBalance(state.value.energyBalance - consumed);
+  }
+
   /** A drop counts as consumption; a rise (a credit) does not. Without a loaded balance nothing changes. */
   updateBalance(balanceAfter: number): void {
     const state = this.state;

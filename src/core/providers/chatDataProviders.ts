@@ -65,6 +65,17 @@ function replaced(rows: readonly ChatDetail[], next: ChatDetail): ChatDetail[] {
   return rows.map((row) => (row.id === next.id ? next : row));
 }
 
+/** The stored order: by round (none first, as SQLite sorts NULL), then chat time; equal keys keep insertion order. */
+function placed(rows: readonly ChatDetail[], next: ChatDetail): ChatDetail[] {
+  const key = (row: ChatDetail) => [row.chatRound ?? -Infinity, row.chatTimestamp.getTime()] as const;
+  const [round, at] = key(next);
+  const index = rows.findIndex((row) => {
+    const [r, t] = key(row);
+    return r > round || (r === round && t > at);
+  });
+  return index < 0 ? [...rows, next] : [...rows.slice(0, index), next, ...rows.slice(index)];
+}
+
 export interface CompletionDetails {
   actionOption?: string | null;
   aiContentSummary?: string | null;
@@ -99,39 +110,57 @@ export class ChatDetailNotifier {
     return chatDetailNotifierProvider.reload(this.sessionId);
   }
 
-  /** Inserts a round's row, or merges it into the stored row of that round. */
-  async addChatMessage(detail: ChatDetail): Promise<void> {
-    const stored = await this.storedRowOfRound(detail);
-    if (stored) await repository().updateChatDetail(mergedRound(stored, detail));
-    else await repository().createChatDetail(detail);
-    await this.reload();
+  /**
+   * Inserts a round's row, or merges it into the stored row of that round, and gives the row as
+   * written. The shown rows take it in place: the session is not read again.
+   */
+  async addChatMessage(detail: ChatDetail): Promise<ChatDetail> {
+    // Waits for a build or reload under way, so that its rows do not land over the written one.
+    const rows = await chatDetailNotifierProvider.fetch(this.sessionId);
+    const stored = detail.chatRound === null ? undefined : rows.find((row) => row.chatRound === detail.chatRound);
+    const written = stored ? await repository().updateChatDetail(mergedRound(stored, detail)) : await repository().createChatDetail(detail);
+    this.show(stored ? replaced(this.currentRows, written) : placed(this.currentRows, written));
     reloadChatLists();
+    return written;
   }
 
-  private async storedRowOfRound(detail: ChatDetail): Promise<ChatDetail | undefined> {
-    if (detail.chatRound === null) return undefined;
-    const rows = await repository().getChatsBySession(detail.sessionId);
-    return rows.find((row) => row.chatRound === detail.chatRound);
-  }
-
-  /** Shows the growing reply at once and stores it; the database is never read on this path. */
-  async updateStreamingMessage(id: string, text: string): Promise<void> {
+  /** Shows the growing reply of a streaming row at once, without storing it; gives the shown row. */
+  showStreamingText(id: string, text: string): ChatDetail | undefined {
     const filtered = ContentFilter.filterForDisplay(text);
     const shown = filtered.hasValid ? filtered.content : text;
     const rows = this.currentRows.map((row) => (row.id === id && row.isStreaming ? row.copyWith({ aiContent: shown }) : row));
     this.show(rows);
-    const row = rows.find((r) => r.id === id);
+    return rows.find((r) => r.id === id);
+  }
+
+  /** Stores a row as it is shown now (a streaming reply's latest text). */
+  async storeShownRow(id: string): Promise<void> {
+    const row = this.currentRows.find((r) => r.id === id);
     if (row) await repository().updateChatDetail(row);
+  }
+
+  /** Shows the growing reply at once and stores it; the database is never read on this path. */
+  async updateStreamingMessage(id: string, text: string): Promise<void> {
+    if (this.showStreamingText(id, text)) await this.storeShownRow(id);
   }
 
   /**
    * Finishes a streaming row. A given cost is added to the stored one, so each request of the round
    * counts once; without a cost the stored cost stays.
    */
-  async completeStreamingMessage(id: string, aiContent: string, details: CompletionDetails = {}): Promise<void> {
+  async completeStreamingMessage(id: string, aiContent: string, details: CompletionDetails = {}): Promise<ChatDetail> {
+    if (!this.currentRows.some((r) => r.id === id && r.isStreaming)) throw new Error('消息不存在或不在流式状态');
+    const storedCost = (await repository().getChatDetail(id))?.costEnergy ?? null;
+    return this.completeStreamingRow(id, aiContent, details, storedCost);
+  }
+
+  /**
+   * Finishes a streaming row whose stored cost the caller holds (the row it wrote itself), so
+   * nothing is read back; gives the row as written.
+   */
+  async completeStreamingRow(id: string, aiContent: string, details: CompletionDetails, storedCost: number | null): Promise<ChatDetail> {
     const row = this.currentRows.find((r) => r.id === id && r.isStreaming);
     if (!row) throw new Error('消息不存在或不在流式状态');
-    const storedCost = (await repository().getChatDetail(id))?.costEnergy ?? null;
     const cost = details.costEnergy === null || details.costEnergy === undefined ? storedCost : (storedCost ?? 0) + details.costEnergy;
     const completed = rowWith(row, {
       aiContent,
@@ -145,6 +174,7 @@ export class ChatDetailNotifier {
     this.show(replaced(this.currentRows, completed));
     await repository().updateChatDetail(completed);
     reloadChatLists();
+    return completed;
   }
 
   /** Ends the streaming state of every row that still has it (a stream that died midway). */
@@ -177,11 +207,20 @@ export class ChatDetailNotifier {
     const stored = await repository().getChatDetail(id);
     const row = this.currentRows.find((r) => r.id === id);
     if (!row) return;
-    let cost = stored ? stored.costEnergy : row.costEnergy;
+    await this.labelRow(row, labels, stored ? stored.costEnergy : row.costEnergy);
+    await this.reload();
+  }
+
+  /**
+   * Adds the post-processing results to a row the caller holds as stored (the shown rows are the
+   * written ones), and gives the row as written; nothing is read back.
+   */
+  async labelRow(row: ChatDetail, labels: LabelDetails, storedCost: number | null = row.costEnergy): Promise<ChatDetail> {
+    let cost = storedCost;
     if (labels.costEnergy !== null && labels.costEnergy !== undefined) {
       const old = cost ?? 0;
       cost = old + labels.costEnergy;
-      Logger.i(`[updateChatMessageLabels] messageId=${id} 累加火种: ${old} + ${labels.costEnergy} = ${cost}`);
+      Logger.i(`[updateChatMessageLabels] messageId=${row.id} 累加火种: ${old} + ${labels.costEnergy} = ${cost}`);
     }
     const labelled = rowWith(row, {
       aiContentSummary: labels.aiContentSummary ?? row.aiContentSummary,
@@ -193,7 +232,7 @@ export class ChatDetailNotifier {
     });
     this.show(replaced(this.currentRows, labelled));
     await repository().updateChatDetail(labelled);
-    await this.reload();
+    return labelled;
   }
 
   /** Deletes the rows of the highest round; the opening round 0 is never rolled back. */

@@ -38,12 +38,15 @@ export class ChatRepository {
     return this.helper.getChatDetail(id);
   }
 
-  createChatDetail(detail: ChatDetail): Promise<string> {
-    return this.helper.insertChatDetail(detail);
+  /** Gives the row as stored, so callers update what they show without reading it back. */
+  async createChatDetail(detail: ChatDetail): Promise<ChatDetail> {
+    await this.helper.insertChatDetail(detail);
+    return detail;
   }
 
-  async updateChatDetail(detail: ChatDetail): Promise<void> {
+  async updateChatDetail(detail: ChatDetail): Promise<ChatDetail> {
     await this.helper.updateChatDetail(detail);
+    return detail;
   }
 
   async deleteChatDetail(id: string): Promise<void> {

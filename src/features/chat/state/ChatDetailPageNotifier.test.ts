@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storyHooks } from '#server/areas/chat';
 import { unknownElementName } from '#server/storyGenerator';
 import { T0, chatRow, elementRow } from '#/test/databaseFixtures';
@@ -20,6 +20,7 @@ import { queryClient } from '#/core/state/appStore';
 import { appChatDetailDeps, type ChatDetailDeps } from './chatDetailDeps';
 import { ChatDetailPageNotifier } from './ChatDetailPageNotifier';
 import type { ChatDetailState } from './ChatDetailState';
+import type { WriterTimers } from './StreamingRowWriter';
 import { PhaseStatus } from './ChatDetailState';
 
 const server = standInSession({ store: 'chat-detail-page', recordLogs: true });
@@ -721,5 +722,71 @@ describe('rows replaced under a running turn', () => {
     expect(await notifier.rollbackLastRound(sessionId)).toBe('none');
     expect((await storedRows()).map((r) => r.chatRound)).toEqual([0]);
     expect(notifier.state.currentRound).toBe(0);
+  });
+});
+
+/** Timers that run only when the test moves the clock on. */
+function manualTimers() {
+  let at = 0;
+  let pending: Array<{ due: number; run: () => void }> = [];
+  const timers: WriterTimers = {
+    now: () => at,
+    setTimeout: (run, ms) => {
+      const timer = { due: at + ms, run };
+      pending.push(timer);
+      return timer;
+    },
+    clearTimeout: (handle) => {
+      pending = pending.filter((t) => t !== handle);
+    },
+  };
+  const advance = (ms: number) => {
+    at += ms;
+    const due = pending.filter((t) => t.due <= at);
+    pending = pending.filter((t) => t.due > at);
+    for (const t of due) t.run();
+  };
+  return { timers, advance, elapsed: () => at };
+}
+
+describe('one turn against the repository', () => {
+  const counted = ['createChatDetail', 'updateChatDetail', 'getChatsBySession', 'getChatDetail'] as const;
+
+  it.each([
+    ['the clock stands still while the reply streams', 0],
+    ['the reply streams over time', 100],
+  ])('inserts the user row once, reads nothing back and stores the streaming row by time, not by piece: %s', async (_case, msPerPiece) => {
+    const clock = manualTimers();
+    notifier.dispose();
+    notifier = makeNotifier({ timers: clock.timers });
+    await shelfLorvane();
+    await openSession();
+    let pieces = 0;
+    storyHooks(server.ctx).pace = async () => {
+      pieces++;
+      clock.advance(msPerPiece);
+    };
+    storyHooks(server.ctx).scripts.push('slow');
+    const spies = Object.fromEntries(counted.map((name) => [name, vi.spyOn(ChatRepository.prototype, name)]));
+    try {
+      await send('推开木门');
+      const calls = (name: (typeof counted)[number]) => spies[name]!.mock.calls as unknown as Array<[ChatDetail]>;
+      expect(calls('createChatDetail').map(([r]) => [r.chatRound, r.userContent])).toEqual([[1, '推开木门']]);
+      expect(calls('getChatsBySession')).toHaveLength(0);
+      expect(calls('getChatDetail')).toHaveLength(0);
+      const updates = calls('updateChatDetail').map(([r]) => r);
+      // The streaming row joins the round's row: one write opens it, one finishes it.
+      expect(updates.filter((r) => r.isStreaming && r.aiContent === '')).toHaveLength(1);
+      expect(updates.filter((r) => !r.isStreaming && r.costEnergy === 3 && r.actionOption === null)).toHaveLength(1);
+      const streamed = updates.filter((r) => r.isStreaming && r.aiContent !== '');
+      expect(pieces).toBeGreaterThan(5);
+      expect(streamed.length).toBeGreaterThanOrEqual(1);
+      expect(streamed.length).toBeLessThanOrEqual(Math.floor(clock.elapsed() / 250) + 1);
+      // Each stored text is a prefix of the finished reply.
+      const finished = (await storedRows()).find((r) => r.chatRound === 1)!;
+      for (const r of streamed) expect(finished.aiContent.startsWith(r.aiContent)).toBe(true);
+    } finally {
+      for (const spy of Object.values(spies)) spy.mockRestore();
+    }
   });
 });

@@ -37,6 +37,7 @@ import {
   unknownLorvaneName,
   unknownUserName,
 } from '../rules/chatTurnRules';
+import { StreamingRowWriter } from './StreamingRowWriter';
 import { buildSend1ElementJson, buildSend3UserMessage, buildUserMessageWithTags, previousRoundSnapshot, snapshotSuffix } from './elementStateMessages';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -385,7 +386,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
 
   private async _getPreviousRoundSnapshot(sessionId: string, round: number): Promise<string | null> {
     try {
-      return previousRoundSnapshot(await this.deps.chatRepository().getChatsBySession(sessionId), round);
+      return previousRoundSnapshot(await this._rows(sessionId), round);
     } catch (error) {
       Logger.e('获取上一轮快照失败: ' + String(error), error);
       return null;
@@ -636,6 +637,8 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     const regenerating = options.regenerating ?? null;
     const details = this._details(sessionId);
     let rowId: string | null = null;
+    let writer: StreamingRowWriter | null = null;
+    let storedCost: number | null = null;
     try {
       const streamingRow = new ChatDetail({
         chatRound: round,
@@ -650,8 +653,11 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
         lorvaneId,
         lorvaneName: this.state.lorvaneName ?? unknownLorvaneName,
       });
-      await details.addChatMessage(streamingRow);
-      rowId = ((await this._rows(sessionId)).find((row) => row.chatRound === round && row.isStreaming) ?? streamingRow).id;
+      // The round's row takes the streaming reply: its id and stored cost come back with the write.
+      const written = await details.addChatMessage(streamingRow);
+      rowId = written.id;
+      storedCost = written.costEnergy;
+      writer = new StreamingRowWriter(details, rowId, this.deps.timers);
       void this.deps.streaming.start();
       Logger.i(`[${tag}] 开始发送: round=${round}, promptType=${promptType}`);
       const stream = this.deps.chatService().sendStreamMessage({
@@ -668,7 +674,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       for await (const event of this._untilDisposed(stream)) {
         if (superseded()) throw new SupersededTurn();
         if (event.type === ChatStreamEventType.chunk && event.content !== null) {
-          await details.updateStreamingMessage(rowId, event.content);
+          writer.push(event.content);
           lastText = event.content;
         } else if (event.type === ChatStreamEventType.complete && event.aiResponse !== null) {
           reply = event.aiResponse;
@@ -686,6 +692,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       }
       reply ??= lastText;
       void this.deps.streaming.stop();
+      await writer.stop();
       if (superseded()) throw new SupersededTurn();
       const parts = replyParts(reply);
       // A reply with story text is followed by its post-processing: the round is not finished in
@@ -696,16 +703,17 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
         ...(postProcessed(reply) ? { send3Status: inProgress } : {}),
       });
       // The row adds this request's own cost to what the round's earlier requests stored.
-      await details.completeStreamingMessage(rowId, parts.text, {
-        aiContentSummary: parts.summary,
-        userSnapshot: parts.snapshot,
-        costEnergy: cost,
-        actionOption: parts.options === '' ? null : parts.options,
-      });
+      await details.completeStreamingRow(
+        rowId,
+        parts.text,
+        { aiContentSummary: parts.summary, userSnapshot: parts.snapshot, costEnergy: cost, actionOption: parts.options === '' ? null : parts.options },
+        storedCost,
+      );
       if (!this.disposed && !options.skipElementPrompts) await this._handleElementPrompts(reply, sessionId, userId, userName);
       return { aiResponse: reply, messageId: rowId };
     } catch (error) {
       void this.deps.streaming.stop();
+      await writer?.stop();
       if (error instanceof SupersededTurn || superseded()) {
         // The rows this send wrote are gone; only a streaming mark it may have left is ended.
         await details.cleanupAllStreamingMessages().catch(() => undefined);
@@ -835,22 +843,23 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       Logger.i(`[send3] SSE循环结束: round=${round}, promptType=${promptType}, accumulatedContent长度=${reply.length}`);
       const parts = replyParts(reply);
       if (this.disposed) return;
-      await this._rows(sessionId);
+      const rows = await this._rows(sessionId);
       if (superseded()) {
         Logger.i(`[send3] 会话记录已替换，丢弃第${round}轮的后处理结果`);
         return;
       }
-      const last = labelledRow(await this.deps.chatRepository().getChatsBySession(sessionId), round);
+      const last = labelledRow(rows, round);
       if (!last || superseded()) return;
-      if (parts.options !== '' || cost !== null) {
-        await this._details(sessionId).updateChatMessageLabels(last.id, {
-          actionOption: parts.options === '' ? null : parts.options,
-          costEnergy: cost,
-          aiContentSummary: parts.summary,
-          userSnapshot: parts.snapshot,
-        });
-      }
-      void this._uploadChatRecordIfNeeded(last.id);
+      const labelled =
+        parts.options !== '' || cost !== null
+          ? await this._details(sessionId).labelRow(last, {
+              actionOption: parts.options === '' ? null : parts.options,
+              costEnergy: cost,
+              aiContentSummary: parts.summary,
+              userSnapshot: parts.snapshot,
+            })
+          : last;
+      void this._uploadChatRecordIfNeeded(labelled);
     } catch (error) {
       void this.deps.streaming.stop();
       Logger.e('[后处理发送] 失败: ' + String(error), error);
@@ -890,13 +899,12 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
   }
 
   /** Uploads the round as a chat record when the configuration held in memory asks for it. */
-  private async _uploadChatRecordIfNeeded(messageId: string): Promise<void> {
+  private async _uploadChatRecordIfNeeded(row: ChatDetail): Promise<void> {
     try {
       const user = this.deps.currentUser();
       const config = this.deps.appConfig();
       if (!user || !config || !config.chatRecordEnabled || !config.chatRecordUserStatus.includes(user.userStatus)) return;
-      const row = await this.deps.chatRepository().getChatDetail(messageId);
-      if (!row || !row.aiContent || !row.lorvaneId || !row.lorvaneName) return;
+      if (!row.aiContent || !row.lorvaneId || !row.lorvaneName) return;
       const accepted = await this.deps.chatService().uploadChatRecord({
         actionOption: row.actionOption,
         aiContent: row.aiContent,
@@ -946,7 +954,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     const { userId, lorvaneId } = this.state;
     if (this.disposed || !userId || !lorvaneId) return;
     try {
-      const options = latestAnsweredOptions(await this.deps.chatRepository().getChatsBySession(chatSessionIdOf(userId, lorvaneId)));
+      const options = latestAnsweredOptions(await this._rows(chatSessionIdOf(userId, lorvaneId)));
       if (options.length > 0) this._update({ availableOptions: options });
     } catch (error) {
       Logger.e('加载行动选项失败: ' + String(error), error);

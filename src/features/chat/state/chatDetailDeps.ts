@@ -12,6 +12,7 @@ import { AppConfigService } from '#/core/services/AppConfigService';
 import { StreamingService } from '#/core/platform/StreamingService';
 import { ChatService } from '#/core/services/ChatService';
 import { appStore } from '#/core/state/appStore';
+import { realTimers, type WriterTimers } from './StreamingRowWriter';
 
 /** What the chat session state reaches outside itself, each read when an operation runs. */
 export interface ChatDetailDeps {
@@ -27,6 +28,8 @@ export interface ChatDetailDeps {
   readonly streaming: { start(): Promise<void>; stop(): Promise<void> };
   /** The pauses before deduction and post-processing sends. */
   delay(ms: number): Promise<void>;
+  /** The clock and timers of the streaming row's paced writes. */
+  readonly timers: WriterTimers;
 }
 
 export const appChatDetailDeps: ChatDetailDeps = {
@@ -39,4 +42,5 @@ export const appChatDetailDeps: ChatDetailDeps = {
   updateBalance: (balanceAfter) => balanceProvider.read().updateBalance(balanceAfter),
   streaming: StreamingService,
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  timers: realTimers,
 };

@@ -41,6 +41,9 @@ async function poolOf(count: number): Promise<void> {
   if (count > 0) await host.preloadFeedAds(count);
 }
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import type { UserBalance } from '#/core/models/UserBalance';
+import { authProvider } from '#/core/providers/authProvider';
+import { balanceProvider } from '#/core/providers/balanceProvider';
 import { LorvaneDetailPageController, type LorvaneDetailPageDeps } from './lorvaneDetailPageController';
 import { LorvaneDetailPageNotifier, LorvaneDetailPageState } from './lorvaneDetailPageProvider';
 import { adaptedFrom, detailChips, mainButtonOf, subscribedOfferText } from '../rules/lorvaneDetailRules';
@@ -90,17 +93,20 @@ interface Harness {
   frame: () => Promise<void>;
   resume: () => void;
   exported: unknown[];
+  guards: { count: number };
 }
 
 async function page(lorvaneId: string, options: { guest?: boolean; answer?: boolean; signedIn?: boolean } = {}): Promise<Harness> {
   const { user } = await signInAs(`detailpage${++counter}`);
   const shown: string[] = [];
+  const guards = { count: 0 };
   const navigated: Harness['navigated'] = [];
   const exported: unknown[] = [];
   const ads = new RecordingFeedAds();
   const listeners: AppLifecycleListener[] = [];
   let firstFrame: (() => void) | null = null;
   const guard = async () => {
+    guards.count++;
     if (options.guest) shown.push('guest-prompt');
     return options.guest ?? false;
   };
@@ -129,10 +135,28 @@ async function page(lorvaneId: string, options: { guest?: boolean; answer?: bool
     await until(() => ads.calls.includes('getAdId'));
     await Promise.resolve();
   };
-  return { controller, detail, user, shown, navigated, ads, frame, resume: () => listeners.forEach((l) => l('resumed')), exported };
+  return { controller, detail, user, shown, navigated, ads, frame, resume: () => listeners.forEach((l) => l('resumed')), exported, guards };
 }
 
 describe('subscribing from the page', () => {
+  it('a paid download asks the guest guard once, reads the detail once and lowers the held balance by its charge at once', async () => {
+    const p = await page('mk-001', { answer: false });
+    await authProvider.read().updateUserState(p.user);
+    await balanceProvider.read().fetchBalance();
+    const before = (balanceProvider.read().state as { value: UserBalance }).value.energyBalance;
+    server.ctx.requests.length = 0;
+    try {
+      await p.controller.pressMainButton();
+      expect(p.guards.count).toBe(1);
+      expect(server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/market/lorvanes/mk-001')).toHaveLength(1);
+      expect(server.ctx.requests.some((r) => r.path === '/api/v1/user/balance')).toBe(false);
+      expect((balanceProvider.read().state as { value: UserBalance }).value.energyBalance).toBe(before - 20);
+    } finally {
+      authProvider.reset();
+      balanceProvider.reset();
+    }
+  });
+
   it('subscribes, offers to play, and goes to the new copy’s chat on "前往"', async () => {
     const p = await page('mk-010');
     await p.controller.pressMainButton();

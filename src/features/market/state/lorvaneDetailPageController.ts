@@ -89,7 +89,7 @@ export class LorvaneDetailPageController extends Notifier<LorvaneDetailPageViewS
   async handleDownload(): Promise<void> {
     const user = await this.actingUser();
     if (!user) return;
-    const done = await this.deps.detail.downloadLorvane(user.id, user.username);
+    const done = await this.deps.detail.downloadLorvane(user.id, user.username, { guestChecked: true });
     if (this.disposed) return;
     if (!done) {
       this.deps.showError(this.deps.detail.state.downloadError ?? '订阅下载失败');
@@ -118,13 +118,13 @@ export class LorvaneDetailPageController extends Notifier<LorvaneDetailPageViewS
     if (!user) return;
     if (await this.deps.guestGuard()) return;
     if (this.disposed || detail.state.isDownloading) return;
-    void detail.downloadLorvane(user.id, user.username);
+    void detail.downloadLorvane(user.id, user.username, { guestChecked: true });
   }
 
   async handleExport(): Promise<void> {
     const user = await this.actingUser();
     if (!user) return;
-    const copy = await this.deps.detail.prepareExport(user.id, user.username, this.deps.confirmSpend);
+    const copy = await this.deps.detail.prepareExport(user.id, user.username, this.deps.confirmSpend, { guestChecked: true });
     if (this.disposed) return;
     if (!copy?.lorvane) {
       this.deps.showError('无法获取Lorvane数据');

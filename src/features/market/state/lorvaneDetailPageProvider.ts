@@ -2,6 +2,7 @@ import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { MarketLorvane } from '#/core/models/MarketLorvane';
 import { authProvider } from '#/core/providers/authProvider';
+import { balanceProvider } from '#/core/providers/balanceProvider';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
 import { Notifier } from '#/core/state/Notifier';
@@ -59,6 +60,13 @@ export interface LorvaneDetailDeps {
   currentUserId?: () => string | null;
   /** True when the user is a guest and was shown the register prompt: the subscription must stop. */
   guestGuard?: () => Promise<boolean>;
+  /** Applies what a download charged to the balance shown everywhere. */
+  applyCharge?: (consumedEnergy: number) => void;
+}
+
+/** A caller that ran the guest guard itself says so, and the prompt is not asked for twice. */
+export interface SubscribeOptions {
+  guestChecked?: boolean;
 }
 
 /** The register prompt's module draws a dialog; it loads with the first subscription. */
@@ -82,6 +90,7 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
   private readonly local: LorvaneRepository;
   private readonly currentUserId: () => string | null;
   private readonly guestGuard: () => Promise<boolean>;
+  private readonly applyCharge: (consumedEnergy: number) => void;
 
   constructor(
     readonly lorvaneId: string,
@@ -92,6 +101,7 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
     this.local = deps.local ?? new LorvaneRepository();
     this.currentUserId = deps.currentUserId ?? (() => authProvider.read().state.user?.id ?? null);
     this.guestGuard = deps.guestGuard ?? guestSubscriptionGuard;
+    this.applyCharge = deps.applyCharge ?? ((consumed) => balanceProvider.read().applyConsumedEnergy(consumed));
     void this._loadDetail();
   }
 
@@ -99,12 +109,13 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
     return this._loadDetail();
   }
 
-  async downloadLorvane(userId: string, userName: string): Promise<boolean> {
+  async downloadLorvane(userId: string, userName: string, options: SubscribeOptions = {}): Promise<boolean> {
     if (!this.state.lorvane) return false;
-    if (await this.guestGuard()) return false;
+    if (!options.guestChecked && (await this.guestGuard())) return false;
     this.state = this.state.copyWith({ isDownloading: true });
     try {
-      await this.market.downloadLorvane(this.lorvaneId, userId, userName);
+      const result = await this.market.downloadLorvane(this.lorvaneId, userId, userName);
+      this.applyCharge(result.consumedEnergy);
       this.state = this.state.copyWith({ isDownloading: false, isSubscribed: true, needsUpdate: false });
     } catch (error) {
       this.state = this.state.copyWith({ isDownloading: false, downloadError: userErrorText(error) });
@@ -132,12 +143,17 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
    * The user's copy with its elements, subscribing first when there is none. A priced Lorvane is
    * subscribed only after `confirmSpend` agreed to its price.
    */
-  async prepareExport(userId: string, userName: string, confirmSpend: (priceEnergy: number) => Promise<boolean>): Promise<ExportCopy | null> {
+  async prepareExport(
+    userId: string,
+    userName: string,
+    confirmSpend: (priceEnergy: number) => Promise<boolean>,
+    options: SubscribeOptions = {},
+  ): Promise<ExportCopy | null> {
     const market = this.state.lorvane;
     if (!market) return null;
     if (!this.state.isSubscribed) {
       if (market.priceEnergy > 0 && !(await confirmSpend(market.priceEnergy))) return null;
-      if (!(await this.downloadLorvane(userId, userName))) return null;
+      if (!(await this.downloadLorvane(userId, userName, options))) return null;
     }
     try {
       const lorvane = await this.local.getLorvane(this.lorvaneId, userId);
