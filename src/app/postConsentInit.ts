@@ -113,8 +113,11 @@ async function _initializeLorvaneType(): Promise<void> {
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
-    const { LorvaneUpdateService } = await import('../core/services/LorvaneUpdateService');
-    void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
+    const [{ LorvaneUpdateService }, { getAuthService }] = await Promise.all([
+      import('../core/services/LorvaneUpdateService'),
+      import('../core/providers/authProvider'),
+    ]);
+    void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(getAuthService()).catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
     print('[Main] 订阅Lorvane更新检查已触发');
