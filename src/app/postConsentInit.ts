@@ -4,6 +4,7 @@ import { exitApp } from '../core/platform/exitApp';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource, versionCodeOf } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
+import { getAuthService } from '../core/providers/authProvider';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -113,10 +114,7 @@ async function _initializeLorvaneType(): Promise<void> {
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
-    const [{ LorvaneUpdateService }, { getAuthService }] = await Promise.all([
-      import('../core/services/LorvaneUpdateService'),
-      import('../core/providers/authProvider'),
-    ]);
+    const { LorvaneUpdateService } = await import('../core/services/LorvaneUpdateService');
     void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(getAuthService()).catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
