@@ -40,17 +40,6 @@ describe('the chat list and saves at 375 × 812', () => {
     // The round is over once its post-processing has brought the options.
     await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
     await idle(page);
-    await keepIfInterrupted(page);
-  }
-
-  /**
-   * The chat page may still ask "输出中断" for a round whose options arrive while it reads the rows
-   * (a race of the turn pipeline, outside these flows): the round is kept as it is.
-   */
-  async function keepIfInterrupted(page: Page): Promise<void> {
-    await page.waitForTimeout(600);
-    const dialog = page.getByRole('dialog').filter({ hasText: '输出中断' });
-    if ((await dialog.count()) > 0) await dialog.getByRole('button', { name: '保留当前' }).click();
   }
 
   it('plays, saves, loads, exports, rates and unsubscribes', async () => {

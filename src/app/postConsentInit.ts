@@ -4,6 +4,7 @@ import { exitApp } from '../core/platform/exitApp';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource, versionCodeOf } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
+import { findAuthService } from '../core/providers/authProvider';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -110,11 +111,14 @@ async function _initializeLorvaneType(): Promise<void> {
   }
 }
 
+/** No session service yet (a failed start) reads as signed out. */
+const signedInUser = { getCurrentUser: async () => (await findAuthService()?.getCurrentUser()) ?? null };
+
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
     const { LorvaneUpdateService } = await import('../core/services/LorvaneUpdateService');
-    void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes().catch((error: unknown) =>
+    void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(signedInUser).catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
     print('[Main] 订阅Lorvane更新检查已触发');

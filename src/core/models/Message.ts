@@ -1,17 +1,11 @@
 import { now, parseDateTime, toLocalIsoString } from '../utils/time';
 import { LocalUserMessage } from './LocalUserMessage';
+import { MessageContent, readMessageContent, type MessageContentFields } from './MessageContent';
 import { isJsonMap, JsonTypeError, strictBool, strictInt, strictString, type JsonMap } from './json';
 
-export interface MessageFields {
+export interface MessageFields extends MessageContentFields {
   id: string;
   messageType: number;
-  title: string;
-  content: string;
-  data?: string | null;
-  referenceType?: string | null;
-  referenceId?: string | null;
-  sourceUserId?: string | null;
-  sourceUserName?: string | null;
   isSend: boolean;
   sendAt?: Date | null;
   createdAt: Date;
@@ -26,30 +20,17 @@ function strictTime(json: JsonMap, key: string): Date | null {
 }
 
 /** One message the server hands out once: a system message (type 1) or a followed author's (type 2). */
-export class Message {
+export class Message extends MessageContent {
   readonly id: string;
   readonly messageType: number;
-  readonly title: string;
-  readonly content: string;
-  readonly data: string | null;
-  readonly referenceType: string | null;
-  readonly referenceId: string | null;
-  readonly sourceUserId: string | null;
-  readonly sourceUserName: string | null;
   readonly isSend: boolean;
   readonly sendAt: Date | null;
   readonly createdAt: Date;
 
   constructor(f: MessageFields) {
+    super(f);
     this.id = f.id;
     this.messageType = f.messageType;
-    this.title = f.title;
-    this.content = f.content;
-    this.data = f.data ?? null;
-    this.referenceType = f.referenceType ?? null;
-    this.referenceId = f.referenceId ?? null;
-    this.sourceUserId = f.sourceUserId ?? null;
-    this.sourceUserName = f.sourceUserName ?? null;
     this.isSend = f.isSend;
     this.sendAt = f.sendAt ?? null;
     this.createdAt = f.createdAt;
@@ -61,13 +42,7 @@ export class Message {
     return new Message({
       id: strictString(json, 'id') ?? '',
       messageType: strictInt(json, 'messageType') ?? 1,
-      title: strictString(json, 'title') ?? '',
-      content: strictString(json, 'content') ?? '',
-      data: strictString(json, 'data'),
-      referenceType: strictString(json, 'referenceType'),
-      referenceId: strictString(json, 'referenceId'),
-      sourceUserId: strictString(json, 'sourceUserId'),
-      sourceUserName: strictString(json, 'sourceUserName'),
+      ...readMessageContent((key) => strictString(json, key)),
       isSend: strictBool(json, 'isSend') ?? false,
       sendAt: strictTime(json, 'sendAt'),
       createdAt: strictTime(json, 'createdAt') ?? now(),
@@ -78,13 +53,7 @@ export class Message {
     return {
       id: this.id,
       messageType: this.messageType,
-      title: this.title,
-      content: this.content,
-      data: this.data,
-      referenceType: this.referenceType,
-      referenceId: this.referenceId,
-      sourceUserId: this.sourceUserId,
-      sourceUserName: this.sourceUserName,
+      ...this.contentFields(),
       isSend: this.isSend,
       sendAt: this.sendAt ? toLocalIsoString(this.sendAt) : null,
       createdAt: toLocalIsoString(this.createdAt),
@@ -117,13 +86,7 @@ export function convertToLocalMessage(message: Message, userId: string): LocalUs
     messageId: message.id,
     userId,
     messageType: String(message.messageType),
-    title: message.title,
-    content: message.content,
-    data: message.data,
-    referenceType: message.referenceType,
-    referenceId: message.referenceId,
-    sourceUserId: message.sourceUserId,
-    sourceUserName: message.sourceUserName,
+    ...message.contentFields(),
     isRead: false,
     readTime: null,
     createdAt: message.createdAt,

@@ -144,6 +144,7 @@ export class ReportListItem {
   readonly reportType: number;
   readonly targetId: string;
   readonly targetTitle: string | null;
+  /** The reported text (a comment's content). */
   readonly targetContent: string | null;
   readonly targetUserId: string | null;
   readonly targetUserName: string;
@@ -188,53 +189,27 @@ export class ReportListItem {
 }
 
 /** One report with its handling, as the admin console's detail shows it. */
-export class ReportDetail {
-  readonly id: string;
-  readonly reportType: number;
-  readonly targetId: string;
-  readonly targetTitle: string | null;
-  /** The reported text (a comment's content). */
-  readonly targetContent: string | null;
-  readonly targetUserId: string | null;
-  readonly targetUserName: string;
-  readonly reporterId: string | null;
-  readonly reporterName: string;
-  readonly reasonType: number;
-  readonly reasonDetail: string | null;
-  readonly status: number;
+export class ReportDetail extends ReportListItem {
   readonly handlerId: string | null;
   readonly handlerName: string | null;
   /** The handler's note. */
   readonly handleResult: string | null;
   readonly handleAction: number | null;
   readonly handleAt: Date | null;
-  readonly createdAt: Date | null;
   /** The Lorvane a reported comment belongs to. */
   readonly lorvaneId: string | null;
 
   constructor(f: ReportDetailFields) {
-    this.id = f.id;
-    this.reportType = f.reportType;
-    this.targetId = f.targetId;
-    this.targetTitle = f.targetTitle;
-    this.targetContent = f.targetContent;
-    this.targetUserId = f.targetUserId;
-    this.targetUserName = f.targetUserName;
-    this.reporterId = f.reporterId;
-    this.reporterName = f.reporterName;
-    this.reasonType = f.reasonType;
-    this.reasonDetail = f.reasonDetail;
-    this.status = f.status;
+    super(f);
     this.handlerId = f.handlerId;
     this.handlerName = f.handlerName;
     this.handleResult = f.handleResult;
     this.handleAction = f.handleAction;
     this.handleAt = f.handleAt;
-    this.createdAt = f.createdAt;
     this.lorvaneId = f.lorvaneId;
   }
 
-  static fromJson(json: JsonMap): ReportDetail {
+  static override fromJson(json: JsonMap): ReportDetail {
     return new ReportDetail({
       ...readListItemFields(json),
       handlerId: textForm(json['handlerId']),
@@ -244,18 +219,6 @@ export class ReportDetail {
       handleAt: lenientDateTime(json, 'handleAt'),
       lorvaneId: textForm(json['lorvaneId']),
     });
-  }
-
-  get reportTypeText(): string {
-    return reportTypeText(this.reportType);
-  }
-
-  get reasonTypeText(): string {
-    return reportReasonText(this.reasonType);
-  }
-
-  get statusText(): string {
-    return reportStatusText(this.status);
   }
 
   get handleActionText(): string {

@@ -1,15 +1,16 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { Lorvane } from '../models/Lorvane';
-import type { LorvaneElement } from '../models/LorvaneElement';
 import type { LorvaneRepository } from '../repositories/LorvaneRepository';
 import { MarketService } from '../services/MarketService';
-import { appStore } from '../state/appStore';
+import { appStore, queryClient as appQueryClient } from '../state/appStore';
 import { queryFamily } from '../state/queryFamily';
 import { lorvaneRepositoryProvider } from './lorvaneRepositoryProvider';
 
 /*
- * The Lorvane lists and element lists that pages watch. Data flows one way, repository → list →
- * page: pages write through the repository and then invalidate the lists here. The one write of
- * these lists is the publish-status reconciliation of the user's own Lorvanes.
+ * The Lorvane lists that pages watch, each a family keyed by the user id (the element lists are in
+ * lorvaneElementQueries). Data flows one way, repository → list → page: pages and
+ * editors write through the repository and then invalidate the lists here. The one write of these
+ * lists is the publish-status reconciliation of the user's own Lorvanes.
  */
 
 const print = (line: string) => console.log(line);
@@ -17,11 +18,6 @@ const print = (line: string) => console.log(line);
 const repository = (): LorvaneRepository => appStore.get(lorvaneRepositoryProvider);
 
 export const lorvaneNotifierProvider = queryFamily('lorvanes', (userId: string) => repository().getAllLorvanes(userId));
-
-/** The author table's elements of one Lorvane. */
-export const lorvaneElementNotifierProvider = queryFamily('lorvaneElements', (lorvaneId: string, userId: string) =>
-  repository().getElements(lorvaneId, userId),
-);
 
 type LorvaneListRead = (repo: LorvaneRepository, userId: string) => Promise<Lorvane[]>;
 
@@ -63,17 +59,28 @@ export const downloadedLorvanesProvider = queryFamily('downloadedLorvanes', (use
   repository().getDownloadedLorvanes(userId),
 );
 
-export const sequenceElementsProvider = queryFamily(
-  'sequenceElements',
-  (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getSequenceElements(lorvaneId, userId),
-);
+export const lorvanesQueryKeyRoot = lorvaneNotifierProvider.root;
+export const originalLorvanesQueryKeyRoot = originalLorvanesProvider.root;
+export const modifiedLorvanesQueryKeyRoot = modifiedLorvanesProvider.root;
 
-export const triggerElementsProvider = queryFamily(
-  'triggerElements',
-  (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getTriggerElements(lorvaneId, userId),
-);
+export const createLorvanesQueryKey = (userId: string) => lorvaneNotifierProvider.queryKey(userId);
+export const createOriginalLorvanesQueryKey = (userId: string) => originalLorvanesProvider.queryKey(userId);
+export const createModifiedLorvanesQueryKey = (userId: string) => modifiedLorvanesProvider.queryKey(userId);
 
-export const randomElementsProvider = queryFamily(
-  'randomElements',
-  (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getRandomElements(lorvaneId, userId),
-);
+/** Every Lorvane of the user: originals, modified ones and downloads. */
+export function invalidateLorvanes(userId: string, client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: createLorvanesQueryKey(userId) });
+}
+
+/** The create page's two lists. */
+export async function invalidateOwnLorvaneLists(userId: string, client: QueryClient = appQueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: createOriginalLorvanesQueryKey(userId) }),
+    client.invalidateQueries({ queryKey: createModifiedLorvanesQueryKey(userId) }),
+  ]);
+}
+
+/** Every Lorvane of the user read afresh, through the shared cache so a page and its lists agree. */
+export function fetchUserLorvanes(userId: string, client: QueryClient = appQueryClient): Promise<Lorvane[]> {
+  return client.fetchQuery({ ...lorvaneNotifierProvider.options(userId), staleTime: 0 });
+}

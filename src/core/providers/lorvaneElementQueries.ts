@@ -1,47 +1,51 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
-import type { Lorvane } from '../models/Lorvane';
 import type { LorvaneElement } from '../models/LorvaneElement';
-import { appStore, queryClient as appQueryClient } from '../state/appStore';
-import { createLorvanesQueryKey, invalidateLorvanes } from './lorvaneListQueries';
+import { appStore } from '../state/appStore';
+import { queryFamily } from '../state/queryFamily';
 import { lorvaneRepositoryProvider } from './lorvaneRepositoryProvider';
 
 /*
  * The element lists of one Lorvane for one user: all elements (the storyline editor's list) and the
  * three lists by injection type (the play screens). Each is a family keyed by (Lorvane id, user id);
- * the element editors invalidate them after a save or a delete. No stale time: the editors decide
- * every reload, and the lists are local reads.
+ * the element editors invalidate them after a save or a delete, and the lists are local reads.
  */
-
-export const lorvaneElementsQueryKeyRoot = 'lorvaneElements';
-export const sequenceElementsQueryKeyRoot = 'sequenceElements';
-export const triggerElementsQueryKeyRoot = 'triggerElements';
-export const randomElementsQueryKeyRoot = 'randomElements';
-
-export const createLorvaneElementsQueryKey = (lorvaneId: string, userId: string) => [lorvaneElementsQueryKeyRoot, lorvaneId, userId] as const;
 
 const repository = () => appStore.get(lorvaneRepositoryProvider);
 
+/** The author table's elements of one Lorvane, oldest first. */
+export const lorvaneElementNotifierProvider = queryFamily('lorvaneElements', (lorvaneId: string, userId: string) =>
+  repository().getElements(lorvaneId, userId),
+);
+
+export const sequenceElementsProvider = queryFamily(
+  'sequenceElements',
+  (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getSequenceElements(lorvaneId, userId),
+);
+
+export const triggerElementsProvider = queryFamily(
+  'triggerElements',
+  (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getTriggerElements(lorvaneId, userId),
+);
+
+export const randomElementsProvider = queryFamily(
+  'randomElements',
+  (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getRandomElements(lorvaneId, userId),
+);
+
+export const lorvaneElementsQueryKeyRoot = lorvaneElementNotifierProvider.root;
+export const sequenceElementsQueryKeyRoot = sequenceElementsProvider.root;
+export const triggerElementsQueryKeyRoot = triggerElementsProvider.root;
+export const randomElementsQueryKeyRoot = randomElementsProvider.root;
+
+export const createLorvaneElementsQueryKey = (lorvaneId: string, userId: string) => lorvaneElementNotifierProvider.queryKey(lorvaneId, userId);
+
 /** The Lorvane's elements in the author's table, oldest first. */
 export function useLorvaneElements(lorvaneId: string, userId: string) {
-  return useQuery(
-    {
-      queryKey: createLorvaneElementsQueryKey(lorvaneId, userId),
-      queryFn: (): Promise<LorvaneElement[]> => repository().getElements(lorvaneId, userId),
-    },
-    appQueryClient,
-  );
+  return lorvaneElementNotifierProvider.useValue(lorvaneId, userId);
 }
 
 /** The lists of one Lorvane in this order: sequence, trigger, random, then all elements. */
-export async function invalidateLorvaneElements(lorvaneId: string, userId: string, client: QueryClient = appQueryClient): Promise<void> {
-  for (const root of [sequenceElementsQueryKeyRoot, triggerElementsQueryKeyRoot, randomElementsQueryKeyRoot, lorvaneElementsQueryKeyRoot]) {
-    await client.invalidateQueries({ queryKey: [root, lorvaneId, userId] });
+export async function invalidateLorvaneElements(lorvaneId: string, userId: string): Promise<void> {
+  for (const family of [sequenceElementsProvider, triggerElementsProvider, randomElementsProvider, lorvaneElementNotifierProvider]) {
+    await family.invalidate(lorvaneId, userId);
   }
 }
-
-/** Every Lorvane of the user, read through the shared cache so a page and its lists agree. */
-export function fetchUserLorvanes(userId: string, client: QueryClient = appQueryClient): Promise<Lorvane[]> {
-  return client.fetchQuery({ queryKey: createLorvanesQueryKey(userId), queryFn: () => repository().getAllLorvanes(userId) });
-}
-
-export { invalidateLorvanes };

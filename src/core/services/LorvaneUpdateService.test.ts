@@ -3,10 +3,13 @@ import { signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
 import { MarketRepository } from '../repositories/MarketRepository';
+import { AuthService } from './AuthService';
 import { LorvaneUpdateService } from './LorvaneUpdateService';
 
 const server = standInSession({ store: 'subscription-updates', networkReachable: true });
 
+/** Reads the session that the sign-ups below store, as the app's one session service does. */
+let session: AuthService;
 let printed: string[] = [];
 let counter = 0;
 /** Market versions a test changed, put back after it so the file's tests stay independent. */
@@ -16,6 +19,8 @@ beforeEach(() => {
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
   LorvaneUpdateService.resetForTests();
+  session = new AuthService();
+  session.init();
 });
 
 afterEach(() => {
@@ -51,7 +56,7 @@ describe('checkAndUpdateSubscribedLorvanes', () => {
     await setLocalVersion('mk-002', user.id, local);
     const before = downloadsOf('mk-002');
 
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
 
     expect(downloadsOf('mk-002') - before).toBe(updates ? 1 : 0);
     expect(await localVersion('mk-002', user.id)).toBe(updates ? market : local);
@@ -65,7 +70,7 @@ describe('checkAndUpdateSubscribedLorvanes', () => {
     server.ctx.db.prepare('DELETE FROM market_subscriptions WHERE user_id = ? AND lorvane_id = ?').run(user.id, 'mk-005');
     await MarketRepository.instance.downloadLorvane('mk-006', user.id, user.username);
 
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
 
     expect(await localVersion('mk-005', user.id)).toBe(1);
     expect(printed).toContain('[LorvaneUpdateService] 匹配结果: serverVersion=null');
@@ -77,7 +82,7 @@ describe('checkAndUpdateSubscribedLorvanes', () => {
     await MarketRepository.instance.downloadLorvane('mk-006', user.id, user.username);
     server.fault({ path: '/api/v1/market/subscribed-lorvanes/versions', status: 500, body: { success: false } });
 
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
 
     expect(printed).toContain('[LorvaneUpdateService] 服务端无订阅Lorvane或网络异常');
     expect(printed).not.toContain('[LorvaneUpdateService] ========== 版本对比开始 ==========');
@@ -91,7 +96,7 @@ describe('checkAndUpdateSubscribedLorvanes', () => {
     }
     server.fault({ path: '/api/v1/market/lorvanes/mk-008/download', status: 500, body: { success: false, error: { message: '服务器忙' } } });
 
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
 
     expect(printed.some((line) => line.startsWith('[LorvaneUpdateService] Lorvane mk-008 更新失败: '))).toBe(true);
     expect(await localVersion('mk-009', user.id)).toBe(7);
@@ -101,17 +106,17 @@ describe('checkAndUpdateSubscribedLorvanes', () => {
   it('a second call while one runs is dropped', async () => {
     const user = await signIn();
     await MarketRepository.instance.downloadLorvane('mk-010', user.id, user.username);
-    const first = LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    const first = LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
     await first;
     expect(printed).toContain('[LorvaneUpdateService] 上一次检查仍在运行，跳过');
     expect(printed.filter((line) => line === '[LorvaneUpdateService] 开始检查订阅Lorvane更新...')).toHaveLength(1);
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
     expect(printed.filter((line) => line === '[LorvaneUpdateService] 开始检查订阅Lorvane更新...')).toHaveLength(2);
   });
 
   it('without a signed-in user nothing is asked', async () => {
-    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes();
+    await LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(session);
     expect(printed).toContain('[LorvaneUpdateService] 用户未登录，跳过更新检查');
     expect(server.ctx.requests).toHaveLength(0);
   });

@@ -2,11 +2,14 @@ import type { Lorvane } from '../models/Lorvane';
 import type { User } from '../models/User';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
 import { MarketRepository } from '../repositories/MarketRepository';
-import { AuthService } from './AuthService';
+import type { AuthService } from './AuthService';
 import { MarketService } from './MarketService';
 
 const print = (line: string) => console.log(line);
 const TAG = '[LorvaneUpdateService] ';
+
+/** The app's one session service (or any reader of the stored session, in tests). */
+export type SignedInUserSource = Pick<AuthService, 'getCurrentUser'>;
 
 /**
  * Keeps the user's subscriptions current: compares the version of every Lorvane downloaded from
@@ -28,7 +31,7 @@ export class LorvaneUpdateService {
   ) {}
 
   /** A check started while one runs is dropped. Never throws. */
-  async checkAndUpdateSubscribedLorvanes(): Promise<void> {
+  async checkAndUpdateSubscribedLorvanes(session: SignedInUserSource): Promise<void> {
     if (this._isChecking) {
       print(TAG + '上一次检查仍在运行，跳过');
       return;
@@ -36,7 +39,7 @@ export class LorvaneUpdateService {
     this._isChecking = true;
     print(TAG + '开始检查订阅Lorvane更新...');
     try {
-      await this._check();
+      await this._check(session);
     } catch (error) {
       print(TAG + '检查更新异常: ' + String(error));
     } finally {
@@ -44,8 +47,8 @@ export class LorvaneUpdateService {
     }
   }
 
-  private async _check(): Promise<void> {
-    const user = await this._getCurrentUser();
+  private async _check(session: SignedInUserSource): Promise<void> {
+    const user = await this._getCurrentUser(session);
     if (!user) {
       print(TAG + '用户未登录，跳过更新检查');
       return;
@@ -92,11 +95,9 @@ export class LorvaneUpdateService {
     print(`${TAG}更新检查完成: ${updated} 个有更新, ${current} 个已是最新`);
   }
 
-  private async _getCurrentUser(): Promise<User | null> {
+  private async _getCurrentUser(session: SignedInUserSource): Promise<User | null> {
     try {
-      const authService = new AuthService();
-      authService.init();
-      return await authService.getCurrentUser();
+      return await session.getCurrentUser();
     } catch (error) {
       print(TAG + '获取用户异常: ' + String(error));
       return null;

@@ -9,7 +9,7 @@ import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import { chatSessionNotifierProvider, userLorvaneNotifierProvider } from '#/core/providers/chatDataProviders';
-import { invalidateOwnLorvaneLists } from '#/core/providers/lorvaneListQueries';
+import { invalidateOwnLorvaneLists } from '#/core/providers/lorvaneDataProviders';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { AutoSyncService } from '#/core/services/AutoSyncService';
 import { ImageService } from '#/core/services/ImageService';

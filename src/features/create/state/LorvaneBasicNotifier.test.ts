@@ -12,7 +12,7 @@ import {
   createOriginalLorvanesQueryKey,
   invalidateLorvanes,
   invalidateOwnLorvaneLists,
-} from '#/core/providers/lorvaneListQueries';
+} from '#/core/providers/lorvaneDataProviders';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { ApiService } from '#/core/services/ApiService';
 import { LorvaneEventBus, type LorvaneEvent } from '#/core/services/LorvaneEventBus';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { elementRow, NOW, T0 } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { User } from '#/core/models/User';
-import { createModifiedLorvanesQueryKey, createOriginalLorvanesQueryKey, invalidateOwnLorvaneLists } from '#/core/providers/lorvaneListQueries';
+import { createModifiedLorvanesQueryKey, createOriginalLorvanesQueryKey, invalidateOwnLorvaneLists } from '#/core/providers/lorvaneDataProviders';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { MarketService } from '#/core/services/MarketService';

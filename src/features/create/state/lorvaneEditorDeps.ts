@@ -1,6 +1,6 @@
 import type { User } from '#/core/models/User';
 import { currentUserProvider } from '#/core/providers/authProvider';
-import { invalidateLorvanes, invalidateOwnLorvaneLists } from '#/core/providers/lorvaneListQueries';
+import { invalidateLorvanes, invalidateOwnLorvaneLists } from '#/core/providers/lorvaneDataProviders';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';

@@ -2,7 +2,7 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
-import { useThemeColors } from '#/core/theme/themeProviders';
+import { ThemeGate } from '#/core/theme/ThemeGate';
 import { LorvaneTypeService } from '#/core/services/LorvaneTypeService';
 import { useNotifier } from '#/core/state/notifierAtom';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
@@ -122,8 +122,13 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
  * with the search dialog and the filter drawer. The list, the filter and the paging are the page
  * state's; the page keeps only its selections.
  */
+/** Mounted by the theme gate, so its effect runs on the first frame that has the palette. */
+function StartWhenShown({ start }: { start: () => void }) {
+  useEffect(start, [start]);
+  return null;
+}
+
 export function MarketPage() {
-  const theme = useThemeColors();
   const [state, notifier] = useNotifier(marketPageProvider.atom);
   const chips = useCategories();
   const [category, setCategory] = useState(0);
@@ -132,13 +137,13 @@ export function MarketPage() {
   // The list notifier this page started; a replaced one (a reset of the holder) is started again.
   const startedFor = useRef<MarketPageNotifier | null>(null);
 
-  useEffect(() => {
-    if (theme.status !== 'data' || startedFor.current === notifier) return;
+  const start = useCallback(() => {
+    if (startedFor.current === notifier) return;
     startedFor.current = notifier;
     void notifier.initialize();
     const boyGirl = notifier.state.filter.boyGirl;
     if (boyGirl !== null && audience.index !== boyGirl - 1) audience.animateTo(boyGirl - 1);
-  }, [theme.status, notifier, audience]);
+  }, [notifier, audience]);
 
   const lastAudience = useRef(audienceIndex);
   useEffect(() => {
@@ -171,21 +176,26 @@ export function MarketPage() {
     <GradientScaffold
       appBar={<CustomAppBar toolbarHeight={0} automaticallyImplyLeading={false} />}
       body={
-        <div className={styles.page} data-testid="market-page">
-          <div className={styles.topRow}>
-            <button type="button" className={styles.iconButton} aria-label="筛选" onClick={() => void openFilter()}>
-              <FilterIcon size={22} />
-            </button>
-            <div className={styles.audience}>
-              <CapsuleTabBar controller={audience} tabs={audienceTabs} margin={{ left: 8, right: 8, top: 0, bottom: 0 }} height={32} />
+        <ThemeGate>
+          {() => (
+            <div className={styles.page} data-testid="market-page">
+              <StartWhenShown start={start} />
+              <div className={styles.topRow}>
+                <button type="button" className={styles.iconButton} aria-label="筛选" onClick={() => void openFilter()}>
+                  <FilterIcon size={22} />
+                </button>
+                <div className={styles.audience}>
+                  <CapsuleTabBar controller={audience} tabs={audienceTabs} margin={{ left: 8, right: 8, top: 0, bottom: 0 }} height={32} />
+                </div>
+                <button type="button" className={styles.iconButton} aria-label="搜索" onClick={() => void openSearch()}>
+                  <SearchIcon size={22} />
+                </button>
+              </div>
+              <CategoryRow chips={chips} selected={category} onSelect={selectCategory} />
+              <Content state={state} notifier={notifier} />
             </div>
-            <button type="button" className={styles.iconButton} aria-label="搜索" onClick={() => void openSearch()}>
-              <SearchIcon size={22} />
-            </button>
-          </div>
-          <CategoryRow chips={chips} selected={category} onSelect={selectCategory} />
-          <Content state={state} notifier={notifier} />
-        </div>
+          )}
+        </ThemeGate>
       }
     />
   );
