@@ -31,6 +31,16 @@ describe('story generator', () => {
   });
 
   it.each([
+    ['四处看看', '你决定：四处看看。'],
+    ['我去码头找老船工问话。', '你决定：我去码头找老船工问话。'],
+    ['谁在那里？', '你决定：谁在那里？'],
+    ['快跑!', '你决定：快跑!'],
+  ])('ends the decision "%s" with one sentence mark', (typed, line) => {
+    const reply = composeStoryText({ userMessage: `${typed}\n{}`, chatRound: 2, promptType: 1, lorvaneName: '雾港' });
+    expect(reply.split('\n')).toContain(line);
+  });
+
+  it.each([
     ['an odd round brings the first waiting element on', 1, { 已上场: { 角色: [{ name: '阿岚' }] }, 待触发: { 事件: [{ name: '潮汐' }] } }, ['潮汐'], []],
     ['an odd round falls back to an off-stage element', 3, { 未上场: { 道具: [{ name: '旧灯' }] } }, ['旧灯'], []],
     ['an even round brings nobody on', 2, { 未上场: { 道具: [{ name: '旧灯' }] } }, [], []],

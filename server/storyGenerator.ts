@@ -121,13 +121,18 @@ function actionOf(userMessage: string): string {
   return Array.from(first).slice(0, 40).join('');
 }
 
+/** The user's words as the end of a sentence: a user who typed the full stop already gets no second one. */
+function decision(action: string): string {
+  return /[。！？!?…]$/.test(action) ? `你决定：${action}` : `你决定：${action}。`;
+}
+
 function storyBody(request: StoryRequest, seed: number): string {
   const world = request.lorvaneName?.trim() || '这个世界';
   const action = actionOf(request.userMessage);
   const deducing = action.startsWith('启动【推演模式】');
   const lines = [
     pick(openings, seed)(world, pick(weathers, seed >>> 3)),
-    deducing || !action ? '你静静观察着局势的变化。' : `你决定：${action}。`,
+    deducing || !action ? '你静静观察着局势的变化。' : decision(action),
     pick(developments, seed >>> 6),
   ];
   return lines.join('\n');

@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { appPackageSha1, releaseOnOffer, setAppRelease } from './appVersion';
+import { version as packageVersion } from '../../package.json';
+import { appPackageSha1, nextMinorVersion, releaseOnOffer, setAppRelease } from './appVersion';
 
 describe('what a new stand-in offers', () => {
   it('is no update for the app as built, so a first start opens no update page', async () => {
     const fresh = await startStandInServer();
     try {
       const res = await fetch(`${fresh.url}/api/v1/app/version?platform=android&version_code=1`);
-      expect(((await res.json()) as { data: Record<string, unknown> }).data).toMatchObject({ hasUpdate: false, isForced: false });
+      // The latest it names is the version the app's footers and about page show.
+      expect(((await res.json()) as { data: Record<string, unknown> }).data).toMatchObject({ hasUpdate: false, isForced: false, latestVersion: packageVersion });
     } finally {
       await fresh.close();
     }
@@ -24,6 +26,15 @@ describe('what a new stand-in offers', () => {
     expect(release.versionCode).toBe(versionCode);
     expect(release.versionCode > 1).toBe(newer);
     expect(release.minSupportedCode > 1).toBe(forced);
+    expect(release.versionName).toBe(newer ? nextMinorVersion(packageVersion) : packageVersion);
+  });
+
+  it.each([
+    ['1.0.0', '1.1.0'],
+    ['2.9.3', '2.10.0'],
+    ['3', '3.1.0'],
+  ])('offers after %s the version %s', (installed, next) => {
+    expect(nextMinorVersion(installed)).toBe(next);
   });
 });
 
@@ -50,7 +61,7 @@ describe('stand-in version check', () => {
   ])('tells %s what is on offer, without a token', async (_name, code, expected) => {
     const { status, body } = await version(`platform=android&version_code=${code}`);
     expect(status).toBe(200);
-    expect(body.data).toMatchObject({ ...expected, latestVersion: '1.1.0', latestVersionCode: 2, fileSize: 48 * 1024, fileHash: appPackageSha1(2) });
+    expect(body.data).toMatchObject({ ...expected, latestVersion: nextMinorVersion(packageVersion), latestVersionCode: 2, fileSize: 48 * 1024, fileHash: appPackageSha1(2) });
   });
 
   it.each([

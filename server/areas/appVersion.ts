@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { createHash } from 'node:crypto';
+import { version as appVersionName } from '../../package.json';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 
@@ -24,18 +25,24 @@ export interface AppRelease {
 
 const platforms = new Set(['android', 'ios']);
 
+/** The next minor version after the app's own, so the scripted release is always newer. */
+export function nextMinorVersion(version: string): string {
+  const [major = 0, minor = 0] = version.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  return `${major}.${minor + 1}.0`;
+}
+
 const defaultRelease: AppRelease = {
   versionCode: 2,
-  versionName: '1.1.0',
+  versionName: nextMinorVersion(appVersionName),
   description: '1. 优化故事生成速度\n2. 修复已知问题',
   minSupportedCode: 1,
   variant: 'plain',
 };
 
-/** The app's own version: on offer, it is no update at all. */
+/** The app's own version (its package's, build 1): on offer, it is no update at all. */
 const installedRelease: AppRelease = {
   versionCode: 1,
-  versionName: '1.0.0',
+  versionName: appVersionName,
   description: null,
   minSupportedCode: 1,
   variant: 'plain',

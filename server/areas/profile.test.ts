@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGIONS, type Region } from '../regions';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { requestJson } from '../testClient';
 import { ensureMarketSeeded } from './market';
@@ -307,17 +308,42 @@ describe('public user and author works', () => {
 });
 
 describe('regions', () => {
+  it('hold every provincial-level division, each city and district under a code of its own province', () => {
+    const byCode = new Map(REGIONS.map((r) => [r.code, r]));
+    expect(byCode.size).toBe(REGIONS.length);
+    const provinces = REGIONS.filter((r) => r.parent === null);
+    expect(provinces).toHaveLength(34);
+    const provinceOf = (r: Region): Region => (r.parent === null ? r : provinceOf(byCode.get(r.parent)!));
+    for (const region of REGIONS) {
+      expect(region.code).toMatch(/^\d{6}$/);
+      if (region.parent !== null) expect(byCode.has(region.parent), region.code).toBe(true);
+      expect(region.code.slice(0, 2), region.name).toBe(provinceOf(region).code.slice(0, 2));
+    }
+    const cityCount = (code: string) => REGIONS.filter((r) => r.parent === code).length;
+    expect(provinces.filter((p) => cityCount(p.code) === 0).map((p) => p.name)).toEqual(['台湾省']);
+    // 333 prefecture-level divisions, 5 county-level cities under a province, 4 municipalities and the two SARs.
+    expect(REGIONS.filter((r) => r.parent !== null && byCode.get(r.parent)!.parent === null)).toHaveLength(344);
+  });
+
   it('lists provinces, the cities of a province and the districts of a city', async () => {
     const account = await register();
     const provinces = (await call(account, 'GET', '/region/provinces')).body.data as Array<{ provinceCode: string }>;
     expect(provinces.map((p) => p.provinceCode)).toContain('440000');
-    const cities = (await call(account, 'GET', '/region/cities?provinceCode=440000')).body.data;
-    expect(cities).toEqual([
+    expect(provinces).toHaveLength(34);
+    const cities = (await call(account, 'GET', '/region/cities?provinceCode=440000')).body.data as Array<{ cityName: string }>;
+    expect(cities).toHaveLength(21);
+    expect(cities.slice(0, 3)).toEqual([
       { provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', areaCode: null, areaName: null },
+      { provinceCode: '440000', provinceName: '广东省', cityCode: '440200', cityName: '韶关市', areaCode: null, areaName: null },
       { provinceCode: '440000', provinceName: '广东省', cityCode: '440300', cityName: '深圳市', areaCode: null, areaName: null },
     ]);
-    const areas = (await call(account, 'GET', '/region/areas?cityCode=440300')).body.data;
-    expect(areas).toEqual([{ provinceCode: '440000', provinceName: '广东省', cityCode: '440300', cityName: '深圳市', areaCode: '440305', areaName: '南山区' }]);
+    const areas = (await call(account, 'GET', '/region/areas?cityCode=440300')).body.data as Array<{ areaName: string }>;
+    expect(areas).toContainEqual({ provinceCode: '440000', provinceName: '广东省', cityCode: '440300', cityName: '深圳市', areaCode: '440305', areaName: '南山区' });
+    expect(areas.map((a) => a.areaName)).toHaveLength(9);
+    // A municipality is its own city.
+    expect((await call(account, 'GET', '/region/cities?provinceCode=110000')).body.data).toEqual([
+      { provinceCode: '110000', provinceName: '北京市', cityCode: '110100', cityName: '北京市', areaCode: null, areaName: null },
+    ]);
   });
 
   it.each([

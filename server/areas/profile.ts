@@ -7,38 +7,12 @@ import { passwordAttempt } from '../attemptLimits';
 import { endSessions, ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
 import { readBody, sensitiveWordsIn, type Body } from '../requests';
+import { REGIONS, type Region } from '../regions';
 
 /**
  * The signed-in user's own profile, password, account deletion and child mode, other users' public
  * data and published works, and the region lists of the profile dialogs.
  */
-
-
-interface Region {
-  code: string;
-  name: string;
-  parent: string | null;
-}
-
-/** A few provinces, with their cities and districts, under the national codes. */
-const REGIONS: readonly Region[] = [
-  { code: '110000', name: '北京市', parent: null },
-  { code: '310000', name: '上海市', parent: null },
-  { code: '440000', name: '广东省', parent: null },
-  { code: '330000', name: '浙江省', parent: null },
-  { code: '110100', name: '北京市', parent: '110000' },
-  { code: '310100', name: '上海市', parent: '310000' },
-  { code: '440100', name: '广州市', parent: '440000' },
-  { code: '440300', name: '深圳市', parent: '440000' },
-  { code: '330100', name: '杭州市', parent: '330000' },
-  { code: '110101', name: '东城区', parent: '110100' },
-  { code: '110105', name: '朝阳区', parent: '110100' },
-  { code: '310101', name: '黄浦区', parent: '310100' },
-  { code: '310115', name: '浦东新区', parent: '310100' },
-  { code: '440106', name: '天河区', parent: '440100' },
-  { code: '440305', name: '南山区', parent: '440300' },
-  { code: '330106', name: '西湖区', parent: '330100' },
-];
 
 const regionByCode = new Map(REGIONS.map((r) => [r.code, r]));
 const childrenOf = (parent: string) => REGIONS.filter((r) => r.parent === parent);

@@ -52,10 +52,11 @@ describe('SaveInfo.fromChatDetails', () => {
     expect(summarise(rows).lastSummary).toBe(expected);
   });
 
-  it('dates the save by its first row and counts its rows', () => {
-    const info = summarise([round({ createdAt: t0 }), round({ createdAt: t1 })]);
-    expect(info.createdAt).toEqual(t0);
-    expect(info.messageCount).toBe(2);
+  it('dates the save by its newest row, not the opening, and counts its rows', () => {
+    const t2 = new Date(2025, 2, 1, 10, 11, 0);
+    const info = summarise([round({ createdAt: t0 }), round({ createdAt: t2 }), round({ createdAt: t1 })]);
+    expect(info.createdAt).toEqual(t2);
+    expect(info.messageCount).toBe(3);
   });
 
   it('compares by all fields', () => {

@@ -8,7 +8,7 @@ export interface SaveInfoFields {
   saveName: string;
   /** The text that describes the save's latest state. */
   lastSummary: string;
-  /** When the save's first round was made. */
+  /** When the save was made: the time of the newest row it holds. */
   createdAt: Date;
   messageCount: number;
   sessionId: string;
@@ -26,6 +26,16 @@ function lastSummaryOf(rows: readonly ChatDetail[]): string {
     }
   }
   return noContent;
+}
+
+/**
+ * The newest creation time among the rows. A save holds no time of its own, and its rows are frozen
+ * at the save, so the newest of them dates the save; the first row would date the chat's opening.
+ */
+function savedAtOf(rows: readonly ChatDetail[]): Date {
+  let newest = rows[0]!.createdAt;
+  for (const row of rows) if (row.createdAt.getTime() > newest.getTime()) newest = row.createdAt;
+  return newest;
 }
 
 /** The summary of one named save of a chat. */
@@ -59,7 +69,7 @@ export class SaveInfo implements SaveInfoFields {
     return new SaveInfo({
       saveName,
       lastSummary: lastSummaryOf(rows),
-      createdAt: rows.length > 0 ? rows[0]!.createdAt : now(),
+      createdAt: rows.length > 0 ? savedAtOf(rows) : now(),
       messageCount: rows.length,
       sessionId,
       userId,

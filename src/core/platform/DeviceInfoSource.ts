@@ -74,6 +74,14 @@ class NativeDeviceInfoSource implements DeviceInfoSource {
   }
 }
 
+/**
+ * The version name this build carries: package.json's, which the Android build takes over too, or a
+ * build's VITE_APP_VERSION. The sign-in footers, the about page and the update check all read it.
+ */
+export function buildVersionName(): string {
+  return appEnv().webAppVersion || packageVersion;
+}
+
 /** Android's version code, from the package's build number; 1 when it is not a whole number. */
 export function versionCodeOf(build: string): number {
   const text = build.trim();
@@ -86,8 +94,7 @@ export function versionCodeOf(build: string): number {
  */
 class WebDeviceInfoSource implements DeviceInfoSource {
   async packageInfo(): Promise<AppPackageInfo> {
-    const env = appEnv();
-    return { version: env.webAppVersion || packageVersion, build: env.webAppBuild };
+    return { version: buildVersionName(), build: appEnv().webAppBuild };
   }
 
   async androidInfo(): Promise<AndroidDeviceDetails> {

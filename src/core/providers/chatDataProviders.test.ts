@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatRow, NOW, T0 } from '../../test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
 import { MessageStatus, type ChatDetail } from '../models/ChatDetail';
-import type { QuickReply } from '../models/QuickReply';
+import { QuickReply } from '../models/QuickReply';
 import { User } from '../models/User';
 import { ChatRepository } from '../repositories/ChatRepository';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
@@ -245,6 +245,19 @@ describe('quick replies', () => {
     await quickReplyNotifierProvider.fetch('u7');
     await quickReplyNotifierProvider.notifier('u7').deleteQuickReply('u7_qr_003');
     expect(quickReplyNotifierProvider.read('u7')?.map((r) => r.replyContent)).toEqual(['看看周围', '和他交谈', '离开这里', '继续']);
+  });
+
+  it('numbers the replies left after a deletion by position, so the next one added comes last', async () => {
+    await signIn('u7');
+    await quickReplyNotifierProvider.fetch('u7');
+    const notifier = quickReplyNotifierProvider.notifier('u7');
+    await notifier.deleteQuickReply('u7_qr_002');
+    await notifier.deleteQuickReply('u7_qr_001');
+    const shown = () => quickReplyNotifierProvider.read('u7')!.map((r) => [r.replyContent, r.sortOrder]);
+    expect(shown()).toEqual([['查看物品', 1], ['离开这里', 2], ['继续', 3]]);
+    const at = new Date(2025, 2, 1);
+    await notifier.createQuickReply(new QuickReply({ id: 'q-new', userId: 'u7', userName: '七号', replyContent: '回头看', sortOrder: 4, createdAt: at, updatedAt: at }));
+    expect(shown()).toEqual([['查看物品', 1], ['离开这里', 2], ['继续', 3], ['回头看', 4]]);
   });
 });
 

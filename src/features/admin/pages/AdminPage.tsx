@@ -10,6 +10,7 @@ import { useNotifier } from '#/core/state/notifierAtom';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { TooltipIconButton } from '#/core/widgets/TooltipIconButton';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import {
@@ -178,9 +179,9 @@ function AdminConsole({ userType }: { userType: number }) {
   const actions = adminActions(userType).map(({ key, tooltip }) => {
     const Icon = actionIcons[key];
     return (
-      <button key={key} type="button" className={styles.action} aria-label={tooltip} title={tooltip} onClick={() => run(key, tooltip)}>
+      <TooltipIconButton key={key} className={styles.action} tooltip={tooltip} onTap={() => run(key, tooltip)}>
         <Icon size={22} color={colorOf(key)} />
-      </button>
+      </TooltipIconButton>
     );
   });
   return (

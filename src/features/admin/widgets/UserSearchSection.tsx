@@ -1,10 +1,19 @@
 import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { useNotifier } from '#/core/state/notifierAtom';
+import type { SearchedUser } from '#/core/models/NotificationRecords';
 import { AddIcon, CheckCircleIcon } from '#/core/widgets/icons';
+import { NetworkImage } from '#/core/widgets/NetworkImage';
 import { userSearchProvider } from '../state/userSearchProvider';
 import styles from '../pages/NotificationCreatePage.module.css';
 import { RemovableChip, SearchField } from './PickerParts';
+
+/** The user's uploaded avatar in the row's circle; the name's first character while it loads, fails or is missing. */
+function ResultAvatar({ user }: { user: SearchedUser }) {
+  const initial = <span className={styles.initial}>{user.userName.charAt(0) || '?'}</span>;
+  if (!user.avatarUrl) return initial;
+  return <NetworkImage src={user.avatarUrl} className={styles.initial} cacheMaxSize={200} placeholder={initial} error={initial} alt="" />;
+}
 
 /** The recipients of a notification to specific users: chips of those picked, a search and its results. */
 export function UserSearchSection({ initialKeyword = '' }: { initialKeyword?: string }) {
@@ -40,7 +49,7 @@ export function UserSearchSection({ initialKeyword = '' }: { initialKeyword?: st
                   aria-pressed={selected}
                   onClick={() => (selected ? search.removeSelectedUser(user.id) : search.addSelectedUser(user))}
                 >
-                  <span className={styles.initial}>{user.userName.charAt(0) || '?'}</span>
+                  <ResultAvatar user={user} />
                   <span className={styles.resultText}>
                     <span className={styles.resultTitle}>{user.userName}</span>
                     <span className={styles.resultSub}>{'账号: ' + user.userAccount}</span>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { canPop, go, pop } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
+import { buildVersionName } from '#/core/platform/DeviceInfoSource';
 import { authProvider, AuthStatus } from '#/core/providers/authProvider';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
 import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
@@ -167,7 +168,7 @@ export function OneClickAuthPage({ app, deps }: { app: Pick<SignInAppDeps, 'noti
             </GradientButton>
           </div>
         </form>
-        <div className={styles.version}>Lorvane v1.0.0</div>
+        <div className={styles.version}>Lorvane v{buildVersionName()}</div>
       </div>
     </SignInFrame>
   );

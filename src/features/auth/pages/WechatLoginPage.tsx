@@ -2,6 +2,7 @@ import { go, push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { appEnv } from '#/core/config/AppEnv';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { buildVersionName } from '#/core/platform/DeviceInfoSource';
 import { MethodChannel } from '#/core/platform/MethodChannel';
 import { getWechatSdk } from '#/core/platform/WechatSdk';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
@@ -90,7 +91,7 @@ export function WechatLoginPage({ app, deps }: { app: SignInAppDeps; deps?: Part
           </GradientButton>
         ) : null}
         <TermsRow checked={state.agreedToTerms} disabled={state.isLoading} onChange={(value) => controller.setAgreedToTerms(value)} />
-        <div className={`${frame.version} ${styles.version}`}>Lorvane v1.0</div>
+        <div className={`${frame.version} ${styles.version}`}>Lorvane v{buildVersionName().split('.').slice(0, 2).join('.')}</div>
       </div>
     </SignInFrame>
   );

@@ -64,6 +64,9 @@ export function TermsRow({ checked, disabled, onChange }: { checked: boolean; di
     event.stopPropagation();
     openLegalDocument(title);
   };
+  const toggle = () => {
+    if (!disabled) onChange(!checked);
+  };
   return (
     <div className={styles.terms}>
       <button
@@ -80,11 +83,16 @@ export function TermsRow({ checked, disabled, onChange }: { checked: boolean; di
       >
         {checked ? <CheckMark /> : null}
       </button>
-      <span>我已阅读并同意</span>
+      {/* The words tick the box too, as on every sign-in form; the document links only open their documents. */}
+      <span className={styles.termsText} onClick={toggle}>
+        我已阅读并同意
+      </span>
       <button type="button" className={styles.docLink} onClick={openDoc('用户协议')}>
         《用户协议》
       </button>
-      <span>和</span>
+      <span className={styles.termsText} onClick={toggle}>
+        和
+      </span>
       <button type="button" className={styles.docLink} onClick={openDoc('隐私政策')}>
         《隐私政策》
       </button>

@@ -10,7 +10,7 @@ import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { ArrowDownIcon, ArrowUpIcon, BoltIcon, ChatBubbleIcon } from '#/core/widgets/icons';
+import { ArrowDownIcon, ArrowUpIcon, ChatBubbleIcon, FireIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { useSaveManagementNotifier } from '../state/saveManagementContext';
 import { deletedText, loadConfirmText, saveRowTimeLabel, type SaveMenuKey } from '../rules/saveRules';
@@ -39,7 +39,7 @@ function Bubbles({ row, at }: { row: ChatDetail; at: Date }) {
               <>
                 <span> </span>
                 <span className={styles.cost}>{row.costEnergy}</span>
-                <BoltIcon size={12} color="var(--lv-warning)" />
+                <FireIcon size={12} color="var(--lv-warning)" />
               </>
             ) : null}
             {(row.chatRound ?? 0) > 0 ? <span> 内容由AI生成</span> : null}

@@ -19,9 +19,9 @@ beforeEach(async () => {
   await lorvanes.createLorvane(lorvaneRow());
   await lorvanes.createElement(elementRow({ id: 'e1', name: '守夜人' }));
   await repo.createChatDetail(chatRow({ id: 'r0', chatRound: 0, userContent: '', aiContent: '开场', chatTimestamp: at(1, 9, 0), createdAt: at(1, 9, 0) }));
-  await repo.createChatDetail(chatRow({ id: 'r1', chatRound: 1, aiContent: '雾里有灯。', aiContentSummary: '看见灯', chatTimestamp: at(1, 9, 5) }));
+  await repo.createChatDetail(chatRow({ id: 'r1', chatRound: 1, aiContent: '雾里有灯。', aiContentSummary: '看见灯', chatTimestamp: at(1, 9, 5), createdAt: at(1, 9, 5) }));
   await repo.saveChatSession('u1_L1', 'u1', 'L1', '甲');
-  await repo.createChatDetail(chatRow({ id: 'r2', chatRound: 2, aiContent: '船靠岸了。', chatTimestamp: at(1, 9, 9) }));
+  await repo.createChatDetail(chatRow({ id: 'r2', chatRound: 2, aiContent: '船靠岸了。', chatTimestamp: at(1, 9, 9), createdAt: at(1, 9, 9) }));
   await repo.saveChatSession('u1_L1', 'u1', 'L1', '乙');
 });
 
@@ -29,15 +29,26 @@ const failWrites = (table: string, when: 'INSERT' | 'DELETE') =>
   fresh.helper.rawQuery(`CREATE TRIGGER fail_${when}_${table} BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
 
 describe('the list of saves', () => {
-  it('reads every save with its summary, first row time and row count', async () => {
+  const listed = () => notifier.state.saves.map((s) => [s.saveName, s.lastSummary, s.messageCount, s.createdAt.getTime()]).sort();
+
+  it('reads every save with its summary, the time of its newest row and its row count', async () => {
     await notifier.loadSaves('u1_L1', 'u1', 'L1');
     const { saves, isLoading, error } = notifier.state;
     expect([isLoading, error]).toEqual([false, null]);
-    expect(saves.map((s) => [s.saveName, s.lastSummary, s.messageCount, s.createdAt.getTime()]).sort()).toEqual([
-      ['乙', '船靠岸了。', 3, at(1, 9, 0).getTime()],
-      ['甲', '看见灯', 2, at(1, 9, 0).getTime()],
+    expect(listed()).toEqual([
+      ['乙', '船靠岸了。', 3, at(1, 9, 9).getTime()],
+      ['甲', '看见灯', 2, at(1, 9, 5).getTime()],
     ]);
     expect(saves.every((s) => s.sessionId === 'u1_L1' && s.userId === 'u1' && s.lorvaneId === 'L1')).toBe(true);
+  });
+
+  it('summarises a save made after a rollback from the rows it holds, not from the rolled-back round', async () => {
+    await repo.createChatDetail(chatRow({ id: 'r3', chatRound: 3, aiContent: '你决定：上楼。', aiContentSummary: '上楼', chatTimestamp: at(1, 9, 12), createdAt: at(1, 9, 12) }));
+    await repo.saveChatSession('u1_L1', 'u1', 'L1', '乙');
+    await repo.deleteChatDetail('r3');
+    await repo.saveChatSession('u1_L1', 'u1', 'L1', '乙');
+    await notifier.loadSaves('u1_L1', 'u1', 'L1');
+    expect(listed()).toContainEqual(['乙', '船靠岸了。', 3, at(1, 9, 9).getTime()]);
   });
 
   it('is empty for a session without saves', async () => {

@@ -39,7 +39,7 @@ export interface SaveCardWidgetProps {
   onExport: () => void;
 }
 
-/** One save: its name, what happened last, when it began and how many rounds it holds. */
+/** One save: its name, what happened last, when it was made and how many rows it holds. */
 export function SaveCardWidget({ save, isLoading, isDeleting, onLoad, onDelete, onView, onExport }: SaveCardWidgetProps) {
   const busy = isLoading || isDeleting;
   const run = (key: SaveMenuKey) => (key === 'load' ? onLoad() : key === 'export' ? onExport() : onDelete());

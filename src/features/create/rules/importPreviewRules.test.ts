@@ -34,7 +34,7 @@ function sections(init: Partial<ConstructorParameters<typeof LorvaneImportSectio
 
 function foreign(init: Partial<ConstructorParameters<typeof LorvaneImportResult>[0]> = {}) {
   return new LorvaneImportResult({
-    lorvane: lorvaneRow({ id: 'NEW', title: '古城', worldRules: '基础规则', category: '其他', originalAuthorName: '' }),
+    lorvane: lorvaneRow({ id: 'NEW', title: '古城', worldRules: '基础规则', category: '其他', isOriginal: 0, originalAuthorName: '' }),
     lorvaneElements: [],
     isOurFormat: false,
     specVersion: '',
@@ -68,6 +68,11 @@ describe('the preview of a card', () => {
       { label: '简介', value: '潮湿的港口小镇' },
     ]);
     expect(infoRows(ours()).map((r) => `${r.label}=${r.value}`)).toEqual(['标题=雾港', '作者=原作者', '简介=潮湿的港口小镇', '分类=悬疑', '卡片版本=CCv3.0']);
+  });
+
+  it('credits an original card that its author imports to that author, not to "未知"', () => {
+    const own = new LorvaneImportResult({ ...ours(), lorvane: lorvaneRow({ id: 'NEW', isOriginal: 1, authorName: '青岚', originalAuthorName: null }) });
+    expect(infoRows(own).find((r) => r.label === '作者')?.value).toBe('青岚');
   });
 
   it.each([

@@ -25,8 +25,14 @@ export function truncatePreview(text: string): string {
   return text.length <= TRUNCATE_AT ? text : text.slice(0, TRUNCATE_AT) + '...';
 }
 
+/**
+ * Who wrote the card: the original author of a modified book; of an original, which its own author
+ * is importing, the author, since an original carries no original author name.
+ */
 export function authorDisplay(lorvane: Lorvane): string {
-  return lorvane.originalAuthorName ? lorvane.originalAuthorName : '未知';
+  if (lorvane.originalAuthorName) return lorvane.originalAuthorName;
+  if (lorvane.isOriginal === 1 && lorvane.authorName) return lorvane.authorName;
+  return '未知';
 }
 
 /** The section keys that have content, in table order. */

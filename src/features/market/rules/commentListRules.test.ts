@@ -9,6 +9,8 @@ import {
   commentListContent,
   commentReportExtra,
   commentTextRefusal,
+  commentCountText,
+  cutToCommentLength,
   likeCountText,
   sortOfTab,
   tabOfSort,
@@ -87,6 +89,19 @@ describe('the comment dialog’s text', () => {
     ['101 emoji', '😀'.repeat(101), '评论内容不能超过200字'],
   ])('refuses %s or not', (_name, text, refusal) => {
     expect(commentTextRefusal(text)).toBe(refusal);
+  });
+
+  it.each([
+    ['a short text', '好看😀', '好看😀', '4/200'],
+    ['201 characters', '字'.repeat(201), '字'.repeat(200), '200/200'],
+    ['90 emoji, which the counter shows as 180', '😀'.repeat(90), '😀'.repeat(90), '180/200'],
+    ['101 emoji, cut to 100', '😀'.repeat(101), '😀'.repeat(100), '200/200'],
+    ['an emoji across the limit, left out whole', '字'.repeat(199) + '😀', '字'.repeat(199), '199/200'],
+  ])('cuts %s so the counter and the check agree', (_name, pasted, kept, counter) => {
+    const cut = cutToCommentLength(pasted);
+    expect(cut).toBe(kept);
+    expect(commentCountText(cut)).toBe(counter);
+    expect(commentTextRefusal(cut)).toBeNull();
   });
 });
 

@@ -48,6 +48,20 @@ export function commentReportExtra(comment: MarketComment) {
 /** "发布" is offered while the trimmed text is not empty and nothing is being sent. */
 export const canPublishComment = (text: string, isSubmitting: boolean): boolean => text.trim() !== '' && !isSubmitting;
 
+/**
+ * The field's text cut to what may be sent, counted like the refusal below in UTF-16 code units (an
+ * emoji counts two), so a paste the counter shows as fitting is never refused; a cut never splits
+ * an emoji's pair of code units.
+ */
+export function cutToCommentLength(text: string): string {
+  if (text.length <= COMMENT_DIALOG_MAX_LENGTH) return text;
+  const cut = text.slice(0, COMMENT_DIALOG_MAX_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+export const commentCountText = (text: string): string => `${text.length}/${COMMENT_DIALOG_MAX_LENGTH}`;
+
 /** The refusal of a text the dialog must not send; null when it may go. Lengths are in UTF-16 code units. */
 export function commentTextRefusal(trimmed: string): string | null {
   return trimmed.length > COMMENT_DIALOG_MAX_LENGTH ? '评论内容不能超过200字' : null;

@@ -26,8 +26,10 @@ export function adaptedFrom(lorvane: MarketLorvane): { id: string; title: string
   return { id: lorvane.originalId, title: lorvane.originalTitle };
 }
 
+/** The category and the tags, each text once: authors often repeat the category as a tag. */
 export function detailChips(lorvane: MarketLorvane): string[] {
-  return [lorvane.category, lorvane.tag1, lorvane.tag2, lorvane.tag3].filter((chip): chip is string => !!chip);
+  const chips = [lorvane.category, lorvane.tag1, lorvane.tag2, lorvane.tag3].map((chip) => chip?.trim() ?? '');
+  return [...new Set(chips.filter((chip) => chip !== ''))];
 }
 
 export function subscribedOfferText(title: string | null | undefined): string {

@@ -78,6 +78,7 @@ describe('the record’s lines', () => {
 
   it('lists the category and the tags that are set, and names the title in the offer', () => {
     expect(detailChips(MarketLorvane.fromJson({ id: 'x', category: '现代', tag1: '校园', tag2: '', tag3: '成长' }))).toEqual(['现代', '校园', '成长']);
+    expect(detailChips(MarketLorvane.fromJson({ id: 'x', category: '悬疑', tag1: '悬疑', tag2: ' 推理 ', tag3: '推理' }))).toEqual(['悬疑', '推理']);
     expect(subscribedOfferText('T')).toBe('已成功订阅 “T”，是否立即前往互动阅读？');
     expect(subscribedOfferText(null)).toBe('已成功订阅 “”，是否立即前往互动阅读？');
   });

@@ -61,14 +61,17 @@ describe('the comment dialog', () => {
     expect(dialog.closed).toEqual([true]);
   });
 
-  it('refuses a text over 200 code units without sending it', async () => {
+  it('counts emoji as the length check does and cuts a paste over 200 to what it may send', async () => {
     const dialog = open(async () => true);
     expect(dialog.field.getAttribute('placeholder')).toBe('分享你的看法...');
+    dialog.type('😀'.repeat(90));
+    screen.getByText('180/200');
     dialog.type('😀'.repeat(101));
+    expect((dialog.field as HTMLTextAreaElement).value).toBe('😀'.repeat(100));
+    screen.getByText('200/200');
     await dialog.press();
-    await screen.findByText('评论内容不能超过200字');
-    expect(dialog.sent).toEqual([]);
-    expect(dialog.closed).toEqual([]);
+    expect(screen.queryByText('评论内容不能超过200字')).toBeNull();
+    expect(dialog.sent).toEqual([['😀'.repeat(100), null]]);
   });
 
   it.each([

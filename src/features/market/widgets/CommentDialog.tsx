@@ -8,7 +8,7 @@ import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { ReplyIcon } from '#/core/widgets/icons';
 import { showModal } from '#/core/widgets/showModal';
-import { canPublishComment, COMMENT_DIALOG_MAX_LENGTH, commentTextRefusal } from '../rules/commentListRules';
+import { canPublishComment, commentCountText, commentTextRefusal, cutToCommentLength } from '../rules/commentListRules';
 import type { CommentSubmit } from '../state/commentListPageController';
 import styles from './CommentDialog.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -83,10 +83,9 @@ export function CommentDialog({ parentComment, submit, close, isShown, guestGuar
         ref={field}
         className={styles.field}
         value={text}
-        onChange={setText}
+        onChange={(value) => setText(cutToCommentLength(value))}
         placeholder={parentComment ? '说点什么...' : '分享你的看法...'}
-        maxLength={COMMENT_DIALOG_MAX_LENGTH}
-        showCount
+        showCount={() => <div className="adm-text-area-count">{commentCountText(text)}</div>}
         rows={5}
         aria-label={parentComment ? '回复内容' : '评论内容'}
       />

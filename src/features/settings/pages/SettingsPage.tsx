@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { currentThemeIdProvider, useAvailableThemes } from '#/core/theme/themeProviders';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, push } from '#/core/navigation/navigation';
@@ -17,7 +17,24 @@ import { useNotifier } from '#/core/state/notifierAtom';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { ErrorOutlineIcon } from '#/core/widgets/icons';
+import {
+  AccountBoxIcon,
+  AutoAwesomeIcon,
+  BoltIcon,
+  ChecklistIcon,
+  DescriptionIcon,
+  ErrorOutlineIcon,
+  HelpOutlineIcon,
+  InfoOutlineIcon,
+  LockIcon,
+  MailIcon,
+  ShareIcon,
+  ShieldIcon,
+  StorageIcon,
+  TextFieldsIcon,
+  ThumbUpIcon,
+  type IconProps,
+} from '#/core/widgets/icons';
 import type { OptionExpandMode } from '#/core/models/AppSetting';
 import type { SettingsAppDeps } from '../state/SettingsAppDeps';
 import { settingsPageNotifierProvider } from '../state/settingsPageNotifier';
@@ -38,11 +55,13 @@ import { userErrorText } from '#/core/userErrorText';
 /** The service's own text for a refusal that came without a message. */
 const CHILD_MODE_SERVICE_DEFAULT = '设置失败';
 
-function Row({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: (() => void) | null }) {
+type RowIcon = ComponentType<IconProps>;
+
+function Row({ icon: Icon, title, subtitle, onTap }: { icon: RowIcon; title: string; subtitle: string; onTap: (() => void) | null }) {
   return (
     <button type="button" className={styles.row} onClick={onTap ?? undefined} disabled={onTap === null}>
       <span className={styles.tile} aria-hidden>
-        {icon}
+        <Icon size={20} />
       </span>
       <span className={styles.texts}>
         <div className={styles.rowTitle}>{title}</div>
@@ -56,11 +75,11 @@ function Row({ icon, title, subtitle, onTap }: { icon: string; title: string; su
 }
 
 /** A preference row whose stored value is still being read: no texts that could show the wrong state. */
-function PendingRow({ icon }: { icon: string }) {
+function PendingRow({ icon: Icon }: { icon: RowIcon }) {
   return (
     <div className={styles.row} aria-busy="true">
       <span className={styles.tile} aria-hidden>
-        {icon}
+        <Icon size={20} />
       </span>
       <span className={styles.texts} aria-hidden>
         <span className={styles.placeholderTitle} />
@@ -75,7 +94,7 @@ function OptionExpandModeRow({ reads, onChoose }: { reads: SettingsRowReads | un
   const read = useOptionExpandModeRow(reads);
   const mode = read.isError ? undefined : read.data;
   const subtitle = read.isError ? '加载设置失败' : (mode?.label ?? '选择选项的展开方式');
-  return <Row icon="选" title="行动选项" subtitle={subtitle} onTap={mode ? () => onChoose(mode) : null} />;
+  return <Row icon={ChecklistIcon} title="行动选项" subtitle={subtitle} onTap={mode ? () => onChoose(mode) : null} />;
 }
 
 function SwitchRow({
@@ -86,7 +105,7 @@ function SwitchRow({
   onToggle,
 }: {
   kind: SwitchKind;
-  icon: string;
+  icon: RowIcon;
   userId: string | null | undefined;
   reads: SettingsRowReads | undefined;
   onToggle: (kind: SwitchKind, shownOn: boolean) => void;
@@ -291,26 +310,26 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
                 <ThemeCard />
               </Section>
               <Section heading="应用设置">
-                <Row icon="快" title="快捷回复" subtitle="管理快捷回复条目" onTap={() => void push(appPaths.quickReplyManagement())} />
+                <Row icon={BoltIcon} title="快捷回复" subtitle="管理快捷回复条目" onTap={() => void push(appPaths.quickReplyManagement())} />
                 <OptionExpandModeRow reads={reads} onChoose={(mode) => void chooseOptionMode(mode)} />
-                <Row icon="A" title="字体大小" subtitle={fontSize.label} onTap={() => void push(appPaths.fontSizeSelection())} />
-                <Row icon="护" title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
-                <SwitchRow kind="aiInteraction" icon="AI" userId={userId} reads={reads} onToggle={toggleSwitch} />
-                <SwitchRow kind="recommendation" icon="★" userId={userId} reads={reads} onToggle={toggleSwitch} />
+                <Row icon={TextFieldsIcon} title="字体大小" subtitle={fontSize.label} onTap={() => void push(appPaths.fontSizeSelection())} />
+                <Row icon={ShieldIcon} title="未成年模式" subtitle="设置使用时长和时间段限制" onTap={openChildMode} />
+                <SwitchRow kind="aiInteraction" icon={AutoAwesomeIcon} userId={userId} reads={reads} onToggle={toggleSwitch} />
+                <SwitchRow kind="recommendation" icon={ThumbUpIcon} userId={userId} reads={reads} onToggle={toggleSwitch} />
               </Section>
               {showsOperationsSupport(user) ? (
                 <Section heading="运维支持">
-                  <Row icon="数" title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go(appPaths.dataQuery())} />
+                  <Row icon={StorageIcon} title="数据查询" subtitle="查看本地数据库所有表的数据" onTap={() => go(appPaths.dataQuery())} />
                 </Section>
               ) : null}
               <Section heading="隐私">
-                <Row icon="i" title="关于Lorvane" subtitle="版本及相关信息" onTap={() => void push(appPaths.about())} />
-                <Row icon="?" title="帮助与反馈" subtitle="提交帮助请求或意见建议内容" onTap={openFeedback} />
-                <Row icon="§" title="用户协议" subtitle="查看服务条款" onTap={() => openPdfViewer(docs.userAgreementPdf, '用户协议')} />
-                <Row icon="§" title="隐私政策" subtitle="查看隐私保护措施" onTap={() => openPdfViewer(docs.privacyPolicyPdf, '隐私政策')} />
-                <Row icon="§" title="第三方SDK及信息共享清单" subtitle="查看第三方SDK信息" onTap={() => openPdfViewer(docs.sdkListPdf, '第三方SDK及信息共享清单')} />
-                <Row icon="@" title="客服邮箱" subtitle={docs.supportEmail} onTap={() => void copyEmail()} />
-                <Row icon="账" title="账号" subtitle="管理账号信息" onTap={() => void push(appPaths.accountManagement())} />
+                <Row icon={InfoOutlineIcon} title="关于Lorvane" subtitle="版本及相关信息" onTap={() => void push(appPaths.about())} />
+                <Row icon={HelpOutlineIcon} title="帮助与反馈" subtitle="提交帮助请求或意见建议内容" onTap={openFeedback} />
+                <Row icon={DescriptionIcon} title="用户协议" subtitle="查看服务条款" onTap={() => openPdfViewer(docs.userAgreementPdf, '用户协议')} />
+                <Row icon={LockIcon} title="隐私政策" subtitle="查看隐私保护措施" onTap={() => openPdfViewer(docs.privacyPolicyPdf, '隐私政策')} />
+                <Row icon={ShareIcon} title="第三方SDK及信息共享清单" subtitle="查看第三方SDK信息" onTap={() => openPdfViewer(docs.sdkListPdf, '第三方SDK及信息共享清单')} />
+                <Row icon={MailIcon} title="客服邮箱" subtitle={docs.supportEmail} onTap={() => void copyEmail()} />
+                <Row icon={AccountBoxIcon} title="账号" subtitle="管理账号信息" onTap={() => void push(appPaths.accountManagement())} />
               </Section>
               <button type="button" className={styles.signOut} onClick={() => void signOut()}>
                 <span aria-hidden>⏻</span>

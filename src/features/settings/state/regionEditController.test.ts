@@ -58,7 +58,8 @@ describe('the region dialog', () => {
     controller._onProvinceSelected(entry(controller.state.provinces, (r) => r.provinceName, '浙江省'));
     expect(controller.state).toMatchObject({ cityCode: null, areaCode: null, cities: [], areas: [] });
     await until(() => controller.state.cities.length > 0);
-    expect(controller.state.cities.map((c) => c.cityName)).toEqual(['杭州市']);
+    expect(controller.state.cities.map((c) => c.cityName).slice(0, 2)).toEqual(['杭州市', '宁波市']);
+    expect(controller.state.cities).toHaveLength(11);
   });
 
   it('leaves a stored city that is not in the list unselected and loads no districts', async () => {
