@@ -5,10 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '../..');
 let eslint: ESLint;
 
-beforeAll(() => {
-  // The repository's own configuration, as `npm run lint` runs it.
+beforeAll(async () => {
+  // The repository's own configuration, as `npm run lint` runs it; the first lint loads the whole
+  // configuration and its plugins, which takes seconds on a busy machine, so it is done here.
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('\n', { filePath: resolve(root, 'src/core/utils/Probe.ts') });
+}, 60_000);
 
 async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });

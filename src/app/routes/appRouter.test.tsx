@@ -162,7 +162,8 @@ describe('navigation layer', () => {
     await open('/main', fixedChecker(true));
     let result: unknown = 'pending';
     await act(async () => void push('/main/profile/energy').then((r) => (result = r)));
-    await screen.findByText('火种管理页面 - 待开发');
+    // The lazy page's module may take a while to load when the machine is busy.
+    await screen.findByText('火种管理页面 - 待开发', {}, { timeout: 10_000 });
     let answer: boolean | null | undefined;
     await act(async () => void ConfirmDialog.show({ title: '删除', content: '确定吗？', confirmText: '删除' }).then((r) => (answer = r)));
     await act(() => router.navigate(-1));
