@@ -4,6 +4,8 @@ import { exitApp } from '../core/platform/exitApp';
 import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource, versionCodeOf } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
+// In the first screen's code already: the message sync of the shell imports it too.
+import { MessageNotificationService } from '../core/services/MessageNotificationService';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -56,7 +58,6 @@ export interface PostConsentSteps {
 
 async function _initializeMessageNotification(): Promise<void> {
   try {
-    const { MessageNotificationService } = await import('../core/services/MessageNotificationService');
     const service = MessageNotificationService.instance;
     await service.initialize();
     await service.requestPermission();

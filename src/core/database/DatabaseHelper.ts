@@ -53,6 +53,19 @@ async function loadBookTables(): Promise<BookTables> {
   return { LorvaneDatabaseRepository, UserLorvaneRepository };
 }
 
+/**
+ * The session and settings tables are part of the first screen's code; the others are fetched while
+ * the connection opens, so the first read after the open does not wait for a second wave of chunks.
+ */
+function loadRepositoryModules() {
+  return Promise.all([
+    loadBookTables(),
+    import('./repositories/ChatDatabaseRepository'),
+    import('./repositories/MessageRepository'),
+    import('./repositories/CommentRepository'),
+  ]);
+}
+
 const localAuthListeners = new Set<() => void>();
 
 /** Told after every write to the session rows, so a copy of the session held in memory is dropped. */
@@ -124,6 +137,8 @@ export class DatabaseHelper {
 
   private async _open(): Promise<Database> {
     const elapsed = startStopwatch();
+    // Fetched beside the open; a failure here surfaces again at the first read that needs them.
+    loadRepositoryModules().catch(() => undefined);
     try {
       const database = await (await this._ownSchemaOwner()).initDatabase();
       DatabaseHelper._database = database;
@@ -145,13 +160,7 @@ export class DatabaseHelper {
     const db = await this.database;
     if (this._repositories) return this._repositories;
     const elapsed = startStopwatch();
-    // The session and settings tables are read at start; the others load with the first query.
-    const [tables, { ChatDatabaseRepository }, { MessageRepository }, { CommentRepository }] = await Promise.all([
-      loadBookTables(),
-      import('./repositories/ChatDatabaseRepository'),
-      import('./repositories/MessageRepository'),
-      import('./repositories/CommentRepository'),
-    ]);
+    const [tables, { ChatDatabaseRepository }, { MessageRepository }, { CommentRepository }] = await loadRepositoryModules();
     if (this._repositories) return this._repositories;
     this._repositories = {
       lorvane: new tables.LorvaneDatabaseRepository(db),
