@@ -14,6 +14,7 @@ import { getAuthService, setAuthService } from '../core/providers/authProvider';
 import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
+import { LoginConfigService } from '../core/services/LoginConfigService';
 import { setImageCropper } from '../core/platform/ImageCropper';
 import { setPdfViewerOpener } from '../core/services/openPdfViewer';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
@@ -215,7 +216,12 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     const user = await authService.getCurrentUser();
     const signedIn = isSignedIn(accessToken, user);
     setInitialLoggedIn(signedIn);
-    if (!signedIn) preloadSignInPage();
+    if (!signedIn) {
+      // The sign-in page opens next: its code and its login configuration are fetched while the
+      // database finishes opening, not once the page has mounted.
+      preloadSignInPage();
+      LoginConfigService.instance.fetchEarly();
+    }
     await databaseOpening;
     const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
     if (agreed === true) {

@@ -31,7 +31,7 @@ async function load(): Promise<void> {
     const badAt = ids.findIndex((id) => typeof id !== 'string');
     const listed = (badAt < 0 ? ids : ids.slice(0, badAt)) as string[];
     const read = await Promise.all(
-      listed.map(async (id) => {
+      listed.map(async (id): Promise<{ id: string; theme: ThemeConfig } | { id: string; error: unknown }> => {
         try {
           return { id, theme: ThemeConfig.fromJson(JSON.parse(await readAssetText(themeDir + id + '.json'))) };
         } catch (error) {
