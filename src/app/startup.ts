@@ -14,7 +14,6 @@ import { getAuthService, setAuthService } from '../core/providers/authProvider';
 import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
-import { LoginConfigService } from '../core/services/LoginConfigService';
 import { setImageCropper } from '../core/platform/ImageCropper';
 import { setPdfViewerOpener } from '../core/services/openPdfViewer';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
@@ -220,7 +219,9 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
       // The sign-in page opens next: its code and its login configuration are fetched while the
       // database finishes opening, not once the page has mounted.
       preloadSignInPage();
-      LoginConfigService.instance.fetchEarly();
+      void import('../core/services/LoginConfigService')
+        .then(({ LoginConfigService }) => LoginConfigService.instance.fetchEarly())
+        .catch(() => undefined);
     }
     await databaseOpening;
     const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);

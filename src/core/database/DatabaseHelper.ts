@@ -17,6 +17,7 @@ import { SettingsRepository, type SettingInput } from './repositories/SettingsRe
 import type { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
 import { UserRepository, type LocalAuthRow } from './repositories/UserRepository';
 import type { Database, DatabaseExecutor } from './sqlite/Database';
+import { startDatabaseWorker } from './sqlite/WorkerSqlEngine';
 import type { SqlRow } from './sqlite/SqlEngine';
 
 /** Makes the schema owner at the first open; tests hand in one over an in-memory store. */
@@ -137,6 +138,7 @@ export class DatabaseHelper {
 
   private async _open(): Promise<Database> {
     const elapsed = startStopwatch();
+    if (!DatabaseHelper._createSchemaOwner) startDatabaseWorker();
     // Fetched beside the open; a failure here surfaces again at the first read that needs them.
     loadRepositoryModules().catch(() => undefined);
     try {
