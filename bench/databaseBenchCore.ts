@@ -80,7 +80,7 @@ export function formatFigures(label: string, f: DatabaseBenchFigures): string[] 
   ];
 }
 
-/** The browser's share of the Node figure, per measurement (higher is better; the aim is 50 % or more). */
+/** The browser's share of the Node figure, per measurement (higher is better). */
 export function formatRatios(node: DatabaseBenchFigures, browser: DatabaseBenchFigures): string[] {
   const percent = (value: number) => `${(value * 100).toFixed(0)} %`;
   return [

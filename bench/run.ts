@@ -6,6 +6,7 @@ import { runPromptAssemblyBench } from './promptAssembly.bench';
 import { runLorvaneCardBench } from './lorvaneCard.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 import { runChatOpenBench } from './chatOpen.bench';
+import { runStartupBench } from './startup.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
@@ -15,6 +16,7 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ['Story chat: opening a session of many rounds', runChatOpenBench],
   ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
   ['Production build: what the first screen loads', runBundleSizeBench],
+  ['Browser: first start of the production build', runStartupBench],
 ];
 
 for (const [title, run] of sections) {

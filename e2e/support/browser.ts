@@ -34,8 +34,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context whose app talks to the given stand-in server. */
-export async function newPhoneContext(browser: Browser, apiUrl: string, extraEnv: Record<string, unknown> = {}): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  apiUrl: string,
+  extraEnv: Record<string, unknown> = {},
+  options: { bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

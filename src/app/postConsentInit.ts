@@ -5,6 +5,8 @@ import { afterNextFrame } from '../core/platform/AppLifecycle';
 import { getDeviceInfoSource, versionCodeOf } from '../core/platform/DeviceInfoSource';
 import { getWechatSdk } from '../core/platform/WechatSdk';
 import { findAuthService } from '../core/providers/authProvider';
+// In the first screen's code already: the message sync of the shell imports it too.
+import { MessageNotificationService } from '../core/services/MessageNotificationService';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -57,7 +59,6 @@ export interface PostConsentSteps {
 
 async function _initializeMessageNotification(): Promise<void> {
   try {
-    const { MessageNotificationService } = await import('../core/services/MessageNotificationService');
     const service = MessageNotificationService.instance;
     await service.initialize();
     await service.requestPermission();

@@ -198,6 +198,10 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
  * frame when the post-consent start-up has begun. Gives the root it rendered, if any.
  */
 export async function main(options: StartupOptions = {}): Promise<Root | null> {
+  // The database worker, its wasm and the schema get under way at once, beside the themes; the
+  // guarded block below still waits for this open at its own step and meets its failure there.
+  const databaseOpening = DatabaseHelper.instance.database;
+  databaseOpening.catch(() => undefined);
   ensureUiBindings();
   installSessionNotice();
   await ThemeLoader.initialize();
@@ -212,8 +216,15 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     const user = await authService.getCurrentUser();
     const signedIn = isSignedIn(accessToken, user);
     setInitialLoggedIn(signedIn);
-    if (!signedIn) preloadSignInPage();
-    await DatabaseHelper.instance.database;
+    if (!signedIn) {
+      // The sign-in page opens next: its code and its login configuration are fetched while the
+      // database finishes opening, not once the page has mounted.
+      preloadSignInPage();
+      void import('../core/services/LoginConfigService')
+        .then(({ LoginConfigService }) => LoginConfigService.instance.fetchEarly())
+        .catch(() => undefined);
+    }
+    await databaseOpening;
     const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
     if (agreed === true) {
       print('[Main] 隐私政策已同意，执行延迟初始化');

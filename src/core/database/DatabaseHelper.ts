@@ -17,6 +17,7 @@ import { SettingsRepository, type SettingInput } from './repositories/SettingsRe
 import type { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
 import { UserRepository, type LocalAuthRow } from './repositories/UserRepository';
 import type { Database, DatabaseExecutor } from './sqlite/Database';
+import { startDatabaseWorker } from './sqlite/WorkerSqlEngine';
 import type { SqlRow } from './sqlite/SqlEngine';
 
 /** Makes the schema owner at the first open; tests hand in one over an in-memory store. */
@@ -51,6 +52,19 @@ async function loadBookTables(): Promise<BookTables> {
     import('./repositories/UserLorvaneRepository'),
   ]);
   return { LorvaneDatabaseRepository, UserLorvaneRepository };
+}
+
+/**
+ * The session and settings tables are part of the first screen's code; the others are fetched while
+ * the connection opens, so the first read after the open does not wait for a second wave of chunks.
+ */
+function loadRepositoryModules() {
+  return Promise.all([
+    loadBookTables(),
+    import('./repositories/ChatDatabaseRepository'),
+    import('./repositories/MessageRepository'),
+    import('./repositories/CommentRepository'),
+  ]);
 }
 
 const localAuthListeners = new Set<() => void>();
@@ -124,6 +138,9 @@ export class DatabaseHelper {
 
   private async _open(): Promise<Database> {
     const elapsed = startStopwatch();
+    if (!DatabaseHelper._createSchemaOwner) startDatabaseWorker();
+    // Fetched beside the open; a failure here surfaces again at the first read that needs them.
+    loadRepositoryModules().catch(() => undefined);
     try {
       const database = await (await this._ownSchemaOwner()).initDatabase();
       DatabaseHelper._database = database;
@@ -145,13 +162,7 @@ export class DatabaseHelper {
     const db = await this.database;
     if (this._repositories) return this._repositories;
     const elapsed = startStopwatch();
-    // The session and settings tables are read at start; the others load with the first query.
-    const [tables, { ChatDatabaseRepository }, { MessageRepository }, { CommentRepository }] = await Promise.all([
-      loadBookTables(),
-      import('./repositories/ChatDatabaseRepository'),
-      import('./repositories/MessageRepository'),
-      import('./repositories/CommentRepository'),
-    ]);
+    const [tables, { ChatDatabaseRepository }, { MessageRepository }, { CommentRepository }] = await loadRepositoryModules();
     if (this._repositories) return this._repositories;
     this._repositories = {
       lorvane: new tables.LorvaneDatabaseRepository(db),

@@ -58,6 +58,22 @@ describe('LoginConfigService', () => {
     expect(service.allDisabled).toBe(false);
   });
 
+  it('gives an early fetch to the first fetch of the page, and fetches anew after it', async () => {
+    const requests = () => server.ctx.requests.filter((r) => r.path === LOGIN_CONFIG_PATH).length;
+    const before = requests();
+    answer({ success: true, data: { wechatEnabled: false } });
+    answer({ success: true, data: { passwordEnabled: false } });
+    const service = new LoginConfigService();
+    service.fetchEarly();
+    service.fetchEarly();
+    const first = await service.fetchLoginConfig();
+    expect({ wechat: first.wechatEnabled, password: first.passwordEnabled, requests: requests() - before }).toEqual({ wechat: false, password: true, requests: 1 });
+
+    const second = await service.fetchLoginConfig();
+    expect({ wechat: second.wechatEnabled, password: second.passwordEnabled, requests: requests() - before }).toEqual({ wechat: true, password: false, requests: 2 });
+    expect(service.passwordEnabled).toBe(false);
+  });
+
   it('falls back to every method on when the server is unreachable', async () => {
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: 'http://127.0.0.1:9' };
     const config = await new LoginConfigService().fetchLoginConfig();

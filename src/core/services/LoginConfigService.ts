@@ -20,6 +20,8 @@ const defaultConfig = new LoginConfig();
 export class LoginConfigService {
   private static _instance: LoginConfigService | undefined;
   private _config: LoginConfig | null = null;
+  /** A fetch started before the sign-in page exists; the page's first fetch takes it over. */
+  private _early: Promise<LoginConfig> | null = null;
 
   static get instance(): LoginConfigService {
     LoginConfigService._instance ??= new LoginConfigService();
@@ -47,7 +49,21 @@ export class LoginConfigService {
     return !this.wechatEnabled && !this.passwordEnabled;
   }
 
-  async fetchLoginConfig(): Promise<LoginConfig> {
+  /**
+   * Starts the fetch of the sign-in page that is about to open, so its answer is on the way while
+   * the page's code loads. The next `fetchLoginConfig` gives this answer; every later one fetches anew.
+   */
+  fetchEarly(): void {
+    this._early ??= this._fetch();
+  }
+
+  fetchLoginConfig(): Promise<LoginConfig> {
+    const early = this._early;
+    this._early = null;
+    return early ?? this._fetch();
+  }
+
+  private async _fetch(): Promise<LoginConfig> {
     console.log('[LoginConfigService] 开始从服务端拉取登录配置...');
     try {
       const answer = await this._fetchAnswer();

@@ -26,17 +26,24 @@ function readManifestList(json: unknown): unknown[] {
 async function load(): Promise<void> {
   try {
     const ids = readManifestList(JSON.parse(await readAssetText(manifestPath)));
-    // One after another, in manifest order: a repeated id keeps its first place and its last file.
-    // An id that is not text ends the walk; the themes read before it stay.
-    for (const id of ids) {
-      if (typeof id !== 'string') throw new TypeError('theme id must be text: ' + JSON.stringify(id));
-      try {
-        const theme = ThemeConfig.fromJson(JSON.parse(await readAssetText(themeDir + id + '.json')));
-        table.set(id, theme);
-      } catch (error) {
-        Logger.e('主题 ' + id + ' 加载失败: ' + String(error));
-      }
+    // The files are fetched together and entered in manifest order: a repeated id keeps its first
+    // place and its last file. An id that is not text ends the list; the themes before it stay.
+    const badAt = ids.findIndex((id) => typeof id !== 'string');
+    const listed = (badAt < 0 ? ids : ids.slice(0, badAt)) as string[];
+    const read = await Promise.all(
+      listed.map(async (id): Promise<{ id: string; theme: ThemeConfig } | { id: string; error: unknown }> => {
+        try {
+          return { id, theme: ThemeConfig.fromJson(JSON.parse(await readAssetText(themeDir + id + '.json'))) };
+        } catch (error) {
+          return { id, error };
+        }
+      }),
+    );
+    for (const entry of read) {
+      if ('theme' in entry) table.set(entry.id, entry.theme);
+      else Logger.e('主题 ' + entry.id + ' 加载失败: ' + String(entry.error));
     }
+    if (badAt >= 0) throw new TypeError('theme id must be text: ' + JSON.stringify(ids[badAt]));
     initialized = true;
     Logger.i('主题系统初始化完成，已加载 ' + table.size + ' 个主题');
   } catch (error) {

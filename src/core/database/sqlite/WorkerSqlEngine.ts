@@ -48,6 +48,14 @@ class WorkerChannel {
 let channel: WorkerChannel | undefined;
 const getChannel = () => (channel ??= new WorkerChannel());
 
+/**
+ * Starts the page's database worker (its script, then its wasm) without opening anything, so the
+ * first open does not wait for the schema code's chunk before the worker is even fetched.
+ */
+export function startDatabaseWorker(): void {
+  if (typeof Worker !== 'undefined') getChannel();
+}
+
 /** The browser engine: SQLite in a dedicated worker, the file kept in OPFS through opfs-sahpool. */
 export class WorkerSqlEngine implements SqlEngine {
   private closed = false;

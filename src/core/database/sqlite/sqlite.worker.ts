@@ -50,6 +50,10 @@ function isHandleConflict(error: unknown): boolean {
   return e?.name === 'NoModificationAllowedError' || /access handle/i.test(e?.message ?? '');
 }
 
+// The wasm is fetched and compiled as soon as the worker runs, while the page is still starting;
+// the first open (and the pool, which needs the tab's lock) then finds it ready.
+loadSqlite3().catch(() => undefined);
+
 function getPool(): Promise<SahPool> {
   poolPromise ??= holdPoolLock()
     .then(() => loadSqlite3())

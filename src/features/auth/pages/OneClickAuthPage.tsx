@@ -3,8 +3,6 @@ import { canPop, go, pop } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { buildVersionName } from '#/core/platform/DeviceInfoSource';
 import { authProvider, AuthStatus } from '#/core/providers/authProvider';
-import { MarketRepository } from '#/core/repositories/MarketRepository';
-import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
 import { useNotifier } from '#/core/state/notifierAtom';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
@@ -12,7 +10,7 @@ import { ArrowBackIcon } from '#/core/widgets/icons';
 import { OneClickAuthController, type OneClickAuthDeps } from '../state/oneClickAuthController';
 import type { SignInAppDeps } from '../state/SignInAppDeps';
 import { ButtonSpinner, GradientButton, SignInFrame, TermsRow } from '../widgets/SignInFrame';
-import { AFTER_SIGN_IN_LOCATION } from './WechatLoginPage';
+import { AFTER_SIGN_IN_LOCATION, autoSubscribeDefaults } from './WechatLoginPage';
 import styles from './OneClickAuthPage.module.css';
 
 export type { OneClickAuthDeps } from '../state/oneClickAuthController';
@@ -21,7 +19,7 @@ export function defaultOneClickAuthDeps(app: Pick<SignInAppDeps, 'notifyAuthChan
   return {
     oneClickAuth: (username, password) => authProvider.read().oneClickAuth(username, password),
     notifyAuthChanged: app.notifyAuthChanged,
-    autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
+    autoSubscribe: autoSubscribeDefaults,
     goToMain: () => go(AFTER_SIGN_IN_LOCATION),
     toasts: CustomMessage,
   };

@@ -5,8 +5,6 @@ import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { buildVersionName } from '#/core/platform/DeviceInfoSource';
 import { MethodChannel } from '#/core/platform/MethodChannel';
 import { getWechatSdk } from '#/core/platform/WechatSdk';
-import { MarketRepository } from '#/core/repositories/MarketRepository';
-import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
 import { deviceService } from '#/core/services/DeviceService';
 import { loginConfigServiceProvider } from '#/core/services/LoginConfigService';
 import { SettingDefaults, SettingKeys, settingsService } from '#/core/services/SettingsService';
@@ -24,6 +22,18 @@ import styles from './WechatLoginPage.module.css';
 
 /** Both sign-in pages lead to the chat tab. */
 export const AFTER_SIGN_IN_LOCATION = appPaths.main({ tab: 'chat' });
+
+/**
+ * The default subscriptions after a sign-in. Their code (the market's repositories and services)
+ * loads only then, so the sign-in page's own chunk stays small on the first start.
+ */
+export async function autoSubscribeDefaults(): Promise<void> {
+  const [{ DefaultLorvaneSubscribeService }, { MarketRepository }] = await Promise.all([
+    import('#/core/services/DefaultLorvaneSubscribeService'),
+    import('#/core/repositories/MarketRepository'),
+  ]);
+  await new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded();
+}
 
 export function defaultWechatLoginDeps(app: SignInAppDeps): WechatLoginDeps {
   return {
@@ -46,7 +56,7 @@ export function defaultWechatLoginDeps(app: SignInAppDeps): WechatLoginDeps {
     checkAppUpdate: app.checkAppUpdate,
     notifyAuthChanged: app.notifyAuthChanged,
     refreshRouter: app.refreshRouter,
-    autoSubscribe: () => new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded(),
+    autoSubscribe: autoSubscribeDefaults,
     goToMain: () => go(AFTER_SIGN_IN_LOCATION),
     addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
     toasts: CustomMessage,
