@@ -3,7 +3,7 @@ import type { ArgbColor } from '../theme/color';
 import { ThemeGate } from '../theme/ThemeGate';
 import styles from './ConfirmDialog.module.css';
 import { DialogActionButtons } from './DialogActionButtons';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 
 export interface ConfirmDialogProps {
   title: string;

@@ -1,6 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
+import { createPortal } from 'react-dom';
 import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
-import { createRoot } from 'react-dom/client';
 import { paletteVar } from '../theme/AppTheme';
 import type { AppThemeColors, PaletteColorKey } from '../theme/AppThemeColors';
 import { colorToCss } from '../theme/color';
@@ -10,7 +10,7 @@ import { useScreenScale } from './ScreenAdapter';
 import styles from './CustomMessage.module.css';
 import { DialogActionButtons } from './DialogActionButtons';
 import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './kitIcons';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import { ToastManager, type MessageType, type ToastData } from './ToastManager';
 
@@ -88,7 +88,12 @@ function ToastView({ toast, screenHeight, onTap }: { toast: ToastData; screenHei
   );
 }
 
-function ToastLayer({ manager }: { manager: ToastManager }) {
+/**
+ * The toasts, floating above every page and dialog. Mounted once beside the modal host; toasts
+ * shown before it mounts (during start-up) wait in the manager and appear when it does.
+ */
+export function ToastLayer() {
+  const manager = ToastManager.instance;
   const toasts = useSyncExternalStore(
     (l) => manager.subscribe(l),
     () => manager.snapshot,
@@ -96,30 +101,19 @@ function ToastLayer({ manager }: { manager: ToastManager }) {
   );
   const { height } = useScreenScale();
   const screenHeight = height || (typeof window === 'undefined' ? 0 : window.innerHeight);
-  return (
-    <div className={styles.layer}>
+  if (toasts.length === 0) return null;
+  return createPortal(
+    <div className={styles.layer} data-toast-host="">
       {toasts.map((t) => (
         <ToastView key={t.id} toast={t} screenHeight={screenHeight} onTap={() => manager.dismiss(t.id)} />
       ))}
-    </div>
+    </div>,
+    document.body,
   );
-}
-
-let toastHost: HTMLElement | undefined;
-
-/** The toast layer floats above every page and dialog, in a root of its own. */
-function ensureToastLayer(manager: ToastManager): void {
-  if (typeof document === 'undefined') return;
-  if (toastHost?.isConnected) return;
-  toastHost = document.createElement('div');
-  toastHost.dataset.toastHost = '';
-  document.body.appendChild(toastHost);
-  createRoot(toastHost).render(<ToastLayer manager={manager} />);
 }
 
 function showToast(message: string, type: MessageType, durationMs: number): void {
   const manager = CustomMessage.toastManager;
-  ensureToastLayer(manager);
   const colors = messageColors();
   manager.showToast(message, type, durationMs, colors.of(type), colors.of('textPrimary'));
 }

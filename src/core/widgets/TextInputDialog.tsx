@@ -2,7 +2,7 @@ import { CenterPopup } from 'antd-mobile';
 import { useState, type ComponentType } from 'react';
 import { DialogActionButtons } from './DialogActionButtons';
 import type { IconProps } from './icons';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 import styles from './TextInputDialog.module.css';
 
 export interface TextInputDialogOptions {

@@ -19,7 +19,7 @@ import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { AddIcon, ChevronRightIcon, ImageIcon } from '#/core/widgets/icons';
 import { showProgressDialog } from '#/core/widgets/ProgressDialog';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { TabController, useTabIndex } from '#/core/widgets/TabController';
 import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from '../state/cardImportController';
 import { showImportPreviewDialog } from '../widgets/ImportPreviewDialog';
