@@ -121,6 +121,8 @@ function showToast(message: string, type: MessageType, durationMs: number): void
 export interface ConfirmDialogOptions {
   colors?: AppThemeColors;
   type?: MessageType;
+  /** Whether a tap outside cancels; true unless given. Questions that must be answered pass false. */
+  dismissible?: boolean;
 }
 
 function ConfirmMessageDialog(props: {
@@ -131,6 +133,7 @@ function ConfirmMessageDialog(props: {
   confirmText: string;
   colors: MessageColors;
   type: MessageType;
+  dismissible: boolean;
   onResult: (confirmed: boolean) => void;
   afterClose: () => void;
 }) {
@@ -140,7 +143,7 @@ function ConfirmMessageDialog(props: {
   return (
     <CenterPopup
       visible={props.visible}
-      onMaskClick={() => props.onResult(false)}
+      onMaskClick={props.dismissible ? () => props.onResult(false) : undefined}
       afterClose={props.afterClose}
       className={styles.confirm}
       style={{ '--background-color': c.of('surface') } as CSSProperties}
@@ -256,7 +259,7 @@ export const CustomMessage = {
     showToast(message, 'info', options.duration ?? 2000);
   },
 
-  /** true when confirmed; false when cancelled, tapped outside or closed by the back action. */
+  /** The app's one confirmation: true when confirmed; false when cancelled, tapped outside or closed by the back action. */
   showConfirmDialog(
     title: string,
     content: string,
@@ -275,6 +278,7 @@ export const CustomMessage = {
           confirmText={confirmText}
           colors={colors}
           type={options.type ?? 'warning'}
+          dismissible={options.dismissible ?? true}
           onResult={close}
           afterClose={afterClose}
         />

@@ -11,7 +11,6 @@ import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
-import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
@@ -86,14 +85,10 @@ function askProtagonist(defaults: Protagonist): Promise<Protagonist | null> {
 }
 
 async function confirmOverwrite(title: string): Promise<boolean> {
-  const answer = await ConfirmDialog.show({
-    title: '重复导入',
-    content: `已存在同名Lorvane「${title}」，是否覆盖？\n\n覆盖后原Lorvane的设定将被替换。`,
-    cancelText: '取消',
-    confirmText: '覆盖',
-    isDangerous: true,
+  return CustomMessage.showConfirmDialog('重复导入', `已存在同名Lorvane「${title}」，是否覆盖？\n\n覆盖后原Lorvane的设定将被替换。`, '取消', '覆盖', {
+    type: 'error',
+    dismissible: false,
   });
-  return answer === true;
 }
 
 function importDeps(): CardImportDeps {
