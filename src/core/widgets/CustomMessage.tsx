@@ -8,7 +8,7 @@ import { ThemeColorConfig } from '../theme/ThemeConfig';
 import { readThemeColors } from '../theme/themeProviders';
 import { useScreenScale } from './ScreenAdapter';
 import styles from './CustomMessage.module.css';
-import { DialogActionButtons } from './DialogActionButtons';
+import { DialogFrame } from './DialogFrame';
 import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './kitIcons';
 import { showModal } from './ModalHost';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
@@ -141,7 +141,7 @@ function ConfirmMessageDialog(props: {
   const Icon = kindIcons[type];
   const accent = c.of(type);
   return (
-    <CenterPopup
+    <DialogFrame
       visible={props.visible}
       onMaskClick={props.dismissible ? () => props.onResult(false) : undefined}
       afterClose={props.afterClose}
@@ -149,7 +149,17 @@ function ConfirmMessageDialog(props: {
       style={{ '--background-color': c.of('surface') } as CSSProperties}
       bodyClassName={styles.confirmBody}
       bodyStyle={{ '--dlg-border': c.of('border'), '--dlg-shadow': c.of('glowOverlay') } as CSSProperties}
-      role="dialog"
+      actionsClassName={styles.confirmActions}
+      actions={{
+        cancelText: props.cancelText,
+        confirmText: props.confirmText,
+        onCancel: () => props.onResult(false),
+        onConfirm: () => props.onResult(true),
+        cancelTextColor: c.of('textSecondary'),
+        confirmTextColor: c.of('textWhite'),
+        confirmBackgroundColor: c.of(confirmFillKey(type)),
+        colors: c.palette,
+      }}
     >
       <div className={styles.confirmTitle}>
         <Icon size={24} style={{ color: accent }} />
@@ -160,19 +170,7 @@ function ConfirmMessageDialog(props: {
       <p className={styles.confirmContent} style={{ color: c.of('textPrimary') }}>
         {props.content}
       </p>
-      <div className={styles.confirmActions}>
-        <DialogActionButtons
-          cancelText={props.cancelText}
-          confirmText={props.confirmText}
-          onCancel={() => props.onResult(false)}
-          onConfirm={() => props.onResult(true)}
-          cancelTextColor={c.of('textSecondary')}
-          confirmTextColor={c.of('textWhite')}
-          confirmBackgroundColor={c.of(confirmFillKey(type))}
-          colors={c.palette}
-        />
-      </div>
-    </CenterPopup>
+    </DialogFrame>
   );
 }
 
