@@ -21,7 +21,8 @@ import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
-import { CustomMessage } from '../core/widgets/CustomMessage';
+import { CustomMessage, ToastLayer } from '../core/widgets/CustomMessage';
+import { ModalHost } from '../core/widgets/ModalHost';
 import { routerProvider } from './routes/appRouter';
 import { preloadSignInPage } from './routes/appRoutes';
 import { setInitialLoggedIn } from './routes/AuthChecker';
@@ -150,7 +151,12 @@ export function VantriAIApp() {
       unlisten();
     };
   }, []);
-  return createElement(ScreenAdapter, { textScale: fontSize.scale }, createElement(AppThemeScope, null, createElement(RouterProvider, { router })));
+  // The modal host and the toasts live in the app's own tree, so dialogs get its theme and providers.
+  return createElement(
+    ScreenAdapter,
+    { textScale: fontSize.scale },
+    createElement(AppThemeScope, null, createElement(RouterProvider, { router }), createElement(ModalHost), createElement(ToastLayer)),
+  );
 }
 
 function renderRoot(container: Element): Root {

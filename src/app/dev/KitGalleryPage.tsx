@@ -10,7 +10,6 @@ import { appEnv } from '../../core/config/AppEnv';
 import { AvatarWithFrame } from '../../core/widgets/AvatarWithFrame';
 import { BottomSheetMenu } from '../../core/widgets/BottomSheetMenu';
 import { CapsuleTabBar } from '../../core/widgets/CapsuleTabBar';
-import { ConfirmDialog } from '../../core/widgets/ConfirmDialog';
 import { CoverImage } from '../../core/widgets/CoverImage';
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { CustomMessage } from '../../core/widgets/CustomMessage';
@@ -119,7 +118,7 @@ function Messages() {
           textColor={errorColor.status === 'data' ? errorColor.colors.textWhite : null}
           height={32}
           onPressed={() =>
-            void ConfirmDialog.show({ title: '退出登录', content: '退出后需要重新登录才能继续你的故事。', confirmText: '退出', isDangerous: true })
+            void CustomMessage.showConfirmDialog('退出登录', '退出后需要重新登录才能继续你的故事。', '取消', '退出', { type: 'error', dismissible: false })
           }
         />
         <SimpleMatrixButton

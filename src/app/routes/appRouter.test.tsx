@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/DatabaseHelper';
 import { DatabaseInit } from '../../core/database/DatabaseInit';
 import { MemorySqlEngine } from '../../core/database/sqlite/MemorySqlEngine';
-import { ConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { CustomMessage } from '../../core/widgets/CustomMessage';
 import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers';
 import { resetThemesForTesting } from '../../test/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
@@ -164,10 +164,10 @@ describe('navigation layer', () => {
     await act(async () => void push('/main/profile/energy').then((r) => (result = r)));
     // The lazy page's module may take a while to load when the machine is busy.
     await screen.findByText('火种管理页面 - 待开发', {}, { timeout: 10_000 });
-    let answer: boolean | null | undefined;
-    await act(async () => void ConfirmDialog.show({ title: '删除', content: '确定吗？', confirmText: '删除' }).then((r) => (answer = r)));
+    let answer: boolean | undefined;
+    await act(async () => void CustomMessage.showConfirmDialog('删除', '确定吗？', '取消', '删除').then((r) => (answer = r)));
     await act(() => router.navigate(-1));
-    expect(answer).toBeNull();
+    expect(answer).toBe(false);
     expect(path()).toBe('/main/profile/energy');
     expect(result).toBe('pending');
     await act(() => router.navigate(-1));
@@ -201,11 +201,11 @@ describe('navigation layer', () => {
   it('closes the top dialog first on the back button, then the page, then the parent route', async () => {
     await open('/main/profile/edit/qrcode', fixedChecker(true));
     await screen.findByText('我的二维码 - 功能开发中');
-    let answer: boolean | null | undefined;
-    await act(async () => void ConfirmDialog.show({ title: '退出登录', content: '确定吗？', confirmText: '退出' }).then((r) => (answer = r)));
+    let answer: boolean | undefined;
+    await act(async () => void CustomMessage.showConfirmDialog('退出登录', '确定吗？', '取消', '退出').then((r) => (answer = r)));
     expect(await screen.findByText('确定吗？')).toBeTruthy();
     await act(async () => handleBackButton());
-    expect(answer).toBeNull();
+    expect(answer).toBe(false);
     expect(path()).toBe('/main/profile/edit/qrcode');
     // The child page closes onto the profile editor below it, which closes onto "/main".
     await act(async () => handleBackButton());

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { useThemeColors } from '../theme/themeProviders';
 import {
   AppUpdateService,
@@ -10,7 +9,7 @@ import {
 } from '../services/AppUpdateService';
 import type { AppVersionResponse } from '../models/AppVersionResponse';
 import styles from './AppUpdateDialog.module.css';
-import { pushBackHandler } from './backHandlers';
+import { showModal } from './ModalHost';
 import { ErrorOutlineIcon } from './icons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import { userErrorText } from '../userErrorText';
@@ -279,40 +278,25 @@ export function dismissAppUpdateDialogsForTests(): void {
 }
 
 /**
- * Opens the page above everything in a root of its own and settles with the package path or null.
- * The system back action closes it only when the page allows it (never while forced or downloading).
+ * Opens the page above everything and settles with the package path or null. The system back
+ * action closes it only when the page allows it (never while forced or downloading).
  */
 function openPage(props: Omit<AppUpdateDialogProps, 'close' | 'setBackAllowed'>): Promise<string | null> {
-  if (typeof document === 'undefined') return Promise.resolve(null);
-  const container = document.createElement('div');
-  container.dataset.updateDialogHost = '';
-  document.body.appendChild(container);
-  const root = createRoot(container);
   let backAllowed = !props.forced;
-  let settled = false;
-  let removeBack: () => void = () => {};
-  return new Promise<string | null>((resolve) => {
-    const close = (result: string | null) => {
-      if (settled) return;
-      settled = true;
-      openPages.delete(close);
-      removeBack();
-      resolve(result);
-      // Unmounting inside the page's own event handler is not allowed; defer it.
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-      });
-    };
-    // The stack has already dropped this handler when it runs; a refused back puts it back on top.
-    const onBack = () => {
-      if (backAllowed) close(null);
-      else removeBack = pushBackHandler(onBack);
-    };
-    removeBack = pushBackHandler(onBack);
-    openPages.add(close);
-    root.render(<AppUpdateDialogPage {...props} close={close} setBackAllowed={(allowed) => (backAllowed = allowed)} />);
-  });
+  let closePage: ((result: string | null) => void) | undefined;
+  const page = showModal<string | null>(
+    ({ visible, close, afterClose }) => {
+      closePage = close;
+      // The page has no exit animation: it goes as soon as it closes.
+      if (!visible) queueMicrotask(afterClose);
+      return visible ? <AppUpdateDialogPage {...props} close={close} setBackAllowed={(allowed) => (backAllowed = allowed)} /> : null;
+    },
+    null,
+    { backAllowed: () => backAllowed },
+  );
+  const close = (result: string | null) => closePage?.(result);
+  openPages.add(close);
+  return page.finally(() => openPages.delete(close));
 }
 
 /** What the offer's buttons do beyond closing the page. */

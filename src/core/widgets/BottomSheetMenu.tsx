@@ -5,7 +5,7 @@ import { colorToCss } from '../theme/color';
 import { ThemeGate } from '../theme/ThemeGate';
 import styles from './BottomSheetMenu.module.css';
 import type { IconProps } from './icons';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 
 export interface BottomSheetMenuItem {
   readonly title: string;

@@ -7,7 +7,7 @@ import { resetThemesForTesting } from '../../test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { popBackHandler } from './backHandlers';
+import { hasBackHandlers, popBackHandler } from './backHandlers';
 import { CustomMessage } from './CustomMessage';
 
 let counter = 0;
@@ -101,10 +101,10 @@ describe('dialogs', () => {
     await fetchThemeColors();
   });
 
-  async function confirm(type?: 'info' | 'error') {
+  async function confirm(type?: 'info' | 'error', dismissible?: boolean) {
     let result: boolean | undefined;
     await act(async () => {
-      void CustomMessage.showConfirmDialog('标题', '内容', '取消', '确定', { type }).then((r) => (result = r));
+      void CustomMessage.showConfirmDialog('标题', '内容', '取消', '确定', { type, dismissible }).then((r) => (result = r));
     });
     const dialog = await screen.findByRole('dialog');
     return { dialog, result: () => result };
@@ -123,6 +123,16 @@ describe('dialogs', () => {
     const { result } = await confirm();
     await act(async () => fireEvent.click(mask()));
     expect(result()).toBe(false);
+  });
+
+  it('ignores a tap outside a question that must be answered, and settles false on the back action', async () => {
+    const { result } = await confirm('error', false);
+    await act(async () => fireEvent.click(mask()));
+    expect(result()).toBeUndefined();
+    expect(screen.getByText('内容')).toBeTruthy();
+    await act(async () => void popBackHandler());
+    expect(result()).toBe(false);
+    expect(hasBackHandlers()).toBe(false);
   });
 
   it('colours an info title and icon in info but confirms in primary', async () => {

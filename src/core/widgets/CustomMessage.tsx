@@ -1,6 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
+import { createPortal } from 'react-dom';
 import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
-import { createRoot } from 'react-dom/client';
 import { paletteVar } from '../theme/AppTheme';
 import type { AppThemeColors, PaletteColorKey } from '../theme/AppThemeColors';
 import { colorToCss } from '../theme/color';
@@ -8,9 +8,9 @@ import { ThemeColorConfig } from '../theme/ThemeConfig';
 import { readThemeColors } from '../theme/themeProviders';
 import { useScreenScale } from './ScreenAdapter';
 import styles from './CustomMessage.module.css';
-import { DialogActionButtons } from './DialogActionButtons';
+import { DialogFrame } from './DialogFrame';
 import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './kitIcons';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import { ToastManager, type MessageType, type ToastData } from './ToastManager';
 
@@ -88,7 +88,12 @@ function ToastView({ toast, screenHeight, onTap }: { toast: ToastData; screenHei
   );
 }
 
-function ToastLayer({ manager }: { manager: ToastManager }) {
+/**
+ * The toasts, floating above every page and dialog. Mounted once beside the modal host; toasts
+ * shown before it mounts (during start-up) wait in the manager and appear when it does.
+ */
+export function ToastLayer() {
+  const manager = ToastManager.instance;
   const toasts = useSyncExternalStore(
     (l) => manager.subscribe(l),
     () => manager.snapshot,
@@ -96,30 +101,19 @@ function ToastLayer({ manager }: { manager: ToastManager }) {
   );
   const { height } = useScreenScale();
   const screenHeight = height || (typeof window === 'undefined' ? 0 : window.innerHeight);
-  return (
-    <div className={styles.layer}>
+  if (toasts.length === 0) return null;
+  return createPortal(
+    <div className={styles.layer} data-toast-host="">
       {toasts.map((t) => (
         <ToastView key={t.id} toast={t} screenHeight={screenHeight} onTap={() => manager.dismiss(t.id)} />
       ))}
-    </div>
+    </div>,
+    document.body,
   );
-}
-
-let toastHost: HTMLElement | undefined;
-
-/** The toast layer floats above every page and dialog, in a root of its own. */
-function ensureToastLayer(manager: ToastManager): void {
-  if (typeof document === 'undefined') return;
-  if (toastHost?.isConnected) return;
-  toastHost = document.createElement('div');
-  toastHost.dataset.toastHost = '';
-  document.body.appendChild(toastHost);
-  createRoot(toastHost).render(<ToastLayer manager={manager} />);
 }
 
 function showToast(message: string, type: MessageType, durationMs: number): void {
   const manager = CustomMessage.toastManager;
-  ensureToastLayer(manager);
   const colors = messageColors();
   manager.showToast(message, type, durationMs, colors.of(type), colors.of('textPrimary'));
 }
@@ -127,6 +121,8 @@ function showToast(message: string, type: MessageType, durationMs: number): void
 export interface ConfirmDialogOptions {
   colors?: AppThemeColors;
   type?: MessageType;
+  /** Whether a tap outside cancels; true unless given. Questions that must be answered pass false. */
+  dismissible?: boolean;
 }
 
 function ConfirmMessageDialog(props: {
@@ -137,6 +133,7 @@ function ConfirmMessageDialog(props: {
   confirmText: string;
   colors: MessageColors;
   type: MessageType;
+  dismissible: boolean;
   onResult: (confirmed: boolean) => void;
   afterClose: () => void;
 }) {
@@ -144,15 +141,25 @@ function ConfirmMessageDialog(props: {
   const Icon = kindIcons[type];
   const accent = c.of(type);
   return (
-    <CenterPopup
+    <DialogFrame
       visible={props.visible}
-      onMaskClick={() => props.onResult(false)}
+      onMaskClick={props.dismissible ? () => props.onResult(false) : undefined}
       afterClose={props.afterClose}
       className={styles.confirm}
       style={{ '--background-color': c.of('surface') } as CSSProperties}
       bodyClassName={styles.confirmBody}
       bodyStyle={{ '--dlg-border': c.of('border'), '--dlg-shadow': c.of('glowOverlay') } as CSSProperties}
-      role="dialog"
+      actionsClassName={styles.confirmActions}
+      actions={{
+        cancelText: props.cancelText,
+        confirmText: props.confirmText,
+        onCancel: () => props.onResult(false),
+        onConfirm: () => props.onResult(true),
+        cancelTextColor: c.of('textSecondary'),
+        confirmTextColor: c.of('textWhite'),
+        confirmBackgroundColor: c.of(confirmFillKey(type)),
+        colors: c.palette,
+      }}
     >
       <div className={styles.confirmTitle}>
         <Icon size={24} style={{ color: accent }} />
@@ -163,19 +170,7 @@ function ConfirmMessageDialog(props: {
       <p className={styles.confirmContent} style={{ color: c.of('textPrimary') }}>
         {props.content}
       </p>
-      <div className={styles.confirmActions}>
-        <DialogActionButtons
-          cancelText={props.cancelText}
-          confirmText={props.confirmText}
-          onCancel={() => props.onResult(false)}
-          onConfirm={() => props.onResult(true)}
-          cancelTextColor={c.of('textSecondary')}
-          confirmTextColor={c.of('textWhite')}
-          confirmBackgroundColor={c.of(confirmFillKey(type))}
-          colors={c.palette}
-        />
-      </div>
-    </CenterPopup>
+    </DialogFrame>
   );
 }
 
@@ -262,7 +257,7 @@ export const CustomMessage = {
     showToast(message, 'info', options.duration ?? 2000);
   },
 
-  /** true when confirmed; false when cancelled, tapped outside or closed by the back action. */
+  /** The app's one confirmation: true when confirmed; false when cancelled, tapped outside or closed by the back action. */
   showConfirmDialog(
     title: string,
     content: string,
@@ -281,6 +276,7 @@ export const CustomMessage = {
           confirmText={confirmText}
           colors={colors}
           type={options.type ?? 'warning'}
+          dismissible={options.dismissible ?? true}
           onResult={close}
           afterClose={afterClose}
         />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FakeRewardAd, FakeRewardAdPresenter } from '../platform/RewardAdStandIn';
 import styles from './FakeRewardAdOverlay.module.css';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 
 type Outcome = 'completed' | 'skipped';
 

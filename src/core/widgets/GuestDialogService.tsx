@@ -6,7 +6,7 @@ import { ThemeGate } from '../theme/ThemeGate';
 import { authProvider, isGuestProvider } from '../providers/authProvider';
 import { appStore } from '../state/appStore';
 import { Logger } from '../utils/Logger';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import styles from './GuestDialogService.module.css';
 

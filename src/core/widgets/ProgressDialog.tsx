@@ -2,7 +2,7 @@ import { CenterPopup, SpinLoading } from 'antd-mobile';
 import type { CSSProperties } from 'react';
 import { messageColors } from './CustomMessage';
 import styles from './ProgressDialog.module.css';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 
 export interface ProgressDialogHandle {
   /** Closes the dialog; later calls do nothing. */

@@ -1,8 +1,8 @@
-import { CenterPopup } from 'antd-mobile';
 import { useState, type ComponentType } from 'react';
 import { DialogActionButtons } from './DialogActionButtons';
+import { DialogFrame } from './DialogFrame';
 import type { IconProps } from './icons';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 import styles from './TextInputDialog.module.css';
 
 export interface TextInputDialogOptions {
@@ -77,9 +77,9 @@ function TextInputView({ options, close }: { options: TextInputDialogOptions; cl
 export function showTextInputDialog(options: TextInputDialogOptions): Promise<string | null> {
   return showModal<string | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} className={styles.dialog} role="dialog" aria-label={options.title}>
+      <DialogFrame visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} className={styles.dialog} label={options.title}>
         <TextInputView options={options} close={close} />
-      </CenterPopup>
+      </DialogFrame>
     ),
     null,
   );

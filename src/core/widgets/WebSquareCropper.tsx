@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { showModal } from './showModal';
+import { showModal } from './ModalHost';
 import { nowMillis } from '../utils/time';
 import { getTemporaryDirectory, joinPath } from '../platform/Directories';
 import { imageCodec, imageFiles, type PixelRect } from '../platform/ImageCodec';

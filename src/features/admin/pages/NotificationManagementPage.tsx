@@ -10,7 +10,7 @@ import { relativeTimeText } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { AddIcon, BellIcon, CheckIcon, ErrorOutlineIcon, PeopleIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { notificationManagementProvider, type NotificationManagementNotifier, type NotificationManagementState } from '../state/notificationManagementProvider';
 import { attachmentInfo } from '../rules/notificationRules';

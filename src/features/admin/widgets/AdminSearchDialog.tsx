@@ -2,7 +2,7 @@ import { CenterPopup, Input, SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { SearchIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleCapsuleButtons } from '#/core/widgets/SimpleCapsuleButtons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import type { AdminMode } from '../state/adminPageController';

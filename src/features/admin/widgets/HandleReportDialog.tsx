@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { reportHandleActionText } from '#/core/models/ReportRecords';
 import { ReportAction } from '#/core/services/ReportHandleService';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { REPORT_NOTE_MAX_LENGTH } from '../rules/reportRules';
 import styles from './AdminDialogs.module.css';

@@ -1,7 +1,7 @@
 import { CenterPopup, SpinLoading, TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { useThemeColors } from '#/core/theme/themeProviders';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { MAX_REASON_LENGTH } from '../state/reviewDetailProviders';
 import styles from './AdminDialogs.module.css';

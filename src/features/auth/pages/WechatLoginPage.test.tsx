@@ -39,7 +39,6 @@ afterEach(async () => {
   for (let i = 0; i < 10 && popBackHandler(); i++) {
     /* close what a test left open */
   }
-  for (const host of document.querySelectorAll('[data-modal-host]')) host.remove();
   detach?.();
   vi.restoreAllMocks();
   setWechatStandIn(undefined);

@@ -1,7 +1,7 @@
 import { CenterPopup } from 'antd-mobile';
 import type { ArgbColor } from '#/core/theme/color';
 import { ThemeGate } from '#/core/theme/ThemeGate';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { openLegalDocument } from '../rules/legalDocuments';
 import type { PrivacyDialogChoice } from '../state/wechatLoginController';

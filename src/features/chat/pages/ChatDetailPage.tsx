@@ -23,7 +23,7 @@ import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { ChatBubbleIcon, DeleteOutlineIcon, DownloadIcon, InfoOutlineIcon, MoreVertIcon, SaveIcon, SettingsIcon, ShareIcon, WarningIcon } from '#/core/widgets/icons';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { showTextInputDialog } from '#/core/widgets/TextInputDialog';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { useRewardAdService } from '#/core/widgets/useRewardAdService';
 import { ChatDetailPageNotifier } from '../state/ChatDetailPageNotifier';
 import { appearanceFromResult, defaultAppearance, fadeMask, loadAppearance, saveAppearance, type ChatAppearance } from '../state/chatAppearance';

@@ -8,7 +8,6 @@ import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { now } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { ArrowDownIcon, ArrowUpIcon, ChatBubbleIcon, FireIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
@@ -99,7 +98,7 @@ export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps)
   // Guests are stopped here as on the save management page: loading and deleting are theirs alike.
   const load = async () => {
     if (await guestStops()) return;
-    const confirmed = await ConfirmDialog.show({ title: '加载', content: loadConfirmText(saveName), confirmText: '确认加载' });
+    const confirmed = await CustomMessage.showConfirmDialog('加载', loadConfirmText(saveName), '取消', '确认加载', { type: 'info', dismissible: false });
     if (confirmed !== true) return;
     const loaded = await notifier.loadSave(saveName);
     if (!isMounted()) return;

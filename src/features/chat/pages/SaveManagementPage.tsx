@@ -11,7 +11,6 @@ import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider'
 import type { SaveInfo } from '#/core/models/SaveInfo';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
-import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
@@ -54,7 +53,7 @@ export async function guestStops(): Promise<boolean> {
 }
 
 export async function confirmDelete(saveName: string): Promise<boolean> {
-  return (await ConfirmDialog.show({ title: '删除', content: deleteConfirmText(saveName), confirmText: '确认删除', isDangerous: true })) === true;
+  return CustomMessage.showConfirmDialog('删除', deleteConfirmText(saveName), '取消', '确认删除', { type: 'error', dismissible: false });
 }
 
 /** The saves of one story chat as cards; closes with true once one of them was loaded. */

@@ -2,7 +2,7 @@ import { CenterPopup, Slider } from 'antd-mobile';
 import { useState } from 'react';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { StarIcon, StarOutlineIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { starFilled } from '../rules/chatListRules';
 import styles from './RatingDialog.module.css';
 

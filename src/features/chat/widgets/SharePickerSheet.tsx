@@ -2,7 +2,7 @@ import { Popup, SpinLoading } from 'antd-mobile';
 import { useState, type ComponentType } from 'react';
 import type { ExportFile } from '#/core/services/ExportService';
 import { CopyIcon, DownloadIcon, PrintIcon, ShareIcon, type IconProps } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import styles from './SharePickerSheet.module.css';
 
 export enum ShareResult {

@@ -38,7 +38,7 @@ describe('the card import page under StrictMode', () => {
       fireEvent.click(within(preview).getByRole('button', { name: '确认导入' }));
     });
     await until(() => app.location().startsWith('/main/create/lorvane/basic?id='), 'the editor of the imported Lorvane');
-    // Asked before the form loads: on a busy machine the toast may be gone by then.
+    // The toast goes by itself after two seconds, so it is read before the editor has loaded.
     await until(() => app.toasts().includes('Lorvane已导入'), 'the import toast');
     const id = new URLSearchParams(app.location().split('?')[1]).get('id');
     const stored = await new LorvaneRepository().getAllLorvanes(app.user.id);

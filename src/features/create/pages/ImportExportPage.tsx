@@ -11,7 +11,6 @@ import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
-import { ConfirmDialog } from '#/core/widgets/ConfirmDialog';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
@@ -19,7 +18,7 @@ import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { AddIcon, ChevronRightIcon, ImageIcon } from '#/core/widgets/icons';
 import { showProgressDialog } from '#/core/widgets/ProgressDialog';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { TabController, useTabIndex } from '#/core/widgets/TabController';
 import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from '../state/cardImportController';
 import { showImportPreviewDialog } from '../widgets/ImportPreviewDialog';
@@ -86,14 +85,10 @@ function askProtagonist(defaults: Protagonist): Promise<Protagonist | null> {
 }
 
 async function confirmOverwrite(title: string): Promise<boolean> {
-  const answer = await ConfirmDialog.show({
-    title: '重复导入',
-    content: `已存在同名Lorvane「${title}」，是否覆盖？\n\n覆盖后原Lorvane的设定将被替换。`,
-    cancelText: '取消',
-    confirmText: '覆盖',
-    isDangerous: true,
+  return CustomMessage.showConfirmDialog('重复导入', `已存在同名Lorvane「${title}」，是否覆盖？\n\n覆盖后原Lorvane的设定将被替换。`, '取消', '覆盖', {
+    type: 'error',
+    dismissible: false,
   });
-  return answer === true;
 }
 
 function importDeps(): CardImportDeps {

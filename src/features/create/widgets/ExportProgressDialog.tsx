@@ -5,7 +5,7 @@ import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CheckCircleIcon, CheckIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { appExportProgressDeps, exportStepTexts, ExportProgressNotifier, type ExportProgressDeps, type ExportProgressState } from '../state/ExportProgressNotifier';
 import styles from './exportProgressDialog.module.css';

@@ -5,7 +5,7 @@ import type { AppThemeColors } from '#/core/theme/AppThemeColors';
 import type { LorvaneImportResult, LorvaneImportSelection } from '#/core/models/LorvaneImportResult';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { ChevronRightIcon, CloseIcon, ExpandLessIcon, ExpandMoreIcon, WarningIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import {
   bookEntries,
   countSummary,

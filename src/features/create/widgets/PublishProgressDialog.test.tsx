@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colorToCss, withOpacity } from '#/core/theme/color';
 import { fetchThemeColors } from '#/core/theme/themeProviders';
 import { resetThemesForTesting, type ThemeAssetSource } from '#/test/themeTesting';
@@ -21,10 +21,6 @@ async function open(source: ThemeAssetSource) {
   });
   return handle;
 }
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
 
 afterEach(() => {
   while (popBackHandler()) {

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { colorToCss, withOpacity } from '#/core/theme/color';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import type { ProgressHandle, PublishUi } from './LorvanePublishHelper';
 import styles from './PublishProgressDialog.module.css';
 

@@ -6,7 +6,7 @@ import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryPro
 import { appStore } from '#/core/state/appStore';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { saveAsDuplicateMessage } from '../rules/basicInfoRules';
 import styles from '../pages/editorPage.module.css';
 import basic from '../pages/basicInfoPage.module.css';

@@ -70,7 +70,6 @@ afterEach(async () => {
   for (let i = 0; i < 10 && popBackHandler(); i++) {
     /* close what a test left open */
   }
-  for (const host of document.querySelectorAll('[data-modal-host]')) host.remove();
   detach?.();
   router?.dispose();
   vi.restoreAllMocks();

@@ -7,7 +7,7 @@ import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { ReplyIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { canPublishComment, commentCountText, commentTextRefusal, cutToCommentLength } from '../rules/commentListRules';
 import type { CommentSubmit } from '../state/commentListPageController';
 import styles from './CommentDialog.module.css';

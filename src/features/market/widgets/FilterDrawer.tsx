@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { marketSortOptions, type MarketFilter } from '#/core/models/MarketFilter';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CloseIcon, SearchIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { useTabController, useTabIndex, type TabController } from '#/core/widgets/TabController';
 import {

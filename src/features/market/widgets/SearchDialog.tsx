@@ -2,7 +2,7 @@ import { CenterPopup, Input, SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { SearchIcon } from '#/core/widgets/icons';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import styles from './SearchDialog.module.css';
 import { userErrorText } from '#/core/userErrorText';

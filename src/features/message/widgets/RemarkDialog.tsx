@@ -1,7 +1,7 @@
 import { CenterPopup, Input } from 'antd-mobile';
 import { useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import styles from './RemarkDialog.module.css';
 

@@ -20,7 +20,7 @@ import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { BrokenImageIcon, CheckIcon, PersonIcon, UploadIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { NetworkImage } from '#/core/widgets/NetworkImage';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { TabController, useTabIndex } from '#/core/widgets/TabController';
 import { AvatarEditController } from '../state/avatarEditController';

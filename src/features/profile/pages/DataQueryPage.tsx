@@ -11,7 +11,7 @@ import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { DeleteOutlineIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { DataQueryController, type DataQueryState } from '../state/dataQueryController';
 import { canDelete, cellView, dataQueryBody, deleteConfirmText } from '../rules/dataQueryRules';

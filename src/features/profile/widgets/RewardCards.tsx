@@ -6,7 +6,7 @@ import type { AsyncValue } from '#/core/state/AsyncValue';
 import { glowClassName, glowShadows, glowStyle } from '#/core/widgets/glow';
 import { CalendarIcon, CheckIcon, FireIcon, PlayCircleIcon, TimerIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import type { CheckinConfig } from '../state/ProfilePageNotifier';
 import { adCardView, dayCellView, fullAttendanceView, taskButtonOf, taskRows, type LineColor, type TapAction } from '../rules/rewardCardRules';

@@ -7,7 +7,7 @@ import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { ArrowBackIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { showModal } from '#/core/widgets/showModal';
+import { showModal } from '#/core/widgets/ModalHost';
 import { PdfViewerController, type PdfDocumentHandle } from '../state/pdfViewerController';
 import styles from './PdfViewerPage.module.css';
 import { userErrorText } from '#/core/userErrorText';

@@ -15,7 +15,7 @@ import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { AddIcon, ChatBubbleIcon, ErrorOutlineIcon, InfoOutlineIcon } from '#/core/widgets/icons';
-import { showModal, type ModalControls } from '#/core/widgets/showModal';
+import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, QUICK_REPLY_MAX_LENGTH, reorderedReplies } from '../rules/quickReplyRules';
 import { DialogFrame } from '../widgets/ProfileEditDialogs';

@@ -5,7 +5,7 @@ import { UserService } from '#/core/services/UserService';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { LockIcon, VisibilityIcon, VisibilityOffIcon } from '#/core/widgets/icons';
-import { showModal, type ModalControls } from '#/core/widgets/showModal';
+import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { changePassword } from '../state/passwordChangeController';
 import type { PasswordFieldErrors, PasswordFields } from '../rules/passwordChangeRules';
 import { DialogFrame, useShownFlag } from './ProfileEditDialogs';

@@ -5,7 +5,7 @@ import { userProfileProvider } from '#/core/providers/UserProfileNotifier';
 import { CheckCircleIcon } from '#/core/widgets/icons';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
-import { showModal, type ModalControls } from '#/core/widgets/showModal';
+import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { fieldTexts, initialGender, initialText, type FieldKind } from '../rules/profileEditRules';
 import { saveProfileField, type FieldSaveDeps } from '../state/profileFieldSave';
 import styles from './ProfileEditDialogs.module.css';

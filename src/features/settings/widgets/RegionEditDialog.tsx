@@ -5,7 +5,7 @@ import { ApiService } from '#/core/services/ApiService';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
-import { showModal, type ModalControls } from '#/core/widgets/showModal';
+import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { canSaveRegion, RegionEditController } from '../state/regionEditController';
 import { DialogFrame, type ProfileDialogResult } from './ProfileEditDialogs';
 import styles from './ProfileEditDialogs.module.css';

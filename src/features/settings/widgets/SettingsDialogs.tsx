@@ -8,7 +8,7 @@ import { OptionExpandMode as Modes } from '#/core/models/AppSetting';
 import { CheckCircleIcon } from '#/core/widgets/icons';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { showModal, type ModalControls } from '#/core/widgets/showModal';
+import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import styles from './SettingsDialogs.module.css';
 
 function Frame({ controls, title, children }: { controls: ModalControls<unknown>; title: string; children: ReactNode }) {
