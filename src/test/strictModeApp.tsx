@@ -12,7 +12,7 @@ import { User } from '../core/models/User';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { authProvider, setAuthService } from '../core/providers/authProvider';
 import { AuthService } from '../core/services/AuthService';
-import { AutoSyncService } from '../core/services/AutoSyncService';
+import { AutoSyncService } from '../core/repositories/AutoSyncService';
 import { MessageSyncManager } from '../core/services/MessageSyncManager';
 import { queryClient } from '../core/state/appStore';
 import { hasBackHandlers, popBackHandler } from '../core/widgets/backHandlers';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { canPop, go, pop } from '#/core/navigation/navigation';
 import { authProvider, AuthStatus } from '#/core/providers/authProvider';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
-import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
+import { DefaultLorvaneSubscribeService } from '#/core/repositories/DefaultLorvaneSubscribeService';
 import { useNotifier } from '#/core/state/notifierAtom';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomMessage } from '#/core/widgets/CustomMessage';

@@ -4,7 +4,7 @@ import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { MethodChannel } from '#/core/platform/MethodChannel';
 import { getWechatSdk } from '#/core/platform/WechatSdk';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
-import { DefaultLorvaneSubscribeService } from '#/core/services/DefaultLorvaneSubscribeService';
+import { DefaultLorvaneSubscribeService } from '#/core/repositories/DefaultLorvaneSubscribeService';
 import { deviceService } from '#/core/services/DeviceService';
 import { loginConfigServiceProvider } from '#/core/services/LoginConfigService';
 import { SettingDefaults, SettingKeys, settingsService } from '#/core/services/SettingsService';

@@ -8,7 +8,7 @@ import { currentUserProvider } from '#/core/providers/authProvider';
 import { fetchUserLorvanes, invalidateLorvaneElements, invalidateLorvanes } from '#/core/providers/lorvaneElementQueries';
 import { invalidateOwnLorvaneLists } from '#/core/providers/lorvaneListQueries';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
-import { AutoSyncService } from '#/core/services/AutoSyncService';
+import { AutoSyncService } from '#/core/repositories/AutoSyncService';
 import { appStore } from '#/core/state/appStore';
 import { useNotifierState } from '#/core/state/notifierAtom';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
-import { MarketRepository } from '../repositories/MarketRepository';
+import { LorvaneRepository } from './LorvaneRepository';
+import { MarketRepository } from './MarketRepository';
 import { DefaultLorvaneSubscribeService } from './DefaultLorvaneSubscribeService';
 
 const server = standInSession({ store: 'default-subscriptions', networkReachable: true });

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { MarketRepository } from '../repositories/MarketRepository';
+import { MarketRepository } from './MarketRepository';
 
 const print = (line: string) => console.log(line);
 
