@@ -193,13 +193,13 @@ describe('comments and the calls that never fail', () => {
   ])('refuses %j before any request', async (content, text) => {
     const userId = await signIn();
     const sent = server.ctx.requests.length;
-    expect(String(await failure(repository().postComment(content, null, null, userId, '读者', 'mk-002')))).toBe(text);
+    expect(String(await failure(repository().postComment({ lorvaneId: 'mk-002', content, userId, userName: '读者' })))).toBe(text);
     expect(server.ctx.requests.length).toBe(sent);
   });
 
   it('posts 1000 characters as typed', async () => {
     const userId = await signIn();
-    const result = await repository().postComment('好'.repeat(1000), null, null, userId, '读者', 'mk-002');
+    const result = await repository().postComment({ lorvaneId: 'mk-002', content: '好'.repeat(1000), userId, userName: '读者' });
     expect(result.commentId).not.toBe('');
   });
 
