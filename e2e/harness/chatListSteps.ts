@@ -6,7 +6,7 @@ import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine'
 import { registerHarnessStep } from './registry';
 
 registerHarnessStep('readChatList', async () => {
-  const user = await DatabaseHelper.instance.getCurrentLocalUser();
+  const user = await (await DatabaseHelper.instance.tables()).user.getCurrentLocalUser();
   if (!user) return { user: null, sessions: [] };
   const sessions = await new ChatRepository().getUserChatSessions(user.id);
   await DatabaseHelper.resetForTests();

@@ -56,8 +56,8 @@ export function strictModeApp(store: string): StrictModeApp {
     const row = createUser(session.ctx, { username: `${store.replace(/\W/g, '')}${++counter}` });
     const tokens = issueTokens(session.ctx, row);
     user = User.fromJson(userJson(row));
-    await DatabaseHelper.instance.insertLocalUser(user);
-    await DatabaseHelper.instance.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
     await authProvider.read().initialize();
   });
 

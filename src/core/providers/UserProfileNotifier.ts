@@ -25,7 +25,7 @@ export function listenCurrentUserUpdated(listener: CurrentUserListener): () => v
  */
 export async function emitCurrentUserUpdated(user: User): Promise<void> {
   try {
-    await DatabaseHelper.instance.updateLocalUser(user);
+    await (await DatabaseHelper.instance.tables()).user.updateLocalUser(user);
   } catch (error) {
     Logger.e('更新本地用户信息失败', error);
   }

@@ -64,7 +64,7 @@ describe('the chat list', () => {
       ['never-old', at(2, 10, 0)],
       ['never-today', at(9, 9, 0)],
     ];
-    for (const [lorvaneId, updatedAt] of shelf) await fresh.helper.insertUserLorvane(shelfRow({ lorvaneId, updatedAt }));
+    for (const [lorvaneId, updatedAt] of shelf) await (await fresh.helper.tables()).userLorvane.insertUserLorvane(shelfRow({ lorvaneId, updatedAt }));
     const played: Array<[string, Date]> = [
       ['today-midnight', at(9, 0, 0)],
       ['yesterday-late', at(8, 23, 59)],
@@ -158,11 +158,11 @@ describe('syncUserLorvanesFromLorvanes', () => {
   it('leaves a shelf row alone when the Lorvane changed only what the list does not show', async () => {
     await seedPlayedLorvane();
     await fresh.helper.rawUpdate("UPDATE T_LORVANE SET WORLD_RULES = '白天也不可出门', IS_ORIGINAL = 0 WHERE ID = 'L1'");
-    const before = await fresh.helper.getUserLorvane('L1');
+    const before = await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1');
 
     await repo.syncUserLorvanesFromLorvanes('u1', '读者');
 
-    expect(await fresh.helper.getUserLorvane('L1')).toEqual(before);
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).toEqual(before);
   });
 
   it('rewrites the shelf row of a retitled Lorvane and merges the author’s element changes into the play copy', async () => {
@@ -171,13 +171,13 @@ describe('syncUserLorvanesFromLorvanes', () => {
     await fresh.helper.rawUpdate(
       "UPDATE T_LORVANE SET TITLE = '雾港·新版', IS_ORIGINAL = 0, ORIGINAL_ID = 'L0', ORIGINAL_AUTHOR_NAME = '前人' WHERE ID = 'L1'",
     );
-    await fresh.helper.deleteLorvaneElement('e-gone', 'u1');
-    await fresh.helper.insertLorvaneElement(elementRow({ id: 'e-new', name: '渡船', type: '道具', createdAt: at(3, 8, 0) }));
+    await (await fresh.helper.tables()).lorvane.deleteLorvaneElement('e-gone', 'u1');
+    await (await fresh.helper.tables()).lorvane.insertLorvaneElement(elementRow({ id: 'e-new', name: '渡船', type: '道具', createdAt: at(3, 8, 0) }));
 
     await repo.syncUserLorvanesFromLorvanes('u1', '读者');
 
     expect(await count('SELECT COUNT(*) FROM T_USER_LORVANE')).toBe(1);
-    expect(await fresh.helper.getUserLorvane('L1')).toMatchObject({
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).toMatchObject({
       id: 'L1',
       lorvaneName: '雾港·新版',
       userName: '读者',

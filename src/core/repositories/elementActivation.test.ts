@@ -87,8 +87,8 @@ describe('sequence elements', () => {
 
   it('switches only the play copy of this user and Lorvane', async () => {
     await play(sequence('s', 3, null));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), userId: 'u2', userName: '读者' }));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), lorvaneId: 'L2' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), userId: 'u2', userName: '读者' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), lorvaneId: 'L2' }));
 
     await repo.getSequenceElementsForRound('L1', 3, 'u1');
 
@@ -101,7 +101,7 @@ describe('sequence elements', () => {
 describe('random elements', () => {
   it('with probability 100 comes on stage, its count raised by 1 in the play copy only', async () => {
     await play(randomElement('r', 100, { currentEffectTimes: 1 }));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ ...randomElement('r', 100), userId: 'u2', userName: '读者' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ ...randomElement('r', 100), userId: 'u2', userName: '读者' }));
     const bookBefore = await repo.getLorvane('L1', 'u1');
     const authorBefore = await repo.getElement('r', 'u1');
 
@@ -198,7 +198,7 @@ describe('trigger tags', () => {
   });
 
   it('changes neither another Lorvane’s element of that name nor the author table', async () => {
-    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'A2', lorvaneId: 'L2', name: 'A', isOffline: 1 }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'A2', lorvaneId: 'L2', name: 'A', isOffline: 1 }));
     await repo.processToolTriggers('L1', ['A'], [], 'u1');
     expect((await repo.getUserLorvaneElements('L2', 'u1'))[0]).toMatchObject({ isOffline: 1, triggerOn: 0 });
     expect(await repo.getElement('A', 'u1')).toMatchObject({ isOffline: 1, triggerOn: 0 });

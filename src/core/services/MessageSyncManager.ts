@@ -142,7 +142,7 @@ export class MessageSyncManager {
       const announce = () => generation === this._generation;
       for (const message of response.messages) {
         const local = convertToLocalMessage(message, userId);
-        await DatabaseHelper.instance.insertMessage(local);
+        await (await DatabaseHelper.instance.tables()).message.insertMessage(local);
         if (announce()) await MessageNotificationService.instance.showNotification(local);
       }
       if (announce()) {

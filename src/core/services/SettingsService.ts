@@ -103,7 +103,7 @@ function kindOfDefault(defaultValue: unknown): SettingValueKind {
 
 async function loadDatabaseHelper(): Promise<SettingsRowStore> {
   // Looked up on every use, so a helper replaced in tests is the one that answers; it opens lazily.
-  return DatabaseHelper.instance;
+  return (await DatabaseHelper.instance.tables()).settings;
 }
 
 /**
