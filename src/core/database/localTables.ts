@@ -1,18 +1,12 @@
 import { DatabaseHelper, type LocalTables } from './DatabaseHelper';
-import { LocalTableBrowser } from './LocalTableBrowser';
 
 export type { LocalTables };
 
 /**
- * The table repositories over the app's connection, opened on first use. Code above core reaches a
- * table through this rather than through the helper, whose opening, transactions and migrations
- * are core's own business.
+ * The table repositories over the app's connection, opened on first use: the way to a table. Only
+ * code handed a transaction's helper asks that helper's `tables()` instead, so its statements stay
+ * inside the transaction.
  */
 export function localTables(): Promise<LocalTables> {
   return DatabaseHelper.instance.tables();
-}
-
-/** Every table's rows, for the data query tool, over the app's connection. */
-export function localTableBrowser(): LocalTableBrowser {
-  return new LocalTableBrowser(() => DatabaseHelper.instance.database);
 }

@@ -1,5 +1,4 @@
-import { localTableBrowser } from '#/core/database/localTables';
-import type { TablePage } from '#/core/database/LocalTableBrowser';
+import { localTableBrowser, type TablePage } from '#/core/database/LocalTableBrowser';
 import type { SqlRow } from '#/core/database/sqlite/SqlEngine';
 import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
