@@ -3,7 +3,7 @@ import { ChatDetail } from '../models/ChatDetail';
 import { LocalUserMessage } from '../models/LocalUserMessage';
 import { QuickReply } from '../models/QuickReply';
 import { listenLogRecords, type LogRecord } from '../utils/Logger';
-import { DatabaseHelper, getDatabaseHelper } from './DatabaseHelper';
+import { DatabaseHelper } from './DatabaseHelper';
 import { DatabaseInit } from './DatabaseInit';
 import { MemorySqlEngine } from './sqlite/MemorySqlEngine';
 
@@ -47,7 +47,6 @@ const helperLines = () =>
 describe('connection', () => {
   it('is one instance however it is reached', () => {
     expect(new DatabaseHelper()).toBe(DatabaseHelper.instance);
-    expect(getDatabaseHelper()).toBe(new DatabaseHelper());
   });
 
   it('two concurrent first callers share one open and one connection', async () => {
@@ -68,7 +67,7 @@ describe('connection', () => {
   });
 
   it('a raw query as the first call opens the connection and creates no repository', async () => {
-    const rows = await DatabaseHelper.instance.rawQuery('SELECT COUNT(*) AS n FROM T_AD_CONFIG');
+    const rows = await (await DatabaseHelper.instance.database).rawQuery('SELECT COUNT(*) AS n FROM T_AD_CONFIG');
 
     expect(rows).toEqual([{ n: 1 }]);
     expect(helperLines()).toEqual(['数据库初始化完成: Nms']);
@@ -86,7 +85,7 @@ describe('connection', () => {
 
 describe('initQuickRepliesForUser', () => {
   const rowCount = async (userId: string) =>
-    (await DatabaseHelper.instance.rawQuery('SELECT COUNT(*) AS n FROM T_QUICK_REPLY WHERE USER_ID = ?', [userId]))[0].n;
+    (await (await DatabaseHelper.instance.database).rawQuery('SELECT COUNT(*) AS n FROM T_QUICK_REPLY WHERE USER_ID = ?', [userId]))[0].n;
 
   it('gives a new user the five defaults, and a second call inserts nothing', async () => {
     const helper = DatabaseHelper.instance;

@@ -275,7 +275,7 @@ export class DatabaseHelper {
     return chat.getQuickRepliesByUser(userId);
   }
 
-  // Raw statements, for the services that run their own; these open the connection and nothing more.
+  // The chat area's raw statements; elsewhere code runs its own on `database`.
 
   async rawQuery(sql: string, args: readonly unknown[] = []): Promise<SqlRow[]> {
     return (await this.database).rawQuery(sql, args);
@@ -284,9 +284,4 @@ export class DatabaseHelper {
   async rawUpdate(sql: string, args: readonly unknown[] = []): Promise<number> {
     return (await this.database).rawUpdate(sql, args);
   }
-}
-
-/** The process-wide helper, for the state container's provider and for services. */
-export function getDatabaseHelper(): DatabaseHelper {
-  return DatabaseHelper.instance;
 }

@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 const count = async (sql: string, args: unknown[] = []) =>
-  Object.values((await fresh.helper.rawQuery(sql, args))[0] ?? {})[0] as number;
+  Object.values((await (await fresh.helper.database).rawQuery(sql, args))[0] ?? {})[0] as number;
 
 const dropTable = async (table: string) => (await fresh.database()).execute(`DROP TABLE ${table}`);
 
@@ -57,7 +57,7 @@ describe('Lorvanes and their shelf rows', () => {
     it('keeps the shelf row’s holder, rating, status and creation time and takes the rest from the Lorvane', async () => {
       await repo.createLorvane(lorvaneRow());
       const shelf = (await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1'))!;
-      await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
+      await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
 
       await repo.updateLorvane(lorvaneRow({ title: '雾港新版', category: '奇幻', sceneCount: 3, updatedAt: NOW }));
 
@@ -194,7 +194,7 @@ describe('elements, mirrored into the play copy', () => {
   it('updateElement resets the element’s play state to the edited values, in this user’s copy only', async () => {
     await repo.createElement(elementRow({ id: 'e1', type: '场景' }));
     await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者', isOffline: 1 }));
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1, TRIGGER_ON = 1 WHERE USER_ID = 'u1'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1, TRIGGER_ON = 1 WHERE USER_ID = 'u1'");
 
     await repo.updateElement(elementRow({ id: 'e1', type: '事件', description: '改过', isOffline: 0, triggerOn: 0 }));
 
@@ -219,7 +219,7 @@ describe('elements, mirrored into the play copy', () => {
   it('syncLorvaneElementsToUser makes the play copy equal the author rows, whatever play state it held', async () => {
     await repo.createElement(elementRow({ id: 'e1', isRandomInjection: true, isOffline: 1 }));
     await repo.createElement(elementRow({ id: 'e2', isTriggerInjection: true, isOffline: 1 }));
-    await fresh.helper.rawUpdate('UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 0, TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3');
+    await (await fresh.helper.database).rawUpdate('UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 0, TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3');
     await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'stale' }));
 
     await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
@@ -351,9 +351,7 @@ describe('storeImportedLorvane', () => {
     await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
     // Added to chat before: the shelf row has an id of its own.
     await (await fresh.helper.tables()).userLorvane.deleteUserLorvane('L1');
-    await fresh.helper.rawUpdate(
-      "INSERT INTO T_USER_LORVANE (ID, USER_ID, USER_NAME, LORVANE_ID, LORVANE_NAME, AUTHOR_ID, AUTHOR_NAME) VALUES ('SHELF9', 'u1', '作者', 'L1', '导入卡', 'u1', '作者')",
-    );
+    await (await fresh.helper.database).rawUpdate("INSERT INTO T_USER_LORVANE (ID, USER_ID, USER_NAME, LORVANE_ID, LORVANE_NAME, AUTHOR_ID, AUTHOR_NAME) VALUES ('SHELF9', 'u1', '作者', 'L1', '导入卡', 'u1', '作者')");
   }
 
   it('links fresh-id elements to the Lorvane and counts what was kept, not what the card said', async () => {

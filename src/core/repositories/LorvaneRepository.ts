@@ -273,10 +273,7 @@ export class LorvaneRepository {
    * when it differs, so an edit saved meanwhile is kept. Gives whether the row changed.
    */
   async reconcilePublishStatus(id: string, userId: string, publishStatus: number): Promise<boolean> {
-    const changed = await this.helper.rawUpdate(
-      'UPDATE T_LORVANE SET PUBLISH_STATUS = ? WHERE ID = ? AND USER_ID = ? AND PUBLISH_STATUS IS NOT ?',
-      [publishStatus, id, userId, publishStatus],
-    );
+    const changed = await (await this.helper.database).rawUpdate('UPDATE T_LORVANE SET PUBLISH_STATUS = ? WHERE ID = ? AND USER_ID = ? AND PUBLISH_STATUS IS NOT ?', [publishStatus, id, userId, publishStatus]);
     return changed > 0;
   }
 

@@ -92,7 +92,7 @@ describe('sequence elements', () => {
 
     await repo.getSequenceElementsForRound('L1', 3, 'u1');
 
-    const enabled = await fresh.helper.rawQuery('SELECT USER_ID, LORVANE_ID FROM T_USER_LORVANE_ELEMENT WHERE IS_ENABLED = 1');
+    const enabled = await (await fresh.helper.database).rawQuery('SELECT USER_ID, LORVANE_ID FROM T_USER_LORVANE_ELEMENT WHERE IS_ENABLED = 1');
     expect(enabled).toEqual([{ USER_ID: 'u1', LORVANE_ID: 'L1' }]);
     expect((await repo.getElement('s', 'u1'))?.isEnabled).toBe(false);
   });
@@ -224,7 +224,7 @@ describe('play-copy queries', () => {
       { id: 'fired', isTriggerInjection: true, isOffline: 1, triggerOn: 1 },
       { id: 'plainOff2', isOffline: 1 },
     );
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET UPDATED_AT = '2025-03-05T00:00:00.000' WHERE ID = 'plainOff'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET UPDATED_AT = '2025-03-05T00:00:00.000' WHERE ID = 'plainOff'");
 
     expect(ids(await repo.getAllElements('L1', 'u1'))).toEqual(['on1', 'plainOff', 'disabled', 'randomOff', 'waiting', 'fired', 'plainOff2']);
     expect(ids(await repo.getOnlineElements('L1', 'u1'))).toEqual(['on1']);

@@ -40,7 +40,7 @@ const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path ==
 const logged = (fragment: string) => server.logs.some((r) => r.message.includes(fragment));
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const helper = () => DatabaseHelper.instance;
-const count = async (table: string) => Number((await helper().rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+const count = async (table: string) => Number((await (await helper().database).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
 
 /** Turns the event loop until `condition` holds; password hashing runs off the loop, so a bound of turns alone is not enough. */
 async function until(condition: () => boolean): Promise<void> {
@@ -234,7 +234,7 @@ describe('the stored session', () => {
     expect((await auth.getCurrentUser())?.id).toBe(result.user!.id);
     expect(await auth.isLoggedIn()).toBe(true);
     const device = await deviceService.getDeviceInfo();
-    const [row] = await helper().rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH');
+    const [row] = await (await helper().database).rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH');
     expect(row!.DEVICE_ID).toBe(device!.deviceId);
     const sent = JSON.parse(requestsTo('/api/v1/auth/register')[0]!.body);
     expect(sent.deviceInfo).toEqual({ deviceId: device!.deviceId, deviceType: 'android', deviceModel: 'Acme One', deviceOs: 'Android 14 (SDK 34)', appVersion: '2.3.4' });
@@ -251,7 +251,7 @@ describe('the stored session', () => {
     expect(user?.id).toBe(result.user!.id);
     expect(JSON.parse(requestsTo('/api/v1/auth/register')[0]!.body)).not.toHaveProperty('deviceInfo');
     expect(requestsTo('/api/v1/auth/user-info')[0]!.body).toBe('{}');
-    expect((await helper().rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH'))[0]!.DEVICE_ID).toBe('');
+    expect((await (await helper().database).rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH'))[0]!.DEVICE_ID).toBe('');
   });
 
   it.each([
