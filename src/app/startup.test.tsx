@@ -72,7 +72,7 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 
 async function storeSession(accessToken: string | null, withUser = true) {
   if (withUser) await (await helper().tables()).user.insertLocalUser(new User({ id: 'u-1', username: 'reader' }));
-  if (accessToken !== null) await (await helper().tables()).user.insertLocalAuth(accessToken, 'device', new Date(Date.now() + 3600_000), 'refresh', 'u-1');
+  if (accessToken !== null) await (await helper().tables()).user.insertLocalAuth({ userId: 'u-1', accessToken, refreshToken: 'refresh', deviceId: 'device', expiresAt: new Date(Date.now() + 3600_000) });
 }
 
 describe('main: the guarded block', () => {

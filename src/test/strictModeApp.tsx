@@ -57,7 +57,7 @@ export function strictModeApp(store: string): StrictModeApp {
     const tokens = issueTokens(session.ctx, row);
     user = User.fromJson(userJson(row));
     await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
-    await (await DatabaseHelper.instance.tables()).user.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: row.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
     await authProvider.read().initialize();
   });
 

@@ -180,7 +180,7 @@ export class DatabaseHelper {
   }
 
   async insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    return (await this._ensureLocalTables()).user.insertLocalAuth(accessToken, deviceId, expiresAt, refreshToken, userId);
+    return (await this._ensureLocalTables()).user.insertLocalAuth({ userId, accessToken, refreshToken, deviceId, expiresAt });
   }
 
   async updateUserLorvane(entry: UserLorvane): Promise<number> {

@@ -122,14 +122,14 @@ describe('restoring the session at start', () => {
 
   it('restores a session whose access token is the empty text', async () => {
     await (await helper().tables()).user.insertLocalUser(localUser());
-    await (await helper().tables()).user.insertLocalAuth('', 'device', new Date(clockMs + 3600_000), 'refresh', 'u-local');
+    await (await helper().tables()).user.insertLocalAuth({ userId: 'u-local', accessToken: '', refreshToken: 'refresh', deviceId: 'device', expiresAt: new Date(clockMs + 3600_000) });
     await notifier().initialize();
     expect(notifier().state.status).toBe(AuthStatus.authenticated);
   });
 
   it('restores a guest as a guest', async () => {
     await (await helper().tables()).user.insertLocalUser(localUser({ isGuest: true }));
-    await (await helper().tables()).user.insertLocalAuth('access', 'device', new Date(clockMs + 3600_000), 'refresh', 'u-local');
+    await (await helper().tables()).user.insertLocalAuth({ userId: 'u-local', accessToken: 'access', refreshToken: 'refresh', deviceId: 'device', expiresAt: new Date(clockMs + 3600_000) });
     await notifier().initialize();
     expect(notifier().state.isGuest).toBe(true);
     expect(appStore.get(isGuestProvider)).toBe(true);

@@ -61,7 +61,7 @@ const jwt = (payload: Record<string, unknown>) => `${b64url('{"alg":"HS256"}')}.
 /** Stores a session with the given refresh token, as a sign-in would have. */
 async function storeSession(refreshToken: string, userId = 'u-local', accessToken = 'access-1') {
   await (await helper().tables()).user.insertLocalUser(new User({ id: userId, username: 'local' }));
-  await (await helper().tables()).user.insertLocalAuth(accessToken, 'device', new Date(), refreshToken, userId);
+  await (await helper().tables()).user.insertLocalAuth({ userId, accessToken, refreshToken, deviceId: 'device', expiresAt: new Date() });
 }
 
 describe('one-step sign-in against the server', () => {

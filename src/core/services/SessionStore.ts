@@ -97,7 +97,7 @@ export class SessionStore {
     const helper = this._databaseHelper;
     const deviceInfo = await deviceService.getDeviceInfo();
     await (await helper.tables()).user.insertLocalUser(user);
-    await (await helper.tables()).user.insertLocalAuth(tokens.accessToken, deviceInfo?.deviceId ?? '', this._expiry(), tokens.refreshToken, user.id);
+    await (await helper.tables()).user.insertLocalAuth({ userId: user.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: deviceInfo?.deviceId ?? '', expiresAt: this._expiry() });
     await this._remember({ userId: user.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
   }
 

@@ -57,7 +57,7 @@ async function signInAs(isGuest: boolean) {
   const row = createUser(server.ctx, { username: `visitor${counter}_${isGuest}`, isGuest });
   const tokens = issueTokens(server.ctx, row);
   await (await DatabaseHelper.instance.tables()).user.insertLocalUser(User.fromJson(userJson(row)));
-  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: row.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
   await authProvider.read().initialize();
   expect(authProvider.read().state.isGuest).toBe(isGuest);
 }

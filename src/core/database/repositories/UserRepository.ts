@@ -31,6 +31,15 @@ export class UnreadableSessionError extends Error {
   }
 }
 
+/** A session as it is stored at sign-in; the tokens are encrypted on the way in. */
+export interface NewLocalSession {
+  readonly userId: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly deviceId: string;
+  readonly expiresAt: Date;
+}
+
 const localAuthListeners = new Set<() => void>();
 
 /** Told after every write to the session rows, so a copy of the session held in memory is dropped. */
@@ -103,11 +112,11 @@ export class UserRepository {
    * Deactivating the user's earlier sessions and adding the new one form one batch: apart,
    * a failed insert would leave the user signed in on the server with no active session here.
    */
-  insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    return writingLocalAuth(() => this._insertLocalAuth(accessToken, deviceId, expiresAt, refreshToken, userId));
+  insertLocalAuth(session: NewLocalSession): Promise<number> {
+    return writingLocalAuth(() => this._insertLocalAuth(session));
   }
 
-  private async _insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
+  private async _insertLocalAuth({ userId, accessToken, refreshToken, deviceId, expiresAt }: NewLocalSession): Promise<number> {
     const [encryptedAccess, encryptedRefresh] = await Promise.all([this.cipher.encrypt(accessToken), this.cipher.encrypt(refreshToken)]);
     const createdAt = nowLocalIso();
     const batch = this.db.batch();

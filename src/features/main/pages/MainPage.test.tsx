@@ -88,7 +88,7 @@ afterEach(async () => {
 async function storeSession(fields: Record<string, unknown> = {}) {
   const user = User.fromJson({ id: 'u1', userName: 'reader', ...fields });
   await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
-  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth('access', 'd1', new Date(Date.now() + 7200_000), 'refresh', user.id);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: user.id, accessToken: 'access', refreshToken: 'refresh', deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
   return user;
 }
 
