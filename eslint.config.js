@@ -24,7 +24,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     plugins: { boundaries },
-    rules: { 'boundaries/import-direction': 'error' },
+    rules: { 'boundaries/import-direction': 'error', 'boundaries/platform-fetch': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

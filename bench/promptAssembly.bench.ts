@@ -7,7 +7,7 @@ import { Lorvane } from '../src/core/models/Lorvane';
 import { LorvaneElement } from '../src/core/models/LorvaneElement';
 import { PromptContext } from '../src/core/models/PromptContext';
 import { LorvaneRepository } from '../src/core/repositories/LorvaneRepository';
-import { PromptAssemblyService } from '../src/core/services/PromptAssemblyService';
+import { PromptAssemblyService } from '../src/core/repositories/PromptAssemblyService';
 import { setLogConsoleOutput } from '../src/core/utils/Logger';
 import { seededRandom } from '../src/core/utils/random';
 

@@ -6,7 +6,7 @@ import { WorkerSqlEngine } from '../../src/core/database/sqlite/WorkerSqlEngine'
 import { registerHarnessStep } from './registry';
 
 registerHarnessStep('readChatList', async () => {
-  const user = await DatabaseHelper.instance.getCurrentLocalUser();
+  const user = await (await DatabaseHelper.instance.tables()).user.getCurrentLocalUser();
   if (!user) return { user: null, sessions: [] };
   const sessions = await new ChatRepository().getUserChatSessions(user.id);
   await DatabaseHelper.resetForTests();
@@ -18,7 +18,7 @@ registerHarnessStep('benchChatOpen', () => measureChatOpen((name) => WorkerSqlEn
 
 // The stored rows of the signed-in user's first chat, as the app left them.
 registerHarnessStep('readFirstChatRows', async () => {
-  const user = await DatabaseHelper.instance.getCurrentLocalUser();
+  const user = await (await DatabaseHelper.instance.tables()).user.getCurrentLocalUser();
   if (!user) return [];
   const repository = new ChatRepository();
   const [first] = await repository.getUserChatSessions(user.id);

@@ -36,7 +36,19 @@ export function boundaryViolation(from, target, isPackage) {
   }
   if (isPackage) return null;
   if (from.startsWith('src/core/') && (featureOf(target) !== null || isApp(target))) return 'core knows nothing above it';
+  if (from.startsWith('src/core/services/') && target.startsWith('src/core/repositories/')) {
+    return 'a service imports no repository; repositories build on services';
+  }
+  if (from.startsWith('src/core/database/') && /^src\/core\/(services|repositories)\//.test(target)) {
+    return 'the database knows nothing of the services or repositories built on it';
+  }
   const feature = featureOf(from);
+  if (feature !== null && /^src\/core\/database\/DatabaseHelper(\.ts)?$/.test(target)) {
+    return 'a feature reaches the local tables through core\'s repositories, never DatabaseHelper';
+  }
+  if (/^src\/features\/[^/]+\/pages\//.test(from) && target.startsWith('src/core/database/')) {
+    return 'a page never touches the database';
+  }
   if (feature !== null) {
     const other = featureOf(target);
     if (other !== null && other !== feature) return `a feature knows only core (${feature} → ${other})`;
@@ -59,6 +71,51 @@ function importVisitors(check) {
     ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
   };
 }
+
+/**
+ * The only files that call the platform's `fetch` themselves: the request client, and the places
+ * where the platform's own request is needed (the storage SDK's transport, documents, pictures).
+ */
+export const platformFetchFiles = new Set([
+  'src/core/services/apiRequest.ts',
+  'src/core/services/CosService.ts',
+  'src/core/services/PdfDocumentCache.ts',
+  'src/features/auth/pages/LegalDocumentPage.tsx',
+  'src/core/platform/ImagePicker.ts',
+]);
+
+const globalHolders = new Set(['globalThis', 'window', 'self']);
+
+function isPlatformFetch(callee) {
+  if (callee.type === 'Identifier') return callee.name === 'fetch';
+  return (
+    callee.type === 'MemberExpression' &&
+    !callee.computed &&
+    callee.property.name === 'fetch' &&
+    callee.object.type === 'Identifier' &&
+    globalHolders.has(callee.object.name)
+  );
+}
+
+const platformFetch = {
+  meta: { type: 'problem', docs: { description: 'Requests go through the request client.' }, schema: [] },
+  create(context) {
+    if (platformFetchFiles.has(toRepoPath(context.filename))) return {};
+    return {
+      CallExpression(node) {
+        if (!isPlatformFetch(node.callee)) return;
+        // A local function or parameter named fetch is not the platform's.
+        if (node.callee.type === 'Identifier') {
+          const scope = context.sourceCode.getScope(node);
+          let variable = null;
+          for (let s = scope; s && !variable; s = s.upper) variable = s.set.get('fetch') ?? null;
+          if (variable && variable.defs.length > 0) return;
+        }
+        context.report({ node, message: 'Requests go through the request client (src/core/services/apiRequest.ts), not the platform\'s fetch.' });
+      },
+    };
+  },
+};
 
 const direction = {
   meta: { type: 'problem', docs: { description: 'Keeps imports in the direction app → features → core.' }, schema: [] },
@@ -84,4 +141,4 @@ const climb = {
   },
 };
 
-export default { rules: { 'import-direction': direction, 'import-climb': climb } };
+export default { rules: { 'import-direction': direction, 'import-climb': climb, 'platform-fetch': platformFetch } };

@@ -17,6 +17,11 @@ async function boundaryErrors(filePath: string, code: string): Promise<string[]>
   return result.messages.filter((m) => m.ruleId === 'boundaries/import-direction').map((m) => m.message);
 }
 
+async function fetchErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });
+  return result.messages.filter((m) => m.ruleId === 'boundaries/platform-fetch').map((m) => m.message);
+}
+
 async function climbErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });
   return result.messages.filter((m) => m.ruleId === 'boundaries/import-climb').map((m) => m.message);
@@ -37,6 +42,15 @@ describe('the layering rules of the lint configuration', () => {
     ['src/core/database/Probe.ts', "import { CenterPopup } from 'antd-mobile';", 'import no React'],
     ['src/core/services/Probe.ts', "import { showModal } from '../widgets/showModal';", 'no widgets, providers'],
     ['src/core/platform/Probe.ts', "import { go } from '#/core/navigation/navigation';", 'no widgets, providers'],
+    // Repositories build on services, the database on neither.
+    ['src/core/services/Probe.ts', "import { LorvaneRepository } from '../repositories/LorvaneRepository';", 'a service imports no repository'],
+    ['src/core/services/Probe.ts', "import type { MarketRepository } from '#/core/repositories/MarketRepository';", 'a service imports no repository'],
+    ['src/core/database/Probe.ts', "import { ApiService } from '../services/ApiService';", 'the database knows nothing of the services'],
+    ['src/core/database/repositories/Probe.ts', "import { MarketRepository } from '#/core/repositories/MarketRepository';", 'the database knows nothing'],
+    // Features reach the tables through repositories; pages not at all.
+    ['src/features/message/state/Probe.ts', "import { DatabaseHelper } from '#/core/database/DatabaseHelper';", 'never DatabaseHelper'],
+    ['src/features/profile/state/Probe.ts', "const m = () => import('../../../core/database/DatabaseHelper');", 'never DatabaseHelper'],
+    ['src/features/profile/pages/Probe.tsx', "import type { SqlRow } from '#/core/database/sqlite/SqlEngine';", 'a page never touches the database'],
   ])('refuses in %s: %s', async (file, code, reason) => {
     const errors = await boundaryErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -50,8 +64,22 @@ describe('the layering rules of the lint configuration', () => {
     ['src/app/routes/appRoutes.tsx', "import { MainPage } from '#/features/main/pages/MainPage';\nimport { SettingsPage } from '../../features/settings/pages/SettingsPage';"],
     ['src/app/startup.ts', "import { ThemeLoader } from '#/core/theme/ThemeLoader';"],
     ['src/core/services/Probe.test.ts', "import { render } from '@testing-library/react';\nimport { useState } from 'react';"],
+    ['src/core/repositories/Probe.ts', "import { ApiService } from '../services/ApiService';\nimport { DatabaseHelper } from '../database/DatabaseHelper';"],
+    ['src/features/profile/state/Probe.ts', "import { LocalTableBrowser } from '#/core/database/LocalTableBrowser';"],
+    ['src/core/services/Probe.test.ts', "import { MarketRepository } from '../repositories/MarketRepository';"],
   ])('lets %s import what lies below it', async (file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
+  });
+
+  it.each([
+    ['src/core/services/Probe.ts', 'export const f = () => fetch("/x");', 1],
+    ['src/features/market/state/Probe.ts', 'export const f = () => globalThis.fetch("/x").then(() => window.fetch("/y"));', 2],
+    ['src/core/services/apiRequest.ts', 'export const f = () => fetch("/x");', 0],
+    ['src/core/services/PdfDocumentCache.ts', 'export const f = () => fetch("/x");', 0],
+    ['src/core/state/Probe.ts', 'export const f = (family: { fetch(k: string): void }) => family.fetch("k");', 0],
+    ['src/core/services/Probe.ts', 'export function f(fetch: (u: string) => void) { fetch("/x"); }', 0],
+  ])('in %s, the platform fetch of %s is refused %i times', async (file, code, count) => {
+    expect(await fetchErrors(file, code)).toHaveLength(count);
   });
 
   it.each([

@@ -118,7 +118,7 @@ const signedInUser = { getCurrentUser: async () => (await findAuthService()?.get
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
-    const { LorvaneUpdateService } = await import('../core/services/LorvaneUpdateService');
+    const { LorvaneUpdateService } = await import('../core/repositories/LorvaneUpdateService');
     void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(signedInUser).catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
@@ -131,7 +131,7 @@ async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
 async function _initializeAutoSubscribeDefaultLorvanes(): Promise<void> {
   try {
     const [{ DefaultLorvaneSubscribeService }, { MarketRepository }] = await Promise.all([
-      import('../core/services/DefaultLorvaneSubscribeService'),
+      import('../core/repositories/DefaultLorvaneSubscribeService'),
       import('../core/repositories/MarketRepository'),
     ]);
     await new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded();

@@ -71,8 +71,8 @@ const lazyPage = { timeout: 10_000 };
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 
 async function storeSession(accessToken: string | null, withUser = true) {
-  if (withUser) await helper().insertLocalUser(new User({ id: 'u-1', username: 'reader' }));
-  if (accessToken !== null) await helper().insertLocalAuth(accessToken, 'device', new Date(Date.now() + 3600_000), 'refresh', 'u-1');
+  if (withUser) await (await helper().tables()).user.insertLocalUser(new User({ id: 'u-1', username: 'reader' }));
+  if (accessToken !== null) await (await helper().tables()).user.insertLocalAuth({ userId: 'u-1', accessToken, refreshToken: 'refresh', deviceId: 'device', expiresAt: new Date(Date.now() + 3600_000) });
 }
 
 describe('main: the guarded block', () => {
@@ -121,7 +121,7 @@ describe('main: the guarded block', () => {
       await getAuthService().getAccessToken();
 
       expect(getInitialLoggedIn()).toBe(false);
-      expect(await helper().getCurrentActiveAuth()).toBeNull();
+      expect(await (await helper().tables()).user.getCurrentActiveAuth()).toBeNull();
       expect(ToastManager.instance.snapshot.filter((t) => t.message === sessionUnreadableMessage)).toHaveLength(1);
     } finally {
       setSecureKeyStore(undefined);

@@ -12,7 +12,7 @@ import { User } from '../core/models/User';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { authProvider, setAuthService } from '../core/providers/authProvider';
 import { AuthService } from '../core/services/AuthService';
-import { AutoSyncService } from '../core/services/AutoSyncService';
+import { AutoSyncService } from '../core/repositories/AutoSyncService';
 import { MessageSyncManager } from '../core/services/MessageSyncManager';
 import { queryClient } from '../core/state/appStore';
 import { hasBackHandlers, popBackHandler } from '../core/widgets/backHandlers';
@@ -56,8 +56,8 @@ export function strictModeApp(store: string): StrictModeApp {
     const row = createUser(session.ctx, { username: `${store.replace(/\W/g, '')}${++counter}` });
     const tokens = issueTokens(session.ctx, row);
     user = User.fromJson(userJson(row));
-    await DatabaseHelper.instance.insertLocalUser(user);
-    await DatabaseHelper.instance.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: row.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
     await authProvider.read().initialize();
   });
 

@@ -118,8 +118,8 @@ export function pageStandIn({ store }: { store: string }): PageStandIn {
     async signIn(username, fields = {}) {
       const { user: json, tokens } = await createAccount(username, fields);
       const user = User.fromJson(json);
-      await DatabaseHelper.instance.insertLocalUser(user);
-      await DatabaseHelper.instance.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, user.id);
+      await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
+      await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: user.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
       await authProvider.read().initialize();
       return user;
     },

@@ -3,7 +3,7 @@ import { ChatDetail } from '../models/ChatDetail';
 import { LocalUserMessage } from '../models/LocalUserMessage';
 import { QuickReply } from '../models/QuickReply';
 import { listenLogRecords, type LogRecord } from '../utils/Logger';
-import { DatabaseHelper, getDatabaseHelper } from './DatabaseHelper';
+import { DatabaseHelper } from './DatabaseHelper';
 import { DatabaseInit } from './DatabaseInit';
 import { MemorySqlEngine } from './sqlite/MemorySqlEngine';
 
@@ -47,7 +47,6 @@ const helperLines = () =>
 describe('connection', () => {
   it('is one instance however it is reached', () => {
     expect(new DatabaseHelper()).toBe(DatabaseHelper.instance);
-    expect(getDatabaseHelper()).toBe(new DatabaseHelper());
   });
 
   it('two concurrent first callers share one open and one connection', async () => {
@@ -60,15 +59,15 @@ describe('connection', () => {
 
   it('opens and creates the repositories on the first operation only', async () => {
     const helper = DatabaseHelper.instance;
-    await helper.getAllLorvanes('u1');
-    await helper.getUnreadMessageCount('u1');
+    await (await helper.tables()).lorvane.getAllLorvanes('u1');
+    await (await helper.tables()).message.getUnreadCount('u1');
 
     expect(opens).toBe(1);
     expect(helperLines()).toEqual(['数据库初始化完成: Nms', 'Repository初始化完成: Nms']);
   });
 
   it('a raw query as the first call opens the connection and creates no repository', async () => {
-    const rows = await DatabaseHelper.instance.rawQuery('SELECT COUNT(*) AS n FROM T_AD_CONFIG');
+    const rows = await (await DatabaseHelper.instance.database).rawQuery('SELECT COUNT(*) AS n FROM T_AD_CONFIG');
 
     expect(rows).toEqual([{ n: 1 }]);
     expect(helperLines()).toEqual(['数据库初始化完成: Nms']);
@@ -78,15 +77,15 @@ describe('connection', () => {
     failingOpens = 1;
     const helper = DatabaseHelper.instance;
 
-    await expect(helper.getAllLorvanes('u1')).rejects.toThrow('storage unavailable');
-    expect(await helper.getAllLorvanes('u1')).toEqual([]);
+    await expect(helper.tables()).rejects.toThrow('storage unavailable');
+    expect(await (await helper.tables()).lorvane.getAllLorvanes('u1')).toEqual([]);
     expect(opens).toBe(2);
   });
 });
 
 describe('initQuickRepliesForUser', () => {
   const rowCount = async (userId: string) =>
-    (await DatabaseHelper.instance.rawQuery('SELECT COUNT(*) AS n FROM T_QUICK_REPLY WHERE USER_ID = ?', [userId]))[0].n;
+    (await (await DatabaseHelper.instance.database).rawQuery('SELECT COUNT(*) AS n FROM T_QUICK_REPLY WHERE USER_ID = ?', [userId]))[0].n;
 
   it('gives a new user the five defaults, and a second call inserts nothing', async () => {
     const helper = DatabaseHelper.instance;
@@ -126,32 +125,30 @@ describe('initQuickRepliesForUser', () => {
 describe('forwarding', () => {
   it('hands settings to the settings repository, per user and global', async () => {
     const helper = DatabaseHelper.instance;
-    expect(await helper.setSettingValue('font_size_scale', 'large', 'd1', 'u1')).toBe(true);
-    expect(await helper.setSettingValue('ad_countdown_end_time', 42)).toBe(true);
+    expect(await (await helper.tables()).settings.setSettingValue('font_size_scale', 'large', 'd1', 'u1')).toBe(true);
+    expect(await (await helper.tables()).settings.setSettingValue('ad_countdown_end_time', 42)).toBe(true);
 
-    expect(await helper.getSettingValue('normal', 'font_size_scale', 'u1')).toBe('large');
-    expect(await helper.getSettingValue('normal', 'font_size_scale')).toBe('normal');
-    expect(await helper.deleteAppSetting('ad_countdown_end_time')).toBe(1);
-    expect(await helper.getSettingValue(0, 'ad_countdown_end_time')).toBe(0);
+    expect(await (await helper.tables()).settings.getSettingValue('normal', 'font_size_scale', 'u1')).toBe('large');
+    expect(await (await helper.tables()).settings.getSettingValue('normal', 'font_size_scale')).toBe('normal');
+    expect(await (await helper.tables()).settings.deleteAppSetting('ad_countdown_end_time')).toBe(1);
+    expect(await (await helper.tables()).settings.getSettingValue(0, 'ad_countdown_end_time')).toBe(0);
 
-    await helper.clearUserAppSettings('u1');
-    expect(await helper.getSettingValue('normal', 'font_size_scale', 'u1')).toBe('normal');
+    await (await helper.tables()).settings.clearUserAppSettings('u1');
+    expect(await (await helper.tables()).settings.getSettingValue('normal', 'font_size_scale', 'u1')).toBe('normal');
   });
 
   it('maps the three renamed message operations onto the right statements', async () => {
     const helper = DatabaseHelper.instance;
     const at = new Date(2025, 2, 1, 8, 0, 0);
     for (const id of ['m1', 'm2']) {
-      await helper.insertMessage(
-        new LocalUserMessage({ id: '', messageId: id, userId: 'u1', messageType: '1', title: 't', content: 'c', isRead: false, createdAt: at, updatedAt: at }),
-      );
+      await (await helper.tables()).message.insertMessage(new LocalUserMessage({ id: '', messageId: id, userId: 'u1', messageType: '1', title: 't', content: 'c', isRead: false, createdAt: at, updatedAt: at }));
     }
 
-    expect(await helper.getUnreadMessageCount('u1')).toBe(2);
-    await helper.markMessageAsRead('m1', 'u1');
-    expect(await helper.getUnreadMessageCount('u1')).toBe(1);
-    await helper.markAllMessagesAsRead('u1');
-    expect(await helper.getUnreadMessageCount('u1')).toBe(0);
+    expect(await (await helper.tables()).message.getUnreadCount('u1')).toBe(2);
+    await (await helper.tables()).message.markAsRead('m1', 'u1');
+    expect(await (await helper.tables()).message.getUnreadCount('u1')).toBe(1);
+    await (await helper.tables()).message.markAllAsRead('u1');
+    expect(await (await helper.tables()).message.getUnreadCount('u1')).toBe(0);
   });
 
   it('passes the save arguments through in their order', async () => {

@@ -1,9 +1,4 @@
-import type { AppSetting } from '../models/AppSetting';
 import type { ChatDetail } from '../models/ChatDetail';
-import type { LocalUserFollow, GroupedFollowUsers } from '../models/LocalUserFollow';
-import type { LocalUserMessage } from '../models/LocalUserMessage';
-import type { Lorvane } from '../models/Lorvane';
-import type { LorvaneElement } from '../models/LorvaneElement';
 import type { QuickReply } from '../models/QuickReply';
 import type { User } from '../models/User';
 import type { UserLorvane } from '../models/UserLorvane';
@@ -13,9 +8,9 @@ import type { ChatDatabaseRepository, ChatSessionStats } from './repositories/Ch
 import type { CommentRepository } from './repositories/CommentRepository';
 import type { LorvaneDatabaseRepository } from './repositories/LorvaneDatabaseRepository';
 import type { MessageRepository } from './repositories/MessageRepository';
-import { SettingsRepository, type SettingInput } from './repositories/SettingsRepository';
+import { SettingsRepository } from './repositories/SettingsRepository';
 import type { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
-import { UserRepository, type LocalAuthRow } from './repositories/UserRepository';
+import { UserRepository } from './repositories/UserRepository';
 import type { Database, DatabaseExecutor } from './sqlite/Database';
 import { startDatabaseWorker } from './sqlite/WorkerSqlEngine';
 import type { SqlRow } from './sqlite/SqlEngine';
@@ -23,7 +18,8 @@ import type { SqlRow } from './sqlite/SqlEngine';
 /** Makes the schema owner at the first open; tests hand in one over an in-memory store. */
 export type SchemaOwnerFactory = () => DatabaseInit;
 
-interface Repositories {
+/** The table repositories over one connection (or one transaction's share of them). */
+export interface LocalTables {
   readonly lorvane: LorvaneDatabaseRepository;
   readonly userLorvane: UserLorvaneRepository;
   readonly chat: ChatDatabaseRepository;
@@ -37,8 +33,6 @@ function startStopwatch(): () => number {
   const start = performance.now();
   return () => Math.floor(performance.now() - start);
 }
-
-type GetSettingValue = SettingsRepository['getSettingValue'];
 
 interface BookTables {
   readonly LorvaneDatabaseRepository: typeof LorvaneDatabaseRepository;
@@ -67,30 +61,9 @@ function loadRepositoryModules() {
   ]);
 }
 
-const localAuthListeners = new Set<() => void>();
-
-/** Told after every write to the session rows, so a copy of the session held in memory is dropped. */
-export function listenLocalAuthChanged(listener: () => void): () => void {
-  localAuthListeners.add(listener);
-  return () => localAuthListeners.delete(listener);
-}
-
-function emitLocalAuthChanged(): void {
-  for (const listener of [...localAuthListeners]) listener();
-}
-
-/** Runs a write to the session rows and tells the listeners, also when it failed half-way. */
-async function writingLocalAuth<T>(write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } finally {
-    emitLocalAuthChanged();
-  }
-}
-
 /**
- * The one owner of the local database connection and the entry point to every table repository.
- * The connection opens on first use, is shared by all callers (concurrent first callers wait for
+ * The one owner of the local database connection: it opens it (upgrading the schema), hands out the
+ * table repositories over it, and runs transactions. The connection opens on first use, is shared by all callers (concurrent first callers wait for
  * the same open) and is never closed. Errors of the store and the repositories are not caught.
  */
 export class DatabaseHelper {
@@ -101,7 +74,7 @@ export class DatabaseHelper {
   private static _createSchemaOwner: SchemaOwnerFactory | null = null;
 
   private _schemaOwner: DatabaseInit | null = null;
-  private _repositories: Repositories | null = null;
+  private _repositories: LocalTables | null = null;
   /** First-use inits in flight per user, so two screens opening at once insert the defaults once. */
   private readonly _quickReplyInits = new Map<string, Promise<QuickReply[]>>();
 
@@ -157,7 +130,12 @@ export class DatabaseHelper {
     return this._schemaOwner;
   }
 
-  private async _ensureRepositories(): Promise<Repositories> {
+  /** The tables over the open connection, opening it on first use; within a transaction, its own. */
+  async tables(): Promise<LocalTables> {
+    return this._ensureLocalTables();
+  }
+
+  private async _ensureLocalTables(): Promise<LocalTables> {
     if (this._repositories) return this._repositories;
     const db = await this.database;
     if (this._repositories) return this._repositories;
@@ -192,7 +170,7 @@ export class DatabaseHelper {
     // Not through the constructor, which always gives the process-wide instance.
     const scoped = Object.create(DatabaseHelper.prototype) as DatabaseHelper;
     const tables = { lorvane: new bookTables.LorvaneDatabaseRepository(txn), userLorvane: new bookTables.UserLorvaneRepository(txn) };
-    const repositories = { ...tables } as Partial<Repositories>;
+    const repositories = { ...tables } as Partial<LocalTables>;
     for (const name of ['chat', 'user', 'settings', 'message', 'comment'] as const) {
       Object.defineProperty(repositories, name, {
         get: () => {
@@ -206,294 +184,88 @@ export class DatabaseHelper {
     return scoped;
   }
 
-  // Settings
-
-  /** Typed as the settings repository's reader, overloads and all. */
-  readonly getSettingValue: GetSettingValue = (async (...args: unknown[]) => {
-    const { settings } = await this._ensureRepositories();
-    return (settings.getSettingValue as (...forwarded: unknown[]) => Promise<unknown>)(...args);
-  }) as GetSettingValue;
-
-  async getAppSetting(key: string, userId?: string | null): Promise<AppSetting | null> {
-    return (await this._ensureRepositories()).settings.getAppSetting(key, userId);
-  }
-
-  async setSettingValue(key: string, value: SettingInput, deviceId?: string | null, userId?: string | null): Promise<boolean> {
-    return (await this._ensureRepositories()).settings.setSettingValue(key, value, deviceId, userId);
-  }
-
-  async deleteAppSetting(key: string): Promise<number> {
-    return (await this._ensureRepositories()).settings.deleteAppSetting(key);
-  }
-
-  async clearUserAppSettings(userId: string): Promise<void> {
-    return (await this._ensureRepositories()).settings.clearUserAppSettings(userId);
-  }
-
-  // Users and session tokens
+  // The chat area's rows and the shelf and user rows it reaches, over the same tables as `tables()`.
 
   async insertLocalUser(user: User): Promise<number> {
-    return (await this._ensureRepositories()).user.insertLocalUser(user);
-  }
-
-  async updateLocalUser(user: User): Promise<number> {
-    return (await this._ensureRepositories()).user.updateLocalUser(user);
-  }
-
-  async getLocalUser(userId: string): Promise<User | null> {
-    return (await this._ensureRepositories()).user.getLocalUser(userId);
-  }
-
-  async getCurrentLocalUser(): Promise<User | null> {
-    return (await this._ensureRepositories()).user.getCurrentLocalUser();
+    return (await this._ensureLocalTables()).user.insertLocalUser(user);
   }
 
   async insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    const { user } = await this._ensureRepositories();
-    return writingLocalAuth(() => user.insertLocalAuth(accessToken, deviceId, expiresAt, refreshToken, userId));
-  }
-
-  async updateLocalAuthTokens(accessToken: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    const { user } = await this._ensureRepositories();
-    return writingLocalAuth(() => user.updateLocalAuthTokens(accessToken, expiresAt, refreshToken, userId));
-  }
-
-  async getCurrentActiveAuth(): Promise<LocalAuthRow | null> {
-    return (await this._ensureRepositories()).user.getCurrentActiveAuth();
-  }
-
-  async clearLocalAuth(): Promise<void> {
-    const { user } = await this._ensureRepositories();
-    return writingLocalAuth(() => user.clearLocalAuth());
-  }
-
-  async deleteLocalAuth(rowId: number): Promise<number> {
-    const { user } = await this._ensureRepositories();
-    return writingLocalAuth(() => user.deleteLocalAuth(rowId));
-  }
-
-  async clearLocalUsers(): Promise<void> {
-    return (await this._ensureRepositories()).user.clearLocalUsers();
-  }
-
-  // Books and their elements
-
-  async insertLorvane(lorvane: Lorvane): Promise<string> {
-    return (await this._ensureRepositories()).lorvane.insertLorvane(lorvane);
-  }
-
-  async updateLorvane(lorvane: Lorvane): Promise<number> {
-    return (await this._ensureRepositories()).lorvane.updateLorvane(lorvane);
-  }
-
-  async getLorvane(lorvaneId: string, userId: string): Promise<Lorvane | null> {
-    return (await this._ensureRepositories()).lorvane.getLorvane(lorvaneId, userId);
-  }
-
-  async deleteLorvane(lorvaneId: string, userId: string): Promise<number> {
-    return (await this._ensureRepositories()).lorvane.deleteLorvane(lorvaneId, userId);
-  }
-
-  async getAllLorvanes(userId: string): Promise<Lorvane[]> {
-    return (await this._ensureRepositories()).lorvane.getAllLorvanes(userId);
-  }
-
-  async getOriginalLorvanes(userId: string): Promise<Lorvane[]> {
-    return (await this._ensureRepositories()).lorvane.getOriginalLorvanes(userId);
-  }
-
-  async getModifiedLorvanes(userId: string): Promise<Lorvane[]> {
-    return (await this._ensureRepositories()).lorvane.getModifiedLorvanes(userId);
-  }
-
-  async getDownloadedLorvanes(userId: string): Promise<Lorvane[]> {
-    return (await this._ensureRepositories()).lorvane.getDownloadedLorvanes(userId);
-  }
-
-  async checkLorvaneTitleExists(userId: string, title: string, excludeId?: string | null): Promise<boolean> {
-    return (await this._ensureRepositories()).lorvane.checkLorvaneTitleExists(userId, title, excludeId);
-  }
-
-  async insertLorvaneElement(element: LorvaneElement): Promise<string> {
-    return (await this._ensureRepositories()).lorvane.insertLorvaneElement(element);
-  }
-
-  async updateLorvaneElement(element: LorvaneElement): Promise<number> {
-    return (await this._ensureRepositories()).lorvane.updateLorvaneElement(element);
-  }
-
-  async getLorvaneElement(elementId: string, userId: string): Promise<LorvaneElement | null> {
-    return (await this._ensureRepositories()).lorvane.getLorvaneElement(elementId, userId);
-  }
-
-  async getLorvaneElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return (await this._ensureRepositories()).lorvane.getLorvaneElements(lorvaneId, userId);
-  }
-
-  async deleteLorvaneElement(elementId: string, userId: string): Promise<number> {
-    return (await this._ensureRepositories()).lorvane.deleteLorvaneElement(elementId, userId);
-  }
-
-  async deleteLorvaneElementsByLorvaneId(lorvaneId: string, userId: string): Promise<void> {
-    return (await this._ensureRepositories()).lorvane.deleteLorvaneElementsByLorvaneId(lorvaneId, userId);
-  }
-
-  async updateElementCounts(lorvaneId: string, userId: string): Promise<void> {
-    return (await this._ensureRepositories()).lorvane.updateElementCounts(lorvaneId, userId);
-  }
-
-  async updateElementsLorvaneName(lorvaneId: string, userId: string, title: string): Promise<void> {
-    return (await this._ensureRepositories()).lorvane.updateElementsLorvaneName(lorvaneId, userId, title);
-  }
-
-  async updateElementsVersion(lorvaneId: string, userId: string, version: number): Promise<void> {
-    return (await this._ensureRepositories()).lorvane.updateElementsVersion(lorvaneId, userId, version);
-  }
-
-  async checkElementNameExists(lorvaneId: string, userId: string, name: string, excludeId?: string | null): Promise<boolean> {
-    return (await this._ensureRepositories()).lorvane.checkElementNameExists(lorvaneId, userId, name, excludeId);
-  }
-
-  async getSequenceElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return (await this._ensureRepositories()).lorvane.getSequenceElements(lorvaneId, userId);
-  }
-
-  async getTriggerElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return (await this._ensureRepositories()).lorvane.getTriggerElements(lorvaneId, userId);
-  }
-
-  async getRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return (await this._ensureRepositories()).lorvane.getRandomElements(lorvaneId, userId);
-  }
-
-  // Shelf and play copy
-
-  async insertUserLorvane(entry: UserLorvane): Promise<string> {
-    return (await this._ensureRepositories()).userLorvane.insertUserLorvane(entry);
+    return (await this._ensureLocalTables()).user.insertLocalAuth({ userId, accessToken, refreshToken, deviceId, expiresAt });
   }
 
   async updateUserLorvane(entry: UserLorvane): Promise<number> {
-    return (await this._ensureRepositories()).userLorvane.updateUserLorvane(entry);
-  }
-
-  async getUserLorvane(id: string): Promise<UserLorvane | null> {
-    return (await this._ensureRepositories()).userLorvane.getUserLorvane(id);
+    return (await this._ensureLocalTables()).userLorvane.updateUserLorvane(entry);
   }
 
   async deleteUserLorvane(id: string): Promise<number> {
-    return (await this._ensureRepositories()).userLorvane.deleteUserLorvane(id);
+    return (await this._ensureLocalTables()).userLorvane.deleteUserLorvane(id);
   }
 
   async getAllUserLorvanes(userId: string): Promise<UserLorvane[]> {
-    return (await this._ensureRepositories()).userLorvane.getAllUserLorvanes(userId);
+    return (await this._ensureLocalTables()).userLorvane.getAllUserLorvanes(userId);
   }
-
-  async insertUserLorvaneElement(element: LorvaneElement): Promise<string> {
-    return (await this._ensureRepositories()).userLorvane.insertUserLorvaneElement(element);
-  }
-
-  async updateUserLorvaneElement(element: LorvaneElement): Promise<number> {
-    return (await this._ensureRepositories()).userLorvane.updateUserLorvaneElement(element);
-  }
-
-  async deleteUserLorvaneElement(elementId: string, lorvaneId: string, userId: string): Promise<number> {
-    return (await this._ensureRepositories()).userLorvane.deleteUserLorvaneElement(elementId, lorvaneId, userId);
-  }
-
-  async getUserLorvaneElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return (await this._ensureRepositories()).userLorvane.getUserLorvaneElements(lorvaneId, userId);
-  }
-
-  async getUserElementsByNames(lorvaneId: string, names: readonly string[], userId: string): Promise<SqlRow[]> {
-    return (await this._ensureRepositories()).userLorvane.getUserElementsByNames(lorvaneId, names, userId);
-  }
-
-  async syncLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
-    return (await this._ensureRepositories()).userLorvane.syncLorvaneElementsToUser(lorvaneId, userId, userName);
-  }
-
-  async mergeLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
-    return (await this._ensureRepositories()).userLorvane.mergeLorvaneElementsToUser(lorvaneId, userId, userName);
-  }
-
-  async clearUserLorvaneElementsByLorvaneId(lorvaneId: string, userId: string): Promise<void> {
-    return (await this._ensureRepositories()).userLorvane.clearUserLorvaneElementsByLorvaneId(lorvaneId, userId);
-  }
-
-  async batchUpdateUserElementOffline(lorvaneId: string, names: readonly string[], userId: string): Promise<void> {
-    return (await this._ensureRepositories()).userLorvane.batchUpdateUserElementOffline(lorvaneId, names, userId);
-  }
-
-  async saveUserElementsToSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
-    return (await this._ensureRepositories()).userLorvane.saveUserElementsToSave(lorvaneId, userId, saveName);
-  }
-
-  async loadUserElementsFromSave(lorvaneId: string, userId: string, saveName: string): Promise<number> {
-    return (await this._ensureRepositories()).userLorvane.loadUserElementsFromSave(lorvaneId, userId, saveName);
-  }
-
-  // Chat rows and saves
 
   async insertChatDetail(detail: ChatDetail): Promise<string> {
-    return (await this._ensureRepositories()).chat.insertChatDetail(detail);
+    return (await this._ensureLocalTables()).chat.insertChatDetail(detail);
   }
 
   async updateChatDetail(detail: ChatDetail): Promise<number> {
-    return (await this._ensureRepositories()).chat.updateChatDetail(detail);
+    return (await this._ensureLocalTables()).chat.updateChatDetail(detail);
   }
 
   async getChatDetail(id: string): Promise<ChatDetail | null> {
-    return (await this._ensureRepositories()).chat.getChatDetail(id);
+    return (await this._ensureLocalTables()).chat.getChatDetail(id);
   }
 
   async getChatDetailsBySession(sessionId: string): Promise<ChatDetail[]> {
-    return (await this._ensureRepositories()).chat.getChatDetailsBySession(sessionId);
+    return (await this._ensureLocalTables()).chat.getChatDetailsBySession(sessionId);
   }
 
   async deleteChatDetail(id: string): Promise<number> {
-    return (await this._ensureRepositories()).chat.deleteChatDetail(id);
+    return (await this._ensureLocalTables()).chat.deleteChatDetail(id);
   }
 
   async deleteChatsBySession(sessionId: string): Promise<number> {
-    return (await this._ensureRepositories()).chat.deleteChatsBySession(sessionId);
+    return (await this._ensureLocalTables()).chat.deleteChatsBySession(sessionId);
   }
 
   async getChatSessionStats(sessionId: string): Promise<ChatSessionStats> {
-    return (await this._ensureRepositories()).chat.getChatSessionStats(sessionId);
+    return (await this._ensureLocalTables()).chat.getChatSessionStats(sessionId);
   }
 
   async saveChatDetailsToSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    return (await this._ensureRepositories()).chat.saveChatDetailsToSave(sessionId, userId, lorvaneId, saveName);
+    return (await this._ensureLocalTables()).chat.saveChatDetailsToSave(sessionId, userId, lorvaneId, saveName);
   }
 
   async loadChatDetailsFromSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    return (await this._ensureRepositories()).chat.loadChatDetailsFromSave(sessionId, userId, lorvaneId, saveName);
+    return (await this._ensureLocalTables()).chat.loadChatDetailsFromSave(sessionId, userId, lorvaneId, saveName);
   }
 
   async getSaveDetails(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<ChatDetail[]> {
-    return (await this._ensureRepositories()).chat.getSaveDetails(sessionId, userId, lorvaneId, saveName);
+    return (await this._ensureLocalTables()).chat.getSaveDetails(sessionId, userId, lorvaneId, saveName);
   }
 
   async getSaveNamesBySession(sessionId: string, userId: string, lorvaneId: string): Promise<string[]> {
-    return (await this._ensureRepositories()).chat.getSaveNamesBySession(sessionId, userId, lorvaneId);
+    return (await this._ensureLocalTables()).chat.getSaveNamesBySession(sessionId, userId, lorvaneId);
   }
 
   async checkSaveNameExists(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<boolean> {
-    return (await this._ensureRepositories()).chat.checkSaveNameExists(sessionId, userId, lorvaneId, saveName);
+    return (await this._ensureLocalTables()).chat.checkSaveNameExists(sessionId, userId, lorvaneId, saveName);
   }
 
   // Quick replies
 
   async insertQuickReply(reply: QuickReply): Promise<string> {
-    return (await this._ensureRepositories()).chat.insertQuickReply(reply);
+    return (await this._ensureLocalTables()).chat.insertQuickReply(reply);
   }
 
   async updateQuickReply(reply: QuickReply): Promise<number> {
-    return (await this._ensureRepositories()).chat.updateQuickReply(reply);
+    return (await this._ensureLocalTables()).chat.updateQuickReply(reply);
   }
 
   async deleteQuickReply(id: string): Promise<number> {
-    return (await this._ensureRepositories()).chat.deleteQuickReply(id);
+    return (await this._ensureLocalTables()).chat.deleteQuickReply(id);
   }
 
   /** The user's quick replies; a user without any first receives the five defaults. */
@@ -507,96 +279,14 @@ export class DatabaseHelper {
 
   private async _initQuickReplies(userId: string, userName: string): Promise<QuickReply[]> {
     const db = await this.database;
-    const { chat } = await this._ensureRepositories();
+    const { chat } = await this._ensureLocalTables();
     const existing = await chat.getQuickRepliesByUser(userId);
     if (existing.length > 0) return existing;
     await (await this._ownSchemaOwner()).insertDefaultQuickReplies(db, userId, userName);
     return chat.getQuickRepliesByUser(userId);
   }
 
-  // Messages and follows
-
-  async insertMessage(message: LocalUserMessage): Promise<string> {
-    return (await this._ensureRepositories()).message.insertMessage(message);
-  }
-
-  async getMessagesByType(userId: string, messageType: string): Promise<LocalUserMessage[]> {
-    return (await this._ensureRepositories()).message.getMessagesByType(userId, messageType);
-  }
-
-  async getMessageById(messageId: string, userId: string): Promise<LocalUserMessage | null> {
-    return (await this._ensureRepositories()).message.getMessageById(messageId, userId);
-  }
-
-  async markMessageAsRead(messageId: string, userId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.markAsRead(messageId, userId);
-  }
-
-  async markAllMessagesAsRead(userId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.markAllAsRead(userId);
-  }
-
-  async deleteMessage(messageId: string, userId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.deleteMessage(messageId, userId);
-  }
-
-  async deleteMessagesBySourceUser(userId: string, sourceUserId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.deleteMessagesBySourceUser(userId, sourceUserId);
-  }
-
-  async clearAllMessages(userId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.clearAllMessages(userId);
-  }
-
-  async getUnreadMessageCount(userId: string): Promise<number> {
-    return (await this._ensureRepositories()).message.getUnreadCount(userId);
-  }
-
-  async getUnreadCountByType(userId: string, messageType: string): Promise<number> {
-    return (await this._ensureRepositories()).message.getUnreadCountByType(userId, messageType);
-  }
-
-  async getUnreadCountBySourceUser(userId: string, sourceUserId: string): Promise<number> {
-    return (await this._ensureRepositories()).message.getUnreadCountBySourceUser(userId, sourceUserId);
-  }
-
-  async insertFollow(follow: LocalUserFollow): Promise<string> {
-    return (await this._ensureRepositories()).message.insertFollow(follow);
-  }
-
-  async getAllFollows(userId: string): Promise<LocalUserFollow[]> {
-    return (await this._ensureRepositories()).message.getAllFollows(userId);
-  }
-
-  async getFollowsGrouped(userId: string): Promise<GroupedFollowUsers[]> {
-    return (await this._ensureRepositories()).message.getFollowsGrouped(userId);
-  }
-
-  async getFollow(userId: string, followedUserId: string): Promise<LocalUserFollow | null> {
-    return (await this._ensureRepositories()).message.getFollow(userId, followedUserId);
-  }
-
-  async getFollowById(followId: string): Promise<LocalUserFollow | null> {
-    return (await this._ensureRepositories()).message.getFollowById(followId);
-  }
-
-  async updateRemarkName(followId: string, remarkName?: string | null): Promise<void> {
-    return (await this._ensureRepositories()).message.updateRemarkName(followId, remarkName);
-  }
-
-  async toggleUserTop(followId: string, pinned: boolean): Promise<void> {
-    return (await this._ensureRepositories()).message.toggleUserTop(followId, pinned);
-  }
-
-  async deleteFollow(followId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.deleteFollow(followId);
-  }
-
-  async unfollowUser(userId: string, followedUserId: string): Promise<void> {
-    return (await this._ensureRepositories()).message.unfollowUser(userId, followedUserId);
-  }
-
-  // Raw statements, for the services that run their own; these open the connection and nothing more.
+  // The chat area's raw statements; elsewhere code runs its own on `database`.
 
   async rawQuery(sql: string, args: readonly unknown[] = []): Promise<SqlRow[]> {
     return (await this.database).rawQuery(sql, args);
@@ -605,9 +295,4 @@ export class DatabaseHelper {
   async rawUpdate(sql: string, args: readonly unknown[] = []): Promise<number> {
     return (await this.database).rawUpdate(sql, args);
   }
-}
-
-/** The process-wide helper, for the state container's provider and for services. */
-export function getDatabaseHelper(): DatabaseHelper {
-  return DatabaseHelper.instance;
 }

@@ -1,3 +1,4 @@
+import { DatabaseHelper } from './DatabaseHelper';
 import type { DatabaseExecutor } from './sqlite/Database';
 import type { SqlRow, SqlValue } from './sqlite/SqlEngine';
 
@@ -98,4 +99,9 @@ export class LocalTableBrowser {
     if (!this._tables.has(table)) throw new UnknownTableError(table);
     return quoteIdentifier(table);
   }
+}
+
+/** Every table's rows, for the data query tool, over the app's connection. */
+export function localTableBrowser(): LocalTableBrowser {
+  return new LocalTableBrowser(() => DatabaseHelper.instance.database);
 }

@@ -67,6 +67,8 @@ export class NativeImagePicker implements ImagePicker {
       return null;
     }
     if (!photo.webPath) return null;
+    // The picture is a file of the device behind a local address, not a call to the server:
+    // the platform's fetch is how the web view reads it into a blob.
     const response = await fetch(photo.webPath);
     const blob = await response.blob();
     const name = photo.path?.split('/').pop() ?? `image.${photo.format}`;

@@ -1,4 +1,4 @@
-import { apiUrl } from '../services/apiRequest';
+import { apiUrl, openStream } from '../services/apiRequest';
 import { NetworkInfo } from '../utils/NetworkInfo';
 
 /** The health endpoint of the configured server: it answers without a token and costs the server nothing. */
@@ -58,7 +58,7 @@ export class HttpNetworkProbe implements NetworkProbe {
   private async _probe(signal: AbortSignal): Promise<boolean> {
     if (!(await NetworkInfo.isConnected())) throw new NetworkProbeError('设备没有网络连接');
     if (signal.aborted) return false;
-    const response = await fetch(this.probeUrl(), { method: 'GET', cache: 'no-store', signal });
+    const response = await openStream(this.probeUrl(), { method: 'GET', cache: 'no-store', signal });
     // Only the arrival matters; the body is not needed.
     await response.body?.cancel().catch(() => undefined);
     return true;

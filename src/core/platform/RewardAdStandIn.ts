@@ -1,4 +1,4 @@
-import { appEnv } from '../config/AppEnv';
+import { apiRequest, apiUrl } from '../services/apiRequest';
 import { AppLifecycle } from './AppLifecycle';
 import { appChannelName, emitWebChannelCall, type MethodCall } from './MethodChannel';
 import { REWARD_AD_RESULT_METHOD, UNIFIED_ADS_SUFFIX, registerUnifiedAdsWebStandIn } from './UnifiedAds';
@@ -104,14 +104,14 @@ async function confirmToServer(): Promise<void> {
       console.warn('[RewardAdStandIn] 没有登录令牌，无法回调奖励');
       return;
     }
-    const address = `${appEnv().apiBaseUrl.replace(/\/+$/, '')}/api/v1/stand-in/ad-network/reward-callback`;
-    const response = await fetch(address, {
+    // The ad network's own call to the server: its answer is no envelope of the app's.
+    const answer = await apiRequest(apiUrl('/stand-in/ad-network/reward-callback'), {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ transId: randomTransId() }),
+      timeoutMs: null,
     });
-    if (!response.ok) console.warn('[RewardAdStandIn] 奖励回调被拒绝: ' + response.status);
-    await response.body?.cancel().catch(() => undefined);
+    if (answer.status < 200 || answer.status > 299) console.warn('[RewardAdStandIn] 奖励回调被拒绝: ' + answer.status);
   } catch (error) {
     console.warn('[RewardAdStandIn] 奖励回调失败: ' + String(error));
   }

@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../database/DatabaseHelper';
+import { localTables } from '../database/localTables';
 import type { User } from '../models/User';
 import { userProfileRepositoryProvider, type ProfileUpdate, type UserProfileRepository } from '../repositories/UserProfileRepository';
 import { appStore } from '../state/appStore';
@@ -25,7 +25,7 @@ export function listenCurrentUserUpdated(listener: CurrentUserListener): () => v
  */
 export async function emitCurrentUserUpdated(user: User): Promise<void> {
   try {
-    await DatabaseHelper.instance.updateLocalUser(user);
+    await (await localTables()).user.updateLocalUser(user);
   } catch (error) {
     Logger.e('更新本地用户信息失败', error);
   }

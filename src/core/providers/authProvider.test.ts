@@ -113,7 +113,7 @@ describe('restoring the session at start', () => {
   });
 
   it('stays signed out with a stored user but no active session', async () => {
-    await helper().insertLocalUser(localUser());
+    await (await helper().tables()).user.insertLocalUser(localUser());
     await notifier().initialize();
     expect(notifier().state.status).toBe(AuthStatus.unauthenticated);
     expect(MessageSyncManager.instance.isInitialized).toBe(false);
@@ -121,15 +121,15 @@ describe('restoring the session at start', () => {
   });
 
   it('restores a session whose access token is the empty text', async () => {
-    await helper().insertLocalUser(localUser());
-    await helper().insertLocalAuth('', 'device', new Date(clockMs + 3600_000), 'refresh', 'u-local');
+    await (await helper().tables()).user.insertLocalUser(localUser());
+    await (await helper().tables()).user.insertLocalAuth({ userId: 'u-local', accessToken: '', refreshToken: 'refresh', deviceId: 'device', expiresAt: new Date(clockMs + 3600_000) });
     await notifier().initialize();
     expect(notifier().state.status).toBe(AuthStatus.authenticated);
   });
 
   it('restores a guest as a guest', async () => {
-    await helper().insertLocalUser(localUser({ isGuest: true }));
-    await helper().insertLocalAuth('access', 'device', new Date(clockMs + 3600_000), 'refresh', 'u-local');
+    await (await helper().tables()).user.insertLocalUser(localUser({ isGuest: true }));
+    await (await helper().tables()).user.insertLocalAuth({ userId: 'u-local', accessToken: 'access', refreshToken: 'refresh', deviceId: 'device', expiresAt: new Date(clockMs + 3600_000) });
     await notifier().initialize();
     expect(notifier().state.isGuest).toBe(true);
     expect(appStore.get(isGuestProvider)).toBe(true);
@@ -141,7 +141,7 @@ describe('restoring the session at start', () => {
     // The background refresh after the restore caches the server's copy; wait for it to land.
     await vi.waitFor(() => expect(logged('后台异步刷新用户信息')).toBe(1));
     await vi.waitFor(() => expect(logged('已缓存用户信息')).toBe(2));
-    await helper().updateLocalUser(withUser(user, { displayName: 'row name' }));
+    await (await helper().tables()).user.updateLocalUser(withUser(user, { displayName: 'row name' }));
     clockMs += 299_000;
     await notifier().initialize();
     expect(logged('使用缓存的用户信息: userId=' + user.id)).toBe(1);
@@ -153,7 +153,7 @@ describe('restoring the session at start', () => {
 
   it('refreshes the user from the server after the next frame, keeping the guest flag', async () => {
     const user = await signedInSession();
-    await helper().updateLocalUser(withUser(user, { displayName: 'stale name' }));
+    await (await helper().tables()).user.updateLocalUser(withUser(user, { displayName: 'stale name' }));
     const before = requestsTo('/api/v1/auth/user-info').length;
     await notifier().initialize();
     expect(notifier().state.user?.displayName).toBe('stale name');
@@ -168,7 +168,7 @@ describe('signing in and refreshing', () => {
     expect(answer.success).toBe(true);
     expect(notifier().state.status).toBe(AuthStatus.authenticated);
     expect(MessageSyncManager.instance.userId).toBe(answer.user!.id);
-    expect(await helper().getLocalUser(answer.user!.id)).not.toBeNull();
+    expect(await (await helper().tables()).user.getLocalUser(answer.user!.id)).not.toBeNull();
   });
 
   it('keeps the code and message of a refused sign-in', async () => {
@@ -199,7 +199,7 @@ describe('signing in and refreshing', () => {
     await notifier().updateUserState(changed);
     stop();
     expect(notifier().state.user?.gender).toBe(2);
-    expect((await helper().getLocalUser(user.id))?.gender).toBe(2);
+    expect((await (await helper().tables()).user.getLocalUser(user.id))?.gender).toBe(2);
     expect(appStore.get(currentUserProvider)?.gender).toBe(2);
     expect(seen).toEqual([]);
     expect(logged('用户状态已直接更新: gender=2')).toBe(1);
@@ -234,8 +234,8 @@ describe('signing out', () => {
       expect(statesWhenTold.at(-1)?.status).toBe(AuthStatus.unauthenticated);
       expect(logged('消息同步已停止')).toBe(1);
       expect(MessageSyncManager.instance.isInitialized).toBe(false);
-      expect(await helper().getCurrentActiveAuth()).toBeNull();
-      expect(await helper().getCurrentLocalUser()).toBeNull();
+      expect(await (await helper().tables()).user.getCurrentActiveAuth()).toBeNull();
+      expect(await (await helper().tables()).user.getCurrentLocalUser()).toBeNull();
       const order = ['已清除用户信息缓存', '本地用户数据已完全清除', '消息同步已停止', '已通知路由系统刷新认证状态'].map((line) =>
         logs.findLastIndex((r) => r.message.includes(line)),
       );
@@ -253,7 +253,7 @@ describe('signing out', () => {
     await notifier().logout();
     expect(notifier().state.status).toBe(AuthStatus.unauthenticated);
     expect(notifier().state.user).toBeNull();
-    expect(await helper().getCurrentActiveAuth()).toBeNull();
+    expect(await (await helper().tables()).user.getCurrentActiveAuth()).toBeNull();
     expect(logged('已通知路由系统刷新认证状态')).toBeGreaterThan(0);
   });
 });

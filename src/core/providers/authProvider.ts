@@ -277,7 +277,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private async _updateUserInLocal(user: User): Promise<void> {
     try {
-      await this._databaseHelper.updateLocalUser(user);
+      await (await this._databaseHelper.tables()).user.updateLocalUser(user);
     } catch (error) {
       Logger.e('更新本地用户信息失败', error);
     }
@@ -285,7 +285,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private async _saveUserToLocal(user: User): Promise<void> {
     try {
-      await this._databaseHelper.insertLocalUser(user);
+      await (await this._databaseHelper.tables()).user.insertLocalUser(user);
       Logger.i('用户信息已保存到本地数据库: userId=' + user.id);
     } catch (error) {
       Logger.e('保存用户到本地数据库失败', error);

@@ -237,7 +237,7 @@ describe('quick replies', () => {
 
   it('nobody signed in has none, and nothing is stored', async () => {
     expect(await quickReplyNotifierProvider.fetch('u7')).toEqual([]);
-    expect(await fresh.helper.rawQuery('SELECT * FROM T_QUICK_REPLY')).toEqual([]);
+    expect(await (await fresh.helper.database).rawQuery('SELECT * FROM T_QUICK_REPLY')).toEqual([]);
   });
 
   it('a change reloads the list', async () => {
@@ -263,7 +263,7 @@ describe('quick replies', () => {
 
 describe('reordering quick replies', () => {
   const storedOrder = async () =>
-    (await fresh.helper.rawQuery("SELECT ID, SORT_ORDER FROM T_QUICK_REPLY WHERE USER_ID = 'u7' ORDER BY SORT_ORDER")).map((r) => [r.ID, r.SORT_ORDER]);
+    (await (await fresh.helper.database).rawQuery("SELECT ID, SORT_ORDER FROM T_QUICK_REPLY WHERE USER_ID = 'u7' ORDER BY SORT_ORDER")).map((r) => [r.ID, r.SORT_ORDER]);
   const withFirstLast = (replies: readonly QuickReply[]) => [...replies.slice(1), replies[0]!];
 
   async function fiveDefaults(): Promise<QuickReply[]> {
@@ -312,7 +312,7 @@ describe('the shelf', () => {
   /** u1 holds L1; its title then changes behind the shelf's back, as an editor's save does. */
   async function retitled(): Promise<void> {
     await lorvanes().createLorvane(lorvaneRow());
-    await fresh.helper.rawUpdate("UPDATE T_LORVANE SET TITLE = '雾港·新版' WHERE ID = 'L1'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_LORVANE SET TITLE = '雾港·新版' WHERE ID = 'L1'");
   }
 
   const shelfTitle = async () => (await userLorvaneNotifierProvider.fetch('u1'))[0]?.lorvaneName;
@@ -324,7 +324,7 @@ describe('the shelf', () => {
 
     await expect.poll(shelfTitle).toBe('雾港·新版');
 
-    await fresh.helper.rawUpdate("UPDATE T_LORVANE SET TITLE = '第三版' WHERE ID = 'L1'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_LORVANE SET TITLE = '第三版' WHERE ID = 'L1'");
     await lorvaneNotifierProvider.invalidate('u1');
     await expect.poll(shelfTitle).toBe('第三版');
     unwatch();

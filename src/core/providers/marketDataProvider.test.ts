@@ -18,12 +18,12 @@ describe('comment operations', () => {
     const stale = await cachedList('mk-002', user.id);
     const other = await cachedList('mk-003', user.id);
     const notifier = new CommentOperationNotifier();
-    const result = await notifier.postComment('写得真好', null, null, user.id, '读者', 'mk-002');
+    const result = await notifier.postComment({ lorvaneId: 'mk-002', content: '写得真好', userId: user.id, userName: '读者' });
     expect(result.commentId).not.toBe('');
     expect([stale(), other(), notifier.state.isLoading]).toEqual([true, false, false]);
 
     server.fault({ method: 'POST', path: '/api/v1/market/lorvanes/mk-002/comments', status: 200, body: { success: false, error: { message: '评论过于频繁' } } });
-    await expect(notifier.postComment('再来一条', null, null, user.id, '读者', 'mk-002')).rejects.toThrow('评论过于频繁');
+    await expect(notifier.postComment({ lorvaneId: 'mk-002', content: '再来一条', userId: user.id, userName: '读者' })).rejects.toThrow('评论过于频繁');
     expect(notifier.state.isLoading).toBe(false);
   });
 

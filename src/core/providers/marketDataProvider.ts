@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import type { CommentListResult } from '../models/CommentListResult';
 import { MarketRepository } from '../repositories/MarketRepository';
-import type { PostCommentResult } from '../services/MarketService';
+import type { CommentPost, PostCommentResult } from '../services/MarketService';
 import { queryClient } from '../state/appStore';
 import { Notifier } from '../state/Notifier';
 import { notifierAtom } from '../state/notifierAtom';
@@ -62,19 +62,12 @@ export class CommentOperationNotifier extends Notifier<CommentOperationState> {
     super(new CommentOperationState());
   }
 
-  async postComment(
-    content: string,
-    parentCommentId: string | null | undefined,
-    userAvatarUrl: string | null | undefined,
-    userId: string,
-    userName: string,
-    lorvaneId: string,
-  ): Promise<PostCommentResult> {
+  async postComment(post: CommentPost): Promise<PostCommentResult> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const result = await this.repository.postComment(content, parentCommentId, userAvatarUrl, userId, userName, lorvaneId);
+      const result = await this.repository.postComment(post);
       this.state = this.state.copyWith({ isLoading: false });
-      void invalidateCommentList(lorvaneId, userId);
+      void invalidateCommentList(post.lorvaneId, post.userId);
       return result;
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false });

@@ -1,6 +1,6 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { AssembledPrompt, PromptContext } from '../models/PromptContext';
-import { PromptAssemblyService } from '../services/PromptAssemblyService';
+import { PromptAssemblyService } from '../repositories/PromptAssemblyService';
 import { queryClient as appQueryClient } from '../state/appStore';
 
 export const assemblePromptForChatQueryKeyRoot = 'assemblePromptForChat';

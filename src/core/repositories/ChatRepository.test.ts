@@ -35,7 +35,7 @@ function shelfRow(init: Partial<UserLorvaneInit> & { lorvaneId: string }): UserL
 const round = chatRow;
 
 const count = async (sql: string, args: unknown[] = []) =>
-  Object.values((await fresh.helper.rawQuery(sql, args))[0] ?? {})[0] as number;
+  Object.values((await (await fresh.helper.database).rawQuery(sql, args))[0] ?? {})[0] as number;
 
 /** Makes every insert into `table` fail, as a full disk or a broken file would. */
 const failInsertsInto = async (table: string) =>
@@ -64,7 +64,7 @@ describe('the chat list', () => {
       ['never-old', at(2, 10, 0)],
       ['never-today', at(9, 9, 0)],
     ];
-    for (const [lorvaneId, updatedAt] of shelf) await fresh.helper.insertUserLorvane(shelfRow({ lorvaneId, updatedAt }));
+    for (const [lorvaneId, updatedAt] of shelf) await (await fresh.helper.tables()).userLorvane.insertUserLorvane(shelfRow({ lorvaneId, updatedAt }));
     const played: Array<[string, Date]> = [
       ['today-midnight', at(9, 0, 0)],
       ['yesterday-late', at(8, 23, 59)],
@@ -146,10 +146,8 @@ describe('syncUserLorvanesFromLorvanes', () => {
     for (const element of authorElements) await lorvanes.createElement(element);
     // The shelf row shows the element counts as they now stand.
     await lorvanes.updateLorvane((await lorvanes.getLorvane('L1', 'u1'))!);
-    await fresh.helper.rawUpdate(
-      "UPDATE T_USER_LORVANE_ELEMENT SET TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3, IS_OFFLINE = 1 WHERE ID IN ('e-keeper', 'e-tide')",
-    );
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE SET STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3, IS_OFFLINE = 1 WHERE ID IN ('e-keeper', 'e-tide')");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE SET STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
   }
 
   const playStates = async () =>
@@ -157,27 +155,25 @@ describe('syncUserLorvanesFromLorvanes', () => {
 
   it('leaves a shelf row alone when the Lorvane changed only what the list does not show', async () => {
     await seedPlayedLorvane();
-    await fresh.helper.rawUpdate("UPDATE T_LORVANE SET WORLD_RULES = '白天也不可出门', IS_ORIGINAL = 0 WHERE ID = 'L1'");
-    const before = await fresh.helper.getUserLorvane('L1');
+    await (await fresh.helper.database).rawUpdate("UPDATE T_LORVANE SET WORLD_RULES = '白天也不可出门', IS_ORIGINAL = 0 WHERE ID = 'L1'");
+    const before = await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1');
 
     await repo.syncUserLorvanesFromLorvanes('u1', '读者');
 
-    expect(await fresh.helper.getUserLorvane('L1')).toEqual(before);
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).toEqual(before);
   });
 
   it('rewrites the shelf row of a retitled Lorvane and merges the author’s element changes into the play copy', async () => {
     await seedPlayedLorvane();
     const before = await playStates();
-    await fresh.helper.rawUpdate(
-      "UPDATE T_LORVANE SET TITLE = '雾港·新版', IS_ORIGINAL = 0, ORIGINAL_ID = 'L0', ORIGINAL_AUTHOR_NAME = '前人' WHERE ID = 'L1'",
-    );
-    await fresh.helper.deleteLorvaneElement('e-gone', 'u1');
-    await fresh.helper.insertLorvaneElement(elementRow({ id: 'e-new', name: '渡船', type: '道具', createdAt: at(3, 8, 0) }));
+    await (await fresh.helper.database).rawUpdate("UPDATE T_LORVANE SET TITLE = '雾港·新版', IS_ORIGINAL = 0, ORIGINAL_ID = 'L0', ORIGINAL_AUTHOR_NAME = '前人' WHERE ID = 'L1'");
+    await (await fresh.helper.tables()).lorvane.deleteLorvaneElement('e-gone', 'u1');
+    await (await fresh.helper.tables()).lorvane.insertLorvaneElement(elementRow({ id: 'e-new', name: '渡船', type: '道具', createdAt: at(3, 8, 0) }));
 
     await repo.syncUserLorvanesFromLorvanes('u1', '读者');
 
     expect(await count('SELECT COUNT(*) FROM T_USER_LORVANE')).toBe(1);
-    expect(await fresh.helper.getUserLorvane('L1')).toMatchObject({
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).toMatchObject({
       id: 'L1',
       lorvaneName: '雾港·新版',
       userName: '读者',
@@ -212,7 +208,7 @@ describe('saves', () => {
     await repo.updateChatDetail((await repo.getChatDetail('r1'))!.copyWith({ isStreaming: true }));
     await repo.saveChatSession('u1_L1', 'u1', 'L1', '存档一');
     await repo.createChatDetail(round({ id: 'r2', chatRound: 2, chatTimestamp: at(1, 9, 9) }));
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1 WHERE ID = 'e1'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1 WHERE ID = 'e1'");
 
     await repo.loadChatSession('u1_L1', 'u1', 'L1', '存档一');
 

@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 const count = async (sql: string, args: unknown[] = []) =>
-  Object.values((await fresh.helper.rawQuery(sql, args))[0] ?? {})[0] as number;
+  Object.values((await (await fresh.helper.database).rawQuery(sql, args))[0] ?? {})[0] as number;
 
 const dropTable = async (table: string) => (await fresh.database()).execute(`DROP TABLE ${table}`);
 
@@ -26,7 +26,7 @@ describe('Lorvanes and their shelf rows', () => {
     expect(await repo.createLorvane(lorvaneRow({ characterCount: 2 }))).toBe('L1');
 
     expect((await repo.getLorvane('L1', 'u1'))?.title).toBe('雾港');
-    const shelf = await fresh.helper.getUserLorvane('L1');
+    const shelf = await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1');
     expect(shelf).toMatchObject({
       lorvaneId: 'L1',
       userId: 'u1',
@@ -44,10 +44,10 @@ describe('Lorvanes and their shelf rows', () => {
 
   describe('updateLorvane', () => {
     it('creates a missing shelf row with status "最新", rating 0 and the time of the update', async () => {
-      await fresh.helper.insertLorvane(lorvaneRow());
+      await (await fresh.helper.tables()).lorvane.insertLorvane(lorvaneRow());
       await repo.updateLorvane(lorvaneRow({ title: '雾港新版', updatedAt: NOW }));
 
-      expect(await fresh.helper.getUserLorvane('L1')).toMatchObject({
+      expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).toMatchObject({
         lorvaneName: '雾港新版',
         status: '最新',
         userRating: 0,
@@ -58,12 +58,12 @@ describe('Lorvanes and their shelf rows', () => {
 
     it('keeps the shelf row’s holder, rating, status and creation time and takes the rest from the Lorvane', async () => {
       await repo.createLorvane(lorvaneRow());
-      const shelf = (await fresh.helper.getUserLorvane('L1'))!;
-      await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
+      const shelf = (await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1'))!;
+      await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', USER_NAME = '读者' WHERE ID = 'L1'");
 
       await repo.updateLorvane(lorvaneRow({ title: '雾港新版', category: '奇幻', sceneCount: 3, updatedAt: NOW }));
 
-      expect(await fresh.helper.getUserLorvane('L1')).toMatchObject({
+      expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).toMatchObject({
         userName: '读者',
         userRating: 4.5,
         status: '已读',
@@ -79,7 +79,7 @@ describe('Lorvanes and their shelf rows', () => {
       await repo.createLorvane(lorvaneRow());
       await repo.updateLorvane(lorvaneRow({ description: null, coverUrl: null, updatedAt: NOW }));
 
-      const [book, shelf] = [await repo.getLorvane('L1', 'u1'), await fresh.helper.getUserLorvane('L1')];
+      const [book, shelf] = [await repo.getLorvane('L1', 'u1'), await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')];
       expect(shelf).toMatchObject({ description: null, coverUrl: defaultCoverUrl() });
       expect(book).toMatchObject({ description: null, coverUrl: defaultCoverUrl() });
     });
@@ -104,7 +104,7 @@ describe('Lorvanes and their shelf rows', () => {
 
     expect(await repo.getLorvane('L1', 'u1')).toBeNull();
     expect(await repo.getElements('L1', 'u1')).toEqual([]);
-    expect(await fresh.helper.getUserLorvane('L1')).not.toBeNull();
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1')).not.toBeNull();
     expect(ids(await repo.getUserLorvaneElements('L1', 'u1'))).toEqual(['e1']);
   });
 
@@ -160,7 +160,7 @@ describe('Lorvanes and their shelf rows', () => {
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
 
       expect(await repo.getLorvane('L1', 'u1')).toMatchObject({ publishStatus: 1, updatedAt: NOW });
-      expect((await fresh.helper.getUserLorvane('L1'))?.updatedAt).toEqual(NOW);
+      expect((await (await fresh.helper.tables()).userLorvane.getUserLorvane('L1'))?.updatedAt).toEqual(NOW);
       expect(events.map((e) => [e.type, e.lorvaneId, e.userId, e.lorvaneName, e.isOriginal])).toEqual([['updated', 'L1', 'u1', '雾港', null]]);
     });
 
@@ -168,7 +168,7 @@ describe('Lorvanes and their shelf rows', () => {
       await expect(repo.updateLorvanePublishStatus('X', 'u1')).rejects.toThrow('Lorvane不存在: X');
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
       expect(events).toEqual([]);
-      expect(await fresh.helper.getUserLorvane('X')).toBeNull();
+      expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('X')).toBeNull();
     });
   });
 });
@@ -195,8 +195,8 @@ describe('elements, mirrored into the play copy', () => {
 
   it('updateElement resets the element’s play state to the edited values, in this user’s copy only', async () => {
     await repo.createElement(elementRow({ id: 'e1', type: '场景' }));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者', isOffline: 1 }));
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1, TRIGGER_ON = 1 WHERE USER_ID = 'u1'");
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者', isOffline: 1 }));
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1, TRIGGER_ON = 1 WHERE USER_ID = 'u1'");
 
     await repo.updateElement(elementRow({ id: 'e1', type: '事件', description: '改过', isOffline: 0, triggerOn: 0 }));
 
@@ -208,7 +208,7 @@ describe('elements, mirrored into the play copy', () => {
 
   it('deleteElement removes the row from both tables of this user and recounts', async () => {
     await repo.createElement(elementRow({ id: 'e1' }));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'e1', userId: 'u2', userName: '读者' }));
 
     await repo.deleteElement('e1', 'L1', 'u1');
 
@@ -221,8 +221,8 @@ describe('elements, mirrored into the play copy', () => {
   it('syncLorvaneElementsToUser makes the play copy equal the author rows, whatever play state it held', async () => {
     await repo.createElement(elementRow({ id: 'e1', isRandomInjection: true, isOffline: 1 }));
     await repo.createElement(elementRow({ id: 'e2', isTriggerInjection: true, isOffline: 1 }));
-    await fresh.helper.rawUpdate('UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 0, TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3');
-    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'stale' }));
+    await (await fresh.helper.database).rawUpdate('UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 0, TRIGGER_ON = 1, CURRENT_EFFECT_TIMES = 3');
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'stale' }));
 
     await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
 
@@ -294,7 +294,7 @@ describe('saveLorvaneAs', () => {
       eventCount: 1,
       createdAt: NOW,
     });
-    expect(await fresh.helper.getUserLorvane(id)).toMatchObject({ lorvaneName: '雾港二', status: '最新' });
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane(id)).toMatchObject({ lorvaneName: '雾港二', status: '最新' });
     const copies = await repo.getElements(id, 'u1');
     expect(copies.map((e) => [e.name, e.lorvaneName, e.userName, e.injectionRound, e.injectionRoundEnd])).toEqual([
       ['守夜人', '雾港二', '我', null, null],
@@ -352,10 +352,8 @@ describe('storeImportedLorvane', () => {
     await repo.createElement(elementRow({ id: 'OLD_E' }));
     await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
     // Added to chat before: the shelf row has an id of its own.
-    await fresh.helper.deleteUserLorvane('L1');
-    await fresh.helper.rawUpdate(
-      "INSERT INTO T_USER_LORVANE (ID, USER_ID, USER_NAME, LORVANE_ID, LORVANE_NAME, AUTHOR_ID, AUTHOR_NAME) VALUES ('SHELF9', 'u1', '作者', 'L1', '导入卡', 'u1', '作者')",
-    );
+    await (await fresh.helper.tables()).userLorvane.deleteUserLorvane('L1');
+    await (await fresh.helper.database).rawUpdate("INSERT INTO T_USER_LORVANE (ID, USER_ID, USER_NAME, LORVANE_ID, LORVANE_NAME, AUTHOR_ID, AUTHOR_NAME) VALUES ('SHELF9', 'u1', '作者', 'L1', '导入卡', 'u1', '作者')");
   }
 
   it('links fresh-id elements to the Lorvane and counts what was kept, not what the card said', async () => {
@@ -378,7 +376,7 @@ describe('storeImportedLorvane', () => {
     expect(await count("SELECT COUNT(*) FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = 'L1'")).toBe(0);
     expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE_ELEMENT WHERE LORVANE_ID = 'L1'")).toBe(0);
     expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE WHERE LORVANE_ID = 'L1'")).toBe(0);
-    expect((await fresh.helper.getUserLorvane(stored.id))?.lorvaneName).toBe('导入卡');
+    expect((await (await fresh.helper.tables()).userLorvane.getUserLorvane(stored.id))?.lorvaneName).toBe('导入卡');
   });
 
   it('loses nothing when storing the new one fails after the old one was removed', async () => {
@@ -389,7 +387,7 @@ describe('storeImportedLorvane', () => {
     expect((await repo.getLorvane('L1', 'u1'))?.title).toBe('导入卡');
     expect((await repo.getElements('L1', 'u1')).map((e) => e.id)).toEqual(['OLD_E']);
     expect(await repo.getUserLorvaneElements('L1', 'u1')).toHaveLength(1);
-    expect(await fresh.helper.getUserLorvane('SHELF9')).not.toBeNull();
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('SHELF9')).not.toBeNull();
     expect(await repo.getLorvane('NEW', 'u1')).toBeNull();
   });
 
@@ -397,14 +395,14 @@ describe('storeImportedLorvane', () => {
     ['another Lorvane of the user', async () => void (await repo.createLorvane(lorvaneRow({ id: 'NEW', title: '别的书' })))],
     [
       'a shelf row of another user',
-      async () => void (await fresh.helper.insertUserLorvane(new UserLorvane({ id: 'NEW', userId: 'u2', userName: '乙', lorvaneId: 'NEW', lorvaneName: '乙的书', authorId: 'u2', authorName: '乙', coverUrl: null, description: null, createdAt: T0, updatedAt: T0 }))),
+      async () => void (await (await fresh.helper.tables()).userLorvane.insertUserLorvane(new UserLorvane({ id: 'NEW', userId: 'u2', userName: '乙', lorvaneId: 'NEW', lorvaneName: '乙的书', authorId: 'u2', authorName: '乙', coverUrl: null, description: null, createdAt: T0, updatedAt: T0 }))),
     ],
   ])('takes a fresh id when the card’s id belongs to %s, which stays untouched', async (_, occupy) => {
     await occupy();
     const stored = await repo.storeImportedLorvane(imported(), cardElements());
     expect(stored.id).not.toBe('NEW');
     expect(await repo.getElements(stored.id, 'u1')).toHaveLength(2);
-    const other = (await repo.getLorvane('NEW', 'u1'))?.title ?? (await fresh.helper.getUserLorvane('NEW'))?.lorvaneName;
+    const other = (await repo.getLorvane('NEW', 'u1'))?.title ?? (await (await fresh.helper.tables()).userLorvane.getUserLorvane('NEW'))?.lorvaneName;
     expect(other).toMatch(/别的书|乙的书/);
   });
 });
@@ -452,7 +450,7 @@ describe('releasing a cover file', () => {
       false,
     ],
     ['a cover a Lorvane of another account shows', OLD, async () => void (await repo.createLorvane(lorvaneRow({ userId: 'u2', authorId: 'u2', coverUrl: OLD }))), false],
-    ['a cover a shelf row of another account shows', OLD, async () => void (await fresh.helper.insertUserLorvane(shelfRowOfUser('u2', OLD))), false],
+    ['a cover a shelf row of another account shows', OLD, async () => void (await (await fresh.helper.tables()).userLorvane.insertUserLorvane(shelfRowOfUser('u2', OLD))), false],
     ['a remote cover', REMOTE, async () => undefined, false],
     ['a file outside the covers folder', '/secret/notes.jpg', async () => undefined, false],
     ['a path that climbs out of the covers folder', '/covers/../secret/notes.jpg', async () => undefined, false],

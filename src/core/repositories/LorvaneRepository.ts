@@ -69,35 +69,35 @@ export class LorvaneRepository {
 
   // Lorvanes
 
-  getLorvane(id: string, userId: string): Promise<Lorvane | null> {
-    return this.helper.getLorvane(id, userId);
+  async getLorvane(id: string, userId: string): Promise<Lorvane | null> {
+    return (await this.helper.tables()).lorvane.getLorvane(id, userId);
   }
 
-  getAllLorvanes(userId: string): Promise<Lorvane[]> {
-    return this.helper.getAllLorvanes(userId);
+  async getAllLorvanes(userId: string): Promise<Lorvane[]> {
+    return (await this.helper.tables()).lorvane.getAllLorvanes(userId);
   }
 
-  getOriginalLorvanes(userId: string): Promise<Lorvane[]> {
-    return this.helper.getOriginalLorvanes(userId);
+  async getOriginalLorvanes(userId: string): Promise<Lorvane[]> {
+    return (await this.helper.tables()).lorvane.getOriginalLorvanes(userId);
   }
 
-  getModifiedLorvanes(userId: string): Promise<Lorvane[]> {
-    return this.helper.getModifiedLorvanes(userId);
+  async getModifiedLorvanes(userId: string): Promise<Lorvane[]> {
+    return (await this.helper.tables()).lorvane.getModifiedLorvanes(userId);
   }
 
-  getDownloadedLorvanes(userId: string): Promise<Lorvane[]> {
-    return this.helper.getDownloadedLorvanes(userId);
+  async getDownloadedLorvanes(userId: string): Promise<Lorvane[]> {
+    return (await this.helper.tables()).lorvane.getDownloadedLorvanes(userId);
   }
 
   async getLorvaneBasicInfo(id: string, userId: string): Promise<LorvaneBasicInfo | null> {
-    const lorvane = await this.helper.getLorvane(id, userId);
+    const lorvane = await (await this.helper.tables()).lorvane.getLorvane(id, userId);
     return lorvane ? LorvaneBasicInfo.fromLorvane(lorvane) : null;
   }
 
   /** Inserts the Lorvane and its shelf row, each replacing a row with the same key. */
   async createLorvane(lorvane: Lorvane): Promise<string> {
-    const id = await this.helper.insertLorvane(lorvane);
-    await this.helper.insertUserLorvane(shelfRowOf(lorvane, lorvane.createdAt, lorvane.updatedAt));
+    const id = await (await this.helper.tables()).lorvane.insertLorvane(lorvane);
+    await (await this.helper.tables()).userLorvane.insertUserLorvane(shelfRowOf(lorvane, lorvane.createdAt, lorvane.updatedAt));
     return id;
   }
 
@@ -109,31 +109,29 @@ export class LorvaneRepository {
    */
   async updateLorvane(lorvane: Lorvane): Promise<void> {
     const stored = lorvane.coverUrl === null ? lorvane.copyWith({ coverUrl: defaultCoverUrl() }) : lorvane;
-    await this.helper.updateLorvane(stored);
-    await this.helper.updateElementsLorvaneName(stored.id, stored.userId, stored.title);
-    const shelf = await this.helper.getUserLorvane(stored.id);
+    await (await this.helper.tables()).lorvane.updateLorvane(stored);
+    await (await this.helper.tables()).lorvane.updateElementsLorvaneName(stored.id, stored.userId, stored.title);
+    const shelf = await (await this.helper.tables()).userLorvane.getUserLorvane(stored.id);
     if (!shelf) {
       const at = now();
-      await this.helper.insertUserLorvane(shelfRowOf(stored, at, at));
+      await (await this.helper.tables()).userLorvane.insertUserLorvane(shelfRowOf(stored, at, at));
       return;
     }
     const fresh = shelfRowOf(stored, shelf.createdAt, stored.updatedAt);
-    await this.helper.updateUserLorvane(
-      new UserLorvane({
+    await (await this.helper.tables()).userLorvane.updateUserLorvane(new UserLorvane({
         ...fresh,
         userId: shelf.userId,
         userName: shelf.userName,
         lorvaneId: shelf.lorvaneId,
         userRating: shelf.userRating,
         status: shelf.status,
-      }),
-    );
+      }));
   }
 
   /** Deletes the author elements, then the Lorvane; its shelf row and play copy are the caller's to remove. */
   async deleteLorvane(id: string, userId: string): Promise<void> {
-    await this.helper.deleteLorvaneElementsByLorvaneId(id, userId);
-    await this.helper.deleteLorvane(id, userId);
+    await (await this.helper.tables()).lorvane.deleteLorvaneElementsByLorvaneId(id, userId);
+    await (await this.helper.tables()).lorvane.deleteLorvane(id, userId);
   }
 
   /**
@@ -225,13 +223,13 @@ export class LorvaneRepository {
     return this.helper.transaction(async (scoped) => {
       const repository = new LorvaneRepository(scoped, { eventBus: this.eventBus });
       if (replacedId) {
-        await scoped.clearUserLorvaneElementsByLorvaneId(replacedId, userId);
+        await (await scoped.tables()).userLorvane.clearUserLorvaneElementsByLorvaneId(replacedId, userId);
         await repository.deleteLorvane(replacedId, userId);
-        for (const row of await scoped.getAllUserLorvanes(userId)) {
-          if (row.lorvaneId === replacedId) await scoped.deleteUserLorvane(row.id);
+        for (const row of await (await scoped.tables()).userLorvane.getAllUserLorvanes(userId)) {
+          if (row.lorvaneId === replacedId) await (await scoped.tables()).userLorvane.deleteUserLorvane(row.id);
         }
       }
-      const idTaken = (await scoped.getLorvane(lorvane.id, userId)) !== null || (await scoped.getUserLorvane(lorvane.id)) !== null;
+      const idTaken = (await (await scoped.tables()).lorvane.getLorvane(lorvane.id, userId)) !== null || (await (await scoped.tables()).userLorvane.getUserLorvane(lorvane.id)) !== null;
       const stored = idTaken ? lorvane.copyWith({ id: crypto.randomUUID() }) : lorvane;
       await repository.createLorvane(stored);
       for (const element of elements) {
@@ -246,8 +244,8 @@ export class LorvaneRepository {
         );
       }
       // The card's own counts describe what it carried, not what the user kept.
-      await scoped.updateElementCounts(stored.id, userId);
-      return (await scoped.getLorvane(stored.id, userId)) ?? stored;
+      await (await scoped.tables()).lorvane.updateElementCounts(stored.id, userId);
+      return (await (await scoped.tables()).lorvane.getLorvane(stored.id, userId)) ?? stored;
     });
   }
 
@@ -255,8 +253,8 @@ export class LorvaneRepository {
    * Whether the user has another Lorvane with exactly this title. A check that cannot be answered
    * fails instead of answering "free", so the caller can say that the check failed.
    */
-  checkLorvaneTitleExists(userId: string, title: string, options: { excludeLorvaneId?: string | null } = {}): Promise<boolean> {
-    return this.helper.checkLorvaneTitleExists(userId, title, options.excludeLorvaneId);
+  async checkLorvaneTitleExists(userId: string, title: string, options: { excludeLorvaneId?: string | null } = {}): Promise<boolean> {
+    return (await this.helper.tables()).lorvane.checkLorvaneTitleExists(userId, title, options.excludeLorvaneId);
   }
 
   /** Marks the Lorvane as under review and announces the change. */
@@ -297,76 +295,73 @@ export class LorvaneRepository {
    * when it differs, so an edit saved meanwhile is kept. Gives whether the row changed.
    */
   async reconcilePublishStatus(id: string, userId: string, publishStatus: number): Promise<boolean> {
-    const changed = await this.helper.rawUpdate(
-      'UPDATE T_LORVANE SET PUBLISH_STATUS = ? WHERE ID = ? AND USER_ID = ? AND PUBLISH_STATUS IS NOT ?',
-      [publishStatus, id, userId, publishStatus],
-    );
+    const changed = await (await this.helper.database).rawUpdate('UPDATE T_LORVANE SET PUBLISH_STATUS = ? WHERE ID = ? AND USER_ID = ? AND PUBLISH_STATUS IS NOT ?', [publishStatus, id, userId, publishStatus]);
     return changed > 0;
   }
 
   // Author elements, mirrored into the play copy
 
-  getElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return this.helper.getLorvaneElements(lorvaneId, userId);
+  async getElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return (await this.helper.tables()).lorvane.getLorvaneElements(lorvaneId, userId);
   }
 
-  getElement(elementId: string, userId: string): Promise<LorvaneElement | null> {
-    return this.helper.getLorvaneElement(elementId, userId);
+  async getElement(elementId: string, userId: string): Promise<LorvaneElement | null> {
+    return (await this.helper.tables()).lorvane.getLorvaneElement(elementId, userId);
   }
 
-  getSequenceElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return this.helper.getSequenceElements(lorvaneId, userId);
+  async getSequenceElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return (await this.helper.tables()).lorvane.getSequenceElements(lorvaneId, userId);
   }
 
-  getTriggerElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return this.helper.getTriggerElements(lorvaneId, userId);
+  async getTriggerElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return (await this.helper.tables()).lorvane.getTriggerElements(lorvaneId, userId);
   }
 
-  getRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return this.helper.getRandomElements(lorvaneId, userId);
+  async getRandomElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return (await this.helper.tables()).lorvane.getRandomElements(lorvaneId, userId);
   }
 
   /** A new element enters the play copy in the state the author gave it. */
   async createElement(element: LorvaneElement): Promise<string> {
-    const id = await this.helper.insertLorvaneElement(element);
-    await this.helper.insertUserLorvaneElement(element);
-    await this.helper.updateElementCounts(element.lorvaneId, element.userId);
+    const id = await (await this.helper.tables()).lorvane.insertLorvaneElement(element);
+    await (await this.helper.tables()).userLorvane.insertUserLorvaneElement(element);
+    await (await this.helper.tables()).lorvane.updateElementCounts(element.lorvaneId, element.userId);
     return id;
   }
 
   /** An author's edit overwrites the element's play state in the play copy with the edited values. */
   async updateElement(element: LorvaneElement): Promise<void> {
-    await this.helper.updateLorvaneElement(element);
-    await this.helper.updateUserLorvaneElement(element);
-    await this.helper.updateElementCounts(element.lorvaneId, element.userId);
+    await (await this.helper.tables()).lorvane.updateLorvaneElement(element);
+    await (await this.helper.tables()).userLorvane.updateUserLorvaneElement(element);
+    await (await this.helper.tables()).lorvane.updateElementCounts(element.lorvaneId, element.userId);
   }
 
   async deleteElement(elementId: string, lorvaneId: string, userId: string): Promise<void> {
-    await this.helper.deleteLorvaneElement(elementId, userId);
-    await this.helper.deleteUserLorvaneElement(elementId, lorvaneId, userId);
-    await this.helper.updateElementCounts(lorvaneId, userId);
+    await (await this.helper.tables()).lorvane.deleteLorvaneElement(elementId, userId);
+    await (await this.helper.tables()).userLorvane.deleteUserLorvaneElement(elementId, lorvaneId, userId);
+    await (await this.helper.tables()).lorvane.updateElementCounts(lorvaneId, userId);
   }
 
   /** Like the title check, a check that cannot be answered fails. */
-  checkElementNameExists(lorvaneId: string, userId: string, name: string, excludeElementId?: string | null): Promise<boolean> {
-    return this.helper.checkElementNameExists(lorvaneId, userId, name, excludeElementId);
+  async checkElementNameExists(lorvaneId: string, userId: string, name: string, excludeElementId?: string | null): Promise<boolean> {
+    return (await this.helper.tables()).lorvane.checkElementNameExists(lorvaneId, userId, name, excludeElementId);
   }
 
   /** The play copy keeps its versions. */
-  updateElementsVersion(lorvaneId: string, userId: string, version: number): Promise<void> {
-    return this.helper.updateElementsVersion(lorvaneId, userId, version);
+  async updateElementsVersion(lorvaneId: string, userId: string, version: number): Promise<void> {
+    return (await this.helper.tables()).lorvane.updateElementsVersion(lorvaneId, userId, version);
   }
 
   // The play copy
 
-  getUserLorvaneElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
-    return this.helper.getUserLorvaneElements(lorvaneId, userId);
+  async getUserLorvaneElements(lorvaneId: string, userId: string): Promise<LorvaneElement[]> {
+    return (await this.helper.tables()).userLorvane.getUserLorvaneElements(lorvaneId, userId);
   }
 
   /** Replaces the play copy with a fresh copy of the author elements, the play state included. */
   async syncLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
     try {
-      await this.helper.syncLorvaneElementsToUser(lorvaneId, userId, userName);
+      await (await this.helper.tables()).userLorvane.syncLorvaneElementsToUser(lorvaneId, userId, userName);
     } catch (error) {
       throw failedStep('同步世界元素失败: ', error);
     }
@@ -375,7 +370,7 @@ export class LorvaneRepository {
   /** Merges added and removed author elements into the play copy; the rest keep their play state. */
   async mergeLorvaneElementsToUser(lorvaneId: string, userId: string, userName: string): Promise<void> {
     try {
-      await this.helper.mergeLorvaneElementsToUser(lorvaneId, userId, userName);
+      await (await this.helper.tables()).userLorvane.mergeLorvaneElementsToUser(lorvaneId, userId, userName);
     } catch (error) {
       throw failedStep('同步世界元素失败: ', error);
     }
@@ -383,7 +378,7 @@ export class LorvaneRepository {
 
   async clearUserLorvaneElements(lorvaneId: string, userId: string): Promise<void> {
     try {
-      await this.helper.clearUserLorvaneElementsByLorvaneId(lorvaneId, userId);
+      await (await this.helper.tables()).userLorvane.clearUserLorvaneElementsByLorvaneId(lorvaneId, userId);
     } catch (error) {
       throw failedStep('清空用户世界元素失败: ', error);
     }
@@ -442,7 +437,7 @@ export class LorvaneRepository {
   /** Takes the named elements off stage; a trigger element waits for its trigger again. */
   async offlineElements(lorvaneId: string, names: readonly string[], userId: string): Promise<void> {
     try {
-      await this.helper.batchUpdateUserElementOffline(lorvaneId, names, userId);
+      await (await this.helper.tables()).userLorvane.batchUpdateUserElementOffline(lorvaneId, names, userId);
     } catch (error) {
       throw failedStep('下线元素失败: ', error);
     }
@@ -451,7 +446,7 @@ export class LorvaneRepository {
   /** The play-copy rows with those names, in no set order; an empty list on error. */
   async getUserElementsByNames(lorvaneId: string, names: readonly string[], userId: string): Promise<LorvaneElement[]> {
     try {
-      const rows = await this.helper.getUserElementsByNames(lorvaneId, names, userId);
+      const rows = await (await this.helper.tables()).userLorvane.getUserElementsByNames(lorvaneId, names, userId);
       return rows.map((row) => LorvaneElement.fromMap(row));
     } catch (error) {
       Logger.e('[LorvaneRepository] 按名称查询世界元素失败', error);

@@ -55,7 +55,7 @@ describe('subscribing', () => {
     expect(elements.map((e) => e.id).sort()).toEqual(result.elements.map((e) => e.id).sort());
     expect(elements.every((e) => e.userId === userId && e.userName === '读者甲')).toBe(true);
     expect((await local().getUserLorvaneElements('mk-002', userId)).length).toBe(result.elements.length);
-    const shelf = await DatabaseHelper.instance.getAllUserLorvanes(userId);
+    const shelf = await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(userId);
     expect(shelf.map((row) => row.lorvaneId)).toEqual(['mk-002']);
     await flush();
     expect(events.map((e) => [e.type, e.lorvaneId, e.userId, e.lorvaneName])).toEqual([['downloaded', 'mk-002', userId, result.lorvane.title]]);
@@ -73,7 +73,7 @@ describe('subscribing', () => {
     expect([copy.createdAt, copy.updatedAt]).toEqual([at, at]);
     expect(copy.coverUrl).not.toContain('secret');
     expect(await local().getElements('mk-006', userId)).toEqual([]);
-    expect((await DatabaseHelper.instance.getAllUserLorvanes(userId)).length).toBe(1);
+    expect((await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(userId)).length).toBe(1);
   });
 
   it('refuses a Lorvane the user already holds before sending anything', async () => {
@@ -91,7 +91,7 @@ describe('subscribing', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
     expect(String((results[1] as PromiseRejectedResult).reason)).toBe('Exception: 正在下载该Lorvane，请稍候');
     expect(downloadsOf('mk-001')).toHaveLength(1);
-    expect((await DatabaseHelper.instance.getAllUserLorvanes(userId)).map((r) => r.lorvaneId)).toEqual(['mk-001']);
+    expect((await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(userId)).map((r) => r.lorvaneId)).toEqual(['mk-001']);
     // Once it has ended, the guard lets the next call through (which the local check then refuses).
     expect(String(await failure(shared.downloadLorvane('mk-001', userId, '读者')))).toContain('已订阅');
   });
@@ -101,7 +101,7 @@ describe('subscribing', () => {
     await failElementInserts();
     expect(String(await failure(repository().downloadLorvane('mk-002', userId, '读者')))).toContain('disk full');
     expect(await local().getLorvane('mk-002', userId)).toBeNull();
-    expect(await DatabaseHelper.instance.getAllUserLorvanes(userId)).toEqual([]);
+    expect(await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(userId)).toEqual([]);
     await flush();
     expect(events).toEqual([]);
   });
@@ -144,7 +144,7 @@ describe('updating', () => {
     const userId = await signIn();
     const first = await repository().downloadLorvane('mk-002', userId, '读者');
     const element = (await local().getUserLorvaneElements('mk-002', userId))[0]!;
-    await DatabaseHelper.instance.updateUserLorvaneElement(element.copyWith({ isOffline: 0, currentEffectTimes: 5 }));
+    await (await DatabaseHelper.instance.tables()).userLorvane.updateUserLorvaneElement(element.copyWith({ isOffline: 0, currentEffectTimes: 5 }));
     bumpVersion('mk-002');
     await flush();
     events = [];
@@ -155,7 +155,7 @@ describe('updating', () => {
     expect((await local().getElements('mk-002', userId)).length).toBe(result.elements.length);
     const replayed = (await local().getUserLorvaneElements('mk-002', userId)).find((e) => e.id === element.id)!;
     expect(replayed.currentEffectTimes).toBe(result.elements.find((e) => e.id === element.id)!.currentEffectTimes);
-    const shelf = await DatabaseHelper.instance.getAllUserLorvanes(userId);
+    const shelf = await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(userId);
     expect(shelf.map((row) => [row.lorvaneId, row.lorvaneName])).toEqual([['mk-002', '宫墙柳·新版']]);
     await flush();
     expect(events.map((e) => [e.type, e.lorvaneId, e.isOriginal])).toEqual([['updated', 'mk-002', null]]);
@@ -173,7 +173,7 @@ describe('updating', () => {
     expect(await local().getLorvane('mk-002', userId)).toEqual(before.lorvane);
     expect(await local().getElements('mk-002', userId)).toEqual(before.elements);
     expect(await local().getUserLorvaneElements('mk-002', userId)).toEqual(play);
-    expect((await DatabaseHelper.instance.getAllUserLorvanes(userId)).map((r) => r.lorvaneId)).toEqual(['mk-002']);
+    expect((await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(userId)).map((r) => r.lorvaneId)).toEqual(['mk-002']);
   });
 
   it('keeps the old copy when the download is refused', async () => {
@@ -193,13 +193,13 @@ describe('comments and the calls that never fail', () => {
   ])('refuses %j before any request', async (content, text) => {
     const userId = await signIn();
     const sent = server.ctx.requests.length;
-    expect(String(await failure(repository().postComment(content, null, null, userId, '读者', 'mk-002')))).toBe(text);
+    expect(String(await failure(repository().postComment({ lorvaneId: 'mk-002', content, userId, userName: '读者' })))).toBe(text);
     expect(server.ctx.requests.length).toBe(sent);
   });
 
   it('posts 1000 characters as typed', async () => {
     const userId = await signIn();
-    const result = await repository().postComment('好'.repeat(1000), null, null, userId, '读者', 'mk-002');
+    const result = await repository().postComment({ lorvaneId: 'mk-002', content: '好'.repeat(1000), userId, userName: '读者' });
     expect(result.commentId).not.toBe('');
   });
 

@@ -10,6 +10,7 @@ import {
   MarketService,
   type DownloadLorvaneResult,
   type MarketLorvaneListResult,
+  type CommentPost,
   type PostCommentResult,
   type SubscribedLorvaneVersion,
 } from '../services/MarketService';
@@ -133,16 +134,9 @@ export class MarketRepository {
     return this._service.getCommentCount(lorvaneId);
   }
 
-  async postComment(
-    content: string,
-    parentCommentId: string | null | undefined,
-    userAvatarUrl: string | null | undefined,
-    userId: string,
-    userName: string,
-    lorvaneId: string,
-  ): Promise<PostCommentResult> {
-    checkCommentContent(content);
-    return this._service.postComment(content, parentCommentId, userAvatarUrl, userId, userName, lorvaneId);
+  async postComment(post: CommentPost): Promise<PostCommentResult> {
+    checkCommentContent(post.content);
+    return this._service.postComment(post);
   }
 
   deleteComment(commentId: string, userId: string, lorvaneId: string): Promise<boolean> {

@@ -90,7 +90,7 @@ describe('UserProfileNotifier', () => {
     const seen: Array<{ gender: number; storedGender: number | undefined }> = [];
     const unlisten = listenCurrentUserUpdated(async (updated) => {
       // Like the session state: slow asynchronous work that must still finish before the caller goes on.
-      const stored = await DatabaseHelper.instance.getLocalUser(updated.id);
+      const stored = await (await DatabaseHelper.instance.tables()).user.getLocalUser(updated.id);
       seen.push({ gender: updated.gender, storedGender: stored?.gender });
     });
     const notifier = new UserProfileNotifier(repository());

@@ -87,12 +87,12 @@ describe('sequence elements', () => {
 
   it('switches only the play copy of this user and Lorvane', async () => {
     await play(sequence('s', 3, null));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), userId: 'u2', userName: '读者' }));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), lorvaneId: 'L2' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), userId: 'u2', userName: '读者' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ ...sequence('s', 3, null), lorvaneId: 'L2' }));
 
     await repo.getSequenceElementsForRound('L1', 3, 'u1');
 
-    const enabled = await fresh.helper.rawQuery('SELECT USER_ID, LORVANE_ID FROM T_USER_LORVANE_ELEMENT WHERE IS_ENABLED = 1');
+    const enabled = await (await fresh.helper.database).rawQuery('SELECT USER_ID, LORVANE_ID FROM T_USER_LORVANE_ELEMENT WHERE IS_ENABLED = 1');
     expect(enabled).toEqual([{ USER_ID: 'u1', LORVANE_ID: 'L1' }]);
     expect((await repo.getElement('s', 'u1'))?.isEnabled).toBe(false);
   });
@@ -101,7 +101,7 @@ describe('sequence elements', () => {
 describe('random elements', () => {
   it('with probability 100 comes on stage, its count raised by 1 in the play copy only', async () => {
     await play(randomElement('r', 100, { currentEffectTimes: 1 }));
-    await fresh.helper.insertUserLorvaneElement(elementRow({ ...randomElement('r', 100), userId: 'u2', userName: '读者' }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ ...randomElement('r', 100), userId: 'u2', userName: '读者' }));
     const bookBefore = await repo.getLorvane('L1', 'u1');
     const authorBefore = await repo.getElement('r', 'u1');
 
@@ -198,7 +198,7 @@ describe('trigger tags', () => {
   });
 
   it('changes neither another Lorvane’s element of that name nor the author table', async () => {
-    await fresh.helper.insertUserLorvaneElement(elementRow({ id: 'A2', lorvaneId: 'L2', name: 'A', isOffline: 1 }));
+    await (await fresh.helper.tables()).userLorvane.insertUserLorvaneElement(elementRow({ id: 'A2', lorvaneId: 'L2', name: 'A', isOffline: 1 }));
     await repo.processToolTriggers('L1', ['A'], [], 'u1');
     expect((await repo.getUserLorvaneElements('L2', 'u1'))[0]).toMatchObject({ isOffline: 1, triggerOn: 0 });
     expect(await repo.getElement('A', 'u1')).toMatchObject({ isOffline: 1, triggerOn: 0 });
@@ -224,7 +224,7 @@ describe('play-copy queries', () => {
       { id: 'fired', isTriggerInjection: true, isOffline: 1, triggerOn: 1 },
       { id: 'plainOff2', isOffline: 1 },
     );
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET UPDATED_AT = '2025-03-05T00:00:00.000' WHERE ID = 'plainOff'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET UPDATED_AT = '2025-03-05T00:00:00.000' WHERE ID = 'plainOff'");
 
     expect(ids(await repo.getAllElements('L1', 'u1'))).toEqual(['on1', 'plainOff', 'disabled', 'randomOff', 'waiting', 'fired', 'plainOff2']);
     expect(ids(await repo.getOnlineElements('L1', 'u1'))).toEqual(['on1']);

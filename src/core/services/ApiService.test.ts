@@ -39,7 +39,7 @@ async function signIn(): Promise<{ userId: string; accessToken: string; refreshT
 /** Keeps the session but makes its access token one the server no longer accepts. */
 async function signInWithStaleAccessToken() {
   const session = await signIn();
-  await DatabaseHelper.instance.updateLocalAuthTokens('stale-access-token', new Date(), session.refreshToken, session.userId);
+  await (await DatabaseHelper.instance.tables()).user.updateLocalAuthTokens('stale-access-token', new Date(), session.refreshToken, session.userId);
   return session;
 }
 

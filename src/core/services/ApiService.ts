@@ -9,7 +9,7 @@ import {
   decodeBody,
   extractErrorInfo,
   isTransportFailure,
-  SocketException,
+  openStream,
   toApiException,
   type RawAnswer,
 } from './apiRequest';
@@ -105,14 +105,9 @@ export class ApiService {
   async postSSE(body: JsonMap, options: { signal?: AbortSignal } = {}): Promise<Response> {
     try {
       const headers = await this._getHeaders(RequestType.sse, true);
-      const payload = JSON.stringify(body);
-      try {
-        return await fetch(apiUrl(CHAT_STREAM_PATH), { method: 'POST', headers, body: payload, signal: options.signal });
-      } catch (error) {
-        if (options.signal?.aborted) throw error;
-        throw new SocketException(error);
-      }
+      return await openStream(apiUrl(CHAT_STREAM_PATH), { method: 'POST', headers, body: JSON.stringify(body), signal: options.signal });
     } catch (error) {
+      if (options.signal?.aborted) throw error;
       throw toApiException(error);
     }
   }

@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 const fault = (f: Omit<Fault, 'path'>) => server.fault({ ...f, path: '/api/v1/app/config' });
-const configRows = () => DatabaseHelper.instance.rawQuery('SELECT * FROM T_AD_CONFIG');
+const configRows = () => DatabaseHelper.instance.database.then((db) => db.rawQuery('SELECT * FROM T_AD_CONFIG'));
 const nativeCalls = () => getRecordedChannelCalls().map((c) => [c.channel.slice(APP_ID.length), c.method, c.args]);
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -100,7 +100,7 @@ describe('a fetched configuration', () => {
 describe('fall-backs', () => {
   beforeEach(async () => {
     // Marks the stored row so that a result read from it is recognisable.
-    await DatabaseHelper.instance.rawUpdate('UPDATE T_AD_CONFIG SET MARKET_AD_INTERVAL = 25, CHAT_RECORD_USER_STATUS = ?', ['0,x,3']);
+    await (await DatabaseHelper.instance.database).rawUpdate('UPDATE T_AD_CONFIG SET MARKET_AD_INTERVAL = 25, CHAT_RECORD_USER_STATUS = ?', ['0,x,3']);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('fall-backs', () => {
     const service = new AppConfigService();
     fault({ status: 200, body: { success: true, data: { marketAdInterval: 7 } } });
     await service.fetchAppConfig();
-    await DatabaseHelper.instance.rawUpdate('UPDATE T_AD_CONFIG SET MARKET_AD_INTERVAL = 99');
+    await (await DatabaseHelper.instance.database).rawUpdate('UPDATE T_AD_CONFIG SET MARKET_AD_INTERVAL = 99');
     globalThis.__LORVANE_ENV__ = { apiBaseUrl: await closedPortUrl(), applicationId: APP_ID };
 
     expect((await service.fetchAppConfig())?.marketAdInterval).toBe(7);
@@ -132,7 +132,7 @@ describe('fall-backs', () => {
   });
 
   it('gives nothing when the table is empty', async () => {
-    await DatabaseHelper.instance.rawUpdate('DELETE FROM T_AD_CONFIG');
+    await (await DatabaseHelper.instance.database).rawUpdate('DELETE FROM T_AD_CONFIG');
     fault({ status: 500, body: {} });
     const service = new AppConfigService();
 

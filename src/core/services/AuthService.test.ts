@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
+import { UserRepository } from '../database/repositories/UserRepository';
 import { User } from '../models/User';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
 import { setClock } from '../utils/time';
@@ -39,7 +40,7 @@ const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path ==
 const logged = (fragment: string) => server.logs.some((r) => r.message.includes(fragment));
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const helper = () => DatabaseHelper.instance;
-const count = async (table: string) => Number((await helper().rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+const count = async (table: string) => Number((await (await helper().database).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
 
 /** Turns the event loop until `condition` holds; password hashing runs off the loop, so a bound of turns alone is not enough. */
 async function until(condition: () => boolean): Promise<void> {
@@ -59,8 +60,8 @@ const jwt = (payload: Record<string, unknown>) => `${b64url('{"alg":"HS256"}')}.
 
 /** Stores a session with the given refresh token, as a sign-in would have. */
 async function storeSession(refreshToken: string, userId = 'u-local', accessToken = 'access-1') {
-  await helper().insertLocalUser(new User({ id: userId, username: 'local' }));
-  await helper().insertLocalAuth(accessToken, 'device', new Date(), refreshToken, userId);
+  await (await helper().tables()).user.insertLocalUser(new User({ id: userId, username: 'local' }));
+  await (await helper().tables()).user.insertLocalAuth({ userId, accessToken, refreshToken, deviceId: 'device', expiresAt: new Date() });
 }
 
 describe('one-step sign-in against the server', () => {
@@ -169,7 +170,7 @@ describe('a sign-in that leaves no session is a failed sign-in', () => {
     const name = freshName();
     await new AuthService().register(name, 'abc123');
     await new AuthService().clearAuthData();
-    vi.spyOn(DatabaseHelper.instance, 'insertLocalAuth').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(UserRepository.prototype, 'insertLocalAuth').mockRejectedValue(new Error('disk full'));
 
     const result = await new AuthService().oneClickAuth(name, 'abc123');
 
@@ -233,7 +234,7 @@ describe('the stored session', () => {
     expect((await auth.getCurrentUser())?.id).toBe(result.user!.id);
     expect(await auth.isLoggedIn()).toBe(true);
     const device = await deviceService.getDeviceInfo();
-    const [row] = await helper().rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH');
+    const [row] = await (await helper().database).rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH');
     expect(row!.DEVICE_ID).toBe(device!.deviceId);
     const sent = JSON.parse(requestsTo('/api/v1/auth/register')[0]!.body);
     expect(sent.deviceInfo).toEqual({ deviceId: device!.deviceId, deviceType: 'android', deviceModel: 'Acme One', deviceOs: 'Android 14 (SDK 34)', appVersion: '2.3.4' });
@@ -250,7 +251,7 @@ describe('the stored session', () => {
     expect(user?.id).toBe(result.user!.id);
     expect(JSON.parse(requestsTo('/api/v1/auth/register')[0]!.body)).not.toHaveProperty('deviceInfo');
     expect(requestsTo('/api/v1/auth/user-info')[0]!.body).toBe('{}');
-    expect((await helper().rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH'))[0]!.DEVICE_ID).toBe('');
+    expect((await (await helper().database).rawQuery('SELECT DEVICE_ID FROM T_LOCAL_AUTH'))[0]!.DEVICE_ID).toBe('');
   });
 
   it.each([
@@ -281,12 +282,12 @@ describe('token refresh', () => {
     const first = await new AuthService().register(freshName(), 'abc123');
     const second = await new AuthService().register(freshName(), 'abc123');
     // The first user's row is written again (a profile refresh, say): now it is the newest cached user.
-    await helper().updateLocalUser(first.user!);
+    await (await helper().tables()).user.updateLocalUser(first.user!);
     const auth = new AuthService();
 
     await expect(auth.refreshToken()).resolves.toBe(true);
 
-    const active = await helper().getCurrentActiveAuth();
+    const active = await (await helper().tables()).user.getCurrentActiveAuth();
     expect(active?.USER_ID).toBe(second.user!.id);
     expect(active?.REFRESH_TOKEN).not.toBe(second.tokens!.refreshToken);
     const api = new AuthService();
@@ -312,7 +313,7 @@ describe('token refresh', () => {
 
   it('re-sends a 401 request once after a refresh, and gives up when the re-send is refused again', async () => {
     const { user, tokens } = await new AuthService().register(freshName(), 'abc123');
-    await helper().updateLocalAuthTokens('stale', new Date(), tokens!.refreshToken, user!.id);
+    await (await helper().tables()).user.updateLocalAuthTokens('stale', new Date(), tokens!.refreshToken, user!.id);
     const auth = new AuthService();
     auth.init();
 
@@ -404,7 +405,7 @@ it('never writes a password or a token to the log', async () => {
   const auth = new AuthService();
   auth.init();
   const registered = await auth.oneClickAuth(name, password);
-  await helper().updateLocalAuthTokens('stale-token-value', new Date(), registered.tokens!.refreshToken, registered.user!.id);
+  await (await helper().tables()).user.updateLocalAuthTokens('stale-token-value', new Date(), registered.tokens!.refreshToken, registered.user!.id);
   await auth.getUserInfo();
   const refreshed = await auth.getRefreshToken();
   await auth.logout();

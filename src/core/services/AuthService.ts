@@ -376,16 +376,16 @@ export class AuthService {
   private async _storeUser(user: User): Promise<void> {
     const helper = this._databaseHelper;
     try {
-      if ((await helper.getLocalUser(user.id)) === null) {
+      if ((await (await helper.tables()).user.getLocalUser(user.id)) === null) {
         Logger.i('用户不存在，准备插入: userId=' + user.id);
-        await helper.insertLocalUser(user);
+        await (await helper.tables()).user.insertLocalUser(user);
         Logger.i('用户信息已保存到SQLite数据库: userId=' + user.id);
       } else {
         Logger.i('用户已存在，准备更新: userId=' + user.id);
-        await helper.updateLocalUser(user);
+        await (await helper.tables()).user.updateLocalUser(user);
         Logger.i('用户信息已更新到SQLite数据库: userId=' + user.id);
       }
-      const saved = await helper.getLocalUser(user.id);
+      const saved = await (await helper.tables()).user.getLocalUser(user.id);
       Logger.i(`验证保存后的用户数据: userId=${saved?.id ?? null}, type=${saved?.type ?? null}`);
     } catch (error) {
       Logger.e('保存用户信息到SQLite失败', error);
@@ -429,7 +429,7 @@ export class AuthService {
   async getCurrentUser(): Promise<User | null> {
     try {
       Logger.d('开始获取当前用户信息...');
-      const user = await this._databaseHelper.getCurrentLocalUser();
+      const user = await (await this._databaseHelper.tables()).user.getCurrentLocalUser();
       Logger.d('获取当前用户信息结果: ' + (user ? '找到用户 ' + user.id : '未找到用户'));
       return user;
     } catch (error) {
@@ -460,9 +460,9 @@ export class AuthService {
   async clearAuthData(): Promise<void> {
     try {
       const helper = this._databaseHelper;
-      const user = await helper.getCurrentLocalUser();
+      const user = await (await helper.tables()).user.getCurrentLocalUser();
       await SessionStore.instance.clear();
-      await helper.clearLocalUsers();
+      await (await helper.tables()).user.clearLocalUsers();
       if (user) await settingsService.clearUserSettings(user.id);
       Logger.i('认证数据已从SQLite数据库清除');
     } catch (error) {
@@ -478,7 +478,7 @@ export class AuthService {
       Logger.i(`_saveAuthData: 准备保存认证数据, userId=${user.id}, type=${user.type}, energyBalance=${user.energyBalance}`);
       await SessionStore.instance.save(user, tokens);
       Logger.i('_saveAuthData: 认证数据已保存到SQLite数据库: userId=' + user.id);
-      const saved = await this._databaseHelper.getLocalUser(user.id);
+      const saved = await (await this._databaseHelper.tables()).user.getLocalUser(user.id);
       Logger.i(`_saveAuthData: 验证保存后的用户数据: userId=${saved?.id ?? null}, type=${saved?.type ?? null}, energyBalance=${saved?.energyBalance ?? null}`);
       return true;
     } catch (error) {

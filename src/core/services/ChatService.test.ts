@@ -295,7 +295,7 @@ describe('answers other than 200', () => {
 });
 
 describe('an expired access token', () => {
-  const staleToken = () => DatabaseHelper.instance.updateLocalAuthTokens('stale-access-token', new Date(), session.refreshToken, session.userId);
+  const staleToken = async () => (await DatabaseHelper.instance.tables()).user.updateLocalAuthTokens('stale-access-token', new Date(), session.refreshToken, session.userId);
 
   it('is refreshed once and the same turn is repeated, not lost', async () => {
     await staleToken();
@@ -318,7 +318,7 @@ describe('an expired access token', () => {
   });
 
   it.each([
-    ['the refresh is refused', async () => DatabaseHelper.instance.updateLocalAuthTokens('stale-access-token', new Date(), 'not-a-refresh-token', session.userId), 1],
+    ['the refresh is refused', async () => (await DatabaseHelper.instance.tables()).user.updateLocalAuthTokens('stale-access-token', new Date(), 'not-a-refresh-token', session.userId), 1],
     ['the repeat is refused again', async () => fault({ path: chatPath, status: 401, times: 2, body: { success: false } }), 2],
   ])('gives the authentication error when %s', async (_name, arrange, chatRequests) => {
     await arrange();

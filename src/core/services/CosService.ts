@@ -159,6 +159,8 @@ export const fetchStorageTransport: StorageTransport = (request, callback) => {
     headers[key] = String(value);
   }
   const size = request.body instanceof Blob ? request.body.size : 0;
+  // The storage SDK's own transport, to the storage service rather than the server: it hands over
+  // blobs and wants blobs, text or buffers back by its data type, which the request client does not read.
   fetch(url, { method: request.method, headers, body: request.body, signal: controller.signal })
     .then(async (response) => {
       const body = request.dataType === 'blob' ? await response.blob() : request.dataType === 'arraybuffer' ? await response.arrayBuffer() : await response.text();

@@ -79,7 +79,7 @@ describe('DeviceService', () => {
 
     expect(first!.deviceId).toMatch(UUID_V4);
     expect(again!.deviceId).toBe(first!.deviceId);
-    expect(await DatabaseHelper.instance.getSettingValue('', DEVICE_ID_SETTING_KEY)).toBe(first!.deviceId);
+    expect(await (await DatabaseHelper.instance.tables()).settings.getSettingValue('', DEVICE_ID_SETTING_KEY)).toBe(first!.deviceId);
   });
 
   it('mints one id for concurrent first callers', async () => {

@@ -1,5 +1,5 @@
 import { SettingKeys } from './SettingsService';
-import { DatabaseHelper } from '../database/DatabaseHelper';
+import { localTables } from '../database/localTables';
 import { DeviceInfo } from '../models/User';
 import { getDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
 import { Logger } from '../utils/Logger';
@@ -19,8 +19,8 @@ export interface DeviceIdStore {
  * failed read is an error rather than a missing value that would mint a second id.
  */
 export const settingsDeviceIdStore: DeviceIdStore = {
-  read: () => DatabaseHelper.instance.getSettingValue(null, DEVICE_ID_SETTING_KEY, null, 'string'),
-  write: (deviceId) => DatabaseHelper.instance.setSettingValue(DEVICE_ID_SETTING_KEY, deviceId, null, null),
+  read: async () => (await localTables()).settings.getSettingValue(null, DEVICE_ID_SETTING_KEY, null, 'string'),
+  write: async (deviceId) => (await localTables()).settings.setSettingValue(DEVICE_ID_SETTING_KEY, deviceId, null, null),
 };
 
 interface PlatformDescription {

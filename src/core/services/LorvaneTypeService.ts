@@ -2,7 +2,7 @@ import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { Database } from '../database/sqlite/Database';
 import { isJsonMap, JsonTypeError, type JsonMap } from '../models/json';
 import { LorvaneType } from '../models/LorvaneElement';
-import { apiUrl } from './apiRequest';
+import { apiRequest, apiUrl } from './apiRequest';
 
 const print = (line: string) => console.log(line);
 
@@ -70,12 +70,12 @@ export class LorvaneTypeService {
     const address = apiUrl(TYPE_LIST_PATH);
     print('[LorvaneTypeService] 请求URL: ' + address);
     try {
-      const response = await fetch(address);
-      if (response.status !== 200) {
-        print('[LorvaneTypeService] HTTP请求失败: ' + response.status);
+      const answer = await apiRequest(address, { method: 'GET', timeoutMs: null });
+      if (answer.status !== 200) {
+        print('[LorvaneTypeService] HTTP请求失败: ' + answer.status);
         return null;
       }
-      const body = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+      const body = new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
       print('[LorvaneTypeService] 分类响应: ' + body);
       const decoded: unknown = JSON.parse(body);
       if (!isJsonMap(decoded)) throw new JsonTypeError('response', 'Map<String, dynamic>', decoded);

@@ -281,7 +281,7 @@ describe('comments', () => {
     const path = '/api/v1/market/lorvanes/demo-work-3/comments';
     for (const avatar of [null, '']) {
       fault({ method: 'POST', path, status: 200, body: { success: true, data: { commentId: 'c9' } } });
-      const reply = await service().postComment('hi', null, avatar, 'u1', 'Ann', 'demo-work-3');
+      const reply = await service().postComment({ lorvaneId: 'demo-work-3', content: 'hi', userId: 'u1', userName: 'Ann', userAvatarUrl: avatar });
       expect(lastRequest().body).toBe('{"userId":"u1","userName":"Ann","content":"hi"}');
       expect(reply).toEqual({ commentId: 'c9', parentCommentId: null, targetCommentId: null, targetUserName: null });
     }
@@ -296,19 +296,19 @@ describe('comments', () => {
   ])('fails a refused post with %s', async (_name, body, message) => {
     await signIn();
     fault({ method: 'POST', path: '/api/v1/market/lorvanes/demo-work-3/comments', status: 200, body });
-    const error = await failure(service().postComment('hi', null, '', 'u1', 'Ann', 'demo-work-3'));
+    const error = await failure(service().postComment({ lorvaneId: 'demo-work-3', content: 'hi', userId: 'u1', userName: 'Ann', userAvatarUrl: '' }));
     expect(error).toBeInstanceOf(AppException);
     expect((error as Error).message).toBe(message);
   });
 
   it('posts to the stand-in: untrimmed content, the avatar and parent last, a reply to a reply filed under its thread', async () => {
     const userId = await signIn();
-    const top = await service().postComment('  好看  ', null, 'https://example.com/a.png', userId, '随便写的名字', 'mk-009');
+    const top = await service().postComment({ lorvaneId: 'mk-009', content: '  好看  ', userId, userName: '随便写的名字', userAvatarUrl: 'https://example.com/a.png' });
     expect(JSON.parse(lastRequest().body)).toEqual({ userId, userName: '随便写的名字', content: '  好看  ', userAvatarUrl: 'https://example.com/a.png' });
-    const reply = await service().postComment('同意', top.commentId, null, userId, 'x', 'mk-009');
+    const reply = await service().postComment({ lorvaneId: 'mk-009', content: '同意', parentCommentId: top.commentId, userId, userName: 'x' });
     expect(Object.keys(JSON.parse(lastRequest().body))).toEqual(['userId', 'userName', 'content', 'parentCommentId']);
     expect(reply).toMatchObject({ parentCommentId: top.commentId, targetCommentId: top.commentId, targetUserName: null });
-    const nested = await service().postComment('再同意', reply.commentId, null, userId, 'x', 'mk-009');
+    const nested = await service().postComment({ lorvaneId: 'mk-009', content: '再同意', parentCommentId: reply.commentId, userId, userName: 'x' });
     expect(nested).toMatchObject({ parentCommentId: top.commentId, targetCommentId: reply.commentId, targetUserName: `market${counter}` });
 
     const [listed] = (await service().getComments(1, 'newest', userId, 'mk-009')).items;
@@ -318,13 +318,13 @@ describe('comments', () => {
 
   it('builds the refusal of a sensitive word from the stand-in’s moderation', async () => {
     const userId = await signIn();
-    const error = await failure(service().postComment('这里有赌博', null, null, userId, 'x', 'mk-009'));
+    const error = await failure(service().postComment({ lorvaneId: 'mk-009', content: '这里有赌博', userId, userName: 'x' }));
     expect((error as Error).message).toBe('评论包含敏感词，请修改后重试\n包含敏感词: 赌博');
   });
 
   it('deletes only the author’s own comment and lets the refusal through', async () => {
     const userId = await signIn();
-    const { commentId } = await service().postComment('待删', null, null, userId, 'x', 'mk-010');
+    const { commentId } = await service().postComment({ lorvaneId: 'mk-010', content: '待删', userId, userName: 'x' });
     expect(await service().deleteComment(commentId, userId, 'mk-010')).toBe(true);
     expect(lastRequest()).toMatchObject({ method: 'DELETE', body: JSON.stringify({ userId }) });
     const error = await failure(service().deleteComment('seed-comment-1', userId, 'demo-work-1'));

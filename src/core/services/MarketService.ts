@@ -91,6 +91,16 @@ export class LorvaneCheckStatusResult {
   }
 }
 
+/** A comment as the user posts it: a reply names the comment it answers. */
+export interface CommentPost {
+  readonly lorvaneId: string;
+  readonly content: string;
+  readonly parentCommentId?: string | null;
+  readonly userId: string;
+  readonly userName: string;
+  readonly userAvatarUrl?: string | null;
+}
+
 /** The server's answer to a posted comment; a reply to a reply is filed under the thread's first comment. */
 export class PostCommentResult {
   constructor(
@@ -249,14 +259,8 @@ export class MarketService {
   }
 
   /** The content goes as typed; the repository checks it before it gets here. */
-  async postComment(
-    content: string,
-    parentCommentId: string | null | undefined,
-    userAvatarUrl: string | null | undefined,
-    userId: string,
-    userName: string,
-    lorvaneId: string,
-  ): Promise<PostCommentResult> {
+  async postComment(post: CommentPost): Promise<PostCommentResult> {
+    const { lorvaneId, content, parentCommentId, userId, userName, userAvatarUrl } = post;
     const body: JsonMap = { userId, userName, content };
     if (userAvatarUrl) body.userAvatarUrl = userAvatarUrl;
     if (parentCommentId) body.parentCommentId = parentCommentId;

@@ -44,7 +44,7 @@ function queue(userId: string, init: Partial<Parameters<typeof createUserMessage
   return createUserMessage(server.ctx, { userId, messageType: 1, title: '系统公告', content: '正文', ...init });
 }
 
-const stored = (userId: string, type = '1') => DatabaseHelper.instance.getMessagesByType(userId, type);
+const stored = async (userId: string, type = '1') => (await DatabaseHelper.instance.tables()).message.getMessagesByType(userId, type);
 
 describe('fetching messages', () => {
   const reply = (body: unknown) => server.fault({ method: 'GET', path: FETCH_PATH, status: 200, body });
@@ -162,7 +162,7 @@ describe('synchronisation', () => {
     const [system] = await stored(userId, '1');
     expect(system).toMatchObject({ messageId: first, userId, isRead: false, title: '第一条' });
     expect(await stored(userId, '2')).toMatchObject([{ sourceUserName: 'Ann', messageType: '2' }]);
-    expect(await DatabaseHelper.instance.getUnreadMessageCount(userId)).toBe(2);
+    expect(await (await DatabaseHelper.instance.tables()).message.getUnreadCount(userId)).toBe(2);
   });
 
   it('polls every 300 s; an empty fetch still runs the callback but tells no listener', async () => {

@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../database/DatabaseHelper';
+import { localTables } from '../database/localTables';
 import { Logger } from '../utils/Logger';
 import { MessageNotificationService } from './MessageNotificationService';
 import { SessionStore } from './SessionStore';
@@ -142,7 +142,7 @@ export class MessageSyncManager {
       const announce = () => generation === this._generation;
       for (const message of response.messages) {
         const local = convertToLocalMessage(message, userId);
-        await DatabaseHelper.instance.insertMessage(local);
+        await (await localTables()).message.insertMessage(local);
         if (announce()) await MessageNotificationService.instance.showNotification(local);
       }
       if (announce()) {

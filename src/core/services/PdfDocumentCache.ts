@@ -14,6 +14,8 @@ export class PdfDownloadException extends Error {}
 export class PdfDocumentCache {
   constructor(
     private readonly storage: () => ResponseCacheStorage = getResponseCacheStorage,
+    // Documents are revalidated by their entity tag and kept in Cache Storage as whole responses,
+    // so the viewer needs the platform's own Response rather than the request client's answer.
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 

@@ -97,7 +97,7 @@ describe('the session in memory', () => {
 
   it('uses the tokens of a refresh at once, without reading them back', async () => {
     const { user, tokens } = await signInAs(`refresh${++userCounter}`);
-    await DatabaseHelper.instance.updateLocalAuthTokens('stale-access-token', new Date(), tokens.refreshToken, user.id);
+    await (await DatabaseHelper.instance.tables()).user.updateLocalAuthTokens('stale-access-token', new Date(), tokens.refreshToken, user.id);
     const decryptionsBefore = cipher.decryptions;
 
     await ApiService.instance.get(`/user/${encodeURIComponent(user.id)}/public`);

@@ -1,4 +1,5 @@
-import { DatabaseHelper, listenLocalAuthChanged } from '../database/DatabaseHelper';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import { listenLocalAuthChanged } from '../database/repositories/UserRepository';
 import { UnreadableSessionError } from '../database/repositories/UserRepository';
 import type { Database } from '../database/sqlite/Database';
 import type { AuthTokens, User } from '../models/User';
@@ -95,15 +96,15 @@ export class SessionStore {
   async save(user: User, tokens: AuthTokens): Promise<void> {
     const helper = this._databaseHelper;
     const deviceInfo = await deviceService.getDeviceInfo();
-    await helper.insertLocalUser(user);
-    await helper.insertLocalAuth(tokens.accessToken, deviceInfo?.deviceId ?? '', this._expiry(), tokens.refreshToken, user.id);
+    await (await helper.tables()).user.insertLocalUser(user);
+    await (await helper.tables()).user.insertLocalAuth({ userId: user.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: deviceInfo?.deviceId ?? '', expiresAt: this._expiry() });
     await this._remember({ userId: user.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
   }
 
   /** Puts refreshed tokens on the user's active rows; the number of rows changed (0: no such session). */
   async replaceTokens(tokens: AuthTokens, userId: string): Promise<number> {
     const before = this._loaded?.session;
-    const updated = await this._databaseHelper.updateLocalAuthTokens(tokens.accessToken, this._expiry(), tokens.refreshToken, userId);
+    const updated = await (await this._databaseHelper.tables()).user.updateLocalAuthTokens(tokens.accessToken, this._expiry(), tokens.refreshToken, userId);
     // Another user's session may be the active one; then the memory copy is read again on next use.
     if (updated > 0 && before?.userId === userId) {
       await this._remember({ userId, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
@@ -113,7 +114,7 @@ export class SessionStore {
 
   /** Removes every stored session row (sign-out). */
   async clear(): Promise<void> {
-    await this._databaseHelper.clearLocalAuth();
+    await (await this._databaseHelper.tables()).user.clearLocalAuth();
     await this._remember(null);
   }
 
@@ -138,14 +139,14 @@ export class SessionStore {
     try {
       for (;;) {
         try {
-          const row = await this._databaseHelper.getCurrentActiveAuth();
+          const row = await (await this._databaseHelper.tables()).user.getCurrentActiveAuth();
           const session = row ? { userId: row.USER_ID, accessToken: row.ACCESS_TOKEN, refreshToken: row.REFRESH_TOKEN } : null;
           if (generation === this._generation) this._loaded = { database, session };
           return session;
         } catch (error) {
           if (!(error instanceof UnreadableSessionError)) throw error;
           Logger.w('[SessionStore] 会话令牌无法解密，已移除该会话: rowId=' + error.rowId);
-          if ((await this._databaseHelper.deleteLocalAuth(error.rowId)) === 0) throw error;
+          if ((await (await this._databaseHelper.tables()).user.deleteLocalAuth(error.rowId)) === 0) throw error;
           // The removal is this read's own write; only someone else's write voids what it reads next.
           generation = this._generation;
           removed = true;

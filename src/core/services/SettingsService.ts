@@ -8,7 +8,7 @@ import { FontSizeScale, OptionExpandMode, type AppSetting } from '../models/AppS
 import { ChannelSuffix } from '../platform/ChannelSuffix';
 import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
-import { DatabaseHelper } from '../database/DatabaseHelper';
+import { localTables } from '../database/localTables';
 
 export { SettingValue } from '../database/repositories/SettingsRepository';
 export type { SettingInput, SettingScalar, SettingValueKind, SettingValueOfKind } from '../database/repositories/SettingsRepository';
@@ -99,9 +99,9 @@ function kindOfDefault(defaultValue: unknown): SettingValueKind {
   return 'any';
 }
 
-async function loadDatabaseHelper(): Promise<SettingsRowStore> {
+async function loadSettingsTable(): Promise<SettingsRowStore> {
   // Looked up on every use, so a helper replaced in tests is the one that answers; it opens lazily.
-  return DatabaseHelper.instance;
+  return (await localTables()).settings;
 }
 
 /**
@@ -112,7 +112,7 @@ export class SettingsService {
   private static _instance: SettingsService | undefined;
 
   /** Tests hand in a store; the app's instance reaches the database helper. */
-  constructor(private readonly storeSource: SettingsRowStore | (() => Promise<SettingsRowStore>) = loadDatabaseHelper) {}
+  constructor(private readonly storeSource: SettingsRowStore | (() => Promise<SettingsRowStore>) = loadSettingsTable) {}
 
   static get instance(): SettingsService {
     SettingsService._instance ??= new SettingsService();

@@ -25,7 +25,7 @@ describe('UserStatusService', () => {
     [2, false],
     [3, false],
   ])('a stored user with status %i is restricted: %s', async (userStatus, restricted) => {
-    await DatabaseHelper.instance.insertLocalUser(new User({ id: 'u1', username: 'a', userStatus }));
+    await (await DatabaseHelper.instance.tables()).user.insertLocalUser(new User({ id: 'u1', username: 'a', userStatus }));
     const service = new UserStatusService();
 
     expect(await service.isUserRestricted()).toBe(restricted);

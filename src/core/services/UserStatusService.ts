@@ -13,8 +13,8 @@ export class UserStatusService {
     return this.helper ?? DatabaseHelper.instance;
   }
 
-  getCurrentUser(): Promise<User | null> {
-    return this._databaseHelper.getCurrentLocalUser();
+  async getCurrentUser(): Promise<User | null> {
+    return (await this._databaseHelper.tables()).user.getCurrentLocalUser();
   }
 
   /** No stored user counts as not restricted: the server still has the last word on publishing. */

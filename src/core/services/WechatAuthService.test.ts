@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { DatabaseHelper } from '../database/DatabaseHelper';
+import { UserRepository } from '../database/repositories/UserRepository';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/DeviceInfoSource';
@@ -64,11 +65,11 @@ describe('WechatAuthService.wechatLogin', () => {
     const result = await new WechatAuthService().wechatLogin(code);
 
     expect(result).toMatchObject({ success: true, isRegister: true, isLogin: false });
-    const auth = await helper().getCurrentActiveAuth();
+    const auth = await (await helper().tables()).user.getCurrentActiveAuth();
     expect(auth?.ACCESS_TOKEN).toBe(result.tokens!.accessToken);
     expect(auth?.USER_ID).toBe(result.user!.id);
     expect(auth?.DEVICE_ID).not.toBe('');
-    expect((await helper().getCurrentLocalUser())?.id).toBe(result.user!.id);
+    expect((await (await helper().tables()).user.getCurrentLocalUser())?.id).toBe(result.user!.id);
     expect(sentBodies()[0]).toMatchObject({ code, deviceInfo: { deviceType: 'android', deviceModel: 'Acme One' } });
     // The one-time code never reaches the log.
     expect(logs.some((r) => r.message.includes(code))).toBe(false);
@@ -86,7 +87,7 @@ describe('WechatAuthService.wechatLogin', () => {
     fault(200, { success: true, data: { user: null, tokens: null, isRegister: false, isLogin: true } });
     const result = await new WechatAuthService().wechatLogin(freshCode());
     expect(result).toMatchObject({ success: true, isLogin: true, tokens: null });
-    expect(await helper().getCurrentActiveAuth()).toBeNull();
+    expect(await (await helper().tables()).user.getCurrentActiveAuth()).toBeNull();
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe('WechatAuthService.wechatLogin', () => {
     fault(status, body);
     const result = await new WechatAuthService().wechatLogin(freshCode());
     expect(result).toMatchObject({ success: false, errorCode, errorMessage, isRegister: false, isLogin: false });
-    expect(await helper().getCurrentActiveAuth()).toBeNull();
+    expect(await (await helper().tables()).user.getCurrentActiveAuth()).toBeNull();
   });
 
   it('passes the server refusal of a reused code through', async () => {
@@ -116,7 +117,7 @@ describe('WechatAuthService.wechatLogin', () => {
   });
 
   it('still returns the success when storing the session fails', async () => {
-    vi.spyOn(DatabaseHelper.instance, 'insertLocalAuth').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(UserRepository.prototype, 'insertLocalAuth').mockRejectedValue(new Error('disk full'));
     const result = await new WechatAuthService().wechatLogin(freshCode());
     expect(result.success).toBe(true);
     expect(logs.some((r) => r.level === 'error' && r.message.includes('保存认证数据到SQLite失败'))).toBe(true);

@@ -4,9 +4,11 @@ import { AppException } from '../AppException';
 import { ApiErrorType, ApiException } from './ApiException';
 
 /*
- * The request plumbing every caller of the server shares: where the server is, how long a call may
- * take, what a failed transport looks like, and how an envelope's error is read. Services build
- * their own policies (repeats, refresh, defaults) on top; none rebuilds these.
+ * The request client every caller of the server shares: where the server is, how long a call may
+ * take, what a failed transport looks like, and how an envelope's error is read. `ApiService` builds
+ * the enveloped calls (repeats, token refresh) on it; the plain calls (start-up and login settings,
+ * categories, storage credentials, the rating upload, the account deletion, downloads) call it
+ * directly. Nothing else calls the platform's `fetch` for the server.
  */
 
 /** Every REST path of the server lives under this prefix. */
@@ -142,6 +144,31 @@ export interface ApiRequestInit {
   readonly signal?: AbortSignal;
 }
 
+export interface StreamRequestInit {
+  readonly method: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  /** A probe that must reach the server, never a stored answer, says 'no-store'. */
+  readonly cache?: RequestCache;
+  /** Ends the exchange at any point, the body's reading included. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * The client's only use of the platform's `fetch`, for answers whose body the caller reads itself
+ * (an event stream, a download): it resolves once the headers arrive, whatever the status. A failure
+ * before then is a `SocketException`, unless the caller's own signal ended it, which fails with the
+ * platform's own error so the caller recognises its abort.
+ */
+export async function openStream(url: string, init: StreamRequestInit): Promise<Response> {
+  try {
+    return await fetch(url, { method: init.method, headers: init.headers, body: init.body, cache: init.cache, signal: init.signal });
+  } catch (error) {
+    if (init.signal?.aborted) throw error;
+    throw new SocketException(error);
+  }
+}
+
 /**
  * Sends one request and reads its whole answer within the bound. Fails only with the transport
  * errors above: `SocketException` before an answer, `HttpClientException` while reading it,
@@ -162,9 +189,9 @@ export async function apiRequest(url: string, init: ApiRequestInit): Promise<Raw
   try {
     let response: Response;
     try {
-      response = await fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: controller.signal });
+      response = await openStream(url, { method: init.method, headers: init.headers, body: init.body, signal: controller.signal });
     } catch (error) {
-      throw failure(error, (cause) => new SocketException(cause));
+      throw failure(error instanceof SocketException ? error.cause : error, (cause) => new SocketException(cause));
     }
     try {
       const bytes = new Uint8Array(await response.arrayBuffer());

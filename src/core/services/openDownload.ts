@@ -1,7 +1,9 @@
+import { openStream, SocketException } from './apiRequest';
+
 /*
- * A download of its own, apart from the REST client: a GET that follows redirects, hands back every
- * status, and bounds the wait for the headers and each pause of the body separately. The picture
- * cache and the update package use it.
+ * A plain download over the request client, without its envelope: a GET that follows redirects,
+ * hands back every status, and bounds the wait for the headers and each pause of the body
+ * separately. The picture cache and the update package use it.
  */
 
 /** No answer within the connect bound, or the body stalled longer than the receive bound. */
@@ -66,10 +68,10 @@ export async function openDownload(url: string, options: DownloadOptions): Promi
   let response: Response;
   const connectTimer = expire('connect', options.connectTimeoutMs);
   try {
-    response = await fetch(url, { method: 'GET', headers: options.headers, redirect: 'follow', signal: controller.signal });
+    response = await openStream(url, { method: 'GET', headers: options.headers, signal: controller.signal });
   } catch (error) {
     release();
-    throw failure(error);
+    throw failure(error instanceof SocketException ? error.cause : error);
   } finally {
     clearTimeout(connectTimer);
   }

@@ -56,8 +56,8 @@ afterEach(async () => {
 async function signInAs(isGuest: boolean) {
   const row = createUser(server.ctx, { username: `visitor${counter}_${isGuest}`, isGuest });
   const tokens = issueTokens(server.ctx, row);
-  await DatabaseHelper.instance.insertLocalUser(User.fromJson(userJson(row)));
-  await DatabaseHelper.instance.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalUser(User.fromJson(userJson(row)));
+  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: row.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
   await authProvider.read().initialize();
   expect(authProvider.read().state.isGuest).toBe(isGuest);
 }
@@ -100,7 +100,7 @@ describe('GuestDialogService', () => {
 
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '我就是逛逛' })));
     expect(result()).toBe(true);
-    expect(await DatabaseHelper.instance.getCurrentActiveAuth()).not.toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).user.getCurrentActiveAuth()).not.toBeNull();
     expect(router.state.location.pathname).toBe('/main/market/lorvane/7');
   });
 
@@ -116,7 +116,7 @@ describe('GuestDialogService', () => {
 
     expect(result()).toBe(true);
     expect(router.state.location.pathname).toBe('/auth/login');
-    expect(await DatabaseHelper.instance.getCurrentActiveAuth()).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).user.getCurrentActiveAuth()).toBeNull();
     expect(authProvider.read().state.isGuest).toBe(false);
   });
 

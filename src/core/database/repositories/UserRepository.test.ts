@@ -101,7 +101,7 @@ describe('UserRepository users', () => {
 
 describe('UserRepository sessions', () => {
   it('stores tokens encrypted and hands them out decrypted', async () => {
-    await repo.insertLocalAuth('access-token-1', 'device-1', expiry, 'refresh-token-1', 'u1');
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'access-token-1', refreshToken: 'refresh-token-1', deviceId: 'device-1', expiresAt: expiry });
 
     const [row] = await authRows();
     expect(row?.ACCESS_TOKEN).not.toBe('access-token-1');
@@ -118,9 +118,9 @@ describe('UserRepository sessions', () => {
   });
 
   it('keeps one active session per user and the newest sign-in current', async () => {
-    await repo.insertLocalAuth('a1', 'd', expiry, 'r1', 'u1');
-    await repo.insertLocalAuth('a2', 'd', expiry, 'r2', 'u1');
-    await repo.insertLocalAuth('b1', 'd', expiry, 's1', 'u2');
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a1', refreshToken: 'r1', deviceId: 'd', expiresAt: expiry });
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a2', refreshToken: 'r2', deviceId: 'd', expiresAt: expiry });
+    await repo.insertLocalAuth({ userId: 'u2', accessToken: 'b1', refreshToken: 's1', deviceId: 'd', expiresAt: expiry });
 
     expect((await authRows()).map((r) => [r.USER_ID, r.IS_ACTIVE])).toEqual([
       ['u1', 0],
@@ -132,24 +132,24 @@ describe('UserRepository sessions', () => {
 
   it('breaks a tie of creation times by the later row', async () => {
     setClock({ now: () => new Date(2025, 2, 1, 9, 0, 0) });
-    await repo.insertLocalAuth('a1', 'd', expiry, 'r1', 'u1');
-    await repo.insertLocalAuth('b1', 'd', expiry, 's1', 'u2');
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a1', refreshToken: 'r1', deviceId: 'd', expiresAt: expiry });
+    await repo.insertLocalAuth({ userId: 'u2', accessToken: 'b1', refreshToken: 's1', deviceId: 'd', expiresAt: expiry });
     expect((await repo.getCurrentActiveAuth())?.USER_ID).toBe('u2');
   });
 
   it('leaves the earlier session active when the new one cannot be stored', async () => {
-    await repo.insertLocalAuth('a1', 'd', expiry, 'r1', 'u1');
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a1', refreshToken: 'r1', deviceId: 'd', expiresAt: expiry });
     await db.execute("CREATE TRIGGER refuse_auth BEFORE INSERT ON T_LOCAL_AUTH BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
 
-    await expect(repo.insertLocalAuth('a2', 'd', expiry, 'r2', 'u1')).rejects.toThrow('disk is full');
+    await expect(repo.insertLocalAuth({ userId: 'u1', accessToken: 'a2', refreshToken: 'r2', deviceId: 'd', expiresAt: expiry })).rejects.toThrow('disk is full');
     expect((await authRows()).map((r) => r.IS_ACTIVE)).toEqual([1]);
     expect((await repo.getCurrentActiveAuth())?.ACCESS_TOKEN).toBe('a1');
   });
 
   it('rewrites only the active session of the user on a token refresh, still encrypted', async () => {
-    await repo.insertLocalAuth('a1', 'd', expiry, 'r1', 'u1');
-    await repo.insertLocalAuth('a2', 'd', expiry, 'r2', 'u1');
-    await repo.insertLocalAuth('b1', 'd', expiry, 's1', 'u2');
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a1', refreshToken: 'r1', deviceId: 'd', expiresAt: expiry });
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a2', refreshToken: 'r2', deviceId: 'd', expiresAt: expiry });
+    await repo.insertLocalAuth({ userId: 'u2', accessToken: 'b1', refreshToken: 's1', deviceId: 'd', expiresAt: expiry });
     const before = await authRows();
 
     expect(await repo.updateLocalAuthTokens('a3', new Date(2025, 2, 1, 12, 0, 0), 'r3', 'u1')).toBe(1);
@@ -168,7 +168,7 @@ describe('UserRepository sessions', () => {
 
   it('gives none without an active session and after sign-out', async () => {
     expect(await repo.getCurrentActiveAuth()).toBeNull();
-    await repo.insertLocalAuth('a1', 'd', expiry, 'r1', 'u1');
+    await repo.insertLocalAuth({ userId: 'u1', accessToken: 'a1', refreshToken: 'r1', deviceId: 'd', expiresAt: expiry });
     await repo.clearLocalAuth();
     expect(await repo.getCurrentActiveAuth()).toBeNull();
     expect(await authRows()).toEqual([]);

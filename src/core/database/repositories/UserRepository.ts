@@ -31,6 +31,32 @@ export class UnreadableSessionError extends Error {
   }
 }
 
+/** A session as it is stored at sign-in; the tokens are encrypted on the way in. */
+export interface NewLocalSession {
+  readonly userId: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly deviceId: string;
+  readonly expiresAt: Date;
+}
+
+const localAuthListeners = new Set<() => void>();
+
+/** Told after every write to the session rows, so a copy of the session held in memory is dropped. */
+export function listenLocalAuthChanged(listener: () => void): () => void {
+  localAuthListeners.add(listener);
+  return () => localAuthListeners.delete(listener);
+}
+
+/** Runs a write to the session rows and tells the listeners, also when it failed half-way. */
+async function writingLocalAuth<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } finally {
+    for (const listener of [...localAuthListeners]) listener();
+  }
+}
+
 /**
  * The users known on this device (T_LOCAL_USER) and the session tokens (T_LOCAL_AUTH). Errors reach
  * the caller; the session services decide what a failure means. Nothing here logs a token, a
@@ -86,7 +112,11 @@ export class UserRepository {
    * Deactivating the user's earlier sessions and adding the new one form one batch: apart,
    * a failed insert would leave the user signed in on the server with no active session here.
    */
-  async insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
+  insertLocalAuth(session: NewLocalSession): Promise<number> {
+    return writingLocalAuth(() => this._insertLocalAuth(session));
+  }
+
+  private async _insertLocalAuth({ userId, accessToken, refreshToken, deviceId, expiresAt }: NewLocalSession): Promise<number> {
     const [encryptedAccess, encryptedRefresh] = await Promise.all([this.cipher.encrypt(accessToken), this.cipher.encrypt(refreshToken)]);
     const createdAt = nowLocalIso();
     const batch = this.db.batch();
@@ -104,13 +134,15 @@ export class UserRepository {
     return rowId;
   }
 
-  async updateLocalAuthTokens(accessToken: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    const [encryptedAccess, encryptedRefresh] = await Promise.all([this.cipher.encrypt(accessToken), this.cipher.encrypt(refreshToken)]);
-    return this.db.update(
-      'T_LOCAL_AUTH',
-      { ACCESS_TOKEN: encryptedAccess, REFRESH_TOKEN: encryptedRefresh, EXPIRES_AT: toLocalIsoString(expiresAt) },
-      { where: 'USER_ID = ? AND IS_ACTIVE = 1', whereArgs: [userId] },
-    );
+  updateLocalAuthTokens(accessToken: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
+    return writingLocalAuth(async () => {
+      const [encryptedAccess, encryptedRefresh] = await Promise.all([this.cipher.encrypt(accessToken), this.cipher.encrypt(refreshToken)]);
+      return this.db.update(
+        'T_LOCAL_AUTH',
+        { ACCESS_TOKEN: encryptedAccess, REFRESH_TOKEN: encryptedRefresh, EXPIRES_AT: toLocalIsoString(expiresAt) },
+        { where: 'USER_ID = ? AND IS_ACTIVE = 1', whereArgs: [userId] },
+      );
+    });
   }
 
   /** The newest active session of any user; ID breaks ties of sign-ins within one millisecond. */
@@ -143,11 +175,11 @@ export class UserRepository {
   }
 
   async clearLocalAuth(): Promise<void> {
-    await this.db.delete('T_LOCAL_AUTH');
+    await writingLocalAuth(() => this.db.delete('T_LOCAL_AUTH'));
   }
 
-  async deleteLocalAuth(rowId: number): Promise<number> {
-    return this.db.delete('T_LOCAL_AUTH', { where: 'ID = ?', whereArgs: [rowId] });
+  deleteLocalAuth(rowId: number): Promise<number> {
+    return writingLocalAuth(() => this.db.delete('T_LOCAL_AUTH', { where: 'ID = ?', whereArgs: [rowId] }));
   }
 
   async clearLocalUsers(): Promise<void> {

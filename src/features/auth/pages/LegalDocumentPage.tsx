@@ -29,6 +29,8 @@ function DocumentFrame({ title, address }: { title: string; address: string }) {
       if (active) setLoad((current) => (current === 'loaded' ? current : 'failed'));
     };
     const timer = setTimeout(fail, LEGAL_DOCUMENT_LOAD_LIMIT_MS);
+    // The document is another site's page: only the platform's opaque no-cors request can tell
+    // whether it loads at all, and the request client reads answers, which an opaque one lacks.
     fetch(address, { mode: 'no-cors', cache: 'no-store' }).catch(fail);
     return () => {
       active = false;

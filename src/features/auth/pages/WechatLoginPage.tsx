@@ -29,7 +29,7 @@ export const AFTER_SIGN_IN_LOCATION = appPaths.main({ tab: 'chat' });
  */
 export async function autoSubscribeDefaults(): Promise<void> {
   const [{ DefaultLorvaneSubscribeService }, { MarketRepository }] = await Promise.all([
-    import('#/core/services/DefaultLorvaneSubscribeService'),
+    import('#/core/repositories/DefaultLorvaneSubscribeService'),
     import('#/core/repositories/MarketRepository'),
   ]);
   await new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded();

@@ -11,7 +11,7 @@ import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider'
 import { chatSessionNotifierProvider, userLorvaneNotifierProvider } from '#/core/providers/chatDataProviders';
 import { invalidateOwnLorvaneLists } from '#/core/providers/lorvaneDataProviders';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
-import { AutoSyncService } from '#/core/services/AutoSyncService';
+import { AutoSyncService } from '#/core/repositories/AutoSyncService';
 import { ImageService } from '#/core/services/ImageService';
 import { appStore } from '#/core/state/appStore';
 import { useNotifierState } from '#/core/state/notifierAtom';

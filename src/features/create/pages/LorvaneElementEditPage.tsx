@@ -8,7 +8,7 @@ import { currentUserProvider } from '#/core/providers/authProvider';
 import { fetchUserLorvanes, invalidateLorvanes, invalidateOwnLorvaneLists } from '#/core/providers/lorvaneDataProviders';
 import { invalidateLorvaneElements } from '#/core/providers/lorvaneElementQueries';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
-import { AutoSyncService } from '#/core/services/AutoSyncService';
+import { AutoSyncService } from '#/core/repositories/AutoSyncService';
 import { appStore } from '#/core/state/appStore';
 import { useNotifierState } from '#/core/state/notifierAtom';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';

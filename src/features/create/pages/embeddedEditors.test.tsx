@@ -32,8 +32,8 @@ beforeEach(async () => {
   authProvider.reset();
   queryClient.clear();
   const user = User.fromJson({ id: 'u1', userName: '作者' });
-  await DatabaseHelper.instance.insertLocalUser(user);
-  await DatabaseHelper.instance.insertLocalAuth('access', 'd1', new Date(Date.now() + 7200_000), 'refresh', user.id);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: user.id, accessToken: 'access', refreshToken: 'refresh', deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
   await repository().createLorvane(lorvaneRow());
   await repository().createElement(elementRow({ id: 'sword', lorvaneId: 'L1', userId: 'u1', authorId: 'u1', name: '剑', type: '道具', icon: null, injectionType: 'none' }));
 });

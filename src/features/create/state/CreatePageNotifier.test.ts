@@ -56,7 +56,7 @@ beforeEach(async () => {
   await lorvanes().createLorvane(L1());
   await lorvanes().createElement(elementRow({ id: 'e1', lorvaneId: 'L1', userId: 'u1', name: '老船工' }));
   // Storing puts a Lorvane on the shelf; these tests start with it off the shelf.
-  await fresh.helper.deleteUserLorvane('L1');
+  await (await fresh.helper.tables()).userLorvane.deleteUserLorvane('L1');
   await lorvanes().clearUserLorvaneElements('L1', 'u1');
 });
 

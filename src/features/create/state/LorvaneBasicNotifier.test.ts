@@ -87,7 +87,7 @@ describe('saving', () => {
     const stored = await repository().getLorvane(id!, me().id);
     expect(stored).toMatchObject({ isOriginal: 1, publishStatus: 0, version: 1, characterCount: 0, authorId: me().id, authorName: me().username, tag2: null });
     expect(notifier.state.lorvane?.id).toBe(id);
-    expect((await helper().getAllUserLorvanes(me().id)).map((row) => row.lorvaneId)).toEqual([id]);
+    expect((await (await helper().tables()).userLorvane.getAllUserLorvanes(me().id)).map((row) => row.lorvaneId)).toEqual([id]);
     expect(invalidated()).toEqual([true, true, true]);
 
     expect(await notifier.saveLorvane(form({ title: '潮汐之城·二', tag2: '海洋' }))).toBe(id);

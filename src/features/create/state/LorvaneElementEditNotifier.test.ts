@@ -49,7 +49,7 @@ describe('a new element', () => {
   ])('starts %s with the right flags, in the author’s table and the play copy', async (_name, changes, isEnabled, isOffline) => {
     const id = await notifier.saveElement(form(changes));
     expect(await stored(id!)).toMatchObject({ isEnabled, isOffline, version: 1 });
-    const [playCopy] = await fresh.helper.rawQuery('SELECT IS_ENABLED, IS_OFFLINE FROM T_USER_LORVANE_ELEMENT WHERE ID = ?', [id]);
+    const [playCopy] = await (await fresh.helper.database).rawQuery('SELECT IS_ENABLED, IS_OFFLINE FROM T_USER_LORVANE_ELEMENT WHERE ID = ?', [id]);
     expect(playCopy).toEqual({ IS_ENABLED: isEnabled ? 1 : 0, IS_OFFLINE: isOffline });
   });
 

@@ -36,7 +36,7 @@ describe('the storyline state', () => {
     await notifier.deleteElement('b', 'L1');
     expect(notifier.state.elements.map((e) => e.id)).toEqual(['a', 'c']);
     expect(await repository().getElement('b', 'u1')).toBeNull();
-    expect(await fresh.helper.rawQuery('SELECT ID FROM T_USER_LORVANE_ELEMENT WHERE ID = ?', ['b'])).toEqual([]);
+    expect(await (await fresh.helper.database).rawQuery('SELECT ID FROM T_USER_LORVANE_ELEMENT WHERE ID = ?', ['b'])).toEqual([]);
     expect(await repository().getLorvane('L1', 'u1')).toMatchObject({ itemCount: 1, sceneCount: 1 });
     expect(invalidated).toEqual(['L1/u1']);
   });

@@ -86,8 +86,8 @@ afterEach(async () => {
 
 async function storeSession(fields: Record<string, unknown> = {}) {
   const user = User.fromJson({ id: 'u1', userName: 'reader', ...fields });
-  await DatabaseHelper.instance.insertLocalUser(user);
-  await DatabaseHelper.instance.insertLocalAuth('access', 'd1', new Date(Date.now() + 7200_000), 'refresh', user.id);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: user.id, accessToken: 'access', refreshToken: 'refresh', deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
   return user;
 }
 
@@ -198,6 +198,6 @@ describe('night lock', () => {
 
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '退出登录' })));
     await waitFor(() => expect(router.state.location.pathname).toBe('/auth/login'));
-    expect(await DatabaseHelper.instance.getCurrentActiveAuth()).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).user.getCurrentActiveAuth()).toBeNull();
   });
 });

@@ -71,8 +71,8 @@ describe('BottomNavNotifier', () => {
 
   async function signIn(fields: Record<string, unknown>) {
     const signed = user(fields);
-    await DatabaseHelper.instance.insertLocalUser(signed);
-    await DatabaseHelper.instance.insertLocalAuth('access', 'd1', new Date(Date.now() + 7200_000), 'refresh', signed.id);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalUser(signed);
+    await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: signed.id, accessToken: 'access', refreshToken: 'refresh', deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
     await authProvider.read().initialize();
     return bottomNavProvider.read();
   }

@@ -231,7 +231,7 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
     if (!userId) return null;
     try {
       const avatarUrl = this.deps.currentUser()?.avatarUrl ?? null;
-      const result = await this.deps.operations().postComment(content, parentCommentId, avatarUrl, userId, userName, this.lorvaneId);
+      const result = await this.deps.operations().postComment({ lorvaneId: this.lorvaneId, content, parentCommentId, userId, userName, userAvatarUrl: avatarUrl });
       Logger.i(
         `[CommentSection] postComment result: parentCommentId=${result.parentCommentId}, targetCommentId=${result.targetCommentId}, inputParentCommentId=${parentCommentId}`,
       );

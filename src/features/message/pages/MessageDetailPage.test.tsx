@@ -15,8 +15,8 @@ const stored = (userId: string, messageId: string, title: string) => {
 describe('the message detail page under StrictMode', () => {
   it('shows the message its location names, also when another one is opened in its place', { timeout: 20_000 }, async () => {
     const user = await server.signIn('reader1');
-    await DatabaseHelper.instance.insertMessage(stored(user.id, 'm-1', '春季活动'));
-    await DatabaseHelper.instance.insertMessage(stored(user.id, 'm-2', '维护通知'));
+    await (await DatabaseHelper.instance.tables()).message.insertMessage(stored(user.id, 'm-1', '春季活动'));
+    await (await DatabaseHelper.instance.tables()).message.insertMessage(stored(user.id, 'm-2', '维护通知'));
     const page = await renderStrictPage([{ path: '/main/message/detail', element: <MessageDetailPage /> }], '/main/message/detail?messageId=m-1');
     await screen.findByRole('heading', { name: '春季活动' }, { timeout: 10_000 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserMessage } from '#server/areas/messages';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
 import type { User } from '#/core/models/User';
 import { webLinkOf, type LinkOpener } from '#/core/platform/LinkOpener';
 import { ApiService } from '#/core/services/ApiService';
@@ -38,7 +39,7 @@ beforeEach(async () => {
   inbox = new MessagePageNotifier({
     currentUser: () => user,
     listenSession: () => () => {},
-    database: () => DatabaseHelper.instance,
+    database: async () => (await localTables()).message,
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},
@@ -64,7 +65,7 @@ function open(messageId: string | null, overrides: Partial<MessageDetailDeps> = 
     messageId,
     currentUserId: () => user.id,
     listenSession: () => () => {},
-    database: () => DatabaseHelper.instance,
+    database: async () => (await localTables()).message,
     inbox: () => inbox,
     claims: () => NotificationApiService.instance,
     confirm: async (title, content) => {
@@ -101,11 +102,11 @@ describe('loading a message', () => {
     await first.loadMessage();
     expect(first.state.message?.isRead).toBe(true);
     expect([inbox.state.unreadCount, inbox.state.systemUnreadCount]).toEqual([0, 0]);
-    const readTime = (await DatabaseHelper.instance.getMessageById(id, user.id))!.readTime;
+    const readTime = (await (await DatabaseHelper.instance.tables()).message.getMessageById(id, user.id))!.readTime;
 
     const again = open(id);
     await again.loadMessage();
-    expect((await DatabaseHelper.instance.getMessageById(id, user.id))!.readTime).toEqual(readTime);
+    expect((await (await DatabaseHelper.instance.tables()).message.getMessageById(id, user.id))!.readTime).toEqual(readTime);
   });
 
   it.each([
@@ -248,7 +249,7 @@ describe('deleting', () => {
     await controller.confirmDelete();
     expect(confirms).toEqual(['确认删除|删除后无法恢复，是否继续？']);
     expect(toasts).toEqual([['success', '已删除']]);
-    expect(await DatabaseHelper.instance.getMessageById(id, user.id)).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).message.getMessageById(id, user.id)).toBeNull();
     expect(inbox.state.systemMessages).toEqual([]);
     expect(closed).toBe(0);
     vi.advanceTimersByTime(500);

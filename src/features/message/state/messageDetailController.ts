@@ -1,4 +1,4 @@
-import type { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import type { MessageRepository } from '#/core/database/repositories/MessageRepository';
 import type { LocalUserMessage } from '#/core/models/LocalUserMessage';
 import type { AppLifecycleListener } from '#/core/platform/AppLifecycle';
 import type { LinkOpener } from '#/core/platform/LinkOpener';
@@ -35,7 +35,7 @@ export interface MessageDetailDeps {
   readonly currentUserId: () => string;
   /** Tells of every change of the session; returns the unsubscribe. */
   readonly listenSession: (listener: () => void) => () => void;
-  readonly database: () => Pick<DatabaseHelper, 'getMessageById' | 'markMessageAsRead'>;
+  readonly database: () => Promise<Pick<MessageRepository, 'getMessageById' | 'markAsRead'>>;
   readonly inbox: () => Pick<MessagePageNotifier, 'refreshMessages' | 'refreshUnreadCount' | 'refreshFollowUnreadCounts' | 'deleteMessage' | 'markMessageClaimed'>;
   readonly claims: () => Pick<NotificationApiService, 'checkClaimStatus' | 'claimNotification'>;
   readonly confirm: (title: string, content: string, cancelText: string, confirmText: string, type: 'warning' | 'error') => Promise<boolean>;
@@ -87,7 +87,7 @@ export class MessageDetailController extends Notifier<MessageDetailState> {
     }
     try {
       const userId = this.deps.currentUserId();
-      const db = this.deps.database();
+      const db = await this.deps.database();
       const message = await db.getMessageById(messageId, userId);
       if (this.disposed) return;
       if (!message) {
@@ -96,7 +96,7 @@ export class MessageDetailController extends Notifier<MessageDetailState> {
       }
       this.state = { ...this.state, message };
       if (!message.isRead) {
-        await db.markMessageAsRead(messageId, userId);
+        await db.markAsRead(messageId, userId);
         const inbox = this.deps.inbox();
         await inbox.refreshMessages();
         await inbox.refreshUnreadCount();

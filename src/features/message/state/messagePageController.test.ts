@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUserMessage } from '#server/areas/messages';
-import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
 import type { User } from '#/core/models/User';
 import { ApiService } from '#/core/services/ApiService';
 import { FollowApiService } from '#/core/services/FollowApiService';
@@ -60,7 +60,7 @@ beforeEach(async () => {
   inbox = new MessagePageNotifier({
     currentUser: () => reader,
     listenSession: () => () => {},
-    database: () => DatabaseHelper.instance,
+    database: async () => (await localTables()).message,
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},

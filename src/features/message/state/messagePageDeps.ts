@@ -1,5 +1,5 @@
 import { pop, push } from '#/core/navigation/navigation';
-import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { getLinkOpener } from '#/core/platform/LinkOpener';
 import { authProvider, AuthStatus } from '#/core/providers/authProvider';
@@ -43,7 +43,7 @@ export function defaultMessageDetailDeps(messageId: string | null): MessageDetai
     messageId,
     currentUserId: () => authProvider.read().state.user?.id ?? '',
     listenSession: (listener) => authProvider.read().subscribe(listener),
-    database: () => DatabaseHelper.instance,
+    database: async () => (await localTables()).message,
     inbox: () => messagePageProvider.read(),
     claims: () => NotificationApiService.instance,
     confirm: (title, content, cancelText, confirmText, type) => CustomMessage.showConfirmDialog(title, content, cancelText, confirmText, { type }),

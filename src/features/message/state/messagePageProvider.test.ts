@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUserMessage } from '#server/areas/messages';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
 import { LocalUserFollow } from '#/core/models/LocalUserFollow';
 import { LocalUserMessage } from '#/core/models/LocalUserMessage';
 import type { User } from '#/core/models/User';
@@ -37,7 +38,7 @@ function build(overrides: Partial<MessagePageDeps> = {}): MessagePageNotifier {
   return new MessagePageNotifier({
     currentUser: () => session.user,
     listenSession: (listener) => session.listen(listener),
-    database: () => DatabaseHelper.instance,
+    database: async () => (await localTables()).message,
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: (userId) => void syncStarts.push(userId),
@@ -130,7 +131,7 @@ describe('loading the inbox', () => {
 
   it('builds the inbox from the local tables when the server cannot be reached', async () => {
     const reader = await signIn('reader');
-    await DatabaseHelper.instance.insertMessage(localMessage(reader.id, { title: '早先的' }));
+    await (await DatabaseHelper.instance.tables()).message.insertMessage(localMessage(reader.id, { title: '早先的' }));
     server.fault({ path: '/api/v1/messages/fetch', status: 500, body: { success: false }, times: 5 });
     server.fault({ path: `/api/v1/users/${reader.id}/followings`, status: 500, body: { success: false }, times: 5 });
     await notifier.initialize();
@@ -141,8 +142,7 @@ describe('loading the inbox', () => {
 
 describe('mirroring the follow list', () => {
   async function localFollow(userId: string, followedUserId: string, init: Partial<ConstructorParameters<typeof LocalUserFollow>[0]> = {}) {
-    await DatabaseHelper.instance.insertFollow(
-      new LocalUserFollow({
+    await (await DatabaseHelper.instance.tables()).message.insertFollow(new LocalUserFollow({
         id: `${userId}_${followedUserId}`,
         userId,
         followedUserId,
@@ -152,8 +152,7 @@ describe('mirroring the follow list', () => {
         createdAt: new Date(2026, 0, 1),
         updatedAt: new Date(2026, 0, 1),
         ...init,
-      }),
-    );
+      }));
   }
 
   it.each([
@@ -173,7 +172,7 @@ describe('mirroring the follow list', () => {
     await notifier.initialize();
     expect(followers(reader.id)).toBe(1);
     expect(authorsShown()).toEqual([]);
-    expect(await DatabaseHelper.instance.getAllFollows(reader.id)).toEqual([]);
+    expect(await (await DatabaseHelper.instance.tables()).message.getAllFollows(reader.id)).toEqual([]);
   });
 
   it('keeps a follow’s local group across a sync while every other field comes from the server', async () => {
@@ -226,8 +225,8 @@ describe('message actions answer whether they took effect', () => {
     const id = queueSystem(reader.id, '公告');
     await notifier.initialize();
     const broken = build({
-      database: () =>
-        new Proxy(DatabaseHelper.instance, {
+      database: async () =>
+        new Proxy((await localTables()).message, {
           get: (target, key) => (key === 'deleteMessage' ? () => Promise.reject(new Error('磁盘已满')) : Reflect.get(target, key, target)),
         }),
     });
@@ -272,7 +271,7 @@ describe('unfollowing', () => {
     server.fault({ method: 'DELETE', path: `/api/v1/users/follow/${ann.id}`, status: 500, body: { success: false }, times: 2 });
     expect(await notifier.unfollowUserByFollowId(follow.id, ann.id)).toBe(false);
     expect(notifier.state.followMessages).toHaveLength(1);
-    expect(await DatabaseHelper.instance.getAllFollows(reader.id)).toHaveLength(1);
+    expect(await (await DatabaseHelper.instance.tables()).message.getAllFollows(reader.id)).toHaveLength(1);
   });
 });
 

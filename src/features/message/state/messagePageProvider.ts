@@ -1,4 +1,5 @@
-import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
+import type { MessageRepository } from '#/core/database/repositories/MessageRepository';
 import type { FollowRelation } from '#/core/models/FollowRelation';
 import { FollowUser, GroupedFollowUsers, LocalUserFollow } from '#/core/models/LocalUserFollow';
 import type { LocalUserMessage } from '#/core/models/LocalUserMessage';
@@ -68,14 +69,14 @@ export function isServerFollowId(id: string): boolean {
 
 /** What the inbox reads and writes of the local tables. */
 export type InboxDatabase = Pick<
-  DatabaseHelper,
+  MessageRepository,
   | 'insertMessage'
   | 'getMessagesByType'
-  | 'getUnreadMessageCount'
+  | 'getUnreadCount'
   | 'getUnreadCountByType'
   | 'getUnreadCountBySourceUser'
-  | 'markMessageAsRead'
-  | 'markAllMessagesAsRead'
+  | 'markAsRead'
+  | 'markAllAsRead'
   | 'deleteMessage'
   | 'deleteMessagesBySourceUser'
   | 'clearAllMessages'
@@ -98,7 +99,7 @@ export interface MessagePageDeps {
   readonly currentUser: () => User | null;
   /** Tells of every change of the session; returns the unsubscribe. */
   readonly listenSession: (listener: () => void) => () => void;
-  readonly database: () => InboxDatabase;
+  readonly database: () => Promise<InboxDatabase>;
   readonly fetchMessages: () => Promise<FetchMessagesResponse>;
   readonly follows: () => InboxFollows;
   readonly startSync: (userId: string) => void;
@@ -111,7 +112,7 @@ export function defaultMessagePageDeps(): MessagePageDeps {
   return {
     currentUser: () => auth.state.user,
     listenSession: (listener) => auth.subscribe(listener),
-    database: () => DatabaseHelper.instance,
+    database: async () => (await localTables()).message,
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => FollowApiService.instance,
     startSync: (userId) => void MessageSyncManager.instance.initialize(userId),
@@ -146,7 +147,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     this.onDispose(deps.listenSession(() => this.onSessionChanged()));
   }
 
-  private get db(): InboxDatabase {
+  private get db(): Promise<InboxDatabase> {
     return this.deps.database();
   }
 
@@ -180,7 +181,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     try {
       const followIds = await this._syncFollowsFromApi(userId);
       await this._syncMessagesFromApi(userId);
-      const [lists, groups] = await Promise.all([this.readMessageLists(userId), this.db.getFollowsGrouped(userId)]);
+      const [lists, groups] = await Promise.all([this.readMessageLists(userId), (await this.db).getFollowsGrouped(userId)]);
       const idMap = new Map<string, string>();
       for (const group of groups) {
         for (const follow of group.users) if (isServerFollowId(follow.id)) idMap.set(follow.followedUserId, follow.id);
@@ -210,7 +211,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     if (userId === null) return;
     const generation = this.generation;
     try {
-      const unreadCount = await this.db.getUnreadMessageCount(userId);
+      const unreadCount = await (await this.db).getUnreadCount(userId);
       if (this.holds(userId, generation)) this.state = this.state.copyWith({ unreadCount });
     } catch {
       // The badge keeps its last count.
@@ -223,7 +224,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     const generation = this.generation;
     try {
       const followIds = await this._syncFollowsFromApi(userId);
-      const groups = await this.db.getFollowsGrouped(userId);
+      const groups = await (await this.db).getFollowsGrouped(userId);
       const counted = await this._loadUnreadCountsForUsers(userId, groups);
       if (!this.holds(userId, generation)) return;
       this.state = this.state.copyWith({ groupedFollowUsers: counted, followedUserIdToFollowId: followIds });
@@ -246,11 +247,11 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
   }
 
   markMessageAsRead(messageId: string): Promise<boolean> {
-    return this.messageAction((db, userId) => db.markMessageAsRead(messageId, userId));
+    return this.messageAction((db, userId) => db.markAsRead(messageId, userId));
   }
 
   markAllAsRead(): Promise<boolean> {
-    return this.messageAction((db, userId) => db.markAllMessagesAsRead(userId));
+    return this.messageAction((db, userId) => db.markAllAsRead(userId));
   }
 
   deleteMessage(messageId: string): Promise<boolean> {
@@ -273,8 +274,8 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
         Logger.w('[unfollowUserByFollowId] API调用失败，保留本地数据');
         return false;
       }
-      await this.db.deleteFollow(followId);
-      await this.db.deleteMessagesBySourceUser(userId, followedUserId);
+      await (await this.db).deleteFollow(followId);
+      await (await this.db).deleteMessagesBySourceUser(userId, followedUserId);
     } catch (error) {
       Logger.e('[unfollowUserByFollowId] 失败: ' + String(error), error);
       return false;
@@ -318,7 +319,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     const userId = this.state.userId;
     if (userId === null) return false;
     try {
-      await change(this.db, userId);
+      await change(await this.db, userId);
     } catch (error) {
       Logger.e('[MessagePageNotifier] 消息操作失败: ' + String(error), error);
       return false;
@@ -353,7 +354,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
         Logger.w(`[${name}] API调用失败`);
         return false;
       }
-      await local(this.db);
+      await local(await this.db);
     } catch (error) {
       Logger.e(`[${name}] 失败: ` + String(error), error);
       return false;
@@ -371,11 +372,11 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
   }
 
   private async readMessageLists(userId: string): Promise<MessageLists> {
-    const db = this.db;
+    const db = await this.db;
     const [systemMessages, followMessages, unreadCount, systemUnreadCount, followUnreadCount] = await Promise.all([
       db.getMessagesByType(userId, SYSTEM_MESSAGE_TYPE),
       db.getMessagesByType(userId, FOLLOW_MESSAGE_TYPE),
-      db.getUnreadMessageCount(userId),
+      db.getUnreadCount(userId),
       db.getUnreadCountByType(userId, SYSTEM_MESSAGE_TYPE),
       db.getUnreadCountByType(userId, FOLLOW_MESSAGE_TYPE),
     ]);
@@ -385,7 +386,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
   private async _syncMessagesFromApi(userId: string): Promise<void> {
     try {
       const response = await this.deps.fetchMessages();
-      for (const message of response.messages) await this.db.insertMessage(convertToLocalMessage(message, userId));
+      for (const message of response.messages) await (await this.db).insertMessage(convertToLocalMessage(message, userId));
     } catch (error) {
       Logger.e('[_syncMessagesFromApi] 从API获取消息列表失败: ' + String(error), error);
     }
@@ -399,7 +400,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
   private async _syncFollowsFromApi(userId: string): Promise<Map<string, string>> {
     const known = new Map(this.state.followedUserIdToFollowId);
     try {
-      const local = await this.db.getAllFollows(userId);
+      const local = await (await this.db).getAllFollows(userId);
       const followings = await this.deps.follows().fetchFollowings(userId);
       if (followings === null) {
         Logger.w('[_syncFollowsFromApi] 从API获取关注列表失败，保留本地关注');
@@ -417,11 +418,11 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
         if (kept) {
           row = new LocalUserFollow({ ...row, groupId: kept.groupId, groupName: kept.groupName ?? row.groupName, groupTopAt: kept.groupTopAt ?? row.groupTopAt });
         }
-        await this.db.insertFollow(row);
+        await (await this.db).insertFollow(row);
       }
       for (const row of local) {
         if (listed.has(row.followedUserId)) continue;
-        await this.db.deleteFollow(row.id);
+        await (await this.db).deleteFollow(row.id);
         known.delete(row.followedUserId);
       }
     } catch (error) {
@@ -435,7 +436,7 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     for (const group of groups) {
       const users: FollowUser[] = [];
       for (const user of group.users) {
-        const unreadMessageCount = await this.db.getUnreadCountBySourceUser(userId, user.followedUserId);
+        const unreadMessageCount = await (await this.db).getUnreadCountBySourceUser(userId, user.followedUserId);
         users.push(new FollowUser({ ...user, unreadMessageCount }));
       }
       counted.push(new GroupedFollowUsers(group.group, users));

@@ -1,9 +1,6 @@
 import { CenterPopup, InfiniteScroll, SpinLoading } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
-import { getDatabaseHelper } from '#/core/database/DatabaseHelper';
-import { LocalTableBrowser } from '#/core/database/LocalTableBrowser';
-import type { SqlRow } from '#/core/database/sqlite/SqlEngine';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
@@ -13,7 +10,7 @@ import { DeleteOutlineIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { DataQueryController, type DataQueryState } from '../state/dataQueryController';
+import { DataQueryController, localTableSource, type DataQueryState } from '../state/dataQueryController';
 import { canDelete, cellView, dataQueryBody, deleteConfirmText } from '../rules/dataQueryRules';
 import styles from './DataQueryPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -21,9 +18,8 @@ import { userErrorText } from '#/core/userErrorText';
 const TITLE = '数据查询';
 
 function createController(): DataQueryController {
-  const helper = getDatabaseHelper();
   return new DataQueryController({
-    source: new LocalTableBrowser(() => helper.database),
+    source: localTableSource(),
     onResume: (listener) => AppLifecycle.addListener((state) => state === 'resumed' && listener()),
     afterFirstFrame: afterNextFrame,
     confirmDelete: (id) => CustomMessage.showConfirmDialog('确认删除', deleteConfirmText(id), '取消', '删除', { type: 'error' }),
@@ -151,7 +147,7 @@ function DataCard({ state, controller }: { state: DataQueryState; controller: Da
   );
 }
 
-function DataRow({ row, columns, onDelete }: { row: SqlRow; columns: readonly string[]; onDelete: () => void }) {
+function DataRow({ row, columns, onDelete }: { row: DataQueryState['rows'][number]; columns: readonly string[]; onDelete: () => void }) {
   const deletable = canDelete(row);
   return (
     <tr>

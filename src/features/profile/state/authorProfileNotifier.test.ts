@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createUser } from '#server/areas/auth';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
 import { FollowStatus } from '#/core/models/FollowRelation';
 import { LocalUserMessage } from '#/core/models/LocalUserMessage';
 import { MarketLorvane } from '#/core/models/MarketLorvane';
@@ -27,7 +28,7 @@ function notifier(authorId: string, me: User | null, overrides: Partial<AuthorPr
   return new AuthorProfileNotifier(authorId, {
     users: new UserService(new ApiService()),
     follows: new FollowApiService(new ApiService()),
-    local: DatabaseHelper.instance,
+    local: async () => (await localTables()).message,
     currentUser: () => me,
     ...overrides,
   });
@@ -41,9 +42,7 @@ const followFromElsewhere = (followerId: string, followedId: string) =>
 
 async function messageFrom(userId: string, sourceUserId: string, id: string) {
   const at = new Date(2026, 0, 1, 8, 0, 0);
-  await DatabaseHelper.instance.insertMessage(
-    new LocalUserMessage({ id: '', messageId: id, userId, messageType: '2', title: 't', content: 'c', isRead: false, sourceUserId, createdAt: at, updatedAt: at }),
-  );
+  await (await DatabaseHelper.instance.tables()).message.insertMessage(new LocalUserMessage({ id: '', messageId: id, userId, messageType: '2', title: 't', content: 'c', isRead: false, sourceUserId, createdAt: at, updatedAt: at }));
 }
 
 /** Scripted works pages: `pages[n - 1]` answers page n. */
@@ -121,21 +120,21 @@ describe('AuthorProfileNotifier against the stand-in', () => {
     expect(await n.toggleFollow()).toBe('followed');
     expect(serverFollowExists(me.id, author.id)).toBe(true);
     expect(n.state).toMatchObject({ followStatus: FollowStatus.following, followerCount: 1, isFollowBusy: false });
-    const row = await DatabaseHelper.instance.getFollow(me.id, author.id);
+    const row = await (await DatabaseHelper.instance.tables()).message.getFollow(me.id, author.id);
     expect(row).toMatchObject({ id: me.id + '_' + author.id, followedUserName: author.displayName, isMutual: false });
 
     await messageFrom(me.id, author.id, 'm-author');
     await messageFrom(me.id, 'someone-else', 'm-other');
     expect(await n.toggleFollow()).toBe('unfollowed');
     expect(serverFollowExists(me.id, author.id)).toBe(false);
-    expect(await DatabaseHelper.instance.getFollow(me.id, author.id)).toBeNull();
-    expect(await DatabaseHelper.instance.getMessageById('m-author', me.id)).toBeNull();
-    expect(await DatabaseHelper.instance.getMessageById('m-other', me.id)).not.toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).message.getFollow(me.id, author.id)).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).message.getMessageById('m-author', me.id)).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).message.getMessageById('m-other', me.id)).not.toBeNull();
     expect(n.state).toMatchObject({ followStatus: FollowStatus.none, followerCount: 0 });
 
     // Following again brings back the follow, not the deleted messages.
     expect(await n.toggleFollow()).toBe('followed');
-    expect(await DatabaseHelper.instance.getMessageById('m-author', me.id)).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).message.getMessageById('m-author', me.id)).toBeNull();
     // Logs name the author by id and never carry the follow row.
     const lines = server.logs.map((r) => r.message).join('\n');
     expect(lines).toContain(author.id);
@@ -176,7 +175,7 @@ describe('AuthorProfileNotifier against the stand-in', () => {
     expect(await n.toggleFollow()).toBe('ignored');
     expect(await first).toBe('followFailed');
     expect(n.state).toMatchObject({ followStatus: FollowStatus.none, followerCount: 0, isFollowBusy: false });
-    expect(await DatabaseHelper.instance.getFollow(me.id, author.id)).toBeNull();
+    expect(await (await DatabaseHelper.instance.tables()).message.getFollow(me.id, author.id)).toBeNull();
     expect(server.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/users/follow')).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import type { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import type { MessageRepository } from '#/core/database/repositories/MessageRepository';
 import { FollowStatus } from '#/core/models/FollowRelation';
 import { LocalUserFollow } from '#/core/models/LocalUserFollow';
 import type { MarketLorvane } from '#/core/models/MarketLorvane';
@@ -59,7 +59,7 @@ export interface AuthorFollowClient {
   unfollowUser(followedUserId: string): Promise<boolean>;
 }
 
-export type AuthorLocalStore = Pick<DatabaseHelper, 'insertFollow' | 'unfollowUser' | 'deleteMessagesBySourceUser'>;
+export type AuthorLocalStore = () => Promise<Pick<MessageRepository, 'insertFollow' | 'unfollowUser' | 'deleteMessagesBySourceUser'>>;
 
 export interface AuthorProfileDeps {
   readonly users: Pick<UserService, 'getUserPublicProfile' | 'getAuthorPublishedWorks'>;
@@ -232,7 +232,7 @@ export class AuthorProfileNotifier extends Notifier<AuthorProfileState> {
     if (!author) return;
     try {
       const at = now();
-      await this.deps.local.insertFollow(
+      await (await this.deps.local()).insertFollow(
         new LocalUserFollow({
           id: me.id + '_' + this.authorId,
           userId: me.id,
@@ -253,9 +253,10 @@ export class AuthorProfileNotifier extends Notifier<AuthorProfileState> {
 
   private async _deleteFollowFromLocal(me: User): Promise<void> {
     try {
-      await this.deps.local.unfollowUser(me.id, this.authorId);
+      const local = await this.deps.local();
+      await local.unfollowUser(me.id, this.authorId);
       Logger.d('从本地删除关注关系成功: ' + this.authorId);
-      await this.deps.local.deleteMessagesBySourceUser(me.id, this.authorId);
+      await local.deleteMessagesBySourceUser(me.id, this.authorId);
       Logger.d('从本地删除该用户的消息成功: ' + this.authorId);
     } catch (error) {
       Logger.e('从本地删除关注关系失败: ' + String(error));

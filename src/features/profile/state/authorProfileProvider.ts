@@ -1,4 +1,4 @@
-import { getDatabaseHelper } from '#/core/database/DatabaseHelper';
+import { localTables } from '#/core/database/localTables';
 import { authProvider } from '#/core/providers/authProvider';
 import { ApiService } from '#/core/services/ApiService';
 import { FollowApiService } from '#/core/services/FollowApiService';
@@ -12,7 +12,7 @@ export const authorProfileProvider = notifierFamily(
     new AuthorProfileNotifier(authorId, {
       users: new UserService(ApiService.instance),
       follows: FollowApiService.instance,
-      local: getDatabaseHelper(),
+      local: async () => (await localTables()).message,
       currentUser: () => authProvider.read().state.user,
     }),
 );

@@ -1,4 +1,4 @@
-import type { TablePage } from '#/core/database/LocalTableBrowser';
+import { localTableBrowser, type TablePage } from '#/core/database/LocalTableBrowser';
 import type { SqlRow } from '#/core/database/sqlite/SqlEngine';
 import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
@@ -32,6 +32,11 @@ export interface TableSource {
   listTables(): Promise<string[]>;
   loadTable(table: string, offset: number, limit: number): Promise<TablePage>;
   deleteRow(table: string, row: SqlRow): Promise<number>;
+}
+
+/** The app's own tables. */
+export function localTableSource(): TableSource {
+  return localTableBrowser();
 }
 
 export interface DataQueryDeps {

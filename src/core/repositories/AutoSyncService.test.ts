@@ -3,7 +3,7 @@ import { lorvaneRow } from '../../test/lorvaneFixtures';
 import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
 import type { JsonMap } from '../models/json';
 import { AppLifecycle } from '../platform/AppLifecycle';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
+import { LorvaneRepository } from './LorvaneRepository';
 import { AutoSyncService } from './AutoSyncService';
 
 const server = standInSession({ store: 'auto-sync', networkReachable: true });

@@ -1,6 +1,6 @@
 import type { LorvaneElement } from '../models/LorvaneElement';
 import { AssembledPrompt, type LorvaneBasicInfo, type PromptContext } from '../models/PromptContext';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
+import { LorvaneRepository } from './LorvaneRepository';
 
 /** A prompt asked for with a context it cannot be built from; the message is the text users see. */
 export class PromptArgumentException extends Error {

@@ -1,5 +1,5 @@
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import { MarketRepository } from '../repositories/MarketRepository';
+import { localTables } from '../database/localTables';
+import { MarketRepository } from './MarketRepository';
 
 const print = (line: string) => console.log(line);
 
@@ -12,13 +12,13 @@ export class DefaultLorvaneSubscribeService {
 
   async autoSubscribeIfNeeded(): Promise<void> {
     try {
-      const user = await DatabaseHelper.instance.getCurrentLocalUser();
+      const user = await (await localTables()).user.getCurrentLocalUser();
       if (!user) {
         print('[DefaultLorvaneSubscribe] 用户未登录，跳过');
         return;
       }
       const subscriberName = user.displayName || user.username;
-      const shelf = await DatabaseHelper.instance.getAllUserLorvanes(user.id);
+      const shelf = await (await localTables()).userLorvane.getAllUserLorvanes(user.id);
       if (shelf.length > 0) {
         print(`[DefaultLorvaneSubscribe] 互动列表已有 ${shelf.length} 个Lorvane，跳过`);
         return;

@@ -1,9 +1,9 @@
 import type { Lorvane } from '../models/Lorvane';
 import type { User } from '../models/User';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
-import { MarketRepository } from '../repositories/MarketRepository';
-import type { AuthService } from './AuthService';
-import { MarketService } from './MarketService';
+import { LorvaneRepository } from './LorvaneRepository';
+import { MarketRepository } from './MarketRepository';
+import type { AuthService } from '../services/AuthService';
+import { MarketService } from '../services/MarketService';
 
 const print = (line: string) => console.log(line);
 const TAG = '[LorvaneUpdateService] ';

@@ -3,7 +3,7 @@ import { elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import { PromptContext } from '../models/PromptContext';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
+import { LorvaneRepository } from './LorvaneRepository';
 import { seededRandom } from '../utils/random';
 import { PromptArgumentException, PromptAssemblyService } from './PromptAssemblyService';
 

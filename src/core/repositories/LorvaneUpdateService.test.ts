@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
-import { MarketRepository } from '../repositories/MarketRepository';
-import { AuthService } from './AuthService';
+import { LorvaneRepository } from './LorvaneRepository';
+import { MarketRepository } from './MarketRepository';
+import { AuthService } from '../services/AuthService';
 import { LorvaneUpdateService } from './LorvaneUpdateService';
 
 const server = standInSession({ store: 'subscription-updates', networkReachable: true });

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../models/json';
 import { AppLifecycle, type AppLifecycleState } from '../platform/AppLifecycle';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
-import { isUndelivered } from '../repositories/lorvaneUploads';
+import { LorvaneRepository } from './LorvaneRepository';
+import { isUndelivered } from './lorvaneUploads';
 
 const print = (line: string) => console.log(line);
 

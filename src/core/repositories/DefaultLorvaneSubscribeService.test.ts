@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, standInSession } from '../../test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { LorvaneRepository } from '../repositories/LorvaneRepository';
-import { MarketRepository } from '../repositories/MarketRepository';
+import { LorvaneRepository } from './LorvaneRepository';
+import { MarketRepository } from './MarketRepository';
 import { DefaultLorvaneSubscribeService } from './DefaultLorvaneSubscribeService';
 
 const server = standInSession({ store: 'default-subscriptions', networkReachable: true });
@@ -32,7 +32,7 @@ describe('autoSubscribeIfNeeded', () => {
 
     await new DefaultLorvaneSubscribeService().autoSubscribeIfNeeded();
 
-    const shelf = await DatabaseHelper.instance.getAllUserLorvanes(user.id);
+    const shelf = await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(user.id);
     expect(shelf.map((row) => row.lorvaneId).sort()).toEqual(autoList().filter((id) => id !== 'demo-work-1'));
     const elements = await new LorvaneRepository().getElements('mk-004', user.id);
     expect(elements.every((element) => element.userName === (user.displayName || user.username))).toBe(true);
@@ -51,7 +51,7 @@ describe('autoSubscribeIfNeeded', () => {
     const db = await DatabaseHelper.instance.database;
     await db.rawDelete('DELETE FROM T_USER_LORVANE WHERE USER_ID = ?', [user.id]);
     await new DefaultLorvaneSubscribeService().autoSubscribeIfNeeded();
-    expect((await DatabaseHelper.instance.getAllUserLorvanes(user.id)).map((row) => row.lorvaneId).sort()).toEqual(autoList());
+    expect((await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes(user.id)).map((row) => row.lorvaneId).sort()).toEqual(autoList());
   });
 
   it('without a signed-in user nothing is asked', async () => {
