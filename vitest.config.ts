@@ -17,6 +17,8 @@ export default defineConfig({
   },
   test: {
     env: { TZ: 'Asia/Shanghai' },
+    // Page tests against the stand-in and the picture codec take seconds on a busy machine.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

@@ -2,12 +2,12 @@ import { adminArea, appPaths, matchRoute, routePaths, type RoutePath } from '../
 import { findAuthService, listenAuthSessionChanged } from '../../core/providers/authProvider';
 
 /** The four locations that need no sign-in. */
-export const publicRoutes: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth, routePaths.privacyPolicy, routePaths.userAgreement];
+export const publicPages: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth, routePaths.privacyPolicy, routePaths.userAgreement];
 
-const signInRoutes: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth];
+const signInPages: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth];
 
 /** Development pages (the kit gallery) open without sign-in, except in production builds. */
-export const devPublicRoutes: readonly RoutePath[] = import.meta.env.MODE === 'production' ? [] : [routePaths.devKit];
+export const devPublicPages: readonly RoutePath[] = import.meta.env.MODE === 'production' ? [] : [routePaths.devKit];
 
 // Public pages are public only under their exact location: a near miss is kept behind sign-in.
 const isAny = (routes: readonly RoutePath[], path: string) => routes.some((route) => route.pattern === path);
@@ -17,8 +17,8 @@ const isAny = (routes: readonly RoutePath[], path: string) => routes.some((route
  * Signed-in users skip the sign-in pages; everyone else is kept on the public pages.
  */
 export function signInRedirect(path: string, isLoggedIn: boolean): string | null {
-  if (isAny(publicRoutes, path) || isAny(devPublicRoutes, path)) {
-    return isLoggedIn && isAny(signInRoutes, path) ? appPaths.main() : null;
+  if (isAny(publicPages, path) || isAny(devPublicPages, path)) {
+    return isLoggedIn && isAny(signInPages, path) ? appPaths.main() : null;
   }
   if (path === appPaths.home()) return isLoggedIn ? appPaths.main() : appPaths.login();
   return isLoggedIn ? null : appPaths.login();
