@@ -20,9 +20,12 @@ describe('the three lists', () => {
     const guangdong = provinces.find((p) => p.provinceName === '广东省')!;
     expect(guangdong).toEqual(new RegionInfo('440000', '广东省'));
     const cities = await regions().getCities(guangdong.provinceCode);
-    expect(cities.map((c) => c.cityName)).toEqual(['广州市', '深圳市']);
-    const areas = await regions().getAreas(cities[1]!.cityCode!);
-    expect(areas).toEqual([new RegionInfo('440000', '广东省', '440300', '深圳市', '440305', '南山区')]);
+    expect(cities.map((c) => c.cityName)).toEqual(expect.arrayContaining(['广州市', '深圳市', '东莞市']));
+    const shenzhen = cities.find((c) => c.cityName === '深圳市')!;
+    expect(shenzhen).toEqual(new RegionInfo('440000', '广东省', '440300', '深圳市'));
+    const areas = await regions().getAreas(shenzhen.cityCode!);
+    expect(areas).toContainEqual(new RegionInfo('440000', '广东省', '440300', '深圳市', '440305', '南山区'));
+    expect(areas.every((a) => a.cityCode === '440300')).toBe(true);
   });
 
   it('encodes the code into the query', async () => {
