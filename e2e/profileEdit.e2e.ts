@@ -189,7 +189,8 @@ describe('profile editing and the account at 375 × 812', () => {
       await page.goto(`${inject('appUrl')}/main/chat/detail/${encodeURIComponent(`${list.user}_${list.sessions[0]!.lorvaneId}`)}`);
       await page.getByRole('button', { name: '快捷回复' }).click();
       await page.locator('.adm-popover-menu-item').nth(5).waitFor();
-      expect((await page.locator('.adm-popover-menu-item').allTextContents()).map((t) => t.trim())).toEqual(['和他交谈', '查看物品', '离开这里', '继续', '我要拔剑', '看看周围']);
+      // The chat page may still draw its opening when the menu opens, so the items are read until they settle.
+      await expect.poll(async () => (await page.locator('.adm-popover-menu-item').allTextContents()).map((t) => t.trim())).toEqual(['和他交谈', '查看物品', '离开这里', '继续', '我要拔剑', '看看周围']);
       await saveScreenshot(page, 'quick-replies-02-chat');
 
       // Signing in again takes the new password.

@@ -6,6 +6,15 @@ import { CosService } from '../../src/core/services/CosService';
 import { ImageService } from '../../src/core/services/ImageService';
 import { setImageCropper } from '../../src/core/platform/ImageCropper';
 import { LazySquareCropper } from '../../src/core/widgets/LazySquareCropper';
+import { createElement, Fragment } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ToastLayer } from '../../src/core/widgets/CustomMessage';
+import { ModalHost } from '../../src/core/widgets/ModalHost';
+
+// The app draws its dialogs and toasts in hosts inside its tree; this page has no app, so it mounts them alone.
+const hosts = document.createElement('div');
+document.body.append(hosts);
+createRoot(hosts).render(createElement(Fragment, null, createElement(ModalHost), createElement(ToastLayer)));
 
 export interface ImagesFlowResult {
   readonly cancelled: boolean;
