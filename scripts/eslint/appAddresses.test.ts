@@ -1,21 +1,9 @@
-import { ESLint } from 'eslint';
-import { resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { lintProbes } from './lintProbe';
 
-const root = resolve(import.meta.dirname, '../..');
-let eslint: ESLint;
+const lint = lintProbes();
 
-beforeAll(async () => {
-  // The repository's own configuration, as `npm run lint` runs it; the first lint loads the whole
-  // configuration and its plugins, which takes seconds on a busy machine, so it is done here.
-  eslint = new ESLint({ cwd: root });
-  await eslint.lintText('\n', { filePath: resolve(root, 'src/core/utils/Probe.ts') });
-}, 60_000);
-
-async function addressErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });
-  return result.messages.filter((m) => m.ruleId === 'addresses/no-address-literal').map((m) => m.message);
-}
+const addressErrors = (filePath: string, code: string) => lint('addresses/no-address-literal', filePath, code);
 
 describe('the lint rule against spelled-out addresses', () => {
   it.each([

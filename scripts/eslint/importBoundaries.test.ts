@@ -1,31 +1,11 @@
-import { ESLint } from 'eslint';
-import { resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { lintProbes } from './lintProbe';
 
-const root = resolve(import.meta.dirname, '../..');
-let eslint: ESLint;
+const lint = lintProbes();
 
-beforeAll(async () => {
-  // The repository's own configuration, as `npm run lint` runs it; the first lint loads the whole
-  // configuration and its plugins, which takes seconds on a busy machine, so it is done here.
-  eslint = new ESLint({ cwd: root });
-  await eslint.lintText('\n', { filePath: resolve(root, 'src/core/utils/Probe.ts') });
-}, 60_000);
-
-async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });
-  return result.messages.filter((m) => m.ruleId === 'boundaries/import-direction').map((m) => m.message);
-}
-
-async function fetchErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });
-  return result.messages.filter((m) => m.ruleId === 'boundaries/platform-fetch').map((m) => m.message);
-}
-
-async function climbErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code + '\n', { filePath: resolve(root, filePath) });
-  return result.messages.filter((m) => m.ruleId === 'boundaries/import-climb').map((m) => m.message);
-}
+const boundaryErrors = (filePath: string, code: string) => lint('boundaries/import-direction', filePath, code);
+const fetchErrors = (filePath: string, code: string) => lint('boundaries/platform-fetch', filePath, code);
+const climbErrors = (filePath: string, code: string) => lint('boundaries/import-climb', filePath, code);
 
 describe('the layering rules of the lint configuration', () => {
   it.each([
