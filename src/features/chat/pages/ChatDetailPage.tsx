@@ -298,7 +298,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       return;
     }
     try {
-      await notifier.sendInitialMessage(value, sessionId, current.id, current.username);
+      await notifier.sendInitialMessage(value);
     } catch {
       // The state's error says what went wrong.
     }
@@ -319,7 +319,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     const current = appStore.get(currentUserProvider);
     if (!current) return;
     if (!(await checkEnergy())) return;
-    notifier.selectOption(option, sessionId, current.id, current.displayName || current.username);
+    notifier.selectOption(option);
   };
 
   const regenerate = async (row: ChatDetail) => {

@@ -147,7 +147,7 @@ function keepAliveCalls(): string[] {
     .map((c) => c.method);
 }
 
-const send = (text: string) => notifier.sendInitialMessage(text, sessionId, user.id, user.username);
+const send = (text: string) => notifier.sendInitialMessage(text);
 
 beforeEach(async () => {
   ({ user } = await signInAs(`player${++counter}`));
@@ -379,7 +379,7 @@ describe('refused sends', () => {
     notifier.parseSessionId(sessionId);
     authProvider.reset();
     await send('推开木门');
-    await notifier.sendDeductionMessage('继续', sessionId, user.id, user.username);
+    await notifier.sendDeductionMessage('继续');
     expect(notifier.state.error).toBe('丢失用户，请重新登录');
     expect(await storedRows()).toEqual([]);
     expect(turnBodies()).toHaveLength(0);
