@@ -9,10 +9,12 @@ import { Logger } from '#/core/utils/Logger';
 import { appChatDetailDeps, type ChatDetailDeps } from './chatDetailDeps';
 import { ChatDetailState, PhaseStatus, type ChatDetailStateChanges } from './ChatDetailState';
 import { parseSessionId } from '../rules/chatTurnRules';
-import { loadOptions } from './turn/roundOptions';
+import { isRoundFinished } from '../rules/chatPageRules';
+import { checkEnergyBeforeSend, type EnergyCheckDeps } from './chatEnergyCheck';
+import { loadOptions, showRoundOptions } from './turn/roundOptions';
 import { checkSaveNameExists, executeSave, restartStory, restoreFromRows, rollbackLastRound } from './turn/rowsReplacement';
 import { runDeduction, sendMainTurn } from './turn/sendPipeline';
-import { postProcessOpening, startSession } from './turn/sessionStart';
+import { openChatPage, postProcessOpening, startSession, type PageStart } from './turn/sessionStart';
 import type { TurnHost, TurnUser } from './turn/TurnHost';
 
 const { inProgress, completed } = PhaseStatus;
@@ -80,6 +82,25 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     if (!parsed) return;
     this._sessionId = sessionId;
     this._update({ userId: parsed.userId, lorvaneId: parsed.lorvaneId });
+  }
+
+  /** The page's start; `parseSessionId` first, so a send made while the user record refreshes finds its Lorvane. */
+  openPage(sessionId: string): Promise<PageStart> {
+    this.parseSessionId(sessionId);
+    return openChatPage(this._host, sessionId, () => this.showRoundOptions());
+  }
+
+  /**
+   * Back in the foreground with no turn running: the rows are read again, and a round that was
+   * finished offers its options again.
+   */
+  async resume(): Promise<void> {
+    const sessionId = this._sessionId;
+    if (this.disposed || !sessionId) return;
+    const wasFinished = isRoundFinished(this.state);
+    this.resetActiveSends();
+    await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
+    if (!this.disposed && wasFinished && isRoundFinished(this.state)) void this.showRoundOptions();
   }
 
   /** The session start: shelf entry, lineage, play copy, round, billing, opening row and its options. */
@@ -175,7 +196,31 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     return postProcessOpening(this._host, sessionId);
   }
 
+  /** A turn goes out only for a signed-in user with energy left; the screen draws the refusals. */
+  checkEnergy(ui: Pick<EnergyCheckDeps, 'showError' | 'showInsufficientEnergy'>): Promise<boolean> {
+    return checkEnergyBeforeSend({
+      hasUser: () => this.deps.currentUser() !== null,
+      ...this.deps.balance,
+      showError: (text) => (!this.disposed ? ui.showError(text) : undefined),
+      showInsufficientEnergy: ui.showInsufficientEnergy,
+    });
+  }
+
   // Options and saves
+
+  /** The round was shown to its end: its options, or the question whether to regenerate a cut-off reply. */
+  showRoundOptions(): Promise<void> {
+    return showRoundOptions(this._host, this._sessionId ?? '');
+  }
+
+  /** The answer to the "输出中断" question: keep the reply as it is, or generate it again. */
+  async answerInterrupted(regenerate: boolean): Promise<void> {
+    const rowId = this.state.interruptedRowId;
+    this._update({ clearInterruptedRow: true });
+    if (!regenerate || rowId === null || this.disposed || !this._sessionId) return;
+    this.clearOptions();
+    await this.regenerateMessage(rowId, this._sessionId);
+  }
 
   updateOptions(options: readonly string[], drawerOpen?: boolean): void {
     this._update({ availableOptions: options, isOptionDrawerOpen: drawerOpen });

@@ -1,9 +1,11 @@
 import { ChatDetail, MessageStatus } from '#/core/models/ChatDetail';
 import { chatSessionIdOf } from '#/core/models/ChatSession';
 import type { UserLorvane } from '#/core/models/UserLorvane';
+import { chatDetailNotifierProvider } from '#/core/providers/chatDataProviders';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
 import { PhaseStatus } from '../ChatDetailState';
+import { onlyOpening } from '../../rules/chatPageRules';
 import { latestRound, unknownLorvaneName, unknownUserName } from '../../rules/chatTurnRules';
 import { sendPostProcessing } from './postProcessing';
 import { turnContext, type TurnHost } from './TurnHost';
@@ -112,4 +114,30 @@ export async function postProcessOpening(host: TurnHost, sessionId: string): Pro
   } catch (error) {
     Logger.e('[开场白选项] 异常: ' + String(error), error);
   }
+}
+
+export type PageStart = 'disposed' | 'lostUser' | 'onlyOpening' | 'ready';
+
+/**
+ * The page's start once the session names its user: the user record read again, the session
+ * start, the rows cleaned of an earlier visit's streaming marks, and the options of the last round.
+ */
+export async function openChatPage(host: TurnHost, sessionId: string, showRoundOptions: () => Promise<void>): Promise<PageStart> {
+  await host.deps.refreshUser();
+  const current = host.deps.currentUser();
+  if (host.disposed) return 'disposed';
+  if (!current) return 'lostUser';
+  void startSession(host, current.id);
+  try {
+    await host.rows(sessionId);
+    await host.details(sessionId).cleanupAllStreamingMessages();
+  } catch {
+    // A first visit has nothing to clean.
+  }
+  await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
+  if (host.disposed) return 'disposed';
+  void showRoundOptions();
+  void postProcessOpening(host, sessionId);
+  const loaded = chatDetailNotifierProvider.read(sessionId);
+  return loaded && onlyOpening(loaded) ? 'onlyOpening' : 'ready';
 }
