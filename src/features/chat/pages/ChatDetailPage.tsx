@@ -1,21 +1,17 @@
 import { CenterPopup, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { ChunkDelayConstants } from '#/core/models/AppConfigResponse';
 import type { ChatDetail } from '#/core/models/ChatDetail';
-import { authProvider, currentUserProvider } from '#/core/providers/authProvider';
-import { balanceProvider } from '#/core/providers/balanceProvider';
+import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatDetailNotifierProvider } from '#/core/providers/chatDataProviders';
-import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import { appStore } from '#/core/state/appStore';
 import { useNotifierOwned, usePageNotifier } from '#/core/state/usePageNotifier';
-import { ActionOptionExtractor } from '#/core/utils/ActionOptionExtractor';
 import { now } from '#/core/utils/time';
-import { SettingsService } from '#/core/services/SettingsService';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
@@ -29,7 +25,6 @@ import { ChatDetailPageNotifier } from '../state/ChatDetailPageNotifier';
 import { appearanceFromResult, defaultAppearance, fadeMask, loadAppearance, saveAppearance, type ChatAppearance } from '../state/chatAppearance';
 import type { ChatDetailState } from '../state/ChatDetailState';
 import { ChunkDisplayQueue } from '../state/ChunkDisplayQueue';
-import { checkEnergyBeforeSend } from '../state/chatEnergyCheck';
 import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyOpening } from '../rules/chatPageRules';
 import { lorvaneDeletedError } from '../rules/chatTurnRules';
 import { exportTranscript } from '../state/transcriptExport';
@@ -118,7 +113,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   const orderApplied = useRef(false);
   const dragging = useRef(false);
   const scrolledAway = useRef(false);
-  const interruptedShowing = useRef(false);
+  const interruptedShowing = useRef<string | null>(null);
   const previousState = useRef<ChatDetailState | null>(null);
   const display = useNotifierOwned(
     notifier,
@@ -133,47 +128,19 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
 
   const offset = () => Math.abs(listRef.current?.scrollTop ?? 0);
 
-  const interrupted = useCallback(
-    async (row: ChatDetail) => {
-      if (notifier.disposed || interruptedShowing.current) return;
-      interruptedShowing.current = true;
+  // A cut-off reply asks once whether to generate it again; the answer goes back to the state.
+  const interruptedRowId = state.interruptedRowId;
+  useEffect(() => {
+    if (interruptedRowId === null || interruptedShowing.current === interruptedRowId) return;
+    interruptedShowing.current = interruptedRowId;
+    void (async () => {
       const regenerate = await CustomMessage.showConfirmDialog('输出中断', '由于页面切换、网络波动等原因，AI输出被中断，是否重新生成？', '保留当前', '重新生成', {
         type: 'warning',
       });
-      interruptedShowing.current = false;
-      if (!regenerate || notifier.disposed) return;
-      notifier.clearOptions();
-      await notifier.regenerateMessage(row.id, sessionId);
-    },
-    [notifier, sessionId],
-  );
-
-  const showOptionsFromProvider = useCallback(async () => {
-    if (notifier.disposed) return;
-    notifier.setRoundCompleted();
-    try {
-      const all = await appStore.get(chatRepositoryProvider).getChatsBySession(sessionId);
-      const last = all.at(-1);
-      // A post-processing send that began meanwhile brings the options; its end asks again.
-      if (notifier.disposed || !last || notifier.state.send3Status.name === 'inProgress') return;
-      if (last.aiContent === '') {
-        notifier.clearOptions();
-        void interrupted(last);
-        return;
-      }
-      if (!last.actionOption) {
-        notifier.clearOptions();
-        if (last.chatRound !== null && last.chatRound !== 0) void interrupted(last);
-        return;
-      }
-      const options = ActionOptionExtractor.deserializeOptions(last.actionOption);
-      if (options.length === 0) return;
-      const mode = await SettingsService.instance.getGlobalSetting('option_expand_mode');
-      if (!notifier.disposed) notifier.updateOptions(options, mode === 'auto');
-    } catch {
-      // Options stay cleared.
-    }
-  }, [interrupted, notifier, sessionId]);
+      interruptedShowing.current = null;
+      if (!notifier.disposed) await notifier.answerInterrupted(regenerate);
+    })();
+  }, [interruptedRowId, notifier]);
 
   // Page start: the user, the settings, the session, and rows cleaned of an earlier visit's streaming marks.
   // A page opened by its address starts once the restored session names the user. Each notifier is
@@ -183,35 +150,14 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   useEffect(() => {
     if (userId === null || notifier.disposed || startedFor.current === notifier) return;
     startedFor.current = notifier;
-    // The session's ids first: a send made while the user record refreshes must find its Lorvane.
-    notifier.parseSessionId(sessionId);
-    void (async () => {
-      await authProvider.read().refreshUserInfo();
-      const current = appStore.get(currentUserProvider);
-      if (notifier.disposed) return;
-      if (!current) {
-        CustomMessage.showError('丢失用户，请重新登录');
-        return;
-      }
-      void loadAppearance(current.id).then((loaded) => (!notifier.disposed && loaded ? setAppearance(loaded) : undefined));
-      void notifier.loadLorvaneName(current.id);
-      try {
-        await chatDetailNotifierProvider.fetch(sessionId);
-        await chatDetailNotifierProvider.notifier(sessionId).cleanupAllStreamingMessages();
-      } catch {
-        // A first visit has nothing to clean.
-      }
-      await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
-      if (notifier.disposed) return;
-      void showOptionsFromProvider();
-      void notifier.triggerOpeningMessagePostProcessing(sessionId);
-      const loaded = chatDetailNotifierProvider.read(sessionId);
-      if (loaded && onlyOpening(loaded)) {
-        setReversed(false);
-        setBreathing(true);
-      }
-    })();
-  }, [notifier, sessionId, showOptionsFromProvider, userId]);
+    void loadAppearance(userId).then((loaded) => (!notifier.disposed && loaded ? setAppearance(loaded) : undefined));
+    void notifier.openPage(sessionId).then((outcome) => {
+      if (outcome === 'lostUser') CustomMessage.showError('丢失用户，请重新登录');
+      if (outcome !== 'onlyOpening') return;
+      setReversed(false);
+      setBreathing(true);
+    });
+  }, [notifier, sessionId, userId]);
 
   // Leaving the page ends a running turn at the server. The notifier is disposed by then (its hook's
   // cleanup runs first), which stops the stream here but not the reply at the server.
@@ -235,9 +181,9 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     previousState.current = state;
     if (!isRoundFinished(state) || isRoundFinished(before)) return;
     requestAnimationFrame(() => {
-      if (!notifier.disposed) void showOptionsFromProvider();
+      if (!notifier.disposed) void notifier.showRoundOptions();
     });
-  }, [display, notifier, showOptionsFromProvider, state]);
+  }, [display, notifier, state]);
 
   // Back in the foreground: a running turn goes on untouched; otherwise the rows are read again.
   useEffect(
@@ -252,26 +198,17 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
           void rewardAds?.handleAppResumed();
           return;
         }
-        void (async () => {
-          display.reset();
-          const wasFinished = isRoundFinished(notifier.state);
-          notifier.resetActiveSends();
-          await chatDetailNotifierProvider.invalidate(sessionId).catch(() => undefined);
-          if (!notifier.disposed && wasFinished && isRoundFinished(notifier.state)) void showOptionsFromProvider();
-          void rewardAds?.handleAppResumed();
-        })();
+        display.reset();
+        void notifier.resume().then(() => rewardAds?.handleAppResumed());
       }),
-    [display, notifier, rewardAds, sessionId, showOptionsFromProvider],
+    [display, notifier, rewardAds],
   );
 
   const busy = isBusy(state);
 
   const checkEnergy = () =>
-    checkEnergyBeforeSend({
-      hasUser: () => appStore.get(currentUserProvider) !== null,
-      balance: () => balanceProvider.read().state,
-      fetchBalance: () => balanceProvider.read().fetchBalance(),
-      showError: (t) => (!notifier.disposed ? CustomMessage.showError(t) : undefined),
+    notifier.checkEnergy({
+      showError: (t) => CustomMessage.showError(t),
       showInsufficientEnergy: () => showInsufficientEnergy(() => void rewardAds?.showAd()),
     });
 
@@ -298,7 +235,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       return;
     }
     try {
-      await notifier.sendInitialMessage(value, sessionId, current.id, current.username);
+      await notifier.sendInitialMessage(value);
     } catch {
       // The state's error says what went wrong.
     }
@@ -319,7 +256,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     const current = appStore.get(currentUserProvider);
     if (!current) return;
     if (!(await checkEnergy())) return;
-    notifier.selectOption(option, sessionId, current.id, current.displayName || current.username);
+    notifier.selectOption(option);
   };
 
   const regenerate = async (row: ChatDetail) => {
@@ -342,7 +279,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     if (!confirmed || notifier.disposed) return;
     const outcome = await notifier.rollbackLastRound(sessionId);
     if (notifier.disposed) return;
-    if (outcome === 'done') void showOptionsFromProvider();
+    if (outcome === 'done') void notifier.showRoundOptions();
     else if (outcome === 'busy') CustomMessage.showInfo('AI正在回复中，请稍候');
     else CustomMessage.showInfo('没有对话可以回退', { duration: 4000 });
   };
@@ -356,7 +293,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     if (!confirmed) return;
     display.reset();
     await notifier.handleMenuAction('restart', sessionId);
-    if (!notifier.disposed) void showOptionsFromProvider();
+    if (!notifier.disposed) void notifier.showRoundOptions();
   };
 
   const openStatus = () => {

@@ -147,7 +147,7 @@ function keepAliveCalls(): string[] {
     .map((c) => c.method);
 }
 
-const send = (text: string) => notifier.sendInitialMessage(text, sessionId, user.id, user.username);
+const send = (text: string) => notifier.sendInitialMessage(text);
 
 beforeEach(async () => {
   ({ user } = await signInAs(`player${++counter}`));
@@ -379,7 +379,7 @@ describe('refused sends', () => {
     notifier.parseSessionId(sessionId);
     authProvider.reset();
     await send('推开木门');
-    await notifier.sendDeductionMessage('继续', sessionId, user.id, user.username);
+    await notifier.sendDeductionMessage('继续');
     expect(notifier.state.error).toBe('丢失用户，请重新登录');
     expect(await storedRows()).toEqual([]);
     expect(turnBodies()).toHaveLength(0);
@@ -532,6 +532,47 @@ describe('restart and saves', () => {
     expect(rows.map((r) => r.chatRound)).toEqual([0, 1, 2]);
     expect(rows.find((r) => r.chatRound === 2)?.userContent).toBe('回到码头');
     expect(rows.find((r) => r.chatRound === 1)?.userContent).toBe('推开木门');
+  });
+});
+
+describe('the options of a finished round', () => {
+  async function playRound(mode: string | null): Promise<void> {
+    notifier.dispose();
+    notifier = makeNotifier({ optionExpandMode: async () => mode });
+    await shelfLorvane();
+    await openSession();
+    await send('推开木门');
+    finishDisplay();
+  }
+
+  it.each([
+    ['auto', true],
+    ['manual', false],
+    [null, false],
+  ])('offers the round\'s options with the drawer as the expand setting "%s" says', async (mode, open) => {
+    await playRound(mode);
+    await notifier.showRoundOptions();
+    expect(notifier.state.availableOptions).toHaveLength(3);
+    expect(notifier.state).toMatchObject({ isOptionDrawerOpen: open, interruptedRowId: null });
+  });
+
+  it('asks about a round cut off before its options once, and regenerates it only when told to', async () => {
+    await playRound('auto');
+    const db = await DatabaseHelper.instance.database;
+    await db.rawUpdate('UPDATE T_CHAT_DETAIL SET ACTION_OPTION = NULL WHERE SESSION_ID = ? AND CHAT_ROUND = 1', [sessionId]);
+    const cut = (await storedRows()).at(-1)!;
+    await notifier.showRoundOptions();
+    await notifier.showRoundOptions();
+    expect(notifier.state).toMatchObject({ interruptedRowId: cut.id, availableOptions: [] });
+    const sent = turnBodies().length;
+    await notifier.answerInterrupted(false);
+    expect(notifier.state.interruptedRowId).toBeNull();
+    expect(turnBodies()).toHaveLength(sent);
+    await notifier.showRoundOptions();
+    await notifier.answerInterrupted(true);
+    await until((s) => s.send3Status !== PhaseStatus.inProgress);
+    expect(turnBodies().length).toBeGreaterThan(sent);
+    expect((await storedRows()).map((r) => r.chatRound)).toEqual([0, 1]);
   });
 });
 

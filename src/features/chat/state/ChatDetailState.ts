@@ -33,6 +33,8 @@ export interface ChatDetailStateFields {
   messageBilling: MessageBilling;
   availableOptions: readonly string[];
   isOptionDrawerOpen: boolean;
+  /** The row whose reply was cut off, while the screen asks whether to generate it again. */
+  interruptedRowId: string | null;
   lastToolTriggerInfo: ToolTriggerInfo | null;
   roundStatus: PhaseStatus;
   /** The main send with the user's action. */
@@ -49,6 +51,7 @@ export interface ChatDetailStateChanges extends Partial<ChatDetailStateFields> {
   clearError?: boolean;
   clearPendingHints?: boolean;
   clearLastToolTriggerInfo?: boolean;
+  clearInterruptedRow?: boolean;
 }
 
 /** The state of the open story chat; every change replaces the whole record. */
@@ -66,6 +69,7 @@ export class ChatDetailState implements ChatDetailStateFields {
   readonly messageBilling: MessageBilling;
   readonly availableOptions: readonly string[];
   readonly isOptionDrawerOpen: boolean;
+  readonly interruptedRowId: string | null;
   readonly lastToolTriggerInfo: ToolTriggerInfo | null;
   readonly roundStatus: PhaseStatus;
   readonly send1Status: PhaseStatus;
@@ -88,6 +92,7 @@ export class ChatDetailState implements ChatDetailStateFields {
     this.messageBilling = Object.freeze({ ...(f.messageBilling ?? {}) });
     this.availableOptions = Object.freeze([...(f.availableOptions ?? [])]);
     this.isOptionDrawerOpen = f.isOptionDrawerOpen ?? false;
+    this.interruptedRowId = f.interruptedRowId ?? null;
     this.lastToolTriggerInfo = f.lastToolTriggerInfo ?? null;
     this.roundStatus = f.roundStatus ?? PhaseStatus.idle;
     this.send1Status = f.send1Status ?? PhaseStatus.idle;
@@ -99,12 +104,13 @@ export class ChatDetailState implements ChatDetailStateFields {
 
   /** An absent value keeps the field (no field can be made absent this way); the flags win over values. */
   copyWith(changes: ChatDetailStateChanges): ChatDetailState {
-    const { clearError, clearPendingHints, clearLastToolTriggerInfo, ...values } = changes;
+    const { clearError, clearPendingHints, clearLastToolTriggerInfo, clearInterruptedRow, ...values } = changes;
     const given = Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined && value !== null));
     const next: Partial<ChatDetailStateFields> = { ...this, ...given };
     if (clearError) next.error = null;
     if (clearPendingHints) next.pendingHints = [];
     if (clearLastToolTriggerInfo) next.lastToolTriggerInfo = null;
+    if (clearInterruptedRow) next.interruptedRowId = null;
     return new ChatDetailState(next);
   }
 

@@ -1,0 +1,45 @@
+import { chatSessionIdOf } from '#/core/models/ChatSession';
+import { ActionOptionExtractor } from '#/core/utils/ActionOptionExtractor';
+import { Logger } from '#/core/utils/Logger';
+import { PhaseStatus } from '../ChatDetailState';
+import { latestAnsweredOptions } from '../../rules/chatTurnRules';
+import type { TurnHost } from './TurnHost';
+
+/** The options of the newest answered round, after a save was loaded. */
+export async function loadOptions(host: TurnHost): Promise<void> {
+  const { userId, lorvaneId } = host.state;
+  if (host.disposed || !userId || !lorvaneId) return;
+  try {
+    const options = latestAnsweredOptions(await host.rows(chatSessionIdOf(userId, lorvaneId)));
+    if (options.length > 0) host.update({ availableOptions: options });
+  } catch (error) {
+    Logger.e('加载行动选项失败: ' + String(error), error);
+  }
+}
+
+/**
+ * A finished round offers the options its row holds. A row whose reply is empty, or a later round
+ * that brought no options, was cut off: the screen is asked to offer its regeneration.
+ */
+export async function showRoundOptions(host: TurnHost, sessionId: string): Promise<void> {
+  if (host.disposed) return;
+  host.update({ roundStatus: PhaseStatus.completed, streamingDisplayStatus: PhaseStatus.completed, clearPendingHints: true });
+  try {
+    const last = (await host.deps.chatRepository().getChatsBySession(sessionId)).at(-1);
+    // A post-processing send that began meanwhile brings the options; its end asks again.
+    if (host.disposed || !last || host.state.send3Status === PhaseStatus.inProgress) return;
+    if (last.aiContent === '' || !last.actionOption) {
+      const interrupted = last.aiContent === '' || (last.chatRound !== null && last.chatRound !== 0);
+      host.update({ ...clearedOptions, ...(interrupted && host.state.interruptedRowId === null ? { interruptedRowId: last.id } : {}) });
+      return;
+    }
+    const options = ActionOptionExtractor.deserializeOptions(last.actionOption);
+    if (options.length === 0) return;
+    const mode = await host.deps.optionExpandMode();
+    if (!host.disposed) host.update({ availableOptions: options, isOptionDrawerOpen: mode === 'auto' });
+  } catch {
+    // Options stay cleared.
+  }
+}
+
+const clearedOptions = { availableOptions: [], isOptionDrawerOpen: false } as const;
