@@ -88,8 +88,10 @@ describe('the chat list and saves at 375 × 812', () => {
       const nameDialog = page.getByRole('dialog', { name: '保存进度' });
       await nameDialog.getByLabel('输入保存名称').fill('   ');
       await nameDialog.getByRole('button', { name: '保存' }).click();
-      await toast(page, '请输入保存名称');
+      await nameDialog.getByRole('alert').filter({ hasText: '请输入保存名称' }).waitFor();
+      await saveScreenshot(page, 'chatlist-02-save-name-missing');
       await nameDialog.getByLabel('输入保存名称').fill('第二轮');
+      expect(await nameDialog.getByRole('alert').count()).toBe(0);
       await saveScreenshot(page, 'chatlist-02-save-dialog');
       await nameDialog.getByRole('button', { name: '保存' }).click();
       await toast(page, '保存成功: 第二轮');

@@ -98,6 +98,23 @@ describe('the comment page at 375 × 812', () => {
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'comments-04-thread');
 
+      // Wherever the list stands, the floating button covers no like button.
+      const fabBox = (await page.getByRole('button', { name: '发表评论' }).boundingBox())!;
+      const likesUnderFab = () =>
+        page.getByRole('button', { name: /^(取消)?点赞$/ }).evaluateAll(
+          (buttons, fab) =>
+            buttons.filter((b) => {
+              const r = b.getBoundingClientRect();
+              return r.right > fab.x && r.left < fab.x + fab.width && r.bottom > fab.y && r.top < fab.y + fab.height;
+            }).length,
+          fabBox,
+        );
+      expect(await likesUnderFab()).toBe(0);
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(await likesUnderFab()).toBe(0);
+      await saveScreenshot(page, 'comments-04b-list-end');
+      await list.evaluate((el) => el.scrollTo(0, 0));
+
       // A like shows at once and is kept by the server.
       const liked = item(page, 'seed-comment-1');
       const likeButton = liked.getByRole('button', { name: '点赞' });

@@ -126,6 +126,20 @@ describe('profile tab at 375 × 812', () => {
       expect(await reward.textContent()).toBe('+30');
       await saveScreenshot(page, 'profile-03-level-claimed');
 
+      // One more turn: the experience bar fills from its own left edge by the share reached.
+      await playTurn(session, 4);
+      await toastsGone(page);
+      await pullToRefresh(page);
+      await level.getByText('互动经验：10 / 60').waitFor();
+      const [track, fill] = await Promise.all([
+        level.getByTestId('level-xp-fill').locator('..').boundingBox(),
+        level.getByTestId('level-xp-fill').boundingBox(),
+      ]);
+      expect(fill!.x - track!.x).toBeLessThanOrEqual(1);
+      expect(fill!.width / track!.width).toBeCloseTo(1 / 6, 1);
+      await toastsGone(page);
+      await saveScreenshot(page, 'profile-06-level-progress');
+
       // Claimed once: the server refuses the same level again.
       expect((await (await api(session, 'POST', '/user/claim-level-reward')).json()).success).toBe(false);
       expect(errors).toEqual([]);

@@ -79,7 +79,7 @@ export function LevelInfoCard() {
         )}
       </button>
       <div className={styles.track}>
-        <div className={styles.fill} style={{ width: `calc((100% - 120px) * ${data.progressPercent})` }} />
+        <div className={styles.fill} style={{ width: `${data.progressPercent * 100}%` }} data-testid="level-xp-fill" />
         <span className={styles.text}>{levelXpText(data)}</span>
       </div>
     </div>

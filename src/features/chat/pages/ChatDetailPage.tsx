@@ -320,11 +320,8 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       note: '创建本次互动记录的存档。',
       maxLength: 50,
       confirmText: '保存',
-      validate: (trimmed) => {
-        if (trimmed !== '') return null;
-        CustomMessage.showWarning('请输入保存名称');
-        return '';
-      },
+      // Told under the field: a toast at its height would cover the field it is about.
+      validate: (trimmed) => (trimmed === '' ? '请输入保存名称' : null),
     });
     if (!name) return;
     const current = appStore.get(currentUserProvider);

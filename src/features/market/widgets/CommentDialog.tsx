@@ -89,14 +89,16 @@ export function CommentDialog({ parentComment, submit, close, isShown, guestGuar
         rows={5}
         aria-label={parentComment ? '回复内容' : '评论内容'}
       />
-      <DialogActionButtons
-        cancelText="取消"
-        confirmText="发布"
-        onCancel={() => close(false)}
-        onConfirm={() => void handleSubmit()}
-        confirmEnabled={canPublishComment(text, isSubmitting)}
-        isLoading={isSubmitting}
-      />
+      <div className={styles.actions}>
+        <DialogActionButtons
+          cancelText="取消"
+          confirmText="发布"
+          onCancel={() => close(false)}
+          onConfirm={() => void handleSubmit()}
+          confirmEnabled={canPublishComment(text, isSubmitting)}
+          isLoading={isSubmitting}
+        />
+      </div>
     </div>
   );
 }

@@ -7,9 +7,9 @@ import type { AsyncValue } from '#/core/state/AsyncValue';
 import { AvatarWithFrame } from '#/core/widgets/AvatarWithFrame';
 import { ChevronRightIcon, PersonAddIcon } from '#/core/widgets/icons';
 import { LevelInfoCard } from '#/core/widgets/LevelInfoCard';
-import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { creationStatsLabels, incomeItemOf, userCardView } from '../rules/profilePageRules';
 import { ActionItem } from './ActionItem';
+import { ProfileCard } from './ProfileCard';
 import styles from './ProfileCards.module.css';
 
 export function SignUpButton({ onTap }: { onTap: () => void }) {
@@ -25,7 +25,7 @@ export function SignUpButton({ onTap }: { onTap: () => void }) {
 export function UserCard({ user, onTap }: { user: User | null; onTap: () => void }) {
   const view = userCardView(user);
   return (
-    <MatrixCard className={styles.card} padding={12} onTap={onTap}>
+    <ProfileCard onTap={onTap}>
       <div className={styles.userRow}>
         <AvatarWithFrame avatarUrl={user?.avatarUrl} size={80} />
         <div className={styles.userText}>
@@ -39,7 +39,7 @@ export function UserCard({ user, onTap }: { user: User | null; onTap: () => void
         <ChevronRightIcon size={24} color="var(--lv-text-hint)" />
       </div>
       {view.isGuest ? null : <LevelInfoCard />}
-    </MatrixCard>
+    </ProfileCard>
   );
 }
 
@@ -56,11 +56,11 @@ export function CreationStatsCard({ stats }: { stats: AsyncValue<UserCreationSta
     ));
   }
   return (
-    <MatrixCard className={styles.card} padding={12}>
+    <ProfileCard>
       <div className={styles.statsRow} data-testid="creation-stats">
         {body}
       </div>
-    </MatrixCard>
+    </ProfileCard>
   );
 }
 
@@ -68,7 +68,7 @@ export function IncomeCard({ palette, income, onTap }: { palette: AppThemeColors
   const item = incomeItemOf(income);
   const textColor = item.kind === 'error' ? colorToCss(palette.error) : item.kind === 'claimable' ? colorToCss(palette.warning) : undefined;
   return (
-    <MatrixCard className={styles.card} padding={8}>
+    <ProfileCard>
       <div className={styles.incomeRow}>
         <ActionItem
           palette={palette}
@@ -80,6 +80,6 @@ export function IncomeCard({ palette, income, onTap }: { palette: AppThemeColors
           onTap={onTap}
         />
       </div>
-    </MatrixCard>
+    </ProfileCard>
   );
 }

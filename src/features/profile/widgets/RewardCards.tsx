@@ -5,12 +5,12 @@ import type { AdWatchStatus, FullAttendanceStatus, TaskInfo, TaskStatusData, Wee
 import type { AsyncValue } from '#/core/state/AsyncValue';
 import { glowClassName, glowShadows, glowStyle } from '#/core/widgets/glow';
 import { CalendarIcon, CheckIcon, FireIcon, PlayCircleIcon, TimerIcon } from '#/core/widgets/icons';
-import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import type { CheckinConfig } from '../state/ProfilePageNotifier';
 import { adCardView, dayCellView, fullAttendanceView, taskButtonOf, taskRows, type LineColor, type TapAction } from '../rules/rewardCardRules';
 import { ActionItem } from './ActionItem';
+import { ProfileCard } from './ProfileCard';
 import styles from './RewardCards.module.css';
 
 const lineCss: Record<LineColor, string> = {
@@ -110,10 +110,10 @@ export function CheckInCard(props: CheckInCardProps) {
     );
   }
   return (
-    <MatrixCard className={styles.card} padding={16}>
+    <ProfileCard>
       <SectionTitle text="免费火种" />
       {body}
-    </MatrixCard>
+    </ProfileCard>
   );
 }
 
@@ -152,9 +152,9 @@ export function AdCard(props: AdCardProps) {
     );
   }
   return (
-    <MatrixCard className={styles.card} padding={16}>
+    <ProfileCard>
       {body}
-    </MatrixCard>
+    </ProfileCard>
   );
 }
 
@@ -229,9 +229,9 @@ export function TaskCenterCard(props: TaskCenterCardProps) {
       );
   }
   return (
-    <MatrixCard className={styles.card} padding={16}>
+    <ProfileCard>
       <SectionTitle text="任务中心" />
       {body}
-    </MatrixCard>
+    </ProfileCard>
   );
 }
