@@ -43,7 +43,7 @@ const signIn = (id = 'u1', username = '读者') => authProvider.read().updateUse
 
 const round = chatRow;
 
-const details = chatDetailNotifierProvider.notifier(SESSION);
+const details = chatDetailNotifierProvider.store(SESSION);
 const shown = () => chatDetailNotifierProvider.read(SESSION);
 const stored = (id: string) => repo.getChatDetail(id);
 const chatListInvalidated = (userId = 'u1') => chatSessionNotifierProvider.state(userId)?.isInvalidated ?? false;
@@ -243,14 +243,14 @@ describe('quick replies', () => {
   it('a change reloads the list', async () => {
     await signIn('u7');
     await quickReplyNotifierProvider.fetch('u7');
-    await quickReplyNotifierProvider.notifier('u7').deleteQuickReply('u7_qr_003');
+    await quickReplyNotifierProvider.store('u7').deleteQuickReply('u7_qr_003');
     expect(quickReplyNotifierProvider.read('u7')?.map((r) => r.replyContent)).toEqual(['看看周围', '和他交谈', '离开这里', '继续']);
   });
 
   it('numbers the replies left after a deletion by position, so the next one added comes last', async () => {
     await signIn('u7');
     await quickReplyNotifierProvider.fetch('u7');
-    const notifier = quickReplyNotifierProvider.notifier('u7');
+    const notifier = quickReplyNotifierProvider.store('u7');
     await notifier.deleteQuickReply('u7_qr_002');
     await notifier.deleteQuickReply('u7_qr_001');
     const shown = () => quickReplyNotifierProvider.read('u7')!.map((r) => [r.replyContent, r.sortOrder]);
@@ -274,7 +274,7 @@ describe('reordering quick replies', () => {
   it('stores the order as 1 to n, shows it at once and reads the list once more at the end', async () => {
     const replies = await fiveDefaults();
     const reads = vi.spyOn(ChatRepository.prototype, 'initQuickRepliesForUser');
-    const running = quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(withFirstLast(replies));
+    const running = quickReplyNotifierProvider.store('u7').reorderQuickReplies(withFirstLast(replies));
     expect(quickReplyNotifierProvider.read('u7')?.map((r) => [r.id, r.sortOrder])[4]).toEqual(['u7_qr_001', 5]);
     expect(await running).toBe(true);
     expect(reads).toHaveBeenCalledTimes(1);
@@ -286,19 +286,19 @@ describe('reordering quick replies', () => {
 
   it('refuses a second reorder while the first runs', async () => {
     const replies = await fiveDefaults();
-    const first = quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(withFirstLast(replies));
-    expect(await quickReplyNotifierProvider.notifier('u7').reorderQuickReplies([...replies].reverse())).toBe(false);
+    const first = quickReplyNotifierProvider.store('u7').reorderQuickReplies(withFirstLast(replies));
+    expect(await quickReplyNotifierProvider.store('u7').reorderQuickReplies([...replies].reverse())).toBe(false);
     expect(await first).toBe(true);
     expect((await storedOrder()).map(([id]) => id)).toEqual(['u7_qr_002', 'u7_qr_003', 'u7_qr_004', 'u7_qr_005', 'u7_qr_001']);
     // Once it has ended, the next one goes through.
-    expect(await quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(replies)).toBe(true);
+    expect(await quickReplyNotifierProvider.store('u7').reorderQuickReplies(replies)).toBe(true);
   });
 
   it('keeps every stored order when one write fails, and shows the stored list again', async () => {
     const replies = await fiveDefaults();
     const db = await fresh.helper.database;
     await db.execute("CREATE TRIGGER refuse_qr_004 BEFORE UPDATE ON T_QUICK_REPLY WHEN NEW.ID = 'u7_qr_004' BEGIN SELECT RAISE(ABORT, 'refused'); END");
-    const error = await failure(quickReplyNotifierProvider.notifier('u7').reorderQuickReplies(withFirstLast(replies)));
+    const error = await failure(quickReplyNotifierProvider.store('u7').reorderQuickReplies(withFirstLast(replies)));
     expect(error.message).toContain('refused');
     const before = [['u7_qr_001', 1], ['u7_qr_002', 2], ['u7_qr_003', 3], ['u7_qr_004', 4], ['u7_qr_005', 5]];
     expect(await storedOrder()).toEqual(before);
@@ -320,7 +320,7 @@ describe('the shelf', () => {
   it('follows each new value of the user’s Lorvanes while watched', async () => {
     await signIn();
     await retitled();
-    const unwatch = userLorvaneNotifierProvider.notifier('u1').watchLorvanes();
+    const unwatch = userLorvaneNotifierProvider.store('u1').watchLorvanes();
 
     await expect.poll(shelfTitle).toBe('雾港·新版');
 
@@ -332,7 +332,7 @@ describe('the shelf', () => {
 
   it('with nobody signed in is never refreshed from the Lorvanes', async () => {
     await retitled();
-    const unwatch = userLorvaneNotifierProvider.notifier('u1').watchLorvanes();
+    const unwatch = userLorvaneNotifierProvider.store('u1').watchLorvanes();
     await expect.poll(() => lorvaneNotifierProvider.read('u1')?.length).toBe(1);
     await lorvaneNotifierProvider.invalidate('u1');
     expect(await shelfTitle()).toBe('雾港');

@@ -17,7 +17,7 @@ import { lorvaneNotifierProvider } from './lorvaneDataProviders';
 
 /*
  * The chat data that pages watch: the rounds of a session, the chat list, the shelf and the quick
- * replies. Pages and the chat session state change them through the notifiers below, which write
+ * replies. Pages and the chat session state change them through the stores below, which write
  * through the chat repository and then put the new list in place or reload it.
  */
 
@@ -27,7 +27,7 @@ const signedInUser = (): User | null => appStore.get(currentUserProvider);
 /** A session's rounds by round, then chat time. */
 export const chatDetailNotifierProvider = Object.assign(
   queryFamily('chatDetails', (sessionId: string) => repository().getChatsBySession(sessionId)),
-  { notifier: (sessionId: string) => new ChatDetailNotifier(sessionId) },
+  { store: (sessionId: string) => new ChatDetailStore(sessionId) },
 );
 
 /** A user's chat list in its display order. */
@@ -38,7 +38,7 @@ export const chatSessionNotifierProvider = queryFamily('chatSessions', (userId: 
 /** A user's shelf, last updated first. */
 export const userLorvaneNotifierProvider = Object.assign(
   queryFamily('userLorvanes', (userId: string): Promise<UserLorvane[]> => repository().getAllUserLorvanes(userId)),
-  { notifier: (userId: string) => new UserLorvaneNotifier(userId) },
+  { store: (userId: string) => new UserLorvaneStore(userId) },
 );
 
 /** A user's quick replies; nobody signed in has none, a user without any first gets the defaults. */
@@ -48,7 +48,7 @@ export const quickReplyNotifierProvider = Object.assign(
     if (!user) return [];
     return repository().initQuickRepliesForUser(userId, user.username);
   }),
-  { notifier: (userId: string) => new QuickReplyNotifier(userId) },
+  { store: (userId: string) => new QuickReplyStore(userId) },
 );
 
 /** Every user's chat list reloads: a change of rounds shows in the last message and the order. */
@@ -91,7 +91,7 @@ export interface LabelDetails {
 }
 
 /** The rounds of one chat session. */
-export class ChatDetailNotifier {
+export class ChatDetailStore {
   constructor(readonly sessionId: string) {}
 
   /** The shown rows (during a reload, those from before it); a failed first build fails the read. */
@@ -270,7 +270,7 @@ function mergedRound(stored: ChatDetail, detail: ChatDetail): ChatDetail {
 }
 
 /** A user's shelf. */
-export class UserLorvaneNotifier {
+export class UserLorvaneStore {
   constructor(readonly userId: string) {}
 
   async deleteUserLorvane(id: string): Promise<void> {
@@ -305,15 +305,15 @@ export class UserLorvaneNotifier {
       await repository().syncUserLorvanesFromLorvanes(this.userId, user.username);
       await userLorvaneNotifierProvider.reload(this.userId);
     } catch (error) {
-      Logger.w(`[UserLorvaneNotifier] 同步书架失败: ${String(error)}`);
+      Logger.w(`[UserLorvaneStore] 同步书架失败: ${String(error)}`);
     }
   }
 }
 
 /** The shelf in a component; while it is shown it follows the user's Lorvanes. */
 export function useUserLorvanes(userId: string) {
-  const notifier = useMemo(() => userLorvaneNotifierProvider.notifier(userId), [userId]);
-  useEffect(() => notifier.watchLorvanes(), [notifier]);
+  const store = useMemo(() => userLorvaneNotifierProvider.store(userId), [userId]);
+  useEffect(() => store.watchLorvanes(), [store]);
   return userLorvaneNotifierProvider.useValue(userId);
 }
 
@@ -321,7 +321,7 @@ export function useUserLorvanes(userId: string) {
 const reordersInFlight = new Set<string>();
 
 /** A user's quick replies. */
-export class QuickReplyNotifier {
+export class QuickReplyStore {
   constructor(readonly userId: string) {}
 
   /**

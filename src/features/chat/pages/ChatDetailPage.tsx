@@ -197,7 +197,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       void notifier.loadLorvaneName(current.id);
       try {
         await chatDetailNotifierProvider.fetch(sessionId);
-        await chatDetailNotifierProvider.notifier(sessionId).cleanupAllStreamingMessages();
+        await chatDetailNotifierProvider.store(sessionId).cleanupAllStreamingMessages();
       } catch {
         // A first visit has nothing to clean.
       }

@@ -114,7 +114,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
   }
 
   private get _details() {
-    return (sessionId: string) => chatDetailNotifierProvider.notifier(sessionId);
+    return (sessionId: string) => chatDetailNotifierProvider.store(sessionId);
   }
 
   /** The session's rows through the rows provider, which this notifier keeps alive as the page would. */

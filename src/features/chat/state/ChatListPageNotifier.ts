@@ -76,8 +76,8 @@ export class ChatListPageNotifier extends Notifier<ChatListPageState> {
     const shelf = await userLorvaneNotifierProvider.fetch(userId);
     const row = shelf.find((entry) => entry.lorvaneId === session.lorvaneId);
     if (!row) throw new Error('书架中没有该Lorvane');
-    await userLorvaneNotifierProvider.notifier(userId).deleteUserLorvane(row.id);
-    await chatDetailNotifierProvider.notifier(session.id).clearAllChats(session.id);
+    await userLorvaneNotifierProvider.store(userId).deleteUserLorvane(row.id);
+    await chatDetailNotifierProvider.store(session.id).clearAllChats(session.id);
     await userLorvaneNotifierProvider.invalidate(userId);
     return { serverConfirmed };
   }
@@ -99,7 +99,7 @@ export class ChatListPageNotifier extends Notifier<ChatListPageState> {
     const row = shelf.find((entry) => entry.lorvaneId === session.lorvaneId);
     if (row) {
       try {
-        await userLorvaneNotifierProvider.notifier(userId).updateUserLorvane(new UserLorvane({ ...row, userRating: rating, updatedAt: now() }));
+        await userLorvaneNotifierProvider.store(userId).updateUserLorvane(new UserLorvane({ ...row, userRating: rating, updatedAt: now() }));
       } catch (error) {
         Logger.w(`[ChatList] 更新书架评分失败: ${String(error)}`);
       }

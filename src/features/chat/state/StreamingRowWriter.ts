@@ -1,4 +1,4 @@
-import type { ChatDetailNotifier } from '#/core/providers/chatDataProviders';
+import type { ChatDetailStore } from '#/core/providers/chatDataProviders';
 import { Logger } from '#/core/utils/Logger';
 
 /** The clock and timers the writer runs on; tests give their own. */
@@ -32,7 +32,7 @@ export class StreamingRowWriter {
   private _stopped = false;
 
   constructor(
-    private readonly details: ChatDetailNotifier,
+    private readonly details: ChatDetailStore,
     private readonly rowId: string,
     private readonly timers: WriterTimers = realTimers,
     private readonly intervalMs = streamingWriteIntervalMs,

@@ -113,7 +113,7 @@ function QuickReplyContent({ user }: { user: User }) {
   const replies = quickReplyNotifierProvider.useValue(user.id);
   const [reordering, setReordering] = useState(false);
   const shown = useRef(true);
-  const notifier = quickReplyNotifierProvider.notifier(user.id);
+  const store = quickReplyNotifierProvider.store(user.id);
   const refresh = () => quickReplyNotifierProvider.invalidate(user.id);
 
   useEffect(() => {
@@ -132,7 +132,7 @@ function QuickReplyContent({ user }: { user: User }) {
     if (!list) return;
     setReordering(true);
     try {
-      if (!(await notifier.reorderQuickReplies(reorderedReplies(list, oldIndex, newIndex)))) return;
+      if (!(await store.reorderQuickReplies(reorderedReplies(list, oldIndex, newIndex)))) return;
     } catch {
       if (shown.current) CustomMessage.showError('排序保存失败，请重试');
     } finally {
@@ -143,7 +143,7 @@ function QuickReplyContent({ user }: { user: User }) {
   const add = (count: number) =>
     void showReplyDialog('添加快捷回复', '', async (content) => {
       try {
-        await notifier.createQuickReply(newQuickReply(user, content, count, now()));
+        await store.createQuickReply(newQuickReply(user, content, count, now()));
       } catch {
         if (shown.current) CustomMessage.showError('添加失败，请重试');
         return false;
@@ -155,7 +155,7 @@ function QuickReplyContent({ user }: { user: User }) {
   const edit = (reply: QuickReply) =>
     void showReplyDialog('编辑快捷回复', reply.replyContent, async (content) => {
       try {
-        await notifier.updateQuickReply(reply.copyWith({ replyContent: content, updatedAt: now() }));
+        await store.updateQuickReply(reply.copyWith({ replyContent: content, updatedAt: now() }));
       } catch {
         if (shown.current) CustomMessage.showError('修改失败，请重试');
         return false;
@@ -167,7 +167,7 @@ function QuickReplyContent({ user }: { user: User }) {
   const remove = async (reply: QuickReply) => {
     if (!(await CustomMessage.showConfirmDialog('删除确认', deleteConfirmText(reply), '取消', '删除', { type: 'error' }))) return;
     try {
-      await quickReplyNotifierProvider.notifier(reply.userId).deleteQuickReply(reply.id);
+      await quickReplyNotifierProvider.store(reply.userId).deleteQuickReply(reply.id);
       if (shown.current) CustomMessage.showSuccess('删除成功');
     } catch {
       if (shown.current) CustomMessage.showError('删除失败，请重试');

@@ -38,7 +38,7 @@ export interface CreatePageDeps {
  * the page's "still shown" check and stops silently, without toast or navigation, once the page is
  * gone. None throws: every failure ends in a toast.
  */
-export class CreatePageNotifier {
+export class CreatePageActions {
   constructor(private readonly deps: CreatePageDeps) {}
 
   refreshData(): void {

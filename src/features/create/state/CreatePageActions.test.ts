@@ -6,7 +6,7 @@ import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { rememberLocalFile, setKnownCoversDirectory } from '#/core/utils/coverUtils';
-import { CreatePageNotifier, type CreatePageDeps } from './CreatePageNotifier';
+import { CreatePageActions, type CreatePageDeps } from './CreatePageActions';
 import { newShelfEntry } from './shelfActions';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'create-page', now: () => new Date(2025, 2, 9, 12, 30, 0) });
@@ -19,8 +19,8 @@ let shown: boolean;
 let confirm: boolean;
 let saveAsName: string | null;
 
-function notifier(overrides: Partial<CreatePageDeps> = {}): CreatePageNotifier {
-  return new CreatePageNotifier({
+function notifier(overrides: Partial<CreatePageDeps> = {}): CreatePageActions {
+  return new CreatePageActions({
     currentUser: () => user,
     lorvaneRepository: lorvanes,
     chatRepository: chats,
