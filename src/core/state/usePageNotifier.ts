@@ -1,3 +1,21 @@
+/**
+ * @file Page state comes two ways, and only these two.
+ *
+ * - What a page owns (its loads, its busy and claiming marks, its timers, whether it is still
+ *   shown) lives in a page notifier that the page holds through `usePageNotifier`: made with the
+ *   page, started once it is on screen, disposed when it goes. Async work checks the notifier's
+ *   `disposed` flag after each await, so a page keeps no "mounted" ref of its own; a small widget
+ *   with one load uses an effect-local `cancelled` flag instead.
+ * - What pages share lives in a data area: a `queryFamily` (async values keyed by ids, reloaded by
+ *   invalidation) or an atom in `appStore` (a `notifierAtom`/`notifierFamily` when it has
+ *   behaviour), read with `.useValue`, `useNotifier` or `useAtomValue`.
+ *
+ * Names follow what a thing is: a class called …Notifier extends `Notifier`; a file called
+ * …Notifier.ts holds one, and a file called …Provider(s).ts holds data areas (query families and
+ * atoms, with the notifier class an atom creates beside it). The write objects of the chat data
+ * areas (`ChatDetailNotifier`, `UserLorvaneNotifier`, `QuickReplyNotifier`) and the create tab's
+ * `CreatePageNotifier` keep the names the design gives them: they hold no state of their own.
+ */
 import { useEffect, useState } from 'react';
 import type { Notifier } from './Notifier';
 import { useNotifierState, type StateOf } from './notifierAtom';

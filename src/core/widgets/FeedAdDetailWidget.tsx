@@ -24,7 +24,6 @@ export interface FeedAdDetailWidgetProps {
 export function FeedAdDetailWidget({ width, adId, onAdClosed }: FeedAdDetailWidgetProps) {
   const [adHeight, setAdHeight] = useState(INITIAL_FEED_AD_HEIGHT);
   const channel = useRef<MethodChannel | null>(null);
-  const mounted = useRef(true);
   const closed = useRef(onAdClosed);
   closed.current = onAdClosed;
   // Until the configuration is known the view is a gdt one; when it resolves to another platform the view is made again.
@@ -32,10 +31,8 @@ export function FeedAdDetailWidget({ width, adId, onAdClosed }: FeedAdDetailWidg
   const viewType = feedAdViewTypeOf(feedPlatform);
 
   useEffect(() => {
-    mounted.current = true;
     Logger.d(`[FeedAdDetailWidget] initState, width: ${width}, adId: ${adId}`);
     return () => {
-      mounted.current = false;
       Logger.d(`[FeedAdDetailWidget] dispose, adId: ${adId}`);
       channel.current?.setMethodCallHandler(null);
       channel.current = null;
@@ -48,7 +45,8 @@ export function FeedAdDetailWidget({ width, adId, onAdClosed }: FeedAdDetailWidg
     if (call.method === 'onAdHeightChanged') {
       const reported = Number((call.args as { height?: unknown } | null)?.height);
       Logger.d(`[FeedAdDetailWidget] 收到高度通知: ${reported}dp`);
-      if (!Number.isFinite(reported) || !mounted.current) return null;
+      // The handler is taken off the channel at unmount, so a report here is for a shown view.
+      if (!Number.isFinite(reported)) return null;
       const height = clampAdHeight(reported);
       setAdHeight(height);
       Logger.d(`[FeedAdDetailWidget] 广告高度已更新: ${height} dp`);

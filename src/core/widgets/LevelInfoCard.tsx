@@ -1,15 +1,38 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
 import { useThemeColors } from '../theme/themeProviders';
 import { balanceProvider } from '../providers/balanceProvider';
 import { levelProvider } from '../providers/levelProvider';
 import { ApiException } from '../services/ApiException';
+import { Notifier } from '../state/Notifier';
 import { useNotifier } from '../state/notifierAtom';
+import { usePageNotifier } from '../state/usePageNotifier';
 import { CustomMessage } from './CustomMessage';
 import { glowClassName, glowStyle } from './glow';
 import { FireIcon } from './icons';
 import { LEVEL_CLAIM_FAILED_TEXT, LEVEL_TIP_TEXT, levelClaimedText, levelGradientCss, levelRewardAmount, levelRewardGlow, levelXpText } from './levelTiers';
 import styles from './LevelInfoCard.module.css';
+
+/** The card's own claim: one at a time, and nothing of it shows once the card is gone. */
+class LevelClaim extends Notifier<{ readonly claiming: boolean }> {
+  constructor() {
+    super({ claiming: false });
+  }
+
+  async run(): Promise<void> {
+    if (this.state.claiming) return;
+    this.state = { claiming: true };
+    try {
+      const result = await levelProvider.read().claimLevelReward();
+      if (this.disposed) return;
+      await balanceProvider.read().fetchBalance();
+      if (!this.disposed) CustomMessage.showSuccess(levelClaimedText(result.claimedLevel, result.reward));
+    } catch (error) {
+      if (!this.disposed) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : LEVEL_CLAIM_FAILED_TEXT);
+    } finally {
+      this.state = { claiming: false };
+    }
+  }
+}
 
 /**
  * The experience bar of the profile's user card with the level and the level reward. The reward
@@ -18,42 +41,16 @@ import styles from './LevelInfoCard.module.css';
  */
 export function LevelInfoCard() {
   const theme = useThemeColors();
-  const [level, notifier] = useNotifier(levelProvider.atom);
-  const [claiming, setClaiming] = useState(false);
-  const claimingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [level] = useNotifier(levelProvider.atom);
+  const [{ claiming }, levelClaim] = usePageNotifier(() => new LevelClaim());
 
   if (theme.status !== 'data' || level.status !== 'data') return null;
   const data = level.value;
   const claimable = data.nextClaimableLevel !== null;
 
-  const claim = async () => {
-    if (claimingRef.current) return;
-    claimingRef.current = true;
-    setClaiming(true);
-    try {
-      const result = await notifier.claimLevelReward();
-      if (mounted.current) {
-        await balanceProvider.read().fetchBalance();
-        if (mounted.current) CustomMessage.showSuccess(levelClaimedText(result.claimedLevel, result.reward));
-      }
-    } catch (error) {
-      if (mounted.current) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : LEVEL_CLAIM_FAILED_TEXT);
-    } finally {
-      claimingRef.current = false;
-      if (mounted.current) setClaiming(false);
-    }
-  };
-
   const onTap = () => {
     if (!claimable) CustomMessage.showInfo(LEVEL_TIP_TEXT);
-    else void claim();
+    else void levelClaim.run();
   };
 
   return (

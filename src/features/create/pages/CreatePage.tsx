@@ -76,27 +76,14 @@ function createPageDeps(setBusy: (busy: boolean) => void): CreatePageDeps {
   };
 }
 
-/** The page's "still shown" flag, for the operations that outlive a render. */
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const [isShown] = useState(() => () => shown.current);
-  return isShown;
-}
-
-function useRowActions(notifier: CreatePageNotifier, isShown: () => boolean): (lorvane: Lorvane) => LorvaneMenuActions {
+function useRowActions(actions: CreatePageNotifier, isShown: () => boolean): (lorvane: Lorvane) => LorvaneMenuActions {
   return (lorvane) => ({
-    onAddToChat: () => void notifier.handleAddToChat(isShown, lorvane),
+    onAddToChat: () => void actions.handleAddToChat(isShown, lorvane),
     onPublish: () =>
       void new LorvanePublishHelper(appPublishDeps({ isMounted: isShown, go: (location) => go(location) }, appPublishUi)).publish(lorvane.id),
-    onSaveAs: () => void notifier.handleSaveAs(isShown, lorvane),
-    onExport: () => void notifier.handleExport(isShown, lorvane),
-    onDelete: () => void notifier.handleDelete(isShown, lorvane),
+    onSaveAs: () => void actions.handleSaveAs(isShown, lorvane),
+    onExport: () => void actions.handleExport(isShown, lorvane),
+    onDelete: () => void actions.handleDelete(isShown, lorvane),
   });
 }
 
@@ -267,7 +254,7 @@ function Lists({ userId, controller, actionsOf }: { userId: string; controller: 
 export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const [busy, setBusy] = useState(false);
-  const [notifier] = useState(() => new CreatePageNotifier(createPageDeps(setBusy)));
+  const [actions] = useState(() => new CreatePageNotifier(createPageDeps(setBusy)));
   const [, controller] = usePageNotifier(
     () =>
       new CreatePageController({
@@ -275,11 +262,11 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
         listenEvents: (listener) => LorvaneEventBus.instance.stream.listen(listener),
         listenLifecycle: (listener) => AppLifecycle.addListener(listener),
         listenTabSelection,
-        refreshData: () => notifier.refreshData(),
+        refreshData: () => actions.refreshData(),
       }),
   );
-  const isShown = useShown();
-  const actionsOf = useRowActions(notifier, isShown);
+  // The controller lives exactly as long as the page is shown; operations that outlive a render ask it.
+  const actionsOf = useRowActions(actions, () => !controller.disposed);
   const openEntry = async () => {
     if (await GuestDialogService.checkCreateLorvane()) return;
     go(appPaths.importExport());

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useSearchParams } from 'react-router';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, pop, push } from '#/core/navigation/navigation';
@@ -220,13 +220,7 @@ function invalidateShelf(userId: string): void {
 }
 
 function usePageActions(controller: BasicInfoController, editor: LorvaneBasicNotifier, setBusy: (busy: boolean) => void): BasicInfoActions {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The controller is held between a mount's begin and its stop: exactly while the page is shown.
   const [actions] = useState(
     () =>
       new BasicInfoActions({
@@ -235,7 +229,7 @@ function usePageActions(controller: BasicInfoController, editor: LorvaneBasicNot
         currentUser: () => appStore.get(currentUserProvider),
         chatRepository: () => appStore.get(chatRepositoryProvider),
         lorvaneRepository: () => appStore.get(lorvaneRepositoryProvider),
-        isShown: () => shown.current,
+        isShown: () => controller.attached,
         go: (location) => go(location),
         close: () => void pop(),
         showError: (m) => CustomMessage.showError(m),
@@ -245,7 +239,7 @@ function usePageActions(controller: BasicInfoController, editor: LorvaneBasicNot
         setBusy,
         exportCard: (lorvane, elements) => showExportProgressDialog(lorvane, elements),
         publish: (lorvaneId) =>
-          new LorvanePublishHelper(appPublishDeps({ isMounted: () => shown.current, go: (location) => go(location) }, appPublishUi)).publish(lorvaneId),
+          new LorvanePublishHelper(appPublishDeps({ isMounted: () => controller.attached, go: (location) => go(location) }, appPublishUi)).publish(lorvaneId),
         cancelSync: (id) => AutoSyncService.instance.cancelSync(id),
         invalidateShelf,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

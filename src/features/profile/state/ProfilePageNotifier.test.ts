@@ -56,8 +56,6 @@ function harness(user: User | null): Harness {
   return { page: new ProfilePageNotifier(deps), deps, balance: notifiers.balance, fullAttendance };
 }
 
-const shown = { mounted: true };
-const gone = { mounted: false };
 let shownToasts: string[][] = [];
 let guestPrompted: boolean | 'throws' = false;
 const toasts = () => shownToasts;
@@ -107,6 +105,14 @@ describe('loadUserData', () => {
     for (let i = 0; i < 50 && h.fullAttendance.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(h.fullAttendance).toEqual([{ canClaim: false, isClaimed: false, energyReward: 70 }]);
   });
+
+  it('makes no request once the page is gone, as for the instance a double mount lets go of', async () => {
+    const { h } = await signedIn();
+    h.page.dispose();
+    h.page.loadUserData();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.ctx.requests).toEqual([]);
+  });
 });
 
 describe('the claims', () => {
@@ -116,7 +122,7 @@ describe('the claims', () => {
     for (const daysAgo of [1, 2]) {
       server.ctx.db.prepare('INSERT INTO profile_checkins (user_id, day, reward) VALUES (?, ?, 20)').run(user.id, chinaDate(now - daysAgo * DAY));
     }
-    expect(await h.page.handleCheckIn(shown)).toBe(true);
+    expect(await h.page.handleCheckIn()).toBe(true);
     expect(toasts()).toEqual([['success', '签到成功！获得20火种，已连续签到3天']]);
     expect(balanceOf(h)).toBe(120);
     expect(h.fullAttendance).toHaveLength(1);
@@ -128,7 +134,7 @@ describe('the claims', () => {
   ])('turns %s into an error toast and false', async (_name, fault, text) => {
     const { h } = await signedIn();
     server.fault(fault);
-    expect(await h.page.handleCheckIn(shown)).toBe(false);
+    expect(await h.page.handleCheckIn()).toBe(false);
     expect(toasts()).toEqual([['error', text]]);
     expect(h.balance.state.status).toBe('loading');
   });
@@ -136,7 +142,7 @@ describe('the claims', () => {
   it('reports a granted check-in as a success when the full-attendance reloads after it fail', async () => {
     const { h } = await signedIn();
     server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: {}, times: 2 });
-    expect(await h.page.handleCheckIn(shown)).toBe(true);
+    expect(await h.page.handleCheckIn()).toBe(true);
     expect(toasts()).toEqual([['success', '签到成功！获得20火种，已连续签到1天']]);
     expect(balanceOf(h)).toBe(120);
     expect(h.fullAttendance).toEqual([]);
@@ -149,43 +155,45 @@ describe('the claims', () => {
       .prepare('INSERT INTO played_turns (user_id, lorvane_id, author_id, prompt_type, energy_cost, at_ms) VALUES (?, ?, ?, 0, 8, ?)')
       .run('someone-else', 'book', user.id, Date.now() - DAY);
     await h.deps.consumeIn().fetchYesterdayConsumeInStatus();
-    expect(await h.page.handleClaimYesterdayConsumeIn(shown)).toBe(true);
+    expect(await h.page.handleClaimYesterdayConsumeIn()).toBe(true);
     expect(toasts()).toEqual([['success', '已收取昨日贡品：4火种']]);
     expect(h.deps.consumeIn().state).toMatchObject({ status: 'data', value: { isSend: true } });
     await requestsSettled(paths().length + 1);
     expect(paths()).toContain('/user/balance');
     // Collected once: the second claim is the server's refusal.
-    expect(await h.page.handleClaimYesterdayConsumeIn(shown)).toBe(false);
+    expect(await h.page.handleClaimYesterdayConsumeIn()).toBe(false);
   });
 
   it('claims a task with its id alone and refuses one that is not done', async () => {
     const { h } = await signedIn();
-    expect(await h.page.handleClaimTaskReward(shown, 't1')).toBe(false);
+    expect(await h.page.handleClaimTaskReward('t1')).toBe(false);
     expect(server.ctx.requests.filter((r) => r.path.endsWith('/user/task-claim')).map((r) => r.body)).toEqual(['{"taskId":"t1"}']);
     expect(toasts()).toEqual([['error', '操作失败，请稍后重试']]);
   });
 
   it('shows nothing once the page is gone but still reloads the balance and the claimed holder', async () => {
     const { h } = await signedIn();
-    expect(await h.page.handleCheckIn(gone)).toBe(true);
+    h.page.dispose();
+    expect(await h.page.handleCheckIn()).toBe(true);
     expect(toasts()).toEqual([]);
     expect(balanceOf(h)).toBe(120);
     expect(h.deps.checkIn().state).toMatchObject({ status: 'data', value: { canCheckInToday: false } });
     server.fault({ path: '/api/v1/user/checkin', status: 503, body: {} });
-    expect(await h.page.handleCheckIn(gone)).toBe(false);
+    expect(await h.page.handleCheckIn()).toBe(false);
     expect(toasts()).toEqual([]);
   });
 });
 
 describe('the card flows', () => {
   it.each([
-    ['a guest shown the register prompt', true, shown, []],
-    ['a page gone during the guard', false, gone, []],
-    ['a signed-in user', false, shown, ['/user/checkin']],
-  ])('check-in for %s', async (_name, prompted, page, claims) => {
+    ['a guest shown the register prompt', true, false, []],
+    ['a page gone during the guard', false, true, []],
+    ['a signed-in user', false, false, ['/user/checkin']],
+  ])('check-in for %s', async (_name, prompted, goneDuringGuard, claims) => {
     const { h } = await signedIn();
     guestPrompted = prompted;
-    const flow = h.page.checkInFlow(page);
+    const flow = h.page.checkInFlow();
+    if (goneDuringGuard) h.page.dispose();
     expect(h.page.isCheckingIn).toBe(true);
     await flow;
     expect(h.page.isCheckingIn).toBe(false);
@@ -195,15 +203,19 @@ describe('the card flows', () => {
   it('clears the check-in mark when the claim throws', async () => {
     const { h } = await signedIn();
     guestPrompted = 'throws';
-    await expect(h.page.fullAttendanceFlow(shown)).rejects.toThrow('prompt failed');
+    await expect(h.page.fullAttendanceFlow()).rejects.toThrow('prompt failed');
     expect(h.page.isCheckingIn).toBe(false);
   });
 
   it('reloads the tasks before judging one: an open task shows its hint, a task done since is claimed', async () => {
     const { user, h } = await signedIn();
     const marks: Array<[string, boolean]> = [];
-    const setClaiming = (id: string, claiming: boolean) => marks.push([id, claiming]);
-    await h.page.taskClaimFlow(shown, 'daily_interact', '在故事中互动10次', setClaiming);
+    let claiming: ReadonlySet<string> = new Set();
+    h.page.subscribe((state) => {
+      for (const id of new Set([...claiming, ...state.claimingTaskIds])) if (claiming.has(id) !== state.claimingTaskIds.has(id)) marks.push([id, state.claimingTaskIds.has(id)]);
+      claiming = state.claimingTaskIds;
+    });
+    await h.page.taskClaimFlow('daily_interact', '在故事中互动10次');
     expect(paths()).toEqual(['/user/task-status', '/user/activity-counts']);
     expect(toasts()).toEqual([['info', '在故事中互动10次']]);
     expect(marks).toEqual([
@@ -215,7 +227,7 @@ describe('the card flows', () => {
     for (let i = 0; i < 10; i++) insert.run(user.id, 'book', 'someone-else', Date.now());
     server.ctx.requests.length = 0;
     shownToasts = [];
-    await h.page.taskClaimFlow(shown, 'daily_interact', '在故事中互动10次', setClaiming);
+    await h.page.taskClaimFlow('daily_interact', '在故事中互动10次');
     expect(paths().slice(0, 3)).toEqual(['/user/task-status', '/user/activity-counts', '/user/task-claim']);
     expect(toasts()).toEqual([['success', '领取成功！获得30火种']]);
     const tasks = h.deps.task().state;
@@ -224,7 +236,7 @@ describe('the card flows', () => {
     // Claimed already: the reload says so and the hint shows, with no second claim.
     server.ctx.requests.length = 0;
     shownToasts = [];
-    await h.page.taskClaimFlow(shown, 'daily_interact', '在故事中互动10次', setClaiming);
+    await h.page.taskClaimFlow('daily_interact', '在故事中互动10次');
     expect(paths()).not.toContain('/user/task-claim');
     expect(toasts()).toEqual([['info', '在故事中互动10次']]);
   });

@@ -12,6 +12,7 @@ import type {
 } from '#/core/providers/rewardProviders';
 import { ApiException } from '#/core/services/ApiException';
 import { AppConfigService } from '#/core/services/AppConfigService';
+import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
 import { findTask } from '../rules/rewardCardRules';
 
@@ -31,9 +32,9 @@ export const checkinConfigProvider = atom<CheckinConfig>(() => {
     : { dailyReward: 20, fullAttendanceReward: 70 };
 });
 
-/** What a claim needs of the page that started it: toasts appear only while it is shown. */
-export interface ProfilePageHandle {
-  readonly mounted: boolean;
+export interface ProfilePageState {
+  /** The tasks whose claim runs, whose buttons wait meanwhile. */
+  readonly claimingTaskIds: ReadonlySet<string>;
 }
 
 export interface ProfilePageDeps {
@@ -62,16 +63,27 @@ export function claimErrorText(error: unknown): string {
 }
 
 /**
- * The profile page's loads and claims. The state they change lives in the app-wide holders; this
- * only orders the calls and tells the user. Once the server has granted a claim, the claim counts
- * as done: a failing reload after it is logged and the success is still reported, so the user is
- * never told that a credited reward failed.
+ * The profile page's loads and claims, owned by the page. The cards' data lives in the app-wide
+ * holders; this orders the calls and tells the user, and toasts only while its page is shown (not
+ * disposed). Once the server has granted a claim, the claim counts as done: a failing reload after
+ * it is logged and the success is still reported, so the user is never told that a credited reward
+ * failed.
  */
-export class ProfilePageNotifier {
-  constructor(private readonly deps: ProfilePageDeps) {}
+export class ProfilePageNotifier extends Notifier<ProfilePageState> {
+  constructor(
+    private readonly deps: ProfilePageDeps,
+    private readonly afterFirstFrame: (run: () => void) => void = (run) => run(),
+  ) {
+    super({ claimingTaskIds: new Set() });
+  }
+
+  /** The first load waits for the page's first frame. */
+  start(): void {
+    this.afterFirstFrame(() => this.loadUserData());
+  }
 
   loadUserData(): void {
-    if (!this.deps.currentUser()) return;
+    if (this.disposed || !this.deps.currentUser()) return;
     void this.deps.balance().fetchBalance();
     void this.deps.creationStats().fetchCreationStats();
     void this.deps.checkIn().fetchCheckInStatus();
@@ -91,16 +103,16 @@ export class ProfilePageNotifier {
     this.deps.setFullAttendance(await this.deps.checkIn().fetchFullAttendanceStatus());
   }
 
-  handleCheckIn(page: ProfilePageHandle): Promise<boolean> {
-    return this._claim(page, () => this.deps.checkIn().checkIn(), {
+  handleCheckIn(): Promise<boolean> {
+    return this._claim(() => this.deps.checkIn().checkIn(), {
       reloadBalance: 'await',
       success: (r) => `签到成功！获得${r.energyReward}火种，已连续签到${r.continuousDays}天`,
       afterToast: () => this.refreshFullAttendance(),
     });
   }
 
-  handleClaimFullAttendance(page: ProfilePageHandle): Promise<boolean> {
-    return this._claim(page, () => this.deps.checkIn().claimFullAttendance(), {
+  handleClaimFullAttendance(): Promise<boolean> {
+    return this._claim(() => this.deps.checkIn().claimFullAttendance(), {
       reloadBalance: 'await',
       success: (r) => `全勤奖励已发放！获得${r.energyReward}火种`,
       afterToast: () => this.refreshFullAttendance(),
@@ -108,15 +120,15 @@ export class ProfilePageNotifier {
   }
 
   /** Its toast may come before the balance reload finishes. */
-  handleClaimYesterdayConsumeIn(page: ProfilePageHandle): Promise<boolean> {
-    return this._claim(page, () => this.deps.consumeIn().claimYesterdayConsumeIn(), {
+  handleClaimYesterdayConsumeIn(): Promise<boolean> {
+    return this._claim(() => this.deps.consumeIn().claimYesterdayConsumeIn(), {
       reloadBalance: 'start',
       success: (r) => `已收取昨日贡品：${r.consumeIn}火种`,
     });
   }
 
-  handleClaimTaskReward(page: ProfilePageHandle, taskId: string): Promise<boolean> {
-    return this._claim(page, () => this.deps.task().claimTaskReward(taskId), {
+  handleClaimTaskReward(taskId: string): Promise<boolean> {
+    return this._claim(() => this.deps.task().claimTaskReward(taskId), {
       reloadBalance: 'await',
       success: (r) => `领取成功！获得${r.energyReward}火种`,
     });
@@ -128,19 +140,19 @@ export class ProfilePageNotifier {
    */
   isCheckingIn = false;
 
-  checkInFlow(page: ProfilePageHandle): Promise<void> {
-    return this._checkInGuarded(page, () => this.handleCheckIn(page));
+  checkInFlow(): Promise<void> {
+    return this._checkInGuarded(() => this.handleCheckIn());
   }
 
-  fullAttendanceFlow(page: ProfilePageHandle): Promise<void> {
-    return this._checkInGuarded(page, () => this.handleClaimFullAttendance(page));
+  fullAttendanceFlow(): Promise<void> {
+    return this._checkInGuarded(() => this.handleClaimFullAttendance());
   }
 
-  private async _checkInGuarded(page: ProfilePageHandle, claim: () => Promise<boolean>): Promise<void> {
+  private async _checkInGuarded(claim: () => Promise<boolean>): Promise<void> {
     this.isCheckingIn = true;
     try {
       if (await this.deps.guestCheckIn()) return;
-      if (!page.mounted) return;
+      if (this.disposed) return;
       await claim();
     } finally {
       this.isCheckingIn = false;
@@ -151,24 +163,30 @@ export class ProfilePageNotifier {
    * Any unclaimed task's button lands here: the task is judged on a fresh reload, so a task done
    * since the list was drawn is claimed, and one still open shows its hint.
    */
-  async taskClaimFlow(page: ProfilePageHandle, taskId: string, hint: string, setClaiming: (id: string, claiming: boolean) => void): Promise<void> {
-    setClaiming(taskId, true);
+  async taskClaimFlow(taskId: string, hint: string): Promise<void> {
+    this._setClaiming(taskId, true);
     try {
       await this.deps.task().fetchTaskStatus();
       const state = this.deps.task().state;
       const task = findTask(state.status === 'data' ? state.value : null, taskId);
       if (!task || !task.isCompleted || task.isClaimed) {
-        if (page.mounted) this.deps.showInfo(hint);
+        if (!this.disposed) this.deps.showInfo(hint);
         return;
       }
-      await this.handleClaimTaskReward(page, taskId);
+      await this.handleClaimTaskReward(taskId);
     } finally {
-      setClaiming(taskId, false);
+      this._setClaiming(taskId, false);
     }
   }
 
+  private _setClaiming(taskId: string, claiming: boolean): void {
+    const ids = new Set(this.state.claimingTaskIds);
+    if (claiming) ids.add(taskId);
+    else ids.delete(taskId);
+    this.state = { claimingTaskIds: ids };
+  }
+
   private async _claim<R>(
-    page: ProfilePageHandle,
     run: () => Promise<R>,
     steps: { reloadBalance: 'await' | 'start'; success: (result: R) => string; afterToast?: () => Promise<void> },
   ): Promise<boolean> {
@@ -176,12 +194,12 @@ export class ProfilePageNotifier {
     try {
       result = await run();
     } catch (error) {
-      if (page.mounted) this.deps.showError(claimErrorText(error));
+      if (!this.disposed) this.deps.showError(claimErrorText(error));
       return false;
     }
     const balance = this.deps.balance().fetchBalance();
     if (steps.reloadBalance === 'await') await balance;
-    if (page.mounted) this.deps.showSuccess(steps.success(result));
+    if (!this.disposed) this.deps.showSuccess(steps.success(result));
     if (steps.afterToast) {
       try {
         await steps.afterToast();

@@ -1,14 +1,14 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { pop } from '#/core/navigation/navigation';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { QuickReply } from '#/core/models/QuickReply';
 import type { User } from '#/core/models/User';
-import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { quickReplyNotifierProvider } from '#/core/providers/chatDataProviders';
 import { appStore } from '#/core/state/appStore';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { now } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
@@ -17,7 +17,8 @@ import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { AddIcon, ChatBubbleIcon, ErrorOutlineIcon, InfoOutlineIcon } from '#/core/widgets/icons';
 import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, QUICK_REPLY_MAX_LENGTH, reorderedReplies } from '../rules/quickReplyRules';
+import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, QUICK_REPLY_MAX_LENGTH } from '../rules/quickReplyRules';
+import { QuickReplyManagementController } from '../state/quickReplyManagementController';
 import { DialogFrame } from '../widgets/ProfileEditDialogs';
 import dialogStyles from '../widgets/ProfileEditDialogs.module.css';
 import styles from './QuickReplyManagementPage.module.css';
@@ -111,66 +112,50 @@ export function QuickReplyManagementPage() {
 
 function QuickReplyContent({ user }: { user: User }) {
   const replies = quickReplyNotifierProvider.useValue(user.id);
-  const [reordering, setReordering] = useState(false);
-  const shown = useRef(true);
-  const notifier = quickReplyNotifierProvider.notifier(user.id);
-  const refresh = () => quickReplyNotifierProvider.invalidate(user.id);
-
-  useEffect(() => {
-    shown.current = true;
-    const stop = AppLifecycle.addListener((state) => (state === 'resumed' ? void refresh() : undefined));
-    return () => {
-      shown.current = false;
-      stop();
-    };
-    // The page's user is fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user.id]);
+  const [{ reordering }, controller] = usePageNotifier(() => new QuickReplyManagementController(user.id));
+  const store = quickReplyNotifierProvider.notifier(user.id);
+  const refresh = () => controller.refresh();
+  const shown = () => !controller.disposed;
 
   const onReorder = async (oldIndex: number, newIndex: number) => {
-    const list = quickReplyNotifierProvider.read(user.id);
-    if (!list) return;
-    setReordering(true);
     try {
-      if (!(await notifier.reorderQuickReplies(reorderedReplies(list, oldIndex, newIndex)))) return;
+      await controller.reorder(oldIndex, newIndex);
     } catch {
-      if (shown.current) CustomMessage.showError('排序保存失败，请重试');
-    } finally {
-      if (shown.current) setReordering(false);
+      if (shown()) CustomMessage.showError('排序保存失败，请重试');
     }
   };
 
   const add = (count: number) =>
     void showReplyDialog('添加快捷回复', '', async (content) => {
       try {
-        await notifier.createQuickReply(newQuickReply(user, content, count, now()));
+        await store.createQuickReply(newQuickReply(user, content, count, now()));
       } catch {
-        if (shown.current) CustomMessage.showError('添加失败，请重试');
+        if (shown()) CustomMessage.showError('添加失败，请重试');
         return false;
       }
-      if (shown.current) CustomMessage.showSuccess('添加成功');
-      return shown.current;
+      if (shown()) CustomMessage.showSuccess('添加成功');
+      return shown();
     });
 
   const edit = (reply: QuickReply) =>
     void showReplyDialog('编辑快捷回复', reply.replyContent, async (content) => {
       try {
-        await notifier.updateQuickReply(reply.copyWith({ replyContent: content, updatedAt: now() }));
+        await store.updateQuickReply(reply.copyWith({ replyContent: content, updatedAt: now() }));
       } catch {
-        if (shown.current) CustomMessage.showError('修改失败，请重试');
+        if (shown()) CustomMessage.showError('修改失败，请重试');
         return false;
       }
-      if (shown.current) CustomMessage.showSuccess('修改成功');
-      return shown.current;
+      if (shown()) CustomMessage.showSuccess('修改成功');
+      return shown();
     });
 
   const remove = async (reply: QuickReply) => {
     if (!(await CustomMessage.showConfirmDialog('删除确认', deleteConfirmText(reply), '取消', '删除', { type: 'error' }))) return;
     try {
       await quickReplyNotifierProvider.notifier(reply.userId).deleteQuickReply(reply.id);
-      if (shown.current) CustomMessage.showSuccess('删除成功');
+      if (shown()) CustomMessage.showSuccess('删除成功');
     } catch {
-      if (shown.current) CustomMessage.showError('删除失败，请重试');
+      if (shown()) CustomMessage.showError('删除失败，请重试');
     }
   };
 

@@ -27,7 +27,6 @@ function Frame({ controls, title, children }: { controls: ModalControls<unknown>
 function BusyActions({ confirmText, onCancel, work }: { confirmText: string; onCancel: () => void; work: () => Promise<boolean> }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
   const run = async () => {
     if (running.current) return;
     running.current = true;
@@ -36,7 +35,7 @@ function BusyActions({ confirmText, onCancel, work }: { confirmText: string; onC
       await work();
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
   return (

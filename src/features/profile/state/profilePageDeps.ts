@@ -6,7 +6,7 @@ import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProv
 import { appStore } from '#/core/state/appStore';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { fullAttendanceStatusProvider, ProfilePageNotifier, type ProfilePageDeps } from './ProfilePageNotifier';
+import { fullAttendanceStatusProvider, type ProfilePageDeps } from './ProfilePageNotifier';
 
 /** The app-wide holders and toasts behind the profile page's loads and claims. */
 export const appProfilePageDeps: ProfilePageDeps = {
@@ -24,5 +24,3 @@ export const appProfilePageDeps: ProfilePageDeps = {
   showInfo: (text) => CustomMessage.showInfo(text),
   guestCheckIn: () => GuestDialogService.checkCheckIn(),
 };
-
-export const profilePageNotifier = new ProfilePageNotifier(appProfilePageDeps);
