@@ -1,23 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const srcDir = fileURLToPath(new URL('..', import.meta.url));
-
-/** The app's sources, without tests and test helpers. */
-function appSources(dir: string = srcDir): string[] {
-  const files: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (relative(srcDir, path) !== 'test') files.push(...appSources(path));
-    } else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-      files.push(path);
-    }
-  }
-  return files;
-}
+import { appSources, srcDir, srcPath } from '../test/appSources';
 
 // Only start-up makes React roots: the root view, the page shown while another tab holds the
 // database, and antd-mobile's renderer hook. Every dialog and toast draws in the app's one host.
@@ -27,7 +11,7 @@ describe('React roots', () => {
   it('are made only by start-up', () => {
     const makers = appSources()
       .filter((file) => /\bcreateRoot\b/.test(readFileSync(file, 'utf8')))
-      .map((file) => relative(srcDir, file).split('\\').join('/'));
+      .map(srcPath);
     expect(makers).toEqual(allowedRootMakers);
   });
 

@@ -1,4 +1,3 @@
-import { CenterPopup } from 'antd-mobile';
 import { createPortal } from 'react-dom';
 import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
 import { paletteVar } from '../theme/AppTheme';
@@ -187,7 +186,7 @@ function MessageDialog(props: {
   const Icon = kindIcons[type];
   const accent = c.of(type);
   return (
-    <CenterPopup
+    <DialogFrame
       visible={props.visible}
       onMaskClick={props.onDismiss}
       afterClose={props.afterClose}
@@ -205,7 +204,7 @@ function MessageDialog(props: {
       <div className={styles.messageButton}>
         <SimpleMatrixButton text="确定" onPressed={props.onConfirm} backgroundColor={accent} textColor={c.of('textWhite')} colors={c.palette} />
       </div>
-    </CenterPopup>
+    </DialogFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { CenterPopup } from 'antd-mobile';
+import { DialogFrame } from './DialogFrame';
 import type { createStore } from 'jotai';
 import { appPaths } from '../navigation/appPaths';
 import { go } from '../navigation/navigation';
@@ -78,9 +78,9 @@ export const GuestUpgradeDialog = {
   async show(message?: string | null, store: Store = appStore): Promise<GuestDialogChoice> {
     const choice = await showModal<GuestDialogChoice>(
       ({ visible, close, afterClose }) => (
-        <CenterPopup visible={visible} afterClose={afterClose} className={styles.dialog} bodyClassName={styles.body} role="dialog" aria-label={GUEST_DIALOG_TITLE}>
+        <DialogFrame visible={visible} afterClose={afterClose} className={styles.dialog} bodyClassName={styles.body} label={GUEST_DIALOG_TITLE}>
           <GuestUpgradeDialogContent message={message ?? null} onChoice={close} />
-        </CenterPopup>
+        </DialogFrame>
       ),
       'dismissed',
     );

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { DialogFrame } from './DialogFrame';
 import type { CSSProperties } from 'react';
 import { messageColors } from './CustomMessage';
 import styles from './ProgressDialog.module.css';
@@ -22,11 +23,10 @@ export function showProgressDialog(text: string, onClosed: () => void = () => un
       close = () => finish(undefined);
       if (closedEarly) queueMicrotask(close);
       return (
-        <CenterPopup
+        <DialogFrame
           visible={visible}
           afterClose={afterClose}
-          role="dialog"
-          aria-label={text}
+          label={text}
           style={{ '--background-color': colors.of('surface') } as CSSProperties}
         >
           <div className={styles.card}>
@@ -35,7 +35,7 @@ export function showProgressDialog(text: string, onClosed: () => void = () => un
               {text}
             </span>
           </div>
-        </CenterPopup>
+        </DialogFrame>
       );
     },
     undefined,

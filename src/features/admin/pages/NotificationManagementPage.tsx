@@ -1,4 +1,5 @@
-import { CenterPopup, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useEffect, useRef, type UIEvent } from 'react';
 import { push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
@@ -50,9 +51,9 @@ function DetailDialog({ notification, onClose }: { notification: AdminNotificati
 function showDetail(notification: AdminNotification): Promise<void> {
   return showModal<void>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close()} role="dialog" aria-label={notification.title}>
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close()} label={notification.title}>
         <ThemeGate variant="silent">{() => <DetailDialog notification={notification} onClose={() => close()} />}</ThemeGate>
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );

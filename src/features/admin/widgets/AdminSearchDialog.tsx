@@ -1,4 +1,5 @@
-import { CenterPopup, Input, SpinLoading } from 'antd-mobile';
+import { Input, SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useState } from 'react';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { SearchIcon } from '#/core/widgets/icons';
@@ -47,9 +48,9 @@ function Content({ initialMode, onDone }: { initialMode: AdminMode; onDone: (sea
 export function showAdminSearchDialog(initialMode: AdminMode): Promise<AdminSearch | null> {
   return showModal<AdminSearch | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close(null)} role="dialog" aria-label="搜索">
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close(null)} label="搜索">
         <Content initialMode={initialMode} onDone={close} />
-      </CenterPopup>
+      </DialogFrame>
     ),
     null,
   );

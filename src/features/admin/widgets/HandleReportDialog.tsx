@@ -1,4 +1,5 @@
-import { CenterPopup, TextArea } from 'antd-mobile';
+import { TextArea } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { reportHandleActionText } from '#/core/models/ReportRecords';
@@ -39,9 +40,9 @@ function Content({ action, onDone }: { action: number; onDone: (note: string | n
 export function showHandleReportDialog(action: number): Promise<string | null> {
   return showModal<string | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close(null)} role="dialog" aria-label={'确认' + reportHandleActionText(action)}>
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close(null)} label={'确认' + reportHandleActionText(action)}>
         <ThemeGate variant="silent">{() => <Content action={action} onDone={close} />}</ThemeGate>
-      </CenterPopup>
+      </DialogFrame>
     ),
     null,
   );

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading, TextArea } from 'antd-mobile';
+import { SpinLoading, TextArea } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useState } from 'react';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { showModal } from '#/core/widgets/ModalHost';
@@ -53,9 +54,9 @@ function Content({ onDone }: { onDone: (reason: string | null) => void }) {
 export function showRejectReasonDialog(): Promise<string | null> {
   return showModal<string | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close(null)} role="dialog" aria-label="请输入驳回理由">
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close(null)} label="请输入驳回理由">
         <Content onDone={close} />
-      </CenterPopup>
+      </DialogFrame>
     ),
     null,
   );

@@ -1,4 +1,4 @@
-import { CenterPopup } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import type { ArgbColor } from '#/core/theme/color';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { showModal } from '#/core/widgets/ModalHost';
@@ -46,9 +46,9 @@ export const PrivacyPolicyDialog = {
   show(): Promise<PrivacyDialogChoice> {
     return showModal<PrivacyDialogChoice>(
       ({ visible, close, afterClose }) => (
-        <CenterPopup visible={visible} afterClose={afterClose} className={styles.dialog} bodyClassName={styles.body} role="dialog" aria-label="Lorvane隐私政策">
+        <DialogFrame visible={visible} afterClose={afterClose} className={styles.dialog} bodyClassName={styles.body} label="Lorvane隐私政策">
           <DialogBody onChoice={close} />
-        </CenterPopup>
+        </DialogFrame>
       ),
       'dismissed',
     );

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useState, type ReactNode } from 'react';
 import { go } from '#/core/navigation/navigation';
 import { ThemeGate } from '#/core/theme/ThemeGate';
@@ -76,9 +77,9 @@ function ProtagonistDialog({ defaults, close }: { defaults: Protagonist; close: 
 function askProtagonist(defaults: Protagonist): Promise<Protagonist | null> {
   return showModal<Protagonist | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} closeOnMaskClick={false} bodyStyle={{ borderRadius: 16, overflow: 'hidden' }} role="dialog" aria-label="主角设定">
+      <DialogFrame visible={visible} afterClose={afterClose} bodyStyle={{ borderRadius: 16, overflow: 'hidden' }} label="主角设定">
         <ThemeGate variant="inline">{() => <ProtagonistDialog defaults={defaults} close={close} />}</ThemeGate>
-      </CenterPopup>
+      </DialogFrame>
     ),
     null,
   );

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import type { AppThemeColors } from '#/core/theme/AppThemeColors';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { Lorvane } from '#/core/models/Lorvane';
@@ -71,7 +72,7 @@ function ExportProgressContent(props: { colors: AppThemeColors; lorvane: Lorvane
 export function showExportProgressDialog(lorvane: Lorvane, elements: readonly LorvaneElement[], deps: ExportProgressDeps = appExportProgressDeps): Promise<boolean> {
   return showModal<boolean>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} className={styles.dialog} bodyStyle={{ borderRadius: 16, overflow: "hidden" }} role="dialog" aria-label="导出Lorvane" closeOnMaskClick={false}>
+      <DialogFrame visible={visible} afterClose={afterClose} className={styles.dialog} bodyStyle={{ borderRadius: 16, overflow: "hidden" }} label="导出Lorvane">
         <ThemeGate
           variant="inline"
           renderError={() => (
@@ -83,7 +84,7 @@ export function showExportProgressDialog(lorvane: Lorvane, elements: readonly Lo
         >
           {(colors) => <ExportProgressContent colors={colors} lorvane={lorvane} elements={elements} deps={deps} close={close} />}
         </ThemeGate>
-      </CenterPopup>
+      </DialogFrame>
     ),
     false,
   );

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import type { CSSProperties } from 'react';
 import { colorToCss, withOpacity } from '#/core/theme/color';
 import { useThemeColors } from '#/core/theme/themeProviders';
@@ -43,16 +44,14 @@ export function showPublishLoadingIndicator(): ProgressHandle {
     close = () => finish(undefined);
     if (closedEarly) queueMicrotask(close);
     return (
-      <CenterPopup
+      <DialogFrame
         visible={visible}
         afterClose={afterClose}
-        closeOnMaskClick={false}
-        role="dialog"
-        aria-label="发布中"
+        label="发布中"
         style={{ '--background-color': 'transparent', '--min-width': '80px' } as CSSProperties}
       >
         <PublishProgressContent />
-      </CenterPopup>
+      </DialogFrame>
     );
   }, undefined);
   return {

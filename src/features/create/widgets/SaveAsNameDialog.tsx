@@ -1,4 +1,4 @@
-import { CenterPopup } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { currentUserProvider } from '#/core/providers/authProvider';
@@ -16,7 +16,7 @@ import { userErrorText } from '#/core/userErrorText';
 export function askSaveAsName(proposed: string): Promise<string | null> {
   return showModal<string | null>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} bodyStyle={{ borderRadius: 16, overflow: 'hidden' }} role="dialog" aria-label="另存为">
+      <DialogFrame visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} bodyStyle={{ borderRadius: 16, overflow: 'hidden' }} label="另存为">
         <ThemeGate
           variant="inline"
           renderError={(error) => (
@@ -31,7 +31,7 @@ export function askSaveAsName(proposed: string): Promise<string | null> {
         >
           {(colors) => <SaveAsBody proposed={proposed} colors={colors} close={close} />}
         </ThemeGate>
-      </CenterPopup>
+      </DialogFrame>
     ),
     null,
   );

@@ -199,5 +199,7 @@ describe('night lock', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '退出登录' })));
     await waitFor(() => expect(router.state.location.pathname).toBe('/auth/login'));
     expect(await (await DatabaseHelper.instance.tables()).user.getCurrentActiveAuth()).toBeNull();
+    // The lock lives in the app's modal host, not in the page: leaving the page must take it away.
+    await waitFor(() => expect(document.querySelector('[data-modal-host]')).toBeNull(), { timeout: 3000 });
   });
 });

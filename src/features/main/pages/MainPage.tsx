@@ -1,6 +1,6 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
@@ -13,7 +13,8 @@ import { SettingKeys, settingsService } from '#/core/services/SettingsService';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
-import { pushBackHandler } from '#/core/widgets/backHandlers';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
+import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { ErrorOutlineIcon } from '#/core/widgets/kitIcons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { bottomNavItemsProvider, bottomNavProvider, updateAiInteractionState, type MainTabId } from '../state/bottomNavProvider';
@@ -54,31 +55,40 @@ function MoonIcon() {
   );
 }
 
-/** Swallows the back key while mounted, newest handler first. */
-function useSwallowBackKey(): void {
-  useEffect(() => {
-    let remove = () => {};
-    const swallow = () => {
-      remove = pushBackHandler(swallow);
-    };
-    remove = pushBackHandler(swallow);
-    return () => remove();
-  }, []);
-}
-
 /** Neither a tap outside nor the back key dismisses the lock; its one button signs out. */
-function NightLockDialog({ onSignOut }: { onSignOut: () => void }) {
-  useSwallowBackKey();
+function NightLockDialog({ controls, onSignOut }: { controls: ModalControls<void>; onSignOut: () => void }) {
   return (
-    <CenterPopup visible className={styles.lockDialog} bodyClassName={styles.lockBody} role="dialog" aria-label="未成年模式限制">
+    <DialogFrame visible={controls.visible} afterClose={controls.afterClose} className={styles.lockDialog} bodyClassName={styles.lockBody} label="未成年模式限制">
       <div className={styles.lock}>
         <MoonIcon />
         <h2 className={styles.lockTitle}>未成年模式限制</h2>
         <p className={styles.lockText}>当前时段为 22:00至次日8:00，未成年模式下无法使用APP。</p>
         <SimpleMatrixButton text="退出登录" height={44} onPressed={onSignOut} />
       </div>
-    </CenterPopup>
+    </DialogFrame>
   );
+}
+
+/** Keeps the night lock open in the modal host while `shown`; the back key never closes it. */
+function useNightLockDialog(shown: boolean, onSignOut: () => void): void {
+  useEffect(() => {
+    if (!shown) return;
+    let close: (() => void) | null = null;
+    let closedEarly = false;
+    void showModal<void>(
+      (controls) => {
+        close = () => controls.close(undefined);
+        if (closedEarly) queueMicrotask(close);
+        return <ThemeGate variant="silent">{() => <NightLockDialog controls={controls} onSignOut={onSignOut} />}</ThemeGate>;
+      },
+      undefined,
+      { backAllowed: () => false },
+    );
+    return () => {
+      if (close) close();
+      else closedEarly = true;
+    };
+  }, [shown, onSignOut]);
 }
 
 function ThemeFailure({ error }: { error: unknown }) {
@@ -126,11 +136,14 @@ export function MainPage({ services, pages }: MainPageProps) {
   const { search } = useLocation();
   const [state, controller] = usePageNotifier(() => new MainPageController(defaultMainPageDeps(services)));
   useEffect(() => controller.locationChanged(search), [controller, search]);
+  const status = authState.status;
+  const leaving = status === AuthStatus.unauthenticated || status === AuthStatus.error;
+  const signOutFromNightLock = useCallback(() => void controller.signOutFromNightLock(), [controller]);
+  useNightLockDialog(state.nightLockShown && !leaving, signOutFromNightLock);
 
   const tabs = items.map((item) => item.id);
   const shownIndex = Math.min(Math.max(selected, 0), Math.max(tabs.length - 1, 0));
-  const status = authState.status;
-  if (status === AuthStatus.unauthenticated || status === AuthStatus.error) {
+  if (leaving) {
     // The redirect or the controller leaves the page; until then the theme's background, white before it loads.
     return (
       <div className={`${styles.page} ${styles.leaving}`}>
@@ -141,7 +154,6 @@ export function MainPage({ services, pages }: MainPageProps) {
   return (
     <StackedPage>
       <TabShell tabs={tabs} selected={shownIndex} pages={pages} />
-      {state.nightLockShown ? <ThemeGate variant="silent">{() => <NightLockDialog onSignOut={() => void controller.signOutFromNightLock()} />}</ThemeGate> : null}
     </StackedPage>
   );
 }

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
+import { SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import type { MarketComment } from '#/core/models/MarketComment';
@@ -114,16 +115,15 @@ export function showCommentDialog(parentComment: MarketComment | null, submit: C
       close(posted);
     };
     return (
-      <CenterPopup
+      <DialogFrame
         visible={visible}
         afterClose={afterClose}
         onMaskClick={() => closeDialog(false)}
         style={popupWidth}
-        role="dialog"
-        aria-label={parentComment ? '回复评论' : '发表评论'}
+        label={parentComment ? '回复评论' : '发表评论'}
       >
         <CommentDialog parentComment={parentComment} submit={submit} close={closeDialog} isShown={() => shown} />
-      </CenterPopup>
+      </DialogFrame>
     );
   }, false).finally(() => {
     shown = false;

@@ -1,4 +1,5 @@
-import { CenterPopup, Input } from 'antd-mobile';
+import { Input } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { showModal } from '#/core/widgets/ModalHost';
@@ -40,9 +41,9 @@ function Content({ initial, onDone }: { initial: string; onDone: (remark: string
 export function showRemarkDialog(current: string): Promise<string | null | undefined> {
   return showModal<string | null | undefined>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close(undefined)} role="dialog" aria-label="备注名称">
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close(undefined)} label="备注名称">
         <ThemeGate variant="inline">{() => <Content initial={current} onDone={close} />}</ThemeGate>
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );

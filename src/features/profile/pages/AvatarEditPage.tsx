@@ -1,4 +1,5 @@
-import { CenterPopup, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useAtomValue } from 'jotai';
 import { useState, type UIEvent } from 'react';
 import { pop } from '#/core/navigation/navigation';
@@ -33,7 +34,7 @@ const TABS = ['系统头像', '自定义头像'] as const;
 function confirmAvatar(url: string): Promise<boolean> {
   return showModal<boolean>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close(false)} className={styles.dialog} bodyClassName={styles.dialogBody} role="dialog" aria-label="确认选择头像">
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close(false)} className={styles.dialog} bodyClassName={styles.dialogBody} label="确认选择头像">
         <h2 className={styles.dialogTitle}>确认选择头像</h2>
         <NetworkImage
           src={url}
@@ -44,7 +45,7 @@ function confirmAvatar(url: string): Promise<boolean> {
         />
         <p className={styles.dialogText}>确定要使用这个头像吗？</p>
         <DialogActionButtons cancelText="取消" confirmText="确定" onCancel={() => close(false)} onConfirm={() => close(true)} />
-      </CenterPopup>
+      </DialogFrame>
     ),
     false,
   );

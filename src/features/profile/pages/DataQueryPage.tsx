@@ -1,4 +1,5 @@
-import { CenterPopup, InfiniteScroll, SpinLoading } from 'antd-mobile';
+import { InfiniteScroll, SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import type { CSSProperties, ReactNode } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
@@ -31,7 +32,7 @@ function createController(): DataQueryController {
 function showFullValue(column: string, text: string): void {
   void showModal<void>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} onMaskClick={() => close()} role="dialog" aria-label={column} bodyClassName={styles.dialog}>
+      <DialogFrame visible={visible} afterClose={afterClose} onMaskClick={() => close()} label={column} bodyClassName={styles.dialog}>
         <ThemeGate variant="inline" renderError={(error) => <DialogText title="错误" text={'主题加载失败: ' + userErrorText(error)} />} fallback={(gate) => <DialogText title="加载中..." text="正在加载主题数据..." gate={gate} />}>
           {() => (
             <>
@@ -43,7 +44,7 @@ function showFullValue(column: string, text: string): void {
         <div className={styles.dialogActions}>
           <SimpleMatrixButton text="关闭" height={40} onPressed={() => close()} />
         </div>
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );

@@ -1,4 +1,5 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import type { AppThemeColors } from '#/core/theme/AppThemeColors';
 import { colorToCss } from '#/core/theme/color';
 import type { AdWatchStatus, FullAttendanceStatus, TaskInfo, TaskStatusData, WeekCheckInStatus } from '#/core/models/RewardRecords';
@@ -161,13 +162,13 @@ export function AdCard(props: AdCardProps) {
 function showTaskHint(hint: string): Promise<void> {
   return showModal<void>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} afterClose={afterClose} className={styles.dialog} bodyClassName={styles.dialogBody} role="dialog" aria-label="任务提示">
+      <DialogFrame visible={visible} afterClose={afterClose} className={styles.dialog} bodyClassName={styles.dialogBody} label="任务提示">
         <h2 className={styles.dialogTitle}>任务提示</h2>
         <p className={styles.dialogText}>{hint}</p>
         <div className={styles.dialogActions}>
           <SimpleMatrixButton text="知道了" height={40} onPressed={() => close()} />
         </div>
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );

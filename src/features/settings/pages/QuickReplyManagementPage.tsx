@@ -19,7 +19,7 @@ import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, QUICK_REPLY_MAX_LENGTH } from '../rules/quickReplyRules';
 import { QuickReplyManagementController } from '../state/quickReplyManagementController';
-import { DialogFrame } from '../widgets/ProfileEditDialogs';
+import { ProfileDialogFrame } from '../widgets/ProfileEditDialogs';
 import dialogStyles from '../widgets/ProfileEditDialogs.module.css';
 import styles from './QuickReplyManagementPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -34,14 +34,14 @@ const HELP_LINES = ['• 最多可设置10条快捷回复', '• 长按拖动可
 function showHelpDialog(): Promise<void> {
   return showModal<void>(
     (controls) => (
-      <DialogFrame controls={controls as ModalControls<unknown>} title="使用帮助">
+      <ProfileDialogFrame controls={controls as ModalControls<unknown>} title="使用帮助">
         <div className={styles.helpLines}>
           {HELP_LINES.map((line) => (
             <span key={line}>{line}</span>
           ))}
         </div>
         <SimpleMatrixButton text="知道了" onPressed={() => controls.close()} />
-      </DialogFrame>
+      </ProfileDialogFrame>
     ),
     undefined,
   );
@@ -69,7 +69,7 @@ function ReplyDialog({ title, initial, store, controls }: { title: string; initi
     }
   };
   return (
-    <DialogFrame controls={controls as ModalControls<unknown>} title={title}>
+    <ProfileDialogFrame controls={controls as ModalControls<unknown>} title={title}>
       <textarea
         className={dialogStyles.input}
         rows={3}
@@ -84,7 +84,7 @@ function ReplyDialog({ title, initial, store, controls }: { title: string; initi
       <div className={dialogStyles.actions}>
         <DialogActionButtons cancelText="取消" confirmText="确定" onCancel={() => controls.close()} onConfirm={busy ? undefined : () => void confirm()} isLoading={busy} />
       </div>
-    </DialogFrame>
+    </ProfileDialogFrame>
   );
 }
 

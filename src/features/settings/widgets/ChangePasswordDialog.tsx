@@ -8,7 +8,7 @@ import { LockIcon, VisibilityIcon, VisibilityOffIcon } from '#/core/widgets/icon
 import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { changePassword } from '../state/passwordChangeController';
 import type { PasswordFieldErrors, PasswordFields } from '../rules/passwordChangeRules';
-import { DialogFrame, useShownFlag } from './ProfileEditDialogs';
+import { ProfileDialogFrame, useShownFlag } from './ProfileEditDialogs';
 import styles from './ProfileEditDialogs.module.css';
 
 /** true after a change, false after "取消", undefined when dismissed. */
@@ -79,7 +79,7 @@ function PasswordDialog({ controls }: { controls: ModalControls<PasswordDialogRe
     }
   };
   return (
-    <DialogFrame controls={controls as ModalControls<unknown>} title={null} label="修改密码">
+    <ProfileDialogFrame controls={controls as ModalControls<unknown>} title={null} label="修改密码">
       <h2 className={styles.passwordTitle}>修改密码</h2>
       {FIELDS.map((field) => (
         <PasswordField
@@ -95,7 +95,7 @@ function PasswordDialog({ controls }: { controls: ModalControls<PasswordDialogRe
       <div className={styles.actions} style={{ marginTop: 24 }}>
         <DialogActionButtons cancelText="取消" confirmText="确定" onCancel={() => controls.close(false)} onConfirm={loading ? undefined : () => void submit()} isLoading={loading} />
       </div>
-    </DialogFrame>
+    </ProfileDialogFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { CenterPopup } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { User } from '#/core/models/User';
 import { userProfileProvider } from '#/core/providers/UserProfileNotifier';
@@ -13,20 +13,21 @@ import styles from './ProfileEditDialogs.module.css';
 /** true after a successful save; undefined when cancelled, dismissed or closed on an unchanged value. */
 export type ProfileDialogResult = true | undefined;
 
-export function DialogFrame({ controls, title, label, children, dismissible = true }: { controls: ModalControls<unknown>; title: string | null; label?: string; children: ReactNode; dismissible?: boolean }) {
+/** The profile dialogs' frame: their card and title look, closed by a tap outside unless not `dismissible`. */
+export function ProfileDialogFrame({ controls, title, label, children, dismissible = true }: { controls: ModalControls<unknown>; title: string | null; label?: string; children: ReactNode; dismissible?: boolean }) {
   return (
-    <CenterPopup
+    <DialogFrame
       visible={controls.visible}
       afterClose={controls.afterClose}
       onMaskClick={dismissible ? () => controls.close(undefined) : undefined}
       className={styles.dialog}
       bodyClassName={styles.body}
-      role="dialog"
-      aria-label={title ?? label}
+      label={title ?? label}
+      title={title ?? undefined}
+      titleClassName={styles.title}
     >
-      {title !== null ? <h2 className={styles.title}>{title}</h2> : null}
       {children}
-    </CenterPopup>
+    </DialogFrame>
   );
 }
 
@@ -100,7 +101,7 @@ function TextFieldDialog({ kind, user, controls }: { kind: TextKind; user: User;
   const { saving, save } = useFieldSave(kind, user, controls);
   const counter = kind === 'nickname' ? `${[...text].length}/9` : kind === 'signature' ? `${text.length}/100` : null;
   return (
-    <DialogFrame controls={controls as ModalControls<unknown>} title={texts.title}>
+    <ProfileDialogFrame controls={controls as ModalControls<unknown>} title={texts.title}>
       <p className={styles.prompt}>{texts.prompt}</p>
       {input.multiline ? (
         <textarea className={styles.input} rows={3} value={text} maxLength={input.maxLength} placeholder={input.hint} disabled={saving} aria-label={texts.title} onChange={(e) => setText(e.target.value)} />
@@ -119,7 +120,7 @@ function TextFieldDialog({ kind, user, controls }: { kind: TextKind; user: User;
       )}
       {counter !== null ? <div className={styles.counter}>{counter}</div> : null}
       <SaveButtons saving={saving} onCancel={() => controls.close(undefined)} onSave={() => void save(text)} />
-    </DialogFrame>
+    </ProfileDialogFrame>
   );
 }
 
@@ -132,7 +133,7 @@ function GenderDialog({ user, controls }: { user: User; controls: ModalControls<
   const [selected, setSelected] = useState(() => initialGender(user));
   const { saving, save } = useFieldSave('gender', user, controls);
   return (
-    <DialogFrame controls={controls as ModalControls<unknown>} title={fieldTexts.gender.title}>
+    <ProfileDialogFrame controls={controls as ModalControls<unknown>} title={fieldTexts.gender.title}>
       <div role="radiogroup" aria-label="性别">
         {GENDERS.map((gender) => {
           const current = gender.value === selected;
@@ -155,7 +156,7 @@ function GenderDialog({ user, controls }: { user: User; controls: ModalControls<
         })}
       </div>
       <SaveButtons saving={saving} onCancel={() => controls.close(undefined)} onSave={() => void save(selected)} />
-    </DialogFrame>
+    </ProfileDialogFrame>
   );
 }
 

@@ -7,7 +7,7 @@ import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
 import { canSaveRegion, RegionEditController } from '../state/regionEditController';
-import { DialogFrame, type ProfileDialogResult } from './ProfileEditDialogs';
+import { ProfileDialogFrame, type ProfileDialogResult } from './ProfileEditDialogs';
 import styles from './ProfileEditDialogs.module.css';
 
 interface ChooserProps {
@@ -65,7 +65,7 @@ function RegionDialog({ user, controls }: { user: User; controls: ModalControls<
     if (await controller._handleSave()) controls.close(true);
   };
   return (
-    <DialogFrame controls={controls as ModalControls<unknown>} title="选择地区" dismissible={!state.saving}>
+    <ProfileDialogFrame controls={controls as ModalControls<unknown>} title="选择地区" dismissible={!state.saving}>
       <div className={styles.regionArea}>
         <Chooser
           label="省份"
@@ -106,7 +106,7 @@ function RegionDialog({ user, controls }: { user: User; controls: ModalControls<
           confirmEnabled={canSaveRegion(state)}
         />
       </div>
-    </DialogFrame>
+    </ProfileDialogFrame>
   );
 }
 

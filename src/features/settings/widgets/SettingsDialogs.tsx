@@ -1,4 +1,4 @@
-import { CenterPopup } from 'antd-mobile';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useRef, useState, type ReactNode } from 'react';
 import { gradientToCss } from '#/core/theme/Gradient';
 import { colorToCss, withOpacity } from '#/core/theme/color';
@@ -13,10 +13,10 @@ import styles from './SettingsDialogs.module.css';
 
 function Frame({ controls, title, children }: { controls: ModalControls<unknown>; title: string; children: ReactNode }) {
   return (
-    <CenterPopup visible={controls.visible} afterClose={controls.afterClose} className={styles.dialog} bodyClassName={styles.body} role="dialog" aria-label={title}>
+    <DialogFrame visible={controls.visible} afterClose={controls.afterClose} className={styles.dialog} bodyClassName={styles.body} label={title}>
       <h2 className={styles.title}>{title}</h2>
       {children}
-    </CenterPopup>
+    </DialogFrame>
   );
 }
 
