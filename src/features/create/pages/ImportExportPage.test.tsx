@@ -37,9 +37,12 @@ describe('the card import page under StrictMode', () => {
     await act(async () => {
       fireEvent.click(within(preview).getByRole('button', { name: '确认导入' }));
     });
-    await until(() => app.location().startsWith('/main/create/lorvane/basic?id='), 'the editor of the imported Lorvane');
-    // The toast goes by itself after two seconds, so it is read before the editor has loaded.
-    await until(() => app.toasts().includes('Lorvane已导入'), 'the import toast');
+    // The toast goes by itself after two seconds, so it is watched for from the tap on, beside the
+    // move to the editor, which can take longer than that on a busy machine.
+    await Promise.all([
+      until(() => app.toasts().includes('Lorvane已导入'), 'the import toast', 20_000),
+      until(() => app.location().startsWith('/main/create/lorvane/basic?id='), 'the editor of the imported Lorvane', 20_000),
+    ]);
     const id = new URLSearchParams(app.location().split('?')[1]).get('id');
     const stored = await new LorvaneRepository().getAllLorvanes(app.user.id);
     expect(stored).toMatchObject([{ id, title: '雾港灯塔' }]);
@@ -47,5 +50,5 @@ describe('the card import page under StrictMode', () => {
     const form = await screen.findByTestId('basic-info-page');
     await until(() => within(form).queryByLabelText<HTMLInputElement>('标题')?.value === '雾港灯塔', 'the loaded form');
     expect(within(form).getByLabelText('世界规则').querySelector('textarea')!.value).toBe('雾起时船只不得出港');
-  }, 20_000);
+  }, 40_000);
 });
