@@ -149,8 +149,9 @@ export function MarketPage() {
   useEffect(() => {
     if (lastAudience.current === audienceIndex) return;
     lastAudience.current = audienceIndex;
-    // Until the list is started the tabs only follow its filter.
-    if (startedFor.current !== notifier) return;
+    // Until the list is started the tabs only follow its filter; a tab moved to the filter's own
+    // audience (the start does that) asks for nothing new, so the first page is not loaded twice.
+    if (startedFor.current !== notifier || notifier.state.filter.boyGirl === audienceIndex + 1) return;
     void notifier.applyFilter(notifier.state.filter.copyWith({ boyGirlValue: audienceIndex + 1 }));
   }, [audienceIndex, notifier]);
 
