@@ -4,10 +4,6 @@ import { appSources, srcPath } from '../test/appSources';
 
 const frame = 'core/widgets/DialogFrame.tsx';
 
-// The chat page and its rating dialog are being rebuilt separately; they move onto the frame with
-// that work and then leave this list.
-const notYetFramed = ['features/chat/pages/ChatDetailPage.tsx', 'features/chat/widgets/RatingDialog.tsx'];
-
 function popupUsers(): string[] {
   return appSources()
     .filter((file) => /\bCenterPopup\b/.test(readFileSync(file, 'utf8')))
@@ -17,7 +13,7 @@ function popupUsers(): string[] {
 
 describe('Centred dialogs', () => {
   it('draw their popup only through the dialog frame', () => {
-    const outside = popupUsers().filter((file) => file !== frame && !notYetFramed.includes(file));
+    const outside = popupUsers().filter((file) => file !== frame);
     expect(outside).toEqual([]);
   });
 

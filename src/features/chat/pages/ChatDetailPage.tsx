@@ -1,4 +1,4 @@
-import { CenterPopup, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
@@ -14,6 +14,7 @@ import { useNotifierOwned, usePageNotifier } from '#/core/state/usePageNotifier'
 import { now } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { ChatBubbleIcon, DeleteOutlineIcon, DownloadIcon, InfoOutlineIcon, MoreVertIcon, SaveIcon, SettingsIcon, ShareIcon, WarningIcon } from '#/core/widgets/icons';
@@ -40,7 +41,7 @@ const awayPx = 50;
 function showInsufficientEnergy(onWatchAd: () => void): Promise<void> {
   return showModal<void>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} role="dialog" aria-label="火种不足">
+      <DialogFrame visible={visible} onMaskClick={() => close()} afterClose={afterClose} label="火种不足">
         <div className={styles.energyDialog}>
           <WarningIcon size={40} color="var(--lv-warning)" />
           <h3 className={styles.dialogTitle}>火种不足</h3>
@@ -56,7 +57,7 @@ function showInsufficientEnergy(onWatchAd: () => void): Promise<void> {
             看广告
           </button>
         </div>
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );
@@ -65,7 +66,7 @@ function showInsufficientEnergy(onWatchAd: () => void): Promise<void> {
 function showStatusSnapshot(text: string): Promise<void> {
   return showModal<void>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} role="dialog" aria-label="当前状态">
+      <DialogFrame visible={visible} onMaskClick={() => close()} afterClose={afterClose} label="当前状态">
         <div className={styles.snapshotDialog}>
           <h3 className={styles.dialogTitle}>当前状态</h3>
           <div className={styles.snapshotText}>{text}</div>
@@ -73,7 +74,7 @@ function showStatusSnapshot(text: string): Promise<void> {
             关闭
           </button>
         </div>
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );

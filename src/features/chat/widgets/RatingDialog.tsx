@@ -1,6 +1,7 @@
-import { CenterPopup, Slider } from 'antd-mobile';
+import { Slider } from 'antd-mobile';
 import { useState } from 'react';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
+import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { StarIcon, StarOutlineIcon } from '#/core/widgets/icons';
 import { showModal } from '#/core/widgets/ModalHost';
 import { starFilled } from '../rules/chatListRules';
@@ -48,9 +49,9 @@ function RatingView({ start, submit, close }: { start: number; submit: (value: n
 export function showRatingDialog(start: number, submit: (value: number) => Promise<boolean>): Promise<void> {
   return showModal<void>(
     ({ visible, close, afterClose }) => (
-      <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} role="dialog" aria-label="个人评分">
+      <DialogFrame visible={visible} onMaskClick={() => close()} afterClose={afterClose} label="个人评分">
         <RatingView start={start} submit={submit} close={() => close()} />
-      </CenterPopup>
+      </DialogFrame>
     ),
     undefined,
   );
