@@ -5,11 +5,11 @@ import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { startStaticServer } from '../scripts/staticServer';
 
 /** The app built with its harness pages (the production build has none), apart from dist/. */
-const HARNESS_BUILD_DIR = 'bench-results/harness-build';
+export const HARNESS_BUILD_DIR = 'bench-results/harness-build';
 let built: Promise<void> | null = null;
 
 /** Builds the harness once per bench run. */
-function buildHarness(): Promise<void> {
+export function buildHarness(): Promise<void> {
   built ??= build({
     configFile: resolve('vite.config.ts'),
     mode: 'e2e',

@@ -7,6 +7,7 @@ import { runLorvaneCardBench } from './lorvaneCard.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 import { runChatOpenBench } from './chatOpen.bench';
 import { runStartupBench } from './startup.bench';
+import { runChatStreamBench } from './chatStream.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
@@ -17,6 +18,7 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
   ['Production build: what the first screen loads', runBundleSizeBench],
   ['Browser: first start of the production build', runStartupBench],
+  ['Browser: a 2,000-chunk story reply streamed at full speed', runChatStreamBench],
 ];
 
 for (const [title, run] of sections) {

@@ -33,6 +33,10 @@ export interface StoryHooks {
   readonly scripts: StoryScript[];
   /** Awaited at each pause of a slow reply in place of the default delay; tests hold chunks with it. */
   pace?: (pauseIndex: number) => Promise<void>;
+  /** The steps of the coming story turn in place of its script's, taken by that turn (the bench streams a long reply). */
+  reply?: StoryStep[];
+  /** Told as each chunk of a reply has been handed to the connection. */
+  chunkSent?: (chunkIndex: number) => void;
 }
 
 interface LiveReply {
@@ -105,6 +109,13 @@ function chooseScript(ctx: ServerContext, body: Body): StoryScript {
   return isStoryScript(marked) ? marked : 'story';
 }
 
+function takeScriptedReply(hooks: StoryHooks, request: StoryRequest): StoryStep[] | undefined {
+  if (request.promptType === postProcessingPromptType || !hooks.reply) return undefined;
+  const steps = hooks.reply;
+  hooks.reply = undefined;
+  return steps;
+}
+
 function eventText(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
@@ -141,6 +152,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   const clientMsgId = body.client_msg_id as string;
   const startedAt = ctx.now();
   let pauses = 0;
+  let chunks = 0;
   let cancelled = false;
   // A turn that ends without completing (stopped, failed, cut off) costs nothing.
   const end = () => {
@@ -182,6 +194,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
               write(event);
             }
             reply += step.text;
+            turn.hooks.chunkSent?.(chunks++);
           } else if (step.kind === 'raw') {
             writeBytes(step.bytes);
           } else if (step.kind === 'error') {
@@ -300,7 +313,7 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     };
     const hold = holdEnergy(ctx, user.id, body.prompt_type === postProcessingPromptType ? postProcessingTurnCost : storyTurnCost);
     const steps: StoryStep[] = hold
-      ? planStoryReply(chooseScript(ctx, body), request)
+      ? takeScriptedReply(state.hooks, request) ?? planStoryReply(chooseScript(ctx, body), request)
       : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
     const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined };
     state.live.set(key, live);

@@ -32,6 +32,9 @@ export interface E2eHooks {
   galleryFile(name: string): Promise<number | null>;
   /** Whether the file layer still holds a file at this path (the OPFS pool in the browser). */
   coverFileExists(path: string): Promise<boolean>;
+  /** From now on, notes each update of a chat row: its id and whether it was stored as streaming. */
+  countChatRowWrites(): void;
+  chatRowWrites(): Array<{ id: string; streaming: boolean }>;
 }
 
 function signedInUser() {
@@ -42,6 +45,7 @@ function signedInUser() {
 
 export function installE2eHooks(): void {
   const repository = () => appStore.get(lorvaneRepositoryProvider);
+  let rowWrites: Array<{ id: string; streaming: boolean }> | null = null;
   const hooks: E2eHooks = {
     async createLorvane(title, publishStatus = 0) {
       const user = signedInUser();
@@ -147,6 +151,19 @@ export function installE2eHooks(): void {
     },
     async coverFileExists(path) {
       return (await getLocalFiles().read(path)) !== null;
+    },
+    countChatRowWrites() {
+      if (rowWrites) return;
+      const written: Array<{ id: string; streaming: boolean }> = (rowWrites = []);
+      const chats = appStore.get(chatRepositoryProvider);
+      const update = chats.updateChatDetail.bind(chats);
+      chats.updateChatDetail = (detail) => {
+        written.push({ id: detail.id, streaming: detail.isStreaming });
+        return update(detail);
+      };
+    },
+    chatRowWrites() {
+      return [...(rowWrites ?? [])];
     },
   };
   (globalThis as { __lorvaneE2e?: E2eHooks }).__lorvaneE2e = hooks;
