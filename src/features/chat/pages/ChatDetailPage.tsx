@@ -23,7 +23,7 @@ import { showTextInputDialog } from '#/core/widgets/TextInputDialog';
 import { showModal } from '#/core/widgets/ModalHost';
 import { useRewardAdService } from '#/core/widgets/useRewardAdService';
 import { ChatDetailPageNotifier } from '../state/ChatDetailPageNotifier';
-import { appearanceFromResult, defaultAppearance, fadeMask, loadAppearance, saveAppearance, type ChatAppearance } from '../state/chatAppearance';
+import { appearanceFromResult, defaultAppearance, fadeMask, type ChatAppearance } from '../state/chatAppearance';
 import type { ChatDetailState } from '../state/ChatDetailState';
 import { ChunkDisplayQueue } from '../state/ChunkDisplayQueue';
 import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyOpening } from '../rules/chatPageRules';
@@ -151,7 +151,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   useEffect(() => {
     if (userId === null || notifier.disposed || startedFor.current === notifier) return;
     startedFor.current = notifier;
-    void loadAppearance(userId).then((loaded) => (!notifier.disposed && loaded ? setAppearance(loaded) : undefined));
+    void notifier.readAppearance(userId).then((loaded) => (!notifier.disposed && loaded ? setAppearance(loaded) : undefined));
     void notifier.openPage(sessionId).then((outcome) => {
       if (outcome === 'lostUser') CustomMessage.showError('丢失用户，请重新登录');
       if (outcome !== 'onlyOpening') return;
@@ -310,7 +310,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     const current = appStore.get(currentUserProvider);
     if (!next || notifier.disposed) return;
     setAppearance(next);
-    if (current) void saveAppearance(current.id, next);
+    if (current) void notifier.storeAppearance(current.id, next);
   };
 
   const handleSave = async () => {

@@ -10,6 +10,7 @@ import { appChatDetailDeps, type ChatDetailDeps } from './chatDetailDeps';
 import { ChatDetailState, PhaseStatus, type ChatDetailStateChanges } from './ChatDetailState';
 import { parseSessionId } from '../rules/chatTurnRules';
 import { isRoundFinished } from '../rules/chatPageRules';
+import { loadAppearance, saveAppearance, type ChatAppearance } from './chatAppearance';
 import { checkEnergyBeforeSend, type EnergyCheckDeps } from './chatEnergyCheck';
 import { loadOptions, showRoundOptions } from './turn/roundOptions';
 import { checkSaveNameExists, executeSave, restartStory, restoreFromRows, rollbackLastRound } from './turn/rowsReplacement';
@@ -211,6 +212,16 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
   /** The round was shown to its end: its options, or the question whether to regenerate a cut-off reply. */
   showRoundOptions(): Promise<void> {
     return showRoundOptions(this._host, this._sessionId ?? '');
+  }
+
+  /** The user's chat appearance (font, bubbles, fade) from the page settings store; null if none is stored. */
+  readAppearance(userId: string): Promise<ChatAppearance | null> {
+    return loadAppearance(userId);
+  }
+
+  /** Keeps the appearance chosen on the page settings page for the user's next visits. */
+  storeAppearance(userId: string, value: ChatAppearance): Promise<void> {
+    return saveAppearance(userId, value);
   }
 
   /** The answer to the "输出中断" question: keep the reply as it is, or generate it again. */
