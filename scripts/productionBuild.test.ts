@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ describe('whether dist/ holds a current production build', () => {
   });
   afterEach(() => {
     delete process.env.VITE_TEST_SETTING;
+    rmSync(root, { recursive: true, force: true });
   });
 
   function built(stamp: object | null) {
