@@ -105,7 +105,7 @@ describe('initQuickRepliesForUser', () => {
   it('gives a user with one reply that reply and no defaults', async () => {
     const helper = DatabaseHelper.instance;
     const now = new Date();
-    await helper.insertQuickReply(
+    await (await helper.tables()).chat.insertQuickReply(
       new QuickReply({ id: 'own', userId: 'u', userName: 'n', replyContent: '拔剑', sortOrder: 1, createdAt: now, updatedAt: now }),
     );
 
@@ -153,8 +153,9 @@ describe('forwarding', () => {
 
   it('passes the save arguments through in their order', async () => {
     const helper = DatabaseHelper.instance;
+    const { chat } = await helper.tables();
     const at = new Date(2025, 2, 1, 8, 0, 0);
-    await helper.insertChatDetail(
+    await chat.insertChatDetail(
       new ChatDetail({
         id: 'r0',
         sessionId: 'u1_L1',
@@ -171,10 +172,10 @@ describe('forwarding', () => {
       }),
     );
 
-    expect(await helper.saveChatDetailsToSave('u1_L1', 'u1', 'L1', '存档')).toBe(1);
-    expect(await helper.getSaveNamesBySession('u1_L1', 'u1', 'L1')).toEqual(['存档']);
-    expect(await helper.checkSaveNameExists('u1_L1', 'u1', 'L1', '存档')).toBe(true);
-    expect(await helper.loadChatDetailsFromSave('u1_L1', 'u1', 'L1', '存档')).toBe(1);
-    expect(await helper.getChatSessionStats('u1_L1')).toMatchObject({ messageCount: 1, lastAiMessage: '开场' });
+    expect(await chat.saveChatDetailsToSave('u1_L1', 'u1', 'L1', '存档')).toBe(1);
+    expect(await chat.getSaveNamesBySession('u1_L1', 'u1', 'L1')).toEqual(['存档']);
+    expect(await chat.checkSaveNameExists('u1_L1', 'u1', 'L1', '存档')).toBe(true);
+    expect(await chat.loadChatDetailsFromSave('u1_L1', 'u1', 'L1', '存档')).toBe(1);
+    expect(await chat.getChatSessionStats('u1_L1')).toMatchObject({ messageCount: 1, lastAiMessage: '开场' });
   });
 });

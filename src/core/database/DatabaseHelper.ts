@@ -1,10 +1,7 @@
-import type { ChatDetail } from '../models/ChatDetail';
 import type { QuickReply } from '../models/QuickReply';
-import type { User } from '../models/User';
-import type { UserLorvane } from '../models/UserLorvane';
 import { Logger } from '../utils/Logger';
 import type { DatabaseInit } from './DatabaseInit';
-import type { ChatDatabaseRepository, ChatSessionStats } from './repositories/ChatDatabaseRepository';
+import type { ChatDatabaseRepository } from './repositories/ChatDatabaseRepository';
 import type { CommentRepository } from './repositories/CommentRepository';
 import type { LorvaneDatabaseRepository } from './repositories/LorvaneDatabaseRepository';
 import type { MessageRepository } from './repositories/MessageRepository';
@@ -13,7 +10,6 @@ import type { UserLorvaneRepository } from './repositories/UserLorvaneRepository
 import { UserRepository } from './repositories/UserRepository';
 import type { Database, DatabaseExecutor } from './sqlite/Database';
 import { startDatabaseWorker } from './sqlite/WorkerSqlEngine';
-import type { SqlRow } from './sqlite/SqlEngine';
 
 /** Makes the schema owner at the first open; tests hand in one over an in-memory store. */
 export type SchemaOwnerFactory = () => DatabaseInit;
@@ -132,10 +128,6 @@ export class DatabaseHelper {
 
   /** The tables over the open connection, opening it on first use; within a transaction, its own. */
   async tables(): Promise<LocalTables> {
-    return this._ensureLocalTables();
-  }
-
-  private async _ensureLocalTables(): Promise<LocalTables> {
     if (this._repositories) return this._repositories;
     const db = await this.database;
     if (this._repositories) return this._repositories;
@@ -184,90 +176,6 @@ export class DatabaseHelper {
     return scoped;
   }
 
-  // The chat area's rows and the shelf and user rows it reaches, over the same tables as `tables()`.
-
-  async insertLocalUser(user: User): Promise<number> {
-    return (await this._ensureLocalTables()).user.insertLocalUser(user);
-  }
-
-  async insertLocalAuth(accessToken: string, deviceId: string, expiresAt: Date, refreshToken: string, userId: string): Promise<number> {
-    return (await this._ensureLocalTables()).user.insertLocalAuth({ userId, accessToken, refreshToken, deviceId, expiresAt });
-  }
-
-  async updateUserLorvane(entry: UserLorvane): Promise<number> {
-    return (await this._ensureLocalTables()).userLorvane.updateUserLorvane(entry);
-  }
-
-  async deleteUserLorvane(id: string): Promise<number> {
-    return (await this._ensureLocalTables()).userLorvane.deleteUserLorvane(id);
-  }
-
-  async getAllUserLorvanes(userId: string): Promise<UserLorvane[]> {
-    return (await this._ensureLocalTables()).userLorvane.getAllUserLorvanes(userId);
-  }
-
-  async insertChatDetail(detail: ChatDetail): Promise<string> {
-    return (await this._ensureLocalTables()).chat.insertChatDetail(detail);
-  }
-
-  async updateChatDetail(detail: ChatDetail): Promise<number> {
-    return (await this._ensureLocalTables()).chat.updateChatDetail(detail);
-  }
-
-  async getChatDetail(id: string): Promise<ChatDetail | null> {
-    return (await this._ensureLocalTables()).chat.getChatDetail(id);
-  }
-
-  async getChatDetailsBySession(sessionId: string): Promise<ChatDetail[]> {
-    return (await this._ensureLocalTables()).chat.getChatDetailsBySession(sessionId);
-  }
-
-  async deleteChatDetail(id: string): Promise<number> {
-    return (await this._ensureLocalTables()).chat.deleteChatDetail(id);
-  }
-
-  async deleteChatsBySession(sessionId: string): Promise<number> {
-    return (await this._ensureLocalTables()).chat.deleteChatsBySession(sessionId);
-  }
-
-  async getChatSessionStats(sessionId: string): Promise<ChatSessionStats> {
-    return (await this._ensureLocalTables()).chat.getChatSessionStats(sessionId);
-  }
-
-  async saveChatDetailsToSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    return (await this._ensureLocalTables()).chat.saveChatDetailsToSave(sessionId, userId, lorvaneId, saveName);
-  }
-
-  async loadChatDetailsFromSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<number> {
-    return (await this._ensureLocalTables()).chat.loadChatDetailsFromSave(sessionId, userId, lorvaneId, saveName);
-  }
-
-  async getSaveDetails(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<ChatDetail[]> {
-    return (await this._ensureLocalTables()).chat.getSaveDetails(sessionId, userId, lorvaneId, saveName);
-  }
-
-  async getSaveNamesBySession(sessionId: string, userId: string, lorvaneId: string): Promise<string[]> {
-    return (await this._ensureLocalTables()).chat.getSaveNamesBySession(sessionId, userId, lorvaneId);
-  }
-
-  async checkSaveNameExists(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<boolean> {
-    return (await this._ensureLocalTables()).chat.checkSaveNameExists(sessionId, userId, lorvaneId, saveName);
-  }
-
-  // Quick replies
-
-  async insertQuickReply(reply: QuickReply): Promise<string> {
-    return (await this._ensureLocalTables()).chat.insertQuickReply(reply);
-  }
-
-  async updateQuickReply(reply: QuickReply): Promise<number> {
-    return (await this._ensureLocalTables()).chat.updateQuickReply(reply);
-  }
-
-  async deleteQuickReply(id: string): Promise<number> {
-    return (await this._ensureLocalTables()).chat.deleteQuickReply(id);
-  }
-
   /** The user's quick replies; a user without any first receives the five defaults. */
   initQuickRepliesForUser(userId: string, userName: string): Promise<QuickReply[]> {
     const inFlight = this._quickReplyInits.get(userId);
@@ -279,20 +187,10 @@ export class DatabaseHelper {
 
   private async _initQuickReplies(userId: string, userName: string): Promise<QuickReply[]> {
     const db = await this.database;
-    const { chat } = await this._ensureLocalTables();
+    const { chat } = await this.tables();
     const existing = await chat.getQuickRepliesByUser(userId);
     if (existing.length > 0) return existing;
     await (await this._ownSchemaOwner()).insertDefaultQuickReplies(db, userId, userName);
     return chat.getQuickRepliesByUser(userId);
-  }
-
-  // The chat area's raw statements; elsewhere code runs its own on `database`.
-
-  async rawQuery(sql: string, args: readonly unknown[] = []): Promise<SqlRow[]> {
-    return (await this.database).rawQuery(sql, args);
-  }
-
-  async rawUpdate(sql: string, args: readonly unknown[] = []): Promise<number> {
-    return (await this.database).rawUpdate(sql, args);
   }
 }

@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../database/DatabaseHelper';
+import { DatabaseHelper, type LocalTables } from '../database/DatabaseHelper';
 import { copyChatRowsToSave, restoreChatRowsFromSave, type ChatSessionStats } from '../database/repositories/ChatDatabaseRepository';
 import { withoutNullCover } from '../database/repositories/LorvaneDatabaseRepository';
 import { copyPlayCopyToSave, restorePlayCopyFromSave } from '../database/repositories/UserLorvaneRepository';
@@ -32,52 +32,55 @@ export class ChatRepository {
     return this.givenHelper ?? DatabaseHelper.instance;
   }
 
+  /** Through the helper, so a repository handed a transaction's helper stays inside it. */
+  private tables(): Promise<LocalTables> {
+    return this.helper.tables();
+  }
+
   // Rounds of a chat
 
-  getChatDetail(id: string): Promise<ChatDetail | null> {
-    return this.helper.getChatDetail(id);
+  async getChatDetail(id: string): Promise<ChatDetail | null> {
+    return (await this.tables()).chat.getChatDetail(id);
   }
 
   /** Gives the row as stored, so callers update what they show without reading it back. */
   async createChatDetail(detail: ChatDetail): Promise<ChatDetail> {
-    await this.helper.insertChatDetail(detail);
+    await (await this.tables()).chat.insertChatDetail(detail);
     return detail;
   }
 
   async updateChatDetail(detail: ChatDetail): Promise<ChatDetail> {
-    await this.helper.updateChatDetail(detail);
+    await (await this.tables()).chat.updateChatDetail(detail);
     return detail;
   }
 
   async deleteChatDetail(id: string): Promise<void> {
-    await this.helper.deleteChatDetail(id);
+    await (await this.tables()).chat.deleteChatDetail(id);
   }
 
   /** By round, then chat time, both ascending. */
-  getChatsBySession(sessionId: string): Promise<ChatDetail[]> {
-    return this.helper.getChatDetailsBySession(sessionId);
+  async getChatsBySession(sessionId: string): Promise<ChatDetail[]> {
+    return (await this.tables()).chat.getChatDetailsBySession(sessionId);
   }
 
   async deleteChatsBySession(sessionId: string): Promise<void> {
-    await this.helper.deleteChatsBySession(sessionId);
+    await (await this.tables()).chat.deleteChatsBySession(sessionId);
   }
 
   /** Keeps the opening text (round 0); a row without a round is no opening and goes too. */
-  deleteChatsBySessionExceptRound0(sessionId: string): Promise<number> {
-    return this.helper.rawUpdate('DELETE FROM T_CHAT_DETAIL WHERE SESSION_ID = ? AND (CHAT_ROUND IS NULL OR CHAT_ROUND != 0)', [
-      sessionId,
-    ]);
+  async deleteChatsBySessionExceptRound0(sessionId: string): Promise<number> {
+    return (await this.tables()).chat.deleteChatsBySessionExceptRound0(sessionId);
   }
 
-  getChatSessionStats(sessionId: string): Promise<ChatSessionStats> {
-    return this.helper.getChatSessionStats(sessionId);
+  async getChatSessionStats(sessionId: string): Promise<ChatSessionStats> {
+    return (await this.tables()).chat.getChatSessionStats(sessionId);
   }
 
   // The shelf, which is the chat list
 
   /** Last updated first. */
-  getAllUserLorvanes(userId: string): Promise<UserLorvane[]> {
-    return this.helper.getAllUserLorvanes(userId);
+  async getAllUserLorvanes(userId: string): Promise<UserLorvane[]> {
+    return (await this.tables()).userLorvane.getAllUserLorvanes(userId);
   }
 
   /** The chat list: played today first, then the rest, then the never played by shelf update time. */
@@ -102,11 +105,11 @@ export class ChatRepository {
   }
 
   async deleteUserLorvane(id: string): Promise<void> {
-    await this.helper.deleteUserLorvane(id);
+    await (await this.tables()).userLorvane.deleteUserLorvane(id);
   }
 
   async updateUserLorvane(entry: UserLorvane): Promise<void> {
-    await this.helper.updateUserLorvane(entry);
+    await (await this.tables()).userLorvane.updateUserLorvane(entry);
   }
 
   /** One shelf row per user and Lorvane: an existing row is overwritten and keeps its id. */
@@ -173,20 +176,20 @@ export class ChatRepository {
     });
   }
 
-  getSaveNames(sessionId: string, userId: string, lorvaneId: string): Promise<string[]> {
-    return this.helper.getSaveNamesBySession(sessionId, userId, lorvaneId);
+  async getSaveNames(sessionId: string, userId: string, lorvaneId: string): Promise<string[]> {
+    return (await this.tables()).chat.getSaveNamesBySession(sessionId, userId, lorvaneId);
   }
 
   async getSaveDetails(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<ChatDetail[]> {
     try {
-      return await this.helper.getSaveDetails(sessionId, userId, lorvaneId, saveName);
+      return await (await this.tables()).chat.getSaveDetails(sessionId, userId, lorvaneId, saveName);
     } catch (error) {
       throw failedStep('获取存档详细信息失败: ', error);
     }
   }
 
-  checkSaveNameExists(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<boolean> {
-    return this.helper.checkSaveNameExists(sessionId, userId, lorvaneId, saveName);
+  async checkSaveNameExists(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<boolean> {
+    return (await this.tables()).chat.checkSaveNameExists(sessionId, userId, lorvaneId, saveName);
   }
 
   async deleteSave(sessionId: string, userId: string, lorvaneId: string, saveName: string): Promise<void> {
@@ -214,16 +217,16 @@ export class ChatRepository {
     return this.helper.initQuickRepliesForUser(userId, userName);
   }
 
-  createQuickReply(reply: QuickReply): Promise<string> {
-    return this.helper.insertQuickReply(reply);
+  async createQuickReply(reply: QuickReply): Promise<string> {
+    return (await this.tables()).chat.insertQuickReply(reply);
   }
 
   async updateQuickReply(reply: QuickReply): Promise<void> {
-    await this.helper.updateQuickReply(reply);
+    await (await this.tables()).chat.updateQuickReply(reply);
   }
 
   async deleteQuickReply(id: string): Promise<void> {
-    await this.helper.deleteQuickReply(id);
+    await (await this.tables()).chat.deleteQuickReply(id);
   }
 
   /**

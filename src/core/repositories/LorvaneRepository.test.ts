@@ -436,7 +436,7 @@ describe('releasing a cover file', () => {
         await repo.createLorvane(lorvaneRow({ coverUrl: OLD }));
         await repo.saveLorvaneAs('L1', 'u1', '作者', '雾港二');
         await repo.deleteLorvane('L1', 'u1');
-        await fresh.helper.deleteUserLorvane('L1');
+        await (await fresh.helper.tables()).userLorvane.deleteUserLorvane('L1');
       },
       false,
     ],
@@ -467,7 +467,7 @@ describe('releasing a cover file', () => {
     const copy = (await repo.saveLorvaneAs('L1', 'u1', '作者', '雾港二'))!;
     for (const id of ['L1', copy]) {
       await repo.deleteLorvane(id, 'u1');
-      await fresh.helper.deleteUserLorvane(id);
+      await (await fresh.helper.tables()).userLorvane.deleteUserLorvane(id);
       expect(await repo.releaseCover(OLD)).toBe(id === copy);
     }
     expect(files.files.has(OLD)).toBe(false);

@@ -143,11 +143,7 @@ export class LorvaneRepository {
   async releaseCover(coverUrl: string | null | undefined): Promise<boolean> {
     if (!coverUrl || isRemoteUrl(coverUrl)) return false;
     try {
-      const rows = await this.helper.rawQuery(
-        'SELECT EXISTS (SELECT 1 FROM T_LORVANE WHERE COVER_URL = ?) OR EXISTS (SELECT 1 FROM T_USER_LORVANE WHERE COVER_URL = ?) AS IN_USE',
-        [coverUrl, coverUrl],
-      );
-      if (rows[0]?.IN_USE !== 0) return false;
+      if (await (await this.helper.tables()).lorvane.isCoverInUse(coverUrl)) return false;
     } catch (error) {
       Logger.w('[LorvaneRepository] 无法确认封面是否仍在使用，保留文件: ' + String(error));
       return false;

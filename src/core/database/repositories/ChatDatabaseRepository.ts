@@ -132,6 +132,11 @@ export class ChatDatabaseRepository {
     return this.db.delete(CHAT_TABLE, { where: 'SESSION_ID = ?', whereArgs: [sessionId] });
   }
 
+  /** Keeps the opening text (round 0); a row without a round is no opening and goes too. */
+  deleteChatsBySessionExceptRound0(sessionId: string): Promise<number> {
+    return this.db.rawUpdate(`DELETE FROM ${CHAT_TABLE} WHERE SESSION_ID = ? AND (CHAT_ROUND IS NULL OR CHAT_ROUND != 0)`, [sessionId]);
+  }
+
   async getLatestChatBySession(sessionId: string): Promise<ChatDetail | null> {
     const rows = await this.db.query(CHAT_TABLE, {
       where: 'SESSION_ID = ?',

@@ -97,6 +97,15 @@ export class LorvaneDatabaseRepository {
     return rows.map((row) => Lorvane.fromMap(row));
   }
 
+  /** Whether any Lorvane or shelf row of any account shows the cover; an unreadable answer counts as in use. */
+  async isCoverInUse(coverUrl: string): Promise<boolean> {
+    const rows = await this.db.rawQuery(
+      'SELECT EXISTS (SELECT 1 FROM T_LORVANE WHERE COVER_URL = ?) OR EXISTS (SELECT 1 FROM T_USER_LORVANE WHERE COVER_URL = ?) AS IN_USE',
+      [coverUrl, coverUrl],
+    );
+    return rows[0]?.IN_USE !== 0;
+  }
+
   async checkLorvaneTitleExists(userId: string, title: string, excludeId?: string | null): Promise<boolean> {
     let where = 'USER_ID = ? AND TITLE = ?';
     const args: unknown[] = [userId, title];

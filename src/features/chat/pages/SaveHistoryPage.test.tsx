@@ -62,8 +62,8 @@ afterEach(async () => {
 async function userWithSave(isGuest: boolean): Promise<void> {
   const row = createUser(server.ctx, { username: `history${counter}_${isGuest}`, isGuest });
   const tokens = issueTokens(server.ctx, row);
-  await DatabaseHelper.instance.insertLocalUser(User.fromJson(userJson(row)));
-  await DatabaseHelper.instance.insertLocalAuth(tokens.accessToken, 'd1', new Date(Date.now() + 7200_000), tokens.refreshToken, row.id);
+  await (await DatabaseHelper.instance.tables()).user.insertLocalUser(User.fromJson(userJson(row)));
+  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: row.id, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
   await authProvider.read().initialize();
   userId = row.id;
   const sessionId = `${userId}_L1`;

@@ -54,7 +54,7 @@ async function session(): Promise<ChatSession> {
 const subscribeAtServer = () =>
   fetch(`${server.url}/api/v1/market/lorvanes/${lorvaneId}/download`, { method: 'POST', headers: { Authorization: 'Bearer ' + tokens.accessToken } });
 
-const count = async (sql: string) => Object.values((await DatabaseHelper.instance.rawQuery(sql, [user.id]))[0] ?? {})[0] as number;
+const count = async (sql: string) => Object.values((await (await DatabaseHelper.instance.database).rawQuery(sql, [user.id]))[0] ?? {})[0] as number;
 
 describe('unsubscribing', () => {
   it.each([
@@ -78,7 +78,7 @@ describe('unsubscribing', () => {
 });
 
 describe('the personal rating', () => {
-  const storedRating = async () => (await DatabaseHelper.instance.rawQuery('SELECT RATING FROM T_LOCAL_LORVANE_RATING WHERE USER_ID = ?', [user.id]))[0]?.RATING;
+  const storedRating = async () => (await (await DatabaseHelper.instance.database).rawQuery('SELECT RATING FROM T_LOCAL_LORVANE_RATING WHERE USER_ID = ?', [user.id]))[0]?.RATING;
 
   it('stores 0.5 as 50, uploads it and shows it on the entry', async () => {
     expect(await notifier.updateUserLorvaneRating(user.id, await session(), 0.5)).toEqual({ uploaded: true });

@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 
 const failWrites = (table: string, when: 'INSERT' | 'DELETE') =>
-  fresh.helper.rawQuery(`CREATE TRIGGER fail_${when}_${table} BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  fresh.helper.database.then((db) => db.rawQuery(`CREATE TRIGGER fail_${when}_${table} BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`));
 
 describe('the list of saves', () => {
   const listed = () => notifier.state.saves.map((s) => [s.saveName, s.lastSummary, s.messageCount, s.createdAt.getTime()]).sort();
@@ -74,7 +74,7 @@ describe('operations on one save', () => {
   });
 
   it('loads a save in place of the session rows and the play copy; the save stays loadable', async () => {
-    await fresh.helper.rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1 WHERE ID = 'e1'");
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE_ELEMENT SET IS_OFFLINE = 1 WHERE ID = 'e1'");
     expect(await notifier.loadSave('甲')).toBe(true);
     expect((await repo.getChatsBySession('u1_L1')).map((r) => r.id)).toEqual(['r0', 'r1']);
     expect((await lorvanes.getUserLorvaneElements('L1', 'u1')).map((e) => e.isOffline)).toEqual([0]);
