@@ -1,66 +1,48 @@
-import { now, toLocalIsoString } from '../utils/time';
 import { looseInt, strictInt, strictString, type JsonMap } from './json';
-import { isOne, objectList, objectOrEmpty, strictDateTime, textForm } from './jsonReaders';
+import { isOne, objectList, objectOrEmpty, textForm } from './jsonReaders';
+import { consoleText, consoleTimesJson, readConsoleStamps, readSubmission, submissionJson, type ConsoleStampFields, type SubmissionFields } from './ConsoleRecord';
+import { recordOf } from './record';
+
+export interface LorvaneReviewFields extends ConsoleStampFields, SubmissionFields {
+  coverUrl: string | null;
+  description: string | null;
+  category: string;
+  tag1: string | null;
+  tag2: string | null;
+  worldRules: string;
+  protagonistIdentity: string;
+  startWord: string;
+  characterCount: number;
+  sceneCount: number;
+  eventCount: number;
+  itemCount: number;
+}
 
 /** A Lorvane submitted for the market, waiting for a moderator's review. */
-export class LorvaneReview {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly authorName: string,
-    readonly authorId: string,
-    readonly userId: string,
-    readonly coverUrl: string | null,
-    readonly description: string | null,
-    readonly category: string,
-    readonly tag1: string | null,
-    readonly tag2: string | null,
-    readonly worldRules: string,
-    readonly protagonistIdentity: string,
-    readonly startWord: string,
-    readonly characterCount: number,
-    readonly sceneCount: number,
-    readonly eventCount: number,
-    readonly itemCount: number,
-    readonly isOriginal: boolean,
-    readonly originalId: string | null,
-    readonly createdAt: Date,
-    readonly updatedAt: Date,
-  ) {}
-
+export class LorvaneReview extends recordOf<LorvaneReviewFields>() {
   static fromJson(json: JsonMap): LorvaneReview {
-    return new LorvaneReview(
-      strictString(json, 'id') ?? '',
-      strictString(json, 'title') ?? '',
-      strictString(json, 'authorName') ?? '',
-      strictString(json, 'authorId') ?? '',
-      strictString(json, 'userId') ?? '',
-      strictString(json, 'coverUrl'),
-      strictString(json, 'description'),
-      strictString(json, 'category') ?? '其他',
-      strictString(json, 'tag1'),
-      strictString(json, 'tag2'),
-      strictString(json, 'worldRules') ?? '',
-      strictString(json, 'protagonistIdentity') ?? '',
-      strictString(json, 'startWord') ?? '',
-      strictInt(json, 'characterCount') ?? 0,
-      strictInt(json, 'sceneCount') ?? 0,
-      strictInt(json, 'eventCount') ?? 0,
-      strictInt(json, 'itemCount') ?? 0,
-      isOne(json, 'isOriginal', 1),
-      strictString(json, 'originalId'),
-      strictDateTime(json, 'createdAt') ?? now(),
-      strictDateTime(json, 'updatedAt') ?? now(),
-    );
+    return new LorvaneReview({
+      ...readConsoleStamps(json),
+      ...readSubmission(json),
+      coverUrl: strictString(json, 'coverUrl'),
+      description: strictString(json, 'description'),
+      category: strictString(json, 'category') ?? '其他',
+      tag1: strictString(json, 'tag1'),
+      tag2: strictString(json, 'tag2'),
+      worldRules: consoleText(json, 'worldRules'),
+      protagonistIdentity: consoleText(json, 'protagonistIdentity'),
+      startWord: consoleText(json, 'startWord'),
+      characterCount: strictInt(json, 'characterCount') ?? 0,
+      sceneCount: strictInt(json, 'sceneCount') ?? 0,
+      eventCount: strictInt(json, 'eventCount') ?? 0,
+      itemCount: strictInt(json, 'itemCount') ?? 0,
+    });
   }
 
   toJson(): JsonMap {
     return {
       id: this.id,
-      title: this.title,
-      authorName: this.authorName,
-      authorId: this.authorId,
-      userId: this.userId,
+      ...submissionJson(this),
       coverUrl: this.coverUrl,
       description: this.description,
       category: this.category,
@@ -73,10 +55,7 @@ export class LorvaneReview {
       sceneCount: this.sceneCount,
       eventCount: this.eventCount,
       itemCount: this.itemCount,
-      isOriginal: this.isOriginal ? 1 : 0,
-      originalId: this.originalId,
-      createdAt: toLocalIsoString(this.createdAt),
-      updatedAt: toLocalIsoString(this.updatedAt),
+      ...consoleTimesJson(this),
     };
   }
 
@@ -85,7 +64,7 @@ export class LorvaneReview {
     return [this.tag1, this.tag2].filter((tag): tag is string => !!tag);
   }
 
-  toString(): string {
+  override toString(): string {
     const elementCount = this.characterCount + this.sceneCount + this.eventCount + this.itemCount;
     return (
       `LorvaneReview(id: ${this.id}, title: ${this.title}, authorName: ${this.authorName}, ` +
@@ -94,61 +73,39 @@ export class LorvaneReview {
   }
 }
 
-/** One finished review of a submitted Lorvane. */
-export class LorvaneCheckRecord {
-  constructor(
-    readonly id: string,
-    readonly lorvaneId: string,
-    readonly title: string,
-    readonly authorName: string,
-    readonly authorId: string,
-    readonly userId: string,
-    readonly isOriginal: boolean,
-    readonly originalId: string | null,
-    readonly checkedBy: string,
-    /** 1 approved; any other value rejected. */
-    readonly checkedResult: number,
-    readonly checkedComment: string,
-    readonly status: number,
-    readonly createdAt: Date,
-    readonly updatedAt: Date,
-  ) {}
+export interface LorvaneCheckRecordFields extends ConsoleStampFields, SubmissionFields {
+  lorvaneId: string;
+  checkedBy: string;
+  /** 1 approved; any other value rejected. */
+  checkedResult: number;
+  checkedComment: string;
+  status: number;
+}
 
+/** One finished review of a submitted Lorvane. */
+export class LorvaneCheckRecord extends recordOf<LorvaneCheckRecordFields>() {
   static fromJson(json: JsonMap): LorvaneCheckRecord {
-    return new LorvaneCheckRecord(
-      strictString(json, 'id') ?? '',
-      strictString(json, 'lorvaneId') ?? '',
-      strictString(json, 'title') ?? '',
-      strictString(json, 'authorName') ?? '',
-      strictString(json, 'authorId') ?? '',
-      strictString(json, 'userId') ?? '',
-      isOne(json, 'isOriginal', 1),
-      strictString(json, 'originalId'),
-      strictString(json, 'checkedBy') ?? '',
-      strictInt(json, 'checkedResult') ?? 0,
-      strictString(json, 'checkedComment') ?? '',
-      strictInt(json, 'status') ?? 0,
-      strictDateTime(json, 'createdAt') ?? now(),
-      strictDateTime(json, 'updatedAt') ?? now(),
-    );
+    return new LorvaneCheckRecord({
+      ...readConsoleStamps(json),
+      ...readSubmission(json),
+      lorvaneId: consoleText(json, 'lorvaneId'),
+      checkedBy: consoleText(json, 'checkedBy'),
+      checkedResult: strictInt(json, 'checkedResult') ?? 0,
+      checkedComment: consoleText(json, 'checkedComment'),
+      status: strictInt(json, 'status') ?? 0,
+    });
   }
 
   toJson(): JsonMap {
     return {
       id: this.id,
       lorvaneId: this.lorvaneId,
-      title: this.title,
-      authorName: this.authorName,
-      authorId: this.authorId,
-      userId: this.userId,
-      isOriginal: this.isOriginal ? 1 : 0,
-      originalId: this.originalId,
+      ...submissionJson(this),
       checkedBy: this.checkedBy,
       checkedResult: this.checkedResult,
       checkedComment: this.checkedComment,
       status: this.status,
-      createdAt: toLocalIsoString(this.createdAt),
-      updatedAt: toLocalIsoString(this.updatedAt),
+      ...consoleTimesJson(this),
     };
   }
 
@@ -156,7 +113,7 @@ export class LorvaneCheckRecord {
     return this.checkedResult === 1 ? '审核通过' : '审核驳回';
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `LorvaneCheckRecord(id: ${this.id}, lorvaneId: ${this.lorvaneId}, title: ${this.title}, ` +
       `result: ${this.resultText}, comment: ${this.checkedComment})`

@@ -1,32 +1,27 @@
-import { now, toLocalIsoString } from '../utils/time';
-import { strictInt, strictString, type JsonMap } from './json';
-import { strictDateTime } from './jsonReaders';
+import { strictInt, type JsonMap } from './json';
+import { consoleText, consoleTimesJson, readConsoleStamps, type ConsoleStampFields } from './ConsoleRecord';
+import { recordOf } from './record';
+
+export interface UserSuggestionFields extends ConsoleStampFields {
+  userId: string;
+  userName: string;
+  title: string;
+  content: string;
+  /** 1 processed; any other value pending. */
+  status: number;
+}
 
 /** A suggestion that a user sent, for the console's suggestion pages. */
-export class UserSuggestion {
-  constructor(
-    readonly id: string,
-    readonly userId: string,
-    readonly userName: string,
-    readonly title: string,
-    readonly content: string,
-    /** 1 processed; any other value pending. */
-    readonly status: number,
-    readonly createdAt: Date,
-    readonly updatedAt: Date,
-  ) {}
-
+export class UserSuggestion extends recordOf<UserSuggestionFields>() {
   static fromJson(json: JsonMap): UserSuggestion {
-    return new UserSuggestion(
-      strictString(json, 'id') ?? '',
-      strictString(json, 'userId') ?? '',
-      strictString(json, 'userName') ?? '',
-      strictString(json, 'title') ?? '',
-      strictString(json, 'content') ?? '',
-      strictInt(json, 'status') ?? 0,
-      strictDateTime(json, 'createdAt') ?? now(),
-      strictDateTime(json, 'updatedAt') ?? now(),
-    );
+    return new UserSuggestion({
+      ...readConsoleStamps(json),
+      userId: consoleText(json, 'userId'),
+      userName: consoleText(json, 'userName'),
+      title: consoleText(json, 'title'),
+      content: consoleText(json, 'content'),
+      status: strictInt(json, 'status') ?? 0,
+    });
   }
 
   toJson(): JsonMap {
@@ -37,8 +32,7 @@ export class UserSuggestion {
       title: this.title,
       content: this.content,
       status: this.status,
-      createdAt: toLocalIsoString(this.createdAt),
-      updatedAt: toLocalIsoString(this.updatedAt),
+      ...consoleTimesJson(this),
     };
   }
 

@@ -24,7 +24,7 @@ describe('the date of a suggestion row', () => {
   });
 });
 
-const suggestion = (status: number) => new UserSuggestion('s1', 'u1', 'bob', '夜间模式', '希望有夜间模式', status, current, current);
+const suggestion = (status: number) => new UserSuggestion({ id: 's1', userId: 'u1', userName: 'bob', title: '夜间模式', content: '希望有夜间模式', status, createdAt: current, updatedAt: current });
 
 describe('the status switch', () => {
   it.each([

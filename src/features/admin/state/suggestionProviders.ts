@@ -108,8 +108,7 @@ export class SuggestionDetailState implements SuggestionDetailStateFields {
 
 /** The suggestion with another status, changed now; every other field as it was. */
 function withStatus(suggestion: UserSuggestion, status: number): UserSuggestion {
-  const { id, userId, userName, title, content, createdAt } = suggestion;
-  return new UserSuggestion(id, userId, userName, title, content, status, createdAt, now());
+  return new UserSuggestion({ ...suggestion, status, updatedAt: now() });
 }
 
 export class SuggestionDetailNotifier extends Notifier<SuggestionDetailState> {
