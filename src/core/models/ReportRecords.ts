@@ -1,5 +1,6 @@
 import { strictInt, type JsonMap } from './json';
 import { lenientDateTime, objectList, textForm } from './jsonReaders';
+import { recordOf } from './record';
 
 export interface ReportReason {
   readonly type: number;
@@ -97,6 +98,7 @@ export interface ReportListItemFields {
   reportType: number;
   targetId: string;
   targetTitle: string | null;
+  /** The reported text (a comment's content). */
   targetContent: string | null;
   targetUserId: string | null;
   targetUserName: string;
@@ -111,9 +113,11 @@ export interface ReportListItemFields {
 export interface ReportDetailFields extends ReportListItemFields {
   handlerId: string | null;
   handlerName: string | null;
+  /** The handler's note. */
   handleResult: string | null;
   handleAction: number | null;
   handleAt: Date | null;
+  /** The Lorvane a reported comment belongs to. */
   lorvaneId: string | null;
 }
 
@@ -139,38 +143,7 @@ function readListItemFields(json: JsonMap): ReportListItemFields {
 }
 
 /** One report of the admin console's lists. */
-export class ReportListItem {
-  readonly id: string;
-  readonly reportType: number;
-  readonly targetId: string;
-  readonly targetTitle: string | null;
-  /** The reported text (a comment's content). */
-  readonly targetContent: string | null;
-  readonly targetUserId: string | null;
-  readonly targetUserName: string;
-  readonly reporterId: string | null;
-  readonly reporterName: string;
-  readonly reasonType: number;
-  readonly reasonDetail: string | null;
-  readonly status: number;
-  readonly createdAt: Date | null;
-
-  constructor(f: ReportListItemFields) {
-    this.id = f.id;
-    this.reportType = f.reportType;
-    this.targetId = f.targetId;
-    this.targetTitle = f.targetTitle;
-    this.targetContent = f.targetContent;
-    this.targetUserId = f.targetUserId;
-    this.targetUserName = f.targetUserName;
-    this.reporterId = f.reporterId;
-    this.reporterName = f.reporterName;
-    this.reasonType = f.reasonType;
-    this.reasonDetail = f.reasonDetail;
-    this.status = f.status;
-    this.createdAt = f.createdAt;
-  }
-
+export class ReportListItem extends recordOf<ReportListItemFields>() {
   static fromJson(json: JsonMap): ReportListItem {
     return new ReportListItem(readListItemFields(json));
   }
@@ -190,23 +163,16 @@ export class ReportListItem {
 
 /** One report with its handling, as the admin console's detail shows it. */
 export class ReportDetail extends ReportListItem {
-  readonly handlerId: string | null;
-  readonly handlerName: string | null;
-  /** The handler's note. */
-  readonly handleResult: string | null;
-  readonly handleAction: number | null;
-  readonly handleAt: Date | null;
-  /** The Lorvane a reported comment belongs to. */
-  readonly lorvaneId: string | null;
+  // Assigned by the record base from the fields object; declared only for their types.
+  declare readonly handlerId: string | null;
+  declare readonly handlerName: string | null;
+  declare readonly handleResult: string | null;
+  declare readonly handleAction: number | null;
+  declare readonly handleAt: Date | null;
+  declare readonly lorvaneId: string | null;
 
   constructor(f: ReportDetailFields) {
     super(f);
-    this.handlerId = f.handlerId;
-    this.handlerName = f.handlerName;
-    this.handleResult = f.handleResult;
-    this.handleAction = f.handleAction;
-    this.handleAt = f.handleAt;
-    this.lorvaneId = f.lorvaneId;
   }
 
   static override fromJson(json: JsonMap): ReportDetail {

@@ -1,3 +1,4 @@
+import { recordOf } from '#/core/models/record';
 import { withOpacity, type ArgbColor } from './color';
 import type { Gradient } from './Gradient';
 
@@ -33,71 +34,23 @@ export const paletteColorKeys = [
 
 export type PaletteColorKey = (typeof paletteColorKeys)[number];
 
-export type AppThemeColorsFields = Omit<Record<PaletteColorKey, ArgbColor>, 'cardOverlay' | 'glowOverlay'> & {
-  cardOverlay?: ArgbColor;
-  glowOverlay?: ArgbColor;
+export type AppThemeColorsFields = Record<PaletteColorKey, ArgbColor> & {
   primaryGradient: Gradient;
   backgroundGradient: Gradient;
   statusBarIconBrightness?: StatusBarIconBrightness;
 };
 
-/** The resolved palette that every page and kit element reads. */
-export class AppThemeColors {
-  readonly primary: ArgbColor;
-  readonly primaryDark: ArgbColor;
-  readonly background: ArgbColor;
-  readonly surface: ArgbColor;
-  readonly cardBg: ArgbColor;
-  readonly surfaceVariant: ArgbColor;
-  readonly themeColorDim: ArgbColor;
-  readonly themeColorBright: ArgbColor;
-  readonly secondary: ArgbColor;
-  readonly linkColor: ArgbColor;
-  readonly textPrimary: ArgbColor;
-  readonly textSecondary: ArgbColor;
-  readonly textHint: ArgbColor;
-  readonly textWhite: ArgbColor;
-  readonly textDim: ArgbColor;
-  readonly border: ArgbColor;
-  readonly divider: ArgbColor;
-  readonly success: ArgbColor;
-  readonly warning: ArgbColor;
-  readonly error: ArgbColor;
-  readonly info: ArgbColor;
-  readonly overlay: ArgbColor;
-  readonly cardOverlay: ArgbColor;
-  readonly glowOverlay: ArgbColor;
-  readonly primaryGradient: Gradient;
-  readonly backgroundGradient: Gradient;
-  readonly statusBarIconBrightness: StatusBarIconBrightness | undefined;
+/** The overlays may be left out: the palette derives them from the primary colour itself. */
+export type AppThemeColorsInput = Omit<AppThemeColorsFields, 'cardOverlay' | 'glowOverlay'> &
+  Partial<Pick<AppThemeColorsFields, 'cardOverlay' | 'glowOverlay'>>;
 
-  constructor(f: AppThemeColorsFields) {
-    this.primary = f.primary;
-    this.primaryDark = f.primaryDark;
-    this.background = f.background;
-    this.surface = f.surface;
-    this.cardBg = f.cardBg;
-    this.surfaceVariant = f.surfaceVariant;
-    this.themeColorDim = f.themeColorDim;
-    this.themeColorBright = f.themeColorBright;
-    this.secondary = f.secondary;
-    this.linkColor = f.linkColor;
-    this.textPrimary = f.textPrimary;
-    this.textSecondary = f.textSecondary;
-    this.textHint = f.textHint;
-    this.textWhite = f.textWhite;
-    this.textDim = f.textDim;
-    this.border = f.border;
-    this.divider = f.divider;
-    this.success = f.success;
-    this.warning = f.warning;
-    this.error = f.error;
-    this.info = f.info;
-    this.overlay = f.overlay;
-    this.cardOverlay = f.cardOverlay ?? withOpacity(f.primary, 0.1);
-    this.glowOverlay = f.glowOverlay ?? withOpacity(f.primary, 0.25);
-    this.primaryGradient = f.primaryGradient;
-    this.backgroundGradient = f.backgroundGradient;
-    this.statusBarIconBrightness = f.statusBarIconBrightness;
+/** The resolved palette that every page and kit element reads. */
+export class AppThemeColors extends recordOf<AppThemeColorsFields>() {
+  constructor(f: AppThemeColorsInput) {
+    super({
+      ...f,
+      cardOverlay: f.cardOverlay ?? withOpacity(f.primary, 0.1),
+      glowOverlay: f.glowOverlay ?? withOpacity(f.primary, 0.25),
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paletteColorKeys } from './AppThemeColors';
 import { colorToCss, parseColorText } from './color';
 import { gradientToCss, GradientConfig } from './Gradient';
 import { ThemeColorConfig, ThemeConfig } from './ThemeConfig';
@@ -77,6 +78,14 @@ describe('theme colour set', () => {
   it('keeps given optional colours', () => {
     const palette = ThemeColorConfig.fromJson(sampleColors({ textWhite: '#EEEEEE', overlay: '#40000000', cardOverlay: '#11223344' })).toAppThemeColors();
     expect([palette.textWhite, palette.overlay, palette.cardOverlay]).toEqual([0xffeeeeee, 0x40000000, 0x11223344]);
+  });
+
+  it('carries every palette colour from the key of the same name', () => {
+    // A distinct colour per key, so a colour handed to another key shows.
+    const distinct = Object.fromEntries(paletteColorKeys.map((key, index) => [key, '#FF0000' + (index + 16).toString(16).toUpperCase()]));
+    const config = ThemeColorConfig.fromJson(sampleColors(distinct));
+    const palette = config.toAppThemeColors();
+    for (const key of paletteColorKeys) expect([key, palette[key]]).toEqual([key, config[key]]);
   });
 
   it('round-trips through toJson with keys in order and optional keys only when set', () => {

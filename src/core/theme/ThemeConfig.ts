@@ -1,4 +1,5 @@
-import { AppThemeColors, type StatusBarIconBrightness } from './AppThemeColors';
+import { pickFields, recordOf } from '#/core/models/record';
+import { AppThemeColors, paletteColorKeys, type StatusBarIconBrightness } from './AppThemeColors';
 import { colorToHexText, parseColorText, white, type ArgbColor } from './color';
 import { GradientConfig, optionalString, requireObject, requireString } from './Gradient';
 
@@ -38,70 +39,11 @@ export type ThemeColorConfigFields = Record<RequiredColorKey | 'secondary' | 'ta
 
 const defaultSecondaryText = '#FF7043';
 
+/** The colour keys of a theme file, in the order its JSON lists them. */
+const themeFileColorKeys = paletteColorKeys.flatMap((key) => (key === 'secondary' ? [key, 'tagText' as const] : [key]));
+
 /** The colour set exactly as a theme file gives it (29 entries). */
-export class ThemeColorConfig {
-  readonly primary: ArgbColor;
-  readonly primaryDark: ArgbColor;
-  readonly background: ArgbColor;
-  readonly surface: ArgbColor;
-  readonly cardBg: ArgbColor;
-  readonly surfaceVariant: ArgbColor;
-  readonly themeColorDim: ArgbColor;
-  readonly themeColorBright: ArgbColor;
-  readonly secondary: ArgbColor;
-  readonly tagText: ArgbColor;
-  readonly linkColor: ArgbColor;
-  readonly textPrimary: ArgbColor;
-  readonly textSecondary: ArgbColor;
-  readonly textHint: ArgbColor;
-  readonly textWhite: ArgbColor | undefined;
-  readonly textDim: ArgbColor;
-  readonly border: ArgbColor;
-  readonly divider: ArgbColor;
-  readonly success: ArgbColor;
-  readonly warning: ArgbColor;
-  readonly error: ArgbColor;
-  readonly info: ArgbColor;
-  readonly overlay: ArgbColor | undefined;
-  readonly cardOverlay: ArgbColor | undefined;
-  readonly glowOverlay: ArgbColor | undefined;
-  readonly primaryGradient: GradientConfig;
-  readonly backgroundGradient: GradientConfig;
-  readonly glowGradient: GradientConfig;
-  readonly statusBarIconBrightness: StatusBarIconBrightness | undefined;
-
-  constructor(f: ThemeColorConfigFields) {
-    this.primary = f.primary;
-    this.primaryDark = f.primaryDark;
-    this.background = f.background;
-    this.surface = f.surface;
-    this.cardBg = f.cardBg;
-    this.surfaceVariant = f.surfaceVariant;
-    this.themeColorDim = f.themeColorDim;
-    this.themeColorBright = f.themeColorBright;
-    this.secondary = f.secondary;
-    this.tagText = f.tagText;
-    this.linkColor = f.linkColor;
-    this.textPrimary = f.textPrimary;
-    this.textSecondary = f.textSecondary;
-    this.textHint = f.textHint;
-    this.textWhite = f.textWhite;
-    this.textDim = f.textDim;
-    this.border = f.border;
-    this.divider = f.divider;
-    this.success = f.success;
-    this.warning = f.warning;
-    this.error = f.error;
-    this.info = f.info;
-    this.overlay = f.overlay;
-    this.cardOverlay = f.cardOverlay;
-    this.glowOverlay = f.glowOverlay;
-    this.primaryGradient = f.primaryGradient;
-    this.backgroundGradient = f.backgroundGradient;
-    this.glowGradient = f.glowGradient;
-    this.statusBarIconBrightness = f.statusBarIconBrightness;
-  }
-
+export class ThemeColorConfig extends recordOf<ThemeColorConfigFields>() {
   /** Fails on a missing required key, a value of the wrong JSON type or a colour that is not hexadecimal. */
   static fromJson(json: unknown): ThemeColorConfig {
     const obj = requireObject(json, 'colors');
@@ -131,34 +73,10 @@ export class ThemeColorConfig {
 
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {};
-    const put = (key: string, color: ArgbColor | undefined) => {
+    for (const key of themeFileColorKeys) {
+      const color = this[key];
       if (color !== undefined) json[key] = colorToHexText(color);
-    };
-    put('primary', this.primary);
-    put('primaryDark', this.primaryDark);
-    put('background', this.background);
-    put('surface', this.surface);
-    put('cardBg', this.cardBg);
-    put('surfaceVariant', this.surfaceVariant);
-    put('themeColorDim', this.themeColorDim);
-    put('themeColorBright', this.themeColorBright);
-    put('secondary', this.secondary);
-    put('tagText', this.tagText);
-    put('linkColor', this.linkColor);
-    put('textPrimary', this.textPrimary);
-    put('textSecondary', this.textSecondary);
-    put('textHint', this.textHint);
-    put('textWhite', this.textWhite);
-    put('textDim', this.textDim);
-    put('border', this.border);
-    put('divider', this.divider);
-    put('success', this.success);
-    put('warning', this.warning);
-    put('error', this.error);
-    put('info', this.info);
-    put('overlay', this.overlay);
-    put('cardOverlay', this.cardOverlay);
-    put('glowOverlay', this.glowOverlay);
+    }
     json.primaryGradient = this.primaryGradient.toJson();
     json.backgroundGradient = this.backgroundGradient.toJson();
     json.glowGradient = this.glowGradient.toJson();
@@ -168,31 +86,10 @@ export class ThemeColorConfig {
 
   toAppThemeColors(): AppThemeColors {
     return new AppThemeColors({
-      primary: this.primary,
-      primaryDark: this.primaryDark,
-      background: this.background,
-      surface: this.surface,
-      cardBg: this.cardBg,
-      surfaceVariant: this.surfaceVariant,
-      themeColorDim: this.themeColorDim,
-      themeColorBright: this.themeColorBright,
-      secondary: this.secondary,
-      linkColor: this.linkColor,
-      textPrimary: this.textPrimary,
-      textSecondary: this.textSecondary,
-      textHint: this.textHint,
+      // Missing overlays stay missing: the palette derives them from the primary colour itself, so the rule lives in one place.
+      ...pickFields(this, paletteColorKeys),
       textWhite: this.textWhite ?? white,
-      textDim: this.textDim,
-      border: this.border,
-      divider: this.divider,
-      success: this.success,
-      warning: this.warning,
-      error: this.error,
-      info: this.info,
       overlay: this.overlay ?? 0x80000000,
-      // The palette derives missing overlays from the primary colour itself, so the rule lives in one place.
-      cardOverlay: this.cardOverlay,
-      glowOverlay: this.glowOverlay,
       primaryGradient: this.primaryGradient.toGradient(),
       backgroundGradient: this.backgroundGradient.toGradient(),
       statusBarIconBrightness: this.statusBarIconBrightness,
