@@ -165,12 +165,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         if (this.disposed || !current) return;
         try {
           Logger.i('后台异步刷新用户信息: userId=' + current.id);
-          const user = await this._authService.getUserInfo();
-          if (this.disposed || !user) return;
-          await this._updateUserInLocal(user);
-          if (this.disposed) return;
-          this._updateUserCache(user);
-          this.state = this.state.copyWith({ user });
+          await this._reloadUser();
         } catch (error) {
           Logger.e('后台刷新用户信息失败', error);
         }
@@ -210,15 +205,20 @@ export class AuthNotifier extends Notifier<AuthState> {
   async refreshUserInfo(): Promise<void> {
     if (!(await this.isAuthenticatedAsync())) return;
     try {
-      const user = await this._authService.getUserInfo();
-      if (this.disposed || !user) return;
-      await this._updateUserInLocal(user);
-      if (this.disposed) return;
-      this._updateUserCache(user);
-      this.state = this.state.copyWith({ user });
+      await this._reloadUser();
     } catch (error) {
       Logger.e('刷新用户信息失败', error);
     }
+  }
+
+  /** The server's user, stored and shown, unless the notifier went away while it came. */
+  private async _reloadUser(): Promise<void> {
+    const user = await this._authService.getUserInfo();
+    if (this.disposed || !user) return;
+    await this._updateUserInLocal(user);
+    if (this.disposed) return;
+    this._updateUserCache(user);
+    this.state = this.state.copyWith({ user });
   }
 
   /** Takes in a user record another component already received (the profile update). */
