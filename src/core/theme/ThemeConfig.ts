@@ -1,33 +1,18 @@
 import { pickFields, recordOf } from '#/core/models/record';
-import { AppThemeColors, paletteColorKeys, type StatusBarIconBrightness } from './AppThemeColors';
+import { AppThemeColors, paletteColorKeys, type PaletteColorKey, type StatusBarIconBrightness } from './AppThemeColors';
 import { colorToHexText, parseColorText, white, type ArgbColor } from './color';
 import { GradientConfig, optionalString, requireObject, requireString } from './Gradient';
 
-const requiredColorKeys = [
-  'primary',
-  'primaryDark',
-  'background',
-  'surface',
-  'cardBg',
-  'surfaceVariant',
-  'themeColorDim',
-  'themeColorBright',
-  'textPrimary',
-  'textSecondary',
-  'textHint',
-  'textDim',
-  'border',
-  'divider',
-  'success',
-  'warning',
-  'error',
-  'info',
-] as const;
-
 const optionalColorKeys = ['textWhite', 'overlay', 'cardOverlay', 'glowOverlay'] as const;
+/** These two fall back to another colour of the file. */
+const derivedColorKeys = ['secondary', 'linkColor'] as const;
 
-type RequiredColorKey = (typeof requiredColorKeys)[number];
 type OptionalColorKey = (typeof optionalColorKeys)[number];
+type RequiredColorKey = Exclude<PaletteColorKey, OptionalColorKey | (typeof derivedColorKeys)[number]>;
+
+const requiredColorKeys = paletteColorKeys.filter(
+  (key): key is RequiredColorKey => !(optionalColorKeys as readonly string[]).includes(key) && !(derivedColorKeys as readonly string[]).includes(key),
+);
 
 export type ThemeColorConfigFields = Record<RequiredColorKey | 'secondary' | 'tagText' | 'linkColor', ArgbColor> &
   Partial<Record<OptionalColorKey, ArgbColor>> & {
