@@ -1,6 +1,6 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type UIEvent } from 'react';
+import { useEffect, type UIEvent } from 'react';
 import { useParams } from 'react-router';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
@@ -9,6 +9,7 @@ import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageLife } from '#/core/state/usePageLife';
 import { AvatarWithFrame } from '#/core/widgets/AvatarWithFrame';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
@@ -41,10 +42,8 @@ export function AuthorProfilePage() {
  * Whether this is the user's own page depends on the signed-in user, which a restored session
  * delivers after the page may already be drawn: the loads start once it is known.
  */
-function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | null): { shown: { current: boolean } } {
-  const shown = useRef(true);
+function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | null): void {
   useEffect(() => {
-    shown.current = true;
     // Each run loads once: a run that was cleaned up before its frame (a remount, another user) does not.
     let live = true;
     if (signedInId !== null) {
@@ -55,17 +54,16 @@ function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | nul
     const stop = AppLifecycle.addListener((state) => state === 'resumed' && void notifier.refresh());
     return () => {
       live = false;
-      shown.current = false;
       stop();
     };
   }, [notifier, signedInId]);
-  return { shown };
 }
 
 function AuthorBody({ authorId }: { authorId: string }) {
   const [state, notifier] = useNotifier(authorProfileProvider.atom(authorId));
   const signedInId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
-  const { shown } = useAuthorPage(notifier, signedInId);
+  const page = usePageLife();
+  useAuthorPage(notifier, signedInId);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
@@ -79,7 +77,7 @@ function AuthorBody({ authorId }: { authorId: string }) {
       if (!confirmed) return;
     }
     const toast = followToast(await notifier.toggleFollow(), name);
-    if (!toast || !shown.current) return;
+    if (!toast || page.disposed) return;
     if (toast.kind === 'success') CustomMessage.showSuccess(toast.text);
     else CustomMessage.showError(toast.text);
   };

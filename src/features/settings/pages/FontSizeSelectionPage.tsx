@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { FontSizeScale } from '#/core/models/AppSetting';
 import { currentFontSizeScaleProvider } from '#/core/providers/fontSizeProvider';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
@@ -15,17 +15,11 @@ const rem = (px: number, factor: number) => `${(px * factor) / 16}rem`;
 /** "/main/profile/font-size-selection": the preview and the four steps; the marked step is the app's. */
 export function FontSizeSelectionPage() {
   const [current, notifier] = useNotifier(currentFontSizeScaleProvider.atom);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const page = usePageLife();
 
   const select = async (step: FontSizeScale) => {
     const saved = await notifier.setFontSize(step);
-    if (!shown.current) return;
+    if (page.disposed) return;
     if (saved) CustomMessage.showSuccess('字体大小已设置为' + step.label);
     else CustomMessage.showError('字体大小保存失败，重启应用后将恢复原设置');
   };

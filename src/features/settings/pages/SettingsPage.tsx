@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { currentThemeIdProvider, useAvailableThemes } from '#/core/theme/themeProviders';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, push } from '#/core/navigation/navigation';
@@ -14,6 +14,7 @@ import { SettingKeys, settingsService } from '#/core/services/SettingsService';
 import { SuggestionService } from '#/core/services/SuggestionService';
 import { UserService } from '#/core/services/UserService';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
@@ -163,13 +164,9 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
   const [, notifier] = useNotifier(settingsPageNotifierProvider.atom);
   const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
   const [auth] = useNotifier(authProvider.atom);
-  const shown = useRef(true);
+  const page = usePageLife();
   useEffect(() => {
-    shown.current = true;
     void notifier.loadSettings();
-    return () => {
-      shown.current = false;
-    };
   }, [notifier]);
 
   const user = auth.user;
@@ -181,12 +178,12 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
     if (!chosen) return;
     try {
       const saved = await settingsService.setGlobalSetting(SettingKeys.optionExpandMode, chosen.value);
-      if (!saved || !shown.current) return;
+      if (!saved || page.disposed) return;
       CustomMessage.showSuccess('设置已保存：' + chosen.label);
       void invalidateSettingsRows();
       void notifier.loadSettings();
     } catch (error) {
-      if (shown.current) CustomMessage.showError('设置保存失败: ' + userErrorText(error));
+      if (!page.disposed) CustomMessage.showError('设置保存失败: ' + userErrorText(error));
     }
   };
 
@@ -257,10 +254,10 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
       }
       try {
         await SuggestionService.instance.submitSuggestion(checked.title, checked.content);
-        if (shown.current) CustomMessage.showSuccess('感谢您的反馈');
+        if (!page.disposed) CustomMessage.showSuccess('感谢您的反馈');
         return true;
       } catch (error) {
-        if (shown.current) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : '反馈提交失败，请稍后重试');
+        if (!page.disposed) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : '反馈提交失败，请稍后重试');
         return false;
       }
     });
@@ -282,7 +279,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
     // The router's sign-in rule may already have closed this page; the user still hears it went through.
     CustomMessage.showSuccess('已退出登录');
     setTimeout(() => {
-      if (shown.current) go(appPaths.login());
+      if (!page.disposed) go(appPaths.login());
     }, 100);
   };
 
