@@ -14,11 +14,11 @@ import { AvatarWithFrame } from '#/core/widgets/AvatarWithFrame';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { BookIcon, ErrorOutlineIcon, PersonIcon } from '#/core/widgets/icons';
+import { BookIcon, PersonIcon } from '#/core/widgets/icons';
 import { LevelBadge } from '#/core/widgets/LevelBadge';
 import { estimateLorvaneCardHeight, LorvaneCard } from '#/core/widgets/LorvaneCard';
 import { MasonryGrid } from '#/core/widgets/MasonryGrid';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { authorProfileProvider } from '../state/authorProfileProvider';
 import { authorNameOf, isFollowing, type AuthorProfileNotifier, type AuthorProfileState } from '../state/authorProfileNotifier';
 import { authorCardCase, followerText, followToast, regionText, worksCase, worksCountText } from '../rules/authorProfileRules';
@@ -94,40 +94,15 @@ function AuthorBody({ authorId }: { authorId: string }) {
   );
 }
 
-function LoadingView() {
-  return (
-    <div className={styles.status}>
-      <SpinLoading color="primary" />
-      加载中...
-    </div>
-  );
-}
-
-function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <div className={styles.status}>
-      <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-      <strong>加载失败</strong>
-      <span className={styles.errorText}>{text}</span>
-      <SimpleMatrixButton text="重试" height={36} onPressed={onRetry} />
-    </div>
-  );
-}
-
 function AuthorCard({ state, onRetry, onFollow }: { state: AuthorProfileState; onRetry: () => void; onFollow: () => void }) {
   const author = state.author;
   switch (authorCardCase(state)) {
     case 'loading':
-      return <LoadingView />;
+      return <LoadingState text="加载中..." inline />;
     case 'error':
-      return <ErrorView text={state.error ?? ''} onRetry={onRetry} />;
+      return <ErrorState error={state.error ?? ''} onRetry={onRetry} inline />;
     case 'missing':
-      return (
-        <div className={styles.status}>
-          <PersonIcon size={64} color="var(--lv-text-hint)" />
-          作者信息不存在
-        </div>
-      );
+      return <EmptyState icon={PersonIcon} text="作者信息不存在" inline />;
     case 'author':
       break;
   }
@@ -167,16 +142,11 @@ function AuthorCard({ state, onRetry, onFollow }: { state: AuthorProfileState; o
 function WorksSection({ state, onRetry }: { state: AuthorProfileState; onRetry: () => void }) {
   switch (worksCase(state)) {
     case 'loading':
-      return <LoadingView />;
+      return <LoadingState text="加载中..." inline />;
     case 'error':
-      return <ErrorView text={state.worksError ?? ''} onRetry={onRetry} />;
+      return <ErrorState error={state.worksError ?? ''} onRetry={onRetry} inline />;
     case 'empty':
-      return (
-        <div className={styles.status}>
-          <BookIcon size={64} color="var(--lv-text-hint)" />
-          该作者暂无已发布作品
-        </div>
-      );
+      return <EmptyState icon={BookIcon} text="该作者暂无已发布作品" inline />;
     case 'grid':
       return (
         <div className={styles.works}>

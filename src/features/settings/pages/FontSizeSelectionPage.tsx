@@ -6,7 +6,8 @@ import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { CheckCircleIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
+import { CheckCircleIcon } from '#/core/widgets/icons';
+import { ErrorState } from '#/core/widgets/PageStates';
 import styles from './FontSizeSelectionPage.module.css';
 
 /** Sizes of the design in rem (16 design pixels to 1 rem), times the step's own factor. */
@@ -29,12 +30,7 @@ export function FontSizeSelectionPage() {
       renderError={() => (
         <GradientScaffold
           appBar={<CustomAppBar title="字体大小" />}
-          body={
-            <div className={styles.list} style={{ textAlign: 'center', paddingTop: 120 }}>
-              <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-              <div style={{ fontSize: '1.125rem' }}>主题加载失败</div>
-            </div>
-          }
+          body={<ErrorState title={null} error="主题加载失败" iconSize={64} />}
         />
       )}
     >

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { currentThemeIdProvider, useAvailableThemes } from '#/core/theme/themeProviders';
 import { ThemeGate } from '#/core/theme/ThemeGate';
@@ -18,13 +17,13 @@ import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import {
   AccountBoxIcon,
   AutoAwesomeIcon,
   BoltIcon,
   ChecklistIcon,
   DescriptionIcon,
-  ErrorOutlineIcon,
   HelpOutlineIcon,
   InfoOutlineIcon,
   LockIcon,
@@ -132,16 +131,11 @@ function ThemeCard() {
   const themes = useAvailableThemes();
   const [currentId, notifier] = useNotifier(currentThemeIdProvider.atom);
   if (themes.isPending) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" />
-        加载主题中...
-      </div>
-    );
+    return <LoadingState text="加载主题中..." inline />;
   }
-  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + userErrorText(themes.error)}</div>;
+  if (themes.isError) return <ErrorState title={null} error={'主题加载失败: ' + userErrorText(themes.error)} inline />;
   const list = themes.data;
-  if (list.length === 0) return <div className={styles.center}>主题加载中...</div>;
+  if (list.length === 0) return <LoadingState text="主题加载中..." inline />;
   const current = list.find((t) => t.id === currentId) ?? list[0]!;
   const open = async () => {
     const chosen = await showThemeDialog(list, currentId);
@@ -288,13 +282,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
       renderError={(error) => (
         <GradientScaffold
           appBar={<CustomAppBar title="设置" />}
-          body={
-            <div className={styles.center}>
-              <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-              <strong>主题加载失败</strong>
-              {userErrorText(error)}
-            </div>
-          }
+          body={<ErrorState title="主题加载失败" error={userErrorText(error)} />}
         />
       )}
     >
