@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useThemeColors } from '../theme/themeProviders';
 import {
   AppUpdateService,
@@ -8,6 +8,8 @@ import {
   UpdateDownloadHttpError,
 } from '../services/AppUpdateService';
 import type { AppVersionResponse } from '../models/AppVersionResponse';
+import { Notifier } from '../state/Notifier';
+import { usePageNotifier } from '../state/usePageNotifier';
 import styles from './AppUpdateDialog.module.css';
 import { showModal } from './ModalHost';
 import { ErrorOutlineIcon } from './icons';
@@ -101,29 +103,78 @@ interface PageState {
 
 const offer: PageState = { downloading: false, progress: 0, statusText: '', failed: false, errorMessage: null, completed: false };
 
+/**
+ * The page's download: its state, and the token of the run in progress, which leaving the page by
+ * any means cancels.
+ */
+class UpdateDownload extends Notifier<PageState> {
+  private token: CancelToken | null = null;
+
+  constructor(
+    private readonly service: UpdateDownloader,
+    private readonly downloadUrl: string,
+    private readonly expectedDigest: string | null,
+  ) {
+    super(offer);
+    this.onDispose(() => this.token?.cancel());
+  }
+
+  /** Ends the running download, if any, without a word; the page is going. */
+  stop(): void {
+    this.token?.cancel();
+  }
+
+  /** "取消下载": back to the offer. */
+  cancel(): void {
+    this.token?.cancel();
+    this.state = { ...this.state, downloading: false, failed: false };
+  }
+
+  /**
+   * Downloads the package; resolves with its path once "下载完成" has shown for a moment, with null
+   * when the run was cancelled, and with undefined when it failed or the page went meanwhile.
+   */
+  async download(): Promise<{ readonly path: string | null } | undefined> {
+    this.state = { downloading: true, progress: 0, statusText: '准备下载...', failed: false, errorMessage: null, completed: false };
+    const cancelToken = new CancelToken();
+    this.token = cancelToken;
+    try {
+      const path = await this.service.downloadApk(
+        this.downloadUrl,
+        this.expectedDigest,
+        (fraction) => {
+          if (this.disposed || this.token !== cancelToken) return;
+          const statusText = fraction >= 1 ? '下载完成，正在校验文件...' : `下载中 ${Math.round(fraction * 100)}%`;
+          this.state = { ...this.state, progress: fraction, statusText };
+        },
+        cancelToken,
+      );
+      if (this.disposed) return undefined;
+      this.state = { ...this.state, statusText: '下载完成', progress: 1, completed: true };
+      await new Promise((resolve) => setTimeout(resolve, COMPLETED_PAUSE_MS));
+      return this.disposed ? undefined : { path };
+    } catch (error) {
+      if (error instanceof DownloadCancelledError || cancelToken.isCancelled) return this.disposed ? undefined : { path: null };
+      if (this.disposed) return undefined;
+      if (error instanceof HashMismatchException) console.log('[AppUpdate] 文件校验失败: ' + String(error));
+      this.state = { ...this.state, downloading: false, failed: true, errorMessage: downloadFailureMessage(error) };
+      return undefined;
+    }
+  }
+}
+
 /** The full-screen offer of a new version, with the download, its progress, retry and cancel. */
 export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
   const value = useThemeColors();
-  const [state, setState] = useState<PageState>(offer);
-  const shown = useRef(true);
-  const token = useRef<CancelToken | null>(null);
+  const [state, download] = usePageNotifier(() => new UpdateDownload(props.service ?? AppUpdateService.instance, props.downloadUrl, props.expectedDigest ?? null));
   const { forced, close, setBackAllowed } = props;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // Leaving the page, by any means, ends its download.
-      token.current?.cancel();
-    };
-  }, []);
 
   useEffect(() => {
     setBackAllowed?.(!forced && !state.downloading);
   }, [forced, state.downloading, setBackAllowed]);
 
   const leave = (result: string | null) => {
-    token.current?.cancel();
+    download.stop();
     close(result);
   };
 
@@ -136,40 +187,11 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
   };
 
   const startDownload = async () => {
-    setState({ downloading: true, progress: 0, statusText: '准备下载...', failed: false, errorMessage: null, completed: false });
-    const cancelToken = new CancelToken();
-    token.current = cancelToken;
-    const service = props.service ?? AppUpdateService.instance;
-    try {
-      const path = await service.downloadApk(
-        props.downloadUrl,
-        props.expectedDigest ?? null,
-        (fraction) => {
-          if (!shown.current || token.current !== cancelToken) return;
-          const statusText = fraction >= 1 ? '下载完成，正在校验文件...' : `下载中 ${Math.round(fraction * 100)}%`;
-          setState((s) => ({ ...s, progress: fraction, statusText }));
-        },
-        cancelToken,
-      );
-      if (!shown.current) return;
-      setState((s) => ({ ...s, statusText: '下载完成', progress: 1, completed: true }));
-      await new Promise((resolve) => setTimeout(resolve, COMPLETED_PAUSE_MS));
-      if (shown.current) close(path);
-    } catch (error) {
-      if (error instanceof DownloadCancelledError || cancelToken.isCancelled) {
-        if (shown.current) close(null);
-        return;
-      }
-      if (!shown.current) return;
-      if (error instanceof HashMismatchException) console.log('[AppUpdate] 文件校验失败: ' + String(error));
-      setState((s) => ({ ...s, downloading: false, failed: true, errorMessage: downloadFailureMessage(error) }));
-    }
+    const outcome = await download.download();
+    if (outcome) close(outcome.path);
   };
 
-  const cancelDownload = () => {
-    token.current?.cancel();
-    setState((s) => ({ ...s, downloading: false, failed: false }));
-  };
+  const cancelDownload = () => download.cancel();
 
   if (value.status === 'loading') {
     return (

@@ -7,20 +7,40 @@ import { userErrorText } from '../userErrorText';
 
 /*
  * A page's three stand-ins for its content: loading, a failure (with "重试" where the page offers
- * one) and nothing to show, each centred in the page body.
+ * one) and nothing to show, each centred in the page body, or, `inline`, in its own section of a
+ * page that shows more around it.
  */
 
-export function LoadingState() {
+function centerOf(inline: boolean | undefined): string {
+  return inline ? `${styles.center} ${styles.inline}` : styles.center;
+}
+
+export function LoadingState({ text, inline }: { text?: string; inline?: boolean } = {}) {
   return (
-    <div className={styles.center}>
+    <div className={centerOf(inline)}>
       <SpinLoading color="primary" aria-label="加载中" />
+      {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>
   );
 }
 
-export function ErrorState({ error, title = '加载失败', iconSize = 48, onRetry, testId }: { error: string; title?: string | null; iconSize?: number; onRetry?: () => void; testId?: string }) {
+export function ErrorState({
+  error,
+  title = '加载失败',
+  iconSize = 48,
+  onRetry,
+  testId,
+  inline,
+}: {
+  error: string;
+  title?: string | null;
+  iconSize?: number;
+  onRetry?: () => void;
+  testId?: string;
+  inline?: boolean;
+}) {
   return (
-    <div className={styles.center} data-testid={testId}>
+    <div className={centerOf(inline)} data-testid={testId}>
       <ErrorOutlineIcon size={iconSize} color="var(--lv-error)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       <p className={styles.stateText}>{error}</p>
@@ -29,9 +49,9 @@ export function ErrorState({ error, title = '加载失败', iconSize = 48, onRet
   );
 }
 
-export function EmptyState({ icon: Icon, title, text, testId }: { icon: ComponentType<IconProps>; title?: string; text?: string; testId?: string }) {
+export function EmptyState({ icon: Icon, title, text, testId, inline }: { icon: ComponentType<IconProps>; title?: string; text?: string; testId?: string; inline?: boolean }) {
   return (
-    <div className={styles.center} data-testid={testId}>
+    <div className={centerOf(inline)} data-testid={testId}>
       <Icon size={48} color="var(--lv-text-hint)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       {text ? <p className={styles.stateText}>{text}</p> : null}

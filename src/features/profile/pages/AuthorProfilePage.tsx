@@ -1,6 +1,6 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type UIEvent } from 'react';
+import { useEffect, type UIEvent } from 'react';
 import { useParams } from 'react-router';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
@@ -9,15 +9,16 @@ import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageLife } from '#/core/state/usePageLife';
 import { AvatarWithFrame } from '#/core/widgets/AvatarWithFrame';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { BookIcon, ErrorOutlineIcon, PersonIcon } from '#/core/widgets/icons';
+import { BookIcon, PersonIcon } from '#/core/widgets/icons';
 import { LevelBadge } from '#/core/widgets/LevelBadge';
 import { estimateLorvaneCardHeight, LorvaneCard } from '#/core/widgets/LorvaneCard';
 import { MasonryGrid } from '#/core/widgets/MasonryGrid';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { authorProfileProvider } from '../state/authorProfileProvider';
 import { authorNameOf, isFollowing, type AuthorProfileNotifier, type AuthorProfileState } from '../state/authorProfileNotifier';
 import { authorCardCase, followerText, followToast, regionText, worksCase, worksCountText } from '../rules/authorProfileRules';
@@ -41,10 +42,8 @@ export function AuthorProfilePage() {
  * Whether this is the user's own page depends on the signed-in user, which a restored session
  * delivers after the page may already be drawn: the loads start once it is known.
  */
-function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | null): { shown: { current: boolean } } {
-  const shown = useRef(true);
+function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | null): void {
   useEffect(() => {
-    shown.current = true;
     // Each run loads once: a run that was cleaned up before its frame (a remount, another user) does not.
     let live = true;
     if (signedInId !== null) {
@@ -55,17 +54,16 @@ function useAuthorPage(notifier: AuthorProfileNotifier, signedInId: string | nul
     const stop = AppLifecycle.addListener((state) => state === 'resumed' && void notifier.refresh());
     return () => {
       live = false;
-      shown.current = false;
       stop();
     };
   }, [notifier, signedInId]);
-  return { shown };
 }
 
 function AuthorBody({ authorId }: { authorId: string }) {
   const [state, notifier] = useNotifier(authorProfileProvider.atom(authorId));
   const signedInId = useAtomValue(currentUserProvider, { store: appStore })?.id ?? null;
-  const { shown } = useAuthorPage(notifier, signedInId);
+  const page = usePageLife();
+  useAuthorPage(notifier, signedInId);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
@@ -79,7 +77,7 @@ function AuthorBody({ authorId }: { authorId: string }) {
       if (!confirmed) return;
     }
     const toast = followToast(await notifier.toggleFollow(), name);
-    if (!toast || !shown.current) return;
+    if (!toast || page.disposed) return;
     if (toast.kind === 'success') CustomMessage.showSuccess(toast.text);
     else CustomMessage.showError(toast.text);
   };
@@ -96,40 +94,15 @@ function AuthorBody({ authorId }: { authorId: string }) {
   );
 }
 
-function LoadingView() {
-  return (
-    <div className={styles.status}>
-      <SpinLoading color="primary" />
-      加载中...
-    </div>
-  );
-}
-
-function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <div className={styles.status}>
-      <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-      <strong>加载失败</strong>
-      <span className={styles.errorText}>{text}</span>
-      <SimpleMatrixButton text="重试" height={36} onPressed={onRetry} />
-    </div>
-  );
-}
-
 function AuthorCard({ state, onRetry, onFollow }: { state: AuthorProfileState; onRetry: () => void; onFollow: () => void }) {
   const author = state.author;
   switch (authorCardCase(state)) {
     case 'loading':
-      return <LoadingView />;
+      return <LoadingState text="加载中..." inline />;
     case 'error':
-      return <ErrorView text={state.error ?? ''} onRetry={onRetry} />;
+      return <ErrorState error={state.error ?? ''} onRetry={onRetry} inline />;
     case 'missing':
-      return (
-        <div className={styles.status}>
-          <PersonIcon size={64} color="var(--lv-text-hint)" />
-          作者信息不存在
-        </div>
-      );
+      return <EmptyState icon={PersonIcon} text="作者信息不存在" inline />;
     case 'author':
       break;
   }
@@ -169,16 +142,11 @@ function AuthorCard({ state, onRetry, onFollow }: { state: AuthorProfileState; o
 function WorksSection({ state, onRetry }: { state: AuthorProfileState; onRetry: () => void }) {
   switch (worksCase(state)) {
     case 'loading':
-      return <LoadingView />;
+      return <LoadingState text="加载中..." inline />;
     case 'error':
-      return <ErrorView text={state.worksError ?? ''} onRetry={onRetry} />;
+      return <ErrorState error={state.worksError ?? ''} onRetry={onRetry} inline />;
     case 'empty':
-      return (
-        <div className={styles.status}>
-          <BookIcon size={64} color="var(--lv-text-hint)" />
-          该作者暂无已发布作品
-        </div>
-      );
+      return <EmptyState icon={BookIcon} text="该作者暂无已发布作品" inline />;
     case 'grid':
       return (
         <div className={styles.works}>

@@ -22,7 +22,7 @@ import { BrokenImageIcon, CheckIcon, PersonIcon, UploadIcon } from '#/core/widge
 import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { NetworkImage } from '#/core/widgets/NetworkImage';
 import { showModal } from '#/core/widgets/ModalHost';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { TabController, useTabIndex } from '#/core/widgets/TabController';
 import { AvatarEditController } from '../state/avatarEditController';
 import { avatarGalleryProvider, type AvatarGalleryNotifier } from '../state/avatarGalleryProvider';
@@ -84,7 +84,7 @@ function AvatarEditContent() {
   const [tabs] = useState(() => new TabController(TABS.length));
   const index = useTabIndex(tabs);
   if (!user) {
-    return <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<div className={styles.center}>用户信息加载失败</div>} />;
+    return <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<ErrorState title={null} error="用户信息加载失败" />} />;
   }
   return (
     <GradientScaffold
@@ -116,18 +116,11 @@ function SystemAvatarsTab({ user, onSelect }: { user: User; onSelect: (url: stri
   const [state, gallery] = useNotifier(avatarGalleryProvider.atom);
   if (state.error !== null) {
     return (
-      <div className={styles.center + ' ' + styles.failure}>
-        <span className={styles.error}>{'加载失败：' + state.error}</span>
-        <SimpleMatrixButton text="重试" height={40} onPressed={() => void gallery.refresh()} />
-      </div>
+      <ErrorState title={null} error={'加载失败：' + state.error} onRetry={() => void gallery.refresh()} />
     );
   }
   if (state.avatarUrls.length === 0 && state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading />
-      </div>
-    );
+    return <LoadingState />;
   }
   return (
     <div className={styles.scroll} onScroll={(event) => onGalleryScroll(event, gallery)} data-testid="avatar-gallery">

@@ -11,6 +11,7 @@ import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { BrokenImageIcon, CheckIcon, PersonIcon } from '#/core/widgets/icons';
+import { EmptyState } from '#/core/widgets/PageStates';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { NetworkImage } from '#/core/widgets/NetworkImage';
 import { AvatarFrameController } from '../state/avatarFrameController';
@@ -80,10 +81,7 @@ function FrameBody() {
         </div>
       </MatrixCard>
       {state.frameUrls.length === 0 ? (
-        <div className={styles.empty}>
-          <BrokenImageIcon size={48} color="var(--lv-text-hint)" />
-          暂无可用头像框
-        </div>
+        <EmptyState icon={BrokenImageIcon} text="暂无可用头像框" />
       ) : (
         <div className={styles.grid}>
           {state.frameUrls.map((url) => {

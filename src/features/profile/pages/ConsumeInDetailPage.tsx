@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { afterNextFrame } from '#/core/platform/AppLifecycle';
@@ -9,7 +8,7 @@ import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { ExpandLessIcon, ExpandMoreIcon, SubdirectoryArrowRightIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 import { incomeCards, toggled } from '../rules/consumeInDetailRules';
 import styles from './ConsumeInDetailPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -25,7 +24,7 @@ export function ConsumeInDetailPage() {
   return (
     <ThemeGate
       fallback={(gate) => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={gate} />}
-      renderError={(error) => <div className={styles.center}>{'加载失败: ' + userErrorText(error)}</div>}
+      renderError={(error) => <ThemeFailure error={error} />}
     >
       {() => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<DetailBody />} />}
     </ThemeGate>
@@ -46,19 +45,10 @@ function DetailBody() {
   }, []);
 
   if (state.status === 'loading') {
-    return (
-      <div className={styles.center}>
-        <SpinLoading />
-      </div>
-    );
+    return <LoadingState />;
   }
   if (state.status === 'error') {
-    return (
-      <div className={styles.center + ' ' + styles.failure}>
-        <span className={styles.error}>{'加载失败: ' + userErrorText(state.error)}</span>
-        <SimpleMatrixButton text="重试" height={40} onPressed={loadDetails} />
-      </div>
-    );
+    return <ErrorState title={null} error={'加载失败: ' + userErrorText(state.error)} onRetry={loadDetails} />;
   }
   return <DetailContent info={state.value} expanded={expanded} onToggle={(name) => setExpanded((open) => toggled(open, name))} />;
 }

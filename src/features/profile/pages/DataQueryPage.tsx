@@ -7,9 +7,10 @@ import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { DeleteOutlineIcon } from '#/core/widgets/icons';
+import { DeleteOutlineIcon, StorageIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { showModal } from '#/core/widgets/ModalHost';
+import { EmptyState, LoadingState } from '#/core/widgets/PageStates';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { DataQueryController, localTableSource, type DataQueryState } from '../state/dataQueryController';
 import { canDelete, cellView, dataQueryBody, deleteConfirmText } from '../rules/dataQueryRules';
@@ -101,15 +102,11 @@ function DataQueryBody() {
 function TableArea({ state, controller }: { state: DataQueryState; controller: DataQueryController }) {
   switch (dataQueryBody(state)) {
     case 'loading':
-      return (
-        <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
-      );
+      return <LoadingState />;
     case 'noTable':
-      return <div className={styles.center}>请选择一个表来查看数据</div>;
+      return <EmptyState icon={StorageIcon} text="请选择一个表来查看数据" />;
     case 'empty':
-      return <div className={styles.center}>{'表 ' + state.selectedTable + ' 中没有数据'}</div>;
+      return <EmptyState icon={StorageIcon} text={'表 ' + state.selectedTable + ' 中没有数据'} />;
     case 'data':
       return <DataCard state={state} controller={controller} />;
   }

@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { AppThemeColors } from '#/core/theme/AppThemeColors';
 import { go } from '#/core/navigation/navigation';
@@ -10,7 +10,8 @@ import { adCountdownSecondsProvider, adWatchProvider } from '#/core/providers/ad
 import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProvider } from '#/core/providers/rewardProviders';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
-import { ErrorOutlineIcon, FireIcon, SettingsIcon } from '#/core/widgets/icons';
+import { FireIcon, SettingsIcon } from '#/core/widgets/icons';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { useRewardAdService } from '#/core/widgets/useRewardAdService';
 import { balanceChipText } from '../rules/profilePageRules';
@@ -27,18 +28,18 @@ export function ProfilePage() {
   const theme = useThemeColors();
   if (theme.status === 'loading') {
     return (
-      <div className={styles.center}>
-        <SpinLoading />
+      <div className={styles.page}>
+        <LoadingState />
       </div>
     );
   }
   if (theme.status === 'error') {
     return (
-      <div className={styles.center + ' ' + styles.failure}>
-        <span className={styles.failureTitle}>个人中心</span>
-        <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-        <span className={styles.failureHeading}>主题加载失败</span>
-        <span className={styles.failureText}>{userErrorText(theme.error)}</span>
+      <div className={styles.page}>
+        <div className={styles.header}>
+          <span className={styles.failureTitle}>个人中心</span>
+        </div>
+        <ErrorState title="主题加载失败" error={userErrorText(theme.error)} iconSize={64} />
       </div>
     );
   }

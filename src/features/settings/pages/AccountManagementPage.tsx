@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { authProvider, getAuthService } from '#/core/providers/authProvider';
 import { callDeleteAccountApi } from '#/core/services/AccountDeletionService';
+import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
@@ -17,16 +18,12 @@ const WARNING = '注销后账号信息无法找回、' + '火种余额清零';
 
 /** The settings' "账号" page: deleting the account, after a warning and a confirmation. */
 export function AccountManagementPage() {
-  const shown = useRef(true);
+  const page = usePageLife();
   useEffect(() => {
-    shown.current = true;
     const stop = AppLifecycle.addListener((state) => {
       if (state === 'resumed' && authProvider.read().state.user) void authProvider.read().refreshUserInfo();
     });
-    return () => {
-      shown.current = false;
-      stop();
-    };
+    return stop;
   }, []);
 
   const confirmAndDelete = async () => {
@@ -41,7 +38,7 @@ export function AccountManagementPage() {
       goToSignIn: () => go(appPaths.login()),
       showSuccess: (t) => CustomMessage.showSuccess(t),
       showError: (t) => CustomMessage.showError(t),
-      isShown: () => shown.current,
+      isShown: () => !page.disposed,
     });
   };
 

@@ -1,12 +1,13 @@
-import { useEffect, useRef } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { FontSizeScale } from '#/core/models/AppSetting';
 import { currentFontSizeScaleProvider } from '#/core/providers/fontSizeProvider';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { CheckCircleIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
+import { CheckCircleIcon } from '#/core/widgets/icons';
+import { ErrorState } from '#/core/widgets/PageStates';
 import styles from './FontSizeSelectionPage.module.css';
 
 /** Sizes of the design in rem (16 design pixels to 1 rem), times the step's own factor. */
@@ -15,17 +16,11 @@ const rem = (px: number, factor: number) => `${(px * factor) / 16}rem`;
 /** "/main/profile/font-size-selection": the preview and the four steps; the marked step is the app's. */
 export function FontSizeSelectionPage() {
   const [current, notifier] = useNotifier(currentFontSizeScaleProvider.atom);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const page = usePageLife();
 
   const select = async (step: FontSizeScale) => {
     const saved = await notifier.setFontSize(step);
-    if (!shown.current) return;
+    if (page.disposed) return;
     if (saved) CustomMessage.showSuccess('字体大小已设置为' + step.label);
     else CustomMessage.showError('字体大小保存失败，重启应用后将恢复原设置');
   };
@@ -35,12 +30,7 @@ export function FontSizeSelectionPage() {
       renderError={() => (
         <GradientScaffold
           appBar={<CustomAppBar title="字体大小" />}
-          body={
-            <div className={styles.list} style={{ textAlign: 'center', paddingTop: 120 }}>
-              <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-              <div style={{ fontSize: '1.125rem' }}>主题加载失败</div>
-            </div>
-          }
+          body={<ErrorState title={null} error="主题加载失败" iconSize={64} />}
         />
       )}
     >

@@ -1,13 +1,13 @@
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { pdfDocumentCache } from '#/core/services/PdfDocumentCache';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
-import { ArrowBackIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
+import { ArrowBackIcon } from '#/core/widgets/icons';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { showModal } from '#/core/widgets/ModalHost';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { PdfViewerController, type PdfDocumentHandle } from '../state/pdfViewerController';
 import styles from './PdfViewerPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -81,22 +81,9 @@ export function PdfViewerPage({ title, address, onClose }: { title: string; addr
   const appBar = <CustomAppBar title={title} leading={back} actions={counter ? [counter] : null} />;
   let body;
   if (state.loading) {
-    body = (
-      <div className={styles.center}>
-        <SpinLoading color="primary" />
-        加载中...
-      </div>
-    );
+    body = <LoadingState text="加载中..." />;
   } else if (state.errorText !== null) {
-    body = (
-      <div className={styles.center} role="alert">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        {state.errorText}
-        <button type="button" className={styles.retry} onClick={() => void controller._downloadAndLoadPdf()}>
-          ↻ 重试
-        </button>
-      </div>
-    );
+    body = <ErrorState title={null} error={state.errorText} onRetry={() => void controller._downloadAndLoadPdf()} />;
   } else if (state.document) {
     body = (
       <div className={styles.body}>
@@ -109,19 +96,14 @@ export function PdfViewerPage({ title, address, onClose }: { title: string; addr
       </div>
     );
   } else {
-    body = <div className={styles.center}>PDF文件路径错误</div>;
+    body = <ErrorState title={null} error="PDF文件路径错误" />;
   }
   return (
     <ThemeGate
       renderError={(error) => (
         <GradientScaffold
           appBar={<CustomAppBar title={title} leading={back} />}
-          body={
-            <div className={styles.center}>
-              <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-              {'主题加载失败: ' + userErrorText(error)}
-            </div>
-          }
+          body={<ErrorState title={null} error={'主题加载失败: ' + userErrorText(error)} />}
         />
       )}
     >

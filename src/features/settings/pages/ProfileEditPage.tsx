@@ -12,6 +12,7 @@ import { AvatarWithFrame } from '#/core/widgets/AvatarWithFrame';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { ErrorState } from '#/core/widgets/PageStates';
 import { AccountBoxIcon, CameraIcon, EditIcon, HomeIcon, LockIcon, PersonIcon, PhoneIcon, PlaceIcon, type IconProps } from '#/core/widgets/icons';
 import { accountText, genderText, maskedPhone, nicknameText, regionText, showsPasswordRow, signatureText } from '../rules/profileEditRules';
 import { showChangePasswordDialog } from '../widgets/ChangePasswordDialog';
@@ -61,7 +62,7 @@ export function ProfileEditPage() {
   useEffect(() => AppLifecycle.addListener((state) => (state === 'resumed' ? refreshUser() : undefined)), []);
   return (
     <ThemeGate fallback={(gate) => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={gate} />}>
-      {() => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={user ? <ProfileRows user={user} /> : <div className={styles.center}>用户信息加载失败</div>} />}
+      {() => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={user ? <ProfileRows user={user} /> : <ErrorState title={null} error="用户信息加载失败" />} />}
     </ThemeGate>
   );
 }

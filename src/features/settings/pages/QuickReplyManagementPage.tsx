@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useState } from 'react';
 import { pop } from '#/core/navigation/navigation';
@@ -16,6 +16,7 @@ import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { AddIcon, ChatBubbleIcon, ErrorOutlineIcon, InfoOutlineIcon } from '#/core/widgets/icons';
 import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { canAddQuickReply, checkReplyContent, deleteConfirmText, newQuickReply, QUICK_REPLY_MAX_LENGTH } from '../rules/quickReplyRules';
 import { QuickReplyManagementController } from '../state/quickReplyManagementController';
@@ -92,7 +93,7 @@ function ReplyDialog({ title, initial, store, controls }: { title: string; initi
 export function QuickReplyManagementPage() {
   const user = useAtomValue(currentUserProvider, { store: appStore });
   if (!user) {
-    return <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<div className={styles.center}>用户信息丢失，请重新登录</div>} />;
+    return <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<ErrorState title={null} error="用户信息丢失，请重新登录" />} />;
   }
   return (
     <ThemeGate
@@ -171,14 +172,9 @@ function QuickReplyContent({ user }: { user: User }) {
       body={
         <div className={styles.body}>
           {replies.isPending ? (
-            <div className={styles.center}>
-              <SpinLoading color="primary" aria-label="加载中" />
-            </div>
+            <LoadingState />
           ) : replies.isError ? (
-            <div className={styles.center}>
-              <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-              {'加载失败: ' + userErrorText(replies.error)}
-            </div>
+            <ErrorState title={null} error={'加载失败: ' + userErrorText(replies.error)} />
           ) : (
             <>
               <div className={styles.info}>
@@ -186,21 +182,11 @@ function QuickReplyContent({ user }: { user: User }) {
                 最多可设置10条快捷回复，长按拖动可调整顺序
               </div>
               {replies.data.length === 0 ? (
-                <div className={styles.center}>
-                  <ChatBubbleIcon size={64} color="var(--lv-text-hint)" />
-                  <span className={styles.emptyTitle}>暂无快捷回复</span>
-                  <span>点击下方按钮添加</span>
-                </div>
+                <EmptyState icon={ChatBubbleIcon} title="暂无快捷回复" text="点击下方按钮添加" />
               ) : (
                 <div className={styles.listArea}>
                   <PullToRefresh onRefresh={refresh} disabled={reordering}>
-                    <Suspense
-                      fallback={
-                        <div className={styles.center}>
-                          <SpinLoading color="primary" />
-                        </div>
-                      }
-                    >
+                    <Suspense fallback={<LoadingState />}>
                       <SortableReplyList replies={replies.data} disabled={reordering} onReorder={(from, to) => void onReorder(from, to)} onEdit={edit} onDelete={(reply) => void remove(reply)} />
                     </Suspense>
                   </PullToRefresh>

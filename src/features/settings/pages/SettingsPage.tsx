@@ -1,5 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { currentThemeIdProvider, useAvailableThemes } from '#/core/theme/themeProviders';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, push } from '#/core/navigation/navigation';
@@ -14,16 +13,17 @@ import { SettingKeys, settingsService } from '#/core/services/SettingsService';
 import { SuggestionService } from '#/core/services/SuggestionService';
 import { UserService } from '#/core/services/UserService';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageLife } from '#/core/state/usePageLife';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import {
   AccountBoxIcon,
   AutoAwesomeIcon,
   BoltIcon,
   ChecklistIcon,
   DescriptionIcon,
-  ErrorOutlineIcon,
   HelpOutlineIcon,
   InfoOutlineIcon,
   LockIcon,
@@ -131,16 +131,11 @@ function ThemeCard() {
   const themes = useAvailableThemes();
   const [currentId, notifier] = useNotifier(currentThemeIdProvider.atom);
   if (themes.isPending) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" />
-        加载主题中...
-      </div>
-    );
+    return <LoadingState text="加载主题中..." inline />;
   }
-  if (themes.isError) return <div className={styles.center}>{'主题加载失败: ' + userErrorText(themes.error)}</div>;
+  if (themes.isError) return <ErrorState title={null} error={'主题加载失败: ' + userErrorText(themes.error)} inline />;
   const list = themes.data;
-  if (list.length === 0) return <div className={styles.center}>主题加载中...</div>;
+  if (list.length === 0) return <LoadingState text="主题加载中..." inline />;
   const current = list.find((t) => t.id === currentId) ?? list[0]!;
   const open = async () => {
     const chosen = await showThemeDialog(list, currentId);
@@ -163,13 +158,9 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
   const [, notifier] = useNotifier(settingsPageNotifierProvider.atom);
   const [fontSize] = useNotifier(currentFontSizeScaleProvider.atom);
   const [auth] = useNotifier(authProvider.atom);
-  const shown = useRef(true);
+  const page = usePageLife();
   useEffect(() => {
-    shown.current = true;
     void notifier.loadSettings();
-    return () => {
-      shown.current = false;
-    };
   }, [notifier]);
 
   const user = auth.user;
@@ -181,12 +172,12 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
     if (!chosen) return;
     try {
       const saved = await settingsService.setGlobalSetting(SettingKeys.optionExpandMode, chosen.value);
-      if (!saved || !shown.current) return;
+      if (!saved || page.disposed) return;
       CustomMessage.showSuccess('设置已保存：' + chosen.label);
       void invalidateSettingsRows();
       void notifier.loadSettings();
     } catch (error) {
-      if (shown.current) CustomMessage.showError('设置保存失败: ' + userErrorText(error));
+      if (!page.disposed) CustomMessage.showError('设置保存失败: ' + userErrorText(error));
     }
   };
 
@@ -257,10 +248,10 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
       }
       try {
         await SuggestionService.instance.submitSuggestion(checked.title, checked.content);
-        if (shown.current) CustomMessage.showSuccess('感谢您的反馈');
+        if (!page.disposed) CustomMessage.showSuccess('感谢您的反馈');
         return true;
       } catch (error) {
-        if (shown.current) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : '反馈提交失败，请稍后重试');
+        if (!page.disposed) CustomMessage.showError(error instanceof ApiException ? error.userFriendlyMessage : '反馈提交失败，请稍后重试');
         return false;
       }
     });
@@ -282,7 +273,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
     // The router's sign-in rule may already have closed this page; the user still hears it went through.
     CustomMessage.showSuccess('已退出登录');
     setTimeout(() => {
-      if (shown.current) go(appPaths.login());
+      if (!page.disposed) go(appPaths.login());
     }, 100);
   };
 
@@ -291,13 +282,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
       renderError={(error) => (
         <GradientScaffold
           appBar={<CustomAppBar title="设置" />}
-          body={
-            <div className={styles.center}>
-              <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-              <strong>主题加载失败</strong>
-              {userErrorText(error)}
-            </div>
-          }
+          body={<ErrorState title="主题加载失败" error={userErrorText(error)} />}
         />
       )}
     >

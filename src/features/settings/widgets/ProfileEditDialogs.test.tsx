@@ -13,6 +13,8 @@ describe('useShownFlag', () => {
     // A save that ends now still gets its toast and closes the dialog.
     expect(shown()).toBe(true);
     view.rerender({ visible: false });
+    // A save begun before the dialog closed hears of it too.
+    expect(shown()).toBe(false);
     expect(view.result.current()).toBe(false);
     view.rerender({ visible: true });
     view.unmount();

@@ -2,6 +2,7 @@ import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { User } from '#/core/models/User';
 import { userProfileProvider } from '#/core/providers/UserProfileNotifier';
+import { usePageLife } from '#/core/state/usePageLife';
 import { CheckCircleIcon } from '#/core/widgets/icons';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
@@ -33,17 +34,12 @@ export function ProfileDialogFrame({ controls, title, label, children, dismissib
 
 /** Whether the dialog is still on screen, readable from work that outlives its render. */
 export function useShownFlag(controls: { readonly visible: boolean }): () => boolean {
-  const visible = useRef(controls.visible);
-  visible.current = controls.visible;
-  // Set again by every mount, so a dialog mounted a second time (a remount) counts as shown.
-  const mounted = useRef(false);
+  const life = usePageLife();
+  // A closed dialog is over for the work it started, though it stays mounted while it fades out.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current && visible.current;
+    if (!controls.visible) life.dispose();
+  }, [controls.visible, life]);
+  return () => !life.disposed;
 }
 
 function saveDeps(isShown: () => boolean): FieldSaveDeps {
