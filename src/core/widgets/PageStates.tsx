@@ -29,10 +29,10 @@ export function ErrorState({ error, title = '加载失败', iconSize = 48, onRet
   );
 }
 
-export function EmptyState({ icon: Icon, title, text, testId }: { icon: ComponentType<IconProps>; title?: string; text?: string; testId?: string }) {
+export function EmptyState({ icon: Icon, iconSize = 48, title, text, testId }: { icon: ComponentType<IconProps>; iconSize?: number; title?: string; text?: string; testId?: string }) {
   return (
     <div className={styles.center} data-testid={testId}>
-      <Icon size={48} color="var(--lv-text-hint)" />
+      <Icon size={iconSize} color="var(--lv-text-hint)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>

@@ -34,7 +34,7 @@ import { showAdminSearchDialog } from '../widgets/AdminSearchDialog';
 import { ReportListView } from '../widgets/ReportListView';
 import { LorvaneReviewCard, ReviewedRecordCard } from '../widgets/ReviewCards';
 import styles from './AdminPage.module.css';
-import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 const actionIcons: Record<AdminAction['key'], ComponentType<IconProps>> = {
   search: SearchIcon,
@@ -63,10 +63,7 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
       state={state}
       onRetry={() => reviews.loadPendingList()}
       empty={
-        <>
-          <CheckCircleIcon size={56} color="var(--lv-text-hint)" />
-          <p className={styles.emptyText}>暂无待审核内容</p>
-        </>
+<EmptyState icon={CheckCircleIcon} iconSize={56} text="暂无待审核内容" />
       }
     >
       {state.pendingList.length > 0 ? (
@@ -85,10 +82,7 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
       state={state}
       onRetry={() => reviews.loadReviewedList()}
       empty={
-        <>
-          <HistoryIcon size={56} color="var(--lv-text-hint)" />
-          <p className={styles.emptyText}>暂无审核记录</p>
-        </>
+<EmptyState icon={HistoryIcon} iconSize={56} text="暂无审核记录" />
       }
     >
       {state.reviewedList.length > 0 ? (

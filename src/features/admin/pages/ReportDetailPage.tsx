@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router';
@@ -14,14 +13,14 @@ import { useNotifier } from '#/core/state/notifierAtom';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { BookIcon, ChatBubbleIcon, ErrorOutlineIcon, InboxIcon, WarningIcon } from '#/core/widgets/icons';
+import { BookIcon, ChatBubbleIcon, InboxIcon, WarningIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { reportActionProvider, reportDetailProvider, runReportHandling, type ReportDetailNotifier, type ReportDetailState } from '../state/reportDetailProviders';
 import { reportListProvider } from '../state/reportListProvider';
 import { isReportClosed, reportDetailTimeText, reportStatusTone, type StatusTone } from '../rules/reportRules';
 import { showHandleReportDialog } from '../widgets/HandleReportDialog';
 import styles from './ReportDetailPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 const toneColors: Record<StatusTone, string> = { warning: 'var(--lv-warning)', success: 'var(--lv-success)', secondary: 'var(--lv-text-secondary)' };
 
@@ -158,32 +157,10 @@ function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boole
 }
 
 function Body({ state, notifier, reportId, isOpen }: { state: ReportDetailState; notifier: ReportDetailNotifier; reportId: string; isOpen: () => boolean }) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="report-detail-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.refresh(reportId)} style={{ width: 120 }} />
-      </div>
-    );
-  }
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => void notifier.refresh(reportId)} testId="report-detail-error" />;
   const detail = state.detail;
-  if (!detail) {
-    return (
-      <div className={styles.center}>
-        <InboxIcon size={48} color="var(--lv-text-hint)" />
-        <p className={styles.stateText}>暂无数据</p>
-      </div>
-    );
-  }
+  if (!detail) return <EmptyState icon={InboxIcon} text="暂无数据" />;
   return (
     <div className={styles.frame} data-testid="report-detail">
       <div className={styles.scroller}>
@@ -218,7 +195,7 @@ function ReportDetailView({ reportId }: { reportId: string }) {
     };
   }, [reportId, notifier]);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => (
         <GradientScaffold
           appBar={<CustomAppBar title="举报详情" />}

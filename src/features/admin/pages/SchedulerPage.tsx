@@ -10,7 +10,7 @@ import { FireIcon, StarIcon, TrendingUpIcon, UploadIcon, type IconProps } from '
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { runSchedulerJob, SCHEDULER_TIMEOUT_MS, schedulerJobs, type SchedulerJobKey, type SchedulerRunDeps } from '../rules/schedulerRules';
 import styles from './SchedulerPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { ThemeFailure } from '#/core/widgets/PageStates';
 
 const jobIcons: Record<SchedulerJobKey, ComponentType<IconProps>> = { autoMarket: UploadIcon, hot: FireIcon, rating: StarIcon, composite: TrendingUpIcon };
 
@@ -75,7 +75,7 @@ export function SchedulerPage() {
     </div>
   );
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="调度管理" />} body={body} />}
     </ThemeGate>
   );

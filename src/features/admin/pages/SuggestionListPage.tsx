@@ -15,7 +15,7 @@ import { useTabIndex } from '#/core/widgets/TabController';
 import { SuggestionListController } from '../state/suggestionListController';
 import { suggestionListProvider, type SuggestionListState } from '../state/suggestionProviders';
 import { suggestionRowDate } from '../rules/suggestionRules';
-import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 import styles from './SuggestionPages.module.css';
 
 function Row({ suggestion }: { suggestion: UserSuggestion }) {
@@ -78,10 +78,7 @@ export function SuggestionListPage() {
                     list={state.pendingList}
                     onRefresh={() => void suggestions.loadPendingList()}
                     empty={
-                      <>
-                        <InboxIcon size={56} color="var(--lv-text-hint)" />
-                        <p className={styles.emptyText}>暂无待处理意见建议</p>
-                      </>
+<EmptyState icon={InboxIcon} iconSize={56} text="暂无待处理意见建议" />
                     }
                   />
                 </div>
@@ -91,10 +88,7 @@ export function SuggestionListPage() {
                     list={state.processedList}
                     onRefresh={() => void suggestions.loadProcessedList()}
                     empty={
-                      <>
-                        <CheckCircleOutlineIcon size={56} color="var(--lv-text-hint)" />
-                        <p className={styles.emptyText}>暂无已处理意见建议</p>
-                      </>
+<EmptyState icon={CheckCircleOutlineIcon} iconSize={56} text="暂无已处理意见建议" />
                     }
                   />
                 </div>
