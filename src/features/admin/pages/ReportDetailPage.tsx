@@ -1,21 +1,22 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { pop, push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { ReportDetail } from '#/core/models/ReportRecords';
-import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
 import { authProvider, currentUserProvider } from '#/core/providers/authProvider';
 import { ReportAction } from '#/core/services/ReportHandleService';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { BookIcon, ChatBubbleIcon, InboxIcon, WarningIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { reportActionProvider, reportDetailProvider, runReportHandling, type ReportDetailNotifier, type ReportDetailState } from '../state/reportDetailProviders';
+import { ReportDetailController } from '../state/reportDetailController';
+import { reportActionProvider, reportDetailProvider, type ReportDetailState } from '../state/reportDetailProviders';
 import { reportListProvider } from '../state/reportListProvider';
 import { isReportClosed, reportDetailTimeText, reportStatusTone, type StatusTone } from '../rules/reportRules';
 import { showHandleReportDialog } from '../widgets/HandleReportDialog';
@@ -120,26 +121,8 @@ const actionButtons = [
   { action: ReportAction.reject, text: '驳回举报', style: undefined },
 ] as const;
 
-function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boolean }) {
-  const [action, actions] = useNotifier(reportActionProvider.atom);
-  const handle = async (code: number) => {
-    const note = await showHandleReportDialog(code);
-    if (note === null || !isOpen()) return;
-    await runReportHandling(
-      {
-        currentUser: () => authProvider.read().state.user,
-        actions,
-        isOpen,
-        showSuccess: CustomMessage.showSuccess,
-        showError: CustomMessage.showError,
-        refreshLists: () => void reportListProvider.read().refresh(),
-        close: () => void pop(),
-      },
-      reportId,
-      code,
-      note,
-    );
-  };
+function ActionBar({ controller }: { controller: ReportDetailController }) {
+  const [action] = useNotifier(reportActionProvider.atom);
   return (
     <div className={styles.actionBar}>
       {actionButtons.map((button) => (
@@ -148,7 +131,7 @@ function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boole
           text={button.text}
           height={44}
           isPrimary={button.style !== undefined}
-          onPressed={action.isSubmitting ? null : () => void handle(button.action)}
+          onPressed={action.isSubmitting ? null : () => void controller.handle(button.action)}
           style={button.style}
         />
       ))}
@@ -156,9 +139,9 @@ function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boole
   );
 }
 
-function Body({ state, notifier, reportId, isOpen }: { state: ReportDetailState; notifier: ReportDetailNotifier; reportId: string; isOpen: () => boolean }) {
+function Body({ state, controller }: { state: ReportDetailState; controller: ReportDetailController }) {
   if (state.isLoading) return <LoadingState />;
-  if (state.error) return <ErrorState error={state.error} onRetry={() => void notifier.refresh(reportId)} testId="report-detail-error" />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => controller.load()} testId="report-detail-error" />;
   const detail = state.detail;
   if (!detail) return <EmptyState icon={InboxIcon} text="暂无数据" />;
   return (
@@ -166,7 +149,7 @@ function Body({ state, notifier, reportId, isOpen }: { state: ReportDetailState;
       <div className={styles.scroller}>
         <Cards detail={detail} />
       </div>
-      {isReportClosed(detail.status) ? null : <ActionBar reportId={reportId} isOpen={isOpen} />}
+      {isReportClosed(detail.status) ? null : <ActionBar controller={controller} />}
     </div>
   );
 }
@@ -176,30 +159,31 @@ export function ReportDetailPage() {
   const { reportId = '' } = useParams();
   const user = useAtomValue(currentUserProvider, { store: appStore });
   if (!user?.canAccessAdmin) return null;
-  return <ReportDetailView reportId={reportId} />;
+  return <ReportDetailView key={reportId} reportId={reportId} />;
 }
 
 function ReportDetailView({ reportId }: { reportId: string }) {
-  const [state, notifier] = useNotifier(reportDetailProvider.atom(reportId));
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    // The load belongs to this run: one cleaned up before its frame (a remount) loads nothing.
-    let live = true;
-    afterNextFrame(() => live && void notifier.loadDetail(reportId));
-    const stop = AppLifecycle.addListener((next) => next === 'resumed' && void notifier.loadDetail(reportId));
-    return () => {
-      live = false;
-      open.current = false;
-      stop();
-    };
-  }, [reportId, notifier]);
+  const [state] = useNotifier(reportDetailProvider.atom(reportId));
+  const [, controller] = usePageNotifier(
+    () =>
+      new ReportDetailController({
+        reportId,
+        detail: () => reportDetailProvider.read(reportId),
+        askNote: showHandleReportDialog,
+        currentUser: () => authProvider.read().state.user,
+        actions: reportActionProvider.read,
+        showSuccess: CustomMessage.showSuccess,
+        showError: CustomMessage.showError,
+        refreshLists: () => void reportListProvider.read().refresh(),
+        close: () => void pop(),
+      }),
+  );
   return (
     <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => (
         <GradientScaffold
           appBar={<CustomAppBar title="举报详情" />}
-          body={<Body state={state} notifier={notifier} reportId={reportId} isOpen={() => open.current} />}
+          body={<Body state={state} controller={controller} />}
         />
       )}
     </ThemeGate>
