@@ -16,6 +16,7 @@ import { SuggestionListController } from '../state/suggestionListController';
 import { suggestionListProvider, type SuggestionListState } from '../state/suggestionProviders';
 import { suggestionRowDate } from '../rules/suggestionRules';
 import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import listTabs from '../widgets/listTabs.module.css';
 import styles from './SuggestionPages.module.css';
 
 function Row({ suggestion }: { suggestion: UserSuggestion }) {
@@ -40,10 +41,10 @@ function TabPage({ state, list, empty, onRefresh }: { state: SuggestionListState
     return Promise.resolve();
   };
   return (
-    <div className={styles.scroller}>
+    <div className={listTabs.scroller}>
       <PullToRefresh onRefresh={refresh}>
         {list.length === 0 ? (
-          <div className={styles.empty}>{empty}</div>
+          <div className={listTabs.empty}>{empty}</div>
         ) : (
           <ul className={styles.list}>
             {list.map((suggestion) => (
@@ -71,8 +72,8 @@ export function SuggestionListPage() {
           body={
             <div className={styles.tabs} data-testid="suggestion-list-page">
               <CapsuleTabBar controller={controller.tabs} tabs={['待处理', '已处理']} />
-              <div className={styles.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
-                <div className={styles.tabView} aria-hidden={index !== 0}>
+              <div className={listTabs.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
+                <div className={listTabs.tabView} aria-hidden={index !== 0}>
                   <TabPage
                     state={state}
                     list={state.pendingList}
@@ -82,7 +83,7 @@ export function SuggestionListPage() {
                     }
                   />
                 </div>
-                <div className={styles.tabView} aria-hidden={index !== 1}>
+                <div className={listTabs.tabView} aria-hidden={index !== 1}>
                   <TabPage
                     state={state}
                     list={state.processedList}
