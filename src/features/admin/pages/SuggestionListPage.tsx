@@ -70,7 +70,7 @@ export function SuggestionListPage() {
         <GradientScaffold
           appBar={<CustomAppBar title="意见建议" />}
           body={
-            <div className={styles.tabs} data-testid="suggestion-list-page">
+            <div className={listTabs.body} data-testid="suggestion-list-page">
               <CapsuleTabBar controller={controller.tabs} tabs={['待处理', '已处理']} />
               <div className={listTabs.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
                 <div className={listTabs.tabView} aria-hidden={index !== 0}>
