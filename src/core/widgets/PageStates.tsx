@@ -49,10 +49,10 @@ export function ErrorState({
   );
 }
 
-export function EmptyState({ icon: Icon, title, text, testId, inline }: { icon: ComponentType<IconProps>; title?: string; text?: string; testId?: string; inline?: boolean }) {
+export function EmptyState({ icon: Icon, iconSize = 48, title, text, testId, inline }: { icon: ComponentType<IconProps>; iconSize?: number; title?: string; text?: string; testId?: string; inline?: boolean }) {
   return (
     <div className={centerOf(inline)} data-testid={testId}>
-      <Icon size={48} color="var(--lv-text-hint)" />
+      <Icon size={iconSize} color="var(--lv-text-hint)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>

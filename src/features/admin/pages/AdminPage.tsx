@@ -33,8 +33,9 @@ import { adminActions, type AdminAction } from '../rules/reviewRules';
 import { showAdminSearchDialog } from '../widgets/AdminSearchDialog';
 import { ReportListView } from '../widgets/ReportListView';
 import { LorvaneReviewCard, ReviewedRecordCard } from '../widgets/ReviewCards';
+import listTabs from '../widgets/listTabs.module.css';
 import styles from './AdminPage.module.css';
-import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 const actionIcons: Record<AdminAction['key'], ComponentType<IconProps>> = {
   search: SearchIcon,
@@ -50,8 +51,8 @@ function ListState({ state, onRetry, empty, children }: { state: AdminPageState;
   if (state.isLoading) return <LoadingState />;
   if (state.error) return <ErrorState error={state.error} testId="admin-error" onRetry={() => void onRetry()} />;
   return (
-    <div className={styles.scroller}>
-      <PullToRefresh onRefresh={onRetry}>{children ?? <div className={styles.empty}>{empty}</div>}</PullToRefresh>
+    <div className={listTabs.scroller}>
+      <PullToRefresh onRefresh={onRetry}>{children ?? <div className={listTabs.empty}>{empty}</div>}</PullToRefresh>
     </div>
   );
 }
@@ -63,10 +64,7 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
       state={state}
       onRetry={() => reviews.loadPendingList()}
       empty={
-        <>
-          <CheckCircleIcon size={56} color="var(--lv-text-hint)" />
-          <p className={styles.emptyText}>暂无待审核内容</p>
-        </>
+<EmptyState icon={CheckCircleIcon} iconSize={56} text="暂无待审核内容" />
       }
     >
       {state.pendingList.length > 0 ? (
@@ -85,10 +83,7 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
       state={state}
       onRetry={() => reviews.loadReviewedList()}
       empty={
-        <>
-          <HistoryIcon size={56} color="var(--lv-text-hint)" />
-          <p className={styles.emptyText}>暂无审核记录</p>
-        </>
+<EmptyState icon={HistoryIcon} iconSize={56} text="暂无审核记录" />
       }
     >
       {state.reviewedList.length > 0 ? (
@@ -105,11 +100,11 @@ function ReviewLists({ state, reviews, controller }: { state: AdminPageState; re
   return (
     <div className={styles.reviewBody}>
       <CapsuleTabBar controller={controller.tabs} tabs={['待审核', '已审核']} />
-      <div className={styles.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
-        <div className={styles.tabView} aria-hidden={index !== 0}>
+      <div className={listTabs.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
+        <div className={listTabs.tabView} aria-hidden={index !== 0}>
           {pending}
         </div>
-        <div className={styles.tabView} aria-hidden={index !== 1}>
+        <div className={listTabs.tabView} aria-hidden={index !== 1}>
           {reviewed}
         </div>
       </div>

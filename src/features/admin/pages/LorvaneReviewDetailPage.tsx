@@ -19,7 +19,6 @@ import {
   BrokenImageIcon,
   CategoryIcon,
   DiceIcon,
-  ErrorOutlineIcon,
   InboxIcon,
   LoopIcon,
   NumberedListIcon,
@@ -34,7 +33,7 @@ import { elementTypeColor, injectionRows, type InjectionIcon } from '../rules/re
 import { OriginalityBadge } from '../widgets/ReviewCards';
 import { showRejectReasonDialog } from '../widgets/RejectReasonDialog';
 import styles from './LorvaneReviewDetailPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 const rowIcons: Record<InjectionIcon, ComponentType<IconProps>> = {
   sequence: NumberedListIcon,
@@ -146,32 +145,10 @@ function Content({ lorvane, elements }: { lorvane: LorvaneReview; elements: read
 
 function Body({ state, notifier, lorvaneId }: { state: ReviewDetailState; notifier: ReviewDetailNotifier; lorvaneId: string }) {
   const [action, actions] = useNotifier(reviewActionProvider.atom);
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="review-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.refresh()} style={{ width: 120 }} />
-      </div>
-    );
-  }
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => void notifier.refresh()} testId="review-error" />;
   const detail = state.detail;
-  if (!detail) {
-    return (
-      <div className={styles.center}>
-        <InboxIcon size={48} color="var(--lv-text-hint)" />
-        <p className={styles.stateText}>暂无数据</p>
-      </div>
-    );
-  }
+  if (!detail) return <EmptyState icon={InboxIcon} text="暂无数据" />;
   const decide = async (decision: 'approve' | 'reject') => {
     const user = authProvider.read().state.user;
     if (!user) {
@@ -244,7 +221,7 @@ function ReviewDetail({ lorvaneId }: { lorvaneId: string }) {
     };
   }, [lorvaneId, notifier]);
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="审核详情" />} body={<Body state={state} notifier={notifier} lorvaneId={lorvaneId} />} />}
     </ThemeGate>
   );

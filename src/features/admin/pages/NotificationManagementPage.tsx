@@ -10,14 +10,14 @@ import { useNotifier } from '#/core/state/notifierAtom';
 import { relativeTimeText } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { AddIcon, BellIcon, CheckIcon, ErrorOutlineIcon, PeopleIcon } from '#/core/widgets/icons';
+import { AddIcon, BellIcon, CheckIcon, PeopleIcon } from '#/core/widgets/icons';
 import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { notificationManagementProvider, type NotificationManagementNotifier, type NotificationManagementState } from '../state/notificationManagementProvider';
 import { attachmentInfo } from '../rules/notificationRules';
 import { absoluteTimeText } from '../rules/reviewRules';
 import styles from './NotificationManagementPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 /** How near the end of the list a scroll asks for the next page. */
 const LOAD_MORE_EXTENT = 200;
@@ -80,31 +80,9 @@ function NotificationRow({ notification }: { notification: AdminNotification }) 
 }
 
 function Body({ state, notifier }: { state: NotificationManagementState; notifier: NotificationManagementNotifier }) {
-  if (state.isLoading && state.notifications.length === 0) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error && state.notifications.length === 0) {
-    return (
-      <div className={styles.center} data-testid="notification-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.refresh()} style={{ width: 120 }} />
-      </div>
-    );
-  }
-  if (state.notifications.length === 0) {
-    return (
-      <div className={styles.center}>
-        <BellIcon size={56} color="var(--lv-text-hint)" />
-        <p className={styles.stateText}>暂无通知</p>
-      </div>
-    );
-  }
+  if (state.isLoading && state.notifications.length === 0) return <LoadingState />;
+  if (state.error && state.notifications.length === 0) return <ErrorState error={state.error} onRetry={() => void notifier.refresh()} testId="notification-error" />;
+  if (state.notifications.length === 0) return <EmptyState icon={BellIcon} iconSize={56} text="暂无通知" />;
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT) void notifier.loadMore();
@@ -156,7 +134,7 @@ export function NotificationManagementPage() {
     </button>,
   ];
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="通知管理" actions={actions} />} body={<Body state={state} notifier={notifier} />} />}
     </ThemeGate>
   );

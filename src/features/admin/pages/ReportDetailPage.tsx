@@ -1,27 +1,27 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { pop, push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { ReportDetail } from '#/core/models/ReportRecords';
-import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
 import { authProvider, currentUserProvider } from '#/core/providers/authProvider';
 import { ReportAction } from '#/core/services/ReportHandleService';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { BookIcon, ChatBubbleIcon, ErrorOutlineIcon, InboxIcon, WarningIcon } from '#/core/widgets/icons';
+import { BookIcon, ChatBubbleIcon, InboxIcon, WarningIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { reportActionProvider, reportDetailProvider, runReportHandling, type ReportDetailNotifier, type ReportDetailState } from '../state/reportDetailProviders';
+import { ReportDetailController } from '../state/reportDetailController';
+import { reportActionProvider, reportDetailProvider, type ReportDetailState } from '../state/reportDetailProviders';
 import { reportListProvider } from '../state/reportListProvider';
 import { isReportClosed, reportDetailTimeText, reportStatusTone, type StatusTone } from '../rules/reportRules';
 import { showHandleReportDialog } from '../widgets/HandleReportDialog';
 import styles from './ReportDetailPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 const toneColors: Record<StatusTone, string> = { warning: 'var(--lv-warning)', success: 'var(--lv-success)', secondary: 'var(--lv-text-secondary)' };
 
@@ -121,26 +121,8 @@ const actionButtons = [
   { action: ReportAction.reject, text: '驳回举报', style: undefined },
 ] as const;
 
-function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boolean }) {
-  const [action, actions] = useNotifier(reportActionProvider.atom);
-  const handle = async (code: number) => {
-    const note = await showHandleReportDialog(code);
-    if (note === null || !isOpen()) return;
-    await runReportHandling(
-      {
-        currentUser: () => authProvider.read().state.user,
-        actions,
-        isOpen,
-        showSuccess: CustomMessage.showSuccess,
-        showError: CustomMessage.showError,
-        refreshLists: () => void reportListProvider.read().refresh(),
-        close: () => void pop(),
-      },
-      reportId,
-      code,
-      note,
-    );
-  };
+function ActionBar({ controller }: { controller: ReportDetailController }) {
+  const [action] = useNotifier(reportActionProvider.atom);
   return (
     <div className={styles.actionBar}>
       {actionButtons.map((button) => (
@@ -149,7 +131,7 @@ function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boole
           text={button.text}
           height={44}
           isPrimary={button.style !== undefined}
-          onPressed={action.isSubmitting ? null : () => void handle(button.action)}
+          onPressed={action.isSubmitting ? null : () => void controller.handle(button.action)}
           style={button.style}
         />
       ))}
@@ -157,39 +139,17 @@ function ActionBar({ reportId, isOpen }: { reportId: string; isOpen: () => boole
   );
 }
 
-function Body({ state, notifier, reportId, isOpen }: { state: ReportDetailState; notifier: ReportDetailNotifier; reportId: string; isOpen: () => boolean }) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error) {
-    return (
-      <div className={styles.center} data-testid="report-detail-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void notifier.refresh(reportId)} style={{ width: 120 }} />
-      </div>
-    );
-  }
+function Body({ state, controller }: { state: ReportDetailState; controller: ReportDetailController }) {
+  if (state.isLoading) return <LoadingState />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => controller.load()} testId="report-detail-error" />;
   const detail = state.detail;
-  if (!detail) {
-    return (
-      <div className={styles.center}>
-        <InboxIcon size={48} color="var(--lv-text-hint)" />
-        <p className={styles.stateText}>暂无数据</p>
-      </div>
-    );
-  }
+  if (!detail) return <EmptyState icon={InboxIcon} text="暂无数据" />;
   return (
     <div className={styles.frame} data-testid="report-detail">
       <div className={styles.scroller}>
         <Cards detail={detail} />
       </div>
-      {isReportClosed(detail.status) ? null : <ActionBar reportId={reportId} isOpen={isOpen} />}
+      {isReportClosed(detail.status) ? null : <ActionBar controller={controller} />}
     </div>
   );
 }
@@ -199,30 +159,31 @@ export function ReportDetailPage() {
   const { reportId = '' } = useParams();
   const user = useAtomValue(currentUserProvider, { store: appStore });
   if (!user?.canAccessAdmin) return null;
-  return <ReportDetailView reportId={reportId} />;
+  return <ReportDetailView key={reportId} reportId={reportId} />;
 }
 
 function ReportDetailView({ reportId }: { reportId: string }) {
-  const [state, notifier] = useNotifier(reportDetailProvider.atom(reportId));
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    // The load belongs to this run: one cleaned up before its frame (a remount) loads nothing.
-    let live = true;
-    afterNextFrame(() => live && void notifier.loadDetail(reportId));
-    const stop = AppLifecycle.addListener((next) => next === 'resumed' && void notifier.loadDetail(reportId));
-    return () => {
-      live = false;
-      open.current = false;
-      stop();
-    };
-  }, [reportId, notifier]);
+  const [state] = useNotifier(reportDetailProvider.atom(reportId));
+  const [, controller] = usePageNotifier(
+    () =>
+      new ReportDetailController({
+        reportId,
+        detail: () => reportDetailProvider.read(reportId),
+        askNote: showHandleReportDialog,
+        currentUser: () => authProvider.read().state.user,
+        actions: reportActionProvider.read,
+        showSuccess: CustomMessage.showSuccess,
+        showError: CustomMessage.showError,
+        refreshLists: () => void reportListProvider.read().refresh(),
+        close: () => void pop(),
+      }),
+  );
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => (
         <GradientScaffold
           appBar={<CustomAppBar title="举报详情" />}
-          body={<Body state={state} notifier={notifier} reportId={reportId} isOpen={() => open.current} />}
+          body={<Body state={state} controller={controller} />}
         />
       )}
     </ThemeGate>

@@ -1,16 +1,18 @@
 import { DatePicker, SpinLoading } from 'antd-mobile';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { ApiService } from '#/core/services/ApiService';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { now } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { FireIcon, StarIcon, TrendingUpIcon, UploadIcon, type IconProps } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { runSchedulerJob, SCHEDULER_TIMEOUT_MS, schedulerJobs, type SchedulerJobKey, type SchedulerRunDeps } from '../rules/schedulerRules';
+import { SCHEDULER_TIMEOUT_MS, schedulerJobs, type SchedulerJobKey } from '../rules/schedulerRules';
+import { SchedulerController } from '../state/schedulerController';
 import styles from './SchedulerPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { ThemeFailure } from '#/core/widgets/PageStates';
 
 const jobIcons: Record<SchedulerJobKey, ComponentType<IconProps>> = { autoMarket: UploadIcon, hot: FireIcon, rating: StarIcon, composite: TrendingUpIcon };
 
@@ -23,30 +25,14 @@ function pickDate(): Promise<Date | null> {
 
 /** The server's batch jobs, started by hand. Reached only by user type 0 (the router checks it). */
 export function SchedulerPage() {
-  const [running, setRunning] = useState<ReadonlySet<SchedulerJobKey>>(new Set());
-  const runningRef = useRef(running);
-  runningRef.current = running;
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const deps: SchedulerRunDeps = {
-    post: (path, body) => ApiService.instance.post(path, { data: body, timeoutMs: SCHEDULER_TIMEOUT_MS }),
-    isShown: () => shown.current,
-    isRunning: (key) => runningRef.current.has(key),
-    setRunning: (key, on) => {
-      const next = new Set(runningRef.current);
-      if (on) next.add(key);
-      else next.delete(key);
-      runningRef.current = next;
-      setRunning(next);
-    },
-    showResult: ({ text, isError }) => (isError ? CustomMessage.showErrorDialog(text) : CustomMessage.showSuccessDialog(text)),
-    pickDate,
-  };
+  const [{ running }, controller] = usePageNotifier(
+    () =>
+      new SchedulerController({
+        post: (path, body) => ApiService.instance.post(path, { data: body, timeoutMs: SCHEDULER_TIMEOUT_MS }),
+        showResult: ({ text, isError }) => (isError ? CustomMessage.showErrorDialog(text) : CustomMessage.showSuccessDialog(text)),
+        pickDate,
+      }),
+  );
   const body = (
     <div className={styles.list}>
       {schedulerJobs.map((job) => {
@@ -67,7 +53,7 @@ export function SchedulerPage() {
                 <SpinLoading color="primary" aria-label="执行中" />
               </div>
             ) : (
-              <SimpleMatrixButton text="执行" height={44} onPressed={() => void runSchedulerJob(deps, job)} />
+              <SimpleMatrixButton text="执行" height={44} onPressed={() => void controller.run(job)} />
             )}
           </section>
         );
@@ -75,7 +61,7 @@ export function SchedulerPage() {
     </div>
   );
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => <GradientScaffold appBar={<CustomAppBar title="调度管理" />} body={body} />}
     </ThemeGate>
   );

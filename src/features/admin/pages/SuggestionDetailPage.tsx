@@ -1,20 +1,21 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { UserSuggestion } from '#/core/models/UserSuggestion';
-import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { InboxIcon } from '#/core/widgets/icons';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { emitSuggestionStatusChanged, suggestionDetailProvider, type SuggestionDetailNotifier } from '../state/suggestionProviders';
+import { SuggestionDetailController } from '../state/suggestionDetailController';
+import { suggestionDetailProvider } from '../state/suggestionProviders';
 import { replyPreset, statusToggle, suggestionCreatedText } from '../rules/suggestionRules';
 import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 import styles from './SuggestionPages.module.css';
@@ -45,30 +46,13 @@ function Suggestion({ suggestion }: { suggestion: UserSuggestion }) {
   );
 }
 
-function Body({ notifier }: { notifier: SuggestionDetailNotifier }) {
-  const [state] = useNotifier(suggestionDetailProvider.atom(notifier.suggestionId));
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+function Body({ suggestionId, controller }: { suggestionId: string; controller: SuggestionDetailController }) {
+  const [state, suggestionNotifier] = useNotifier(suggestionDetailProvider.atom(suggestionId));
   if (state.isLoading) return <LoadingState />;
-  if (state.error) return <ErrorState error={state.error} onRetry={() => void notifier.refresh()} testId="suggestion-error" />;
+  if (state.error) return <ErrorState error={state.error} onRetry={() => void suggestionNotifier.refresh()} testId="suggestion-error" />;
   const suggestion = state.suggestion;
   if (!suggestion) return <EmptyState icon={InboxIcon} text="暂无数据" />;
   const toggle = statusToggle(suggestion);
-  const changeStatus = async () => {
-    const done = await notifier.updateStatus(toggle.next);
-    if (!open.current) return;
-    if (done) {
-      CustomMessage.showSuccess(toggle.doneText);
-      emitSuggestionStatusChanged();
-    } else {
-      CustomMessage.showError(notifier.state.error ?? '操作失败');
-    }
-  };
   return (
     <div className={styles.detailFrame}>
       <Suggestion suggestion={suggestion} />
@@ -76,7 +60,7 @@ function Body({ notifier }: { notifier: SuggestionDetailNotifier }) {
         <SimpleMatrixButton
           text={toggle.label}
           height={44}
-          onPressed={state.isUpdating ? null : () => void changeStatus()}
+          onPressed={state.isUpdating ? null : () => void controller.changeStatus()}
           style={{ background: `var(--lv-${toggle.tone})`, color: '#fff' }}
         />
         <SimpleMatrixButton text="发送通知" height={44} isPrimary onPressed={() => void push(appPaths.notificationCreate(), { extra: replyPreset(suggestion) })} />
@@ -90,16 +74,21 @@ export function SuggestionDetailPage() {
   const { suggestionId = '' } = useParams();
   const user = useAtomValue(currentUserProvider, { store: appStore });
   if (!user?.canAccessAdmin) return null;
-  return <SuggestionDetail suggestionId={suggestionId} />;
+  return <SuggestionDetail key={suggestionId} suggestionId={suggestionId} />;
 }
 
 function SuggestionDetail({ suggestionId }: { suggestionId: string }) {
-  const notifier = useAtomValue(suggestionDetailProvider.atom(suggestionId), { store: appStore });
-  // Opening does not load by itself: the member loaded when first created, and a return to the foreground reloads.
-  useEffect(() => AppLifecycle.addListener((next) => next === 'resumed' && void notifier.refresh()), [notifier]);
+  const [, controller] = usePageNotifier(
+    () =>
+      new SuggestionDetailController({
+        suggestion: () => suggestionDetailProvider.read(suggestionId),
+        showSuccess: CustomMessage.showSuccess,
+        showError: CustomMessage.showError,
+      }),
+  );
   return (
     <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
-      {() => <GradientScaffold appBar={<CustomAppBar title="意见建议详情" />} body={<Body notifier={notifier} />} />}
+      {() => <GradientScaffold appBar={<CustomAppBar title="意见建议详情" />} body={<Body suggestionId={suggestionId} controller={controller} />} />}
     </ThemeGate>
   );
 }

@@ -15,7 +15,8 @@ import { useTabIndex } from '#/core/widgets/TabController';
 import { SuggestionListController } from '../state/suggestionListController';
 import { suggestionListProvider, type SuggestionListState } from '../state/suggestionProviders';
 import { suggestionRowDate } from '../rules/suggestionRules';
-import { ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
+import listTabs from '../widgets/listTabs.module.css';
 import styles from './SuggestionPages.module.css';
 
 function Row({ suggestion }: { suggestion: UserSuggestion }) {
@@ -40,10 +41,10 @@ function TabPage({ state, list, empty, onRefresh }: { state: SuggestionListState
     return Promise.resolve();
   };
   return (
-    <div className={styles.scroller}>
+    <div className={listTabs.scroller}>
       <PullToRefresh onRefresh={refresh}>
         {list.length === 0 ? (
-          <div className={styles.empty}>{empty}</div>
+          <div className={listTabs.empty}>{empty}</div>
         ) : (
           <ul className={styles.list}>
             {list.map((suggestion) => (
@@ -69,32 +70,26 @@ export function SuggestionListPage() {
         <GradientScaffold
           appBar={<CustomAppBar title="意见建议" />}
           body={
-            <div className={styles.tabs} data-testid="suggestion-list-page">
+            <div className={listTabs.body} data-testid="suggestion-list-page">
               <CapsuleTabBar controller={controller.tabs} tabs={['待处理', '已处理']} />
-              <div className={styles.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
-                <div className={styles.tabView} aria-hidden={index !== 0}>
+              <div className={listTabs.tabViews} style={{ transform: `translateX(${-index * 100}%)` }}>
+                <div className={listTabs.tabView} aria-hidden={index !== 0}>
                   <TabPage
                     state={state}
                     list={state.pendingList}
                     onRefresh={() => void suggestions.loadPendingList()}
                     empty={
-                      <>
-                        <InboxIcon size={56} color="var(--lv-text-hint)" />
-                        <p className={styles.emptyText}>暂无待处理意见建议</p>
-                      </>
+<EmptyState icon={InboxIcon} iconSize={56} text="暂无待处理意见建议" />
                     }
                   />
                 </div>
-                <div className={styles.tabView} aria-hidden={index !== 1}>
+                <div className={listTabs.tabView} aria-hidden={index !== 1}>
                   <TabPage
                     state={state}
                     list={state.processedList}
                     onRefresh={() => void suggestions.loadProcessedList()}
                     empty={
-                      <>
-                        <CheckCircleOutlineIcon size={56} color="var(--lv-text-hint)" />
-                        <p className={styles.emptyText}>暂无已处理意见建议</p>
-                      </>
+<EmptyState icon={CheckCircleOutlineIcon} iconSize={56} text="暂无已处理意见建议" />
                     }
                   />
                 </div>

@@ -1,5 +1,5 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import { useEffect, useState, type ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { useEffect, useState, type ComponentType } from 'react';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
@@ -7,14 +7,13 @@ import type { ReportListItem } from '#/core/models/ReportRecords';
 import { afterNextFrame } from '#/core/platform/AppLifecycle';
 import { useNotifier } from '#/core/state/notifierAtom';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
-import { CheckCircleIcon, EditIcon, ErrorOutlineIcon, HistoryIcon, PersonIcon, WarningIcon } from '#/core/widgets/icons';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { CheckCircleIcon, EditIcon, HistoryIcon, PersonIcon, WarningIcon, type IconProps } from '#/core/widgets/icons';
 import { TabController, useTabIndex } from '#/core/widgets/TabController';
 import { reportListProvider, type ReportListState } from '../state/reportListProvider';
 import { reportCardTimeText } from '../rules/reportRules';
 import { LoadMoreRow } from './LoadMoreRow';
 import styles from './ReportWidgets.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 /** One report of the lists. */
 export function ReportComplaintCard({ report, onTap }: { report: ReportListItem; onTap: () => void }) {
@@ -54,36 +53,20 @@ interface TabSpec {
   list: readonly ReportListItem[];
   hasMore: boolean;
   load: (refresh: boolean) => Promise<void>;
-  emptyIcon: ReactNode;
+  emptyIcon: ComponentType<IconProps>;
   emptyText: string;
   testId: string;
 }
 
 function ReportTab({ state, tab }: { state: ReportListState; tab: TabSpec }) {
-  if (state.isLoading && tab.list.length === 0) {
-    return (
-      <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
-  }
-  if (state.error && tab.list.length === 0) {
-    return (
-      <div className={styles.center} data-testid="report-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.stateTitle}>加载失败</p>
-        <p className={styles.stateText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void tab.load(true)} style={{ width: 120 }} />
-      </div>
-    );
-  }
+  if (state.isLoading && tab.list.length === 0) return <LoadingState />;
+  if (state.error && tab.list.length === 0) return <ErrorState error={state.error} onRetry={() => void tab.load(true)} testId="report-error" />;
   return (
     <div className={styles.scroller}>
       <PullToRefresh onRefresh={() => tab.load(true)}>
         {tab.list.length === 0 ? (
           <div className={styles.empty}>
-            {tab.emptyIcon}
-            <p className={styles.stateText}>{tab.emptyText}</p>
+            <EmptyState icon={tab.emptyIcon} iconSize={56} text={tab.emptyText} />
           </div>
         ) : (
           <ul className={styles.list} data-testid={tab.testId}>
@@ -126,7 +109,7 @@ export function ReportListView() {
     list: state.pendingList,
     hasMore: state.hasMorePending,
     load: (refresh) => reports.loadPendingList({ refresh }),
-    emptyIcon: <CheckCircleIcon size={56} color="var(--lv-text-hint)" />,
+    emptyIcon: CheckCircleIcon,
     emptyText: '暂无待处理举报',
     testId: 'pending-reports',
   };
@@ -134,12 +117,12 @@ export function ReportListView() {
     list: state.processedList,
     hasMore: state.hasMoreProcessed,
     load: (refresh) => reports.loadProcessedList({ refresh }),
-    emptyIcon: <HistoryIcon size={56} color="var(--lv-text-hint)" />,
+    emptyIcon: HistoryIcon,
     emptyText: '暂无已处理记录',
     testId: 'processed-reports',
   };
   return (
-    <ThemeGate renderError={(error) => <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>}>
+    <ThemeGate renderError={(error) => <ThemeFailure error={error} />}>
       {() => (
         <div className={styles.body} data-testid="report-mode">
           <CapsuleTabBar controller={tabs} tabs={['待处理', '已处理']} />

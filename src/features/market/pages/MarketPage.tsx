@@ -8,8 +8,8 @@ import { useNotifier } from '#/core/state/notifierAtom';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { ErrorOutlineIcon, FilterIcon, InboxIcon, SearchIcon } from '#/core/widgets/icons';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { FilterIcon, InboxIcon, SearchIcon } from '#/core/widgets/icons';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { useTabController, useTabIndex } from '#/core/widgets/TabController';
 import { marketPageProvider, type MarketPageNotifier, type MarketPageState } from '../state/marketPageProvider';
 import { audienceTabs, categoryAt, categoryChips, fallbackCategories } from '../rules/marketPageRules';
@@ -72,25 +72,21 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
   if (state.isLoading && state.lorvanes.length === 0) {
     return (
       <div className={styles.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
+        <LoadingState />
       </div>
     );
   }
   let body;
   if (state.error && state.lorvanes.length === 0) {
     body = (
-      <div className={styles.placeholder} data-testid="market-error">
-        <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-        <p className={styles.placeholderTitle}>加载失败</p>
-        <p className={styles.placeholderText}>{state.error}</p>
-        <SimpleMatrixButton text="重试" height={36} onPressed={() => void refresh()} style={{ width: 120 }} />
+      <div className={styles.placeholder}>
+        <ErrorState error={state.error} onRetry={() => void refresh()} testId="market-error" />
       </div>
     );
   } else if (state.lorvanes.length === 0) {
     body = (
-      <div className={styles.placeholder} data-testid="market-empty">
-        <InboxIcon size={48} color="var(--lv-text-hint)" />
-        <p className={styles.placeholderTitle}>暂无数据</p>
+      <div className={styles.placeholder}>
+        <EmptyState icon={InboxIcon} title="暂无数据" testId="market-empty" />
       </div>
     );
   } else {

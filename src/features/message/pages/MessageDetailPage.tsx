@@ -7,7 +7,7 @@ import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { BellIcon, BookIcon, ChevronRightIcon, DeleteOutlineIcon, ErrorOutlineIcon, FireIcon, MoreVertIcon, PersonIcon, type IconProps } from '#/core/widgets/icons';
+import { BellIcon, BookIcon, ChevronRightIcon, DeleteOutlineIcon, FireIcon, MoreVertIcon, PersonIcon, type IconProps } from '#/core/widgets/icons';
 import { CommentIcon, EventIcon, LinkIcon, MessageOutlineIcon, OpenInBrowserIcon, ReceiptIcon } from '../widgets/messageIcons';
 import { MessageDetailController, type MessageDetailState } from '../state/messageDetailController';
 import {
@@ -21,7 +21,7 @@ import {
 } from '../rules/messageDetailRules';
 import { defaultMessageDetailDeps } from '../state/messagePageDeps';
 import styles from './MessageDetailPage.module.css';
-import { userErrorText } from '#/core/userErrorText';
+import { EmptyState, ThemeFailure } from '#/core/widgets/PageStates';
 
 const referenceIcons: Record<ReferenceIconName, ComponentType<IconProps>> = {
   book: BookIcon,
@@ -169,12 +169,7 @@ function MessageDetail({ messageId }: { messageId: string | null }) {
   return (
     <ThemeGate
       fallback={(gate) => <GradientScaffold appBar={appBar} body={gate} />}
-      renderError={(error) => (
-        <div className={styles.center}>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          <span>{'加载失败: ' + userErrorText(error)}</span>
-        </div>
-      )}
+      renderError={(error) => <ThemeFailure error={error} />}
     >
       {() => (
         <GradientScaffold
@@ -183,10 +178,7 @@ function MessageDetail({ messageId }: { messageId: string | null }) {
             state.message ? (
               <MessageBody message={state.message} state={state} controller={controller} />
             ) : (
-              <div className={styles.center} data-testid="message-missing">
-                <MessageOutlineIcon size={56} color="var(--lv-text-hint)" />
-                <span className={styles.missing}>消息不存在或已删除</span>
-              </div>
+              <EmptyState icon={MessageOutlineIcon} iconSize={56} text="消息不存在或已删除" testId="message-missing" />
             )
           }
         />

@@ -1,5 +1,5 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import type { ComponentType } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { LocalUserMessage } from '#/core/models/LocalUserMessage';
 import { useNotifier } from '#/core/state/notifierAtom';
@@ -8,7 +8,8 @@ import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { ErrorOutlineIcon, MoreVertIcon } from '#/core/widgets/icons';
+import { MoreVertIcon, type IconProps } from '#/core/widgets/icons';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { BellOutlineIcon, DoneAllIcon, PeopleOutlineIcon, SweepIcon } from '../widgets/messageIcons';
 import { useTabController, useTabIndex } from '#/core/widgets/TabController';
 import { messagePageProvider, type MessagePageState } from '../state/messagePageProvider';
@@ -21,29 +22,14 @@ import styles from './MessagePage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
 export function ThemeFailure({ error }: { error: unknown }) {
-  return (
-    <div className={styles.center}>
-      <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-      <strong className={styles.emptyTitle}>主题加载失败</strong>
-      <span className={styles.emptyText}>{userErrorText(error)}</span>
-    </div>
-  );
+  return <ErrorState title="主题加载失败" error={userErrorText(error)} />;
 }
 
-export function EmptyView({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
+/** An empty list drawn a screen tall, so the pull-to-refresh above it still has room to pull. */
+export function EmptyView({ icon, title, text }: { icon: ComponentType<IconProps>; title: string; text: string }) {
   return (
     <div className={styles.empty}>
-      {icon}
-      <strong className={styles.emptyTitle}>{title}</strong>
-      <span className={styles.emptyText}>{text}</span>
-    </div>
-  );
-}
-
-export function Loading() {
-  return (
-    <div className={styles.center}>
-      <SpinLoading color="primary" aria-label="加载中" />
+      <EmptyState icon={icon} iconSize={56} title={title} text={text} />
     </div>
   );
 }
@@ -71,12 +57,12 @@ export function InboxMessageCard({ message, claimedIds, controller }: { message:
 }
 
 function SystemMessagesTab({ state, controller }: { state: MessagePageState; controller: MessagePageController }) {
-  if (state.isLoading) return <Loading />;
+  if (state.isLoading) return <LoadingState />;
   return (
     <div className={styles.scroller}>
       <PullToRefresh onRefresh={() => controller.refreshMessages()}>
         {state.systemMessages.length === 0 ? (
-          <EmptyView icon={<BellOutlineIcon size={56} color="var(--lv-text-hint)" />} title="暂无系统消息" text="系统消息会在这里显示" />
+          <EmptyView icon={BellOutlineIcon} title="暂无系统消息" text="系统消息会在这里显示" />
         ) : (
           <ul className={styles.list} data-testid="system-messages">
             {state.systemMessages.map((message) => (
@@ -92,13 +78,13 @@ function SystemMessagesTab({ state, controller }: { state: MessagePageState; con
 }
 
 function FollowsTab({ state, controller }: { state: MessagePageState; controller: MessagePageController }) {
-  if (state.isLoading) return <Loading />;
+  if (state.isLoading) return <LoadingState />;
   const follows = flattenFollows(state.groupedFollowUsers);
   return (
     <div className={styles.scroller}>
       <PullToRefresh onRefresh={() => controller.refreshFollows()}>
         {follows.length === 0 ? (
-          <EmptyView icon={<PeopleOutlineIcon size={56} color="var(--lv-text-hint)" />} title="还没有关注任何人" text="去市场关注喜欢的创作者吧" />
+          <EmptyView icon={PeopleOutlineIcon} title="还没有关注任何人" text="去市场关注喜欢的创作者吧" />
         ) : (
           <ul className={styles.list} data-testid="followed-users">
             {follows.map((follow) => (

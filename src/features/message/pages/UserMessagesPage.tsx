@@ -10,7 +10,8 @@ import { messagePageProvider } from '../state/messagePageProvider';
 import { messagesOfAuthor } from '../rules/messageCardRules';
 import { MessagePageController } from '../state/messagePageController';
 import { defaultMessagePageControllerDeps } from '../state/messagePageDeps';
-import { EmptyView, InboxMessageCard, Loading, ThemeFailure } from './MessagePage';
+import { EmptyView, InboxMessageCard, ThemeFailure } from './MessagePage';
+import { LoadingState } from '#/core/widgets/PageStates';
 import styles from './MessagePage.module.css';
 
 /** "/main/message/user/:userId?userName=…": one followed author's messages, newest first. */
@@ -22,9 +23,9 @@ export function UserMessagesPage() {
   const messages = messagesOfAuthor(state.followMessages, userId);
   const appBar = <CustomAppBar title={userName + '的消息'} />;
   const body = () => {
-    if (state.isLoading) return <Loading />;
+    if (state.isLoading) return <LoadingState />;
     if (messages.length === 0) {
-      return <EmptyView icon={<MessageOutlineIcon size={56} color="var(--lv-text-hint)" />} title="暂无消息" text={userName + '还没有发布消息'} />;
+      return <EmptyView icon={MessageOutlineIcon} title="暂无消息" text={userName + '还没有发布消息'} />;
     }
     return (
       <div className={styles.scroller}>
