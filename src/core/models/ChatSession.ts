@@ -1,5 +1,6 @@
 import { now } from '../utils/time';
 import { givenOnly } from './jsonReaders';
+import { recordOf, withDefaults, type WithDefaults } from './record';
 import type { UserLorvane } from './UserLorvane';
 
 /** The chat session id of a user's chat with a Lorvane: the user id and the Lorvane id joined by "_". */
@@ -30,52 +31,22 @@ export interface ChatSessionFields {
   updatedAt: Date;
 }
 
-type OptionalField = 'id' | 'lastUserMessage' | 'lastAiMessage' | 'lastChatTime' | 'messageCount';
+const statisticsDefaults = {
+  lastUserMessage: null,
+  lastAiMessage: null,
+  lastChatTime: null,
+  messageCount: 0,
+} satisfies Partial<ChatSessionFields>;
 
-export type ChatSessionInit = Omit<ChatSessionFields, OptionalField> & Partial<Pick<ChatSessionFields, OptionalField>>;
+type DefaultedField = keyof typeof statisticsDefaults;
+
+/** A new entry may leave out its id (a fresh one is made) and its chat's statistics. */
+export type ChatSessionInit = WithDefaults<ChatSessionFields, DefaultedField | 'id'>;
 
 /** One entry of the chat list: a shelf entry with the statistics of its chat's rows. */
-export class ChatSession implements ChatSessionFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly lorvaneId: string;
-  readonly lorvaneName: string;
-  readonly description: string | null;
-  readonly coverUrl: string | null;
-  readonly authorId: string;
-  readonly authorName: string;
-  readonly category: string;
-  readonly boyGirl: number;
-  readonly isOriginal: number;
-  readonly userRating: number;
-  readonly lastUserMessage: string | null;
-  readonly lastAiMessage: string | null;
-  readonly lastChatTime: Date | null;
-  readonly messageCount: number;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
+export class ChatSession extends recordOf<ChatSessionFields>() {
   constructor(init: ChatSessionInit) {
-    this.id = init.id ?? crypto.randomUUID();
-    this.userId = init.userId;
-    this.userName = init.userName;
-    this.lorvaneId = init.lorvaneId;
-    this.lorvaneName = init.lorvaneName;
-    this.description = init.description;
-    this.coverUrl = init.coverUrl;
-    this.authorId = init.authorId;
-    this.authorName = init.authorName;
-    this.category = init.category;
-    this.boyGirl = init.boyGirl;
-    this.isOriginal = init.isOriginal;
-    this.userRating = init.userRating;
-    this.lastUserMessage = init.lastUserMessage ?? null;
-    this.lastAiMessage = init.lastAiMessage ?? null;
-    this.lastChatTime = init.lastChatTime ?? null;
-    this.messageCount = init.messageCount ?? 0;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
+    super({ ...withDefaults<Omit<ChatSessionFields, 'id'>, DefaultedField>(init, statisticsDefaults), id: init.id ?? crypto.randomUUID() });
   }
 
   /** A fresh entry without statistics; the chat list then sets the session id and the row statistics. */
@@ -101,18 +72,14 @@ export class ChatSession implements ChatSessionFields {
 
   /** Given fields replace the current ones; undefined or null keeps them. */
   copyWith(changes: Partial<ChatSessionFields>): ChatSession {
-    return new ChatSession({ ...this.fields(), ...givenOnly(changes) });
+    return new ChatSession({ ...this, ...givenOnly(changes) });
   }
 
   equals(other: unknown): boolean {
     return other instanceof ChatSession && other.id === this.id;
   }
 
-  toString(): string {
+  override toString(): string {
     return `ChatSession(id: ${this.id}, lorvaneName: ${this.lorvaneName}, messageCount: ${this.messageCount})`;
-  }
-
-  private fields(): ChatSessionFields {
-    return { ...this };
   }
 }
