@@ -1,7 +1,7 @@
-import { now } from '../utils/time';
 import { looseNum, strictInt, strictString, type JsonMap } from './json';
 import { givenOnly, intOrIntText, strictRowDateTime } from './jsonReaders';
 import { boyGirlText, LorvaneBook, publishStatusText, type LorvaneBookFields } from './LorvaneBook';
+import { readRowStamps } from './localRow';
 
 export { boyGirlText, publishStatusText };
 
@@ -103,8 +103,7 @@ export class Lorvane extends LorvaneBook implements LorvaneFields {
       priceMoney: lenientInt('PRICE_MONEY', 0),
       version: lenientInt('VERSION', 1),
       lastSyncAt: strictRowDateTime(row, 'LAST_SYNC_AT'),
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 
