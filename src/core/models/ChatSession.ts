@@ -1,34 +1,26 @@
 import { now } from '../utils/time';
 import { givenOnly } from './jsonReaders';
-import { recordOf, withDefaults, type WithDefaults } from './record';
-import type { UserLorvane } from './UserLorvane';
+import { pickFields, recordOf, withDefaults, type WithDefaults } from './record';
+import type { UserLorvane, UserLorvaneFields } from './UserLorvane';
 
 /** The chat session id of a user's chat with a Lorvane: the user id and the Lorvane id joined by "_". */
 export function chatSessionIdOf(userId: string, lorvaneId: string): string {
   return userId + '_' + lorvaneId;
 }
 
-export interface ChatSessionFields {
+/** The shelf entry's display fields that a chat list entry carries. */
+const shelfDisplayKeys = [
+  'userId', 'userName', 'lorvaneId', 'lorvaneName', 'description', 'coverUrl', 'authorId', 'authorName',
+  'category', 'boyGirl', 'isOriginal', 'userRating',
+] as const satisfies readonly (keyof UserLorvaneFields)[];
+
+export interface ChatSessionFields extends Pick<UserLorvaneFields, (typeof shelfDisplayKeys)[number] | 'createdAt' | 'updatedAt'> {
   /** The chat session id (user id, "_", Lorvane id) once the chat list has completed the entry. */
   id: string;
-  userId: string;
-  userName: string;
-  lorvaneId: string;
-  lorvaneName: string;
-  description: string | null;
-  coverUrl: string | null;
-  authorId: string;
-  authorName: string;
-  category: string;
-  boyGirl: number;
-  isOriginal: number;
-  userRating: number;
   lastUserMessage: string | null;
   lastAiMessage: string | null;
   lastChatTime: Date | null;
   messageCount: number;
-  createdAt: Date;
-  updatedAt: Date;
 }
 
 const statisticsDefaults = {
@@ -52,22 +44,7 @@ export class ChatSession extends recordOf<ChatSessionFields>() {
   /** A fresh entry without statistics; the chat list then sets the session id and the row statistics. */
   static fromUserLorvane(entry: UserLorvane): ChatSession {
     const time = now();
-    return new ChatSession({
-      userId: entry.userId,
-      userName: entry.userName,
-      lorvaneId: entry.lorvaneId,
-      lorvaneName: entry.lorvaneName,
-      description: entry.description,
-      coverUrl: entry.coverUrl,
-      authorId: entry.authorId,
-      authorName: entry.authorName,
-      category: entry.category,
-      boyGirl: entry.boyGirl,
-      isOriginal: entry.isOriginal,
-      userRating: entry.userRating,
-      createdAt: time,
-      updatedAt: time,
-    });
+    return new ChatSession({ ...pickFields(entry, shelfDisplayKeys), createdAt: time, updatedAt: time });
   }
 
   /** Given fields replace the current ones; undefined or null keeps them. */
