@@ -48,3 +48,17 @@ describe('ChatSession', () => {
     expect(done.toString()).toBe('ChatSession(id: u2_b1, lorvaneName: 雾城, messageCount: 4)');
   });
 });
+
+describe('ChatSession built in code', () => {
+  it('gives left-out or null statistics their defaults, and copyWith keeps a field given as null', () => {
+    const base = {
+      userId: 'u2', userName: '小白', lorvaneId: 'b1', lorvaneName: '雾城', description: null, coverUrl: null, authorId: 'u1',
+      authorName: '阿青', category: '悬疑', boyGirl: 2, isOriginal: 0, userRating: 0, createdAt: t0, updatedAt: t0,
+    };
+    const noStats = { messageCount: 0, lastUserMessage: null, lastAiMessage: null, lastChatTime: null };
+    expect(new ChatSession(base)).toMatchObject(noStats);
+    expect(new ChatSession({ ...base, id: null, messageCount: null, lastChatTime: null })).toMatchObject(noStats);
+    const played = new ChatSession({ ...base, id: 'u2_b1', messageCount: 3, lastChatTime: t1 });
+    expect(played.copyWith({ lastChatTime: null, messageCount: undefined })).toMatchObject({ id: 'u2_b1', messageCount: 3, lastChatTime: t1 });
+  });
+});

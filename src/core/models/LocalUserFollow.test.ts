@@ -59,4 +59,12 @@ describe('FollowUser', () => {
     ]);
     expect(json).toMatchObject({ followAt: '2025-01-01T08:00:00.000', topAt: null, groupTopAt: '2025-01-03T00:00:00.000', unreadMessageCount: 0 });
   });
+
+  it('lists a stored follow with the followed user\'s fields only, unread 0, absent optionals null', () => {
+    const listed = new FollowUser(new LocalUserFollow({ ...follow, followedUserSignNature: undefined, remarkName: null }));
+    expect(listed).not.toHaveProperty('createdAt');
+    expect(listed).not.toHaveProperty('updatedAt');
+    expect(listed).toMatchObject({ id: 'u1_a1', groupId: 'g1', unreadMessageCount: 0, followedUserSignNature: null, remarkName: null, topAt: null });
+    expect(new FollowUser({ ...listed, unreadMessageCount: 3 }).unreadMessageCount).toBe(3);
+  });
 });

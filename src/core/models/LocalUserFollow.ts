@@ -1,64 +1,60 @@
 import { now, toLocalIsoString } from '../utils/time';
 import { pick, strictString, type JsonMap } from './json';
 import { isoOrNull, strictRowDateTime, type DbRow } from './jsonReaders';
+import { readRowStamps, rowStampsMap, type RowStampFields } from './localRow';
+import { pickFields, recordOf, withDefaults, type WithDefaults } from './record';
 
-export interface LocalUserFollowFields {
+/** What a follow says about the followed user: kept in the follow table and listed on the message page. */
+export interface FollowedUserFields {
   /** The server's follow id when known, else the user id, "_" and the followed user's id. */
   id: string;
   userId: string;
   followedUserId: string;
   followedUserName: string;
-  followedUserAvatarUrl?: string | null;
+  followedUserAvatarUrl: string | null;
   /** The followed user's signature. */
-  followedUserSignNature?: string | null;
+  followedUserSignNature: string | null;
   followAt: Date;
   isMutual: boolean;
   /** The user's own name for the followed user. */
-  remarkName?: string | null;
+  remarkName: string | null;
   /** Set while the follow is pinned. */
-  topAt?: Date | null;
-  groupId?: string | null;
-  groupName?: string | null;
+  topAt: Date | null;
+  groupId: string | null;
+  groupName: string | null;
   /** Set while the group is pinned. */
-  groupTopAt?: Date | null;
-  createdAt: Date;
-  updatedAt: Date;
+  groupTopAt: Date | null;
 }
 
-/** A followed user kept in T_LOCAL_USER_FOLLOW. */
-export class LocalUserFollow {
-  readonly id: string;
-  readonly userId: string;
-  readonly followedUserId: string;
-  readonly followedUserName: string;
-  readonly followedUserAvatarUrl: string | null;
-  readonly followedUserSignNature: string | null;
-  readonly followAt: Date;
-  readonly isMutual: boolean;
-  readonly remarkName: string | null;
-  readonly topAt: Date | null;
-  readonly groupId: string | null;
-  readonly groupName: string | null;
-  readonly groupTopAt: Date | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+const followedUserKeys = [
+  'id', 'userId', 'followedUserId', 'followedUserName', 'followedUserAvatarUrl', 'followedUserSignNature',
+  'followAt', 'isMutual', 'remarkName', 'topAt', 'groupId', 'groupName', 'groupTopAt',
+] as const satisfies readonly (keyof FollowedUserFields)[];
 
+const followedUserDefaults = {
+  followedUserAvatarUrl: null,
+  followedUserSignNature: null,
+  remarkName: null,
+  topAt: null,
+  groupId: null,
+  groupName: null,
+  groupTopAt: null,
+} satisfies Partial<FollowedUserFields>;
+
+/** The followed user's fields with the optional ones left out, undefined or null. */
+export type FollowedUserInit = WithDefaults<FollowedUserFields, keyof typeof followedUserDefaults>;
+
+/** Only the followed user's own fields are taken, so a stored follow can be listed as it is. */
+function followedUserOf(init: FollowedUserInit): FollowedUserFields {
+  return withDefaults<FollowedUserFields, keyof typeof followedUserDefaults>(pickFields(init, followedUserKeys), followedUserDefaults);
+}
+
+export type LocalUserFollowFields = FollowedUserInit & RowStampFields;
+
+/** A followed user kept in T_LOCAL_USER_FOLLOW. */
+export class LocalUserFollow extends recordOf<FollowedUserFields & RowStampFields>() {
   constructor(f: LocalUserFollowFields) {
-    this.id = f.id;
-    this.userId = f.userId;
-    this.followedUserId = f.followedUserId;
-    this.followedUserName = f.followedUserName;
-    this.followedUserAvatarUrl = f.followedUserAvatarUrl ?? null;
-    this.followedUserSignNature = f.followedUserSignNature ?? null;
-    this.followAt = f.followAt;
-    this.isMutual = f.isMutual;
-    this.remarkName = f.remarkName ?? null;
-    this.topAt = f.topAt ?? null;
-    this.groupId = f.groupId ?? null;
-    this.groupName = f.groupName ?? null;
-    this.groupTopAt = f.groupTopAt ?? null;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
+    super({ ...followedUserOf(f), createdAt: f.createdAt, updatedAt: f.updatedAt });
   }
 
   /** Text columns must hold text and times must parse; anything else throws. */
@@ -78,8 +74,7 @@ export class LocalUserFollow {
       groupId: text('GROUP_ID'),
       groupName: text('GROUP_NAME'),
       groupTopAt: strictRowDateTime(row, 'GROUP_TOP_AT'),
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 
@@ -98,62 +93,20 @@ export class LocalUserFollow {
       GROUP_ID: this.groupId,
       GROUP_NAME: this.groupName,
       GROUP_TOP_AT: isoOrNull(this.groupTopAt),
-      CREATED_AT: toLocalIsoString(this.createdAt),
-      UPDATED_AT: toLocalIsoString(this.updatedAt),
+      ...rowStampsMap(this),
     };
   }
 }
 
-export interface FollowUserFields {
-  id: string;
-  userId: string;
-  followedUserId: string;
-  followedUserName: string;
-  followedUserAvatarUrl?: string | null;
-  followedUserSignNature?: string | null;
-  remarkName?: string | null;
-  groupId?: string | null;
-  groupName?: string | null;
-  followAt: Date;
-  isMutual: boolean;
-  topAt?: Date | null;
-  groupTopAt?: Date | null;
+export type FollowUserFields = FollowedUserInit & {
   /** The user's unread messages from that author; 0 until the message page counts them. */
-  unreadMessageCount?: number;
-}
+  unreadMessageCount?: number | null;
+};
 
 /** One row of the message page's list of followed users. */
-export class FollowUser {
-  readonly id: string;
-  readonly userId: string;
-  readonly followedUserId: string;
-  readonly followedUserName: string;
-  readonly followedUserAvatarUrl: string | null;
-  readonly followedUserSignNature: string | null;
-  readonly remarkName: string | null;
-  readonly groupId: string | null;
-  readonly groupName: string | null;
-  readonly followAt: Date;
-  readonly isMutual: boolean;
-  readonly topAt: Date | null;
-  readonly groupTopAt: Date | null;
-  readonly unreadMessageCount: number;
-
+export class FollowUser extends recordOf<FollowedUserFields & { unreadMessageCount: number }>() {
   constructor(f: FollowUserFields) {
-    this.id = f.id;
-    this.userId = f.userId;
-    this.followedUserId = f.followedUserId;
-    this.followedUserName = f.followedUserName;
-    this.followedUserAvatarUrl = f.followedUserAvatarUrl ?? null;
-    this.followedUserSignNature = f.followedUserSignNature ?? null;
-    this.remarkName = f.remarkName ?? null;
-    this.groupId = f.groupId ?? null;
-    this.groupName = f.groupName ?? null;
-    this.followAt = f.followAt;
-    this.isMutual = f.isMutual;
-    this.topAt = f.topAt ?? null;
-    this.groupTopAt = f.groupTopAt ?? null;
-    this.unreadMessageCount = f.unreadMessageCount ?? 0;
+    super({ ...followedUserOf(f), unreadMessageCount: f.unreadMessageCount ?? 0 });
   }
 
   toJson(): JsonMap {

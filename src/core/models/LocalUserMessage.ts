@@ -1,7 +1,7 @@
-import { now, toLocalIsoString } from '../utils/time';
 import { pick, type JsonMap } from './json';
 import { contentColumn, MessageContent, readMessageContent, type MessageContentFields } from './MessageContent';
 import { givenOnly, isoOrNull, strictRowDateTime, textForm, type DbRow } from './jsonReaders';
+import { readRowStamps, rowStampsMap } from './localRow';
 
 export interface LocalUserMessageFields extends MessageContentFields {
   id: string;
@@ -52,8 +52,7 @@ export class LocalUserMessage extends MessageContent {
       ...readMessageContent((key) => text(contentColumn(key))),
       isRead: pick(row, 'IS_READ', 'is_read')?.value === 1,
       readTime: strictRowDateTime(row, 'READ_TIME'),
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 
@@ -66,8 +65,7 @@ export class LocalUserMessage extends MessageContent {
       ...this.contentColumns(),
       IS_READ: this.isRead ? 1 : 0,
       READ_TIME: isoOrNull(this.readTime),
-      CREATED_AT: toLocalIsoString(this.createdAt),
-      UPDATED_AT: toLocalIsoString(this.updatedAt),
+      ...rowStampsMap(this),
     };
   }
 

@@ -127,3 +127,13 @@ describe('Lorvane copyWith and equality', () => {
     expect(book().toString()).toBe('Lorvane(id: b1, title: 雾城, category: 悬疑)');
   });
 });
+
+describe('Lorvane built in code', () => {
+  it('gives left-out or null counters, audience, version and links their defaults', () => {
+    const defaults = { coverUrl: null, originalId: null, boyGirl: 1, sceneCount: 0, rating: 0, priceMoney: 0, version: 1, lastSyncAt: null };
+    expect(book()).toMatchObject(defaults);
+    expect(book({ coverUrl: null, boyGirl: null, sceneCount: null, version: null, lastSyncAt: null })).toMatchObject(defaults);
+    expect(book({ boyGirl: 0, version: 0 })).toMatchObject({ boyGirl: 0, version: 0 });
+    expect(book({ id: null }).id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});

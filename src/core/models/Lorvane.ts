@@ -1,7 +1,8 @@
-import { now } from '../utils/time';
 import { looseNum, strictInt, strictString, type JsonMap } from './json';
 import { givenOnly, intOrIntText, strictRowDateTime } from './jsonReaders';
 import { boyGirlText, LorvaneBook, publishStatusText, type LorvaneBookFields } from './LorvaneBook';
+import { readRowStamps } from './localRow';
+import { withDefaults, type WithDefaults } from './record';
 
 export { boyGirlText, publishStatusText };
 
@@ -10,27 +11,30 @@ export interface LorvaneFields extends LorvaneBookFields {
   updatedAt: Date;
 }
 
-type OptionalField =
-  | 'id'
-  | 'coverUrl'
-  | 'originalId'
-  | 'originalAuthorId'
-  | 'boyGirl'
-  | 'characterCount'
-  | 'sceneCount'
-  | 'eventCount'
-  | 'itemCount'
-  | 'rating'
-  | 'downloadCount'
-  | 'favoriteCount'
-  | 'chatCount'
-  | 'commentCount'
-  | 'priceEnergy'
-  | 'priceMoney'
-  | 'version'
-  | 'lastSyncAt';
+const bookDefaults = {
+  coverUrl: null,
+  originalId: null,
+  originalAuthorId: null,
+  boyGirl: 1,
+  characterCount: 0,
+  sceneCount: 0,
+  eventCount: 0,
+  itemCount: 0,
+  rating: 0,
+  downloadCount: 0,
+  favoriteCount: 0,
+  chatCount: 0,
+  commentCount: 0,
+  priceEnergy: 0,
+  priceMoney: 0,
+  version: 1,
+  lastSyncAt: null,
+} satisfies Partial<LorvaneFields>;
 
-export type LorvaneInit = Omit<LorvaneFields, OptionalField> & Partial<Pick<LorvaneFields, OptionalField>>;
+type DefaultedField = keyof typeof bookDefaults;
+
+/** A new book may leave out its id (a fresh one is made) and the fields that have defaults. */
+export type LorvaneInit = WithDefaults<LorvaneFields, DefaultedField | 'id'>;
 
 /**
  * A local book of one user: one row of T_LORVANE, keyed by (ID, USER_ID). It has no JSON form; the
@@ -41,27 +45,7 @@ export class Lorvane extends LorvaneBook implements LorvaneFields {
   readonly updatedAt: Date;
 
   constructor(init: LorvaneInit) {
-    super({
-      ...init,
-      id: init.id ?? crypto.randomUUID(),
-      coverUrl: init.coverUrl ?? null,
-      originalId: init.originalId ?? null,
-      originalAuthorId: init.originalAuthorId ?? null,
-      boyGirl: init.boyGirl ?? 1,
-      characterCount: init.characterCount ?? 0,
-      sceneCount: init.sceneCount ?? 0,
-      eventCount: init.eventCount ?? 0,
-      itemCount: init.itemCount ?? 0,
-      rating: init.rating ?? 0,
-      downloadCount: init.downloadCount ?? 0,
-      favoriteCount: init.favoriteCount ?? 0,
-      chatCount: init.chatCount ?? 0,
-      commentCount: init.commentCount ?? 0,
-      priceEnergy: init.priceEnergy ?? 0,
-      priceMoney: init.priceMoney ?? 0,
-      version: init.version ?? 1,
-      lastSyncAt: init.lastSyncAt ?? null,
-    });
+    super({ ...withDefaults<Omit<LorvaneFields, 'id'>, DefaultedField>(init, bookDefaults), id: init.id ?? crypto.randomUUID() });
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
   }
@@ -103,8 +87,7 @@ export class Lorvane extends LorvaneBook implements LorvaneFields {
       priceMoney: lenientInt('PRICE_MONEY', 0),
       version: lenientInt('VERSION', 1),
       lastSyncAt: strictRowDateTime(row, 'LAST_SYNC_AT'),
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 

@@ -10,6 +10,7 @@ import {
   strictTruncatedInt,
   textForm,
 } from './jsonReaders';
+import { readRowStamps, rowStampsMap } from './localRow';
 
 export interface LorvaneElementFields {
   id: string;
@@ -218,8 +219,7 @@ export class LorvaneElement implements LorvaneElementFields {
       isOffline: strictTruncatedInt(row, 'IS_OFFLINE') ?? 0,
       version: strictTruncatedInt(row, 'VERSION') ?? 1,
       lastSyncAt: strictRowDateTime(row, 'LAST_SYNC_AT'),
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 
@@ -251,8 +251,7 @@ export class LorvaneElement implements LorvaneElementFields {
       IS_OFFLINE: this.isOffline,
       VERSION: this.version,
       LAST_SYNC_AT: this.lastSyncAt ? toLocalIsoString(this.lastSyncAt) : null,
-      CREATED_AT: toLocalIsoString(this.createdAt),
-      UPDATED_AT: toLocalIsoString(this.updatedAt),
+      ...rowStampsMap(this),
     };
   }
 

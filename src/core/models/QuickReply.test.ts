@@ -52,4 +52,10 @@ describe('QuickReply', () => {
     expect(after.equals(reply)).toBe(true);
     expect(after.toString()).toBe('QuickReply(id: q1, replyContent: 观察四周, sortOrder: 3)');
   });
+
+  it('copyWith keeps a field given as null and ignores any field outside its three', () => {
+    expect(reply.copyWith({ replyContent: null, sortOrder: null, updatedAt: null }).toMap()).toEqual(reply.toMap());
+    const sneaked = { sortOrder: 2, id: 'other', userId: 'other' } as Parameters<QuickReply['copyWith']>[0];
+    expect(reply.copyWith(sneaked)).toMatchObject({ id: 'q1', userId: 'u2', sortOrder: 2 });
+  });
 });

@@ -1,6 +1,7 @@
-import { now, toLocalIsoString } from '../utils/time';
 import { strictString, type JsonMap } from './json';
-import { strictRowDateTime, strictTruncatedInt } from './jsonReaders';
+import { givenOnly, strictTruncatedInt } from './jsonReaders';
+import { readRowStamps, rowStampsMap } from './localRow';
+import { recordOf } from './record';
 
 export interface QuickReplyFields {
   id: string;
@@ -13,25 +14,7 @@ export interface QuickReplyFields {
 }
 
 /** One prepared action text of a user, a row of T_QUICK_REPLY. */
-export class QuickReply implements QuickReplyFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly replyContent: string;
-  readonly sortOrder: number;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(init: QuickReplyFields) {
-    this.id = init.id;
-    this.userId = init.userId;
-    this.userName = init.userName;
-    this.replyContent = init.replyContent;
-    this.sortOrder = init.sortOrder;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
-  }
-
+export class QuickReply extends recordOf<QuickReplyFields>() {
   static fromMap(row: JsonMap): QuickReply {
     const text = (key: string) => strictString(row, key) ?? '';
     return new QuickReply({
@@ -40,8 +23,7 @@ export class QuickReply implements QuickReplyFields {
       userName: text('USER_NAME'),
       replyContent: text('REPLY_CONTENT'),
       sortOrder: strictTruncatedInt(row, 'SORT_ORDER') ?? 0,
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 
@@ -52,8 +34,7 @@ export class QuickReply implements QuickReplyFields {
       USER_NAME: this.userName,
       REPLY_CONTENT: this.replyContent,
       SORT_ORDER: this.sortOrder,
-      CREATED_AT: toLocalIsoString(this.createdAt),
-      UPDATED_AT: toLocalIsoString(this.updatedAt),
+      ...rowStampsMap(this),
     };
   }
 
@@ -61,19 +42,15 @@ export class QuickReply implements QuickReplyFields {
   copyWith(
     changes: { replyContent?: string | null; sortOrder?: number | null; updatedAt?: Date | null } = {},
   ): QuickReply {
-    return new QuickReply({
-      ...this,
-      replyContent: changes.replyContent ?? this.replyContent,
-      sortOrder: changes.sortOrder ?? this.sortOrder,
-      updatedAt: changes.updatedAt ?? this.updatedAt,
-    });
+    const { replyContent, sortOrder, updatedAt } = changes;
+    return new QuickReply({ ...this, ...givenOnly({ replyContent, sortOrder, updatedAt }) });
   }
 
   equals(other: unknown): boolean {
     return other instanceof QuickReply && other.id === this.id;
   }
 
-  toString(): string {
+  override toString(): string {
     return `QuickReply(id: ${this.id}, replyContent: ${this.replyContent}, sortOrder: ${this.sortOrder})`;
   }
 }

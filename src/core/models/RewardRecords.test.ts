@@ -9,6 +9,7 @@ import {
   ClaimLevelRewardResult,
   ClaimTaskResult,
   ConsumeInDetailInfo,
+  FullAttendanceResult,
   DayCheckInStatus,
   LevelData,
   TaskInfo,
@@ -126,6 +127,35 @@ describe('TaskInfo.copyWith', () => {
     const task = TaskInfo.fromJson({ id: 't1', taskType: 3, reward: 10, isClaimed: false });
     const done = task.copyWith({ isCompleted: true, isClaimed: undefined });
     expect(done).toEqual(new TaskInfo({ ...task, isCompleted: true }));
+    expect(task.isCompleted).toBe(false);
+  });
+});
+
+describe('energy credits of a claim', () => {
+  const readers = [
+    ['FullAttendanceResult', (json: Record<string, unknown>) => FullAttendanceResult.fromJson(json)],
+    ['ClaimTaskResult', (json: Record<string, unknown>) => ClaimTaskResult.fromJson(json)],
+  ] as const;
+  it.each(readers)('%s reads the credit and the balance, missing or null as 0', (_name, read) => {
+    expect(read({ energyReward: 30, newBalance: 130 })).toMatchObject({ energyReward: 30, newBalance: 130 });
+    expect(read({ energyReward: null })).toMatchObject({ energyReward: 0, newBalance: 0 });
+  });
+
+  it.each(readers)('%s fails on a balance given as text', (_name, read) => {
+    expect(() => read({ energyReward: 30, newBalance: '130' })).toThrow(JsonTypeError);
+  });
+
+  it('writes the full-attendance credit back under the same keys', () => {
+    expect(FullAttendanceResult.fromJson({ energyReward: 5, newBalance: 9 }).toJson()).toEqual({ energyReward: 5, newBalance: 9 });
+  });
+});
+
+describe('TaskInfo.copyWith', () => {
+  it('replaces the given fields and keeps those given as null or left out', () => {
+    const task = TaskInfo.fromJson({ id: 't1', taskType: 2, description: '评论', reward: 10, isClaimed: false });
+    const done = task.copyWith({ isCompleted: true, reward: undefined });
+    expect(done).toEqual(TaskInfo.fromJson({ id: 't1', taskType: 2, description: '评论', reward: 10 }).copyWith({ isCompleted: true }));
+    expect(done).toMatchObject({ id: 't1', reward: 10, isCompleted: true, isClaimed: false });
     expect(task.isCompleted).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { strictBool, strictInt, strictMap, strictString, type JsonMap } from './json';
 import { givenOnly, isoOrNull, objectList, objectOrEmpty, strictDateTime, strictIntList } from './jsonReaders';
+import { recordOf } from './record';
 
 // The answers of the reward and activity calls. Readers give the defaults for missing or null keys
 // and fail on a value of another type, which the profile then treats as a failed call.
@@ -130,14 +131,21 @@ export class FullAttendanceStatus {
   }
 }
 
-export class FullAttendanceResult {
+/** Energy credited by a claim, and the balance after the credit. */
+abstract class EnergyCredit {
   constructor(
     readonly energyReward: number,
     readonly newBalance: number,
   ) {}
 
+  protected static creditOf(json: JsonMap): [energyReward: number, newBalance: number] {
+    return [strictInt(json, 'energyReward') ?? 0, strictInt(json, 'newBalance') ?? 0];
+  }
+}
+
+export class FullAttendanceResult extends EnergyCredit {
   static fromJson(json: JsonMap): FullAttendanceResult {
-    return new FullAttendanceResult(strictInt(json, 'energyReward') ?? 0, strictInt(json, 'newBalance') ?? 0);
+    return new FullAttendanceResult(...super.creditOf(json));
   }
 
   toJson(): JsonMap {
@@ -315,27 +323,7 @@ export interface TaskInfoFields {
 }
 
 /** One daily or weekly task; `isCompleted` is decided on the client from the activity counters. */
-export class TaskInfo {
-  readonly id: string;
-  readonly taskType: number;
-  readonly description: string;
-  readonly hint: string;
-  readonly reward: number;
-  readonly isCompleted: boolean;
-  readonly isClaimed: boolean;
-  readonly isWeekly: boolean;
-
-  constructor(f: TaskInfoFields) {
-    this.id = f.id;
-    this.taskType = f.taskType;
-    this.description = f.description;
-    this.hint = f.hint;
-    this.reward = f.reward;
-    this.isCompleted = f.isCompleted;
-    this.isClaimed = f.isClaimed;
-    this.isWeekly = f.isWeekly;
-  }
-
+export class TaskInfo extends recordOf<TaskInfoFields>() {
   static fromJson(json: JsonMap): TaskInfo {
     return new TaskInfo({
       id: strictString(json, 'id') ?? '',
@@ -350,20 +338,7 @@ export class TaskInfo {
   }
 
   copyWith(changes: Partial<TaskInfoFields>): TaskInfo {
-    return new TaskInfo({ ...this.fields(), ...givenOnly(changes) });
-  }
-
-  private fields(): TaskInfoFields {
-    return {
-      id: this.id,
-      taskType: this.taskType,
-      description: this.description,
-      hint: this.hint,
-      reward: this.reward,
-      isCompleted: this.isCompleted,
-      isClaimed: this.isClaimed,
-      isWeekly: this.isWeekly,
-    };
+    return new TaskInfo({ ...this, ...givenOnly(changes) });
   }
 }
 
@@ -414,15 +389,10 @@ export class ActivityCounts {
   }
 }
 
-export class ClaimTaskResult {
-  constructor(
-    readonly energyReward: number,
-    readonly newBalance: number,
-  ) {}
-
+export class ClaimTaskResult extends EnergyCredit {
   static fromJson(json: JsonMap): ClaimTaskResult {
     strictInt(json, 'remainingClaims');
-    return new ClaimTaskResult(strictInt(json, 'energyReward') ?? 0, strictInt(json, 'newBalance') ?? 0);
+    return new ClaimTaskResult(...super.creditOf(json));
   }
 }
 

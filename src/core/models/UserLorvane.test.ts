@@ -61,3 +61,18 @@ describe('UserLorvane copyWith and equality', () => {
     expect(entry().toString()).toBe('UserLorvane(id: s1, lorvaneName: 雾城, status: 最新)');
   });
 });
+
+describe('UserLorvane built in code', () => {
+  it('gives left-out or null optional fields their defaults and a fresh id', () => {
+    const base = { userId: 'u2', userName: '小白', lorvaneId: 'b1', lorvaneName: '雾城', description: null, coverUrl: null, authorId: 'u1', authorName: '阿青', createdAt: t0, updatedAt: t0 };
+    const defaults = { isOriginal: 1, originalId: null, category: '其他', boyGirl: 1, sceneCount: 0, userRating: 0, status: '最新' };
+    const leftOut = new UserLorvane(base);
+    const nulls = new UserLorvane({ ...base, id: null, isOriginal: null, category: null, boyGirl: null, sceneCount: null, userRating: null, status: null });
+    for (const made of [leftOut, nulls]) {
+      expect(made).toMatchObject({ ...defaults, description: null, coverUrl: null });
+      expect(made.id).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    expect(leftOut.id).not.toBe(nulls.id);
+    expect(new UserLorvane({ ...base, isOriginal: 0, boyGirl: 0, category: '' })).toMatchObject({ isOriginal: 0, boyGirl: 0, category: '' });
+  });
+});

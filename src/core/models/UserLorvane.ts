@@ -1,6 +1,7 @@
-import { now, toLocalIsoString } from '../utils/time';
 import { strictInt, strictNum, strictString, type JsonMap } from './json';
-import { givenOnly, strictRowDateTime } from './jsonReaders';
+import { givenOnly } from './jsonReaders';
+import { readRowStamps, rowStampsMap } from './localRow';
+import { recordOf, withDefaults, type WithDefaults } from './record';
 
 export interface UserLorvaneFields {
   id: string;
@@ -29,22 +30,25 @@ export interface UserLorvaneFields {
   updatedAt: Date;
 }
 
-type OptionalField =
-  | 'id'
-  | 'isOriginal'
-  | 'originalId'
-  | 'originalAuthorId'
-  | 'originalAuthorName'
-  | 'category'
-  | 'boyGirl'
-  | 'characterCount'
-  | 'sceneCount'
-  | 'eventCount'
-  | 'itemCount'
-  | 'userRating'
-  | 'status';
+const shelfDefaults = {
+  isOriginal: 1,
+  originalId: null,
+  originalAuthorId: null,
+  originalAuthorName: null,
+  category: '其他',
+  boyGirl: 1,
+  characterCount: 0,
+  sceneCount: 0,
+  eventCount: 0,
+  itemCount: 0,
+  userRating: 0,
+  status: '最新',
+} satisfies Partial<UserLorvaneFields>;
 
-export type UserLorvaneInit = Omit<UserLorvaneFields, OptionalField> & Partial<Pick<UserLorvaneFields, OptionalField>>;
+type DefaultedField = keyof typeof shelfDefaults;
+
+/** A new entry may leave out its id (a fresh one is made) and the fields that have defaults. */
+export type UserLorvaneInit = WithDefaults<UserLorvaneFields, DefaultedField | 'id'>;
 
 /** The fields a shelf entry lets a caller replace; who holds it, which book and its status stay. */
 export type UserLorvaneChanges = { updatedAt: Date } & Partial<
@@ -55,55 +59,9 @@ export type UserLorvaneChanges = { updatedAt: Date } & Partial<
  * One entry of a user's shelf (one chat of the chat list), a row of T_USER_LORVANE. It copies the
  * book's display data so that the chat list is drawn without reading the book itself.
  */
-export class UserLorvane implements UserLorvaneFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly lorvaneId: string;
-  readonly lorvaneName: string;
-  readonly description: string | null;
-  readonly coverUrl: string | null;
-  readonly authorId: string;
-  readonly authorName: string;
-  readonly isOriginal: number;
-  readonly originalId: string | null;
-  readonly originalAuthorId: string | null;
-  readonly originalAuthorName: string | null;
-  readonly category: string;
-  readonly boyGirl: number;
-  readonly characterCount: number;
-  readonly sceneCount: number;
-  readonly eventCount: number;
-  readonly itemCount: number;
-  readonly userRating: number;
-  readonly status: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
+export class UserLorvane extends recordOf<UserLorvaneFields>() {
   constructor(init: UserLorvaneInit) {
-    this.id = init.id ?? crypto.randomUUID();
-    this.userId = init.userId;
-    this.userName = init.userName;
-    this.lorvaneId = init.lorvaneId;
-    this.lorvaneName = init.lorvaneName;
-    this.description = init.description;
-    this.coverUrl = init.coverUrl;
-    this.authorId = init.authorId;
-    this.authorName = init.authorName;
-    this.isOriginal = init.isOriginal ?? 1;
-    this.originalId = init.originalId ?? null;
-    this.originalAuthorId = init.originalAuthorId ?? null;
-    this.originalAuthorName = init.originalAuthorName ?? null;
-    this.category = init.category ?? '其他';
-    this.boyGirl = init.boyGirl ?? 1;
-    this.characterCount = init.characterCount ?? 0;
-    this.sceneCount = init.sceneCount ?? 0;
-    this.eventCount = init.eventCount ?? 0;
-    this.itemCount = init.itemCount ?? 0;
-    this.userRating = init.userRating ?? 0;
-    this.status = init.status ?? '最新';
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
+    super({ ...withDefaults<Omit<UserLorvaneFields, 'id'>, DefaultedField>(init, shelfDefaults), id: init.id ?? crypto.randomUUID() });
   }
 
   static fromMap(row: JsonMap): UserLorvane {
@@ -130,8 +88,7 @@ export class UserLorvane implements UserLorvaneFields {
       itemCount: strictInt(row, 'ITEM_COUNT') ?? 0,
       userRating: strictNum(row, 'USER_RATING') ?? 0,
       status: strictString(row, 'STATUS') ?? '最新',
-      createdAt: strictRowDateTime(row, 'CREATED_AT') ?? now(),
-      updatedAt: strictRowDateTime(row, 'UPDATED_AT') ?? now(),
+      ...readRowStamps(row),
     });
   }
 
@@ -158,25 +115,20 @@ export class UserLorvane implements UserLorvaneFields {
       ITEM_COUNT: this.itemCount,
       USER_RATING: this.userRating,
       STATUS: this.status,
-      CREATED_AT: toLocalIsoString(this.createdAt),
-      UPDATED_AT: toLocalIsoString(this.updatedAt),
+      ...rowStampsMap(this),
     };
   }
 
   /** Every change of an entry stamps a new update time; other given fields replace, null keeps. */
   copyWith(changes: UserLorvaneChanges): UserLorvane {
-    return new UserLorvane({ ...this.fields(), ...givenOnly(changes), updatedAt: changes.updatedAt });
+    return new UserLorvane({ ...this, ...givenOnly(changes), updatedAt: changes.updatedAt });
   }
 
   equals(other: unknown): boolean {
     return other instanceof UserLorvane && other.id === this.id;
   }
 
-  toString(): string {
+  override toString(): string {
     return `UserLorvane(id: ${this.id}, lorvaneName: ${this.lorvaneName}, status: ${this.status})`;
-  }
-
-  private fields(): UserLorvaneFields {
-    return { ...this };
   }
 }

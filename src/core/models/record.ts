@@ -16,3 +16,14 @@ export function recordOf<F extends object>(): new (fields: F) => Readonly<F> {
 export function pickFields<T extends object, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
   return Object.fromEntries(keys.map((key) => [key, source[key]])) as Pick<T, K>;
 }
+
+/** `F` with the keys `K` optional: left out, undefined or null, each takes its default. */
+export type WithDefaults<F, K extends keyof F> = Omit<F, K> & { [P in K]?: F[P] | null };
+
+/** The fields of `init`, each key of `defaults` that is missing, undefined or null taking its default. */
+export function withDefaults<F extends object, K extends keyof F>(init: WithDefaults<F, K>, defaults: Readonly<Pick<F, K>>): F {
+  const given = init as Record<PropertyKey, unknown>;
+  const fields: Record<PropertyKey, unknown> = { ...given };
+  for (const [key, fallback] of Object.entries(defaults)) fields[key] = given[key] ?? fallback;
+  return fields as F;
+}

@@ -124,21 +124,31 @@ export interface ConfirmDialogOptions {
   dismissible?: boolean;
 }
 
-function ConfirmMessageDialog(props: {
+/** What both message dialogs take from their host, and the kind they are drawn in. */
+interface KindDialogProps {
   visible: boolean;
-  title: string;
-  content: string;
-  cancelText: string;
-  confirmText: string;
-  colors: MessageColors;
   type: MessageType;
-  dismissible: boolean;
-  onResult: (confirmed: boolean) => void;
+  colors: MessageColors;
   afterClose: () => void;
-}) {
-  const { colors: c, type } = props;
-  const Icon = kindIcons[type];
-  const accent = c.of(type);
+}
+
+/** The kind's icon and accent colour, which lead both dialogs. */
+function kindLook({ colors, type }: KindDialogProps) {
+  return { c: colors, Icon: kindIcons[type], accent: colors.of(type) };
+}
+
+function ConfirmMessageDialog(
+  props: KindDialogProps & {
+    title: string;
+    content: string;
+    cancelText: string;
+    confirmText: string;
+    dismissible: boolean;
+    onResult: (confirmed: boolean) => void;
+  },
+) {
+  const { c, Icon, accent } = kindLook(props);
+  const { type } = props;
   return (
     <DialogFrame
       visible={props.visible}
@@ -173,18 +183,8 @@ function ConfirmMessageDialog(props: {
   );
 }
 
-function MessageDialog(props: {
-  visible: boolean;
-  message: string;
-  type: MessageType;
-  colors: MessageColors;
-  onConfirm: () => void;
-  onDismiss: () => void;
-  afterClose: () => void;
-}) {
-  const { colors: c, type } = props;
-  const Icon = kindIcons[type];
-  const accent = c.of(type);
+function MessageDialog(props: KindDialogProps & { message: string; onConfirm: () => void; onDismiss: () => void }) {
+  const { c, Icon, accent } = kindLook(props);
   return (
     <DialogFrame
       visible={props.visible}

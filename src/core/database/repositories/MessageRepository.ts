@@ -135,11 +135,11 @@ export class MessageRepository {
     for (const [groupId, members] of groups) {
       const first = members[0];
       const info = new FollowGroupInfo(groupId, first.groupName ?? UNNAMED_GROUP, first.groupTopAt !== null, first.groupTopAt);
-      entries.push(new GroupedFollowUsers(info, members.map((f) => this._convertToFollowUser(f))));
+      entries.push(new GroupedFollowUsers(info, members.map((f) => new FollowUser(f))));
     }
     if (ungrouped.length > 0) {
       const info = new FollowGroupInfo(UNGROUPED_ID, UNGROUPED_NAME, false, null);
-      entries.push(new GroupedFollowUsers(info, ungrouped.map((f) => this._convertToFollowUser(f))));
+      entries.push(new GroupedFollowUsers(info, ungrouped.map((f) => new FollowUser(f))));
     }
     // Array sort is stable, which keeps the unpinned entries in their order of first appearance.
     return entries.sort(compareGroups);
@@ -177,25 +177,5 @@ export class MessageRepository {
 
   async unfollowUser(userId: string, followedUserId: string): Promise<void> {
     await this.db.delete(FOLLOW_TABLE, { where: 'USER_ID = ? AND FOLLOWED_USER_ID = ?', whereArgs: [userId, followedUserId] });
-  }
-
-  /** The message page fills in the unread count afterwards. */
-  private _convertToFollowUser(follow: LocalUserFollow): FollowUser {
-    return new FollowUser({
-      id: follow.id,
-      userId: follow.userId,
-      followedUserId: follow.followedUserId,
-      followedUserName: follow.followedUserName,
-      followedUserAvatarUrl: follow.followedUserAvatarUrl,
-      followedUserSignNature: follow.followedUserSignNature,
-      remarkName: follow.remarkName,
-      groupId: follow.groupId,
-      groupName: follow.groupName,
-      followAt: follow.followAt,
-      isMutual: follow.isMutual,
-      topAt: follow.topAt,
-      groupTopAt: follow.groupTopAt,
-      unreadMessageCount: 0,
-    });
   }
 }

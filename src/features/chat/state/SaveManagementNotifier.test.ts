@@ -3,7 +3,7 @@ import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { chatRow, elementRow, NOW } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
-import { SaveManagementNotifier } from './SaveManagementNotifier';
+import { SaveManagementNotifier, SaveManagementState } from './SaveManagementNotifier';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'save-management', now: () => NOW });
 let repo: ChatRepository;
@@ -116,5 +116,16 @@ describe('with nothing listed or after disposal', () => {
     notifier.dispose();
     expect(await notifier.deleteSave('甲')).toBe(false);
     expect(await notifier.getSaveHistory('甲')).toEqual([]);
+  });
+});
+
+describe('SaveManagementState', () => {
+  it('starts idle; copyWith keeps a field left out and clears one given as null', () => {
+    const idle = new SaveManagementState();
+    expect({ ...idle }).toEqual({ saves: [], isLoading: false, error: null, isDeleting: false, deletingSaveName: null, isLoadingSave: false, loadingSaveName: null });
+    const deleting = idle.copyWith({ isDeleting: true, deletingSaveName: '甲', error: '失败' });
+    expect(deleting.copyWith({ error: null })).toMatchObject({ isDeleting: true, deletingSaveName: '甲', error: null });
+    expect(deleting.busyOf('甲')).toEqual({ isLoading: false, isDeleting: true });
+    expect(deleting.busyOf('乙')).toEqual({ isLoading: false, isDeleting: false });
   });
 });

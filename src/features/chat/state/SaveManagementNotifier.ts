@@ -1,4 +1,5 @@
 import type { ChatDetail } from '#/core/models/ChatDetail';
+import { recordOf, withDefaults } from '#/core/models/record';
 import { SaveInfo } from '#/core/models/SaveInfo';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import type { ChatRepository } from '#/core/repositories/ChatRepository';
@@ -17,23 +18,19 @@ export interface SaveManagementStateFields {
   readonly loadingSaveName: string | null;
 }
 
-export class SaveManagementState implements SaveManagementStateFields {
-  readonly saves: readonly SaveInfo[];
-  readonly isLoading: boolean;
-  readonly error: string | null;
-  readonly isDeleting: boolean;
-  readonly deletingSaveName: string | null;
-  readonly isLoadingSave: boolean;
-  readonly loadingSaveName: string | null;
+const initialState = {
+  saves: [],
+  isLoading: false,
+  error: null,
+  isDeleting: false,
+  deletingSaveName: null,
+  isLoadingSave: false,
+  loadingSaveName: null,
+} satisfies SaveManagementStateFields;
 
+export class SaveManagementState extends recordOf<SaveManagementStateFields>() {
   constructor(init: Partial<SaveManagementStateFields> = {}) {
-    this.saves = init.saves ?? [];
-    this.isLoading = init.isLoading ?? false;
-    this.error = init.error ?? null;
-    this.isDeleting = init.isDeleting ?? false;
-    this.deletingSaveName = init.deletingSaveName ?? null;
-    this.isLoadingSave = init.isLoadingSave ?? false;
-    this.loadingSaveName = init.loadingSaveName ?? null;
+    super(withDefaults<SaveManagementStateFields, keyof SaveManagementStateFields>(init, initialState));
   }
 
   /** A field given as null is cleared; one left out is kept. */
