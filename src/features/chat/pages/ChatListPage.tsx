@@ -50,7 +50,6 @@ import {
   type ChatListAction,
 } from '../rules/chatListRules';
 import { showRatingDialog } from '../widgets/RatingDialog';
-import { useMounted } from './SaveManagementPage';
 import styles from './ChatListPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -155,7 +154,6 @@ export function ChatListPage() {
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const userId = user?.id ?? '';
   const sessions = chatSessionNotifierProvider.useValue(userId);
-  const isMounted = useMounted();
 
   useEffect(
     () => AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? notifier.refreshData(appStore.get(currentUserProvider)?.id ?? null) : undefined)),
@@ -191,11 +189,11 @@ export function ChatListPage() {
   const viewDetail = async (session: ChatSession, uid: string) => {
     try {
       const published = await notifier.checkPublishStatus(session.lorvaneId, uid);
-      if (!isMounted()) return;
+      if (notifier.disposed) return;
       if (published) go(appPaths.lorvaneDetail(session.lorvaneId));
       else CustomMessage.showInfo('Lorvane尚未发布,没有详情页面');
     } catch (error) {
-      if (isMounted()) CustomMessage.showError('查询Lorvane信息失败: ' + userErrorText(error));
+      if (!notifier.disposed) CustomMessage.showError('查询Lorvane信息失败: ' + userErrorText(error));
     }
   };
 
@@ -230,7 +228,7 @@ export function ChatListPage() {
       }
       const newId = await lorvanes.saveLorvaneAs(session.lorvaneId, uid, current.username, name);
       closeOverlay();
-      if (!isMounted()) return;
+      if (notifier.disposed) return;
       if (!newId) {
         CustomMessage.showError('另存为失败');
         return;
@@ -239,7 +237,7 @@ export function ChatListPage() {
       CustomMessage.showSuccess('Lorvane已另存为: ' + name);
     } catch (error) {
       closeOverlay();
-      if (isMounted()) CustomMessage.showError('另存为失败: ' + userErrorText(error));
+      if (!notifier.disposed) CustomMessage.showError('另存为失败: ' + userErrorText(error));
     }
   };
 
@@ -248,11 +246,11 @@ export function ChatListPage() {
     if (!confirmed) return;
     try {
       const { serverConfirmed } = await notifier.unsubscribeLorvane(session, uid);
-      if (!isMounted()) return;
+      if (notifier.disposed) return;
       if (serverConfirmed) CustomMessage.showSuccess('已取消订阅');
       else CustomMessage.showWarning(unsubscribeUnconfirmedText);
     } catch (error) {
-      if (isMounted()) CustomMessage.showError('取消订阅失败: ' + userErrorText(error));
+      if (!notifier.disposed) CustomMessage.showError('取消订阅失败: ' + userErrorText(error));
     }
   };
 
@@ -292,7 +290,7 @@ export function ChatListPage() {
 
   const create = async () => {
     if (await GuestDialogService.checkCreateLorvane()) return;
-    if (isMounted()) go(appPaths.importExport());
+    if (!notifier.disposed) go(appPaths.importExport());
   };
 
   const list = (() => {

@@ -2,8 +2,11 @@ import type { ChatDetail } from '#/core/models/ChatDetail';
 import { SaveInfo } from '#/core/models/SaveInfo';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import type { ChatRepository } from '#/core/repositories/ChatRepository';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { currentUserProvider } from '#/core/providers/authProvider';
 import { appStore } from '#/core/state/appStore';
 import { Notifier } from '#/core/state/Notifier';
+import type { PageNotifier } from '#/core/state/usePageNotifier';
 import { Logger } from '#/core/utils/Logger';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -15,6 +18,8 @@ export interface SaveManagementStateFields {
   readonly deletingSaveName: string | null;
   readonly isLoadingSave: boolean;
   readonly loadingSaveName: string | null;
+  /** A save was loaded on the history page above: the page closes once that page has gone. */
+  readonly closeAfterHistory: boolean;
 }
 
 export class SaveManagementState implements SaveManagementStateFields {
@@ -25,6 +30,7 @@ export class SaveManagementState implements SaveManagementStateFields {
   readonly deletingSaveName: string | null;
   readonly isLoadingSave: boolean;
   readonly loadingSaveName: string | null;
+  readonly closeAfterHistory: boolean;
 
   constructor(init: Partial<SaveManagementStateFields> = {}) {
     this.saves = init.saves ?? [];
@@ -34,6 +40,7 @@ export class SaveManagementState implements SaveManagementStateFields {
     this.deletingSaveName = init.deletingSaveName ?? null;
     this.isLoadingSave = init.isLoadingSave ?? false;
     this.loadingSaveName = init.loadingSaveName ?? null;
+    this.closeAfterHistory = init.closeAfterHistory ?? false;
   }
 
   /** A field given as null is cleared; one left out is kept. */
@@ -52,14 +59,46 @@ export class SaveManagementState implements SaveManagementStateFields {
 
 const logName = 'SaveManagementProvider';
 
+/** The story chat whose saves the page lists, and the page's error toast. */
+export interface SaveManagementSession {
+  readonly sessionId: string;
+  readonly lorvaneId: string;
+  readonly showError: (message: string) => void;
+}
+
 /**
  * The saves of one story chat session: their list, the rows of one save, deleting and loading. The
  * save management page owns it and hands it to the save history page above it. Loading changes
  * only the database; the opener refreshes its own screen when the page returns true.
  */
-export class SaveManagementNotifier extends Notifier<SaveManagementState> {
-  constructor(private readonly repository: () => ChatRepository = () => appStore.get(chatRepositoryProvider)) {
+export class SaveManagementNotifier extends Notifier<SaveManagementState> implements PageNotifier<SaveManagementState> {
+  constructor(
+    private readonly repository: () => ChatRepository = () => appStore.get(chatRepositoryProvider),
+    private readonly session: SaveManagementSession | null = null,
+  ) {
     super(new SaveManagementState());
+  }
+
+  /** The page's first load, and a reload whenever the app returns to the foreground. */
+  start(): void {
+    if (!this.session) return;
+    this.reload();
+    this.onDispose(AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? this.reload() : undefined)));
+  }
+
+  /** Lists the page's saves again, for the signed-in user. */
+  reload(): void {
+    if (!this.session) return;
+    const user = appStore.get(currentUserProvider);
+    if (!user) {
+      this.session.showError('丢失用户，请重新登录');
+      return;
+    }
+    void this.loadSaves(this.session.sessionId, user.id, this.session.lorvaneId);
+  }
+
+  closeAfterHistory(): void {
+    this.state = this.state.copyWith({ closeAfterHistory: true });
   }
 
   async loadSaves(sessionId: string, userId: string, lorvaneId: string): Promise<void> {
