@@ -10,17 +10,34 @@ import { userErrorText } from '../userErrorText';
  * one) and nothing to show, each centred in the page body.
  */
 
-export function LoadingState() {
+/** `className` places a state where the page body is not its box (a list section, a pull-to-refresh). */
+const frame = (className?: string) => (className ? `${styles.center} ${className}` : styles.center);
+
+export function LoadingState({ className }: { className?: string } = {}) {
   return (
-    <div className={styles.center}>
+    <div className={frame(className)}>
       <SpinLoading color="primary" aria-label="加载中" />
     </div>
   );
 }
 
-export function ErrorState({ error, title = '加载失败', iconSize = 48, onRetry, testId }: { error: string; title?: string | null; iconSize?: number; onRetry?: () => void; testId?: string }) {
+export function ErrorState({
+  error,
+  title = '加载失败',
+  iconSize = 48,
+  onRetry,
+  testId,
+  className,
+}: {
+  error: string;
+  title?: string | null;
+  iconSize?: number;
+  onRetry?: () => void;
+  testId?: string;
+  className?: string;
+}) {
   return (
-    <div className={styles.center} data-testid={testId}>
+    <div className={frame(className)} data-testid={testId}>
       <ErrorOutlineIcon size={iconSize} color="var(--lv-error)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       <p className={styles.stateText}>{error}</p>
@@ -29,10 +46,24 @@ export function ErrorState({ error, title = '加载失败', iconSize = 48, onRet
   );
 }
 
-export function EmptyState({ icon: Icon, title, text, testId }: { icon: ComponentType<IconProps>; title?: string; text?: string; testId?: string }) {
+export function EmptyState({
+  icon: Icon,
+  iconSize = 48,
+  title,
+  text,
+  testId,
+  className,
+}: {
+  icon: ComponentType<IconProps>;
+  iconSize?: number;
+  title?: string;
+  text?: string;
+  testId?: string;
+  className?: string;
+}) {
   return (
-    <div className={styles.center} data-testid={testId}>
-      <Icon size={48} color="var(--lv-text-hint)" />
+    <div className={frame(className)} data-testid={testId}>
+      <Icon size={iconSize} color="var(--lv-text-hint)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>

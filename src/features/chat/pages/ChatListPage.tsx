@@ -1,6 +1,6 @@
 import { Popover, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { go, push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { ThemeGate } from '#/core/theme/ThemeGate';
@@ -11,6 +11,7 @@ import { chatSessionNotifierProvider } from '#/core/providers/chatDataProviders'
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
@@ -25,7 +26,6 @@ import {
   DeleteOutlineIcon,
   DownloadIcon,
   EditIcon,
-  ErrorOutlineIcon,
   InfoOutlineIcon,
   MoreVertIcon,
   PersonIcon,
@@ -35,7 +35,6 @@ import {
   type IconProps,
 } from '#/core/widgets/icons';
 import { showProgressDialog } from '#/core/widgets/ProgressDialog';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { showTextInputDialog } from '#/core/widgets/TextInputDialog';
 import { ChatListPageNotifier } from '../state/ChatListPageNotifier';
 import {
@@ -50,6 +49,7 @@ import {
   type ChatListAction,
 } from '../rules/chatListRules';
 import { showRatingDialog } from '../widgets/RatingDialog';
+import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './ChatListPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -142,10 +142,6 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
       </div>
     </div>
   );
-}
-
-function Fill({ children }: { children: ReactNode }) {
-  return <div className={styles.fill}>{children}</div>;
 }
 
 /** The interaction tab: the user's Lorvanes with their chats, searchable, each with its menu. */
@@ -294,33 +290,10 @@ export function ChatListPage() {
   };
 
   const list = (() => {
-    if (!user || sessions.isPending) {
-      return (
-        <Fill>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </Fill>
-      );
-    }
-    if (sessions.isError) {
-      return (
-        <Fill>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          <p className={styles.stateTitle}>加载失败</p>
-          <p className={styles.stateText}>{userErrorText(sessions.error)}</p>
-          <SimpleMatrixButton className={styles.retry} text="重试" onPressed={reload} />
-        </Fill>
-      );
-    }
+    if (!user || sessions.isPending) return <LoadingState className={styles.fill} />;
+    if (sessions.isError) return <ErrorState className={styles.fill} error={userErrorText(sessions.error)} onRetry={reload} />;
     const shown = state.filteredSessions ?? sessions.data;
-    if (shown.length === 0) {
-      return (
-        <Fill>
-          <ChatBubbleIcon size={48} color="var(--lv-text-hint)" />
-          <p className={styles.stateTitle}>暂无聊天记录</p>
-          <p className={styles.stateText}>请先去创建一些Lorvane吧！</p>
-        </Fill>
-      );
-    }
+    if (shown.length === 0) return <EmptyState className={styles.fill} icon={ChatBubbleIcon} title="暂无聊天记录" text="请先去创建一些Lorvane吧！" />;
     return shown.map((session, index) => (
       <EntryCard key={session.id} session={session} userId={user.id} last={index === shown.length - 1} onAction={onAction(session)} />
     ));
@@ -335,10 +308,10 @@ export function ChatListPage() {
             <div className={styles.page} data-testid="chat-list-page">
               <div className={styles.header}>
                 <h1 className={styles.title}>互动</h1>
-                <button type="button" className={styles.iconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
+                <button type="button" className={kit.headerIconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
                   <AddIcon size={22} />
                 </button>
-                <button type="button" className={styles.iconButton} aria-label="搜索" onClick={() => void openSearch()}>
+                <button type="button" className={kit.headerIconButton} aria-label="搜索" onClick={() => void openSearch()}>
                   <SearchIcon size={22} />
                 </button>
               </div>
