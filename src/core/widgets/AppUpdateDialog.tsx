@@ -10,6 +10,7 @@ import {
 import type { AppVersionResponse } from '../models/AppVersionResponse';
 import styles from './AppUpdateDialog.module.css';
 import { showModal } from './ModalHost';
+import { ThemeFailure } from './PageStates';
 import { ErrorOutlineIcon } from './icons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import { userErrorText } from '../userErrorText';
@@ -181,7 +182,7 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
   if (value.status === 'error') {
     return (
       <div className={`${styles.page} ${styles.plainPage}`} role="dialog" aria-modal="true">
-        <span>加载失败: {userErrorText(value.error)}</span>
+        <ThemeFailure error={value.error} />
       </div>
     );
   }
