@@ -70,6 +70,17 @@ export function EmptyState({
   );
 }
 
+/** Over the whole page while an action it started runs; it also keeps taps off the page. */
+export function BusyOverlay() {
+  return (
+    <div className={styles.busy} role="progressbar" aria-label="处理中">
+      <div className={styles.busyBox}>
+        <SpinLoading color="primary" />
+      </div>
+    </div>
+  );
+}
+
 /** A page's text when the palette failed to load. */
 export function ThemeFailure({ error }: { error: unknown }) {
   return <p className={styles.center}>{'加载失败: ' + userErrorText(error)}</p>;

@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { go, push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
-import { ThemeGate } from '#/core/theme/ThemeGate';
 import { chatSessionIdOf, type ChatSession } from '#/core/models/ChatSession';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
@@ -14,9 +13,8 @@ import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CoverImage } from '#/core/widgets/CoverImage';
-import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { TabPageScaffold } from '#/core/widgets/GradientScaffold';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import {
   AddIcon,
@@ -116,9 +114,9 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
           <PersonIcon size={12} />
           {session.authorName}
         </span>
-        <span className={styles.description}>{session.description ?? '暂无简介'}</span>
+        <span className={`${kit.rowText} ${styles.description}`}>{session.description ?? '暂无简介'}</span>
       </div>
-      <div className={styles.side}>
+      <div className={`${kit.rowSide} ${styles.side}`}>
         <span className={styles.badge} style={{ background: session.isOriginal === 1 ? 'var(--lv-primary)' : 'var(--lv-info)' }}>
           {session.isOriginal === 1 ? '原创' : '魔改'}
         </span>
@@ -300,28 +298,23 @@ export function ChatListPage() {
   })();
 
   return (
-    <GradientScaffold
-      appBar={<CustomAppBar toolbarHeight={0} automaticallyImplyLeading={false} />}
-      body={
-        <ThemeGate>
-          {() => (
-            <div className={styles.page} data-testid="chat-list-page">
-              <div className={styles.header}>
-                <h1 className={styles.title}>互动</h1>
-                <button type="button" className={kit.headerIconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
-                  <AddIcon size={22} />
-                </button>
-                <button type="button" className={kit.headerIconButton} aria-label="搜索" onClick={() => void openSearch()}>
-                  <SearchIcon size={22} />
-                </button>
-              </div>
-              <div className={styles.scroller}>
-                <PullToRefresh onRefresh={async () => reload()}>{list}</PullToRefresh>
-              </div>
-            </div>
-          )}
-        </ThemeGate>
-      }
-    />
+    <TabPageScaffold>
+      {() => (
+        <div className={styles.page} data-testid="chat-list-page">
+          <div className={styles.header}>
+            <h1 className={styles.title}>互动</h1>
+            <button type="button" className={kit.headerIconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
+              <AddIcon size={22} />
+            </button>
+            <button type="button" className={kit.headerIconButton} aria-label="搜索" onClick={() => void openSearch()}>
+              <SearchIcon size={22} />
+            </button>
+          </div>
+          <div className={styles.scroller}>
+            <PullToRefresh onRefresh={async () => reload()}>{list}</PullToRefresh>
+          </div>
+        </div>
+      )}
+    </TabPageScaffold>
   );
 }

@@ -14,7 +14,8 @@ import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryPro
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
-import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
+import kit from '#/core/widgets/kitStyles.module.css';
+import { BusyOverlay, EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
@@ -153,7 +154,7 @@ function LorvaneRow({ lorvane, actions }: { lorvane: Lorvane; actions: LorvaneMe
         <h3 className={styles.title}>{lorvane.title}</h3>
         <div className={styles.meta}>{[lorvane.category, audienceText(lorvane.boyGirl), elementCountText(lorvane)].join(' · ')}</div>
       </div>
-      <div className={styles.right}>
+      <div className={`${kit.rowSide} ${styles.right}`}>
         <div className={styles.badges}>
           <span className={styles.badge} style={{ background: original ? 'var(--lv-primary)' : 'var(--lv-info)' }}>
             {original ? '原创' : '魔改'}
@@ -273,13 +274,7 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
       ) : (
         <div className={styles.center}>请先登录</div>
       )}
-      {busy ? (
-        <div className={styles.busy} role="progressbar" aria-label="处理中">
-          <div className={styles.busyBox}>
-            <SpinLoading color="primary" />
-          </div>
-        </div>
-      ) : null}
+      {busy ? <BusyOverlay /> : null}
     </div>
   );
   return (

@@ -37,7 +37,7 @@ import { LorvaneMenuButton } from '../widgets/LorvaneMenuButton';
 import { askSaveAsName } from '../widgets/SaveAsNameDialog';
 import { LorvaneElementEditPage, ReadOnlyBanner } from './LorvaneElementEditPage';
 import { LorvaneStorylineEditPage } from './LorvaneStorylineEditPage';
-import { LoadingState } from '#/core/widgets/PageStates';
+import { BusyOverlay, LoadingState } from '#/core/widgets/PageStates';
 import styles from './editorPage.module.css';
 import basic from './basicInfoPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -358,13 +358,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
           <LorvaneStorylineEditPage lorvaneId={lorvaneId} isEmbedded onEditElement={onEditElement} />
         )}
       </div>
-      {busy ? (
-        <div className={basic.busy} role="progressbar" aria-label="处理中">
-          <div className={basic.busyBox}>
-            <SpinLoading color="primary" />
-          </div>
-        </div>
-      ) : null}
+      {busy ? <BusyOverlay /> : null}
     </div>
   );
 }
