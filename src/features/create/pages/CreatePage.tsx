@@ -151,7 +151,7 @@ function LorvaneRow({ lorvane, actions }: { lorvane: Lorvane; actions: LorvaneMe
         />
       </div>
       <div className={styles.middle}>
-        <h3 className={styles.title}>{lorvane.title}</h3>
+        <h3 className={`${kit.twoLines} ${styles.title}`}>{lorvane.title}</h3>
         <div className={styles.meta}>{[lorvane.category, audienceText(lorvane.boyGirl), elementCountText(lorvane)].join(' · ')}</div>
       </div>
       <div className={`${kit.rowSide} ${styles.right}`}>
