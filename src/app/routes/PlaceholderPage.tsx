@@ -1,5 +1,6 @@
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../core/widgets/GradientScaffold';
+import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './PlaceholderPage.module.css';
 
 /** Stands in for a route whose page is not built yet. */
@@ -8,7 +9,7 @@ export function PlaceholderPage({ title }: { title: string }) {
     <GradientScaffold
       appBar={<CustomAppBar title={title} />}
       body={
-        <div className={styles.center}>
+        <div className={kit.centredBody}>
           <span className={styles.placeholderText}>{title + ' - 功能开发中'}</span>
         </div>
       }

@@ -12,6 +12,7 @@ import { Notifier } from '../state/Notifier';
 import { usePageNotifier } from '../state/usePageNotifier';
 import styles from './AppUpdateDialog.module.css';
 import { showModal } from './ModalHost';
+import { ThemeFailure } from './PageStates';
 import { ErrorOutlineIcon } from './icons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import { userErrorText } from '../userErrorText';
@@ -203,7 +204,7 @@ export function AppUpdateDialogPage(props: AppUpdateDialogProps) {
   if (value.status === 'error') {
     return (
       <div className={`${styles.page} ${styles.plainPage}`} role="dialog" aria-modal="true">
-        <span>加载失败: {userErrorText(value.error)}</span>
+        <ThemeFailure error={value.error} />
       </div>
     );
   }

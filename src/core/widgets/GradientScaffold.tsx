@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ThemeGate } from '../theme/ThemeGate';
+import { CustomAppBar } from './CustomAppBar';
 import styles from './GradientScaffold.module.css';
 
 export interface GradientScaffoldProps {
@@ -33,4 +34,12 @@ export function GradientScaffold({ body, appBar, floatingActionButton }: Gradien
       )}
     </ThemeGate>
   );
+}
+
+/**
+ * A main tab's page: no title bar, only the status bar's inset above the body, and the body drawn
+ * once the palette is there (the gate's own loading and failure views until then).
+ */
+export function TabPageScaffold({ children }: { children: () => ReactNode }) {
+  return <GradientScaffold appBar={<CustomAppBar toolbarHeight={0} automaticallyImplyLeading={false} />} body={<ThemeGate>{children}</ThemeGate>} />;
 }

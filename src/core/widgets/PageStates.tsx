@@ -11,13 +11,14 @@ import { userErrorText } from '../userErrorText';
  * page that shows more around it.
  */
 
-function centerOf(inline: boolean | undefined): string {
-  return inline ? `${styles.center} ${styles.inline}` : styles.center;
+/** `inline` puts a state in its own section of a page that shows more around it; `className` places it where the page body is not its box (a list section, a pull-to-refresh). */
+function frame(inline: boolean | undefined, className: string | undefined): string {
+  return [styles.center, inline ? styles.inline : '', className ?? ''].filter(Boolean).join(' ');
 }
 
-export function LoadingState({ text, inline }: { text?: string; inline?: boolean } = {}) {
+export function LoadingState({ text, inline, className }: { text?: string; inline?: boolean; className?: string } = {}) {
   return (
-    <div className={centerOf(inline)}>
+    <div className={frame(inline, className)}>
       <SpinLoading color="primary" aria-label="加载中" />
       {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>
@@ -31,6 +32,7 @@ export function ErrorState({
   onRetry,
   testId,
   inline,
+  className,
 }: {
   error: string;
   title?: string | null;
@@ -38,9 +40,10 @@ export function ErrorState({
   onRetry?: () => void;
   testId?: string;
   inline?: boolean;
+  className?: string;
 }) {
   return (
-    <div className={centerOf(inline)} data-testid={testId}>
+    <div className={frame(inline, className)} data-testid={testId}>
       <ErrorOutlineIcon size={iconSize} color="var(--lv-error)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       <p className={styles.stateText}>{error}</p>
@@ -49,12 +52,39 @@ export function ErrorState({
   );
 }
 
-export function EmptyState({ icon: Icon, iconSize = 48, title, text, testId, inline }: { icon: ComponentType<IconProps>; iconSize?: number; title?: string; text?: string; testId?: string; inline?: boolean }) {
+export function EmptyState({
+  icon: Icon,
+  iconSize = 48,
+  title,
+  text,
+  testId,
+  inline,
+  className,
+}: {
+  icon: ComponentType<IconProps>;
+  iconSize?: number;
+  title?: string;
+  text?: string;
+  testId?: string;
+  inline?: boolean;
+  className?: string;
+}) {
   return (
-    <div className={centerOf(inline)} data-testid={testId}>
+    <div className={frame(inline, className)} data-testid={testId}>
       <Icon size={iconSize} color="var(--lv-text-hint)" />
       {title ? <p className={styles.stateTitle}>{title}</p> : null}
       {text ? <p className={styles.stateText}>{text}</p> : null}
+    </div>
+  );
+}
+
+/** Over the whole page while an action it started runs; it also keeps taps off the page. */
+export function BusyOverlay() {
+  return (
+    <div className={styles.busy} role="progressbar" aria-label="处理中">
+      <div className={styles.busyBox}>
+        <SpinLoading color="primary" />
+      </div>
     </div>
   );
 }

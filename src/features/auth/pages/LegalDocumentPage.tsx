@@ -1,9 +1,9 @@
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses } from '../rules/legalDocuments';
+import { LoadingState } from '#/core/widgets/PageStates';
 import styles from './LegalDocumentPage.module.css';
 
 /** A document that shows nothing this long after it was asked for counts as failed. */
@@ -56,9 +56,7 @@ function DocumentFrame({ title, address }: { title: string; address: string }) {
         onLoad={() => setLoad((current) => (current === 'failed' ? current : 'loaded'))}
       />
       {load === 'loading' ? (
-        <div className={styles.loading}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
+        <LoadingState className={styles.loading} />
       ) : null}
     </div>
   );

@@ -12,6 +12,7 @@ import { chatDetailNotifierProvider } from '#/core/providers/chatDataProviders';
 import { appStore } from '#/core/state/appStore';
 import { useNotifierOwned, usePageNotifier } from '#/core/state/usePageNotifier';
 import { now } from '#/core/utils/time';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogFrame } from '#/core/widgets/DialogFrame';
@@ -429,31 +430,12 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   };
 
   const messageArea = (() => {
-    if (rowsQuery.isPending) {
-      return (
-        <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
-      );
-    }
+    if (rowsQuery.isPending) return <LoadingState />;
     if (rowsQuery.isError) {
-      return (
-        <div className={styles.center}>
-          <p>{'加载失败: ' + userErrorText(rowsQuery.error)}</p>
-          <button type="button" className={styles.primaryButton} onClick={() => void chatDetailNotifierProvider.invalidate(sessionId)}>
-            重试
-          </button>
-        </div>
-      );
+      return <ErrorState title={null} error={'加载失败: ' + userErrorText(rowsQuery.error)} onRetry={() => void chatDetailNotifierProvider.invalidate(sessionId)} />;
     }
     if (!rows || rows.length === 0) {
-      return (
-        <div className={styles.center}>
-          <ChatBubbleIcon size={48} color="var(--lv-text-hint)" />
-          <p className={styles.emptyTitle}>开始你的冒险之旅</p>
-          <p className={styles.emptyText}>{'在这个神奇的世界中，输入你的想法和行动，\n让AI为你展开精彩的故事。'}</p>
-        </div>
-      );
+      return <EmptyState icon={ChatBubbleIcon} title="开始你的冒险之旅" text={'在这个神奇的世界中，输入你的想法和行动，\n让AI为你展开精彩的故事。'} />;
     }
     const ordered = isReversed ? [...rows].reverse() : rows;
     return (

@@ -1,9 +1,8 @@
 import { Popover, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { go, push } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
-import { ThemeGate } from '#/core/theme/ThemeGate';
 import { chatSessionIdOf, type ChatSession } from '#/core/models/ChatSession';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
@@ -11,11 +10,11 @@ import { chatSessionNotifierProvider } from '#/core/providers/chatDataProviders'
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CoverImage } from '#/core/widgets/CoverImage';
-import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { TabPageScaffold } from '#/core/widgets/GradientScaffold';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import {
   AddIcon,
@@ -25,7 +24,6 @@ import {
   DeleteOutlineIcon,
   DownloadIcon,
   EditIcon,
-  ErrorOutlineIcon,
   InfoOutlineIcon,
   MoreVertIcon,
   PersonIcon,
@@ -35,7 +33,6 @@ import {
   type IconProps,
 } from '#/core/widgets/icons';
 import { showProgressDialog } from '#/core/widgets/ProgressDialog';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { showTextInputDialog } from '#/core/widgets/TextInputDialog';
 import { ChatListPageNotifier } from '../state/ChatListPageNotifier';
 import {
@@ -50,7 +47,7 @@ import {
   type ChatListAction,
 } from '../rules/chatListRules';
 import { showRatingDialog } from '../widgets/RatingDialog';
-import { useMounted } from './SaveManagementPage';
+import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './ChatListPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -117,9 +114,9 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
           <PersonIcon size={12} />
           {session.authorName}
         </span>
-        <span className={styles.description}>{session.description ?? '暂无简介'}</span>
+        <span className={`${kit.rowText} ${styles.description}`}>{session.description ?? '暂无简介'}</span>
       </div>
-      <div className={styles.side}>
+      <div className={`${kit.rowSide} ${styles.side}`}>
         <span className={styles.badge} style={{ background: session.isOriginal === 1 ? 'var(--lv-primary)' : 'var(--lv-info)' }}>
           {session.isOriginal === 1 ? '原创' : '魔改'}
         </span>
@@ -145,17 +142,12 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
   );
 }
 
-function Fill({ children }: { children: ReactNode }) {
-  return <div className={styles.fill}>{children}</div>;
-}
-
 /** The interaction tab: the user's Lorvanes with their chats, searchable, each with its menu. */
 export function ChatListPage() {
   const [state, notifier] = usePageNotifier(() => new ChatListPageNotifier());
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const userId = user?.id ?? '';
   const sessions = chatSessionNotifierProvider.useValue(userId);
-  const isMounted = useMounted();
 
   useEffect(
     () => AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? notifier.refreshData(appStore.get(currentUserProvider)?.id ?? null) : undefined)),
@@ -191,11 +183,11 @@ export function ChatListPage() {
   const viewDetail = async (session: ChatSession, uid: string) => {
     try {
       const published = await notifier.checkPublishStatus(session.lorvaneId, uid);
-      if (!isMounted()) return;
+      if (notifier.disposed) return;
       if (published) go(appPaths.lorvaneDetail(session.lorvaneId));
       else CustomMessage.showInfo('Lorvane尚未发布,没有详情页面');
     } catch (error) {
-      if (isMounted()) CustomMessage.showError('查询Lorvane信息失败: ' + userErrorText(error));
+      if (!notifier.disposed) CustomMessage.showError('查询Lorvane信息失败: ' + userErrorText(error));
     }
   };
 
@@ -230,7 +222,7 @@ export function ChatListPage() {
       }
       const newId = await lorvanes.saveLorvaneAs(session.lorvaneId, uid, current.username, name);
       closeOverlay();
-      if (!isMounted()) return;
+      if (notifier.disposed) return;
       if (!newId) {
         CustomMessage.showError('另存为失败');
         return;
@@ -239,7 +231,7 @@ export function ChatListPage() {
       CustomMessage.showSuccess('Lorvane已另存为: ' + name);
     } catch (error) {
       closeOverlay();
-      if (isMounted()) CustomMessage.showError('另存为失败: ' + userErrorText(error));
+      if (!notifier.disposed) CustomMessage.showError('另存为失败: ' + userErrorText(error));
     }
   };
 
@@ -248,11 +240,11 @@ export function ChatListPage() {
     if (!confirmed) return;
     try {
       const { serverConfirmed } = await notifier.unsubscribeLorvane(session, uid);
-      if (!isMounted()) return;
+      if (notifier.disposed) return;
       if (serverConfirmed) CustomMessage.showSuccess('已取消订阅');
       else CustomMessage.showWarning(unsubscribeUnconfirmedText);
     } catch (error) {
-      if (isMounted()) CustomMessage.showError('取消订阅失败: ' + userErrorText(error));
+      if (!notifier.disposed) CustomMessage.showError('取消订阅失败: ' + userErrorText(error));
     }
   };
 
@@ -292,65 +284,37 @@ export function ChatListPage() {
 
   const create = async () => {
     if (await GuestDialogService.checkCreateLorvane()) return;
-    if (isMounted()) go(appPaths.importExport());
+    if (!notifier.disposed) go(appPaths.importExport());
   };
 
   const list = (() => {
-    if (!user || sessions.isPending) {
-      return (
-        <Fill>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </Fill>
-      );
-    }
-    if (sessions.isError) {
-      return (
-        <Fill>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          <p className={styles.stateTitle}>加载失败</p>
-          <p className={styles.stateText}>{userErrorText(sessions.error)}</p>
-          <SimpleMatrixButton className={styles.retry} text="重试" onPressed={reload} />
-        </Fill>
-      );
-    }
+    if (!user || sessions.isPending) return <LoadingState className={styles.fill} />;
+    if (sessions.isError) return <ErrorState className={styles.fill} error={userErrorText(sessions.error)} onRetry={reload} />;
     const shown = state.filteredSessions ?? sessions.data;
-    if (shown.length === 0) {
-      return (
-        <Fill>
-          <ChatBubbleIcon size={48} color="var(--lv-text-hint)" />
-          <p className={styles.stateTitle}>暂无聊天记录</p>
-          <p className={styles.stateText}>请先去创建一些Lorvane吧！</p>
-        </Fill>
-      );
-    }
+    if (shown.length === 0) return <EmptyState className={styles.fill} icon={ChatBubbleIcon} title="暂无聊天记录" text="请先去创建一些Lorvane吧！" />;
     return shown.map((session, index) => (
       <EntryCard key={session.id} session={session} userId={user.id} last={index === shown.length - 1} onAction={onAction(session)} />
     ));
   })();
 
   return (
-    <GradientScaffold
-      appBar={<CustomAppBar toolbarHeight={0} automaticallyImplyLeading={false} />}
-      body={
-        <ThemeGate>
-          {() => (
-            <div className={styles.page} data-testid="chat-list-page">
-              <div className={styles.header}>
-                <h1 className={styles.title}>互动</h1>
-                <button type="button" className={styles.iconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
-                  <AddIcon size={22} />
-                </button>
-                <button type="button" className={styles.iconButton} aria-label="搜索" onClick={() => void openSearch()}>
-                  <SearchIcon size={22} />
-                </button>
-              </div>
-              <div className={styles.scroller}>
-                <PullToRefresh onRefresh={async () => reload()}>{list}</PullToRefresh>
-              </div>
-            </div>
-          )}
-        </ThemeGate>
-      }
-    />
+    <TabPageScaffold>
+      {() => (
+        <div className={styles.page} data-testid="chat-list-page">
+          <div className={styles.header}>
+            <h1 className={styles.title}>互动</h1>
+            <button type="button" className={kit.headerIconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
+              <AddIcon size={22} />
+            </button>
+            <button type="button" className={kit.headerIconButton} aria-label="搜索" onClick={() => void openSearch()}>
+              <SearchIcon size={22} />
+            </button>
+          </div>
+          <div className={styles.scroller}>
+            <PullToRefresh onRefresh={async () => reload()}>{list}</PullToRefresh>
+          </div>
+        </div>
+      )}
+    </TabPageScaffold>
   );
 }

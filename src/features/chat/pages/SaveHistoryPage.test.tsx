@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { createMemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, issueTokens } from '#server/areas/auth';
@@ -13,6 +14,7 @@ import { User } from '#/core/models/User';
 import { authProvider, setAuthService } from '#/core/providers/authProvider';
 import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { AuthService } from '#/core/services/AuthService';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { MessageSyncManager } from '#/core/services/MessageSyncManager';
 import { popBackHandler } from '#/core/widgets/backHandlers';
 import { GUEST_DIALOG_TITLE } from '#/core/widgets/GuestDialogService';
@@ -51,6 +53,7 @@ afterEach(async () => {
     /* close what a test left open */
   }
   notifier?.dispose();
+  AppLifecycle.resetForTests();
   detachRouter();
   MessageSyncManager.resetForTests();
   authProvider.reset();
@@ -74,13 +77,14 @@ async function userWithSave(isGuest: boolean): Promise<void> {
   await notifier.loadSaves(sessionId, userId, 'L1');
 }
 
-async function openPage(): Promise<void> {
+async function openPage({ strict = false } = {}): Promise<void> {
+  const page = (
+    <SaveManagementContext.Provider value={notifier}>
+      <SaveHistoryPage saveName="甲" lorvaneName="雾港" />
+    </SaveManagementContext.Provider>
+  );
   await act(async () => {
-    render(
-      <SaveManagementContext.Provider value={notifier}>
-        <SaveHistoryPage saveName="甲" lorvaneName="雾港" />
-      </SaveManagementContext.Provider>,
-    );
+    render(strict ? <StrictMode>{page}</StrictMode> : page);
   });
   await screen.findByText('门外是雾。');
 }
@@ -115,5 +119,30 @@ describe('the save history page', () => {
     await screen.findByText('确定要删除存档 "甲" 吗？此操作不可撤销。');
     fireEvent.click(screen.getByRole('button', { name: '确认删除' }));
     await waitFor(async () => expect(await savesLeft()).toEqual([]));
+  });
+});
+
+describe('the save history page under StrictMode', () => {
+  it('deletes the save after the confirmation and says so', async () => {
+    await userWithSave(false);
+    await openPage({ strict: true });
+    fireEvent.click(screen.getByRole('button', { name: '删除存档' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
+    await screen.findByText('存档 "甲" 删除成功');
+    expect(await savesLeft()).toEqual([]);
+  });
+
+  it('reads the save again when the app returns to the foreground', async () => {
+    await userWithSave(false);
+    await openPage({ strict: true });
+    const sessionId = `${userId}_L1`;
+    await chats.createChatDetail(chatRow({ id: 'r2', sessionId, userId, chatRound: 2, userContent: '我走向灯塔', aiContent: '灯亮了。' }));
+    await chats.saveChatSession(sessionId, userId, 'L1', '甲');
+    await act(async () => {
+      AppLifecycle.emit('paused');
+      AppLifecycle.emit('resumed');
+    });
+    await screen.findByText('灯亮了。');
+    expect(screen.getAllByText('开场白')).toHaveLength(1);
   });
 });

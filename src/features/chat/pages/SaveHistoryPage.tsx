@@ -1,23 +1,23 @@
-import { SpinLoading } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useSearchParams } from 'react-router';
 import { pop } from '#/core/navigation/navigation';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { ChatDetail } from '#/core/models/ChatDetail';
-import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { now } from '#/core/utils/time';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { ArrowDownIcon, ArrowUpIcon, ChatBubbleIcon, FireIcon } from '#/core/widgets/icons';
+import { EmptyState, LoadingState } from '#/core/widgets/PageStates';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { SaveHistoryNotifier } from '../state/SaveHistoryNotifier';
 import { useSaveManagementNotifier } from '../state/saveManagementContext';
 import { deletedText, loadConfirmText, saveRowTimeLabel, type SaveMenuKey } from '../rules/saveRules';
 import { exportTranscript } from '../state/transcriptExport';
 import { SaveMenuButton } from '../widgets/SaveCardWidget';
-import { confirmDelete, exportView, guestStops, useMounted } from './SaveManagementPage';
+import { confirmDelete, exportView, guestStops } from './SaveManagementPage';
 import styles from './SavePages.module.css';
-import { userErrorText } from '#/core/userErrorText';
 
 function Bubbles({ row, at }: { row: ChatDetail; at: Date }) {
   const time = saveRowTimeLabel(row.chatTimestamp, at);
@@ -56,88 +56,50 @@ export interface SaveHistoryPageProps {
 
 /** One save's rounds, read-only, with the save's load, export and delete; closes with true after a load. */
 export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps) {
-  const notifier = useSaveManagementNotifier();
-  const isMounted = useMounted();
-  const [rows, setRows] = useState<readonly ChatDetail[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [ascending, setAscending] = useState(true);
+  const saves = useSaveManagementNotifier();
+  const [{ rows, isLoading, ascending }, notifier] = usePageNotifier(() => new SaveHistoryNotifier(saves, saveName, CustomMessage.showError));
+  const isShown = () => !notifier.disposed;
   const listRef = useRef<HTMLDivElement>(null);
   const ascendingRef = useRef(ascending);
   ascendingRef.current = ascending;
 
-  const loadHistory = useCallback(async () => {
-    try {
-      const history = await notifier.getSaveHistory(saveName);
-      if (!isMounted()) return;
-      setRows(history);
-      setLoading(false);
-      requestAnimationFrame(() => {
-        const list = listRef.current;
-        // Ascending lays the list out from the bottom, where offset 0 is the newest row.
-        if (list) list.scrollTop = ascendingRef.current ? 0 : list.scrollHeight;
-      });
-    } catch (error) {
-      if (!isMounted()) return;
-      setLoading(false);
-      CustomMessage.showError('加载存档历史失败: ' + userErrorText(error));
-    }
-  }, [isMounted, notifier, saveName]);
-
   useEffect(() => {
-    void loadHistory();
-    return AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? void loadHistory() : undefined));
-  }, [loadHistory]);
+    const list = listRef.current;
+    // Ascending lays the list out from the bottom, where offset 0 is the newest row.
+    if (list) list.scrollTop = ascendingRef.current ? 0 : list.scrollHeight;
+  }, [rows]);
 
-  const flipOrder = () => {
-    setAscending((a) => !a);
-    setTimeout(() => {
-      if (isMounted() && listRef.current) listRef.current.scrollTo({ top: 0, behavior: 'smooth' });
-    }, 50);
-  };
+  const flipOrder = () => notifier.flipOrder(() => listRef.current?.scrollTo({ top: 0, behavior: 'smooth' }));
 
   // Guests are stopped here as on the save management page: loading and deleting are theirs alike.
   const load = async () => {
     if (await guestStops()) return;
     const confirmed = await CustomMessage.showConfirmDialog('加载', loadConfirmText(saveName), '取消', '确认加载', { type: 'info', dismissible: false });
     if (confirmed !== true) return;
-    const loaded = await notifier.loadSave(saveName);
-    if (!isMounted()) return;
+    const loaded = await saves.loadSave(saveName);
+    if (notifier.disposed) return;
     if (loaded) pop(true);
-    else CustomMessage.showError(notifier.state.error ?? '加载存档失败');
+    else CustomMessage.showError(saves.state.error ?? '加载存档失败');
   };
 
   const remove = async () => {
     if (await guestStops()) return;
     if (!(await confirmDelete(saveName))) return;
-    if ((await notifier.deleteSave(saveName)) && isMounted()) {
+    if ((await saves.deleteSave(saveName)) && !notifier.disposed) {
       CustomMessage.showSuccess(deletedText(saveName));
       pop();
     }
   };
 
   const exportHistory = () =>
-    exportTranscript(async () => rows, lorvaneName, exportView(isMounted), { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSaveHistory]' });
+    exportTranscript(async () => rows, lorvaneName, exportView(isShown), { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSaveHistory]' });
 
   const onMenu = (key: SaveMenuKey) => void (key === 'load' ? load() : key === 'export' ? exportHistory() : remove());
 
   const at = now();
   const list = (() => {
-    if (loading) {
-      return (
-        <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
-      );
-    }
-    if (rows.length === 0) {
-      return (
-        <div className={styles.center}>
-          <ChatBubbleIcon size={48} color="var(--lv-text-hint)" />
-          <p className={styles.stateTitle}>开始你的冒险之旅</p>
-          <p className={styles.stateText}>{'在这个神奇的世界中，输入你的想法和行动，\n让AI为你展开精彩的故事。'}</p>
-        </div>
-      );
-    }
+    if (isLoading) return <LoadingState />;
+    if (rows.length === 0) return <EmptyState icon={ChatBubbleIcon} title="开始你的冒险之旅" text={'在这个神奇的世界中，输入你的想法和行动，\n让AI为你展开精彩的故事。'} />;
     const ordered = ascending ? [...rows].reverse() : rows;
     return (
       <div ref={listRef} className={ascending ? styles.historyReversed : styles.history} data-testid="save-history-list">

@@ -1,11 +1,9 @@
-import { SpinLoading } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation, useParams, useSearchParams } from 'react-router';
 import { pop, push } from '#/core/navigation/navigation';
 import { appPaths, matchRoute, routePaths } from '#/core/navigation/appPaths';
 import { StackedPage } from '#/core/navigation/PageStack';
 import { ThemeGate } from '#/core/theme/ThemeGate';
-import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import type { SaveInfo } from '#/core/models/SaveInfo';
@@ -15,8 +13,8 @@ import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
-import { ErrorOutlineIcon, SaveIcon } from '#/core/widgets/icons';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
+import { SaveIcon } from '#/core/widgets/icons';
+import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { SaveManagementContext } from '../state/saveManagementContext';
 import { SaveManagementNotifier } from '../state/SaveManagementNotifier';
 import { deleteConfirmText, deletedText } from '../rules/saveRules';
@@ -30,21 +28,9 @@ export interface SaveManagementPageProps {
   lorvaneName: string;
 }
 
-/** The page's toasts and navigation, skipped once it has closed. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 /** The toasts of an export, while the page that started it is open. */
-export function exportView(isMounted: () => boolean) {
-  return { isMounted, showSuccess: CustomMessage.showSuccess, showWarning: CustomMessage.showWarning, showError: CustomMessage.showError };
+export function exportView(isShown: () => boolean) {
+  return { isMounted: isShown, showSuccess: CustomMessage.showSuccess, showWarning: CustomMessage.showWarning, showError: CustomMessage.showError };
 }
 
 /** Loading and deleting are for registered users; a guest sees the register prompt instead. */
@@ -58,37 +44,23 @@ export async function confirmDelete(saveName: string): Promise<boolean> {
 
 /** The saves of one story chat as cards; closes with true once one of them was loaded. */
 export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveManagementPageProps) {
-  const [state, notifier] = usePageNotifier(() => new SaveManagementNotifier());
-  const isMounted = useMounted();
+  const [state, notifier] = usePageNotifier(() => new SaveManagementNotifier(undefined, { sessionId, lorvaneId, showError: CustomMessage.showError }));
+  const isShown = () => !notifier.disposed;
   const location = useLocation();
   const [ownPath] = useState(location.pathname);
-  const [closeAfterHistory, setCloseAfterHistory] = useState(false);
 
   // A save loaded on the history page closes this page too, once the history page has gone: two
   // steps back at once would let the second overtake the first.
   const historyClosed = location.pathname === ownPath;
+  const { closeAfterHistory } = state;
   useEffect(() => {
     if (closeAfterHistory && historyClosed) pop(true);
   }, [closeAfterHistory, historyClosed]);
 
-  const loadSaves = useCallback(() => {
-    const user = appStore.get(currentUserProvider);
-    if (!user) {
-      CustomMessage.showError('丢失用户，请重新登录');
-      return;
-    }
-    void notifier.loadSaves(sessionId, user.id, lorvaneId);
-  }, [lorvaneId, notifier, sessionId]);
-
-  useEffect(() => {
-    loadSaves();
-    return AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? loadSaves() : undefined));
-  }, [loadSaves]);
-
   const load = async (saveName: string) => {
     if (await guestStops()) return;
     const loaded = await notifier.loadSave(saveName);
-    if (!isMounted()) return;
+    if (notifier.disposed) return;
     if (loaded) pop(true);
     else CustomMessage.showError(notifier.state.error ?? '加载存档失败');
   };
@@ -96,7 +68,7 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
   const remove = async (saveName: string) => {
     if (await guestStops()) return;
     if (!(await confirmDelete(saveName))) return;
-    if ((await notifier.deleteSave(saveName)) && isMounted()) CustomMessage.showSuccess(deletedText(saveName));
+    if ((await notifier.deleteSave(saveName)) && !notifier.disposed) CustomMessage.showSuccess(deletedText(saveName));
   };
 
   const view = async (saveName: string) => {
@@ -107,44 +79,21 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
     // The same page opens above the chat page and above the chat list; its history opens above it.
     const historyOf = matchRoute(routePaths.chatSaveManagement, ownPath) ? appPaths.chatSaveHistory : appPaths.saveHistory;
     const loaded = await push<boolean>(historyOf(sessionId, { save: saveName, name: lorvaneName }));
-    if (loaded === true && isMounted()) setCloseAfterHistory(true);
+    if (loaded === true && !notifier.disposed) notifier.closeAfterHistory();
   };
 
   const exportSave = (entry: SaveInfo) =>
     exportTranscript(
       () => appStore.get(chatRepositoryProvider).getSaveDetails(entry.sessionId, entry.userId, entry.lorvaneId, entry.saveName),
       lorvaneName,
-      exportView(isMounted),
+      exportView(isShown),
       { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSave]' },
     );
 
   const body = (() => {
-    if (state.isLoading) {
-      return (
-        <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
-        </div>
-      );
-    }
-    if (state.error !== null) {
-      return (
-        <div className={styles.center}>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          <p className={styles.stateTitle}>加载失败</p>
-          <p className={styles.stateText}>{state.error}</p>
-          <SimpleMatrixButton className={styles.retry} text="重试" onPressed={loadSaves} />
-        </div>
-      );
-    }
-    if (state.saves.length === 0) {
-      return (
-        <div className={styles.center}>
-          <SaveIcon size={48} color="var(--lv-text-hint)" />
-          <p className={styles.stateTitle}>暂无存档</p>
-          <p className={styles.stateText}>您可以在聊天详情页面保存对话</p>
-        </div>
-      );
-    }
+    if (state.isLoading) return <LoadingState />;
+    if (state.error !== null) return <ErrorState error={state.error} onRetry={() => notifier.reload()} />;
+    if (state.saves.length === 0) return <EmptyState icon={SaveIcon} title="暂无存档" text="您可以在聊天详情页面保存对话" />;
     return (
       <div className={styles.list}>
         {state.saves.map((save) => (

@@ -3,8 +3,11 @@ import { recordOf, withDefaults } from '#/core/models/record';
 import { SaveInfo } from '#/core/models/SaveInfo';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import type { ChatRepository } from '#/core/repositories/ChatRepository';
+import { AppLifecycle } from '#/core/platform/AppLifecycle';
+import { currentUserProvider } from '#/core/providers/authProvider';
 import { appStore } from '#/core/state/appStore';
 import { Notifier } from '#/core/state/Notifier';
+import type { PageNotifier } from '#/core/state/usePageNotifier';
 import { Logger } from '#/core/utils/Logger';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -16,6 +19,8 @@ export interface SaveManagementStateFields {
   readonly deletingSaveName: string | null;
   readonly isLoadingSave: boolean;
   readonly loadingSaveName: string | null;
+  /** A save was loaded on the history page above: the page closes once that page has gone. */
+  readonly closeAfterHistory: boolean;
 }
 
 const initialState = {
@@ -26,6 +31,7 @@ const initialState = {
   deletingSaveName: null,
   isLoadingSave: false,
   loadingSaveName: null,
+  closeAfterHistory: false,
 } satisfies SaveManagementStateFields;
 
 export class SaveManagementState extends recordOf<SaveManagementStateFields>() {
@@ -49,14 +55,46 @@ export class SaveManagementState extends recordOf<SaveManagementStateFields>() {
 
 const logName = 'SaveManagementProvider';
 
+/** The story chat whose saves the page lists, and the page's error toast. */
+export interface SaveManagementSession {
+  readonly sessionId: string;
+  readonly lorvaneId: string;
+  readonly showError: (message: string) => void;
+}
+
 /**
  * The saves of one story chat session: their list, the rows of one save, deleting and loading. The
  * save management page owns it and hands it to the save history page above it. Loading changes
  * only the database; the opener refreshes its own screen when the page returns true.
  */
-export class SaveManagementNotifier extends Notifier<SaveManagementState> {
-  constructor(private readonly repository: () => ChatRepository = () => appStore.get(chatRepositoryProvider)) {
+export class SaveManagementNotifier extends Notifier<SaveManagementState> implements PageNotifier<SaveManagementState> {
+  constructor(
+    private readonly repository: () => ChatRepository = () => appStore.get(chatRepositoryProvider),
+    private readonly session: SaveManagementSession | null = null,
+  ) {
     super(new SaveManagementState());
+  }
+
+  /** The page's first load, and a reload whenever the app returns to the foreground. */
+  start(): void {
+    if (!this.session) return;
+    this.reload();
+    this.onDispose(AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? this.reload() : undefined)));
+  }
+
+  /** Lists the page's saves again, for the signed-in user. */
+  reload(): void {
+    if (!this.session) return;
+    const user = appStore.get(currentUserProvider);
+    if (!user) {
+      this.session.showError('丢失用户，请重新登录');
+      return;
+    }
+    void this.loadSaves(this.session.sessionId, user.id, this.session.lorvaneId);
+  }
+
+  closeAfterHistory(): void {
+    this.state = this.state.copyWith({ closeAfterHistory: true });
   }
 
   async loadSaves(sessionId: string, userId: string, lorvaneId: string): Promise<void> {

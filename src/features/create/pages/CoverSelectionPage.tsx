@@ -6,8 +6,9 @@ import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { BrokenImageIcon, CheckIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
+import { BrokenImageIcon, CheckIcon } from '#/core/widgets/icons';
 import { coverGalleryProvider, type CoverGalleryNotifier, type CoverGalleryState } from '../state/CoverGalleryNotifier';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import editor from './editorPage.module.css';
 import styles from './coverSelection.module.css';
 
@@ -18,27 +19,10 @@ function Spinner() {
   return <SpinLoading color="primary" aria-label="加载中" />;
 }
 
-function ErrorState({ error, onRetry }: { error: string; onRetry: () => void }) {
-  return (
-    <div className={styles.error}>
-      <ErrorOutlineIcon size={64} color="var(--lv-error)" />
-      <div className={styles.errorTitle}>加载失败</div>
-      <div className={styles.errorText}>{error}</div>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        重试
-      </button>
-    </div>
-  );
-}
-
 function CoverGrid({ state, gallery }: { state: CoverGalleryState; gallery: CoverGalleryNotifier }) {
   const ref = useRef<HTMLDivElement>(null);
   if (state.coverUrls.length === 0 && state.isLoading) {
-    return (
-      <div className={editor.center}>
-        <Spinner />
-      </div>
-    );
+    return <LoadingState className={editor.center} />;
   }
   const onScroll = () => {
     const el = ref.current;
@@ -106,7 +90,7 @@ export function CoverSelectionPage() {
       appBar={<CustomAppBar title="选择封面" actions={[action]} />}
       body={
         <div className={editor.page} data-testid="cover-selection-page">
-          {state.error ? <ErrorState error={state.error} onRetry={() => void gallery.reset()} /> : <CoverGrid state={state} gallery={gallery} />}
+          {state.error ? <ErrorState error={state.error} iconSize={64} onRetry={() => void gallery.reset()} className={styles.failure} /> : <CoverGrid state={state} gallery={gallery} />}
         </div>
       }
     />

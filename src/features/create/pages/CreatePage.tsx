@@ -14,6 +14,8 @@ import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryPro
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
+import kit from '#/core/widgets/kitStyles.module.css';
+import { BusyOverlay, EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
@@ -149,10 +151,10 @@ function LorvaneRow({ lorvane, actions }: { lorvane: Lorvane; actions: LorvaneMe
         />
       </div>
       <div className={styles.middle}>
-        <h3 className={styles.title}>{lorvane.title}</h3>
+        <h3 className={`${kit.twoLines} ${styles.title}`}>{lorvane.title}</h3>
         <div className={styles.meta}>{[lorvane.category, audienceText(lorvane.boyGirl), elementCountText(lorvane)].join(' · ')}</div>
       </div>
-      <div className={styles.right}>
+      <div className={`${kit.rowSide} ${styles.right}`}>
         <div className={styles.badges}>
           <span className={styles.badge} style={{ background: original ? 'var(--lv-primary)' : 'var(--lv-info)' }}>
             {original ? '原创' : '魔改'}
@@ -182,11 +184,7 @@ function LorvaneList(props: { kind: ListKind; lorvanes: readonly Lorvane[]; onRe
     <div className={styles.scroller} data-testid={`create-list-${props.kind}`}>
       <PullToRefresh onRefresh={props.onRefresh}>
         {props.lorvanes.length === 0 ? (
-          <div className={styles.empty}>
-            <BookIcon size={64} color="var(--lv-text-hint)" />
-            <p className={styles.emptyTitle}>{empty.title}</p>
-            <p className={styles.emptyHint}>{empty.hint}</p>
-          </div>
+          <EmptyState className={styles.empty} icon={BookIcon} iconSize={64} title={empty.title} text={empty.hint} />
         ) : (
           <div className={styles.list}>
             {props.lorvanes.map((lorvane, index) => (
@@ -208,21 +206,9 @@ function ListPane(props: { kind: ListKind; query: ListQuery; reload: () => Promi
   const { query } = props;
   if (query.data) return <LorvaneList kind={props.kind} lorvanes={query.data} onRefresh={props.reload} actionsOf={props.actionsOf} />;
   if (query.isError) {
-    return (
-      <div className={styles.center}>
-        <ErrorOutlineIcon size={40} color="var(--lv-error)" />
-        <span>{'加载失败: ' + userErrorText(query.error)}</span>
-        <button type="button" className={styles.retry} onClick={() => void props.reload()}>
-          重试
-        </button>
-      </div>
-    );
+    return <ErrorState className={styles.pane} title={null} iconSize={40} error={'加载失败: ' + userErrorText(query.error)} onRetry={() => void props.reload()} />;
   }
-  return (
-    <div className={styles.center}>
-      <SpinLoading color="primary" aria-label="加载中" />
-    </div>
-  );
+  return <LoadingState className={styles.pane} />;
 }
 
 function Lists({ userId, controller, actionsOf }: { userId: string; controller: CreatePageController; actionsOf: (l: Lorvane) => LorvaneMenuActions }) {
@@ -288,13 +274,7 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
       ) : (
         <div className={styles.center}>请先登录</div>
       )}
-      {busy ? (
-        <div className={styles.busy} role="progressbar" aria-label="处理中">
-          <div className={styles.busyBox}>
-            <SpinLoading color="primary" />
-          </div>
-        </div>
-      ) : null}
+      {busy ? <BusyOverlay /> : null}
     </div>
   );
   return (

@@ -37,6 +37,7 @@ import { LorvaneMenuButton } from '../widgets/LorvaneMenuButton';
 import { askSaveAsName } from '../widgets/SaveAsNameDialog';
 import { LorvaneElementEditPage, ReadOnlyBanner } from './LorvaneElementEditPage';
 import { LorvaneStorylineEditPage } from './LorvaneStorylineEditPage';
+import { BusyOverlay, LoadingState } from '#/core/widgets/PageStates';
 import styles from './editorPage.module.css';
 import basic from './basicInfoPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
@@ -336,9 +337,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
       ) : null}
       <div className={`${basic.tabPane} ${tab === 0 ? '' : basic.hidden}`}>
         {pageId && !controller.state.initialised && editorState.isLoading ? (
-          <div className={styles.center}>
-            <SpinLoading color="primary" aria-label="加载中" />
-          </div>
+          <LoadingState className={styles.center} />
         ) : (
           <BasicForm controller={controller} readOnly={readOnly} />
         )}
@@ -359,13 +358,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
           <LorvaneStorylineEditPage lorvaneId={lorvaneId} isEmbedded onEditElement={onEditElement} />
         )}
       </div>
-      {busy ? (
-        <div className={basic.busy} role="progressbar" aria-label="处理中">
-          <div className={basic.busyBox}>
-            <SpinLoading color="primary" />
-          </div>
-        </div>
-      ) : null}
+      {busy ? <BusyOverlay /> : null}
     </div>
   );
 }
@@ -381,9 +374,7 @@ export function LorvaneBasicInfoPage() {
   const body = signedIn ? (
     <BasicInfoBody key={pageId ?? 'new'} pageId={pageId} />
   ) : (
-    <div className={styles.center}>
-      <SpinLoading color="primary" aria-label="加载中" />
-    </div>
+    <LoadingState className={styles.center} />
   );
   return (
     <div className={styles.frame}>

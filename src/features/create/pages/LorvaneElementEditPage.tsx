@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useSearchParams } from 'react-router';
@@ -24,6 +23,7 @@ import { descriptionHintOf, elementTypes, injectionTabLabels, INTRO_HINT, READ_O
 import { LorvaneElementEditNotifier } from '../state/LorvaneElementEditNotifier';
 import { invalidateStorylineEdit } from '../state/StorylineEditNotifier';
 import { FieldCounter } from '../widgets/FieldCounter';
+import { LoadingState } from '#/core/widgets/PageStates';
 import styles from './editorPage.module.css';
 
 export interface LorvaneElementEditPageProps {
@@ -231,11 +231,7 @@ export function LorvaneElementEditPage(props: LorvaneElementEditPageProps) {
   // waits for it, so the Lorvane's name and review status are known before anything is saved.
   const signedIn = useAtomValue(currentUserProvider, { store: appStore }) !== null;
   if (signedIn) return <ElementEditBody {...props} />;
-  const spinner = (
-    <div className={styles.center}>
-      <SpinLoading color="primary" aria-label="加载中" />
-    </div>
-  );
+  const spinner = <LoadingState className={styles.center} />;
   return props.isEmbedded ? spinner : <GradientScaffold appBar={<CustomAppBar title={props.elementId ? '编辑元素' : '新建元素'} />} body={spinner} />;
 }
 
@@ -258,9 +254,7 @@ function ElementEditBody(props: LorvaneElementEditPageProps) {
     </button>
   );
   const content = editorState.isLoading ? (
-    <div className={styles.center}>
-      <SpinLoading color="primary" aria-label="加载中" />
-    </div>
+    <LoadingState className={styles.center} />
   ) : (
     <div className={styles.scroll}>
       {readOnly ? <ReadOnlyBanner /> : null}

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { useSearchParams } from 'react-router';
@@ -28,8 +27,10 @@ import {
   StorylineEditNotifier,
 } from '../state/StorylineEditNotifier';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
+import kit from '#/core/widgets/kitStyles.module.css';
 import editor from './editorPage.module.css';
 import { ReadOnlyBanner } from './LorvaneElementEditPage';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import styles from './storylinePage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -52,7 +53,7 @@ function ElementCard(props: { element: LorvaneElement; onOpen: () => void; onDel
       </div>
       <div className={styles.text}>
         <div className={styles.name}>{element.name}</div>
-        <div className={styles.description}>{element.description}</div>
+        <div className={`${kit.rowText} ${styles.description}`}>{element.description}</div>
       </div>
       <button
         type="button"
@@ -90,21 +91,10 @@ function ElementList(props: { lorvaneId: string; userId: string; filter: ReturnT
   const { lorvaneId, userId, notifier, page } = props;
   const query = useLorvaneElements(lorvaneId, userId);
   if (query.isPending) {
-    return (
-      <div className={editor.center}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
-    );
+    return <LoadingState className={editor.center} />;
   }
   if (query.isError) {
-    return (
-      <div className={styles.message}>
-        <div>{'加载失败: ' + userErrorText(query.error)}</div>
-        <button type="button" className={styles.retry} onClick={() => void invalidateLorvaneElements(lorvaneId, userId)}>
-          重试
-        </button>
-      </div>
-    );
+    return <ErrorState title={null} error={'加载失败: ' + userErrorText(query.error)} onRetry={() => void invalidateLorvaneElements(lorvaneId, userId)} />;
   }
   const readOnly = () => notifier.state.isReadOnly;
   const add = () => {

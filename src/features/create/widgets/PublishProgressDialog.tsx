@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { colorToCss, withOpacity } from '#/core/theme/color';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { showModal } from '#/core/widgets/ModalHost';
+import { showProgressModal } from '#/core/widgets/ProgressDialog';
 import type { ProgressHandle, PublishUi } from './LorvanePublishHelper';
 import styles from './PublishProgressDialog.module.css';
 
@@ -38,28 +38,11 @@ export function PublishProgressContent() {
  * submission cannot start while a server call runs; the flow closes it through the handle.
  */
 export function showPublishLoadingIndicator(): ProgressHandle {
-  let close: (() => void) | null = null;
-  let closedEarly = false;
-  void showModal<void>(({ visible, close: finish, afterClose }) => {
-    close = () => finish(undefined);
-    if (closedEarly) queueMicrotask(close);
-    return (
-      <DialogFrame
-        visible={visible}
-        afterClose={afterClose}
-        label="发布中"
-        style={{ '--background-color': 'transparent', '--min-width': '80px' } as CSSProperties}
-      >
-        <PublishProgressContent />
-      </DialogFrame>
-    );
-  }, undefined);
-  return {
-    close: () => {
-      if (close) close();
-      else closedEarly = true;
-    },
-  };
+  return showProgressModal(({ visible, afterClose }) => (
+    <DialogFrame visible={visible} afterClose={afterClose} label="发布中" style={{ '--background-color': 'transparent', '--min-width': '80px' } as CSSProperties}>
+      <PublishProgressContent />
+    </DialogFrame>
+  )).handle;
 }
 
 /** The kit's toasts and dialogs with the flow's own progress dialog. */

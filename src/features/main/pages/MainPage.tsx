@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
@@ -15,7 +14,7 @@ import { useNotifier } from '#/core/state/notifierAtom';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { showModal, type ModalControls } from '#/core/widgets/ModalHost';
-import { ErrorOutlineIcon } from '#/core/widgets/kitIcons';
+import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { bottomNavItemsProvider, bottomNavProvider, updateAiInteractionState, type MainTabId } from '../state/bottomNavProvider';
 import { MainPageController, type MainPageDeps } from '../state/mainPageController';
@@ -92,13 +91,7 @@ function useNightLockDialog(shown: boolean, onSignOut: () => void): void {
 }
 
 function ThemeFailure({ error }: { error: unknown }) {
-  return (
-    <div className={styles.column}>
-      <ErrorOutlineIcon size={48} color="#e53935" />
-      <div className={styles.errorTitle}>主题加载失败</div>
-      <div className={styles.errorText}>{userErrorText(error)}</div>
-    </div>
-  );
+  return <ErrorState title="主题加载失败" error={userErrorText(error)} />;
 }
 
 function TabShell({ tabs, selected, pages }: { tabs: readonly MainTabId[]; selected: number; pages: MainPageProps['pages'] }) {
@@ -146,9 +139,7 @@ export function MainPage({ services, pages }: MainPageProps) {
   if (leaving) {
     // The redirect or the controller leaves the page; until then the theme's background, white before it loads.
     return (
-      <div className={`${styles.page} ${styles.leaving}`}>
-        <SpinLoading color="primary" aria-label="加载中" />
-      </div>
+      <LoadingState className={`${styles.page} ${styles.leaving}`} />
     );
   }
   return (
