@@ -5,7 +5,6 @@ import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { ErrorOutlineIcon } from '../../core/widgets/kitIcons';
 import { ApiException } from '../../core/services/ApiException';
 import { userErrorText } from '../../core/userErrorText';
-import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './ErrorPage.module.css';
 
 /** The router's error as one line of text. */
@@ -26,7 +25,7 @@ export function ErrorPage({ error }: { error?: unknown }) {
   return (
     <div className={styles.errorPage}>
       <CustomAppBar title="页面错误" automaticallyImplyLeading={false} />
-      <div className={kit.centredBody}>
+      <div className={styles.centredBody}>
         <ErrorOutlineIcon size={64} color="#f44336" />
         <h2 className={styles.errorTitle}>页面加载出错</h2>
         {detail ? <p className={styles.errorDetail}>{detail}</p> : null}

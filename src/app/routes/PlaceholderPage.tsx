@@ -1,6 +1,5 @@
 import { CustomAppBar } from '../../core/widgets/CustomAppBar';
 import { GradientScaffold } from '../../core/widgets/GradientScaffold';
-import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './PlaceholderPage.module.css';
 
 /** Stands in for a route whose page is not built yet. */
@@ -9,7 +8,7 @@ export function PlaceholderPage({ title }: { title: string }) {
     <GradientScaffold
       appBar={<CustomAppBar title={title} />}
       body={
-        <div className={kit.centredBody}>
+        <div className={styles.centredBody}>
           <span className={styles.placeholderText}>{title + ' - 功能开发中'}</span>
         </div>
       }

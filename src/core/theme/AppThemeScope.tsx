@@ -3,6 +3,8 @@ import { AppTheme } from './AppTheme';
 import { colorToCss } from './color';
 import { useThemeColors } from './themeProviders';
 import './appTheme.css';
+// The kit's shared rules load once with the theme, ahead of every page's own stylesheet.
+import '../widgets/kit.css';
 
 function setThemeColorMeta(color: string | undefined): void {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

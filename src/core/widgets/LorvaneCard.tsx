@@ -6,7 +6,6 @@ import { LevelBadge } from './LevelBadge';
 import { MatrixCard } from './MatrixCard';
 import { formatCount, versionText } from '../utils/marketTexts';
 import { BookIcon, ChatBubbleIcon, DownloadIcon, StarIcon } from './icons';
-import kit from './kitStyles.module.css';
 import styles from './LorvaneCard.module.css';
 
 function BookPlaceholder({ gradient }: { gradient: boolean }) {
@@ -65,7 +64,7 @@ export function LorvaneCard({ lorvane, onTap }: { lorvane: MarketLorvane; onTap:
           </span>
         </div>
         <div className={styles.texts}>
-          <h3 className={`${kit.twoLines} ${styles.title}`}>{lorvane.title}</h3>
+          <h3 className={styles.title}>{lorvane.title}</h3>
           <div className={styles.authorRow}>
             <span className={styles.author}>{'作者: ' + lorvane.authorName}</span>
             <LevelBadge level={lorvane.authorLevel} />

@@ -47,7 +47,6 @@ import {
   type ChatListAction,
 } from '../rules/chatListRules';
 import { showRatingDialog } from '../widgets/RatingDialog';
-import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './ChatListPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -114,9 +113,9 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
           <PersonIcon size={12} />
           {session.authorName}
         </span>
-        <span className={`${kit.rowText} ${styles.description}`}>{session.description ?? '暂无简介'}</span>
+        <span className={styles.description}>{session.description ?? '暂无简介'}</span>
       </div>
-      <div className={`${kit.rowSide} ${styles.side}`}>
+      <div className={styles.side}>
         <span className={styles.badge} style={{ background: session.isOriginal === 1 ? 'var(--lv-primary)' : 'var(--lv-info)' }}>
           {session.isOriginal === 1 ? '原创' : '魔改'}
         </span>
@@ -303,10 +302,10 @@ export function ChatListPage() {
         <div className={styles.page} data-testid="chat-list-page">
           <div className={styles.header}>
             <h1 className={styles.title}>互动</h1>
-            <button type="button" className={kit.headerIconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
+            <button type="button" className={styles.headerIconButton} aria-label="创建或导入Lorvane" title="创建或导入Lorvane" onClick={() => void create()}>
               <AddIcon size={22} />
             </button>
-            <button type="button" className={kit.headerIconButton} aria-label="搜索" onClick={() => void openSearch()}>
+            <button type="button" className={styles.headerIconButton} aria-label="搜索" onClick={() => void openSearch()}>
               <SearchIcon size={22} />
             </button>
           </div>

@@ -5,7 +5,6 @@ import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CalendarIcon, ChatBubbleIcon, DeleteOutlineIcon, DownloadIcon, MoreVertIcon, ShareIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
 import { saveDateLabel, saveMenuEntries, type SaveMenuKey } from '../rules/saveRules';
-import kit from '#/core/widgets/kitStyles.module.css';
 import styles from './SaveCardWidget.module.css';
 
 const menuIcons = { load: DownloadIcon, export: ShareIcon, delete: DeleteOutlineIcon } as const;
@@ -57,7 +56,7 @@ export function SaveCardWidget({ save, isLoading, isDeleting, onLoad, onDelete, 
               <span className={styles.title}>{save.saveName}</span>
               {busy ? <SpinLoading color={isDeleting ? 'var(--lv-error)' : 'primary'} style={{ '--size': '14px' }} aria-label={isDeleting ? '删除中' : '加载中'} /> : null}
             </div>
-            <div className={`${kit.rowText} ${styles.summary}`}>{save.lastSummary}</div>
+            <div className={styles.summary}>{save.lastSummary}</div>
             <div className={styles.meta}>
               <CalendarIcon size={14} />
               <span>{saveDateLabel(save.createdAt, now())}</span>

@@ -14,7 +14,6 @@ import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryPro
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
-import kit from '#/core/widgets/kitStyles.module.css';
 import { BusyOverlay, EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CoverImage } from '#/core/widgets/CoverImage';
@@ -151,10 +150,10 @@ function LorvaneRow({ lorvane, actions }: { lorvane: Lorvane; actions: LorvaneMe
         />
       </div>
       <div className={styles.middle}>
-        <h3 className={`${kit.twoLines} ${styles.title}`}>{lorvane.title}</h3>
+        <h3 className={styles.title}>{lorvane.title}</h3>
         <div className={styles.meta}>{[lorvane.category, audienceText(lorvane.boyGirl), elementCountText(lorvane)].join(' · ')}</div>
       </div>
-      <div className={`${kit.rowSide} ${styles.right}`}>
+      <div className={styles.right}>
         <div className={styles.badges}>
           <span className={styles.badge} style={{ background: original ? 'var(--lv-primary)' : 'var(--lv-info)' }}>
             {original ? '原创' : '魔改'}

@@ -27,7 +27,6 @@ import {
   StorylineEditNotifier,
 } from '../state/StorylineEditNotifier';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
-import kit from '#/core/widgets/kitStyles.module.css';
 import editor from './editorPage.module.css';
 import { ReadOnlyBanner } from './LorvaneElementEditPage';
 import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
@@ -53,7 +52,7 @@ function ElementCard(props: { element: LorvaneElement; onOpen: () => void; onDel
       </div>
       <div className={styles.text}>
         <div className={styles.name}>{element.name}</div>
-        <div className={`${kit.rowText} ${styles.description}`}>{element.description}</div>
+        <div className={styles.description}>{element.description}</div>
       </div>
       <button
         type="button"
