@@ -122,7 +122,7 @@ describe('with nothing listed or after disposal', () => {
 describe('SaveManagementState', () => {
   it('starts idle; copyWith keeps a field left out and clears one given as null', () => {
     const idle = new SaveManagementState();
-    expect({ ...idle }).toEqual({ saves: [], isLoading: false, error: null, isDeleting: false, deletingSaveName: null, isLoadingSave: false, loadingSaveName: null });
+    expect({ ...idle }).toEqual({ saves: [], isLoading: false, error: null, isDeleting: false, deletingSaveName: null, isLoadingSave: false, loadingSaveName: null, closeAfterHistory: false });
     const deleting = idle.copyWith({ isDeleting: true, deletingSaveName: '甲', error: '失败' });
     expect(deleting.copyWith({ error: null })).toMatchObject({ isDeleting: true, deletingSaveName: '甲', error: null });
     expect(deleting.busyOf('甲')).toEqual({ isLoading: false, isDeleting: true });
