@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 import { resolve } from 'node:path';
 import { serverAddresses } from './src/core/config/AppEnv.js';
-import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin } from './scripts/webBuildPlugins.js';
+import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin, startChunksPreloadPlugin } from './scripts/webBuildPlugins.js';
 
 /**
  * "#/…" names a module by its place under src/, for imports that would otherwise climb far; tests
@@ -27,6 +27,7 @@ export default defineConfig(({ mode }) => {
         extraSources: mode === 'e2e' ? LOOPBACK_ANY_PORT : [],
       }),
       nodeOnlyModulesPlugin(import.meta.dirname, ['src/core/database/sqlite/MemorySqlEngine.ts']),
+      startChunksPreloadPlugin(),
     ],
     // The wasm build of SQLite loads its own .wasm file next to the module; pre-bundling would move it.
     // Every lazy route's dependencies are found at start, so the development server never reloads the
