@@ -208,6 +208,10 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // guarded block below still waits for this open at its own step and meets its failure there.
   const databaseOpening = DatabaseHelper.instance.database;
   databaseOpening.catch(() => undefined);
+  // The cache's and the covers' code is not needed by the first screen's own modules; it is
+  // fetched beside the open and used just before the view, so it adds no wave of its own.
+  const viewModules = Promise.all([import('../core/services/ImageCacheManager'), import('../core/utils/coverUtils')]);
+  viewModules.catch(() => undefined);
   ensureUiBindings();
   installSessionNotice();
   await ThemeLoader.initialize();
@@ -245,11 +249,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
   }
 
-  // The cache's and the covers' code is not needed by the first screen's own modules; it arrives here, before the view.
-  const [{ createOhosCacheManager, setDefaultImageCacheManager }, { installCoverFiles }] = await Promise.all([
-    import('../core/services/ImageCacheManager'),
-    import('../core/utils/coverUtils'),
-  ]);
+  const [{ createOhosCacheManager, setDefaultImageCacheManager }, { installCoverFiles }] = await viewModules;
   setDefaultImageCacheManager(createOhosCacheManager());
   setImageCropper(new LazySquareCropper());
   // Not awaited: covers kept on the phone show once their folder has been read.
