@@ -41,6 +41,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The packaged app ships no source maps.
       sourcemap: false,
+      // The WebView and current browsers preload modules natively; where one does not, the dynamic
+      // import still loads the same chunks, so the first module carries no polyfill.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: (mode === 'e2e'
             ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html'), images: resolve(import.meta.dirname, 'e2e/harness/images.html'), cards: resolve(import.meta.dirname, 'e2e/harness/cards.html') }
