@@ -1,5 +1,8 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { unstableSetRender } from 'antd-mobile';
+// The primitives' global styles and React 19 render hook, without the library's index: that would
+// bring every primitive's animation code to the first screen.
+import 'antd-mobile/es/global';
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { Provider, useAtomValue } from 'jotai';
 import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

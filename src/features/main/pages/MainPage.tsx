@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
@@ -6,6 +5,7 @@ import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
 import { StackedPage } from '#/core/navigation/PageStack';
 import { ThemeGate } from '#/core/theme/ThemeGate';
+import { Spinner } from '#/core/theme/Spinner';
 import { afterNextFrame, AppLifecycle } from '#/core/platform/AppLifecycle';
 import { initPlatformPrefs } from '#/core/platform/PlatformPrefs';
 import { authProvider, AuthStatus, getAuthService } from '#/core/providers/authProvider';
@@ -147,7 +147,7 @@ export function MainPage({ services, pages }: MainPageProps) {
     // The redirect or the controller leaves the page; until then the theme's background, white before it loads.
     return (
       <div className={`${styles.page} ${styles.leaving}`}>
-        <SpinLoading color="primary" aria-label="加载中" />
+        <Spinner />
       </div>
     );
   }
