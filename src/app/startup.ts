@@ -1,8 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-// The primitives' global styles and React 19 render hook, without the library's index: that would
-// bring every primitive's animation code to the first screen.
+// The primitives' global styles, without the library's index: that would bring every primitive's
+// animation code to the first screen.
 import 'antd-mobile/es/global';
-import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { Provider, useAtomValue } from 'jotai';
 import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -76,10 +75,24 @@ function installSessionNotice(): void {
 
 let uiBindingsReady = false;
 
-/** antd-mobile's imperative calls render through this hook; its built-in renderer predates React 19. */
+/**
+ * antd-mobile's imperative calls render through this hook; its built-in renderer predates React 19.
+ * The hook's module carries that old renderer, which the first screen never uses, so it is fetched
+ * beside the start-up rather than with it; no screen that could make such a call is up before then.
+ */
 function ensureUiBindings(): void {
   if (uiBindingsReady) return;
   uiBindingsReady = true;
+  void import('antd-mobile/es/utils/unstable-render').then(({ unstableSetRender }) => installRenderHook(unstableSetRender));
+  AppLifecycle.install();
+  // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
+  setRewardAdStandInHooks({
+    presenter: async (ad) => (await import('../core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
+    accessToken: () => getAuthService().getAccessToken(),
+  });
+}
+
+function installRenderHook(unstableSetRender: typeof import('antd-mobile/es/utils/unstable-render').unstableSetRender): void {
   unstableSetRender((node, container) => {
     const host = container as (Element | DocumentFragment) & { _reactRoot?: Root };
     host._reactRoot ??= createRoot(host);
@@ -90,12 +103,6 @@ function ensureUiBindings(): void {
       root.unmount();
       delete host._reactRoot;
     };
-  });
-  AppLifecycle.install();
-  // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
-  setRewardAdStandInHooks({
-    presenter: async (ad) => (await import('../core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
-    accessToken: () => getAuthService().getAccessToken(),
   });
 }
 
