@@ -27,7 +27,8 @@ export default defineConfig(({ mode }) => {
         extraSources: mode === 'e2e' ? LOOPBACK_ANY_PORT : [],
       }),
       nodeOnlyModulesPlugin(import.meta.dirname, ['src/core/database/sqlite/MemorySqlEngine.ts']),
-      startChunksPreloadPlugin(),
+      // A first start is signed out: the sign-in page, which holds the consent dialog, is on its first screen.
+      startChunksPreloadPlugin([resolve(import.meta.dirname, 'src/features/auth/pages/WechatLoginPage.tsx')]),
     ],
     // The wasm build of SQLite loads its own .wasm file next to the module; pre-bundling would move it.
     // Every lazy route's dependencies are found at start, so the development server never reloads the

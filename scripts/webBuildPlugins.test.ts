@@ -36,8 +36,16 @@ describe('the chunks every start needs after the first module', () => {
       scripts: ['app.js', 'a.js', 'b.js'],
       styles: [],
     },
-  ])('$label', ({ chunks, entry, scripts, styles }) => {
-    const found = startChunksOf(bundleOf(entry, ...chunks), entry);
+    {
+      label: 'a lazy page the first screen needs, after the app and without what the app already brings',
+      chunks: [chunk('app.js', ['react.js'], ['signin.js']), chunk('react.js'), chunk('signin.js', ['react.js', 'config.js'], ['later.js'], ['signin.css']), chunk('config.js'), chunk('later.js')],
+      entry: chunk('entry.js', [], ['app.js']),
+      alsoNeeded: ['signin.js'],
+      scripts: ['app.js', 'react.js', 'signin.js', 'config.js'],
+      styles: ['signin.css'],
+    },
+  ])('$label', ({ chunks, entry, scripts, styles, alsoNeeded }: { chunks: Chunk[]; entry: Chunk; scripts: string[]; styles: string[]; alsoNeeded?: string[] }) => {
+    const found = startChunksOf(bundleOf(entry, ...chunks), entry, alsoNeeded);
     expect(found.scripts).toEqual(scripts);
     expect(found.styles).toEqual(styles);
   });

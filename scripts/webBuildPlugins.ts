@@ -90,10 +90,15 @@ interface BundleChunk {
 
 /**
  * The files every start needs after the first module: the chunks it imports dynamically, with
- * all that they import statically, and their style sheets. The entry and its own static imports
- * are left out, the page loads them already.
+ * all that they import statically, and their style sheets; then the same for `alsoNeeded`, lazy
+ * chunks that the first screen cannot show without. The entry and its own static imports are
+ * left out, the page loads them already.
  */
-export function startChunksOf(bundle: Record<string, { type: string }>, entry: BundleChunk): { scripts: string[]; styles: string[] } {
+export function startChunksOf(
+  bundle: Record<string, { type: string }>,
+  entry: BundleChunk,
+  alsoNeeded: readonly string[] = [],
+): { scripts: string[]; styles: string[] } {
   const chunkOf = (fileName: string) => {
     const found = bundle[fileName];
     return found?.type === 'chunk' ? (found as unknown as BundleChunk) : undefined;
@@ -117,6 +122,7 @@ export function startChunksOf(bundle: Record<string, { type: string }>, entry: B
     chunk.imports.forEach(visit);
   };
   entry.dynamicImports.forEach(visit);
+  alsoNeeded.forEach(visit);
   return { scripts, styles: [...styles] };
 }
 
@@ -125,7 +131,7 @@ export function startChunksOf(bundle: Record<string, { type: string }>, entry: B
  * parsed, and loads that code with a dynamic import. Its chunks are announced in the page itself,
  * so they download beside the first module instead of in a second wave after it has run.
  */
-export function startChunksPreloadPlugin(): Plugin {
+export function startChunksPreloadPlugin(firstScreenModules: readonly string[] = []): Plugin {
   let base = '/';
   return {
     name: 'lorvane-start-chunks-preload',
@@ -138,7 +144,11 @@ export function startChunksPreloadPlugin(): Plugin {
       handler: (_html, context) => {
         const entry = context.chunk as unknown as BundleChunk | undefined;
         if (!entry || !context.bundle) return [];
-        const { scripts, styles } = startChunksOf(context.bundle as unknown as Record<string, { type: string }>, entry);
+        const bundle = context.bundle as unknown as Record<string, { type: string; facadeModuleId?: string | null }>;
+        const needed = Object.values(bundle)
+          .filter((item) => item.type === 'chunk' && item.facadeModuleId != null && firstScreenModules.includes(item.facadeModuleId))
+          .map((item) => (item as unknown as BundleChunk).fileName);
+        const { scripts, styles } = startChunksOf(bundle, entry, needed);
         return [
           ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
