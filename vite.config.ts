@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 import { resolve } from 'node:path';
 import { serverAddresses } from './src/core/config/AppEnv.js';
-import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin } from './scripts/webBuildPlugins.js';
+import { contentSecurityPolicyPlugin, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin, startChunksPreloadPlugin } from './scripts/webBuildPlugins.js';
 
 /**
  * "#/…" names a module by its place under src/, for imports that would otherwise climb far; tests
@@ -27,6 +27,8 @@ export default defineConfig(({ mode }) => {
         extraSources: mode === 'e2e' ? LOOPBACK_ANY_PORT : [],
       }),
       nodeOnlyModulesPlugin(import.meta.dirname, ['src/core/database/sqlite/MemorySqlEngine.ts']),
+      // A first start is signed out: the sign-in page, which holds the consent dialog, is on its first screen.
+      startChunksPreloadPlugin([resolve(import.meta.dirname, 'src/features/auth/pages/WechatLoginPage.tsx')]),
     ],
     // The wasm build of SQLite loads its own .wasm file next to the module; pre-bundling would move it.
     // Every lazy route's dependencies are found at start, so the development server never reloads the
@@ -40,6 +42,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The packaged app ships no source maps.
       sourcemap: false,
+      // The WebView and current browsers preload modules natively; where one does not, the dynamic
+      // import still loads the same chunks, so the first module carries no polyfill.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: (mode === 'e2e'
             ? { main: resolve(import.meta.dirname, 'index.html'), database: resolve(import.meta.dirname, 'e2e/harness/database.html'), images: resolve(import.meta.dirname, 'e2e/harness/images.html'), cards: resolve(import.meta.dirname, 'e2e/harness/cards.html') }

@@ -21,7 +21,11 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ['Browser: a 2,000-chunk story reply streamed at full speed', runChatStreamBench],
 ];
 
-for (const [title, run] of sections) {
+// `tsx bench/run.ts startup` runs only the sections whose title holds one of the given words.
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = wanted.length === 0 ? sections : sections.filter(([title]) => wanted.some((word) => title.toLowerCase().includes(word)));
+
+for (const [title, run] of chosen) {
   console.log(`\n== ${title}`);
   try {
     for (const line of await run()) console.log(line);

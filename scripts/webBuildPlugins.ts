@@ -79,3 +79,81 @@ export function nodeOnlyModulesPlugin(root: string, modules: readonly string[]):
     },
   };
 }
+
+interface BundleChunk {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+/**
+ * The files every start needs after the first module: the chunks it imports dynamically, with
+ * all that they import statically, and their style sheets; then the same for `alsoNeeded`, lazy
+ * chunks that the first screen cannot show without. The entry and its own static imports are
+ * left out, the page loads them already.
+ */
+export function startChunksOf(
+  bundle: Record<string, { type: string }>,
+  entry: BundleChunk,
+  alsoNeeded: readonly string[] = [],
+): { scripts: string[]; styles: string[] } {
+  const chunkOf = (fileName: string) => {
+    const found = bundle[fileName];
+    return found?.type === 'chunk' ? (found as unknown as BundleChunk) : undefined;
+  };
+  const loaded = new Set<string>([entry.fileName]);
+  const mark = (fileName: string) => {
+    if (loaded.has(fileName)) return;
+    loaded.add(fileName);
+    chunkOf(fileName)?.imports.forEach(mark);
+  };
+  entry.imports.forEach(mark);
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    if (loaded.has(fileName)) return;
+    loaded.add(fileName);
+    const chunk = chunkOf(fileName);
+    if (!chunk) return;
+    scripts.push(fileName);
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+    chunk.imports.forEach(visit);
+  };
+  entry.dynamicImports.forEach(visit);
+  alsoNeeded.forEach(visit);
+  return { scripts, styles: [...styles] };
+}
+
+/**
+ * The first module is kept tiny, so it can start the database worker before the app's code is
+ * parsed, and loads that code with a dynamic import. Its chunks are announced in the page itself,
+ * so they download beside the first module instead of in a second wave after it has run.
+ */
+export function startChunksPreloadPlugin(firstScreenModules: readonly string[] = []): Plugin {
+  let base = '/';
+  return {
+    name: 'lorvane-start-chunks-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const entry = context.chunk as unknown as BundleChunk | undefined;
+        if (!entry || !context.bundle) return [];
+        const bundle = context.bundle as unknown as Record<string, { type: string; facadeModuleId?: string | null }>;
+        const needed = Object.values(bundle)
+          .filter((item) => item.type === 'chunk' && item.facadeModuleId != null && firstScreenModules.includes(item.facadeModuleId))
+          .map((item) => (item as unknown as BundleChunk).fileName);
+        const { scripts, styles } = startChunksOf(bundle, entry, needed);
+        return [
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}

@@ -87,7 +87,10 @@ describe('main: the guarded block', () => {
     expect(initAdCalls()).toEqual([]);
     await settle();
     expect(initAdCalls()).toEqual([{ channel: 'com.lorvane.app/splash_ad', method: 'initAdSDKs', args: null }]);
-    expect(lines.at(-1)).toBe('[Main] 广告SDK延迟初始化已触发');
+    // The login configuration's failed fetch may still report after it: only the order matters here.
+    const adsLine = '[Main] 广告SDK延迟初始化已触发';
+    expect(lines.filter((line) => line === adsLine)).toHaveLength(1);
+    expect(lines.indexOf(adsLine)).toBeGreaterThan(lines.indexOf('[PostConsentInit] 延迟初始化完成'));
   });
 
   it('without consent, runs no post-consent step and asks for no ad SDK', async () => {

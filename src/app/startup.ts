@@ -1,5 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { unstableSetRender } from 'antd-mobile';
+// The primitives' global styles, without the library's index: that would bring every primitive's
+// animation code to the first screen.
+import 'antd-mobile/es/global';
 import { Provider, useAtomValue } from 'jotai';
 import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -73,10 +75,24 @@ function installSessionNotice(): void {
 
 let uiBindingsReady = false;
 
-/** antd-mobile's imperative calls render through this hook; its built-in renderer predates React 19. */
+/**
+ * antd-mobile's imperative calls render through this hook; its built-in renderer predates React 19.
+ * The hook's module carries that old renderer, which the first screen never uses, so it is fetched
+ * beside the start-up rather than with it; no screen that could make such a call is up before then.
+ */
 function ensureUiBindings(): void {
   if (uiBindingsReady) return;
   uiBindingsReady = true;
+  void import('antd-mobile/es/utils/unstable-render').then(({ unstableSetRender }) => installRenderHook(unstableSetRender));
+  AppLifecycle.install();
+  // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
+  setRewardAdStandInHooks({
+    presenter: async (ad) => (await import('../core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
+    accessToken: () => getAuthService().getAccessToken(),
+  });
+}
+
+function installRenderHook(unstableSetRender: typeof import('antd-mobile/es/utils/unstable-render').unstableSetRender): void {
   unstableSetRender((node, container) => {
     const host = container as (Element | DocumentFragment) & { _reactRoot?: Root };
     host._reactRoot ??= createRoot(host);
@@ -87,12 +103,6 @@ function ensureUiBindings(): void {
       root.unmount();
       delete host._reactRoot;
     };
-  });
-  AppLifecycle.install();
-  // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
-  setRewardAdStandInHooks({
-    presenter: async (ad) => (await import('../core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
-    accessToken: () => getAuthService().getAccessToken(),
   });
 }
 
@@ -208,6 +218,10 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // guarded block below still waits for this open at its own step and meets its failure there.
   const databaseOpening = DatabaseHelper.instance.database;
   databaseOpening.catch(() => undefined);
+  // The cache's and the covers' code is not needed by the first screen's own modules; it is
+  // fetched beside the open and used just before the view, so it adds no wave of its own.
+  const viewModules = Promise.all([import('../core/services/ImageCacheManager'), import('../core/utils/coverUtils')]);
+  viewModules.catch(() => undefined);
   ensureUiBindings();
   installSessionNotice();
   await ThemeLoader.initialize();
@@ -245,11 +259,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
   }
 
-  // The cache's and the covers' code is not needed by the first screen's own modules; it arrives here, before the view.
-  const [{ createOhosCacheManager, setDefaultImageCacheManager }, { installCoverFiles }] = await Promise.all([
-    import('../core/services/ImageCacheManager'),
-    import('../core/utils/coverUtils'),
-  ]);
+  const [{ createOhosCacheManager, setDefaultImageCacheManager }, { installCoverFiles }] = await viewModules;
   setDefaultImageCacheManager(createOhosCacheManager());
   setImageCropper(new LazySquareCropper());
   // Not awaited: covers kept on the phone show once their folder has been read.

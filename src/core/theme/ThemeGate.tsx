@@ -1,7 +1,7 @@
-import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { AppThemeColors } from './AppThemeColors';
 import { useThemeColors } from './themeProviders';
+import { Spinner } from './Spinner';
 import styles from './ThemeGate.module.css';
 import { userErrorText } from '../userErrorText';
 
@@ -39,7 +39,7 @@ export function ThemeGate({ children, variant = 'page', errorPrefix = '主题加
   const gate =
     value.status === 'loading' ? (
       <div className={frame} data-theme-gate="loading">
-        <SpinLoading color="primary" aria-label="加载中" />
+        <Spinner />
       </div>
     ) : (
       <div className={frame} data-theme-gate="error">

@@ -1,5 +1,5 @@
-import { CenterPopup } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
+import { CenteredPopup } from './CenteredPopup';
 import { DialogActionButtons, type DialogActionButtonsProps } from './DialogActionButtons';
 
 export interface DialogFrameProps {
@@ -30,7 +30,7 @@ export interface DialogFrameProps {
 export function DialogFrame(props: DialogFrameProps) {
   const label = props.label ?? (typeof props.title === 'string' ? props.title : undefined);
   return (
-    <CenterPopup
+    <CenteredPopup
       visible={props.visible}
       afterClose={props.afterClose}
       onMaskClick={props.onMaskClick}
@@ -48,6 +48,6 @@ export function DialogFrame(props: DialogFrameProps) {
           <DialogActionButtons {...props.actions} />
         </div>
       ) : null}
-    </CenterPopup>
+    </CenteredPopup>
   );
 }

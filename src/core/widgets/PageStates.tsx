@@ -1,5 +1,5 @@
-import { SpinLoading } from 'antd-mobile';
 import type { ComponentType } from 'react';
+import { Spinner } from '../theme/Spinner';
 import { ErrorOutlineIcon, type IconProps } from './kitIcons';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
 import styles from './PageStates.module.css';
@@ -19,7 +19,7 @@ function frame(inline: boolean | undefined, className: string | undefined): stri
 export function LoadingState({ text, inline, className }: { text?: string; inline?: boolean; className?: string } = {}) {
   return (
     <div className={frame(inline, className)}>
-      <SpinLoading color="primary" aria-label="加载中" />
+      <Spinner color="primary" />
       {text ? <p className={styles.stateText}>{text}</p> : null}
     </div>
   );
@@ -83,7 +83,7 @@ export function BusyOverlay() {
   return (
     <div className={styles.busy} role="progressbar" aria-label="处理中">
       <div className={styles.busyBox}>
-        <SpinLoading color="primary" />
+        <Spinner color="primary" />
       </div>
     </div>
   );

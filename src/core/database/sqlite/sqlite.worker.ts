@@ -50,9 +50,6 @@ function isHandleConflict(error: unknown): boolean {
   return e?.name === 'NoModificationAllowedError' || /access handle/i.test(e?.message ?? '');
 }
 
-// The wasm is fetched and compiled as soon as the worker runs, while the page is still starting;
-// the first open (and the pool, which needs the tab's lock) then finds it ready.
-loadSqlite3().catch(() => undefined);
 
 function getPool(): Promise<SahPool> {
   poolPromise ??= holdPoolLock()
@@ -107,6 +104,12 @@ function watchQuota(): void {
   }
 }
 watchQuota();
+
+// The wasm is fetched and compiled and the pool installed as soon as the worker runs, while the
+// page is still starting, so the first open finds them ready. A tab that cannot have the pool
+// learns it at that open, which tries again.
+loadSqlite3().catch(() => undefined);
+getPool().catch(() => undefined);
 
 const absolute = (name: string) => (name.startsWith('/') ? name : `/${name}`);
 

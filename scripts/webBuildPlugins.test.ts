@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { startChunksOf } from './webBuildPlugins';
+
+type Chunk = Parameters<typeof startChunksOf>[1];
+
+function chunk(fileName: string, imports: string[] = [], dynamicImports: string[] = [], css: string[] = []): Chunk {
+  return { type: 'chunk', fileName, imports, dynamicImports, viteMetadata: { importedCss: new Set(css) } };
+}
+
+function bundleOf(...chunks: Chunk[]): Record<string, { type: string }> {
+  const bundle: Record<string, { type: string }> = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+  bundle['assets/app.css'] = { type: 'asset' };
+  return bundle;
+}
+
+describe('the chunks every start needs after the first module', () => {
+  it.each([
+    {
+      label: 'the app chunk, what it imports in turn, and its styles',
+      chunks: [chunk('app.js', ['react.js'], [], ['app.css']), chunk('react.js', ['runtime.js'], [], ['kit.css']), chunk('runtime.js')],
+      entry: chunk('entry.js', [], ['app.js']),
+      scripts: ['app.js', 'react.js', 'runtime.js'],
+      styles: ['app.css', 'kit.css'],
+    },
+    {
+      label: 'not what the entry already imports itself',
+      chunks: [chunk('app.js', ['shared.js', 'runtime.js']), chunk('shared.js', ['runtime.js']), chunk('runtime.js')],
+      entry: chunk('entry.js', ['shared.js'], ['app.js']),
+      scripts: ['app.js'],
+      styles: [],
+    },
+    {
+      label: 'not the lazy chunks that the app chunk loads later, and once through an import loop',
+      chunks: [chunk('app.js', ['a.js'], ['page.js']), chunk('a.js', ['b.js']), chunk('b.js', ['a.js']), chunk('page.js')],
+      entry: chunk('entry.js', [], ['app.js']),
+      scripts: ['app.js', 'a.js', 'b.js'],
+      styles: [],
+    },
+    {
+      label: 'a lazy page the first screen needs, after the app and without what the app already brings',
+      chunks: [chunk('app.js', ['react.js'], ['signin.js']), chunk('react.js'), chunk('signin.js', ['react.js', 'config.js'], ['later.js'], ['signin.css']), chunk('config.js'), chunk('later.js')],
+      entry: chunk('entry.js', [], ['app.js']),
+      alsoNeeded: ['signin.js'],
+      scripts: ['app.js', 'react.js', 'signin.js', 'config.js'],
+      styles: ['signin.css'],
+    },
+  ])('$label', ({ chunks, entry, scripts, styles, alsoNeeded }: { chunks: Chunk[]; entry: Chunk; scripts: string[]; styles: string[]; alsoNeeded?: string[] }) => {
+    const found = startChunksOf(bundleOf(entry, ...chunks), entry, alsoNeeded);
+    expect(found.scripts).toEqual(scripts);
+    expect(found.styles).toEqual(styles);
+  });
+});
