@@ -33,7 +33,7 @@ const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' KB';
 const line = (label: string, s: { raw: number; gzip: number }) => `  ${label.padEnd(44)} raw ${kb(s.raw)}   gzip ${kb(s.gzip)}`;
 const total = (items: readonly Sized[]) => ({ raw: items.reduce((a, s) => a + s.raw, 0), gzip: items.reduce((a, s) => a + s.gzip, 0) });
 
-/** One module of the first screen's scripts: its place and its size in the chunk, minified. */
+/** One module of the first screen's scripts: its place and its size in the chunk after tree-shaking (the build minifies whole chunks afterwards). */
 export interface ModuleShare {
   readonly id: string;
   readonly rendered: number;
@@ -104,7 +104,7 @@ export async function runBundleSizeBench(): Promise<string[]> {
     line('initial load', all),
     `  aim: under ${kb(INITIAL_LOAD_AIM_BYTES).trim()} gzip — ${all.gzip <= INITIAL_LOAD_AIM_BYTES ? 'met' : 'over by ' + kb(all.gzip - INITIAL_LOAD_AIM_BYTES).trim()}` +
       `; goal ${kb(INITIAL_LOAD_GOAL_BYTES).trim()} — ${all.gzip <= INITIAL_LOAD_GOAL_BYTES ? 'met' : 'over by ' + kb(all.gzip - INITIAL_LOAD_GOAL_BYTES).trim()}`,
-    `  the first screen's largest modules (of ${modules.length}; minified, before gzip):`,
+    `  the first screen's largest modules (of ${modules.length}; after tree-shaking, before minifying):`,
     ...largest.slice(0, 20).map((m) => `    ${m.label.padEnd(60)} ${kb(m.rendered)}`),
     '  largest chunks loaded later (workers and lazy routes):',
     ...lazy.slice(0, 8).map((s) => line('  ' + s.file.replace(/^assets\//, ''), s)),
