@@ -1,5 +1,5 @@
 import 'antd-mobile/es/components/mask/mask.css';
-import 'antd-mobile/es/components/center-popup/center-popup.css';
+import './centeredPopup.css';
 import { useLockScroll } from 'antd-mobile/es/utils/use-lock-scroll';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import styles from './CenteredPopup.module.css';
