@@ -1,6 +1,6 @@
 import { looseNum, strictInt, strictString, type JsonMap } from './json';
 import { givenOnly, intOrIntText, strictRowDateTime } from './jsonReaders';
-import { boyGirlText, LorvaneBook, publishStatusText, type LorvaneBookFields } from './LorvaneBook';
+import { bookCountDefaults, boyGirlText, LorvaneBook, publishStatusText, type LorvaneBookFields } from './LorvaneBook';
 import { readRowStamps } from './localRow';
 import { withDefaults, type WithDefaults } from './record';
 
@@ -15,20 +15,7 @@ const bookDefaults = {
   coverUrl: null,
   originalId: null,
   originalAuthorId: null,
-  boyGirl: 1,
-  characterCount: 0,
-  sceneCount: 0,
-  eventCount: 0,
-  itemCount: 0,
-  rating: 0,
-  downloadCount: 0,
-  favoriteCount: 0,
-  chatCount: 0,
-  commentCount: 0,
-  priceEnergy: 0,
-  priceMoney: 0,
-  version: 1,
-  lastSyncAt: null,
+  ...bookCountDefaults,
 } satisfies Partial<LorvaneFields>;
 
 type DefaultedField = keyof typeof bookDefaults;

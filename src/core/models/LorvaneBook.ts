@@ -56,6 +56,24 @@ export interface LorvaneBookFields {
   lastSyncAt: Date | null;
 }
 
+/** A book's audience, counts, prices, version and sync time before anything is known of them. */
+export const bookCountDefaults = {
+  boyGirl: 1,
+  characterCount: 0,
+  sceneCount: 0,
+  eventCount: 0,
+  itemCount: 0,
+  rating: 0,
+  downloadCount: 0,
+  favoriteCount: 0,
+  chatCount: 0,
+  commentCount: 0,
+  priceEnergy: 0,
+  priceMoney: 0,
+  version: 1,
+  lastSyncAt: null,
+} satisfies Partial<LorvaneBookFields>;
+
 /** The stored table's name of a field: `protagonistIdentity` is PROTAGONIST_IDENTITY, `tag1` TAG1. */
 const columnOf = (key: string): string => key.replace(/[A-Z]/g, (letter) => '_' + letter).toUpperCase();
 

@@ -1,6 +1,6 @@
 import { looseNum, type JsonMap } from './json';
 import { givenOnly, JsonFormatError, looseIntBoolAsBit, strictDateTime, textForm } from './jsonReaders';
-import { LorvaneBook, type LorvaneBookFields } from './LorvaneBook';
+import { bookCountDefaults, LorvaneBook, type LorvaneBookFields } from './LorvaneBook';
 
 export interface MarketLorvaneFields extends LorvaneBookFields {
   authorLevel: number;
@@ -32,20 +32,7 @@ const defaults: MarketLorvaneFields = {
   protagonistIdentity: '',
   startWord: '',
   publishStatus: 0,
-  boyGirl: 1,
-  characterCount: 0,
-  sceneCount: 0,
-  eventCount: 0,
-  itemCount: 0,
-  rating: 0,
-  downloadCount: 0,
-  favoriteCount: 0,
-  chatCount: 0,
-  commentCount: 0,
-  priceEnergy: 0,
-  priceMoney: 0,
-  version: 1,
-  lastSyncAt: null,
+  ...bookCountDefaults,
   onMarket: false,
   createdAt: null,
   updatedAt: null,
