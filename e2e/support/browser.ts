@@ -57,10 +57,14 @@ export async function newPhoneContext(
 
 const artifactDir = resolve('e2e-artifacts');
 
-/** Saves a screenshot under e2e-artifacts/ and returns its path. */
+/**
+ * Saves a screenshot under e2e-artifacts/ and returns its path. CSS animations and transitions are
+ * run to their end first, so a dialog or a page that has just opened is pictured as it settles, not
+ * at whatever frame the capture happened to meet.
+ */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactDir, { recursive: true });
   const path = resolve(artifactDir, `${name}.png`);
-  await page.screenshot({ path, fullPage: false });
+  await page.screenshot({ path, fullPage: false, animations: 'disabled' });
   return path;
 }
