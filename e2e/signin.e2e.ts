@@ -114,8 +114,8 @@ describe('first run at 375 × 812', () => {
       await page.getByRole('button', { name: '一键注册/登录' }).click();
       await expectToast(page, '登录成功！');
       await page.waitForURL(/\/main\?tab=chat$/);
-      await page.getByRole('tablist').waitFor();
-      expect(await page.getByRole('tab', { name: '互动' }).getAttribute('aria-selected')).toBe('true');
+      // The "tab" query is taken after the page's first frame, which may still show the tab left at sign-out.
+      await page.getByRole('tab', { name: '互动', selected: true }).waitFor();
       await page.waitForTimeout(300);
       await saveScreenshot(page, 'signin-08-signed-in-again');
       expect(errors).toEqual([]);
