@@ -106,7 +106,8 @@ describe('settings at 375 × 812', () => {
       expect(await rootFontSize(page)).toBe('18.4px');
       expect(await primary(page)).not.toBe(before);
       expect((await tabLabelSize()) / tabSizeBefore).toBeCloseTo(1.15, 2);
-      expect(await page.getByRole('tab', { name: '互动' }).count()).toBe(0);
+      // The interaction tab shows until the main page has read the user's stored switch.
+      await expect.poll(() => page.getByRole('tab', { name: '互动' }).count()).toBe(0);
       await saveScreenshot(page, 'settings-04-main-large');
       await page.goto(inject('appUrl') + '/main/profile/settings');
       await page.getByText('应用设置').waitFor();
