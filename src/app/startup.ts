@@ -7,6 +7,7 @@ import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
+import { endFirstInstallWindow, whenFirstInstallKnown } from '../core/database/sqlite/firstInstall';
 import { DatabaseInUseException } from '../core/database/sqlite/SqlEngine';
 import { getAdvertisingHost } from '../core/platform/AdvertisingHost';
 import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
@@ -183,6 +184,17 @@ function renderRoot(container: Element): Root {
   return root;
 }
 
+/**
+ * The sign-in page opens next: its code and its login configuration are fetched while the rest of
+ * the start-up runs, not once the page has mounted. A second call adds nothing.
+ */
+function prefetchSignIn(): void {
+  preloadSignInPage();
+  void import('../core/services/LoginConfigService')
+    .then(({ LoginConfigService }) => LoginConfigService.instance.fetchEarly())
+    .catch(() => undefined);
+}
+
 export interface StartupOptions {
   /** Where the root view goes; the page's "#root" unless given. Without one the view is not started. */
   readonly container?: Element | null;
@@ -211,7 +223,9 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
  * first sign-in state, the local database and the consent flag (with the post-consent start-up when
  * consent was given). A failure there skips the rest of the block and leaves a fresh, uninitialised
  * session service. Then the picture cache, the root view, and the advertising SDKs after the first
- * frame when the post-consent start-up has begun. Gives the root it rendered, if any.
+ * frame when the post-consent start-up has begun. On a first install (the database worker found no
+ * pool) nothing can be stored yet, so the view does not wait for the open; the open's failure is
+ * met once the view is up. Gives the root it rendered, if any.
  */
 export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // The database worker, its wasm and the schema get under way at once, beside the themes; the
@@ -224,33 +238,42 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   viewModules.catch(() => undefined);
   ensureUiBindings();
   installSessionNotice();
+  const firstInstallKnown = whenFirstInstallKnown();
+  // A first install has no session: the sign-in page's code and configuration come beside the themes.
+  void firstInstallKnown.then((firstInstall) => firstInstall && prefetchSignIn());
   await ThemeLoader.initialize();
   await new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS));
 
+  // On a first install nothing can be stored yet: no session, no consent, the default theme and
+  // text scale. The start screen and the consent question then need nothing from the open.
+  const firstInstall = await firstInstallKnown;
   try {
     await AppInitializationService.instance.initialize();
     const authService = new AuthService();
     setAuthService(authService);
     authService.init();
-    const accessToken = await authService.getAccessToken();
-    const user = await authService.getCurrentUser();
-    const signedIn = isSignedIn(accessToken, user);
-    setInitialLoggedIn(signedIn);
-    if (!signedIn) {
-      // The sign-in page opens next: its code and its login configuration are fetched while the
-      // database finishes opening, not once the page has mounted.
-      preloadSignInPage();
-      void import('../core/services/LoginConfigService')
-        .then(({ LoginConfigService }) => LoginConfigService.instance.fetchEarly())
-        .catch(() => undefined);
+    let signedIn = false;
+    if (!firstInstall) {
+      const accessToken = await authService.getAccessToken();
+      const user = await authService.getCurrentUser();
+      signedIn = isSignedIn(accessToken, user);
     }
-    await databaseOpening;
-    const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
-    if (agreed === true) {
-      print('[Main] 隐私政策已同意，执行延迟初始化');
-      await runPostConsentInit();
-    } else {
+    setInitialLoggedIn(signedIn);
+    if (!signedIn) prefetchSignIn();
+    if (firstInstall) {
       print('[Main] 隐私政策未同意，延迟初始化将在用户同意后执行');
+      // The open goes on behind the first screen; its failure is met once the view is up.
+      databaseOpening.then(endFirstInstallWindow, endFirstInstallWindow);
+    } else {
+      await databaseOpening;
+      endFirstInstallWindow();
+      const agreed = await settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
+      if (agreed === true) {
+        print('[Main] 隐私政策已同意，执行延迟初始化');
+        await runPostConsentInit();
+      } else {
+        print('[Main] 隐私政策未同意，延迟初始化将在用户同意后执行');
+      }
     }
   } catch (error) {
     print('[Main] 启动初始化失败: ' + String(error));
@@ -276,10 +299,20 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   rootViewShown = Promise.resolve();
   if (container) {
     // The saved theme and text scale apply before the first frame, so the app does not open in the defaults.
-    await Promise.all([currentThemeIdProvider.read().loaded, currentFontSizeScaleProvider.read().loaded]);
+    if (!firstInstall) await Promise.all([currentThemeIdProvider.read().loaded, currentFontSizeScaleProvider.read().loaded]);
     rootViewShown = whenContentShown(container);
     void rootViewShown.then(() => dismissStartScreen());
     root = renderRoot(container);
+  }
+  if (firstInstall) {
+    const shownRoot = root;
+    databaseOpening.catch((error: unknown) => {
+      print('[Main] 启动初始化失败: ' + String(error));
+      setAuthService(new AuthService());
+      if (!(error instanceof DatabaseInUseException)) return;
+      shownRoot?.unmount();
+      renderDatabaseInUse(options);
+    });
   }
 
   if (isPostConsentInitStarted()) {

@@ -9,6 +9,7 @@ import { ChannelSuffix } from '../platform/ChannelSuffix';
 import { MethodChannel } from '../platform/MethodChannel';
 import { Logger } from '../utils/Logger';
 import { localTables } from '../database/localTables';
+import { isNothingStoredYet } from '../database/sqlite/firstInstall';
 
 export { SettingValue } from '../database/repositories/SettingsRepository';
 export type { SettingInput, SettingScalar, SettingValueKind, SettingValueOfKind } from '../database/repositories/SettingsRepository';
@@ -206,6 +207,15 @@ export class SettingsService {
       Logger.e('清除用户设置失败: ' + userId, error);
       return false;
     }
+  }
+
+  /**
+   * Whether the user consented. A first install still creating its database cannot hold a consent
+   * (storing one waits for the open), so the sign-in page may ask without waiting for it.
+   */
+  readPrivacyPolicyAgreed(): Promise<boolean> {
+    if (isNothingStoredYet()) return Promise.resolve(false);
+    return this.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed);
   }
 
   /** The native host keeps its own copy of the consent, which it reads before the app starts. */

@@ -9,6 +9,7 @@ import {
   type SqlValue,
 } from './SqlEngine';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
+import { startFirstInstallProbe } from './firstInstall';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -53,7 +54,8 @@ const getChannel = () => (channel ??= new WorkerChannel());
  * first open does not wait for the schema code's chunk before the worker is even fetched.
  */
 export function startDatabaseWorker(): void {
-  if (typeof Worker !== 'undefined') getChannel();
+  if (typeof Worker === 'undefined') return;
+  startFirstInstallProbe(getChannel().send({ type: 'firstInstall' }).then((answer) => answer === true));
 }
 
 /** The browser engine: SQLite in a dedicated worker, the file kept in OPFS through opfs-sahpool. */

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { DatabaseInUseException, errorKindOf, SqliteException, StorageFullException } from './SqlEngine';
+import { POOL_DIRECTORY, probeNothingStored } from './firstInstall';
 import { loadSqlite3, WasmConnection } from './wasmSqlite';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
@@ -51,10 +52,17 @@ function isHandleConflict(error: unknown): boolean {
 }
 
 
+/**
+ * Whether this install has never stored anything: asked before the pool below creates its folder,
+ * so the folder the pool makes is never taken for an earlier install's.
+ */
+const nothingStoredProbe = probeNothingStored(scope.navigator.storage);
+
 function getPool(): Promise<SahPool> {
-  poolPromise ??= holdPoolLock()
+  poolPromise ??= nothingStoredProbe
+    .then(() => holdPoolLock())
     .then(() => loadSqlite3())
-    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lorvane-sahpool', initialCapacity: 8 }) as unknown as Promise<SahPool>)
+    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lorvane-sahpool', directory: POOL_DIRECTORY, initialCapacity: 8 }) as unknown as Promise<SahPool>)
     .catch((error: unknown) => {
       // A later open (the tab's retry) tries again.
       poolPromise = undefined;
@@ -115,6 +123,8 @@ const absolute = (name: string) => (name.startsWith('/') ? name : `/${name}`);
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
+    case 'firstInstall':
+      return nothingStoredProbe;
     case 'open': {
       const sqlite3 = await loadSqlite3();
       let connection: WasmConnection;

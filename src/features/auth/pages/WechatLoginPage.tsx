@@ -7,7 +7,7 @@ import { MethodChannel } from '#/core/platform/MethodChannel';
 import { getWechatSdk } from '#/core/platform/WechatSdk';
 import { deviceService } from '#/core/services/DeviceService';
 import { loginConfigServiceProvider } from '#/core/services/LoginConfigService';
-import { SettingDefaults, SettingKeys, settingsService } from '#/core/services/SettingsService';
+import { settingsService } from '#/core/services/SettingsService';
 import { WechatAuthService } from '#/core/services/WechatAuthService';
 import { appStore } from '#/core/state/appStore';
 import { exitApp } from '#/core/platform/exitApp';
@@ -39,7 +39,7 @@ export function defaultWechatLoginDeps(app: SignInAppDeps): WechatLoginDeps {
   return {
     sdk: getWechatSdk,
     wechatAppId: () => appEnv().wechatAppId,
-    readPrivacyAgreed: () => settingsService.getGlobalSetting(SettingKeys.privacyPolicyAgreed, SettingDefaults.privacyPolicyAgreed),
+    readPrivacyAgreed: () => settingsService.readPrivacyPolicyAgreed(),
     fetchLoginConfig: () => appStore.get(loginConfigServiceProvider).fetchLoginConfig(),
     showPrivacyDialog: () => PrivacyPolicyDialog.show(),
     consent: {
