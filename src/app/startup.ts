@@ -241,12 +241,14 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const firstInstallKnown = whenFirstInstallKnown();
   // A first install has no session: the sign-in page's code and configuration come beside the themes.
   void firstInstallKnown.then((firstInstall) => firstInstall && prefetchSignIn());
-  await ThemeLoader.initialize();
-  await new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS));
+  const themesSettled = ThemeLoader.initialize().then(() => new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS)));
+  themesSettled.catch(() => undefined);
 
   // On a first install nothing can be stored yet: no session, no consent, the default theme and
-  // text scale. The start screen and the consent question then need nothing from the open.
+  // text scale. The start screen and the consent question then need nothing from the open, and
+  // the signed-out session and the router are set up while the themes are still loading.
   const firstInstall = await firstInstallKnown;
+  if (!firstInstall) await themesSettled;
   try {
     await AppInitializationService.instance.initialize();
     const authService = new AuthService();
@@ -280,6 +282,12 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     setAuthService(new AuthService());
     // Without the database nothing can work; the other tab keeps it until it closes.
     if (error instanceof DatabaseInUseException) return renderDatabaseInUse(options);
+  }
+  if (firstInstall) {
+    // Building the route table and settling the first location are the root view's largest first
+    // step; done here they overlap the themes' load instead of following it.
+    if (rootContainer(options)) appStore.get(routerProvider);
+    await themesSettled;
   }
 
   const [{ createOhosCacheManager, setDefaultImageCacheManager }, { installCoverFiles }] = await viewModules;
