@@ -224,8 +224,9 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
  * consent was given). A failure there skips the rest of the block and leaves a fresh, uninitialised
  * session service. Then the picture cache, the root view, and the advertising SDKs after the first
  * frame when the post-consent start-up has begun. On a first install (the database worker found no
- * pool) nothing can be stored yet, so the view does not wait for the open; the open's failure is
- * met once the view is up. Gives the root it rendered, if any.
+ * pool) nothing can be stored yet, so the view does not wait for the open (the open's failure is
+ * met once the view is up), and the guarded block and the router run while the themes load and
+ * settle. Gives the root it rendered, if any.
  */
 export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // The database worker, its wasm and the schema get under way at once, beside the themes; the
