@@ -7,6 +7,7 @@ import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
+import { differenceFromCover, squarePixels } from '../src/test/cardFixtures';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
@@ -31,30 +32,7 @@ function harbourPicture(): Buffer {
   return canvas.encodeSync('png');
 }
 
-/** The picture stretched over 648 × 648, as a card draws its cover. */
-async function square(bytes: Uint8Array): Promise<Uint8ClampedArray> {
-  const image = await napi.loadImage(bytes);
-  const canvas = napi.createCanvas(648, 648);
-  canvas.getContext('2d').drawImage(image, 0, 0, 648, 648);
-  return canvas.getContext('2d').getImageData(0, 0, 648, 648).data;
-}
 
-/** Mean colour difference over the card's bands that hold no texts and no darkening. */
-async function differenceFromCover(card: Uint8Array, cover: Uint8Array): Promise<number> {
-  const [a, b] = [await square(card), await square(cover)];
-  let total = 0;
-  let count = 0;
-  for (const [from, to] of [[8, 110], [345, 430]] as const) {
-    for (let y = from; y < to; y += 3) {
-      for (let x = 8; x < 640; x += 3) {
-        const i = (y * 648 + x) * 4;
-        for (let c = 0; c < 3; c++) total += Math.abs(a[i + c]! - b[i + c]!);
-        count += 3;
-      }
-    }
-  }
-  return total / count;
-}
 
 /** A file of the app's own file store (the origin's private file system), as Base64. */
 function readAppFile(page: Page, path: string): Promise<Buffer> {
@@ -221,7 +199,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     const image = await napi.loadImage(kept);
     expect([image.width, image.height]).toEqual([648, 648]);
     // The whole card, its texts and darkened foot included: nothing was cut away.
-    const [a, b] = [await square(kept), await square(card)];
+    const [a, b] = [await squarePixels(kept), await squarePixels(card)];
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'cover-publish-05-imported');

@@ -55,3 +55,31 @@ export function inflationBombPng(options: { width: number; height: number; infla
   const [ihdr, ...rest] = extractChunks(withCard).filter((chunk) => chunk.name !== 'IDAT');
   return encodeChunks([{ ...ihdr!, data: header }, ...idat, ...rest]);
 }
+
+/** The picture stretched over 648 × 648, as a card draws its cover. */
+export async function squarePixels(png: Uint8Array): Promise<Uint8ClampedArray> {
+  const image = await napi.loadImage(png);
+  const canvas = napi.createCanvas(648, 648);
+  canvas.getContext('2d').drawImage(image, 0, 0, 648, 648);
+  return canvas.getContext('2d').getImageData(0, 0, 648, 648).data;
+}
+
+/**
+ * The mean colour difference between a card and a cover over the bands of the card that hold
+ * neither texts (a listed book's are drawn from y 115 to 335) nor the darkening below y 437.
+ */
+export async function differenceFromCover(card: Uint8Array, cover: Uint8Array): Promise<number> {
+  const [a, b] = [await squarePixels(card), await squarePixels(cover)];
+  let total = 0;
+  let count = 0;
+  for (const [from, to] of [[8, 110], [345, 430]] as const) {
+    for (let y = from; y < to; y += 3) {
+      for (let x = 8; x < 640; x += 3) {
+        const i = (y * 648 + x) * 4;
+        for (let c = 0; c < 3; c++) total += Math.abs(a[i + c]! - b[i + c]!);
+        count += 3;
+      }
+    }
+  }
+  return total / count;
+}

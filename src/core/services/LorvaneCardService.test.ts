@@ -8,7 +8,7 @@ import { ensureMarketSeeded } from '#server/areas/market';
 import { putObject, storageDomain } from '#server/areas/storage';
 import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { registerAccount, requestJson } from '#server/testClient';
-import { cardPng, inflationBombPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
+import { cardPng, differenceFromCover, inflationBombPng, picturePng, pngWithChunks, squarePixels } from '../../test/cardFixtures';
 import { sampleElement, sampleLorvane } from '../../test/cardSamples';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import type { Lorvane } from '../models/Lorvane';
@@ -303,33 +303,7 @@ function quarters(width: number, height: number, type: 'png' | 'jpeg' = 'png'): 
   return new Uint8Array(type === 'png' ? canvas.encodeSync('png') : canvas.encodeSync('jpeg', 95));
 }
 
-/** The picture stretched over 648 × 648, as the card draws it. */
-async function square(png: Uint8Array): Promise<Uint8ClampedArray> {
-  const image = await napi.loadImage(png);
-  const canvas = napi.createCanvas(648, 648);
-  canvas.getContext('2d').drawImage(image, 0, 0, 648, 648);
-  return canvas.getContext('2d').getImageData(0, 0, 648, 648).data;
-}
 
-/**
- * The mean colour difference between a card and a cover over the bands of the card that hold
- * neither texts (a listed book's are drawn from y 115 to 335) nor the darkening below y 437.
- */
-async function differenceFromCover(card: Uint8Array, cover: Uint8Array): Promise<number> {
-  const [a, b] = [await square(card), await square(cover)];
-  let total = 0;
-  let count = 0;
-  for (const [from, to] of [[8, 110], [345, 430]] as const) {
-    for (let y = from; y < to; y += 3) {
-      for (let x = 8; x < 640; x += 3) {
-        const i = (y * 648 + x) * 4;
-        total += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
-        count += 3;
-      }
-    }
-  }
-  return total / count;
-}
 
 describe('the card keeps its cover', () => {
   let files: MemoryLocalFiles;
@@ -396,7 +370,7 @@ describe('the cover of a card read back', () => {
     const kept = await keptPicture(await LorvaneCardService.saveCardPictureAsCover(card));
     const image = await napi.loadImage(kept);
     expect([image.width, image.height]).toEqual([648, 648]);
-    expect(Buffer.from(await square(kept)).equals(Buffer.from(await square(card)))).toBe(true);
+    expect(Buffer.from(await squarePixels(kept)).equals(Buffer.from(await squarePixels(card)))).toBe(true);
     expect(readPngTextChunks(kept)!.texts.size).toBe(0);
   });
 
