@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ensureModerator, moderatorAccount } from '../server/areas/admin';
-import { setAppRelease } from '../server/areas/appVersion';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * A user's feedback answered at 375 × 812: the user sends a suggestion from the settings, the
@@ -18,15 +18,10 @@ describe('answering feedback from the admin console at 375 × 812', () => {
   const userName = 'bob' + Date.now().toString(36);
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
     await ensureModerator(api.ctx, moderatorPassword);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();
 

@@ -3,10 +3,11 @@ import type { Browser, Page } from 'playwright-core';
 import { createUser } from '../server/areas/auth';
 import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
+import type { RunningStandIn } from '../server/standIn';
 import { hashPassword } from '../server/tokens';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * A support user (type 2) at 375 × 812: opens an author from a Lorvane detail page, follows and
@@ -23,17 +24,12 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
   const longSignature = '运维'.repeat(50) + '！';
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
     ensureMarketSeeded(api.ctx);
     const support = createUser(api.ctx, { username: supportName, passwordHash: await hashPassword(password), type: 2, displayName: '运维小王' });
     api.ctx.db.prepare('UPDATE users SET signature = ? WHERE id = ?').run(longSignature, support.id);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();
   const userRow = (name: string) => api.ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(name) as { id: string; avatar_frame_url: string | null };

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { setAppRelease } from '../server/areas/appVersion';
 import { storyHooks } from '../server/areas/chat';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * Playing a starter Lorvane at 375 × 812 against the stand-in: the opening and its options, a typed
@@ -16,14 +16,9 @@ describe('the story chat at 375 × 812', () => {
   let api: RunningStandIn;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const turnPosts = () => api.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/chat/messages').length;
 

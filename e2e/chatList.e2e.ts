@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { setAppRelease } from '../server/areas/appVersion';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * The interaction tab and saves at 375 × 812 against the stand-in: play two rounds, save, play on,
@@ -15,14 +15,9 @@ describe('the chat list and saves at 375 × 812', () => {
   let api: RunningStandIn;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const input = (page: Page) => page.getByLabel('输入框');
   const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { setAppRelease } from '../server/areas/appVersion';
 import { storyHooks } from '../server/areas/chat';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 interface StoredRow {
   round: number | null;
@@ -21,14 +21,9 @@ describe('a story reply cut off by closing the app, at 375 × 812', () => {
   let api: RunningStandIn;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   async function harness(context: BrowserContext, step: string): Promise<unknown> {
     const page = await context.newPage();

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ensureModerator, moderatorAccount } from '../server/areas/admin';
-import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * The main tabs and the pages behind them from the development server, where StrictMode mounts,
@@ -20,16 +20,11 @@ describe('the pages in the development server at 375 × 812', () => {
   const readerName = 'devreader' + Date.now().toString(36);
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('devAppUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('devAppUrl')));
     ensureMarketSeeded(api.ctx);
     await ensureModerator(api.ctx, moderatorPassword);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const requestsTo = (path: string) => api.ctx.requests.filter((r) => r.path === path).length;
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * A market Lorvane's detail page at 375 × 812 with the feed-ad stand-in supplying an ad: the
@@ -18,16 +18,11 @@ describe('the Lorvane detail page at 375 × 812', () => {
   let api: RunningStandIn;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
     ensureMarketSeeded(api.ctx);
     api.ctx.db.prepare("UPDATE market_lorvanes SET is_original = 0, original_id = 'mk-015' WHERE id = 'mk-013'").run();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const reports = () => api.ctx.db.prepare('SELECT * FROM reports').all() as Array<Record<string, unknown>>;
 

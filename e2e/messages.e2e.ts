@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ensureModerator, moderatorAccount } from '../server/areas/admin';
-import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { createUserMessage, REWARD_REFERENCE_TYPE } from '../server/areas/messages';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 import { requestJson } from '../server/testClient';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 interface RecordedNotification {
   title: string;
@@ -51,16 +51,11 @@ describe('the inbox at 375 × 812', () => {
   const moderatorPassword = 'mod-inbox-pass';
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
     ensureMarketSeeded(api.ctx);
     await ensureModerator(api.ctx, moderatorPassword);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   async function call(token: string | null, method: string, path: string, body?: unknown) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { setAppRelease } from '../server/areas/appVersion';
-import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import type { RunningStandIn } from '../server/standIn';
+import { newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
+import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
  * Profile editing and the account at 375 × 812: every field of the profile, the password changed and
@@ -15,14 +15,9 @@ describe('profile editing and the account at 375 × 812', () => {
   let api: RunningStandIn;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    api = await startStandInServer({ allowedOrigins: [inject('appUrl')], requestLog: 'full' });
-    setAppRelease(api.ctx, {});
+    ({ browser, api } = await startBrowserAndStandIn(inject('appUrl')));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await api?.close();
-  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const userName = 'editor' + Date.now().toString(36);
   const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();
