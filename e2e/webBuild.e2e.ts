@@ -189,6 +189,22 @@ describe('the app in the browser', () => {
     }
   });
 
+  it('reloads the only tab again and again without taking its own database for another tab\'s', async () => {
+    const context = await phone();
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl + '/');
+      await consentDialog(page).waitFor();
+      for (let i = 0; i < 4; i++) {
+        await page.reload();
+        await consentDialog(page).waitFor();
+        expect(await page.getByTestId('database-in-use').count()).toBe(0);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reports a full storage quota as "存储空间不足" and keeps the rows written before it', async () => {
     const context = await phone();
     try {

@@ -24,8 +24,15 @@ let poolPromise: Promise<SahPool> | undefined;
 const POOL_LOCK = 'lorvane-database-pool';
 
 /**
+ * How long a start waits for the pool's lock. A reload starts this worker while the page it
+ * replaces may still be letting its own go; a second tab keeps it for as long as it is open.
+ */
+const POOL_LOCK_WAIT_MS = 1500;
+
+/**
  * A second tab must not reach the pool: its handles are taken, and waiting for them would hang that
- * tab's start-up. The Web Lock says so at once, and is released when the holding tab closes.
+ * tab's start-up. The Web Lock says so after a short wait (long enough for a reloaded page's old
+ * worker to end), and is released when the holding tab closes.
  */
 async function holdPoolLock(): Promise<void> {
   const locks = (scope.navigator as WorkerNavigator & { locks?: LockManager }).locks;
@@ -33,15 +40,14 @@ async function holdPoolLock(): Promise<void> {
   if (!locks) return;
   await new Promise<void>((resolve, reject) => {
     locks
-      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new DatabaseInUseException('the database pool lock is held by another tab'));
-          return undefined;
-        }
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
         resolve();
         return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        const name = (error as { name?: string })?.name;
+        reject(name === 'TimeoutError' || name === 'AbortError' ? new DatabaseInUseException('the database pool lock is held by another tab') : error);
+      });
   });
 }
 
