@@ -22,37 +22,70 @@ export interface StartupRun {
 const DIALOG = '[role="dialog"][aria-label="Lorvane隐私政策"]';
 const FIRST_INPUT = '[role="checkbox"][aria-label="同意用户协议和隐私政策"]';
 
-/** The page's clock when `selector` first shows (and, for the input, no dialog covers it), polled every frame. */
-function shownAt({ selector, withoutDialog }: { selector: string; withoutDialog: string | null }): number | false {
-  const element = document.querySelector(selector);
-  if (!element || (element as HTMLButtonElement).disabled) return false;
-  if (withoutDialog && document.querySelector(withoutDialog)) return false;
-  const box = element.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 ? performance.now() : false;
-}
+/**
+ * Watches the page from its first script on and notes, on the page's own clock, the first frame in
+ * which the consent dialog's buttons show and, after the first tap, the first frame in which the
+ * sign-in page's first input shows with no dialog over it. It tells the harness by console lines,
+ * so the harness injects no script of its own while the page starts: Playwright's waiting helpers
+ * would evaluate their own script bundle on the page's main thread, which a user's phone never runs.
+ */
+// Written as page source: the bench runs under a loader that would wrap a compiled function's inner
+// functions in a naming helper the page does not have.
+const watchStartup = (dialog: string, firstInput: string) => `(() => {
+  const dialog = ${JSON.stringify(dialog)};
+  const firstInput = ${JSON.stringify(firstInput)};
+  const shown = (selector) => {
+    const element = document.querySelector(selector);
+    if (!element || element.disabled) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  let agreedAt = null;
+  document.addEventListener('pointerdown', () => (agreedAt ??= performance.now()), { capture: true });
+  let dialogAt = null;
+  const frame = () => {
+    if (dialogAt === null && shown(dialog + ' button')) {
+      dialogAt = performance.now();
+      console.info('startup:dialog ' + dialogAt);
+    }
+    if (agreedAt !== null && shown(firstInput) && !document.querySelector(dialog)) {
+      console.info('startup:input ' + (performance.now() - agreedAt));
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
 
 // The production build's policy names the built-in server address; the bench's stand-in listens on
 // another port, so its contexts leave the policy aside (it costs nothing either way).
 async function measureOnce(browser: Browser, appUrl: string, apiUrl: string): Promise<StartupRun> {
   const context = await newPhoneContext(browser, apiUrl, {}, { bypassCSP: true });
   try {
+    await context.addInitScript({ content: watchStartup(DIALOG, FIRST_INPUT) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const reported = (name: string) =>
+      page
+        .waitForEvent('console', { predicate: (message) => message.text().startsWith(`startup:${name} `), timeout: 30_000 })
+        .then((message) => Number(message.text().split(' ')[1]));
+    const dialogShown = reported('dialog');
     await page.goto(appUrl + '/');
-    const options = { polling: 'raf', timeout: 30_000 } as const;
-    const dialogAt = (await (await page.waitForFunction(shownAt, { selector: DIALOG + ' button', withoutDialog: null }, options)).jsonValue()) as number;
-    // The tap's own moment, so the harness's time between seeing the dialog and tapping is left out.
-    await page.evaluate(() =>
-      document.addEventListener('pointerdown', () => ((window as { __agreedAt?: number }).__agreedAt ??= performance.now()), { capture: true, once: true }),
+    const dialogAt = await dialogShown;
+    // A plain tap at the button's centre: the locator's click would first run its own checks in the page.
+    const agree = await page.evaluate((dialog) => {
+      const button = [...document.querySelectorAll(`${dialog} button`)].find((b) => b.textContent?.trim() === '同意');
+      const box = button?.getBoundingClientRect();
+      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    }, DIALOG);
+    if (!agree) throw new Error('the consent dialog has no "同意" button');
+    const inputShown = reported('input');
+    await page.mouse.click(agree.x, agree.y);
+    const agreeToInputMs = await inputShown;
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN,
     );
-    await page.locator(DIALOG).getByRole('button', { name: '同意', exact: true }).click();
-    const inputAt = (await (await page.waitForFunction(shownAt, { selector: FIRST_INPUT, withoutDialog: DIALOG }, options)).jsonValue()) as number;
-    const { firstPaint, agreedAt } = await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN,
-      agreedAt: (window as { __agreedAt?: number }).__agreedAt ?? NaN,
-    }));
-    const agreeToInputMs = inputAt - agreedAt;
     return { firstPaintMs: firstPaint, consentDialogMs: dialogAt, signInInputMs: dialogAt + agreeToInputMs, agreeToInputMs };
   } finally {
     await context.close();

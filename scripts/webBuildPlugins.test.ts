@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startChunksOf } from './webBuildPlugins';
+import { COMPILE_HINT, firstScreenChunksOf, startChunksOf, withCompileHint } from './webBuildPlugins';
 
 type Chunk = Parameters<typeof startChunksOf>[1];
 
@@ -48,5 +48,21 @@ describe('the chunks every start needs after the first module', () => {
     const found = startChunksOf(bundleOf(entry, ...chunks), entry, alsoNeeded);
     expect(found.scripts).toEqual(scripts);
     expect(found.styles).toEqual(styles);
+  });
+});
+
+describe('the compile hint of the first screen', () => {
+  it('marks the entry, its own imports and the chunks that follow it, not the lazy ones', () => {
+    const entry = chunk('entry.js', ['worker-client.js'], ['app.js']);
+    const bundle = bundleOf(entry, chunk('worker-client.js'), chunk('app.js', ['react.js'], ['page.js', 'signin.js']), chunk('react.js'), chunk('signin.js'), chunk('page.js'));
+    expect(firstScreenChunksOf(bundle, entry, ['signin.js'])).toEqual(['entry.js', 'worker-client.js', 'app.js', 'react.js', 'signin.js']);
+  });
+
+  it.each([
+    { label: 'goes on the first line, before the code', code: 'const a=1;', hinted: COMPILE_HINT + 'const a=1;' },
+    { label: 'is not added twice', code: COMPILE_HINT + 'const a=1;', hinted: COMPILE_HINT + 'const a=1;' },
+  ])('$label', ({ code, hinted }) => {
+    expect(withCompileHint(code)).toBe(hinted);
+    expect(withCompileHint(code).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
   });
 });

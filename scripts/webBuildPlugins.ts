@@ -126,18 +126,48 @@ export function startChunksOf(
   return { scripts, styles: [...styles] };
 }
 
+/** Asks the engine to compile every function of a script while it streams in, off the main thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The code with the compile hint as its first line (the hint counts only there); once only. */
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code;
+}
+
 /**
  * The first module is kept tiny, so it can start the database worker before the app's code is
  * parsed, and loads that code with a dynamic import. Its chunks are announced in the page itself,
  * so they download beside the first module instead of in a second wave after it has run.
+ *
+ * Nearly every function of those chunks runs before the first screen shows, so they carry the
+ * compile hint: the engine compiles them on its streaming thread as they arrive, instead of
+ * pre-parsing them there and compiling each again on the main thread when it is first called.
  */
 export function startChunksPreloadPlugin(firstScreenModules: readonly string[] = []): Plugin {
   let base = '/';
+  const neededOf = (bundle: Record<string, { type: string; facadeModuleId?: string | null }>) =>
+    Object.values(bundle)
+      .filter((item) => item.type === 'chunk' && item.facadeModuleId != null && firstScreenModules.includes(item.facadeModuleId))
+      .map((item) => (item as unknown as BundleChunk).fileName);
   return {
     name: 'lorvane-start-chunks-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+    },
+    // After the build's own rewriting of the chunks' import helpers, which writes their code anew.
+    generateBundle: {
+      order: 'post',
+      handler(_options, output) {
+        const bundle = output as unknown as Record<string, { type: string; isEntry?: boolean; code?: string }>;
+        for (const entry of Object.values(bundle)) {
+          if (entry.type !== 'chunk' || !entry.isEntry) continue;
+          for (const file of firstScreenChunksOf(bundle, entry as unknown as BundleChunk, neededOf(bundle))) {
+            const chunk = bundle[file];
+            if (chunk?.type === 'chunk' && chunk.code !== undefined) chunk.code = withCompileHint(chunk.code);
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -145,10 +175,7 @@ export function startChunksPreloadPlugin(firstScreenModules: readonly string[] =
         const entry = context.chunk as unknown as BundleChunk | undefined;
         if (!entry || !context.bundle) return [];
         const bundle = context.bundle as unknown as Record<string, { type: string; facadeModuleId?: string | null }>;
-        const needed = Object.values(bundle)
-          .filter((item) => item.type === 'chunk' && item.facadeModuleId != null && firstScreenModules.includes(item.facadeModuleId))
-          .map((item) => (item as unknown as BundleChunk).fileName);
-        const { scripts, styles } = startChunksOf(bundle, entry, needed);
+        const { scripts, styles } = startChunksOf(bundle, entry, neededOf(bundle));
         return [
           ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
@@ -156,4 +183,17 @@ export function startChunksPreloadPlugin(firstScreenModules: readonly string[] =
       },
     },
   };
+}
+
+/** Every script of the first screen: the entry, what it imports, and the chunks that follow it at once. */
+export function firstScreenChunksOf(bundle: Record<string, { type: string }>, entry: BundleChunk, alsoNeeded: readonly string[] = []): string[] {
+  const own = new Set<string>();
+  const mark = (fileName: string) => {
+    if (own.has(fileName)) return;
+    own.add(fileName);
+    const found = bundle[fileName];
+    if (found?.type === 'chunk') (found as unknown as BundleChunk).imports.forEach(mark);
+  };
+  mark(entry.fileName);
+  return [...own, ...startChunksOf(bundle, entry, alsoNeeded).scripts];
 }
