@@ -59,7 +59,7 @@ const watchStartup = (dialog: string, firstInput: string) => `(() => {
 
 // The production build's policy names the built-in server address; the bench's stand-in listens on
 // another port, so its contexts leave the policy aside (it costs nothing either way).
-async function measureOnce(browser: Browser, appUrl: string, apiUrl: string): Promise<StartupRun> {
+export async function measureOnce(browser: Browser, appUrl: string, apiUrl: string): Promise<StartupRun> {
   const context = await newPhoneContext(browser, apiUrl, {}, { bypassCSP: true });
   try {
     await context.addInitScript({ content: watchStartup(DIALOG, FIRST_INPUT) });

@@ -35,7 +35,7 @@ import { appPaths } from '../core/navigation/appPaths';
 import { getSystemTextZoom } from '../core/platform/SystemTextZoom';
 import { AppThemeScope } from '../core/theme/AppThemeScope';
 import { ThemeLoader } from '../core/theme/ThemeLoader';
-import { currentThemeIdProvider } from '../core/theme/themeProviders';
+import { currentThemeIdProvider, themeColorsProvider } from '../core/theme/themeProviders';
 import { isPostConsentInitStarted, runPostConsentInit, takePendingNotificationMessageId } from './postConsentInit';
 
 // The start-up sequence reports to the console.
@@ -309,6 +309,9 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   if (container) {
     // The saved theme and text scale apply before the first frame, so the app does not open in the defaults.
     if (!firstInstall) await Promise.all([currentThemeIdProvider.read().loaded, currentFontSizeScaleProvider.read().loaded]);
+    // Its palette too: every gate then draws its content in the first frame rather than a pass
+    // later. A palette that fails to resolve is left to the gates, which show the failure.
+    await themeColorsProvider.fetch().catch(() => undefined);
     rootViewShown = whenContentShown(container);
     void rootViewShown.then(() => dismissStartScreen());
     root = renderRoot(container);

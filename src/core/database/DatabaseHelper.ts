@@ -9,6 +9,7 @@ import { SettingsRepository } from './repositories/SettingsRepository';
 import type { UserLorvaneRepository } from './repositories/UserLorvaneRepository';
 import { UserRepository } from './repositories/UserRepository';
 import type { Database, DatabaseExecutor } from './sqlite/Database';
+import { whenFirstInstallKnown } from './sqlite/firstInstall';
 import { startDatabaseWorker } from './sqlite/WorkerSqlEngine';
 
 /** Makes the schema owner at the first open; tests hand in one over an in-memory store. */
@@ -108,8 +109,12 @@ export class DatabaseHelper {
   private async _open(): Promise<Database> {
     const elapsed = startStopwatch();
     if (!DatabaseHelper._createSchemaOwner) startDatabaseWorker();
-    // Fetched beside the open; a failure here surfaces again at the first read that needs them.
-    loadRepositoryModules().catch(() => undefined);
+    // Fetched beside the open, so the first read after it does not wait for them; a failure here
+    // surfaces again at that read. On a first install nothing reads these tables before the
+    // consent question is answered, so the first read fetches them, off the first screen's path.
+    void whenFirstInstallKnown().then((firstInstall) => {
+      if (!firstInstall) loadRepositoryModules().catch(() => undefined);
+    });
     try {
       const database = await (await this._ownSchemaOwner()).initDatabase();
       DatabaseHelper._database = database;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createContext, StrictMode, useContext, useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hasBackHandlers, popBackHandler } from './backHandlers';
 import { ModalHost, showModal, type ModalControls } from './ModalHost';
 
@@ -65,6 +65,33 @@ describe('the modal host', () => {
     await act(async () => void popBackHandler());
     expect(answer).toBe('back');
     expect(dialogNames()).toEqual([]);
+  });
+
+  it('settles a dialog that asks for it only once its exit has ended, or at the exit limit', async () => {
+    let exitEnded: (() => void) | undefined;
+    const slowExit = ({ visible, close, afterClose }: ModalControls<string>) => {
+      if (!visible) exitEnded = afterClose;
+      return <Answer name={visible ? '同意' : '淡出中'} close={close} />;
+    };
+    let answer: string | undefined;
+    await act(async () => void showModal(slowExit, 'back', { settleWhenGone: true }).then((r) => (answer = r)));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '同意' })));
+    expect(answer).toBeUndefined();
+    expect(dialogNames()).toEqual(['淡出中']);
+    await act(async () => exitEnded?.());
+    expect(answer).toBe('同意:yes');
+    expect(dialogNames()).toEqual([]);
+
+    vi.useFakeTimers();
+    try {
+      answer = undefined;
+      await act(async () => void showModal(slowExit, 'back', { settleWhenGone: true }).then((r) => (answer = r)));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: '同意' })));
+      await act(async () => void vi.advanceTimersByTime(1000));
+      expect(answer).toBe('同意:yes');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('holds a dialog opened before the host mounts and draws it once the host is there', async () => {

@@ -16,6 +16,12 @@ export interface ModalOptions {
    * and keeps its place on top of the back stack. Always allowed unless given.
    */
   readonly backAllowed?: () => boolean;
+  /**
+   * Settles the caller's promise once the modal has gone (its exit animation ended) instead of
+   * when it closes, so heavy work that follows the answer does not share the main thread with
+   * the exit and the page under it comes back sooner.
+   */
+  readonly settleWhenGone?: boolean;
 }
 
 interface ModalEntry {
@@ -61,7 +67,8 @@ function updateEntry(id: number, change: (entry: ModalEntry) => ModalEntry | nul
 
 /**
  * Opens a modal in the app's modal host, above everything open so far, and settles when it closes
- * (not when its exit animation ends); the system back action closes it with `backResult`. Services
+ * (not when its exit animation ends, unless `settleWhenGone`); the system back action closes it
+ * with `backResult`. Services
  * and notifiers may call it without a page around them. Opened before the host is mounted (during
  * start-up) the modal waits and appears as soon as the host mounts.
  */
@@ -73,10 +80,12 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, 
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
 
+  let answer: { result: T } | null = null;
   const remove = () => {
     if (removed) return;
     removed = true;
     updateEntry(id, () => null);
+    if (answer && options.settleWhenGone) resolve(answer.result);
   };
   // Removing the modal inside its own exit callback would unmount the tree that is reporting; defer it.
   const afterClose = () => queueMicrotask(remove);
@@ -85,7 +94,8 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, 
     if (settled) return;
     settled = true;
     removeBackHandler();
-    resolve(result);
+    answer = { result };
+    if (!options.settleWhenGone) resolve(result);
     updateEntry(id, (entry) => ({ ...entry, visible: false }));
     // Should the exit animation never report its end (a hidden tab pauses animation frames), the
     // modal must still go.

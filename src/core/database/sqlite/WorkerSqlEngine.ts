@@ -9,7 +9,7 @@ import {
   type SqlValue,
 } from './SqlEngine';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
-import { startFirstInstallProbe } from './firstInstall';
+import { anyFindsNothingStored, probeNothingStored, startFirstInstallProbe } from './firstInstall';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -55,7 +55,9 @@ const getChannel = () => (channel ??= new WorkerChannel());
  */
 export function startDatabaseWorker(): void {
   if (typeof Worker === 'undefined') return;
-  startFirstInstallProbe(getChannel().send({ type: 'firstInstall' }).then((answer) => answer === true));
+  const workerProbe = getChannel().send({ type: 'firstInstall' }).then((answer) => answer === true);
+  // The page looks too: it need not wait for the worker's script to load before it can tell.
+  startFirstInstallProbe(anyFindsNothingStored([probeNothingStored(navigator.storage), workerProbe]));
 }
 
 /** The browser engine: SQLite in a dedicated worker, the file kept in OPFS through opfs-sahpool. */

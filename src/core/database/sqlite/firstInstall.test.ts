@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { endFirstInstallWindow, isNothingStoredYet, POOL_DIRECTORY, probeNothingStored, startFirstInstallProbe, whenFirstInstallKnown } from './firstInstall';
+import { anyFindsNothingStored, endFirstInstallWindow, isNothingStoredYet, POOL_DIRECTORY, probeNothingStored, startFirstInstallProbe, whenFirstInstallKnown } from './firstInstall';
 
 const named = (name: string) => Object.assign(new Error(name), { name });
 
@@ -34,6 +34,34 @@ describe('probeNothingStored', () => {
     const asked: string[] = [];
     await probeNothingStored(storageWhere(() => Promise.reject(named('NotFoundError')), asked));
     expect(asked).toEqual([`${POOL_DIRECTORY} create=false`]);
+  });
+});
+
+describe('the page and the worker both probing', () => {
+  const never = new Promise<boolean>(() => undefined);
+  const failed = () => Promise.reject(new Error('probe failed'));
+  it.each<[string, () => Array<Promise<boolean>>, boolean]>([
+    ['one finds the folder missing while the other has not answered', () => [never, Promise.resolve(true)], true],
+    ['one finds it missing, the other failed', () => [failed(), Promise.resolve(true)], true],
+    ['one finds it missing, the other finds the folder its pool made', () => [Promise.resolve(false), Promise.resolve(true)], true],
+    ['both find the folder', () => [Promise.resolve(false), Promise.resolve(false)], false],
+    ['both fail', () => [failed(), failed()], false],
+  ])('%s → nothing stored: %s', async (_case, probes, expected) => {
+    expect(await anyFindsNothingStored(probes())).toBe(expected);
+  });
+
+  it('waits for the other probe while the first found the folder', async () => {
+    let second!: (nothing: boolean) => void;
+    let settled = false;
+    const answer = anyFindsNothingStored([Promise.resolve(false), new Promise<boolean>((resolve) => (second = resolve))]).then((nothing) => {
+      settled = true;
+      return nothing;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    second(true);
+    expect(await answer).toBe(true);
   });
 });
 

@@ -22,6 +22,29 @@ export async function probeNothingStored(storage: StorageRoot | undefined): Prom
   }
 }
 
+/**
+ * True as soon as one of the probes finds nothing stored; false once all have answered otherwise
+ * (a failed probe answers "maybe stored"). Each probe looks before the pool could have made its
+ * folder or finds the folder the pool made, so a "missing" from any of them holds.
+ */
+export function anyFindsNothingStored(probes: ReadonlyArray<Promise<boolean>>): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = probes.length;
+    if (left === 0) resolve(false);
+    for (const found of probes) {
+      found.then(
+        (nothing) => {
+          left--;
+          if (nothing || left === 0) resolve(nothing);
+        },
+        () => {
+          if (--left === 0) resolve(false);
+        },
+      );
+    }
+  });
+}
+
 let probe: Promise<boolean> = Promise.resolve(false);
 let nothingStored = false;
 let windowEnded = false;

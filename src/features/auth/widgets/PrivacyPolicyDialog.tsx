@@ -40,7 +40,8 @@ function DialogCard({ secondaryText, onChoice }: { secondaryText: ArgbColor; onC
 
 /**
  * The consent question. A tap outside does not close it; the system back key does, without an
- * answer. The caller acts on the answer after the dialog has closed.
+ * answer. The caller acts on the answer once the dialog has gone: agreeing starts the post-consent
+ * work, which would otherwise hold up the fade and the sign-in page behind it.
  */
 export const PrivacyPolicyDialog = {
   show(): Promise<PrivacyDialogChoice> {
@@ -51,6 +52,7 @@ export const PrivacyPolicyDialog = {
         </DialogFrame>
       ),
       'dismissed',
+      { settleWhenGone: true },
     );
   },
 };
