@@ -27,7 +27,7 @@ import { useNotifier } from '../core/state/notifierAtom';
 import { CustomMessage, ToastLayer } from '../core/widgets/CustomMessage';
 import { ModalHost } from '../core/widgets/ModalHost';
 import { routerProvider } from './routes/appRouter';
-import { preloadSignInPage } from './routes/appRoutes';
+import { preloadMainPage, preloadSignInPage } from './routes/appRoutes';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
 import { go, installBackButton } from '../core/navigation/navigation';
@@ -229,6 +229,10 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
  * settle. Gives the root it rendered, if any.
  */
 export async function main(options: StartupOptions = {}): Promise<Root | null> {
+  // The themes come first: every start waits for them, and their files are fetched one step after
+  // another (the list, then each theme).
+  const themesSettled = ThemeLoader.initialize().then(() => new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS)));
+  themesSettled.catch(() => undefined);
   // The database worker, its wasm and the schema get under way at once, beside the themes; the
   // guarded block below still waits for this open at its own step and meets its failure there.
   const databaseOpening = DatabaseHelper.instance.database;
@@ -242,8 +246,6 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const firstInstallKnown = whenFirstInstallKnown();
   // A first install has no session: the sign-in page's code and configuration come beside the themes.
   void firstInstallKnown.then((firstInstall) => firstInstall && prefetchSignIn());
-  const themesSettled = ThemeLoader.initialize().then(() => new Promise((resolve) => setTimeout(resolve, THEME_SETTLE_MS)));
-  themesSettled.catch(() => undefined);
 
   // On a first install nothing can be stored yet: no session, no consent, the default theme and
   // text scale. The start screen and the consent question then need nothing from the open, and
@@ -262,7 +264,8 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
       signedIn = isSignedIn(accessToken, user);
     }
     setInitialLoggedIn(signedIn);
-    if (!signedIn) prefetchSignIn();
+    if (signedIn) preloadMainPage();
+    else prefetchSignIn();
     if (firstInstall) {
       print('[Main] 隐私政策未同意，延迟初始化将在用户同意后执行');
       // The open goes on behind the first screen; its failure is met once the view is up.

@@ -70,6 +70,19 @@ describe('routes and the sign-in redirect', () => {
     expect(path()).toBe(expected);
   });
 
+  it('leads a signed-out start from "/" straight to sign-in, never by way of the main page', async () => {
+    router = createAppRouter({ checker: fixedChecker(false), initialEntries: ['/'], mainPage: <MainStub /> });
+    const passed: string[] = [];
+    router.subscribe((state) => {
+      const at = state.navigation.location?.pathname ?? state.location.pathname;
+      if (passed.at(-1) !== at) passed.push(at);
+    });
+    render(<RouterProvider router={router} />);
+    await waitFor(() => expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true), { timeout: 10_000 });
+    expect(passed).not.toContain('/main');
+    expect(path()).toBe('/auth/login');
+  });
+
   it('shows the error page for a location that matches no route; "返回首页" leads to "/main"', async () => {
     await open('/main/no/such/page', fixedChecker(true));
     expect(await screen.findByText('页面加载出错')).toBeTruthy();

@@ -2,19 +2,16 @@ import type { SignInAppDeps } from '../../features/auth/state/SignInAppDeps';
 import type { ReactNode } from 'react';
 import type { Lorvane } from '../../core/models/Lorvane';
 import type { LorvaneElement } from '../../core/models/LorvaneElement';
-import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
-import { MainPage } from '../../features/main/pages/MainPage';
-import { defaultMainTabServices } from './defaultMainTabServices';
-import { mainTabPages } from './mainTabPages';
+import type { LoaderFunction, RouteObject } from 'react-router';
 import { createRoutes } from './createRoutes';
-import { appPaths, routePaths, type RoutePath } from '../../core/navigation/appPaths';
+import { routePaths, type RoutePath } from '../../core/navigation/appPaths';
 import { fullPageRoute, StackedPage, stackBaseRoute } from '../../core/navigation/PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
- * The route table. Route ids are the route names. Only the main shell is part of the start bundle;
- * the sign-in page (which a signed-in start never shows, and which the start-up preloads for one
- * without a session) and every other page are lazy routes whose module loads when first opened.
+ * The route table. Route ids are the route names. Every page is a lazy route whose module loads
+ * when first opened; the start-up preloads the first page it will show: the main page's shell for
+ * a signed-in start, the sign-in page for one without a session.
  * The sign-in and legal pages sit at the top level, every app page below "/main" (child routes
  * under their parent so they open above it). Each `path` is taken from `routePaths`, where the
  * builders that open the pages take theirs, so a new page is added there first. A page that hosts
@@ -265,6 +262,19 @@ const legalPage = (name: 'PrivacyPolicyPage' | 'UserAgreementPage'): RouteObject
 });
 
 const loadSignInPage = () => import('../../features/auth/pages/WechatLoginPage');
+const loadMainPage = () =>
+  Promise.all([import('../../features/main/pages/MainPage'), import('./defaultMainTabServices'), import('./mainTabPages')]);
+
+/** Starts loading the main page's shell during the start-up of a signed-in start. */
+export function preloadMainPage(): void {
+  void loadMainPage().catch(() => undefined);
+}
+
+/** The main page's shell with the app's tab services and tab pages. */
+async function lazyMainPage(): Promise<{ element: ReactNode }> {
+  const [{ MainPage }, { defaultMainTabServices }, { mainTabPages }] = await loadMainPage();
+  return { element: <MainPage services={defaultMainTabServices} pages={mainTabPages} /> };
+}
 
 /** Starts loading the sign-in page while the start screen still shows, for a start without a session. */
 export function preloadSignInPage(): void {
@@ -320,11 +330,7 @@ const devRoutes: RouteObject[] =
       ];
 
 /** `mainPage` stands in for the main page where a test needs "/main" without a session behind it. */
-export function buildAppRoutes(
-  redirectLoader: LoaderFunction,
-  signInDeps: SignInAppDeps,
-  mainPage: ReactNode = <MainPage services={defaultMainTabServices} pages={mainTabPages} />,
-): RouteObject[] {
+export function buildAppRoutes(redirectLoader: LoaderFunction, signInDeps: SignInAppDeps, mainPage?: ReactNode): RouteObject[] {
   return [
     {
       id: 'root',
@@ -336,9 +342,16 @@ export function buildAppRoutes(
       shouldRevalidate: () => true,
       children: [
         ...publicRoutes(signInDeps),
-        { id: 'main', path: routePaths.main.path, element: mainPage, children: mainChildRoutes },
-        // Never drawn: the global redirect (and this loader) always lead on from "/".
-        { id: 'home', path: routePaths.home.path, element: null, loader: () => redirect(appPaths.main()) },
+        {
+          id: 'main',
+          path: routePaths.main.path,
+          ...(mainPage === undefined ? { lazy: lazyMainPage } : { element: mainPage }),
+          children: mainChildRoutes,
+        },
+        // Never drawn: the global redirect always leads on from "/", to the main page when signed in
+        // and to sign-in otherwise. A loader of its own would win over the global one (the router
+        // follows the deepest redirect) and pass a signed-out start through "/main" and its code.
+        { id: 'home', path: routePaths.home.path, element: null },
         ...devRoutes,
         { id: 'not_found', path: '*', element: <NotFoundPage /> },
       ],

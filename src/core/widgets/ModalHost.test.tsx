@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createContext, StrictMode, useContext, useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { hasBackHandlers, popBackHandler } from './backHandlers';
@@ -79,8 +79,8 @@ describe('the modal host', () => {
     expect(answer).toBeUndefined();
     expect(dialogNames()).toEqual(['淡出中']);
     await act(async () => exitEnded?.());
-    expect(answer).toBe('同意:yes');
     expect(dialogNames()).toEqual([]);
+    await waitFor(() => expect(answer).toBe('同意:yes'));
 
     vi.useFakeTimers();
     try {
@@ -88,6 +88,7 @@ describe('the modal host', () => {
       await act(async () => void showModal(slowExit, 'back', { settleWhenGone: true }).then((r) => (answer = r)));
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '同意' })));
       await act(async () => void vi.advanceTimersByTime(1000));
+      await act(async () => void vi.advanceTimersByTime(50));
       expect(answer).toBe('同意:yes');
     } finally {
       vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { afterNextFrame } from '../platform/AppLifecycle';
 import { pushBackHandler } from './backHandlers';
 
 /** What a modal's content gets: `close` settles the caller's promise and starts the exit animation. */
@@ -85,7 +86,11 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, 
     if (removed) return;
     removed = true;
     updateEntry(id, () => null);
-    if (answer && options.settleWhenGone) resolve(answer.result);
+    // Once the removal is on screen, so the answer's work does not hold up that frame.
+    if (answer && options.settleWhenGone) {
+      const { result } = answer;
+      afterNextFrame(() => resolve(result));
+    }
   };
   // Removing the modal inside its own exit callback would unmount the tree that is reporting; defer it.
   const afterClose = () => queueMicrotask(remove);
