@@ -265,9 +265,11 @@ const loadSignInPage = () => import('../../features/auth/pages/WechatLoginPage')
 const loadMainPage = () =>
   Promise.all([import('../../features/main/pages/MainPage'), import('./defaultMainTabServices'), import('./mainTabPages')]);
 
-/** Starts loading the main page's shell during the start-up of a signed-in start. */
+/** Starts loading the main page's shell and its tabs' pages during the start-up of a signed-in start. */
 export function preloadMainPage(): void {
-  void loadMainPage().catch(() => undefined);
+  void loadMainPage()
+    .then(([, , { preloadMainTabPages }]) => preloadMainTabPages())
+    .catch(() => undefined);
 }
 
 /** The main page's shell with the app's tab services and tab pages. */

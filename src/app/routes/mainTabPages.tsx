@@ -4,9 +4,14 @@ import styles from './lazyTab.module.css';
 
 /* The main page's tab registry: each tab's page is loaded with its own chunk. */
 
+const tabLoads: Array<() => Promise<ComponentType>> = [];
+
 /** A tab's page arrives with its own chunk, so the first screen does not carry every tab. */
 function lazyTab(load: () => Promise<ComponentType>, name: string): ComponentType {
-  const Page = lazy(async () => ({ default: await load() }));
+  let loading: Promise<ComponentType> | undefined;
+  const loadOnce = () => (loading ??= load());
+  tabLoads.push(loadOnce);
+  const Page = lazy(async () => ({ default: await loadOnce() }));
   const Tab = () => (
     <Suspense fallback={<div className={styles.page} aria-busy="true" />}>
       <Page />
@@ -32,3 +37,11 @@ export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
   admin: lazyTab(async () => (await import('../../features/admin/pages/AdminPage')).AdminPage, 'admin'),
   profile: lazyTab(async () => (await import('../../features/profile/pages/ProfilePage')).ProfilePage, 'profile'),
 };
+
+/**
+ * Starts loading every tab's page at once. The main page mounts all its tabs together and shows
+ * once all of them are there; left to their first render they would load one after another.
+ */
+export function preloadMainTabPages(): void {
+  for (const load of tabLoads) void load().catch(() => undefined);
+}
