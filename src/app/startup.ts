@@ -222,11 +222,11 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
  * The start-up: themes, a short pause, then in one guarded block the session service, the router's
  * first sign-in state, the local database and the consent flag (with the post-consent start-up when
  * consent was given). A failure there skips the rest of the block and leaves a fresh, uninitialised
- * session service. Then the picture cache, the root view, and the advertising SDKs after the first
- * frame when the post-consent start-up has begun. On a first install (the database worker found no
- * pool) nothing can be stored yet, so the view does not wait for the open (the open's failure is
- * met once the view is up), and the guarded block and the router run while the themes load and
- * settle. Gives the root it rendered, if any.
+ * session service. Then the picture cache, the root view (in its palette from the first frame), and
+ * the advertising SDKs after the first frame when the post-consent start-up has begun. On a first
+ * install (the page or the database worker found no pool) nothing can be stored yet, so the view
+ * does not wait for the open (the open's failure is met once the view is up), and the guarded block
+ * and the router run while the themes load and settle. Gives the root it rendered, if any.
  */
 export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // The themes come first: every start waits for them, and their files are fetched one step after
