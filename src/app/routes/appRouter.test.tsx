@@ -83,6 +83,11 @@ describe('routes and the sign-in redirect', () => {
     expect(path()).toBe('/auth/login');
   });
 
+  it('leads "/" on to "/main" by itself where the global redirect lets it stay', async () => {
+    await open('/', { redirect: () => null, subscribe: () => () => {} });
+    expect(path()).toBe('/main');
+  });
+
   it('shows the error page for a location that matches no route; "返回首页" leads to "/main"', async () => {
     await open('/main/no/such/page', fixedChecker(true));
     expect(await screen.findByText('页面加载出错')).toBeTruthy();

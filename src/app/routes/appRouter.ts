@@ -24,7 +24,7 @@ export interface AppRouterOptions {
 export function createAppRouter(options: AppRouterOptions = {}): DataRouter {
   const checker = options.checker ?? getGlobalAuthChecker();
   let router: DataRouter | undefined;
-  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit), createSignInDeps(() => router), options.mainPage);
+  const routes = buildAppRoutes(createRedirectLoader(checker, redirectLimit), checker, createSignInDeps(() => router), options.mainPage);
   if (options.initialEntries) {
     router = createMemoryRouter(routes, { initialEntries: options.initialEntries });
     return connect(router, checker);

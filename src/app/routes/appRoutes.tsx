@@ -2,9 +2,10 @@ import type { SignInAppDeps } from '../../features/auth/state/SignInAppDeps';
 import type { ReactNode } from 'react';
 import type { Lorvane } from '../../core/models/Lorvane';
 import type { LorvaneElement } from '../../core/models/LorvaneElement';
-import type { LoaderFunction, RouteObject } from 'react-router';
+import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { createRoutes } from './createRoutes';
-import { routePaths, type RoutePath } from '../../core/navigation/appPaths';
+import { appPaths, routePaths, type RoutePath } from '../../core/navigation/appPaths';
+import type { RedirectRule } from './redirectLoader';
 import { fullPageRoute, StackedPage, stackBaseRoute } from '../../core/navigation/PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
@@ -331,8 +332,11 @@ const devRoutes: RouteObject[] =
         },
       ];
 
-/** `mainPage` stands in for the main page where a test needs "/main" without a session behind it. */
-export function buildAppRoutes(redirectLoader: LoaderFunction, signInDeps: SignInAppDeps, mainPage?: ReactNode): RouteObject[] {
+/**
+ * `rule` is the global redirect that `redirectLoader` applies. `mainPage` stands in for the main
+ * page where a test needs "/main" without a session behind it.
+ */
+export function buildAppRoutes(redirectLoader: LoaderFunction, rule: RedirectRule, signInDeps: SignInAppDeps, mainPage?: ReactNode): RouteObject[] {
   return [
     {
       id: 'root',
@@ -350,10 +354,15 @@ export function buildAppRoutes(redirectLoader: LoaderFunction, signInDeps: SignI
           ...(mainPage === undefined ? { lazy: lazyMainPage } : { element: mainPage }),
           children: mainChildRoutes,
         },
-        // Never drawn: the global redirect always leads on from "/", to the main page when signed in
-        // and to sign-in otherwise. A loader of its own would win over the global one (the router
-        // follows the deepest redirect) and pass a signed-out start through "/main" and its code.
-        { id: 'home', path: routePaths.home.path, element: null },
+        // Never drawn. "/" leads on to "/main" by itself only where the global redirect lets it stay:
+        // the router follows the deepest redirect, so an unconditional one here would win over the
+        // global one and pass a signed-out start through "/main" and its code.
+        {
+          id: 'home',
+          path: routePaths.home.path,
+          element: null,
+          loader: () => (rule.redirect(appPaths.home()) === null ? redirect(appPaths.main()) : null),
+        },
         ...devRoutes,
         { id: 'not_found', path: '*', element: <NotFoundPage /> },
       ],
