@@ -29,8 +29,15 @@ export function QuickReplyButton({ userId, busy, onPick }: QuickReplyButtonProps
     );
   }
   if (replies.isError || !replies.data || replies.data.length === 0) return null;
+  // While the reply is being drawn the button opens nothing, and says so.
   const button = (
-    <button type="button" className={busy ? `${styles.button} ${styles.busy}` : styles.button} aria-label="快捷回复" title="快捷回复">
+    <button
+      type="button"
+      className={busy ? `${styles.button} ${styles.busy}` : styles.button}
+      aria-label="快捷回复"
+      title="快捷回复"
+      aria-disabled={busy || undefined}
+    >
       <Bolt />
     </button>
   );
