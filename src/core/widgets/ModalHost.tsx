@@ -69,9 +69,8 @@ function updateEntry(id: number, change: (entry: ModalEntry) => ModalEntry | nul
 /**
  * Opens a modal in the app's modal host, above everything open so far, and settles when it closes
  * (not when its exit animation ends, unless `settleWhenGone`); the system back action closes it
- * with `backResult`. Services
- * and notifiers may call it without a page around them. Opened before the host is mounted (during
- * start-up) the modal waits and appears as soon as the host mounts.
+ * with `backResult`. Services and notifiers may call it without a page around them. Opened before
+ * the host is mounted (during start-up) the modal waits and appears as soon as the host mounts.
  */
 export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, backResult: T, options: ModalOptions = {}): Promise<T> {
   if (typeof document === 'undefined') return Promise.resolve(backResult);
