@@ -8,8 +8,9 @@ import { findUserById } from './users';
  * chat and the market charged, and the ledger's sum is the balance's change.
  *
  * A story turn runs for a while: it holds its cost when it starts (so turns sent together cannot
- * all spend the same energy) and settles the hold into a ledger row when it completes, or gives it
- * back when it fails or is stopped. Held energy is off the balance but not yet in the ledger.
+ * all spend the same energy) and settles the hold into a ledger row once it has delivered story text
+ * (completed, or stopped after some of it), or gives it back when it fails or is stopped before any.
+ * Held energy is off the balance but not yet in the ledger.
  */
 
 export type EnergyKind = 'consume' | 'ad_reward' | 'checkin' | 'full_attendance' | 'consume_in' | 'task_reward' | 'level_reward' | 'message_reward';
@@ -65,9 +66,9 @@ function giveBack(ctx: ServerContext, holdId: number | bigint, userId: string, a
 export interface EnergyHold {
   /** What was taken off the balance: the cost, or all that was left when less. */
   readonly amount: number;
-  /** The turn completed: the held amount becomes its charge, in the ledger. At most once. */
+  /** The turn is paid for: the held amount becomes its charge, in the ledger. At most once. */
   settle(): Charge;
-  /** The turn did not complete: the held amount goes back to the balance. Harmless after `settle`. */
+  /** The turn is not paid for: the held amount goes back to the balance. Harmless after `settle`. */
   release(): void;
 }
 

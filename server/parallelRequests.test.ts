@@ -143,7 +143,7 @@ describe('story turns sent at once', () => {
     expect(json.data.levelInfo.currentXp).toBe(10);
   });
 
-  it('holds the cost of running turns and gives all of it back when they are stopped', async () => {
+  it('holds the cost of running turns and charges each once when they are stopped after their first chunk', async () => {
     const account = await newAccount();
     const waiting: Array<() => void> = [];
     storyHooks(server.ctx).pace = () => new Promise<void>((resolve) => waiting.push(resolve));
@@ -159,11 +159,13 @@ describe('story turns sent at once', () => {
       waiting.splice(0).forEach((resume) => resume());
       const events = (await Promise.all(texts)).map(parseEvents);
       expect(events.some((e) => e.some((x) => x.event === 'message_complete'))).toBe(false);
+      expect(events.every((e) => e.some((x) => x.event === 'message_chunk'))).toBe(true);
       await until(() => liveReplyIds(server.ctx).length === 0);
     } finally {
       storyHooks(server.ctx).pace = undefined;
     }
-    expect(energyState(account)).toEqual({ balance: startBalance, ledgerRows: 0, ledgerMatchesBalance: true, playedTurns: 0, freeTurns: 0, holds: 0 });
+    // Each had shown story text when it was stopped: paid for, once, like a completed turn.
+    expect(energyState(account)).toEqual({ balance: startBalance - 60, ledgerRows: 20, ledgerMatchesBalance: true, playedTurns: 20, freeTurns: 0, holds: 0 });
   });
 
   it.each([['error'], ['cut']])('gives back the cost of turns that fail (%s script) at once', async (script) => {

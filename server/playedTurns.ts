@@ -1,9 +1,11 @@
 import type { ServerContext } from './context';
+import { holdsLorvane } from './holdings';
 
 /*
  * Every charged story turn, with the Lorvane it was played in and that Lorvane's market author
  * (looked up here, never taken from the request), so levels, task counters and the authors'
- * income all read the turns the chat really charged.
+ * income all read the turns the chat really charged. A turn names its book itself, so it counts
+ * for the author's income only when the player holds that book; otherwise it keeps no author.
  */
 
 export function ensurePlayedTurnTables(ctx: ServerContext): void {
@@ -50,7 +52,8 @@ export interface PlayedTurn {
 
 export function recordPlayedTurn(ctx: ServerContext, turn: PlayedTurn): void {
   const market = marketLorvaneOf(ctx, turn.lorvaneId, turn.originalId);
+  const authorId = market && holdsLorvane(ctx, turn.userId, market.id) ? market.author_id : null;
   ctx.db
     .prepare('INSERT INTO played_turns (user_id, lorvane_id, author_id, prompt_type, energy_cost, at_ms) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(turn.userId, market?.id ?? turn.lorvaneId, market?.author_id ?? null, turn.promptType, turn.energyCost, ctx.now());
+    .run(turn.userId, market?.id ?? turn.lorvaneId, authorId, turn.promptType, turn.energyCost, ctx.now());
 }

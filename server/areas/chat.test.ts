@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { liveReplyIds, storyHooks } from './chat';
+import type { StoryStep } from '../storyGenerator';
 import { registerAccount } from '../testClient';
 
 let server: RunningStandIn;
@@ -63,6 +64,14 @@ function parseEvents(text: string): Received[] {
     else if (line.startsWith('data: ')) out.push({ event, data: JSON.parse(line.slice(6)) as Record<string, unknown> });
   }
   return out;
+}
+
+/** Lets the event loop run until `done` holds; never waits on a clock. */
+async function until(done: () => boolean): Promise<void> {
+  for (let spins = 0; !done(); spins++) {
+    if (spins > 100_000) throw new Error('condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 const chunksOf = (events: Received[]) => events.filter((e) => e.event === 'message_chunk').map((e) => e.data.chunk as string).join('');
@@ -163,18 +172,30 @@ describe('story stream', () => {
 });
 
 describe('stopping a reply', () => {
-  it('stops a live slow reply for its owner only, without charging it', async () => {
+  const ledgerOf = (id: string) => server.ctx.db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id);
+  const playedOf = (id: string) => server.ctx.db.prepare('SELECT lorvane_id, energy_cost FROM played_turns WHERE user_id = ?').all(id);
+  const chunk = (text: string, pauseInside = false): StoryStep => ({ kind: 'chunk', text, pauseInside });
+  const fourteen = Array.from({ length: 14 }, (_, i) => `第${i + 1}段。`);
+
+  it.each([
+    ['read to 13 of 14 chunks is paid for', [...fourteen.slice(0, 13).map((t) => chunk(t)), chunk(fourteen[13]!, true)], 13, 97],
+    ['that delivered nothing costs nothing', [chunk(fourteen[0]!, true), ...fourteen.slice(1).map((t) => chunk(t))], 0, 100],
+  ])('a turn stopped by its owner %s, once', async (_name, steps, delivered, balance) => {
     const [owner, other] = [await newAccount(), await newAccount()];
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const paced: number[] = [];
-    storyHooks(server.ctx).pace = (index) => (paced.push(index), held);
+    const hooks = storyHooks(server.ctx);
+    hooks.pace = (index) => (paced.push(index), held);
+    hooks.reply = [...steps, { kind: 'complete' }];
     try {
-      const body = turnBody(owner, { stand_in_script: 'slow' });
+      const body = turnBody(owner);
       const res = await post('/api/v1/chat/messages', body, owner.token);
       const reader = res.body!.getReader();
       let text = '';
-      while (!text.includes('message_chunk')) text += new TextDecoder().decode((await reader.read()).value);
+      while (paced.length === 0 || parseEvents(text).filter((e) => e.event === 'message_chunk').length < delivered) {
+        text += new TextDecoder().decode((await reader.read()).value);
+      }
       expect(liveReplyIds(server.ctx)).toContain(body.client_msg_id);
 
       const refused = await post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id }, other.token);
@@ -189,14 +210,71 @@ describe('stopping a reply', () => {
         text += new TextDecoder().decode(value);
       }
       expect(paced).toEqual([0]);
-      expect(parseEvents(text).map((e) => e.event)).toEqual(['message_start', 'message_chunk']);
-      expect(energyOf(owner.id)).toBe(100);
+      expect(parseEvents(text).map((e) => e.event)).toEqual(['message_start', ...Array<string>(delivered).fill('message_chunk')]);
       expect(liveReplyIds(server.ctx)).not.toContain(body.client_msg_id);
+      expect(energyOf(owner.id)).toBe(balance);
+      expect(ledgerOf(owner.id)).toEqual(balance === 100 ? [] : [{ kind: 'consume', amount: -3 }]);
+      expect(playedOf(owner.id)).toEqual(balance === 100 ? [] : [{ lorvane_id: 'lv1', energy_cost: 3 }]);
       expect((await post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id }, owner.token)).status).toBe(404);
+      expect(energyOf(other.id)).toBe(100);
     } finally {
       release();
-      storyHooks(server.ctx).pace = undefined;
+      hooks.pace = undefined;
+      hooks.reply = undefined;
     }
+  });
+
+  it('charges turns stopped as they complete exactly once, whichever comes first', async () => {
+    const account = await newAccount();
+    const bodies = Array.from({ length: 10 }, () => turnBody(account));
+    const outcomes = await Promise.all(
+      bodies.map(async (body, i) => {
+        const res = await post('/api/v1/chat/messages', body, account.token);
+        const reader = res.body!.getReader();
+        let text = '';
+        // Half the turns are stopped at their first chunk, half once their completion is in.
+        const stopAt = i % 2 === 0 ? 'message_chunk' : 'message_complete';
+        let stop: Promise<Response> | null = null;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          text += new TextDecoder().decode(value);
+          if (!stop && text.includes(`event: ${stopAt}`)) stop = post('/api/v1/chat/stop', { client_msg_id: body.client_msg_id }, account.token);
+        }
+        await stop;
+        return parseEvents(text).find((e) => e.event === 'message_complete')?.data.billing as { energy_cost: number } | undefined;
+      }),
+    );
+    const reported = outcomes.filter((billing) => billing !== undefined);
+    expect(reported.every((billing) => billing!.energy_cost === 3)).toBe(true);
+    expect(energyOf(account.id)).toBe(100 - 10 * 3);
+    expect(ledgerOf(account.id)).toHaveLength(10);
+    expect(playedOf(account.id)).toHaveLength(10);
+  });
+
+  it('charges a turn the player leaves after its first chunk, and not one left before any', async () => {
+    const [early, late] = [await newAccount(), await newAccount()];
+    const hooks = storyHooks(server.ctx);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    hooks.pace = () => held;
+    try {
+      for (const [account, script] of [[late, 'slow'], [early, undefined]] as const) {
+        if (!script) hooks.reply = [chunk('雾。', true), chunk('港。'), { kind: 'complete' }];
+        const body = turnBody(account, script ? { stand_in_script: script } : {});
+        const res = await post('/api/v1/chat/messages', body, account.token);
+        const reader = res.body!.getReader();
+        await reader.read();
+        await reader.cancel();
+        await until(() => !liveReplyIds(server.ctx).includes(body.client_msg_id));
+      }
+    } finally {
+      release();
+      hooks.pace = undefined;
+      hooks.reply = undefined;
+    }
+    expect([energyOf(late.id), ledgerOf(late.id).length, playedOf(late.id).length]).toEqual([97, 1, 1]);
+    expect([energyOf(early.id), ledgerOf(early.id).length, playedOf(early.id).length]).toEqual([100, 0, 0]);
   });
 });
 
@@ -219,7 +297,8 @@ describe('ids chosen by clients', () => {
       release();
       expect(parseEvents(await ownerReply.text()).at(-1)!.event).toBe('message_complete');
       expect(energyOf(owner.id)).toBe(97);
-      expect(energyOf(other.id)).toBe(100);
+      // The other user's turn had delivered its first chunk when it was stopped.
+      expect(energyOf(other.id)).toBe(97);
     } finally {
       release();
       storyHooks(server.ctx).pace = undefined;

@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
-import { ensureEnergyTables, holdEnergy, releaseLeftoverHolds, type EnergyHold } from '../energy';
+import { ensureEnergyTables, holdEnergy, releaseLeftoverHolds, type Charge, type EnergyHold } from '../energy';
 import { ensurePlayedTurnTables, recordPlayedTurn } from '../playedTurns';
 import { newId } from '../tokens';
 import { requireUser, type UserRow } from '../users';
@@ -140,7 +140,7 @@ interface TurnStream {
   readonly steps: StoryStep[];
   readonly live: LiveReply;
   readonly hooks: StoryHooks;
-  /** The turn's cost, held when it started: charged at its completion, given back otherwise. */
+  /** The turn's cost, held when it started: charged once it has delivered story text, given back otherwise. */
   readonly hold: EnergyHold | null;
   /** Drops the connection under the response; absent when the app is called without a socket. */
   readonly dropConnection?: () => void;
@@ -154,8 +154,31 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   let pauses = 0;
   let chunks = 0;
   let cancelled = false;
-  // A turn that ends without completing (stopped, failed, cut off) costs nothing.
+  let reply = '';
+  /** The turn went wrong on this side (an error event, a dropped connection, a throw): the player pays nothing. */
+  let failed = false;
+  let ended = false;
+  let billing: Charge | null = null;
+  /** Turns the hold into the turn's one charge and played turn; later calls give the same charge. */
+  const charge = (hold: EnergyHold): Charge => {
+    if (!billing) {
+      billing = hold.settle();
+      recordPlayedTurn(ctx, {
+        userId: turn.user.id,
+        lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
+        originalId: typeof body.original_id === 'string' ? body.original_id : null,
+        promptType: body.prompt_type as number,
+        energyCost: billing.energy_cost,
+      });
+    }
+    return billing;
+  };
+  // A turn that has delivered story text is paid for, also when the player stops it or leaves before
+  // its end; one that delivered nothing or failed here gives its hold back.
   const end = () => {
+    if (ended) return;
+    ended = true;
+    if (turn.hold && !failed && reply !== '') charge(turn.hold);
     turn.hold?.release();
     onEnd();
   };
@@ -176,7 +199,6 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
       const write = (text: string) => writeBytes(encoder.encode(text));
       const run = async () => {
         write(eventText('message_start', { session_id: body.session_id, client_msg_id: clientMsgId }));
-        let reply = '';
         for (const step of turn.steps) {
           if (live.stopped) break;
           if (step.kind === 'chunk') {
@@ -198,8 +220,10 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
           } else if (step.kind === 'raw') {
             writeBytes(step.bytes);
           } else if (step.kind === 'error') {
+            failed = true;
             write(eventText('error', { message: step.message, code: step.code }));
           } else if (step.kind === 'cut') {
+            failed = true;
             write(step.partialLine);
             // Let the half line reach the socket before the connection is dropped under it.
             await new Promise((resolve) => setImmediate(resolve));
@@ -208,18 +232,10 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             turn.dropConnection();
             return;
           } else if (turn.hold) {
-            const billing = turn.hold.settle();
-            recordPlayedTurn(ctx, {
-              userId: turn.user.id,
-              lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
-              originalId: typeof body.original_id === 'string' ? body.original_id : null,
-              promptType: body.prompt_type as number,
-              energyCost: billing.energy_cost,
-            });
             write(
               eventText('message_complete', {
                 ai_response: reply,
-                billing,
+                billing: charge(turn.hold),
                 session_id: body.session_id,
                 client_msg_id: clientMsgId,
                 tokens_used: { prompt_tokens: String(body.user_message).length, completion_tokens: reply.length, total_tokens: String(body.user_message).length + reply.length },
@@ -237,13 +253,14 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
           if (!cancelled) controller.close();
         },
         (error: unknown) => {
+          failed = true;
           end();
           if (!cancelled) controller.error(error);
         },
       );
     },
     cancel: () => {
-      // The client went away: nothing more is written and nothing more is charged.
+      // The client went away: nothing more is written; what it was sent is paid for.
       cancelled = true;
       live.stopped = true;
       live.wake();

@@ -169,3 +169,103 @@ describe('categories', () => {
     expect(answer.body.data[0]).toEqual({ typeCode: 'ancient', typeName: '古代', sortOrder: 1, parentCode: null, status: 1, remark: null });
   });
 });
+
+describe('who a book id belongs to', () => {
+  async function moderator(): Promise<Account> {
+    const account = await register();
+    server.ctx.db.prepare('UPDATE users SET type = 0 WHERE id = ?').run(account.userId);
+    return account;
+  }
+  const listedAuthor = (id: string) => (server.ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(id) as { author_id: string } | undefined)?.author_id;
+
+  it('stays with the first submitter while the book waits for review, and after it is listed', async () => {
+    const [a, b] = [await register(), await register()];
+    const first = upload(a);
+    expect((await call(a, 'POST', '/lorvane/publish', first)).status).toBe(200);
+    const taken = { lorvane: { ...first.lorvane, authorId: b.userId, version: 2, priceEnergy: 500 }, elements: first.elements };
+    for (const path of UPLOADS) expect([path, (await call(b, 'POST', path, taken)).status]).toEqual([path, 403]);
+
+    expect((await call(await moderator(), 'POST', `/admin/lorvane/${first.lorvane.id}/approve`, {})).status).toBe(200);
+    expect(listedAuthor(first.lorvane.id)).toBe(a.userId);
+    const next = { ...first, lorvane: { ...first.lorvane, version: 3 } };
+    expect((await call(a, 'POST', '/lorvane/auto-sync', next)).status).toBe(200);
+    expect((await call(a, 'POST', '/lorvane/publish', next)).status).toBe(200);
+    for (const path of UPLOADS) expect([path, (await call(b, 'POST', path, taken)).status]).toEqual([path, 403]);
+    expect(pendingReviews(server.ctx).filter((row) => row.lorvane_id === first.lorvane.id).map((row) => row.author_id)).toEqual([a.userId]);
+  });
+
+  it('goes to one of two authors whose first uploads of a new id arrive together', async () => {
+    const [a, b] = [await register(), await register()];
+    const id = `L-${++counter}`;
+    const bodyOf = (author: Account) => ({
+      lorvane: { id, title: author.userId, authorId: author.userId, worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 1 },
+      elements: [],
+    });
+    const authors = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b));
+    const answers = await Promise.all(authors.map((author) => call(author, 'POST', '/lorvane/auto-sync', bodyOf(author))));
+    const draft = server.ctx.db.prepare('SELECT author_id, lorvane_json FROM lorvane_drafts WHERE id = ?').get(id) as { author_id: string; lorvane_json: string };
+    expect(JSON.parse(draft.lorvane_json).title).toBe(draft.author_id);
+    expect(answers.map((answer, i) => [authors[i]!.userId === draft.author_id, answer.status])).toEqual(authors.map((author) => (author.userId === draft.author_id ? [true, 200] : [false, 403])));
+  });
+});
+
+describe('text lengths', () => {
+  const long = (n: number) => '长'.repeat(n);
+
+  it.each([
+    ['a title', { title: long(101) }, {}, '标题不能超过100字'],
+    ['a description', { description: long(1001) }, {}, '简介不能超过1000字'],
+    ['world rules', { worldRules: long(30_001) }, {}, '世界规则不能超过30000字'],
+    ['a protagonist', { protagonistIdentity: long(5_001) }, {}, '主角设定不能超过5000字'],
+    ['a start word', { startWord: long(2_001) }, {}, '开场白不能超过2000字'],
+    ['a third tag', { tag3: long(31) }, {}, '标签不能超过30字'],
+    ['an element name', {}, { name: long(51) }, '元素名称不能超过50字'],
+    ['an element description', {}, { description: long(5_001) }, '元素“灯塔”的描述不能超过5000字'],
+    ['a trigger condition', {}, { triggerCondition: long(1_001) }, '元素“灯塔”的触发条件不能超过1000字'],
+    ['an element icon', {}, { icon: long(101) }, '元素“灯塔”的图标不能超过100字'],
+  ])('refuse %s over its limit on every upload, keeping nothing', async (_label, fields, elementFields, message) => {
+    const author = await register();
+    const body = upload(author, fields, elementFields);
+    for (const path of UPLOADS) {
+      const answer = await call(author, 'POST', path, body);
+      expect([path, answer.status, answer.body.error?.message]).toEqual([path, 400, message]);
+    }
+    expect(server.ctx.db.prepare('SELECT 1 FROM lorvane_drafts WHERE id = ?').get(body.lorvane.id)).toBeUndefined();
+    expect(pendingReviews(server.ctx).some((row) => row.lorvane_id === body.lorvane.id)).toBe(false);
+  });
+
+  it('pass long texts an author really writes, up to each limit', async () => {
+    const author = await register();
+    const realistic = upload(author, { worldRules: long(12_000), protagonistIdentity: long(3_000), startWord: long(1_500), description: long(300) }, { description: long(2_000) });
+    expect((await call(author, 'POST', '/lorvane/publish', realistic)).status).toBe(200);
+    const atLimits = upload(author, { title: long(100), worldRules: long(30_000), protagonistIdentity: long(5_000), startWord: long(2_000), tag1: long(30) }, { name: long(50) });
+    expect((await call(author, 'POST', '/lorvane/auto-sync', atLimits)).status).toBe(200);
+  });
+});
+
+describe('submission rate', () => {
+  let clock = Date.parse('2026-03-04T02:00:00Z');
+  let timed: RunningStandIn;
+  beforeAll(async () => {
+    timed = await startStandInServer({ now: () => clock, accessTtlSeconds: 24 * 3600 });
+  });
+  afterAll(() => timed.close());
+
+  it('lets one author submit ten books an hour, however many arrive together', async () => {
+    const author = await registerAccount(timed.url, `rate${++counter}`, 'abc12345');
+    const submit = () => requestJson<Answer>(timed.url, 'POST', '/lorvane/publish', author.token, upload(author));
+    const answers = await Promise.all(Array.from({ length: 15 }, submit));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused.map((a) => [a.status, a.json.error?.code, a.json.error?.message])).toEqual(Array(5).fill([429, 'TOO_MANY_SUBMISSIONS', '提交审核过于频繁，请60分钟后再试']));
+    expect(pendingReviews(timed.ctx).filter((row) => row.author_id === author.userId)).toHaveLength(10);
+
+    clock += 40 * 60_000;
+    expect((await submit()).json.error?.message).toBe('提交审核过于频繁，请20分钟后再试');
+    clock += 20 * 60_000;
+    expect((await submit()).status).toBe(200);
+    // Another author's submissions are counted apart.
+    const other = await registerAccount(timed.url, `rate${++counter}`, 'abc12345');
+    expect((await requestJson<Answer>(timed.url, 'POST', '/lorvane/publish', other.token, upload(other))).status).toBe(200);
+  });
+});

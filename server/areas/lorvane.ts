@@ -68,6 +68,12 @@ function ensureLorvaneTables(ctx: ServerContext): void {
       reviewed_at TEXT
     );
     CREATE INDEX IF NOT EXISTS idx_review_queue_status ON lorvane_review_queue (status, submitted_at);
+    CREATE INDEX IF NOT EXISTS idx_review_queue_author ON lorvane_review_queue (author_id, submitted_at);
+    CREATE TABLE IF NOT EXISTS lorvane_owners (
+      lorvane_id TEXT PRIMARY KEY,
+      author_id TEXT NOT NULL,
+      claimed_at TEXT NOT NULL
+    );
   `);
 }
 
@@ -84,6 +90,44 @@ interface Upload {
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * The longest text each field may hold, in characters: several times what the editors recommend
+ * (world rules 8000, protagonist 1000, start word 400, an element's description 500), so an
+ * author's long texts pass and only texts no editor would write are refused.
+ */
+export const lorvaneTextLimits: ReadonlyArray<readonly [key: string, label: string, max: number]> = [
+  ['title', '标题', 100],
+  ['description', '简介', 1000],
+  ['worldRules', '世界规则', 30_000],
+  ['protagonistIdentity', '主角设定', 5_000],
+  ['startWord', '开场白', 2_000],
+  ['tag1', '标签', 30],
+  ['tag2', '标签', 30],
+  ['tag3', '标签', 30],
+];
+
+export const elementTextLimits: ReadonlyArray<readonly [key: string, label: string, max: number]> = [
+  ['name', '名称', 50],
+  ['description', '描述', 5_000],
+  ['triggerCondition', '触发条件', 1_000],
+  ['icon', '图标', 100],
+];
+
+/** The refusal of the first text over its limit, or null. */
+function overLongText(book: Body, elements: Body[]): string | null {
+  for (const [key, label, max] of lorvaneTextLimits) {
+    if ((text(book[key])?.length ?? 0) > max) return `${label}不能超过${max}字`;
+  }
+  for (const element of elements) {
+    for (const [key, label, max] of elementTextLimits) {
+      if ((text(element[key])?.length ?? 0) <= max) continue;
+      const name = text(element.name) ?? '';
+      return key === 'name' || name === '' ? `元素${label}不能超过${max}字` : `元素“${name}”的${label}不能超过${max}字`;
+    }
+  }
+  return null;
+}
 
 /** The body's shape, or the refusal that names what is wrong. */
 function readUpload(body: Body): Upload | { message: string } {
@@ -104,17 +148,39 @@ function readUpload(body: Body): Upload | { message: string } {
     if (!element || typeof element !== 'object' || Array.isArray(element)) return { message: 'elements 的每一项必须是对象' };
     if ((element as Body).lorvaneId !== id) return { message: '世界元素不属于该Lorvane' };
   }
+  const overLong = overLongText(book, elements as Body[]);
+  if (overLong) return { message: overLong };
   return { lorvane: book, elements: elements as Body[], id, version: book.version as number };
 }
 
-/** A Lorvane the stand-in already holds belongs to whoever uploaded or published it first. */
+const tableExists = (ctx: ServerContext, name: string) => ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+/**
+ * Who a Lorvane id belongs to: whoever first synced or submitted it, listed or not. A store from
+ * before ownership was recorded is read from what it holds: the listed book's author, else the
+ * first submission's, else the draft's.
+ */
 function ownerOf(ctx: ServerContext, lorvaneId: string): string | null {
+  const claimed = ctx.db.prepare('SELECT author_id FROM lorvane_owners WHERE lorvane_id = ?').get(lorvaneId) as { author_id: string } | undefined;
+  if (claimed) return claimed.author_id;
+  const listed = tableExists(ctx, 'market_lorvanes')
+    ? (ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(lorvaneId) as { author_id: string } | undefined)
+    : undefined;
+  const submitted = ctx.db.prepare('SELECT author_id FROM lorvane_review_queue WHERE lorvane_id = ? ORDER BY submitted_at, id LIMIT 1').get(lorvaneId) as
+    | { author_id: string }
+    | undefined;
   const draft = ctx.db.prepare('SELECT author_id FROM lorvane_drafts WHERE id = ?').get(lorvaneId) as { author_id: string } | undefined;
-  if (draft) return draft.author_id;
-  const market = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'market_lorvanes'").get();
-  if (!market) return null;
-  const row = ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(lorvaneId) as { author_id: string } | undefined;
-  return row?.author_id ?? null;
+  return (listed ?? submitted ?? draft)?.author_id ?? null;
+}
+
+/**
+ * Makes the id the user's when nobody holds it yet; false when it is another user's. Run in the
+ * same transaction as the write it allows, so of two first uploads at once only one is kept.
+ */
+function claimOwnership(ctx: ServerContext, lorvaneId: string, userId: string): boolean {
+  const owner = ownerOf(ctx, lorvaneId) ?? userId;
+  ctx.db.prepare('INSERT OR IGNORE INTO lorvane_owners (lorvane_id, author_id, claimed_at) VALUES (?, ?, ?)').run(lorvaneId, owner, new Date(ctx.now()).toISOString());
+  return owner === userId;
 }
 
 /**
@@ -123,8 +189,7 @@ function ownerOf(ctx: ServerContext, lorvaneId: string): string | null {
  * other book's element over.
  */
 function foreignElementId(ctx: ServerContext, upload: Upload): string | null {
-  const market = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'market_elements'").get();
-  if (!market) return null;
+  if (!tableExists(ctx, 'market_elements')) return null;
   const owner = ctx.db.prepare('SELECT lorvane_id FROM market_elements WHERE id = ?');
   for (const element of upload.elements) {
     if (element.id === undefined || element.id === null) continue;
@@ -145,6 +210,21 @@ function wordsOf(upload: Upload): string[] {
 
 const SENSITIVE_MESSAGE = '内容包含敏感词，请修改后再提交';
 
+/** Submissions one author may make within the window: a busy author's day, never a flood. */
+export const submissionRule = { limit: 10, windowMs: 3600_000 } as const;
+
+/** How long the author must wait before the next submission; 0 when it may go in now. */
+function submissionWaitMs(ctx: ServerContext, authorId: string): number {
+  const since = new Date(ctx.now() - submissionRule.windowMs).toISOString();
+  const recent = ctx.db
+    .prepare('SELECT submitted_at FROM lorvane_review_queue WHERE author_id = ? AND submitted_at > ? ORDER BY submitted_at DESC LIMIT ?')
+    .all(authorId, since, submissionRule.limit) as Array<{ submitted_at: string }>;
+  if (recent.length < submissionRule.limit) return 0;
+  return Date.parse(recent[recent.length - 1]!.submitted_at) + submissionRule.windowMs - ctx.now();
+}
+
+const notAuthor = (c: Context) => fail(c, 403, 'FORBIDDEN', '只有作者本人可以上传该Lorvane');
+
 export function registerLorvane(app: Hono, ctx: ServerContext): void {
   ensureUserTables(ctx);
   ensureLorvaneTables(ctx);
@@ -157,9 +237,7 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
     if ('message' in upload) return { response: fail(c, 400, 'VALIDATION_ERROR', upload.message) };
     const { user } = guarded;
     const owner = ownerOf(ctx, upload.id);
-    if (upload.lorvane.authorId !== user.id || (owner !== null && owner !== user.id)) {
-      return { response: fail(c, 403, 'FORBIDDEN', '只有作者本人可以上传该Lorvane') };
-    }
+    if (upload.lorvane.authorId !== user.id || (owner !== null && owner !== user.id)) return { response: notAuthor(c) };
     if (foreignElementId(ctx, upload) !== null) return { response: fail(c, 400, 'VALIDATION_ERROR', '世界元素ID已属于其他Lorvane，请重新生成后再提交') };
     return { user, upload };
   };
@@ -178,13 +256,18 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
     if ('response' in checked) return checked.response;
     const { upload, user } = checked;
     const now = new Date(ctx.now()).toISOString();
-    ctx.db
-      .prepare(
-        `INSERT INTO lorvane_drafts (id, author_id, version, lorvane_json, elements_json, synced_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET version = excluded.version, lorvane_json = excluded.lorvane_json,
-           elements_json = excluded.elements_json, synced_at = excluded.synced_at`,
-      )
-      .run(upload.id, user.id, upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
+    const saved = ctx.db.transaction(() => {
+      if (!claimOwnership(ctx, upload.id, user.id)) return false;
+      ctx.db
+        .prepare(
+          `INSERT INTO lorvane_drafts (id, author_id, version, lorvane_json, elements_json, synced_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET version = excluded.version, lorvane_json = excluded.lorvane_json,
+             elements_json = excluded.elements_json, synced_at = excluded.synced_at`,
+        )
+        .run(upload.id, user.id, upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
+      return true;
+    })();
+    if (!saved) return notAuthor(c);
     return ok(c, { lorvaneId: upload.id, syncedAt: now });
   });
 
@@ -205,15 +288,27 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
     const { upload, user } = checked;
     const words = wordsOf(upload);
     if (words.length > 0) return fail(c, 400, 'SENSITIVE_CONTENT', SENSITIVE_MESSAGE, { sensitiveWords: words });
-    if (inReview(upload.id)) return fail(c, 409, 'ALREADY_IN_REVIEW', '该Lorvane正在审核中，请勿重复提交');
     const now = new Date(ctx.now()).toISOString();
-    ctx.db
-      .prepare(
-        `INSERT INTO lorvane_review_queue (id, lorvane_id, author_id, title, version, lorvane_json, elements_json, status, submitted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      )
-      .run(newId(), upload.id, user.id, text(upload.lorvane.title) ?? '', upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
     const title = text(upload.lorvane.title) ?? '';
+    // Checked and queued in one step, so submissions sent together cannot all pass the checks first.
+    const refusal = ctx.db.transaction((): Response | null => {
+      if (!claimOwnership(ctx, upload.id, user.id)) return notAuthor(c);
+      if (inReview(upload.id)) return fail(c, 409, 'ALREADY_IN_REVIEW', '该Lorvane正在审核中，请勿重复提交');
+      const waitMs = submissionWaitMs(ctx, user.id);
+      if (waitMs > 0) {
+        const refused = fail(c, 429, 'TOO_MANY_SUBMISSIONS', `提交审核过于频繁，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`);
+        refused.headers.set('Retry-After', String(Math.ceil(waitMs / 1000)));
+        return refused;
+      }
+      ctx.db
+        .prepare(
+          `INSERT INTO lorvane_review_queue (id, lorvane_id, author_id, title, version, lorvane_json, elements_json, status, submitted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        )
+        .run(newId(), upload.id, user.id, title, upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
+      return null;
+    })();
+    if (refusal) return refusal;
     createUserMessage(ctx, {
       userId: user.id,
       messageType: MESSAGE_TYPE_SYSTEM,

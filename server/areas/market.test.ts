@@ -199,3 +199,77 @@ describe('comments', () => {
     expect((await call(a, 'DELETE', path, {})).body.data.likeCount).toBe(likeCount);
   });
 });
+
+describe('buying once', () => {
+  const countOf = (id: string) => (db().prepare('SELECT download_count AS n FROM market_lorvanes WHERE id = ?').get(id) as { n: number }).n;
+
+  it('keeps a bought book bought: unsubscribing and downloading again 20 times charges nothing and counts the reader once', async () => {
+    const reader = await register();
+    const before = countOf('mk-012');
+    expect((await call(reader, 'POST', '/market/lorvanes/mk-012/download', {})).body.data).toMatchObject({ consumedEnergy: 25 });
+    for (let i = 0; i < 20; i++) {
+      expect((await call(reader, 'DELETE', '/market/lorvanes/mk-012/subscribe')).status).toBe(200);
+      expect((await call(reader, 'POST', '/market/lorvanes/mk-012/download', {})).body.data).toMatchObject({ consumedEnergy: 0, message: '订阅成功' });
+    }
+    expect(energyOf(reader)).toBe(75);
+    expect(db().prepare('SELECT amount FROM energy_ledger WHERE user_id = ?').all(reader.userId)).toEqual([{ amount: -25 }]);
+    expect(countOf('mk-012')).toBe(before + 1);
+  });
+
+  it('charges ten subscriptions sent at once a single time', async () => {
+    const reader = await register();
+    const before = countOf('mk-013');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call(reader, 'POST', '/market/lorvanes/mk-013/download', {})));
+    expect(answers.map((a) => a.body.data.consumedEnergy).sort((a: number, b: number) => b - a)).toEqual([30, ...Array<number>(9).fill(0)]);
+    expect(energyOf(reader)).toBe(70);
+    expect(countOf('mk-013')).toBe(before + 1);
+  });
+});
+
+describe('what a free read sends', () => {
+  it('leaves a book’s world rules to its download, keeping what the detail page shows', async () => {
+    const reader = await register();
+    const rules = (db().prepare('SELECT world_rules FROM market_lorvanes WHERE id = ?').get('mk-001') as { world_rules: string }).world_rules;
+    expect(rules.length).toBeGreaterThan(0);
+    const detail = (await call(reader, 'GET', '/market/lorvanes/mk-001')).body.data;
+    const listed = (await call(reader, 'GET', '/market/lorvanes?page=1&pageSize=50')).body.data.items as Array<Record<string, unknown>>;
+    for (const book of [detail, ...listed]) expect(book).not.toHaveProperty('worldRules');
+    expect(detail).toMatchObject({ id: 'mk-001', priceEnergy: 20 });
+    expect(Object.keys(detail)).toEqual(expect.arrayContaining(['title', 'description', 'protagonistIdentity', 'startWord', 'tag1', 'version', 'rating', 'downloadCount']));
+    const bought = (await call(reader, 'POST', '/market/lorvanes/mk-001/download', {})).body.data;
+    expect(bought.lorvane.worldRules).toBe(rules);
+  });
+});
+
+describe('sort keys', () => {
+  it.each(['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', 'nonsense', ''])('sorts by %j as the default order', async (sortBy) => {
+    const reader = await register();
+    const list = (key: string) => call(reader, 'GET', `/market/lorvanes?page=1&pageSize=50&sortBy=${encodeURIComponent(key)}&sortOrder=desc`);
+    const answer = await list(sortBy);
+    expect(answer.status).toBe(200);
+    const ids = (items: Array<{ id: string }>) => items.map((i) => i.id);
+    expect(ids(answer.body.data.items)).toEqual(ids((await list('compositeScore')).body.data.items));
+  });
+});
+
+describe('the status of many books', () => {
+  const statusOf = (account: Account, count: number) =>
+    call(account, 'POST', '/market/lorvanes/check-status-batch', { items: Array.from({ length: count }, (_, i) => ({ lorvaneId: i === 0 ? 'mk-001' : String(i), version: 1 })) });
+
+  it.each([
+    [1, 200],
+    [100, 200],
+    [101, 400],
+    [28_000, 400], // 952 KB: under the body limit, so the cap itself answers
+  ])('answers %i ids with %i', async (count, status) => {
+    const reader = await register();
+    const answer = await statusOf(reader, count);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(Object.keys(answer.body.data.results)).toHaveLength(count);
+      expect(answer.body.data.results['mk-001']).toMatchObject({ existsInMarket: true, publishStatus: 4 });
+    } else {
+      expect(answer.body.error).toMatchObject({ code: 'VALIDATION_ERROR', message: '每次最多查询100个Lorvane' });
+    }
+  });
+});

@@ -113,6 +113,13 @@ function ensureMarketTables(ctx: ServerContext): void {
       updated_at TEXT NOT NULL,
       PRIMARY KEY (user_id, lorvane_id)
     );
+    CREATE TABLE IF NOT EXISTS market_purchases (
+      user_id TEXT NOT NULL,
+      lorvane_id TEXT NOT NULL,
+      price_paid INTEGER NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, lorvane_id)
+    );
     CREATE TABLE IF NOT EXISTS market_comments (
       id TEXT PRIMARY KEY,
       lorvane_id TEXT NOT NULL,
@@ -368,7 +375,13 @@ function commentCountOf(ctx: ServerContext, lorvaneId: string): number {
   return (ctx.db.prepare('SELECT COUNT(*) AS n FROM market_comments WHERE lorvane_id = ?').get(lorvaneId) as { n: number }).n;
 }
 
-function lorvaneJson(ctx: ServerContext, row: LorvaneRow): Record<string, unknown> {
+/**
+ * The free reads (list, detail, an author's works) send what the detail page shows; the world rules,
+ * the book's own text that a price pays for, come only with the download.
+ */
+type LorvaneView = 'shown' | 'download';
+
+function lorvaneJson(ctx: ServerContext, row: LorvaneRow, view: LorvaneView): Record<string, unknown> {
   const author = findUserById(ctx, row.author_id);
   const original = row.original_id
     ? (ctx.db.prepare('SELECT id, title, author_id FROM market_lorvanes WHERE id = ?').get(row.original_id) as { id: string; title: string; author_id: string } | undefined)
@@ -392,7 +405,7 @@ function lorvaneJson(ctx: ServerContext, row: LorvaneRow): Record<string, unknow
     tag1: row.tag1,
     tag2: row.tag2,
     tag3: row.tag3,
-    worldRules: row.world_rules,
+    ...(view === 'download' ? { worldRules: row.world_rules } : {}),
     protagonistIdentity: row.protagonist_identity,
     startWord: row.start_word,
     publishStatus: row.publish_status,
@@ -420,7 +433,7 @@ function lorvaneJson(ctx: ServerContext, row: LorvaneRow): Record<string, unknow
 export function listedLorvanesOf(ctx: ServerContext, authorId: string): Record<string, unknown>[] {
   ensureMarketSeeded(ctx);
   const rows = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE author_id = ? AND publish_status = 4 ORDER BY created_at DESC, id').all(authorId) as LorvaneRow[];
-  return rows.map((row) => lorvaneJson(ctx, row));
+  return rows.map((row) => lorvaneJson(ctx, row, 'shown'));
 }
 
 /** A listed book, or the caller's own book in any state; others' unlisted books do not exist for the caller. */
@@ -459,16 +472,24 @@ const pageArgs = (c: Context, fallbackSize: number) => readPage(c, fallbackSize,
 
 const pagination = (page: number, pageSize: number, total: number) => ({ page, pageSize, total, totalPages: Math.ceil(total / pageSize) });
 
-/** Sort keys of the list; anything else sorts as the default. Only these fragments reach the SQL text. */
-const LIST_SORTS: Record<string, string> = {
-  compositeScore: 'rating * 20 + download_count * 0.01 + chat_count * 0.002',
-  chatCount: 'chat_count',
-  downloadCount: 'download_count',
-  rating: 'rating',
-  commentCount: '(SELECT COUNT(*) FROM market_comments mc WHERE mc.lorvane_id = market_lorvanes.id)',
-  createdAt: 'created_at',
-  updatedAt: 'updated_at',
-};
+const DEFAULT_SORT = 'rating * 20 + download_count * 0.01 + chat_count * 0.002';
+
+/**
+ * Sort keys of the list; anything else sorts as the default. Only these fragments reach the SQL
+ * text, and a Map answers only for its own keys ("constructor" is not one).
+ */
+const LIST_SORTS = new Map<string, string>([
+  ['compositeScore', DEFAULT_SORT],
+  ['chatCount', 'chat_count'],
+  ['downloadCount', 'download_count'],
+  ['rating', 'rating'],
+  ['commentCount', '(SELECT COUNT(*) FROM market_comments mc WHERE mc.lorvane_id = market_lorvanes.id)'],
+  ['createdAt', 'created_at'],
+  ['updatedAt', 'updated_at'],
+]);
+
+/** The most ids one status check may ask about; the app sends its own books in batches of this size. */
+export const MAX_STATUS_BATCH = 100;
 
 const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 
@@ -546,13 +567,13 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if ('refusal' in paged) return paged.refusal;
     const { page, pageSize, offset } = paged;
     const { where, values } = listFilter(ctx, c);
-    const sort = LIST_SORTS[c.req.query('sortBy') ?? ''] ?? LIST_SORTS.compositeScore!;
+    const sort = LIST_SORTS.get(c.req.query('sortBy') ?? '') ?? DEFAULT_SORT;
     const order = c.req.query('sortOrder') === 'asc' ? 'ASC' : 'DESC';
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM market_lorvanes WHERE ${where}`).get(...values) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * FROM market_lorvanes WHERE ${where} ORDER BY ${sort} ${order}, id ASC LIMIT ? OFFSET ?`)
       .all(...values, pageSize, offset) as LorvaneRow[];
-    return ok(c, { items: rows.map((row) => lorvaneJson(ctx, row)), pagination: pagination(page, pageSize, total) });
+    return ok(c, { items: rows.map((row) => lorvaneJson(ctx, row, 'shown')), pagination: pagination(page, pageSize, total) });
   });
 
   app.get('/api/v1/market/subscribed-lorvanes/versions', (c) => {
@@ -581,6 +602,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if ('response' in guarded) return guarded.response;
     const items = (await readBody(c)).items;
     if (!Array.isArray(items)) return fail(c, 400, 'VALIDATION_ERROR', 'items 必须是数组');
+    if (items.length > MAX_STATUS_BATCH) return fail(c, 400, 'VALIDATION_ERROR', `每次最多查询${MAX_STATUS_BATCH}个Lorvane`);
     const results: Record<string, unknown> = {};
     for (const item of items) {
       const entry = item as Body | null;
@@ -599,7 +621,7 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if ('response' in guarded) return guarded.response;
     const row = visibleLorvane(ctx, c.req.param('id'), guarded.user);
     if (!row) return fail(c, 404, 'LORVANE_NOT_FOUND', 'Lorvane不存在或已下架');
-    return ok(c, lorvaneJson(ctx, row));
+    return ok(c, lorvaneJson(ctx, row, 'shown'));
   });
 
   app.post('/api/v1/market/lorvanes/:id/download', async (c) => {
@@ -609,31 +631,36 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     if (!row) return fail(c, 404, 'LORVANE_NOT_FOUND', 'Lorvane不存在或已下架');
     if (foreignUserId((await readBody(c)).userId, user)) return fail(c, 403, 'FORBIDDEN', '用户身份不匹配');
-    const subscribed = ctx.db.prepare('SELECT 1 FROM market_subscriptions WHERE user_id = ? AND lorvane_id = ?').get(user.id, row.id) !== undefined;
-    // The price is paid once, at the first subscription; updates and the author's own copy are free.
-    const price = subscribed || row.author_id === user.id ? 0 : Math.max(0, row.price_energy);
     const now = isoNow(ctx);
-    const charged = ctx.db.transaction(() => {
-      if (price > 0 && !spendEnergy(ctx, user.id, price)) return false;
+    // Read and written in one transaction, so downloads sent together find the first one's purchase.
+    const outcome = ctx.db.transaction((): { price: number; subscribed: boolean } | { refusedPrice: number } => {
+      const subscribed = ctx.db.prepare('SELECT 1 FROM market_subscriptions WHERE user_id = ? AND lorvane_id = ?').get(user.id, row.id) !== undefined;
+      // A book is paid for once: a subscriber's update, a buyer's download after unsubscribing and the author's own copy are free.
+      const bought = subscribed || ctx.db.prepare('SELECT 1 FROM market_purchases WHERE user_id = ? AND lorvane_id = ?').get(user.id, row.id) !== undefined;
+      const price = bought || row.author_id === user.id ? 0 : Math.max(0, row.price_energy);
+      if (price > 0 && !spendEnergy(ctx, user.id, price)) return { refusedPrice: price };
       ctx.db
         .prepare(
           `INSERT INTO market_subscriptions (user_id, lorvane_id, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (user_id, lorvane_id) DO UPDATE SET version = excluded.version, updated_at = excluded.updated_at`,
         )
         .run(user.id, row.id, row.version, now, now);
-      if (!subscribed) ctx.db.prepare('UPDATE market_lorvanes SET download_count = download_count + 1 WHERE id = ?').run(row.id);
-      return true;
+      const firstDownload = ctx.db.prepare('INSERT OR IGNORE INTO market_purchases (user_id, lorvane_id, price_paid, created_at) VALUES (?, ?, ?, ?)').run(user.id, row.id, price, now).changes > 0;
+      // The count counts users: a subscription from before purchases were kept has been counted already.
+      if (firstDownload && !subscribed) ctx.db.prepare('UPDATE market_lorvanes SET download_count = download_count + 1 WHERE id = ?').run(row.id);
+      return { price, subscribed };
     })();
-    if (!charged) {
+    if ('refusedPrice' in outcome) {
       const balance = findUserById(ctx, user.id)?.energy ?? 0;
-      return fail(c, 400, 'INSUFFICIENT_ENERGY', `火种不足，订阅需要${price}火种，当前余额${balance}火种`);
+      return fail(c, 400, 'INSUFFICIENT_ENERGY', `火种不足，订阅需要${outcome.refusedPrice}火种，当前余额${balance}火种`);
     }
+    const { price, subscribed } = outcome;
     const elements = (ctx.db.prepare('SELECT json FROM market_elements WHERE lorvane_id = ? ORDER BY position').all(row.id) as Array<{ json: string }>).map((e) =>
       JSON.parse(e.json),
     );
     const message = subscribed ? '已更新到最新版本' : price > 0 ? `订阅成功，消耗${price}火种` : '订阅成功';
     const fresh = ctx.db.prepare('SELECT * FROM market_lorvanes WHERE id = ?').get(row.id) as LorvaneRow;
-    return ok(c, { lorvane: lorvaneJson(ctx, fresh), elements, consumedEnergy: price, message });
+    return ok(c, { lorvane: lorvaneJson(ctx, fresh, 'download'), elements, consumedEnergy: price, message });
   });
 
   app.delete('/api/v1/market/lorvanes/:id/subscribe', (c) => {

@@ -159,6 +159,7 @@ describe('tasks', () => {
     const account = await newAccount();
     ensureMarketSeeded(server.ctx);
     expect((await call('POST', '/user/task-claim', account.token, { taskId: 'daily_rating' })).json).toMatchObject({ success: false, message: '任务尚未完成' });
+    await call('POST', '/market/lorvanes/mk-002/download', account.token, {});
     expect((await call('POST', '/rating/lorvane/rating', account.token, { lorvane_id: 'mk-002', rating: 4.5 })).status).toBe(200);
     expect((await call('GET', '/user/activity-counts', account.token)).json.data).toMatchObject({ todayRatings: 1 });
     const before = (await balanceOf(account)) as number;
@@ -185,6 +186,7 @@ describe('income', () => {
     ensureMarketSeeded(server.ctx);
     server.ctx.db.prepare("UPDATE market_lorvanes SET author_id = ? WHERE id = 'demo-work-2'").run(author.id);
     try {
+      await call('POST', '/market/lorvanes/demo-work-2/download', reader.token, {});
       await atClock(clock - DAY, async () => {
         await playTurn(reader, 'demo-work-2');
         await playTurn(reader, 'demo-work-2');
@@ -206,6 +208,32 @@ describe('income', () => {
     } finally {
       const seedAuthor = server.ctx.db.prepare("SELECT author_id FROM market_lorvanes WHERE id = 'demo-work-1'").get() as { author_id: string };
       server.ctx.db.prepare("UPDATE market_lorvanes SET author_id = ? WHERE id = 'demo-work-2'").run(seedAuthor.author_id);
+    }
+  });
+});
+
+describe('income from books the player holds', () => {
+  const incomeOf = async (author: Account) => (await call('GET', '/user/consume-in-details', author.token)).json.data;
+
+  it('counts a turn only in a book the player subscribed to, bought or wrote', async () => {
+    const [author, reader] = [await newAccount(), await newAccount()];
+    ensureMarketSeeded(server.ctx);
+    const paid = 'mk-007';
+    const seedAuthor = (server.ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(paid) as { author_id: string }).author_id;
+    server.ctx.db.prepare('UPDATE market_lorvanes SET author_id = ? WHERE id = ?').run(author.id, paid);
+    try {
+      // Never bought: the turns are the reader's, not the author's income.
+      await atClock(clock - 2 * DAY, () => Promise.all([playTurn(reader, paid), playTurn(reader, paid)]));
+      expect(await atClock(clock - DAY, () => incomeOf(author))).toEqual({ totalConsumeIn: 0, lorvaneDetails: [], originalDetailsMap: {} });
+      expect((await call('GET', '/user/activity-counts', reader.token)).json.data).toMatchObject({ weekInteractions: 2 });
+
+      // Bought, then unsubscribed: still the reader's book.
+      expect((await call('POST', `/market/lorvanes/${paid}/download`, reader.token, {})).json.data).toMatchObject({ consumedEnergy: 15 });
+      expect((await call('DELETE', `/market/lorvanes/${paid}/subscribe`, reader.token)).status).toBe(200);
+      await atClock(clock - DAY, () => Promise.all([playTurn(reader, paid), playTurn(reader, paid)]));
+      expect((await incomeOf(author))).toEqual({ totalConsumeIn: 3, lorvaneDetails: [{ lorvaneName: '末班地铁', consumeIn: 3 }], originalDetailsMap: {} });
+    } finally {
+      server.ctx.db.prepare('UPDATE market_lorvanes SET author_id = ? WHERE id = ?').run(seedAuthor, paid);
     }
   });
 });

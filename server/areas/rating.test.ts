@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
+import { sha256Hex } from '../tokens';
+import { ensureMarketSeeded } from './market';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -33,6 +35,15 @@ async function publishedId(token: string): Promise<string> {
   return (body.data.lorvanes ?? body.data.items ?? [])[0]!.id;
 }
 
+async function download(token: string, lorvaneId: string): Promise<void> {
+  const res = await fetch(`${server.url}/api/v1/market/lorvanes/${lorvaneId}/download`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(res.status).toBe(200);
+}
+
 const storedRatings = (lorvaneId: string) =>
   server.ctx.db.prepare('SELECT user_id AS userId, rating FROM lorvane_ratings WHERE lorvane_id = ? ORDER BY rating').all(lorvaneId) as Array<{ rating: number }>;
 
@@ -40,6 +51,8 @@ describe('rating a Lorvane at the stand-in', () => {
   it('keeps one rating per user, the newer, and shows the mean on the Lorvane', async () => {
     const [a, b] = [await register(), await register()];
     const id = await publishedId(a);
+    await download(a, id);
+    await download(b, id);
     expect((await rate(a, { lorvane_id: id, rating: 2 })).body.success).toBe(true);
     expect((await rate(a, { lorvane_id: id, rating: 3.5 })).body.success).toBe(true);
     expect((await rate(b, { lorvane_id: id, rating: 4.5 })).body.success).toBe(true);
@@ -57,10 +70,44 @@ describe('rating a Lorvane at the stand-in', () => {
   ])('refuses $name', async ({ token, body, status }) => {
     const account = await register();
     const id = await publishedId(account);
+    await download(account, id);
     const before = storedRatings(id).length;
     const answer = await rate(token ? account : null, body(id));
     expect(answer.status).toBe(status);
     expect(answer.body.success).toBe(false);
     expect(storedRatings(id).length).toBe(before);
+  });
+});
+
+describe('who may rate', () => {
+  const shownRating = (id: string) => (server.ctx.db.prepare('SELECT rating FROM market_lorvanes WHERE id = ?').get(id) as { rating: number }).rating;
+  function seededToken(lorvaneId: string): string {
+    const { author_id: authorId } = server.ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ?').get(lorvaneId) as { author_id: string };
+    const token = `rating-author-${lorvaneId}`;
+    server.ctx.db.prepare('INSERT OR REPLACE INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256Hex(token), authorId, Date.now() + 3600_000);
+    return token;
+  }
+
+  it('refuses readers who never held the book and its author, in a 200 answer with the reason', async () => {
+    const id = 'mk-008';
+    ensureMarketSeeded(server.ctx);
+    const before = shownRating(id);
+    const strangers = await Promise.all(Array.from({ length: 10 }, () => register()));
+    const answers = await Promise.all(strangers.map((token) => rate(token, { lorvane_id: id, rating: 0.5 })));
+    expect(answers.map((a) => [a.status, a.body.success, a.body.error?.message])).toEqual(Array(10).fill([200, false, '订阅该Lorvane后才能评分']));
+    const own = await rate(seededToken(id), { lorvane_id: id, rating: 5 });
+    expect([own.status, own.body.success, own.body.error?.message]).toEqual([200, false, '不能给自己的Lorvane评分']);
+    expect(storedRatings(id)).toEqual([]);
+    expect(shownRating(id)).toBe(before);
+  });
+
+  it('lets a reader who downloaded the book rate it, also after unsubscribing', async () => {
+    const token = await register();
+    const id = 'mk-009';
+    await download(token, id);
+    const res = await fetch(`${server.url}/api/v1/market/lorvanes/${id}/subscribe`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect((await rate(token, { lorvane_id: id, rating: 4 })).body.success).toBe(true);
+    expect(storedRatings(id).map((r) => r.rating)).toEqual([4]);
   });
 });

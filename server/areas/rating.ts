@@ -1,13 +1,15 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { ensureUserTables, requireUser } from '../users';
 import { ensureMarketSeeded } from './market';
 import { readBody } from '../requests';
+import { holdsLorvane } from '../holdings';
 
 /**
  * Personal ratings of published Lorvanes: one per user and Lorvane, the newer replacing the older.
- * The rater is the token's user; the Lorvane's shown rating becomes the mean of its ratings.
+ * The rater is the token's user, who must hold the book and not be its author; the Lorvane's shown
+ * rating becomes the mean of its ratings.
  */
 
 export function ensureRatingTables(ctx: ServerContext): void {
@@ -25,6 +27,8 @@ export function ensureRatingTables(ctx: ServerContext): void {
 /** 0.5 to 5 in steps of 0.5, as the rating dialog offers them. */
 const isRating = (value: unknown): value is number => typeof value === 'number' && value >= 0.5 && value <= 5 && Number.isInteger(value * 2);
 
+const refuse = (c: Context, code: string, message: string) => c.json({ success: false, data: null, error: { code, message, details: null } });
+
 export function registerRating(app: Hono, ctx: ServerContext): void {
   ensureUserTables(ctx);
   ensureRatingTables(ctx);
@@ -37,12 +41,15 @@ export function registerRating(app: Hono, ctx: ServerContext): void {
     const lorvaneId = typeof body.lorvane_id === 'string' ? body.lorvane_id : '';
     if (lorvaneId === '') return fail(c, 400, 'VALIDATION_ERROR', 'Lorvane ID不能为空');
     if (!isRating(body.rating)) return fail(c, 400, 'VALIDATION_ERROR', '评分必须在0.5到5之间');
-    if (!ctx.db.prepare('SELECT 1 FROM market_lorvanes WHERE id = ? AND publish_status = 4').get(lorvaneId)) {
-      return fail(c, 404, 'NOT_FOUND', 'Lorvane不存在');
-    }
+    const book = ctx.db.prepare('SELECT author_id FROM market_lorvanes WHERE id = ? AND publish_status = 4').get(lorvaneId) as { author_id: string } | undefined;
+    if (!book) return fail(c, 404, 'NOT_FOUND', 'Lorvane不存在');
+    // The app reads a refusal's text only from a 200 answer; any other status shows just the number.
+    const user = guarded.user;
+    if (book.author_id === user.id) return refuse(c, 'OWN_LORVANE', '不能给自己的Lorvane评分');
+    if (!holdsLorvane(ctx, user.id, lorvaneId)) return refuse(c, 'NOT_SUBSCRIBED', '订阅该Lorvane后才能评分');
     ctx.db
       .prepare('INSERT OR REPLACE INTO lorvane_ratings (user_id, lorvane_id, rating, updated_at) VALUES (?, ?, ?, ?)')
-      .run(guarded.user.id, lorvaneId, body.rating, new Date(ctx.now()).toISOString());
+      .run(user.id, lorvaneId, body.rating, new Date(ctx.now()).toISOString());
     const { mean } = ctx.db.prepare('SELECT AVG(rating) AS mean FROM lorvane_ratings WHERE lorvane_id = ?').get(lorvaneId) as { mean: number };
     ctx.db.prepare('UPDATE market_lorvanes SET rating = ? WHERE id = ?').run(Math.round(mean * 10) / 10, lorvaneId);
     return ok(c, { lorvaneId, rating: body.rating });

@@ -38,6 +38,8 @@ describe('the local rating row', () => {
 describe('the upload', () => {
   it('sends the rating unchanged with the bearer token and no user id', async () => {
     const { tokens } = await signInAs('rater-a');
+    const subscribed = await fetch(`${server.url}/api/v1/market/lorvanes/demo-work-1/download`, { method: 'POST', headers: { Authorization: 'Bearer ' + tokens.accessToken } });
+    expect(subscribed.ok).toBe(true);
     await new RatingRepository().uploadCurrentUserRating('demo-work-1', 3.5);
     const [post] = ratingPosts();
     expect(post!.headers.authorization).toBe('Bearer ' + tokens.accessToken);
@@ -55,6 +57,7 @@ describe('the upload', () => {
       sent: 1,
     },
     { name: 'an unknown Lorvane', setup: async () => undefined, message: '服务端响应错误: 404', sent: 1, lorvaneId: 'unknown' },
+    { name: 'a book the user never subscribed to', setup: async () => undefined, message: '订阅该Lorvane后才能评分', sent: 1 },
   ])('fails $name with its message', async ({ setup, message, sent, signedOut, lorvaneId }) => {
     if (!signedOut) await signInAs('rater-' + crypto.randomUUID().slice(0, 8));
     await setup();

@@ -353,7 +353,8 @@ describe('stopping', () => {
     expect(requestsTo('/api/v1/chat/stop').map((r) => JSON.parse(r.body))).toEqual([{ client_msg_id: laterId }]);
     expect(await laterRest).toEqual({ events: [], failure: null });
     expect(pauses.count).toBe(1);
-    expect(energy()).toBe(97);
+    // Both turns are paid for: the earlier completed, the later was stopped after its first chunk.
+    expect(energy()).toBe(94);
     expect(await chat().stopGenerationBySession(chatSessionId())).toBe(false);
     pauses.releaseAll();
   });
@@ -392,7 +393,8 @@ describe('stopping', () => {
     answerStop();
     expect(await stopping).toBe(true);
     await until(() => !liveReplyIds(server.ctx).includes(id));
-    expect(energy()).toBe(100);
+    // Stopped after its first chunk: paid for.
+    expect(energy()).toBe(97);
     pauses.releaseAll();
   });
 

@@ -4,7 +4,8 @@ import { MarketFilter } from '../models/MarketFilter';
 import { AppException } from '../AppException';
 import { ApiService } from './ApiService';
 import { ApiException } from './ApiException';
-import { MarketService } from './MarketService';
+import { MarketService, STATUS_BATCH_SIZE } from './MarketService';
+import { MAX_STATUS_BATCH } from '#server/areas/market';
 
 let counter = 0;
 
@@ -119,11 +120,13 @@ describe('ids in paths', () => {
 });
 
 describe('detail, download and subscriptions', () => {
-  it('reads the detail of a listed book with its world and lineage', async () => {
-    await signIn();
+  it('reads the detail of a listed book with its lineage and opening, its world rules coming with the download', async () => {
+    const userId = await signIn();
     const detail = await service().getLorvaneDetail('mk-042');
     expect(detail).toMatchObject({ title: '剑起青州·魔教篇', isOriginal: 0, originalId: 'mk-001', originalTitle: '剑起青州', authorName: '墨白' });
-    expect(detail.worldRules).not.toBe('');
+    expect(detail.startWord).not.toBe('');
+    expect(detail.worldRules).toBe('');
+    expect((await service().downloadLorvane('mk-042', userId)).lorvane.worldRules).not.toBe('');
   });
 
   it('downloads with the user id in the body, charges the price once and lists the subscription’s version', async () => {
@@ -233,6 +236,19 @@ describe('batch status', () => {
     const error = await failure(service().batchCheckStatus([{ lorvaneId: 'L1', version: 1 }]));
     expect(error).toBeInstanceOf(kind);
     if (kind === AppException) expect((error as Error).message).toBe('批量获取Lorvane审核状态失败');
+  });
+
+  it('asks about a long list in batches the server accepts, and answers for every book', async () => {
+    await signIn();
+    const items = Array.from({ length: 250 }, (_, i) => ({ lorvaneId: i === 0 ? 'mk-003' : `local-${i}`, version: 1 }));
+    const before = requestsTo('/market/lorvanes/check-status-batch').length;
+    const statuses = await service().batchCheckStatus(items);
+    const sent = requestsTo('/market/lorvanes/check-status-batch').slice(before).map((r) => (JSON.parse(r.body) as { items: unknown[] }).items.length);
+    expect(sent).toEqual([100, 100, 50]);
+    expect(STATUS_BATCH_SIZE).toBeLessThanOrEqual(MAX_STATUS_BATCH);
+    expect(statuses.size).toBe(250);
+    expect(statuses.get('mk-003')!.toJson()).toEqual({ existsInMarket: true, publishStatus: 4, version: 1 });
+    expect(statuses.get('local-249')!.existsInMarket).toBe(false);
   });
 
   it('reads a missing publish status as none', async () => {

@@ -14,6 +14,8 @@ const print = (line: string) => console.log(line);
 
 const COMMENTS_PAGE_SIZE = 20;
 const REPLIES_PAGE_SIZE = 10;
+/** The most ids the server checks in one status request; a longer list goes out in batches of this size. */
+export const STATUS_BATCH_SIZE = 100;
 
 /** One page of the market list. */
 export class MarketLorvaneListResult {
@@ -212,8 +214,16 @@ export class MarketService {
     return this._readVersions(path);
   }
 
-  /** Keyed by the Lorvane ids the server answers for. */
+  /** Keyed by the Lorvane ids the server answers for; the batches go out one after another. */
   async batchCheckStatus(items: readonly LorvaneStatusQuery[]): Promise<Map<string, LorvaneCheckStatusResult>> {
+    const statuses = new Map<string, LorvaneCheckStatusResult>();
+    for (let start = 0; start < items.length; start += STATUS_BATCH_SIZE) {
+      for (const [id, status] of await this._checkStatusBatch(items.slice(start, start + STATUS_BATCH_SIZE))) statuses.set(id, status);
+    }
+    return statuses;
+  }
+
+  private async _checkStatusBatch(items: readonly LorvaneStatusQuery[]): Promise<Map<string, LorvaneCheckStatusResult>> {
     const reply = await this._apiService.post('/market/lorvanes/check-status-batch', {
       data: { items: items.map((item) => ({ lorvaneId: item.lorvaneId, version: item.version })) },
     });

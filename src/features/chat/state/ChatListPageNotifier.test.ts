@@ -81,6 +81,7 @@ describe('the personal rating', () => {
   const storedRating = async () => (await (await DatabaseHelper.instance.database).rawQuery('SELECT RATING FROM T_LOCAL_LORVANE_RATING WHERE USER_ID = ?', [user.id]))[0]?.RATING;
 
   it('stores 0.5 as 50, uploads it and shows it on the entry', async () => {
+    expect((await subscribeAtServer()).ok).toBe(true);
     expect(await notifier.updateUserLorvaneRating(user.id, await session(), 0.5)).toEqual({ uploaded: true });
     expect(await storedRating()).toBe(50);
     expect((await session()).userRating).toBe(0.5);
