@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter } from 'react-router';
 import { closedPortUrl, signInAs, standInSession } from '../test/standInSession';
+import { signInAwareRouter } from '../test/signInAwareRouter';
 import { until } from '../test/until';
 import { DatabaseHelper } from '../core/database/DatabaseHelper';
 import { AuthStatus, authProvider, setAuthService } from '../core/providers/authProvider';
@@ -10,7 +10,6 @@ import { AuthService } from '../core/services/AuthService';
 import { MessageSyncManager } from '../core/services/MessageSyncManager';
 import { ToastManager } from '../core/widgets/ToastManager';
 import { getGlobalAuthChecker } from './routes/AuthChecker';
-import { createRedirectLoader } from './routes/redirectLoader';
 import { installSessionNotices } from './sessionNotices';
 
 const server = standInSession({ store: 'session-notices' });
@@ -39,21 +38,10 @@ const tables = async () => (await DatabaseHelper.instance.tables()).user;
 const authToasts = () => ToastManager.instance.snapshot.filter((t) => t.message === authenticationFailedMessage);
 const requestsTo = (path: string) => server.ctx.requests.filter((r) => r.path === path);
 
-/** The router's sign-in wiring (the global redirect, revalidated on every session change) over two bare pages. */
-function signInAwareRouter() {
-  const checker = getGlobalAuthChecker();
-  const router = createMemoryRouter(
-    [{ id: 'root', loader: createRedirectLoader(checker), shouldRevalidate: () => true, children: [{ path: '/main' }, { path: '/auth/login' }] }],
-    { initialEntries: ['/main'] },
-  );
-  const stop = checker.subscribe(() => void router.revalidate());
-  return { router, dispose: () => (stop(), router.dispose()) };
-}
-
 /** This device signed in and its session restored, with the router on the main page. */
 async function signedInHere(name: string) {
   await signInAs(name, PASSWORD);
-  const { router, dispose } = signInAwareRouter();
+  const { router, dispose } = signInAwareRouter('/main');
   await getGlobalAuthChecker().notifyAuthChanged();
   await until(() => router.state.location.pathname === '/main', 'the main page');
   await authProvider.read().initialize();
