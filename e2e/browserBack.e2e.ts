@@ -120,6 +120,22 @@ describe.each([
     expect(page.url().startsWith(appUrl())).toBe(true);
   }
 
+  /**
+   * The button takes its menu once the reply is drawn; a tap in the moment it changes over may find
+   * the menu not listening yet, so the tap is made again until the menu is open.
+   */
+  async function openQuickReplies() {
+    await expect
+      .poll(
+        async () => {
+          if ((await openPopover().count()) === 0) await quickReplies().click();
+          return openPopover().count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
+  }
+
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await newPhoneContext(browser, inject('apiUrl'));
@@ -154,13 +170,11 @@ describe.each([
     await entry.click();
     await page.waitForURL(/\/main\/chat\/detail\//);
     await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
-    await quickReplies().click();
-    await openPopover().waitFor();
+    await openQuickReplies();
     await back();
     await openPopover().waitFor({ state: 'detached' });
     // Still the chat: its quick replies open again.
-    await quickReplies().click();
-    await openPopover().waitFor();
+    await openQuickReplies();
     expect(path()).toMatch(/^\/main\/chat\/detail\//);
     await back();
     await openPopover().waitFor({ state: 'detached' });
