@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword } from './support/signUp';
+
+declare global {
+  interface Window {
+    __lorvaneE2e: E2eHooks;
+  }
+}
 
 /**
  * The browser's back button in the web build walks the app's page stack: a pushed page closes onto
  * the page that opened it, a page reached by its address onto its parent, and the main page stays.
+ * An open popover, sheet or dialog closes before any page does, and the element editor inside the
+ * book editor gives way to the element list.
  */
 describe('browser back at 375 × 812', () => {
   let browser: Browser;
@@ -88,5 +97,127 @@ describe('browser back at 375 × 812', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+/** The same flows in the built app and from the development server, where StrictMode mounts everything twice. */
+describe.each([
+  ['the built app', 'appUrl'],
+  ['the development server', 'devAppUrl'],
+] as const)('browser back over popovers, sheets and the element editor in %s', (_label, urlKey) => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  const appUrl = () => inject(urlKey);
+  const path = () => new URL(page.url()).pathname;
+  const openPopover = () => page.locator('.adm-popover:not(.adm-popover-hidden)');
+  /** The quick-reply button once the reply is drawn (while it is, the button opens nothing). */
+  const quickReplies = () => page.locator('button[aria-label="快捷回复"]:not([aria-disabled])');
+
+  async function back() {
+    await page.goBack({ waitUntil: 'commit' });
+    expect(page.url().startsWith(appUrl())).toBe(true);
+  }
+
+  /**
+   * The button takes its menu once the reply is drawn; a tap in the moment it changes over may find
+   * the menu not listening yet, so the tap is made again until the menu is open.
+   */
+  async function openQuickReplies() {
+    await expect
+      .poll(
+        async () => {
+          if ((await openPopover().count()) === 0) await quickReplies().click();
+          return openPopover().count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, inject('apiUrl'));
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(appUrl() + '/');
+    await page.waitForURL(/\/auth\/login$/);
+    await signUpWithPassword(page, 'backer' + Date.now().toString(36), 'abc12345');
+    await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
+  }, 90_000);
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('closes the shelf menu, the quick replies and the chat menu first, and only then leaves the chat', async () => {
+    // The shelf's menu on the chat list: back closes it, the main page stays and its menu opens again.
+    const entry = page.getByTestId('chat-entry').first();
+    await entry.waitFor({ timeout: 20_000 });
+    await entry.getByRole('button', { name: '更多' }).click();
+    await openPopover().waitFor();
+    await saveScreenshot(page, `browser-back-02-shelf-menu-${urlKey}`);
+    await back();
+    await openPopover().waitFor({ state: 'detached' });
+    expect(path()).toBe('/main');
+    await entry.getByRole('button', { name: '更多' }).click();
+    await openPopover().waitFor();
+    await back();
+    await openPopover().waitFor({ state: 'detached' });
+
+    // The quick replies over the story chat: back closes them, the chat stays.
+    await entry.click();
+    await page.waitForURL(/\/main\/chat\/detail\//);
+    await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+    await openQuickReplies();
+    await back();
+    await openPopover().waitFor({ state: 'detached' });
+    // Still the chat: its quick replies open again.
+    await openQuickReplies();
+    expect(path()).toMatch(/^\/main\/chat\/detail\//);
+    await back();
+    await openPopover().waitFor({ state: 'detached' });
+
+    // The chat's bottom-sheet menu closes the same way.
+    await page.getByRole('button', { name: '更多' }).click();
+    const sheet = page.getByRole('menu');
+    await sheet.waitFor();
+    await back();
+    await sheet.waitFor({ state: 'detached' });
+    await quickReplies().waitFor();
+    expect(path()).toMatch(/^\/main\/chat\/detail\//);
+
+    // With nothing open, back leaves the chat for the list.
+    await back();
+    await page.waitForURL(/\/main(\?tab=chat)?$/);
+    await page.getByTestId('chat-entry').first().waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('goes from the element editor to the element list, keeping what was typed, and then leaves the book editor', async () => {
+    const title = '雾港' + Date.now().toString(36);
+    await page.evaluate((t) => window.__lorvaneE2e.createLorvane(t), title);
+    await page.goto(appUrl() + '/main?tab=create');
+    await page.getByRole('button', { name: title }).click();
+    const form = page.getByTestId('basic-info-page');
+    await form.getByRole('tab', { name: '世界元素' }).click();
+    await form.getByRole('button', { name: '新建元素' }).click();
+    const element = page.getByTestId('element-edit-page');
+    await element.getByLabel('元素名称').fill('老船工');
+    await element.getByLabel('触发条件').locator('textarea').fill('当主角打听灯塔时');
+
+    await back();
+    await element.waitFor({ state: 'detached' });
+    // The element list of the same book editor, with the element just written in it.
+    await form.getByRole('button', { name: '老船工', exact: true }).waitFor();
+    expect(path()).toBe('/main/create/lorvane/basic');
+    await saveScreenshot(page, `browser-back-03-element-list-${urlKey}`);
+
+    // From the element list, back leaves the book editor for the create list.
+    await back();
+    await page.waitForURL(/\/main(\?tab=create)?$/);
+    await page.getByTestId('create-page').getByRole('button', { name: title }).waitFor();
+    expect(errors).toEqual([]);
   });
 });

@@ -20,7 +20,8 @@ import { resetThemesForTesting } from '../test/themeTesting';
 import { isPostConsentInitStarted, resetPostConsentInitForTests, setPendingNotificationMessageId, type PostConsentSteps } from './postConsentInit';
 import { SecureKeyStore, setSecureKeyStore } from '../core/platform/SecureKeyStore';
 import { ToastManager } from '../core/widgets/ToastManager';
-import { AppInitializationService, checkPendingNotification, main, sessionUnreadableMessage } from './startup';
+import { sessionUnreadableMessage } from './sessionNotices';
+import { AppInitializationService, checkPendingNotification, main } from './startup';
 
 let storeName: string;
 let lines: string[];

@@ -16,15 +16,15 @@ import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider
 import { getAuthService, setAuthService } from '../core/providers/authProvider';
 import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
-import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { setImageCropper } from '../core/platform/ImageCropper';
 import { setPdfViewerOpener } from '../core/services/openPdfViewer';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
+import { installSessionNotices } from './sessionNotices';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
 import { appStore, queryClient } from '../core/state/appStore';
 import { useNotifier } from '../core/state/notifierAtom';
-import { CustomMessage, ToastLayer } from '../core/widgets/CustomMessage';
+import { ToastLayer } from '../core/widgets/CustomMessage';
 import { ModalHost } from '../core/widgets/ModalHost';
 import { routerProvider } from './routes/appRouter';
 import { preloadMainPage, preloadSignInPage } from './routes/appRoutes';
@@ -60,18 +60,6 @@ export class AppInitializationService {
   async initialize(): Promise<void> {
     this._initialized = true;
   }
-}
-
-/** Shown when the stored session could not be read any more (its key is gone) and was removed. */
-export const sessionUnreadableMessage = '登录信息已失效，请重新登录';
-
-let sessionNoticeInstalled = false;
-
-/** The session store reports a lost session once; the user hears of it once, as a toast. */
-function installSessionNotice(): void {
-  if (sessionNoticeInstalled) return;
-  sessionNoticeInstalled = true;
-  listenSessionUnreadable(() => CustomMessage.showWarning(sessionUnreadableMessage));
 }
 
 let uiBindingsReady = false;
@@ -242,7 +230,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const viewModules = Promise.all([import('../core/services/ImageCacheManager'), import('../core/utils/coverUtils')]);
   viewModules.catch(() => undefined);
   ensureUiBindings();
-  installSessionNotice();
+  installSessionNotices();
   const firstInstallKnown = whenFirstInstallKnown();
   // A first install has no session: the sign-in page's code and configuration come beside the themes.
   void firstInstallKnown.then((firstInstall) => firstInstall && prefetchSignIn());

@@ -7,7 +7,8 @@ import { hasBackHandlers, popBackHandler } from '../widgets/backHandlers';
 /**
  * The one navigation layer. "go" replaces the current location; "push" opens a page above it and
  * gives back what that page hands to `pop(result)`. The Android back button walks the same stack:
- * open dialogs first, then pushed pages, then the parent route. In a browser its back button walks
+ * open dialogs, sheets and popovers (and steps inside a page) first, then pushed pages, then the
+ * parent route. In a browser its back button walks
  * it too, and never out of the app: a history move the stack does not expect is held back and
  * replaced by the stack's own back step.
  */
@@ -111,7 +112,7 @@ function afterHeldMoveReverted(step: () => void): void {
   else queueMicrotask(step);
 }
 
-/** The browser's back: the top dialog, else the top page; on the main page nothing. */
+/** The browser's back: the top dialog, sheet or popover, else the top page; on the main page nothing. */
 function browserBack(): void {
   if (popBackHandler()) return;
   pop();
@@ -241,7 +242,7 @@ export function pop(result?: unknown): boolean {
   return true;
 }
 
-/** The Android back button: the top dialog, else the top page, else the app goes away. */
+/** The Android back button: the top dialog, sheet or popover, else the top page, else the app goes away. */
 export function handleBackButton(): void {
   if (popBackHandler()) return;
   if (pop()) return;

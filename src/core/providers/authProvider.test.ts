@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter } from 'react-router';
 import { getGlobalAuthChecker } from '../../app/routes/AuthChecker';
-import { createRedirectLoader } from '../../app/routes/redirectLoader';
+import { signInAwareRouter } from '../../test/signInAwareRouter';
 import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
@@ -76,20 +75,6 @@ async function signedInSession(): Promise<User> {
   const answer = await new AuthService().oneClickAuth(freshName(), 'secret123');
   expect(answer.success).toBe(true);
   return answer.user!;
-}
-
-/**
- * The app router's wiring (the global redirect as the root loader, revalidated when the auth checker
- * reports a change) over two bare pages; the app's page table needs a browser to load.
- */
-function signInAwareRouter(at: string) {
-  const checker = getGlobalAuthChecker();
-  const router = createMemoryRouter(
-    [{ id: 'root', loader: createRedirectLoader(checker), shouldRevalidate: () => true, children: [{ path: '/main' }, { path: '/auth/login' }] }],
-    { initialEntries: [at] },
-  );
-  const stop = checker.subscribe(() => void router.revalidate());
-  return { router, dispose: () => (stop(), router.dispose()) };
 }
 
 const withUser = (user: User, changes: Record<string, unknown>) => User.fromJson({ ...user.toJson(), ...changes });

@@ -239,11 +239,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = this.state.copyWith({ status: AuthStatus.loading });
     try {
       await this._authService.logout();
-      this._clearUserCache();
-      await this._clearLocalUserData();
-      MessageSyncManager.instance.disposeSync();
-      this.state = new AuthState({ status: AuthStatus.unauthenticated });
-      this._notifyAuthChanged();
+      await this._endLocalSession();
     } catch (error) {
       Logger.e('登出失败', error);
       await this._clearLocalUserData();
@@ -252,6 +248,29 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.state = new AuthState({ status: AuthStatus.unauthenticated });
       this._notifyAuthChanged();
     }
+  }
+
+  /**
+   * The server has ended the session (it refused the refresh token): the local part of a sign-out,
+   * without the server request that the server would refuse too. The router then leads to sign-in.
+   */
+  async endRevokedSession(): Promise<void> {
+    try {
+      await this._endLocalSession();
+    } catch (error) {
+      Logger.e('结束已失效会话失败', error);
+      this.state = new AuthState({ status: AuthStatus.unauthenticated });
+      this._notifyAuthChanged();
+    }
+  }
+
+  /** The user cache, the stored session and user, the message synchronisation, then the state and the router. */
+  private async _endLocalSession(): Promise<void> {
+    this._clearUserCache();
+    await this._clearLocalUserData();
+    MessageSyncManager.instance.disposeSync();
+    this.state = new AuthState({ status: AuthStatus.unauthenticated });
+    this._notifyAuthChanged();
   }
 
   async isAuthenticatedAsync(): Promise<boolean> {

@@ -21,6 +21,9 @@ export interface ApiExceptionFields {
   sensitiveWords?: readonly string[] | null;
 }
 
+/** What the user reads when the server no longer accepts the session. */
+export const authenticationFailedMessage = '身份验证失败，请重新登录';
+
 /** A failed REST call: transport failures and refusals alike. */
 export class ApiException extends AppException {
   readonly status: number;
@@ -42,7 +45,7 @@ export class ApiException extends AppException {
       case ApiErrorType.network:
         return '网络连接失败，请检查网络设置';
       case ApiErrorType.authentication:
-        return '身份验证失败，请重新登录';
+        return authenticationFailedMessage;
       case ApiErrorType.rateLimit:
         return '请求过于频繁，请稍后再试';
       case ApiErrorType.protocolMismatch:

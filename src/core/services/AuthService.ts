@@ -162,6 +162,34 @@ function passwordRuleMessage(message: string): string {
   return '密码不符合要求：至少需要6位，同时含字母和数字';
 }
 
+const revokedListeners = new Set<() => void>();
+
+/**
+ * Told when the server refused the stored session's refresh token: the session has ended there (a
+ * password changed elsewhere, a sign-out on another device), and no call of this one will pass again.
+ * A refresh that fails without the server's answer tells nobody.
+ */
+export function listenSessionRevoked(listener: () => void): () => void {
+  revokedListeners.add(listener);
+  return () => revokedListeners.delete(listener);
+}
+
+function emitSessionRevoked(): void {
+  for (const listener of [...revokedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      Logger.e('处理会话失效失败', error);
+    }
+  }
+}
+
+/** The refresh token last reported as refused, so one ended session is reported once. */
+let reportedToken: string | null = null;
+
+/** The refresh endpoint's answer for a refresh token it no longer accepts. */
+const REFRESH_REFUSED_STATUS = 401;
+
 /** A module-wide refresh in flight: every instance and the REST client join it, so a rotating refresh token is spent once. */
 let refreshInFlight: Promise<boolean> | null = null;
 
@@ -536,6 +564,7 @@ async function refreshOnce(client: AuthHttpClient): Promise<boolean> {
       Logger.e(`刷新令牌失败: 服务端返回错误，状态码=${answer.status}`);
       const error = errorObjectOf(answer.body);
       if (error) Logger.e('错误详情: ' + JSON.stringify({ code: error.code ?? null, message: error.message ?? null }));
+      if (answer.status === REFRESH_REFUSED_STATUS) await reportRevoked(session.refreshToken);
       return false;
     }
     if (!isJsonMap(envelope.data)) throw new TypeError('data不是JSON对象');
@@ -547,6 +576,19 @@ async function refreshOnce(client: AuthHttpClient): Promise<boolean> {
     Logger.e('刷新令牌失败', error);
     return false;
   }
+}
+
+/**
+ * Reports the refused session as ended, unless another session (a sign-in meanwhile) or newer
+ * tokens have taken its place: those were never refused.
+ */
+async function reportRevoked(refusedToken: string): Promise<void> {
+  if ((await SessionStore.instance.refreshToken()) !== refusedToken) return;
+  // A second call may meet the same refusal before the sign-out has removed the token.
+  if (reportedToken === refusedToken) return;
+  reportedToken = refusedToken;
+  Logger.w('刷新令牌已被服务端拒绝，会话已失效');
+  emitSessionRevoked();
 }
 
 /**

@@ -1,10 +1,13 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
 /**
- * Dialogs and sheets that the system back action closes, newest last. The navigation layer asks
- * this stack first, so the Android back button closes the top dialog before it leaves a page.
+ * Dialogs, sheets, popovers and in-page steps that the system back action closes, newest last. The
+ * navigation layer asks this stack first, so the Android back button and the browser's back close
+ * the top one before they leave a page.
  */
 const handlers: Array<() => void> = [];
 
-/** Registers a dialog's back action; returns the function that unregisters it. */
+/** Registers a back action; returns the function that unregisters it. */
 export function pushBackHandler(handler: () => void): () => void {
   handlers.push(handler);
   return () => {
@@ -13,7 +16,7 @@ export function pushBackHandler(handler: () => void): () => void {
   };
 }
 
-/** Runs the newest back action; false when no dialog is open. */
+/** Runs the newest back action; false when nothing is open. */
 export function popBackHandler(): boolean {
   const handler = handlers.pop();
   if (!handler) return false;
@@ -23,4 +26,20 @@ export function popBackHandler(): boolean {
 
 export function hasBackHandlers(): boolean {
   return handlers.length > 0;
+}
+
+/**
+ * Puts `onBack` on the back stack while `active` holds and the component is mounted: the way a
+ * popover, or a step inside a page, closes on the system back before the page under it does. A back
+ * that reaches it takes it off the stack, as it does a dialog's.
+ */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return pushBackHandler(() => latest.current());
+  }, [active]);
 }

@@ -1,4 +1,4 @@
-import { Popover, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { go, push } from '#/core/navigation/navigation';
@@ -33,6 +33,7 @@ import {
   type IconProps,
 } from '#/core/widgets/icons';
 import { showProgressDialog } from '#/core/widgets/ProgressDialog';
+import { PopoverMenu } from '#/core/widgets/PopoverMenu';
 import { showTextInputDialog } from '#/core/widgets/TextInputDialog';
 import { ChatListPageNotifier } from '../state/ChatListPageNotifier';
 import {
@@ -120,7 +121,7 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
           {session.isOriginal === 1 ? '原创' : '魔改'}
         </span>
         <div onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>
-          <Popover.Menu
+          <PopoverMenu
             trigger="click"
             placement="bottom-end"
             actions={entries.map((e) => {
@@ -133,7 +134,7 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
             <button type="button" className={styles.more} aria-label="更多">
               <MoreVertIcon size={20} />
             </button>
-          </Popover.Menu>
+          </PopoverMenu>
         </div>
         <span className={styles.rating}>{ratingLabel(session.userRating)}</span>
       </div>

@@ -1,5 +1,5 @@
-import { Popover } from 'antd-mobile';
 import { quickReplyNotifierProvider } from '#/core/providers/chatDataProviders';
+import { PopoverMenu } from '#/core/widgets/PopoverMenu';
 import styles from './QuickReplyButton.module.css';
 
 const boltPath = 'M7 2v11h3v9l7-12h-4l4-8z';
@@ -43,7 +43,7 @@ export function QuickReplyButton({ userId, busy, onPick }: QuickReplyButtonProps
   );
   if (busy) return button;
   return (
-    <Popover.Menu
+    <PopoverMenu
       actions={replies.data.map((reply) => ({ key: reply.id, text: reply.replyContent }))}
       trigger="click"
       placement="top-start"
@@ -55,6 +55,6 @@ export function QuickReplyButton({ userId, busy, onPick }: QuickReplyButtonProps
       }}
     >
       {button}
-    </Popover.Menu>
+    </PopoverMenu>
   );
 }

@@ -1,9 +1,10 @@
-import { Popover, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import type { SaveInfo } from '#/core/models/SaveInfo';
 import { now } from '#/core/utils/time';
 import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CalendarIcon, ChatBubbleIcon, DeleteOutlineIcon, DownloadIcon, MoreVertIcon, ShareIcon } from '#/core/widgets/icons';
 import { MatrixCard } from '#/core/widgets/MatrixCard';
+import { PopoverMenu } from '#/core/widgets/PopoverMenu';
 import { saveDateLabel, saveMenuEntries, type SaveMenuKey } from '../rules/saveRules';
 import styles from './SaveCardWidget.module.css';
 
@@ -12,7 +13,7 @@ const menuIcons = { load: DownloadIcon, export: ShareIcon, delete: DeleteOutline
 /** The save menu as a popover on the "more" button, the same entries as the long-press sheet. */
 export function SaveMenuButton({ onAction, label = '更多' }: { onAction: (key: SaveMenuKey) => void; label?: string }) {
   return (
-    <Popover.Menu
+    <PopoverMenu
       trigger="click"
       placement="bottom-end"
       actions={saveMenuEntries.map((entry) => {
@@ -25,7 +26,7 @@ export function SaveMenuButton({ onAction, label = '更多' }: { onAction: (key:
       <button type="button" className={styles.more} aria-label={label}>
         <MoreVertIcon size={20} />
       </button>
-    </Popover.Menu>
+    </PopoverMenu>
   );
 }
 

@@ -14,6 +14,7 @@ import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
+import { useBackHandler } from '#/core/widgets/backHandlers';
 import { ArrowBackIcon, InfoOutlineIcon } from '#/core/widgets/icons';
 import { ScrollableTextField } from '#/core/widgets/ScrollableTextField';
 import { TabController, useTabController } from '#/core/widgets/TabController';
@@ -240,6 +241,9 @@ function ElementEditBody(props: LorvaneElementEditPageProps) {
   const editor = controller.editor;
   const editorState = useNotifierState(editor);
   const readOnly = controller.isReadOnly;
+  // Inside the book editor the system back leaves this step as the back arrow does, for the element
+  // list, instead of closing the whole book editor.
+  useBackHandler(props.isEmbedded === true, () => void controller.leave());
 
   useEffect(() => {
     if (!editorState.error) return;

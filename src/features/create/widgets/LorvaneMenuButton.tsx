@@ -1,8 +1,8 @@
-import { Popover } from 'antd-mobile';
 import type { ComponentType } from 'react';
 import type { Lorvane } from '#/core/models/Lorvane';
 import { BottomSheetMenu, type BottomSheetMenuItem } from '#/core/widgets/BottomSheetMenu';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { PopoverMenu } from '#/core/widgets/PopoverMenu';
 import {
   AddCommentOutlineIcon,
   DeleteOutlineIcon,
@@ -83,7 +83,7 @@ export function LorvaneMenuButton(props: LorvaneMenuButtonProps) {
     };
   });
   return (
-    <Popover.Menu
+    <PopoverMenu
       actions={actions}
       trigger="click"
       placement="bottom-end"
@@ -92,7 +92,7 @@ export function LorvaneMenuButton(props: LorvaneMenuButtonProps) {
       <button type="button" aria-label="更多操作" style={{ border: 0, background: 'transparent', padding: 4, color: 'var(--lv-text-secondary)' }}>
         <MoreVertIcon size={18} />
       </button>
-    </Popover.Menu>
+    </PopoverMenu>
   );
 }
 

@@ -1,4 +1,4 @@
-import { Popover, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useParams } from 'react-router';
 import { go, push } from '#/core/navigation/navigation';
 import type { MarketLorvane } from '#/core/models/MarketLorvane';
@@ -25,6 +25,7 @@ import {
   StarIcon,
 } from '#/core/widgets/icons';
 import { LevelBadge } from '#/core/widgets/LevelBadge';
+import { PopoverMenu } from '#/core/widgets/PopoverMenu';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { LorvaneDetailPageController, type LorvaneDetailPageViewState } from '../state/lorvaneDetailPageController';
 import { lorvaneDetailPageProvider, type ExportCopy, type LorvaneDetailPageState } from '../state/lorvaneDetailPageProvider';
@@ -200,11 +201,11 @@ function MoreMenu({ state, controller }: { state: LorvaneDetailPageState; contro
     else controller.openReport();
   };
   return (
-    <Popover.Menu actions={actions} trigger="click" placement="bottom-end" onAction={(action) => run(String(action.key))}>
+    <PopoverMenu actions={actions} trigger="click" placement="bottom-end" onAction={(action) => run(String(action.key))}>
       <button type="button" className={styles.more} aria-label="更多">
         <MoreVertIcon size={22} />
       </button>
-    </Popover.Menu>
+    </PopoverMenu>
   );
 }
 
