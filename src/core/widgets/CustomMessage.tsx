@@ -10,7 +10,7 @@ import styles from './CustomMessage.module.css';
 import { DialogFrame } from './DialogFrame';
 import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './kitIcons';
 import { showModal } from './ModalHost';
-import { SimpleMatrixButton } from './SimpleMatrixButton';
+import { SimpleMatrixButton, type ButtonColor } from './SimpleMatrixButton';
 import { ToastManager, type MessageType, type ToastData } from './ToastManager';
 
 export type { MessageType } from './ToastManager';
@@ -124,6 +124,19 @@ export interface ConfirmDialogOptions {
   dismissible?: boolean;
 }
 
+/**
+ * The kit's plain question: the title in the text colour on the card colour, without the kind's
+ * icon, and the confirm button on the primary gradient. A tap outside does not close it; the back
+ * action closes it with none, which callers treat like a cancel.
+ */
+export interface PlainConfirmOptions {
+  plain: true;
+  /** Colours the confirm label in the palette's error colour unless `confirmTextColor` is given. */
+  isDangerous?: boolean;
+  confirmTextColor?: ButtonColor | null;
+  colors?: AppThemeColors;
+}
+
 /** What both message dialogs take from their host, and the kind they are drawn in. */
 interface KindDialogProps {
   visible: boolean;
@@ -183,6 +196,47 @@ function ConfirmMessageDialog(
   );
 }
 
+function PlainConfirmDialog(props: {
+  visible: boolean;
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  colors: MessageColors;
+  isDangerous: boolean;
+  confirmTextColor: ButtonColor | null;
+  onResult: (confirmed: boolean) => void;
+  afterClose: () => void;
+}) {
+  const c = props.colors;
+  return (
+    <DialogFrame
+      visible={props.visible}
+      afterClose={props.afterClose}
+      className={styles.plainConfirm}
+      style={{ '--background-color': c.of('cardBg') } as CSSProperties}
+      bodyClassName={styles.plainBody}
+      label={props.title}
+      actionsClassName={styles.confirmActions}
+      actions={{
+        cancelText: props.cancelText,
+        confirmText: props.confirmText,
+        onCancel: () => props.onResult(false),
+        onConfirm: () => props.onResult(true),
+        confirmTextColor: props.confirmTextColor ?? (props.isDangerous ? c.of('error') : null),
+        colors: c.palette,
+      }}
+    >
+      <h2 className={styles.plainTitle} style={{ color: c.of('textPrimary') }}>
+        {props.title}
+      </h2>
+      <p className={styles.plainContent} style={{ color: c.of('textSecondary') }}>
+        {props.content}
+      </p>
+    </DialogFrame>
+  );
+}
+
 function MessageDialog(props: KindDialogProps & { message: string; onConfirm: () => void; onDismiss: () => void }) {
   const { c, Icon, accent } = kindLook(props);
   return (
@@ -230,6 +284,60 @@ function showMessageDialog(message: string, type: MessageType, onConfirm?: () =>
 }
 
 /**
+ * The app's one confirmation: true when confirmed; false when cancelled, tapped outside or closed
+ * by the back action. The plain question settles with null on the back action instead; a cancel
+ * text of null reads "取消".
+ */
+function showConfirmDialog(title: string, content: string, cancelText: string | null, confirmText: string, options: PlainConfirmOptions): Promise<boolean | null>;
+function showConfirmDialog(title: string, content: string, cancelText: string | null, confirmText: string, options?: ConfirmDialogOptions): Promise<boolean>;
+function showConfirmDialog(
+  title: string,
+  content: string,
+  cancelText: string | null,
+  confirmText: string,
+  options: ConfirmDialogOptions | PlainConfirmOptions = {},
+): Promise<boolean | null> {
+  const colors = messageColors(options.colors);
+  const cancel = cancelText ?? '取消';
+  if ('plain' in options) {
+    return showModal<boolean | null>(
+      ({ visible, close, afterClose }) => (
+        <PlainConfirmDialog
+          visible={visible}
+          title={title}
+          content={content}
+          cancelText={cancel}
+          confirmText={confirmText}
+          colors={colors}
+          isDangerous={options.isDangerous ?? false}
+          confirmTextColor={options.confirmTextColor ?? null}
+          onResult={close}
+          afterClose={afterClose}
+        />
+      ),
+      null,
+    );
+  }
+  return showModal<boolean>(
+    ({ visible, close, afterClose }) => (
+      <ConfirmMessageDialog
+        visible={visible}
+        title={title}
+        content={content}
+        cancelText={cancel}
+        confirmText={confirmText}
+        colors={colors}
+        type={options.type ?? 'warning'}
+        dismissible={options.dismissible ?? true}
+        onResult={close}
+        afterClose={afterClose}
+      />
+    ),
+    false,
+  );
+}
+
+/**
  * The app's one way of telling the user something: toasts that float over the page and go by
  * themselves, one-button message dialogs and a confirm dialog. Usable from pages, dialogs and
  * notifiers alike; the palette comes from the app-wide state.
@@ -256,33 +364,7 @@ export const CustomMessage = {
     showToast(message, 'info', options.duration ?? 2000);
   },
 
-  /** The app's one confirmation: true when confirmed; false when cancelled, tapped outside or closed by the back action. */
-  showConfirmDialog(
-    title: string,
-    content: string,
-    cancelText: string,
-    confirmText: string,
-    options: ConfirmDialogOptions = {},
-  ): Promise<boolean> {
-    const colors = messageColors(options.colors);
-    return showModal<boolean>(
-      ({ visible, close, afterClose }) => (
-        <ConfirmMessageDialog
-          visible={visible}
-          title={title}
-          content={content}
-          cancelText={cancelText}
-          confirmText={confirmText}
-          colors={colors}
-          type={options.type ?? 'warning'}
-          dismissible={options.dismissible ?? true}
-          onResult={close}
-          afterClose={afterClose}
-        />
-      ),
-      false,
-    );
-  },
+  showConfirmDialog,
 
   showErrorDialog(message: string): void {
     showMessageDialog(message, 'error');
