@@ -55,6 +55,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
     await area('简介').fill('一座终年起雾的港口，灯塔守着最后的航线');
     await area('世界规则').fill('雾起时船只不得出港');
+    await form().getByText('9/8000').waitFor();
     await area('主角设定').fill('新来的灯塔看守');
     await area('开场白').fill('雾又起了，灯塔的灯却没有亮。');
     await form().getByLabel('标签1').fill('悬疑海港迷雾');
