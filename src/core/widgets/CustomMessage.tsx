@@ -150,16 +150,19 @@ function kindLook({ colors, type }: KindDialogProps) {
   return { c: colors, Icon: kindIcons[type], accent: colors.of(type) };
 }
 
-function ConfirmMessageDialog(
-  props: KindDialogProps & {
-    title: string;
-    content: string;
-    cancelText: string;
-    confirmText: string;
-    dismissible: boolean;
-    onResult: (confirmed: boolean) => void;
-  },
-) {
+/** What both confirm dialogs ask and how they answer. */
+interface QuestionProps {
+  visible: boolean;
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  colors: MessageColors;
+  onResult: (confirmed: boolean) => void;
+  afterClose: () => void;
+}
+
+function ConfirmMessageDialog(props: QuestionProps & { type: MessageType; dismissible: boolean }) {
   const { c, Icon, accent } = kindLook(props);
   const { type } = props;
   return (
@@ -169,7 +172,7 @@ function ConfirmMessageDialog(
       afterClose={props.afterClose}
       className={styles.confirm}
       style={{ '--background-color': c.of('surface') } as CSSProperties}
-      bodyClassName={styles.confirmBody}
+      bodyClassName={`${styles.confirmBody} ${styles.kindBody}`}
       bodyStyle={{ '--dlg-border': c.of('border'), '--dlg-shadow': c.of('glowOverlay') } as CSSProperties}
       actionsClassName={styles.confirmActions}
       actions={{
@@ -196,26 +199,15 @@ function ConfirmMessageDialog(
   );
 }
 
-function PlainConfirmDialog(props: {
-  visible: boolean;
-  title: string;
-  content: string;
-  cancelText: string;
-  confirmText: string;
-  colors: MessageColors;
-  isDangerous: boolean;
-  confirmTextColor: ButtonColor | null;
-  onResult: (confirmed: boolean) => void;
-  afterClose: () => void;
-}) {
+function PlainConfirmDialog(props: QuestionProps & { isDangerous: boolean; confirmTextColor: ButtonColor | null }) {
   const c = props.colors;
   return (
     <DialogFrame
       visible={props.visible}
       afterClose={props.afterClose}
-      className={styles.plainConfirm}
+      className={`${styles.confirm} ${styles.plain}`}
       style={{ '--background-color': c.of('cardBg') } as CSSProperties}
-      bodyClassName={styles.plainBody}
+      bodyClassName={styles.confirmBody}
       label={props.title}
       actionsClassName={styles.confirmActions}
       actions={{
@@ -230,7 +222,7 @@ function PlainConfirmDialog(props: {
       <h2 className={styles.plainTitle} style={{ color: c.of('textPrimary') }}>
         {props.title}
       </h2>
-      <p className={styles.plainContent} style={{ color: c.of('textSecondary') }}>
+      <p className={`${styles.confirmContent} ${styles.plainContent}`} style={{ color: c.of('textSecondary') }}>
         {props.content}
       </p>
     </DialogFrame>
@@ -297,41 +289,20 @@ function showConfirmDialog(
   confirmText: string,
   options: ConfirmDialogOptions | PlainConfirmOptions = {},
 ): Promise<boolean | null> {
-  const colors = messageColors(options.colors);
-  const cancel = cancelText ?? '取消';
+  const question = { title, content, cancelText: cancelText ?? '取消', confirmText, colors: messageColors(options.colors) };
   if ('plain' in options) {
+    const { isDangerous = false, confirmTextColor = null } = options;
     return showModal<boolean | null>(
       ({ visible, close, afterClose }) => (
-        <PlainConfirmDialog
-          visible={visible}
-          title={title}
-          content={content}
-          cancelText={cancel}
-          confirmText={confirmText}
-          colors={colors}
-          isDangerous={options.isDangerous ?? false}
-          confirmTextColor={options.confirmTextColor ?? null}
-          onResult={close}
-          afterClose={afterClose}
-        />
+        <PlainConfirmDialog {...question} isDangerous={isDangerous} confirmTextColor={confirmTextColor} visible={visible} onResult={close} afterClose={afterClose} />
       ),
       null,
     );
   }
+  const { type = 'warning', dismissible = true } = options;
   return showModal<boolean>(
     ({ visible, close, afterClose }) => (
-      <ConfirmMessageDialog
-        visible={visible}
-        title={title}
-        content={content}
-        cancelText={cancel}
-        confirmText={confirmText}
-        colors={colors}
-        type={options.type ?? 'warning'}
-        dismissible={options.dismissible ?? true}
-        onResult={close}
-        afterClose={afterClose}
-      />
+      <ConfirmMessageDialog {...question} type={type} dismissible={dismissible} visible={visible} onResult={close} afterClose={afterClose} />
     ),
     false,
   );
