@@ -162,6 +162,11 @@ interface QuestionProps {
   afterClose: () => void;
 }
 
+/** The question's two buttons: cancel answers false, confirm true. */
+function answerButtons(q: QuestionProps) {
+  return { cancelText: q.cancelText, confirmText: q.confirmText, onCancel: () => q.onResult(false), onConfirm: () => q.onResult(true) };
+}
+
 function ConfirmMessageDialog(props: QuestionProps & { type: MessageType; dismissible: boolean }) {
   const { c, Icon, accent } = kindLook(props);
   const { type } = props;
@@ -176,10 +181,7 @@ function ConfirmMessageDialog(props: QuestionProps & { type: MessageType; dismis
       bodyStyle={{ '--dlg-border': c.of('border'), '--dlg-shadow': c.of('glowOverlay') } as CSSProperties}
       actionsClassName={styles.confirmActions}
       actions={{
-        cancelText: props.cancelText,
-        confirmText: props.confirmText,
-        onCancel: () => props.onResult(false),
-        onConfirm: () => props.onResult(true),
+        ...answerButtons(props),
         cancelTextColor: c.of('textSecondary'),
         confirmTextColor: c.of('textWhite'),
         confirmBackgroundColor: c.of(confirmFillKey(type)),
@@ -211,10 +213,7 @@ function PlainConfirmDialog(props: QuestionProps & { isDangerous: boolean; confi
       label={props.title}
       actionsClassName={styles.confirmActions}
       actions={{
-        cancelText: props.cancelText,
-        confirmText: props.confirmText,
-        onCancel: () => props.onResult(false),
-        onConfirm: () => props.onResult(true),
+        ...answerButtons(props),
         confirmTextColor: props.confirmTextColor ?? (props.isDangerous ? c.of('error') : null),
         colors: c.palette,
       }}
