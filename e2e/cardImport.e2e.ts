@@ -137,6 +137,7 @@ describe('the create tab and card import at 375 × 812', () => {
     // The plain question: no kind icon, and overwriting is the dangerous answer.
     expect(await clash.locator('svg').count()).toBe(0);
     expect(await clash.getByRole('button', { name: '覆盖' }).evaluate((b) => (b as HTMLElement).style.getPropertyValue('--btn-content'))).toBe('var(--lv-error)');
+    await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'card-import-04-clash');
     await clash.getByRole('button', { name: '取消' }).click();
     await clash.waitFor({ state: 'detached' });
