@@ -61,6 +61,20 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await form().getByLabel('标签1').fill('悬疑海港迷雾');
     await form().getByText('6/5').waitFor();
     await form().getByText('字数超过推荐值，但不影响使用').first().waitFor();
+    // Past the recommended length the counter reads in the error colour.
+    const inErrorColour = (text: string) =>
+      form()
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--lv-error)';
+          el.parentElement!.append(probe);
+          const same = getComputedStyle(probe).color === getComputedStyle(el).color;
+          probe.remove();
+          return same;
+        });
+    expect([await inErrorColour('字数超过推荐值，但不影响使用'), await inErrorColour('6/5'), await inErrorColour('9/8000')]).toEqual([true, true, false]);
     await saveScreenshot(page, 'basic-info-01-form');
 
     await form().getByRole('button', { name: '封面' }).click();
