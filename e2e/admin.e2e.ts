@@ -43,6 +43,7 @@ describe('the admin console at 375 × 812', () => {
       category: '悬疑',
       tag1: '灯塔',
       tag2: '',
+      tag3: '雾夜',
       authorId,
       worldRules: '每到子时，海雾会吞没港口。',
       protagonistIdentity: '新来的灯塔看守',
@@ -95,6 +96,8 @@ describe('the admin console at 375 × 812', () => {
       for (const text of ['作者：', '(暂无开场白)', '元素列表 (3个)', '第3轮 ~ 第8轮', '主角走近码头', '30%', '2次']) {
         await page.getByText(text, { exact: false }).first().waitFor();
       }
+      // Every tag that goes public is in front of the moderator, the third one included.
+      expect(await page.getByRole('region', { name: '标签' }).locator('span').allTextContents()).toEqual(['灯塔', '雾夜']);
       await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-02-detail');
       await page.getByLabel('元素列表 (3个)').scrollIntoViewIfNeeded();

@@ -55,11 +55,26 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
     await area('简介').fill('一座终年起雾的港口，灯塔守着最后的航线');
     await area('世界规则').fill('雾起时船只不得出港');
+    await form().getByText('9/8000').waitFor();
     await area('主角设定').fill('新来的灯塔看守');
     await area('开场白').fill('雾又起了，灯塔的灯却没有亮。');
     await form().getByLabel('标签1').fill('悬疑海港迷雾');
     await form().getByText('6/5').waitFor();
     await form().getByText('字数超过推荐值，但不影响使用').first().waitFor();
+    // Past the recommended length the counter reads in the error colour.
+    const inErrorColour = (text: string) =>
+      form()
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--lv-error)';
+          el.parentElement!.append(probe);
+          const same = getComputedStyle(probe).color === getComputedStyle(el).color;
+          probe.remove();
+          return same;
+        });
+    expect([await inErrorColour('字数超过推荐值，但不影响使用'), await inErrorColour('6/5'), await inErrorColour('9/8000')]).toEqual([true, true, false]);
     await saveScreenshot(page, 'basic-info-01-form');
 
     await form().getByRole('button', { name: '封面' }).click();

@@ -134,6 +134,10 @@ describe('the create tab and card import at 375 × 812', () => {
     const clash = page.getByRole('dialog').filter({ hasText: '重复导入' });
     await clash.getByText('已存在同名Lorvane「雾港灯塔」，是否覆盖？').waitFor();
     expect(await page.getByRole('dialog', { name: '主角设定' }).count()).toBe(0);
+    // The plain question: no kind icon, and overwriting is the dangerous answer.
+    expect(await clash.locator('svg').count()).toBe(0);
+    expect(await clash.getByRole('button', { name: '覆盖' }).evaluate((b) => (b as HTMLElement).style.getPropertyValue('--btn-content'))).toBe('var(--lv-error)');
+    await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'card-import-04-clash');
     await clash.getByRole('button', { name: '取消' }).click();
     await clash.waitFor({ state: 'detached' });

@@ -107,6 +107,9 @@ describe('the chat list and saves at 375 × 812', () => {
       await saveScreenshot(page, 'chatlist-04-history');
       await page.getByRole('button', { name: '加载存档' }).last().click();
       const confirmLoad = page.getByRole('dialog').filter({ hasText: '确定要加载存档 "第二轮" 吗？当前对话记录将被替换。' });
+      await confirmLoad.getByRole('button', { name: '确认加载' }).waitFor();
+      expect(await confirmLoad.locator('svg').count()).toBe(0);
+      await saveScreenshot(page, 'chatlist-04-load-confirm');
       await confirmLoad.getByRole('button', { name: '确认加载' }).click();
       await toast(page, '存档加载成功');
       await page.getByTestId('chat-detail-page').waitFor();

@@ -161,6 +161,8 @@ describe('profile editing and the account at 375 × 812', () => {
       await entries(page).nth(5).waitFor();
       await dragBelow(page, entries(page).nth(0), entries(page).nth(5));
       await expect.poll(() => entryTexts(page), { timeout: 10_000 }).toEqual(['和他交谈', '查看物品', '离开这里', '继续', '我要拔剑', '看看周围']);
+      // A screen reader hears the move in the reply's own words.
+      expect(await page.locator('[id^="DndLiveRegion"]').textContent()).toBe('快捷回复“看看周围”已放到第6位。');
       expect(await entries(page).locator('text=/^排序: /').allTextContents()).toEqual(['排序: 1', '排序: 2', '排序: 3', '排序: 4', '排序: 5', '排序: 6']);
       // The drag moved the entry, not the list: nothing was pulled to refresh.
       expect(await page.getByText('刷新成功').count()).toBe(0);

@@ -75,7 +75,8 @@ describe('first run at 375 × 812', () => {
       await page.getByRole('button', { name: '使用账号密码登录' }).click();
       await page.waitForURL(/\/auth\/one-click$/);
       const passwordField = page.getByLabel('请输入密码');
-      expect(await passwordField.getAttribute('type')).toBe('password');
+      // The password reads in clear until the eye hides it.
+      expect(await passwordField.getAttribute('type')).toBe('text');
       await page.getByLabel('请输入用户名').fill('  ab  ');
       await passwordField.fill('abc123');
       await page.getByRole('checkbox').click();
@@ -84,8 +85,8 @@ describe('first run at 375 × 812', () => {
       await saveScreenshot(page, 'signin-03-account-invalid');
 
       await page.getByLabel('请输入用户名').fill(username);
-      await page.getByRole('button', { name: '显示密码' }).click();
-      expect(await passwordField.getAttribute('type')).toBe('text');
+      await page.getByRole('button', { name: '隐藏密码' }).click();
+      expect(await passwordField.getAttribute('type')).toBe('password');
       await saveScreenshot(page, 'signin-04-account-filled');
       await page.getByRole('button', { name: '一键注册/登录' }).click();
       await expectToast(page, '注册并登录成功！');

@@ -118,7 +118,7 @@ function Messages() {
           textColor={errorColor.status === 'data' ? errorColor.colors.textWhite : null}
           height={32}
           onPressed={() =>
-            void CustomMessage.showConfirmDialog('退出登录', '退出后需要重新登录才能继续你的故事。', '取消', '退出', { type: 'error', dismissible: false })
+            void CustomMessage.showConfirmDialog('退出登录', '退出后需要重新登录才能继续你的故事。', null, '退出', { plain: true, isDangerous: true })
           }
         />
         <SimpleMatrixButton

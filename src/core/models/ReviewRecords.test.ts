@@ -35,6 +35,8 @@ describe('LorvaneReview', () => {
   it.each([
     [{ tag1: '', tag2: '武侠' }, ['武侠']],
     [{ tag1: '仙侠', tag2: '武侠' }, ['仙侠', '武侠']],
+    [{ tag1: '仙侠', tag2: '', tag3: '江湖' }, ['仙侠', '江湖']],
+    [{ tag1: '仙侠', tag2: '武侠', tag3: '江湖' }, ['仙侠', '武侠', '江湖']],
     [{}, []],
   ])('tags of %j are %j', (json, expected) => {
     expect(LorvaneReview.fromJson(json).tags).toEqual(expected);

@@ -9,6 +9,8 @@ export interface LorvaneReviewFields extends ConsoleStampFields, SubmissionField
   category: string;
   tag1: string | null;
   tag2: string | null;
+  /** Published with the other two, so the moderator sees it as well. */
+  tag3: string | null;
   worldRules: string;
   protagonistIdentity: string;
   startWord: string;
@@ -29,6 +31,7 @@ export class LorvaneReview extends recordOf<LorvaneReviewFields>() {
       category: strictString(json, 'category') ?? '其他',
       tag1: strictString(json, 'tag1'),
       tag2: strictString(json, 'tag2'),
+      tag3: strictString(json, 'tag3'),
       worldRules: consoleText(json, 'worldRules'),
       protagonistIdentity: consoleText(json, 'protagonistIdentity'),
       startWord: consoleText(json, 'startWord'),
@@ -48,6 +51,7 @@ export class LorvaneReview extends recordOf<LorvaneReviewFields>() {
       category: this.category,
       tag1: this.tag1,
       tag2: this.tag2,
+      tag3: this.tag3,
       worldRules: this.worldRules,
       protagonistIdentity: this.protagonistIdentity,
       startWord: this.startWord,
@@ -59,9 +63,9 @@ export class LorvaneReview extends recordOf<LorvaneReviewFields>() {
     };
   }
 
-  /** The non-empty tags, `tag1` first. */
+  /** The non-empty tags in their order: every tag the market will show. */
   get tags(): string[] {
-    return [this.tag1, this.tag2].filter((tag): tag is string => !!tag);
+    return [this.tag1, this.tag2, this.tag3].filter((tag): tag is string => !!tag);
   }
 
   override toString(): string {

@@ -330,6 +330,29 @@ describe('the shelf', () => {
     unwatch();
   });
 
+  it('serves every holder of a user\'s shelf with one subscription, ended by the last release', async () => {
+    await signIn();
+    await retitled();
+    const sync = vi.spyOn(ChatRepository.prototype, 'syncUserLorvanesFromLorvanes');
+    const watchers = () => queryClient.getQueryCache().find({ queryKey: lorvaneNotifierProvider.queryKey('u1') })?.getObserversCount() ?? 0;
+    const first = userLorvaneNotifierProvider.notifier('u1').watchLorvanes();
+    const second = userLorvaneNotifierProvider.notifier('u1').watchLorvanes();
+    expect(watchers()).toBe(1);
+    await expect.poll(shelfTitle).toBe('雾港·新版');
+    expect(sync).toHaveBeenCalledTimes(1);
+
+    first();
+    first();
+    expect(watchers()).toBe(1);
+    second();
+    expect(watchers()).toBe(0);
+    // A holder that comes later starts its own subscription.
+    const third = userLorvaneNotifierProvider.notifier('u1').watchLorvanes();
+    expect(watchers()).toBe(1);
+    third();
+    sync.mockRestore();
+  });
+
   it('with nobody signed in is never refreshed from the Lorvanes', async () => {
     await retitled();
     const unwatch = userLorvaneNotifierProvider.notifier('u1').watchLorvanes();

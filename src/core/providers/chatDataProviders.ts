@@ -269,6 +269,9 @@ function mergedRound(stored: ChatDetail, detail: ChatDetail): ChatDetail {
   });
 }
 
+/** The users whose shelf follows their Lorvanes, each with its one subscription and its holders. */
+const shelfWatches = new Map<string, { holders: number; stop: () => void }>();
+
 /** A user's shelf. */
 export class UserLorvaneNotifier {
   constructor(readonly userId: string) {}
@@ -285,9 +288,26 @@ export class UserLorvaneNotifier {
 
   /**
    * Follows the user's Lorvanes: each new value of that list (a reload included) refreshes the shelf
-   * from it. Watching keeps the Lorvane list alive; returns the unwatch function.
+   * from it. However many holders watch a user's shelf, one subscription serves them, so a change
+   * syncs the shelf once; the last release ends it. Watching keeps the Lorvane list alive; returns
+   * the release function, which a second call leaves alone.
    */
   watchLorvanes(): () => void {
+    const watch = shelfWatches.get(this.userId) ?? { holders: 0, stop: this.followLorvanes() };
+    shelfWatches.set(this.userId, watch);
+    watch.holders += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      watch.holders -= 1;
+      if (watch.holders > 0) return;
+      shelfWatches.delete(this.userId);
+      watch.stop();
+    };
+  }
+
+  private followLorvanes(): () => void {
     const observer = new QueryObserver<Lorvane[]>(queryClient, lorvaneNotifierProvider.options(this.userId));
     let seen = observer.getCurrentResult().dataUpdatedAt;
     return observer.subscribe((result) => {
@@ -310,10 +330,13 @@ export class UserLorvaneNotifier {
   }
 }
 
-/** The shelf in a component; while it is shown it follows the user's Lorvanes. */
+/**
+ * The shelf in a component; while it is shown it follows the user's Lorvanes. With nobody signed
+ * in (an empty id) there is no shelf to follow.
+ */
 export function useUserLorvanes(userId: string) {
   const notifier = useMemo(() => userLorvaneNotifierProvider.notifier(userId), [userId]);
-  useEffect(() => notifier.watchLorvanes(), [notifier]);
+  useEffect(() => (userId === '' ? undefined : notifier.watchLorvanes()), [notifier, userId]);
   return userLorvaneNotifierProvider.useValue(userId);
 }
 

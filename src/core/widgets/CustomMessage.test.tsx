@@ -151,6 +151,62 @@ describe('dialogs', () => {
     expect(within(dialog).getByRole('button', { name: '确定' }).style.getPropertyValue('--btn-fill')).toBe('#123456');
   });
 
+  describe('the plain question', () => {
+    type PlainOptions = { isDangerous?: boolean; confirmTextColor?: number | null };
+
+    async function plain(options: PlainOptions = {}, cancelText: string | null = null) {
+      let result: boolean | null | undefined;
+      let settled = false;
+      await act(async () => {
+        void CustomMessage.showConfirmDialog('删除', '确定要删除存档 "甲" 吗？', cancelText, '确认删除', { plain: true, ...options }).then((r) => {
+          result = r;
+          settled = true;
+        });
+      });
+      const dialog = await screen.findByRole('dialog', { name: '删除' });
+      return { dialog, result: () => result, settled: () => settled };
+    }
+
+    it('draws the title in the text colour on the card colour, without the kind\'s icon, and cancels with "取消" unless told', async () => {
+      const { dialog } = await plain();
+      expect(dialog.querySelector('svg')).toBeNull();
+      expect(within(dialog).getByRole('heading', { name: '删除' }).style.color).toBe('var(--lv-text-primary)');
+      expect(within(dialog).getByText('确定要删除存档 "甲" 吗？').style.color).toBe('var(--lv-text-secondary)');
+      expect(document.querySelector<HTMLElement>('.adm-center-popup')!.style.getPropertyValue('--background-color')).toBe('var(--lv-card-bg)');
+      const confirmButton = within(dialog).getByRole('button', { name: '确认删除' });
+      expect(confirmButton.style.getPropertyValue('--btn-fill')).toBe('var(--lv-primary-gradient)');
+      expect(within(dialog).getByRole('button', { name: '取消' })).toBeTruthy();
+    });
+
+    it.each([
+      ['a dangerous question', { isDangerous: true }, 'var(--lv-error)'],
+      ['a given label colour over danger', { isDangerous: true, confirmTextColor: 0xff00ff00 }, '#00ff00'],
+      ['a plain question', {}, 'var(--lv-background)'],
+    ] as const)('colours the confirm label of %s', async (_, options, expected) => {
+      const { dialog } = await plain(options);
+      expect(within(dialog).getByRole('button', { name: '确认删除' }).style.getPropertyValue('--btn-content')).toBe(expected);
+    });
+
+    it.each([
+      ['取消', false],
+      ['确认删除', true],
+    ])('settles "%s" with %s', async (label, expected) => {
+      const { dialog, result } = await plain({}, '取消');
+      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: label })));
+      expect(result()).toBe(expected);
+    });
+
+    it('ignores a tap outside and settles with none on the back action', async () => {
+      const { result, settled } = await plain({ isDangerous: true });
+      await act(async () => fireEvent.click(mask()));
+      expect(settled()).toBe(false);
+      await act(async () => void popBackHandler());
+      expect(settled()).toBe(true);
+      expect(result()).toBeNull();
+      expect(hasBackHandlers()).toBe(false);
+    });
+  });
+
   it('runs the success dialog\'s action only from its button', async () => {
     const onConfirm = vi.fn();
     await act(async () => CustomMessage.showSuccessDialog('已发布', { onConfirm }));

@@ -10,7 +10,7 @@ import styles from './CustomMessage.module.css';
 import { DialogFrame } from './DialogFrame';
 import { CheckCircleIcon, ErrorOutlineIcon, InfoOutlineIcon, WarningIcon, type IconProps } from './kitIcons';
 import { showModal } from './ModalHost';
-import { SimpleMatrixButton } from './SimpleMatrixButton';
+import { SimpleMatrixButton, type ButtonColor } from './SimpleMatrixButton';
 import { ToastManager, type MessageType, type ToastData } from './ToastManager';
 
 export type { MessageType } from './ToastManager';
@@ -124,6 +124,19 @@ export interface ConfirmDialogOptions {
   dismissible?: boolean;
 }
 
+/**
+ * The kit's plain question: the title in the text colour on the card colour, without the kind's
+ * icon, and the confirm button on the primary gradient. A tap outside does not close it; the back
+ * action closes it with none, which callers treat like a cancel.
+ */
+export interface PlainConfirmOptions {
+  plain: true;
+  /** Colours the confirm label in the palette's error colour unless `confirmTextColor` is given. */
+  isDangerous?: boolean;
+  confirmTextColor?: ButtonColor | null;
+  colors?: AppThemeColors;
+}
+
 /** What both message dialogs take from their host, and the kind they are drawn in. */
 interface KindDialogProps {
   visible: boolean;
@@ -137,16 +150,24 @@ function kindLook({ colors, type }: KindDialogProps) {
   return { c: colors, Icon: kindIcons[type], accent: colors.of(type) };
 }
 
-function ConfirmMessageDialog(
-  props: KindDialogProps & {
-    title: string;
-    content: string;
-    cancelText: string;
-    confirmText: string;
-    dismissible: boolean;
-    onResult: (confirmed: boolean) => void;
-  },
-) {
+/** What both confirm dialogs ask and how they answer. */
+interface QuestionProps {
+  visible: boolean;
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  colors: MessageColors;
+  onResult: (confirmed: boolean) => void;
+  afterClose: () => void;
+}
+
+/** The question's two buttons: cancel answers false, confirm true. */
+function answerButtons(q: QuestionProps) {
+  return { cancelText: q.cancelText, confirmText: q.confirmText, onCancel: () => q.onResult(false), onConfirm: () => q.onResult(true) };
+}
+
+function ConfirmMessageDialog(props: QuestionProps & { type: MessageType; dismissible: boolean }) {
   const { c, Icon, accent } = kindLook(props);
   const { type } = props;
   return (
@@ -156,14 +177,11 @@ function ConfirmMessageDialog(
       afterClose={props.afterClose}
       className={styles.confirm}
       style={{ '--background-color': c.of('surface') } as CSSProperties}
-      bodyClassName={styles.confirmBody}
+      bodyClassName={`${styles.confirmBody} ${styles.kindBody}`}
       bodyStyle={{ '--dlg-border': c.of('border'), '--dlg-shadow': c.of('glowOverlay') } as CSSProperties}
       actionsClassName={styles.confirmActions}
       actions={{
-        cancelText: props.cancelText,
-        confirmText: props.confirmText,
-        onCancel: () => props.onResult(false),
-        onConfirm: () => props.onResult(true),
+        ...answerButtons(props),
         cancelTextColor: c.of('textSecondary'),
         confirmTextColor: c.of('textWhite'),
         confirmBackgroundColor: c.of(confirmFillKey(type)),
@@ -177,6 +195,33 @@ function ConfirmMessageDialog(
         </h2>
       </div>
       <p className={styles.confirmContent} style={{ color: c.of('textPrimary') }}>
+        {props.content}
+      </p>
+    </DialogFrame>
+  );
+}
+
+function PlainConfirmDialog(props: QuestionProps & { isDangerous: boolean; confirmTextColor: ButtonColor | null }) {
+  const c = props.colors;
+  return (
+    <DialogFrame
+      visible={props.visible}
+      afterClose={props.afterClose}
+      className={`${styles.confirm} ${styles.plain}`}
+      style={{ '--background-color': c.of('cardBg') } as CSSProperties}
+      bodyClassName={styles.confirmBody}
+      label={props.title}
+      actionsClassName={styles.confirmActions}
+      actions={{
+        ...answerButtons(props),
+        confirmTextColor: props.confirmTextColor ?? (props.isDangerous ? c.of('error') : null),
+        colors: c.palette,
+      }}
+    >
+      <h2 className={styles.plainTitle} style={{ color: c.of('textPrimary') }}>
+        {props.title}
+      </h2>
+      <p className={`${styles.confirmContent} ${styles.plainContent}`} style={{ color: c.of('textSecondary') }}>
         {props.content}
       </p>
     </DialogFrame>
@@ -230,6 +275,39 @@ function showMessageDialog(message: string, type: MessageType, onConfirm?: () =>
 }
 
 /**
+ * The app's one confirmation: true when confirmed; false when cancelled, tapped outside or closed
+ * by the back action. The plain question settles with null on the back action instead; a cancel
+ * text of null reads "取消".
+ */
+function showConfirmDialog(title: string, content: string, cancelText: string | null, confirmText: string, options: PlainConfirmOptions): Promise<boolean | null>;
+function showConfirmDialog(title: string, content: string, cancelText: string | null, confirmText: string, options?: ConfirmDialogOptions): Promise<boolean>;
+function showConfirmDialog(
+  title: string,
+  content: string,
+  cancelText: string | null,
+  confirmText: string,
+  options: ConfirmDialogOptions | PlainConfirmOptions = {},
+): Promise<boolean | null> {
+  const question = { title, content, cancelText: cancelText ?? '取消', confirmText, colors: messageColors(options.colors) };
+  if ('plain' in options) {
+    const { isDangerous = false, confirmTextColor = null } = options;
+    return showModal<boolean | null>(
+      ({ visible, close, afterClose }) => (
+        <PlainConfirmDialog {...question} isDangerous={isDangerous} confirmTextColor={confirmTextColor} visible={visible} onResult={close} afterClose={afterClose} />
+      ),
+      null,
+    );
+  }
+  const { type = 'warning', dismissible = true } = options;
+  return showModal<boolean>(
+    ({ visible, close, afterClose }) => (
+      <ConfirmMessageDialog {...question} type={type} dismissible={dismissible} visible={visible} onResult={close} afterClose={afterClose} />
+    ),
+    false,
+  );
+}
+
+/**
  * The app's one way of telling the user something: toasts that float over the page and go by
  * themselves, one-button message dialogs and a confirm dialog. Usable from pages, dialogs and
  * notifiers alike; the palette comes from the app-wide state.
@@ -256,33 +334,7 @@ export const CustomMessage = {
     showToast(message, 'info', options.duration ?? 2000);
   },
 
-  /** The app's one confirmation: true when confirmed; false when cancelled, tapped outside or closed by the back action. */
-  showConfirmDialog(
-    title: string,
-    content: string,
-    cancelText: string,
-    confirmText: string,
-    options: ConfirmDialogOptions = {},
-  ): Promise<boolean> {
-    const colors = messageColors(options.colors);
-    return showModal<boolean>(
-      ({ visible, close, afterClose }) => (
-        <ConfirmMessageDialog
-          visible={visible}
-          title={title}
-          content={content}
-          cancelText={cancelText}
-          confirmText={confirmText}
-          colors={colors}
-          type={options.type ?? 'warning'}
-          dismissible={options.dismissible ?? true}
-          onResult={close}
-          afterClose={afterClose}
-        />
-      ),
-      false,
-    );
-  },
+  showConfirmDialog,
 
   showErrorDialog(message: string): void {
     showMessageDialog(message, 'error');

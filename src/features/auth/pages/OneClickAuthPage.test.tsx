@@ -50,12 +50,12 @@ async function fill(name: string, pass: string, tick = true) {
 }
 
 describe('OneClickAuthPage form', () => {
-  it('opens with the password hidden; the eye shows it and hides it again', () => {
-    expect(password().type).toBe('password');
-    fireEvent.click(screen.getByRole('button', { name: '显示密码' }));
+  it('opens with the password readable; one tap on the eye hides it, the next shows it again', () => {
     expect(password().type).toBe('text');
     fireEvent.click(screen.getByRole('button', { name: '隐藏密码' }));
     expect(password().type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(password().type).toBe('text');
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { LoginToasts } from './wechatLoginController';
 export interface OneClickAuthState {
   readonly username: string;
   readonly password: string;
-  /** The password is hidden; it opens hidden, so a glance over the shoulder does not read it. */
+  /** The password is hidden; it opens in clear, so the user sees what they type until the eye hides it. */
   readonly obscurePassword: boolean;
   readonly isLoading: boolean;
   /** The terms box; unticked on every visit. */
@@ -19,7 +19,7 @@ export interface OneClickAuthState {
 export const initialOneClickAuthState: OneClickAuthState = {
   username: '',
   password: '',
-  obscurePassword: true,
+  obscurePassword: false,
   isLoading: false,
   agreedToTerms: false,
   usernameError: null,

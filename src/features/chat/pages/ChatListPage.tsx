@@ -6,7 +6,7 @@ import { appPaths } from '#/core/navigation/appPaths';
 import { chatSessionIdOf, type ChatSession } from '#/core/models/ChatSession';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
-import { chatSessionNotifierProvider } from '#/core/providers/chatDataProviders';
+import { chatSessionNotifierProvider, useUserLorvanes } from '#/core/providers/chatDataProviders';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
@@ -148,6 +148,8 @@ export function ChatListPage() {
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const userId = user?.id ?? '';
   const sessions = chatSessionNotifierProvider.useValue(userId);
+  // The list stands on the shelf, which stays in step with the user's Lorvanes while it is shown.
+  useUserLorvanes(userId);
 
   useEffect(
     () => AppLifecycle.addListener((lifecycle) => (lifecycle === 'resumed' ? notifier.refreshData(appStore.get(currentUserProvider)?.id ?? null) : undefined)),

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { createMemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -109,6 +109,22 @@ describe('the save history page', () => {
     fireEvent.click(screen.getByRole('button', { name: label }));
     await screen.findByRole('dialog', { name: GUEST_DIALOG_TITLE });
     expect(screen.queryByText(/确定要(加载|删除)存档/)).toBeNull();
+    expect(await savesLeft()).toEqual(['甲']);
+  });
+
+  it.each([
+    ['加载存档', '加载', '确认加载', 'var(--lv-background)'],
+    ['删除存档', '删除', '确认删除', 'var(--lv-error)'],
+  ])('asks "%s" with the plain question, the confirm label in the error colour for a deletion only', async (label, title, confirmText, labelColor) => {
+    await userWithSave(false);
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(dialog.querySelector('svg')).toBeNull();
+    expect(within(dialog).getByRole('heading', { name: title }).style.color).toBe('var(--lv-text-primary)');
+    expect(within(dialog).getByRole('button', { name: confirmText }).style.getPropertyValue('--btn-content')).toBe(labelColor);
+    // The back action answers nothing: the save stays.
+    await act(async () => void popBackHandler());
     expect(await savesLeft()).toEqual(['甲']);
   });
 

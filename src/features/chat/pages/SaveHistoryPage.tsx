@@ -74,7 +74,7 @@ export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps)
   // Guests are stopped here as on the save management page: loading and deleting are theirs alike.
   const load = async () => {
     if (await guestStops()) return;
-    const confirmed = await CustomMessage.showConfirmDialog('加载', loadConfirmText(saveName), '取消', '确认加载', { type: 'info', dismissible: false });
+    const confirmed = await CustomMessage.showConfirmDialog('加载', loadConfirmText(saveName), null, '确认加载', { plain: true });
     if (confirmed !== true) return;
     const loaded = await saves.loadSave(saveName);
     if (notifier.disposed) return;

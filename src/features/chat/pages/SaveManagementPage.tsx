@@ -39,7 +39,7 @@ export async function guestStops(): Promise<boolean> {
 }
 
 export async function confirmDelete(saveName: string): Promise<boolean> {
-  return CustomMessage.showConfirmDialog('删除', deleteConfirmText(saveName), '取消', '确认删除', { type: 'error', dismissible: false });
+  return (await CustomMessage.showConfirmDialog('删除', deleteConfirmText(saveName), null, '确认删除', { plain: true, isDangerous: true })) === true;
 }
 
 /** The saves of one story chat as cards; closes with true once one of them was loaded. */

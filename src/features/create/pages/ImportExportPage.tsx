@@ -86,10 +86,11 @@ function askProtagonist(defaults: Protagonist): Promise<Protagonist | null> {
 }
 
 async function confirmOverwrite(title: string): Promise<boolean> {
-  return CustomMessage.showConfirmDialog('重复导入', `已存在同名Lorvane「${title}」，是否覆盖？\n\n覆盖后原Lorvane的设定将被替换。`, '取消', '覆盖', {
-    type: 'error',
-    dismissible: false,
+  const answer = await CustomMessage.showConfirmDialog('重复导入', `已存在同名Lorvane「${title}」，是否覆盖？\n\n覆盖后原Lorvane的设定将被替换。`, '取消', '覆盖', {
+    plain: true,
+    isDangerous: true,
   });
+  return answer === true;
 }
 
 function importDeps(): CardImportDeps {

@@ -43,11 +43,12 @@ import basic from './basicInfoPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
 const mainTabs = ['基础规则', '世界元素'];
+// Unlike the element editor, this page marks its counters and required fields in the error colour.
 function Counter({ view }: { view: CounterView }) {
   return (
     <div className={styles.counter} data-counter="">
-      <span className={styles.warn}>{view.left ?? ''}</span>
-      <span className={view.warn ? styles.warn : undefined}>{view.right}</span>
+      <span className={basic.error}>{view.left ?? ''}</span>
+      <span className={view.warn ? basic.error : undefined}>{view.right}</span>
     </div>
   );
 }
@@ -56,7 +57,7 @@ function Label({ text, required }: { text: string; required?: boolean }) {
   return (
     <label className={styles.label}>
       {text}
-      {required ? <span className={styles.required}> *</span> : null}
+      {required ? <span className={basic.error}> *</span> : null}
     </label>
   );
 }

@@ -8,11 +8,11 @@ import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { DatabaseInit } from '#/core/database/DatabaseInit';
 import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
 import { User } from '#/core/models/User';
-import { authProvider, setAuthService } from '#/core/providers/authProvider';
+import { authProvider } from '#/core/providers/authProvider';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
-import { AuthService } from '#/core/services/AuthService';
 import { queryClient } from '#/core/state/appStore';
 import { elementRow } from '#/test/databaseFixtures';
+import { signInFromLocalSession } from '#/test/localSession';
 import { lorvaneRow } from '#/test/lorvaneFixtures';
 import { LorvaneElementEditPage } from './LorvaneElementEditPage';
 import { LorvaneStorylineEditPage } from './LorvaneStorylineEditPage';
@@ -27,13 +27,8 @@ beforeEach(async () => {
   await DatabaseHelper.resetForTests(() => new DatabaseInit(() => MemorySqlEngine.open(`embedded-editors-${counter++}.db`)));
   resetThemesForTesting('disk');
   await fetchThemeColors();
-  vi.spyOn(AuthService.prototype, 'getUserInfo').mockResolvedValue(null);
-  setAuthService(new AuthService());
-  authProvider.reset();
   queryClient.clear();
-  const user = User.fromJson({ id: 'u1', userName: '作者' });
-  await (await DatabaseHelper.instance.tables()).user.insertLocalUser(user);
-  await (await DatabaseHelper.instance.tables()).user.insertLocalAuth({ userId: user.id, accessToken: 'access', refreshToken: 'refresh', deviceId: 'd1', expiresAt: new Date(Date.now() + 7200_000) });
+  await signInFromLocalSession(User.fromJson({ id: 'u1', userName: '作者' }));
   await repository().createLorvane(lorvaneRow());
   await repository().createElement(elementRow({ id: 'sword', lorvaneId: 'L1', userId: 'u1', authorId: 'u1', name: '剑', type: '道具', icon: null, injectionType: 'none' }));
 });
@@ -50,7 +45,6 @@ afterEach(async () => {
 async function show(element: React.ReactNode) {
   router = createMemoryRouter([{ path: '/main/create/lorvane/basic', element }], { initialEntries: ['/main/create/lorvane/basic?lorvane_id=L1'] });
   detach = attachNavigationRouter(router);
-  await authProvider.read().initialize();
   expect(authProvider.read().state.user?.id).toBe('u1');
   render(<RouterProvider router={router} />);
   await act(async () => {});

@@ -8,7 +8,8 @@ describe('the counters advise and never block', () => {
     ['title', 20, { left: null, right: '20/20', warn: false }],
     ['title', 0, { left: '必填', right: '0/20', warn: true }],
     ['description', 0, { left: '为空不影响使用，上架发布时必填', right: '0/95', warn: true }],
-    ['worldRules', 2001, { left: '字数超过推荐值，但不影响使用', right: '2001/2000', warn: true }],
+    ['worldRules', 8001, { left: '字数超过推荐值，但不影响使用', right: '8001/8000', warn: true }],
+    ['worldRules', 8000, { left: null, right: '8000/8000', warn: false }],
     ['protagonistIdentity', 3, { left: null, right: '3/1000', warn: false }],
     ['startWord', 0, { left: '为空不影响使用，上架发布时必填', right: '0/400', warn: true }],
   ] as const)('%s with %i characters', (field, length, view) => {

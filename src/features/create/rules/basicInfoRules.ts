@@ -13,7 +13,7 @@ export const audienceLabels = ['男频', '女频'] as const;
 export const recommendedLengths = {
   title: 20,
   description: 95,
-  worldRules: 2000,
+  worldRules: 8000,
   protagonistIdentity: 1000,
   startWord: 400,
 } as const;

@@ -15,7 +15,7 @@ beforeEach(async () => {
   user = User.fromJson({ id: 'u1', userName: '作者' });
   invalidated = [];
   notifier = new StorylineEditNotifier(
-    testEditorDeps(repository, () => user),
+    { ...testEditorDeps(repository, () => user), invalidateLorvanes: (userId) => void invalidated.push(`lorvanes/${userId}`) },
     async (lorvaneId, userId) => void invalidated.push(`${lorvaneId}/${userId}`),
   );
   await repository().createLorvane(lorvaneRow({ publishStatus: 1 }));
@@ -38,7 +38,8 @@ describe('the storyline state', () => {
     expect(await repository().getElement('b', 'u1')).toBeNull();
     expect(await (await fresh.helper.database).rawQuery('SELECT ID FROM T_USER_LORVANE_ELEMENT WHERE ID = ?', ['b'])).toEqual([]);
     expect(await repository().getLorvane('L1', 'u1')).toMatchObject({ itemCount: 1, sceneCount: 1 });
-    expect(invalidated).toEqual(['L1/u1']);
+    // The Lorvane list reloads too: its counts changed, and the shelf follows it.
+    expect(invalidated).toEqual(['L1/u1', 'lorvanes/u1']);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { QuickReply } from '#/core/models/QuickReply';
 import { DeleteOutlineIcon, DragHandleIcon, EditIcon } from '#/core/widgets/icons';
+import { QUICK_REPLY_DRAG_INSTRUCTIONS, quickReplyDragAnnouncements } from '../rules/quickReplyRules';
 import styles from './QuickReplyList.module.css';
 
 export interface SortableReplyListProps {
@@ -68,8 +69,11 @@ function useHeldMoves() {
   return { lifted, listRef };
 }
 
+const dragInstructions = { draggable: QUICK_REPLY_DRAG_INSTRUCTIONS };
+
 export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDelete }: SortableReplyListProps) {
   const { lifted, listRef } = useHeldMoves();
+  const accessibility = useMemo(() => ({ announcements: quickReplyDragAnnouncements(replies), screenReaderInstructions: dragInstructions }), [replies]);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: LONG_PRESS }),
     useSensor(TouchSensor, { activationConstraint: LONG_PRESS }),
@@ -85,7 +89,12 @@ export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDele
     onReorder(from, to > from ? to + 1 : to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragStart={() => (lifted.current = true)}
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[verticalOnly]}
+      accessibility={accessibility}
+      onDragStart={() => (lifted.current = true)}
       onDragCancel={() => (lifted.current = false)}
       onDragEnd={onDragEnd}
     >
