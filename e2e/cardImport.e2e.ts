@@ -92,9 +92,10 @@ describe('the create tab and card import at 375 × 812', () => {
     await createTab().getByText('快去探索和下载Lorvane吧！').waitFor();
     await saveScreenshot(page, 'card-import-01-empty');
 
+    // A listed book whose identity an earlier import already headed with the protagonist lines.
     const id = await page.evaluate(async () => {
       const hooks = window.__lorvaneE2e;
-      const lorvaneId = await hooks.createLorvane('雾港灯塔');
+      const lorvaneId = await hooks.createLorvane('雾港灯塔', 4, '主角（用户）名称：旧名\n主角（用户）性别：男\n守塔人的后代');
       await hooks.addElement(lorvaneId, '老船工', '角色', '码头上沉默的老人');
       await hooks.addElement(lorvaneId, '灯塔', '场景', '港口尽头的旧灯塔');
       await hooks.addElement(lorvaneId, '铜钥匙', '道具', '能打开灯室的钥匙');
@@ -104,7 +105,7 @@ describe('the create tab and card import at 375 × 812', () => {
     const row = createTab().locator(`[data-lorvane-row="${id}"]`);
     await row.waitFor();
     expect(await createTab().getByRole('tab', { name: '我的原创', selected: true }).count()).toBe(1);
-    expect(await row.innerText()).toMatch(/玄幻 · 男频 · 3个元素[\s\S]*原创[\s\S]*未发布[\s\S]*更新: 刚刚/);
+    expect(await row.innerText()).toMatch(/玄幻 · 男频 · 3个元素[\s\S]*原创[\s\S]*已上架[\s\S]*更新: 刚刚/);
     await saveScreenshot(page, 'card-import-02-row');
 
     const download = page.waitForEvent('download');
@@ -119,7 +120,7 @@ describe('the create tab and card import at 375 × 812', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('imports its own card back over the same title, keeping only the chosen elements', async () => {
+  it('imports its own card back over the listed book of the same title, which stays listed under its id, keeping only the chosen elements', async () => {
     await openCreateTab();
     await toastsGone(page).catch(() => undefined);
     await createTab().getByRole('button', { name: /创建或导入Lorvane/ }).click();
@@ -164,10 +165,23 @@ describe('the create tab and card import at 375 × 812', () => {
     await page.getByTestId('basic-info-page').waitFor();
     const after = await lorvanes();
     expect(after.map((l) => l.title)).toEqual(['雾港灯塔']);
-    expect(after[0]!.id).toBe(importedId);
-    expect(importedId).not.toBe(before[0]!.id);
+    expect(importedId).toBe(before[0]!.id);
+    expect(after[0]).toMatchObject({ id: importedId, publishStatus: 4, version: before[0]!.version });
+    const identity = String(after[0]!.protagonistIdentity);
+    expect(identity.match(/主角（用户）名称：/g)).toHaveLength(1);
+    expect(identity.match(/主角（用户）性别：/g)).toHaveLength(1);
+    expect(identity).toMatch(/^主角（用户）名称：.+\n主角（用户）性别：[男女]\n守塔人的后代$/);
     const kept = await page.evaluate((lid) => window.__lorvaneE2e.elements(lid), importedId);
     expect(kept.map((e) => e.name).sort()).toEqual(['灯塔', '老船工']);
+
+    // Still the listed book on the create tab: its menu offers the update of a listed book.
+    await openCreateTab();
+    const row = createTab().locator(`[data-lorvane-row="${importedId}"]`);
+    await row.waitFor();
+    expect(await row.innerText()).toMatch(/2个元素[\s\S]*已上架/);
+    await row.getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('上传更新', { exact: true }).waitFor();
+    await saveScreenshot(page, 'card-import-06b-still-listed');
     expect(errors).toEqual([]);
   }, 90_000);
 

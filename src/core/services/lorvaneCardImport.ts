@@ -239,9 +239,22 @@ export function replacePlaceholders(text: string, title: string, protagonistName
   return result;
 }
 
+const NAME_LINE = '主角（用户）名称：';
+const GENDER_LINE = '主角（用户）性别：';
+
+/**
+ * The protagonist's name and gender lines, then the card's identity. An identity that an earlier
+ * import already headed with such lines (every card this app exports of an imported book) loses them
+ * first, so a round trip never doubles them and the lines name this import's protagonist.
+ */
 export function buildProtagonistIdentity(identity: string, name: string, gender: string): string {
-  return ['主角（用户）名称：' + name, '主角（用户）性别：' + gender, identity].filter((line) => line !== '').join('\n');
+  const lines = identity.split('\n');
+  let first = 0;
+  while (first < lines.length && (lines[first]!.startsWith(NAME_LINE) || lines[first]!.startsWith(GENDER_LINE))) first++;
+  const rest = lines.slice(first).join('\n');
+  return [NAME_LINE + name, GENDER_LINE + gender, rest].filter((line) => line !== '').join('\n');
 }
+
 
 export interface Protagonist {
   readonly name: string;
