@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
-import { cardPng } from '../src/test/cardFixtures';
+import { cardPng, nestedCardPng } from '../src/test/cardFixtures';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
@@ -261,4 +261,48 @@ describe('the create tab and card import at 375 × 812', () => {
     await saveScreenshot(page, 'card-import-11-played');
     expect(errors).toEqual([]);
   }, 180_000);
+
+  it('shows a card of 20,000 greetings a page at a time, says what was left out, and refuses a crafted file in words', async () => {
+    await page.goto(`${inject('appUrl')}/main/create/import-export`);
+    await page.getByTestId('import-export-page').waitFor();
+    await toastsGone(page).catch(() => undefined);
+    const crowded = cardPng({
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: {
+        name: '千面',
+        description: '一张开场白多得数不清的卡片。',
+        first_mes: '你好，{{user}}。',
+        alternate_greetings: Array.from({ length: 20_000 }, (_, i) => `第${i + 2}次见面，{{user}}。`),
+        character_book: { entries: Array.from({ length: 1500 }, (_, i) => ({ name: `条目${i + 1}`, keys: ['雾'], content: `第${i + 1}条设定` })) },
+      },
+    });
+    await pickInImportPage({ name: 'crowded.png', mimeType: 'image/png', buffer: Buffer.from(crowded) });
+    await page.getByRole('dialog', { name: '主角设定' }).getByRole('button', { name: '确认' }).click();
+    const preview = page.getByTestId('import-preview');
+    await preview.waitFor({ timeout: 15_000 });
+    const note = preview.getByRole('note', { name: '未导入的内容' });
+    await note.getByText('另有19901个开场未导入（最多导入100个）').waitFor();
+    await note.getByText('另有500个条目未导入（最多导入1000个）').waitFor();
+    const greetings = preview.getByRole('region', { name: '开场' });
+    expect(await greetings.getByRole('radio').count()).toBe(50);
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
+    await saveScreenshot(page, 'card-import-12-crowded-preview');
+    await greetings.getByRole('button', { name: '显示更多（还有50个）' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'card-import-13-crowded-more');
+    await greetings.getByRole('button', { name: '显示更多（还有50个）' }).click();
+    await expect.poll(() => greetings.getByRole('radio').count()).toBe(100);
+    await preview.getByRole('button', { name: '取消' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    const nested = Buffer.from(nestedCardPng(1_300_000));
+    await pickInImportPage({ name: 'nested.png', mimeType: 'image/png', buffer: nested });
+    await page.getByRole('dialog', { name: '主角设定' }).getByRole('button', { name: '确认' }).click();
+    await toast('角色卡数据层级过深，无法导入');
+    await saveScreenshot(page, 'card-import-14-refused');
+    await page.getByTestId('import-export-page').waitFor();
+    const titles = (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).map((l) => l.title);
+    expect(titles.filter((t) => t === '千面' || t === '嵌套')).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

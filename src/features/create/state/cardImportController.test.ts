@@ -1,6 +1,7 @@
 import * as napi from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cardPng, inflationBombPng, pngWithChunks } from '#/test/cardFixtures';
+import { Base64 } from 'js-base64';
+import { cardPng, inflationBombPng, manyChunksPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
 import { elementRow } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
@@ -11,8 +12,10 @@ import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '#/core/pla
 import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { rememberLocalFile } from '#/core/utils/coverUtils';
-import { inlineCardDecodeRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
+import { inlineCardJobRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
 import { cardChunkText } from '#/core/services/lorvaneCardExport';
+import { CARD_DATA_INVALID_MESSAGE, CARD_DATA_TOO_DEEP_MESSAGE } from '#/core/services/lorvaneCardImport';
+import { MAX_PNG_CHUNKS } from '#/core/services/pngImageData';
 import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from './cardImportController';
 import { defaultSelection } from '../rules/importPreviewRules';
 
@@ -33,10 +36,9 @@ let controller: CardImportController;
 let files: MemoryLocalFiles;
 
 function realCodec(): CardCodec {
-  const service = new LorvaneCardService({ decodeRunner: inlineCardDecodeRunner });
+  const service = new LorvaneCardService({ jobRunner: inlineCardJobRunner });
   return {
-    validatePngCard: (bytes) => LorvaneCardService.validatePngCard(bytes),
-    isOurExportPngCard: (bytes) => LorvaneCardService.isOurExportPngCard(bytes),
+    checkPngCard: (bytes) => service.checkPngCard(bytes),
     decodePngToLorvane: (...args) => service.decodePngToLorvane(...args),
     assembleWorldRulesFromSections: (...args) => LorvaneCardService.assembleWorldRulesFromSections(...args),
     cropAndSaveCover: (bytes) => LorvaneCardService.cropAndSaveCover(bytes),
@@ -265,6 +267,19 @@ describe('failures', () => {
     picked = bytes();
     await controller.handleImport();
     expect(log).toEqual(['error ' + message]);
+    expect(controller.state.isImporting).toBe(false);
+  });
+
+  it.each([
+    ['JSON nested 100,000 deep', () => nestedCardPng(100_000), CARD_DATA_TOO_DEEP_MESSAGE],
+    ['a file of too many chunks', () => manyChunksPng(MAX_PNG_CHUNKS + 1), '选择的文件不是有效的PNG格式图片'],
+    ['card text that is no JSON', () => pngWithChunks({ ccv3: Base64.encode('{"name":') }), CARD_DATA_INVALID_MESSAGE],
+  ])('%s ends with one card message and the hint, and stores nothing', async (_, bytes, message) => {
+    picked = bytes();
+    await controller.handleImport();
+    expect(log.filter((line) => line.startsWith('error'))).toEqual(['error ' + message + HINT]);
+    expect(log.filter((l) => l === 'overlay').length).toBe(log.filter((l) => l === 'overlay closed').length);
+    expect(await repo().getAllLorvanes('u1')).toEqual([]);
     expect(controller.state.isImporting).toBe(false);
   });
 
