@@ -4,6 +4,7 @@ import { runDatabaseBench } from './database.bench';
 import { runSseLineReaderBench } from './sseLineReader.bench';
 import { runPromptAssemblyBench } from './promptAssembly.bench';
 import { runLorvaneCardBench } from './lorvaneCard.bench';
+import { runCardImportPreviewBench } from './cardImportPreview.bench';
 import { runTagFilterBench } from './tagFilter.bench';
 import { runChatOpenBench } from './chatOpen.bench';
 import { runStartupBench } from './startup.bench';
@@ -16,6 +17,7 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ['Story turn: world-setting prompt with the round\'s element activation', runPromptAssemblyBench],
   ['Story chat: opening a session of many rounds', runChatOpenBench],
   ['Character cards: decoding sound and crafted cards', runLorvaneCardBench],
+  ['Browser: crafted character cards imported up to the preview', runCardImportPreviewBench],
   ['Production build: what the first screen loads', runBundleSizeBench],
   ['Browser: first start of the production build', runStartupBench],
   ['Browser: a 2,000-chunk story reply streamed at full speed', runChatStreamBench],

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
-import { cardPng } from '../src/test/cardFixtures';
+import { cardPng, nestedCardPng } from '../src/test/cardFixtures';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
@@ -92,9 +92,10 @@ describe('the create tab and card import at 375 × 812', () => {
     await createTab().getByText('快去探索和下载Lorvane吧！').waitFor();
     await saveScreenshot(page, 'card-import-01-empty');
 
+    // A listed book whose identity an earlier import already headed with the protagonist lines.
     const id = await page.evaluate(async () => {
       const hooks = window.__lorvaneE2e;
-      const lorvaneId = await hooks.createLorvane('雾港灯塔');
+      const lorvaneId = await hooks.createLorvane('雾港灯塔', 4, '主角（用户）名称：旧名\n主角（用户）性别：男\n守塔人的后代');
       await hooks.addElement(lorvaneId, '老船工', '角色', '码头上沉默的老人');
       await hooks.addElement(lorvaneId, '灯塔', '场景', '港口尽头的旧灯塔');
       await hooks.addElement(lorvaneId, '铜钥匙', '道具', '能打开灯室的钥匙');
@@ -104,7 +105,7 @@ describe('the create tab and card import at 375 × 812', () => {
     const row = createTab().locator(`[data-lorvane-row="${id}"]`);
     await row.waitFor();
     expect(await createTab().getByRole('tab', { name: '我的原创', selected: true }).count()).toBe(1);
-    expect(await row.innerText()).toMatch(/玄幻 · 男频 · 3个元素[\s\S]*原创[\s\S]*未发布[\s\S]*更新: 刚刚/);
+    expect(await row.innerText()).toMatch(/玄幻 · 男频 · 3个元素[\s\S]*原创[\s\S]*已上架[\s\S]*更新: 刚刚/);
     await saveScreenshot(page, 'card-import-02-row');
 
     const download = page.waitForEvent('download');
@@ -119,7 +120,7 @@ describe('the create tab and card import at 375 × 812', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('imports its own card back over the same title, keeping only the chosen elements', async () => {
+  it('imports its own card back over the listed book of the same title, which stays listed under its id, keeping only the chosen elements', async () => {
     await openCreateTab();
     await toastsGone(page).catch(() => undefined);
     await createTab().getByRole('button', { name: /创建或导入Lorvane/ }).click();
@@ -168,10 +169,23 @@ describe('the create tab and card import at 375 × 812', () => {
     await page.getByTestId('basic-info-page').waitFor();
     const after = await lorvanes();
     expect(after.map((l) => l.title)).toEqual(['雾港灯塔']);
-    expect(after[0]!.id).toBe(importedId);
-    expect(importedId).not.toBe(before[0]!.id);
+    expect(importedId).toBe(before[0]!.id);
+    expect(after[0]).toMatchObject({ id: importedId, publishStatus: 4, version: before[0]!.version });
+    const identity = String(after[0]!.protagonistIdentity);
+    expect(identity.match(/主角（用户）名称：/g)).toHaveLength(1);
+    expect(identity.match(/主角（用户）性别：/g)).toHaveLength(1);
+    expect(identity).toMatch(/^主角（用户）名称：.+\n主角（用户）性别：[男女]\n守塔人的后代$/);
     const kept = await page.evaluate((lid) => window.__lorvaneE2e.elements(lid), importedId);
     expect(kept.map((e) => e.name).sort()).toEqual(['灯塔', '老船工']);
+
+    // Still the listed book on the create tab: its menu offers the update of a listed book.
+    await openCreateTab();
+    const row = createTab().locator(`[data-lorvane-row="${importedId}"]`);
+    await row.waitFor();
+    expect(await row.innerText()).toMatch(/2个元素[\s\S]*已上架/);
+    await row.getByRole('button', { name: '更多操作' }).click();
+    await page.getByText('上传更新', { exact: true }).waitFor();
+    await saveScreenshot(page, 'card-import-06b-still-listed');
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -251,4 +265,48 @@ describe('the create tab and card import at 375 × 812', () => {
     await saveScreenshot(page, 'card-import-11-played');
     expect(errors).toEqual([]);
   }, 180_000);
+
+  it('shows a card of 20,000 greetings a page at a time, says what was left out, and refuses a crafted file in words', async () => {
+    await page.goto(`${inject('appUrl')}/main/create/import-export`);
+    await page.getByTestId('import-export-page').waitFor();
+    await toastsGone(page).catch(() => undefined);
+    const crowded = cardPng({
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: {
+        name: '千面',
+        description: '一张开场白多得数不清的卡片。',
+        first_mes: '你好，{{user}}。',
+        alternate_greetings: Array.from({ length: 20_000 }, (_, i) => `第${i + 2}次见面，{{user}}。`),
+        character_book: { entries: Array.from({ length: 1500 }, (_, i) => ({ name: `条目${i + 1}`, keys: ['雾'], content: `第${i + 1}条设定` })) },
+      },
+    });
+    await pickInImportPage({ name: 'crowded.png', mimeType: 'image/png', buffer: Buffer.from(crowded) });
+    await page.getByRole('dialog', { name: '主角设定' }).getByRole('button', { name: '确认' }).click();
+    const preview = page.getByTestId('import-preview');
+    await preview.waitFor({ timeout: 15_000 });
+    const note = preview.getByRole('note', { name: '未导入的内容' });
+    await note.getByText('另有19901个开场未导入（最多导入100个）').waitFor();
+    await note.getByText('另有500个条目未导入（最多导入1000个）').waitFor();
+    const greetings = preview.getByRole('region', { name: '开场' });
+    expect(await greetings.getByRole('radio').count()).toBe(50);
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
+    await saveScreenshot(page, 'card-import-12-crowded-preview');
+    await greetings.getByRole('button', { name: '显示更多（还有50个）' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'card-import-13-crowded-more');
+    await greetings.getByRole('button', { name: '显示更多（还有50个）' }).click();
+    await expect.poll(() => greetings.getByRole('radio').count()).toBe(100);
+    await preview.getByRole('button', { name: '取消' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    const nested = Buffer.from(nestedCardPng(1_300_000));
+    await pickInImportPage({ name: 'nested.png', mimeType: 'image/png', buffer: nested });
+    await page.getByRole('dialog', { name: '主角设定' }).getByRole('button', { name: '确认' }).click();
+    await toast('角色卡数据层级过深，无法导入');
+    await saveScreenshot(page, 'card-import-14-refused');
+    await page.getByTestId('import-export-page').waitFor();
+    const titles = (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).map((l) => l.title);
+    expect(titles.filter((t) => t === '千面' || t === '嵌套')).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

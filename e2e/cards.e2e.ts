@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cardPng, inflationBombPng } from '../src/test/cardFixtures';
+import { cardPng, inflationBombPng, manyChunksPng, nestedCardPng, pngWithChunks } from '../src/test/cardFixtures';
 import type { CardSummary, ExportResult } from './harness/cards';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 
@@ -51,11 +51,25 @@ describe('character cards in the browser', () => {
     expect(result.delayMs).toBeLessThan(200);
   });
 
-  it('stops a decode that runs past its time budget', async () => {
+  it('stops a job whose worker does not start within its budget', async () => {
     // No card takes long any more; a budget shorter than the worker's start stands in for one that does.
     const crafted = cardPng({ name: 'x', description: '<a'.repeat(400_000) + '>' });
     const result = await page.evaluate(([png]) => window.__cards.timerDelayDuringDecode(png, 1), [Base64.fromUint8Array(crafted)] as const);
-    expect(result.outcome).toBe('LorvaneCardException: 角色卡内容过于复杂，解析超时，无法导入');
+    expect(result.outcome).toBe('LorvaneCardException: 角色卡解析未能启动，请稍后重试');
+  });
+
+  it.each([
+    ['a card of arrays nested 1.3 million deep', () => nestedCardPng(1_300_000), '角色卡数据层级过深，无法导入'],
+    ['a file of 330,000 chunks', () => manyChunksPng(330_000), '选择的文件不是有效的PNG格式图片'],
+    ['card text that is no JSON', () => pngWithChunks({ ccv3: Base64.encode('{"name":') }), '角色卡数据已损坏或格式不正确，无法导入'],
+  ])('refuses %s in the worker with one message for the user', async (_name, make, message) => {
+    expect(await decode(make())).toEqual({ error: 'LorvaneCardException: ' + message });
+  });
+
+  it('reads a card of 20,000 greetings within its bounds in the worker', async () => {
+    const crowded = cardPng({ name: '千面', first_mes: '你好', alternate_greetings: Array(20_000).fill('又见面了') });
+    const result = (await decode(crowded)) as CardSummary;
+    expect(result.greetings).toHaveLength(100);
   });
 
   it('refuses a picture whose data inflates without end, and decodes the next card', async () => {

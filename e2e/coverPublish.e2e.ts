@@ -180,7 +180,8 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     expect(await differenceFromCover(card, cover)).toBeLessThan(4);
   }, 60_000);
 
-  it('reads the card back with its whole picture as the cover', async () => {
+  it('reads the card back over the listed book, which keeps its id and status, with its whole picture as the cover', async () => {
+    const [listed] = await mine();
     await page.goto(`${inject('appUrl')}/main/create/import-export`);
     await page.getByTestId('import-export-page').waitFor();
     const chooser = page.waitForEvent('filechooser');
@@ -194,6 +195,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     await form().locator('img').first().waitFor();
 
     const [imported] = await mine();
+    expect(imported).toMatchObject({ id: lorvaneId, publishStatus: listed!.publishStatus, version: listed!.version });
     expect(imported!.coverUrl).toMatch(/^\/covers\/\d{13}_import_cover_\d+\.png$/);
     const kept = await readAppFile(page, String(imported!.coverUrl));
     const image = await napi.loadImage(kept);

@@ -2,7 +2,7 @@
 // the card worker, as the authoring pages will use them.
 import { Base64 } from 'js-base64';
 import { imageFiles } from '../../src/core/platform/ImageCodec';
-import { LorvaneCardService, spawnCardDecodeWorker, workerCardDecodeRunner } from '../../src/core/services/LorvaneCardService';
+import { LorvaneCardService, spawnCardDecodeWorker, workerCardJobRunner } from '../../src/core/services/LorvaneCardService';
 import { sampleElement, sampleLorvane } from '../../src/test/cardSamples';
 
 export interface CardSummary {
@@ -54,8 +54,9 @@ function summary(result: Awaited<ReturnType<LorvaneCardService['decodePngToLorva
   };
 }
 
+/** A budget given here bounds the worker's start as well as its work. */
 const serviceWithBudget = (budgetMs?: number) =>
-  new LorvaneCardService(budgetMs === undefined ? {} : { decodeRunner: workerCardDecodeRunner(spawnCardDecodeWorker, budgetMs) });
+  new LorvaneCardService(budgetMs === undefined ? {} : { jobRunner: workerCardJobRunner(spawnCardDecodeWorker, { startMs: budgetMs, workMs: budgetMs }) });
 
 window.__cards = {
   async exportAndImport() {
@@ -64,8 +65,9 @@ window.__cards = {
     const bitmap = await createImageBitmap(file);
     (document.getElementById('cover') as HTMLImageElement).src = URL.createObjectURL(file);
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const imported = await new LorvaneCardService().decodePngToLorvane(bytes, 'u-reader', '白露', '女', '林');
-    return { path, width: bitmap.width, height: bitmap.height, isOurCard: LorvaneCardService.isOurExportPngCard(bytes), imported: summary(imported) };
+    const service = new LorvaneCardService();
+    const imported = await service.decodePngToLorvane(bytes, 'u-reader', '白露', '女', '林');
+    return { path, width: bitmap.width, height: bitmap.height, isOurCard: (await service.checkPngCard(bytes)).isOurExport, imported: summary(imported) };
   },
   async decode(pngBase64, budgetMs) {
     try {

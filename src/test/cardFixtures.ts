@@ -17,10 +17,12 @@ export function picturePng(width = 32, height = 32, colour = '#3366cc'): Uint8Ar
 /** A picture carrying the given tEXt chunks in this order, each text written as it is (empty ones too). */
 export function pngWithChunks(chunks: Record<string, string>, picture: Uint8Array = picturePng()): Uint8Array {
   const all = extractChunks(picture);
-  const texts = Object.entries(chunks).map(([keyword, text]) => ({
-    name: 'tEXt',
-    data: Uint8Array.from([...keyword, '\0', ...text].map((char) => char.charCodeAt(0))),
-  }));
+  const latin1 = (text: string) => {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  };
+  const texts = Object.entries(chunks).map(([keyword, text]) => ({ name: 'tEXt', data: latin1(keyword + '\0' + text) }));
   all.splice(all.length - 1, 0, ...texts);
   return encodeChunks(all);
 }
@@ -82,4 +84,25 @@ export async function differenceFromCover(card: Uint8Array, cover: Uint8Array): 
     }
   }
   return total / count;
+}
+
+/**
+ * A card picture of `total` chunks in all, tiny private ones standing after its header, written as
+ * bytes: a file of hundreds of thousands of chunks is built without an object per chunk.
+ */
+export function manyChunksPng(total: number, card: unknown = { name: '碎片' }): Uint8Array {
+  const base = cardPng(card);
+  const count = total - extractChunks(base).length;
+  const tiny = encodeChunks([{ name: 'IHDR', data: new Uint8Array(0) }, { name: 'prIv', data: new Uint8Array([0x61]) }]).subarray(8 + 12);
+  const headerEnd = 8 + 12 + 13;
+  const file = new Uint8Array(base.length + tiny.length * count);
+  file.set(base.subarray(0, headerEnd));
+  for (let i = 0; i < count; i++) file.set(tiny, headerEnd + i * tiny.length);
+  file.set(base.subarray(headerEnd), headerEnd + tiny.length * count);
+  return file;
+}
+
+/** A card whose description is arrays nested `depth` deep, written as JSON text. */
+export function nestedCardPng(depth: number): Uint8Array {
+  return pngWithChunks({ ccv3: Base64.encode('{"name":"嵌套","description":' + '['.repeat(depth) + ']'.repeat(depth) + '}') });
 }

@@ -19,7 +19,7 @@ import { appPaths } from '../../core/navigation/appPaths';
  * information editor starts them. Only built into the browser-test build.
  */
 export interface E2eHooks {
-  createLorvane(title: string, publishStatus?: number): Promise<string>;
+  createLorvane(title: string, publishStatus?: number, protagonistIdentity?: string): Promise<string>;
   addElement(lorvaneId: string, name: string, type: string, description: string): Promise<void>;
   setPublishStatus(lorvaneId: string, publishStatus: number): Promise<void>;
   chooseGalleryCover(): Promise<string | null>;
@@ -47,7 +47,7 @@ export function installE2eHooks(): void {
   const repository = () => appStore.get(lorvaneRepositoryProvider);
   let rowWrites: Array<{ id: string; streaming: boolean }> | null = null;
   const hooks: E2eHooks = {
-    async createLorvane(title, publishStatus = 0) {
+    async createLorvane(title, publishStatus = 0, protagonistIdentity = '') {
       const user = signedInUser();
       const at = now();
       const lorvane = new Lorvane({
@@ -64,7 +64,7 @@ export function installE2eHooks(): void {
         tag2: null,
         tag3: null,
         worldRules: '',
-        protagonistIdentity: '',
+        protagonistIdentity,
         startWord: '',
         publishStatus,
         createdAt: at,
@@ -140,6 +140,8 @@ export function installE2eHooks(): void {
         coverUrl: l.coverUrl,
         category: l.category,
         boyGirl: l.boyGirl,
+        publishStatus: l.publishStatus,
+        version: l.version,
       }));
     },
     async shelf() {

@@ -88,6 +88,24 @@ export class LorvaneImportSections {
   }
 }
 
+/**
+ * What an import left out of a card that held more than any real card does: how many greetings,
+ * element-book entries and elements beyond the import's bounds were not read, and how many texts
+ * were cut short. All zero for every card of ordinary size.
+ */
+export interface ImportOmissions {
+  readonly greetings: number;
+  readonly entries: number;
+  readonly elements: number;
+  readonly texts: number;
+}
+
+export const noOmissions: ImportOmissions = { greetings: 0, entries: 0, elements: 0, texts: 0 };
+
+export function hasOmissions(omissions: ImportOmissions): boolean {
+  return omissions.greetings + omissions.entries + omissions.elements + omissions.texts > 0;
+}
+
 export class LorvaneImportResult {
   readonly lorvane: Lorvane;
   /** Always empty for a foreign card. */
@@ -99,6 +117,7 @@ export class LorvaneImportResult {
   readonly greetings: readonly string[];
   /** Only foreign cards have sections. */
   readonly sections: LorvaneImportSections | null;
+  readonly omitted: ImportOmissions;
 
   constructor(init: {
     lorvane: Lorvane;
@@ -107,6 +126,7 @@ export class LorvaneImportResult {
     specVersion: string;
     greetings: readonly string[];
     sections: LorvaneImportSections | null;
+    omitted?: ImportOmissions;
   }) {
     this.lorvane = init.lorvane;
     this.lorvaneElements = init.lorvaneElements;
@@ -114,6 +134,7 @@ export class LorvaneImportResult {
     this.specVersion = init.specVersion;
     this.greetings = init.greetings;
     this.sections = init.sections;
+    this.omitted = init.omitted ?? noOmissions;
   }
 }
 

@@ -368,15 +368,29 @@ describe('storeImportedLorvane', () => {
     expect(bare).toMatchObject({ characterCount: 0, sceneCount: 0 });
   });
 
-  it('replaces the old Lorvane with its elements, play copy and shelf row found by user and Lorvane', async () => {
+  it('overwrites the old Lorvane: its settings and elements are the card\'s, its identity, market state and shelf row stay', async () => {
     await oldLorvaneOnShelf();
-    const stored = await repo.storeImportedLorvane(imported(), cardElements(), 'L1');
+    await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', CREATED_AT = '2024-01-01T08:00:00.000' WHERE ID = 'SHELF9'");
+    const old = (await repo.getLorvane('L1', 'u1'))!;
+    await (await fresh.helper.tables()).lorvane.updateLorvane(
+      old.copyWith({ publishStatus: 4, version: 6, downloadCount: 30, priceEnergy: 5, isOriginal: 0, originalId: 'SRC', originalAuthorId: 'a9', originalAuthorName: '原作者' }),
+    );
+    const card = imported({ createdAt: new Date(2020, 0, 1), authorId: 'u1', isOriginal: 1, originalAuthorName: null, description: null, worldRules: '新的世界', startWord: '新的开场', category: '科幻', boyGirl: 2 });
+    const stored = await repo.storeImportedLorvane(card, cardElements(), 'L1');
 
-    expect(await repo.getLorvane('L1', 'u1')).toBeNull();
-    expect(await count("SELECT COUNT(*) FROM T_LORVANE_ELEMENT WHERE LORVANE_ID = 'L1'")).toBe(0);
-    expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE_ELEMENT WHERE LORVANE_ID = 'L1'")).toBe(0);
-    expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE WHERE LORVANE_ID = 'L1'")).toBe(0);
-    expect((await (await fresh.helper.tables()).userLorvane.getUserLorvane(stored.id))?.lorvaneName).toBe('导入卡');
+    expect(stored).toMatchObject({
+      id: 'L1', title: '导入卡', description: null, worldRules: '新的世界', startWord: '新的开场', category: '科幻', boyGirl: 2,
+      publishStatus: 4, version: 6, downloadCount: 30, priceEnergy: 5,
+      isOriginal: 0, originalId: 'SRC', originalAuthorId: 'a9', originalAuthorName: '原作者',
+      characterCount: 1, sceneCount: 1, createdAt: old.createdAt, updatedAt: NOW,
+    });
+    expect(await repo.getLorvane('NEW', 'u1')).toBeNull();
+    expect((await repo.getElements('L1', 'u1')).map((e) => e.name).sort()).toEqual(['E1', 'E2']);
+    expect((await repo.getUserLorvaneElements('L1', 'u1')).map((e) => e.name).sort()).toEqual(['E1', 'E2']);
+    expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE WHERE LORVANE_ID = 'L1'")).toBe(1);
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('SHELF9')).toMatchObject({
+      lorvaneName: '导入卡', category: '科幻', userRating: 4.5, status: '已读', createdAt: new Date(2024, 0, 1, 8),
+    });
   });
 
   it('loses nothing when storing the new one fails after the old one was removed', async () => {

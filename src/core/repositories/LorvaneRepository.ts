@@ -117,15 +117,7 @@ export class LorvaneRepository {
       await (await this.helper.tables()).userLorvane.insertUserLorvane(shelfRowOf(stored, at, at));
       return;
     }
-    const fresh = shelfRowOf(stored, shelf.createdAt, stored.updatedAt);
-    await (await this.helper.tables()).userLorvane.updateUserLorvane(new UserLorvane({
-        ...fresh,
-        userId: shelf.userId,
-        userName: shelf.userName,
-        lorvaneId: shelf.lorvaneId,
-        userRating: shelf.userRating,
-        status: shelf.status,
-      }));
+    await (await this.helper.tables()).userLorvane.updateUserLorvane(refreshedShelfRow(shelf, stored));
   }
 
   /** Deletes the author elements, then the Lorvane; its shelf row and play copy are the caller's to remove. */
@@ -208,26 +200,39 @@ export class LorvaneRepository {
   }
 
   /**
-   * Stores a Lorvane read from a card with the elements the user kept, in one transaction. With
-   * `replacedId` the user's Lorvane of that id leaves first (its elements, its play copy, its row and
-   * its shelf row), so a failure anywhere leaves the old one as it was. The elements always get fresh
-   * ids, and so does the Lorvane when its id is already in use: a card can never overwrite the rows
-   * of another Lorvane. Gives the Lorvane as stored.
+   * Stores a Lorvane read from a card with the elements the user kept, in one transaction, so a
+   * failure anywhere leaves everything as it was. With `replacedId` the card overwrites the user's
+   * Lorvane of that id: its settings and elements are replaced, while it stays the same book (its
+   * id, owner and lineage, publish status, version, market counts and shelf entry), so a listed book
+   * can still be managed and updated. Otherwise the Lorvane is new; it keeps its own id unless that
+   * is in use, since a card can never overwrite the rows of another Lorvane. The elements always get
+   * fresh ids. Gives the Lorvane as stored.
    */
   async storeImportedLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[], replacedId: string | null = null): Promise<Lorvane> {
     const userId = lorvane.userId;
     return this.helper.transaction(async (scoped) => {
       const repository = new LorvaneRepository(scoped, { eventBus: this.eventBus });
-      if (replacedId) {
-        await (await scoped.tables()).userLorvane.clearUserLorvaneElementsByLorvaneId(replacedId, userId);
-        await repository.deleteLorvane(replacedId, userId);
-        for (const row of await (await scoped.tables()).userLorvane.getAllUserLorvanes(userId)) {
-          if (row.lorvaneId === replacedId) await (await scoped.tables()).userLorvane.deleteUserLorvane(row.id);
+      const tables = await scoped.tables();
+      const replaced = replacedId ? await tables.lorvane.getLorvane(replacedId, userId) : null;
+      let stored: Lorvane;
+      if (replaced) {
+        await tables.userLorvane.clearUserLorvaneElementsByLorvaneId(replaced.id, userId);
+        await tables.lorvane.deleteLorvaneElementsByLorvaneId(replaced.id, userId);
+        stored = overwrittenBy(replaced, lorvane);
+        await tables.lorvane.insertLorvane(stored);
+        // Its shelf entries stay, with their holder, rating and status, as after an edit. The listing
+        // gives the rating of the ratings table, so each entry is read again as stored.
+        const shelfIds = (await tables.userLorvane.getAllUserLorvanes(userId)).filter((row) => row.lorvaneId === replaced.id).map((row) => row.id);
+        for (const id of shelfIds) {
+          const shelf = await tables.userLorvane.getUserLorvane(id);
+          if (shelf) await tables.userLorvane.updateUserLorvane(refreshedShelfRow(shelf, stored));
         }
+        if (shelfIds.length === 0) await tables.userLorvane.insertUserLorvane(shelfRowOf(stored, stored.createdAt, stored.updatedAt));
+      } else {
+        const idTaken = (await tables.lorvane.getLorvane(lorvane.id, userId)) !== null || (await tables.userLorvane.getUserLorvane(lorvane.id)) !== null;
+        stored = idTaken ? lorvane.copyWith({ id: crypto.randomUUID() }) : lorvane;
+        await repository.createLorvane(stored);
       }
-      const idTaken = (await (await scoped.tables()).lorvane.getLorvane(lorvane.id, userId)) !== null || (await (await scoped.tables()).userLorvane.getUserLorvane(lorvane.id)) !== null;
-      const stored = idTaken ? lorvane.copyWith({ id: crypto.randomUUID() }) : lorvane;
-      await repository.createLorvane(stored);
       for (const element of elements) {
         await repository.createElement(
           element.copyWith({
@@ -240,8 +245,8 @@ export class LorvaneRepository {
         );
       }
       // The card's own counts describe what it carried, not what the user kept.
-      await (await scoped.tables()).lorvane.updateElementCounts(stored.id, userId);
-      return (await (await scoped.tables()).lorvane.getLorvane(stored.id, userId)) ?? stored;
+      await tables.lorvane.updateElementCounts(stored.id, userId);
+      return (await tables.lorvane.getLorvane(stored.id, userId)) ?? stored;
     });
   }
 
@@ -511,6 +516,50 @@ export function shelfRowOf(lorvane: Lorvane, createdAt: Date, updatedAt: Date): 
     itemCount: lorvane.itemCount,
     createdAt,
     updatedAt,
+  });
+}
+
+/** The shelf entry showing the Lorvane as it now is; who holds it, its rating, status and creation time stay. */
+function refreshedShelfRow(shelf: UserLorvane, lorvane: Lorvane): UserLorvane {
+  return new UserLorvane({
+    ...shelfRowOf(lorvane, shelf.createdAt, lorvane.updatedAt),
+    id: shelf.id,
+    userId: shelf.userId,
+    userName: shelf.userName,
+    lorvaneId: shelf.lorvaneId,
+    userRating: shelf.userRating,
+    status: shelf.status,
+  });
+}
+
+/**
+ * The overwritten book with the settings of the imported one: what the user writes (texts, cover,
+ * category, tags, audience) comes from the card; what makes it this book, on the shelf and in the
+ * market, stays. Built whole, since copyWith keeps a field whose new value is null.
+ */
+function overwrittenBy(replaced: Lorvane, imported: Lorvane): Lorvane {
+  return new Lorvane({
+    ...imported,
+    id: replaced.id,
+    userId: replaced.userId,
+    authorId: replaced.authorId,
+    authorName: replaced.authorName,
+    isOriginal: replaced.isOriginal,
+    originalId: replaced.originalId,
+    originalAuthorId: replaced.originalAuthorId,
+    originalAuthorName: replaced.originalAuthorName,
+    publishStatus: replaced.publishStatus,
+    version: replaced.version,
+    rating: replaced.rating,
+    downloadCount: replaced.downloadCount,
+    favoriteCount: replaced.favoriteCount,
+    chatCount: replaced.chatCount,
+    commentCount: replaced.commentCount,
+    priceEnergy: replaced.priceEnergy,
+    priceMoney: replaced.priceMoney,
+    lastSyncAt: replaced.lastSyncAt,
+    createdAt: replaced.createdAt,
+    updatedAt: now(),
   });
 }
 

@@ -20,18 +20,22 @@ import { MarketLorvane } from '../models/MarketLorvane';
 import { saveCoverToLocal } from '../utils/coverUtils';
 import { createOhosCacheManager, setDefaultImageCacheManager } from './ImageCacheManager';
 import { coverCountsLine, coverTexts, layoutLines } from './lorvaneCardCover';
-import { errorToMessage, importResultToMessage } from './lorvaneCardDecode';
+import { errorToMessage, importResultFromMessage, importResultToMessage } from './lorvaneCardDecode';
 import { elementEntryId } from './lorvaneCardExport';
 import {
   CARD_DECODE_TIMEOUT_MESSAGE,
   CARD_FILE_TOO_LARGE_MESSAGE,
+  CARD_JOB_BUDGET_MS,
+  CARD_WORKER_FAILED_MESSAGE,
+  CARD_WORKER_START_BUDGET_MS,
+  CARD_WORKER_START_TIMEOUT_MESSAGE,
   LorvaneCardException,
   LorvaneCardService,
   MAX_CARD_FILE_BYTES,
-  workerCardDecodeRunner,
+  workerCardJobRunner,
   type CardWorker,
 } from './LorvaneCardService';
-import { PICTURE_TOO_LARGE_MESSAGE } from './lorvaneCardImport';
+import { CARD_DATA_INVALID_MESSAGE, PICTURE_TOO_LARGE_MESSAGE } from './lorvaneCardImport';
 import { readPngTextChunks } from './lorvaneCardPng';
 
 let server: RunningStandIn;
@@ -445,10 +449,9 @@ describe('reading the card text', () => {
     ['Base64 of text that is no JSON', pngWithChunks({ ccv3: Base64.encode('{name:') })],
     ['a JSON root that is an array', cardPng([1, 2])],
     ['a "data" that is text', cardPng({ data: 'x' })],
-  ])('passes the decoder error of %s on, and is no card of ours', async (_name, bytes) => {
+  ])('refuses %s with the card error for broken data, and is no card of ours', async (_name, bytes) => {
     expect(LorvaneCardService.isOurExportPngCard(bytes)).toBe(false);
-    await expect(decode(bytes)).rejects.toThrow();
-    await expect(decode(bytes)).rejects.not.toBeInstanceOf(LorvaneCardException);
+    await expect(decode(bytes)).rejects.toThrow(new LorvaneCardException(CARD_DATA_INVALID_MESSAGE));
   });
 
   it('tells our cards from foreign ones', async () => {
@@ -543,17 +546,22 @@ describe('import of our own cards', () => {
     expect(result.lorvane.protagonistIdentity).toBe('主角（用户）名称：林\n主角（用户）性别：女');
   });
 
-  it('fails on a non-text among the first three tags', async () => {
-    await expect(decode(ownCard({ tags: ['a', 2] }))).rejects.toThrow(/tags\[1\]/);
+  it('refuses a non-text among the first three tags as broken data', async () => {
+    await expect(decode(ownCard({ tags: ['a', 2] }))).rejects.toThrow(new LorvaneCardException(CARD_DATA_INVALID_MESSAGE));
   });
 });
 
-describe('decoding off the page thread', () => {
-  const request = { userId: 'u', userName: 'n', gender: '男', protagonistName: '林' };
+describe('reading a card off the page thread', () => {
+  const decodeJob = { kind: 'decode', request: { userId: 'u', userName: 'n', gender: '男', protagonistName: '林' } } as const;
 
-  /** A real worker thread running a script, behind the web worker's shape the runner speaks. */
-  function threadWorker(script: string): { spawn: () => CardWorker; terminated: () => boolean } {
+  /**
+   * A real worker thread running a script, behind the web worker's shape the runner speaks;
+   * `firstMessage` resolves once the thread has posted its first message.
+   */
+  function threadWorker(script: string) {
     let terminated = false;
+    let posted!: () => void;
+    const firstMessage = new Promise<void>((resolve) => (posted = resolve));
     const spawn = () => {
       const thread = new NodeWorker(script, { eval: true });
       const worker: CardWorker = {
@@ -565,37 +573,88 @@ describe('decoding off the page thread', () => {
           void thread.terminate();
         },
       };
-      thread.on('message', (data: unknown) => worker.onmessage?.({ data }));
+      thread.on('message', (data: unknown) => {
+        worker.onmessage?.({ data });
+        posted();
+      });
       thread.on('error', (error) => worker.onerror?.(error));
       return worker;
     };
-    return { spawn, terminated: () => terminated };
+    return { spawn, terminated: () => terminated, firstMessage };
   }
+
+  /** A thread that says it started and then posts the given replies. */
+  const answering = (...replies: unknown[]) =>
+    threadWorker(
+      `const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => { parentPort.postMessage({ started: true }); ` +
+        replies.map((reply) => `parentPort.postMessage(${JSON.stringify(reply)});`).join(' ') +
+        ' });',
+    );
+
+  it('checks and decodes a card only through the job runner, never on the caller\'s thread', async () => {
+    const jobs: unknown[] = [];
+    const reply = importResultToMessage(await service().decodePngToLorvane((await exportCard(sampleLorvane(), [sampleElement()])).bytes, 'u', 'n', '男', '林'));
+    const runner = async (_bytes: Uint8Array, job: unknown) => {
+      jobs.push(job);
+      return (job as { kind: string }).kind === 'check' ? { isOurExport: true } : reply;
+    };
+    // Bytes that are no card at all: had the service read them itself, it would have refused them.
+    const bytes = new Uint8Array([1, 2, 3]);
+    const remote = new LorvaneCardService({ jobRunner: runner });
+    expect(await remote.checkPngCard(bytes)).toEqual({ isOurExport: true });
+    expect((await remote.decodePngToLorvane(bytes, 'u', 'n', '男', '林')).lorvane.title).toBe('雾城');
+    expect(jobs).toEqual([{ kind: 'check' }, decodeJob]);
+  });
+
+  it.each([
+    ['our own card', async () => (await exportCard(sampleLorvane())).bytes, true],
+    ['a foreign card', async () => cardPng({ name: 'Ann' }, 'chara'), false],
+    ['a card whose data does not decode (the decoding reports it)', async () => pngWithChunks({ ccv3: '***' }), false],
+  ])('the check tells %s', async (_name, bytes, isOurExport) => {
+    expect(await service().checkPngCard(await bytes())).toEqual({ isOurExport });
+  });
 
   it('hands back the worker\'s result as records and ends the worker', async () => {
     const result = await service().decodePngToLorvane(await exportCard(sampleLorvane(), [sampleElement()]).then((c) => c.bytes), 'u', 'n', '男', '林');
-    const reply = JSON.stringify({ ok: true, result: importResultToMessage(result) });
-    const worker = threadWorker(`const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => parentPort.postMessage(${reply}));`);
-    const back = await workerCardDecodeRunner(worker.spawn)(new Uint8Array([1]), request);
+    const worker = answering({ ok: true, reply: importResultToMessage(result) });
+    const back = importResultFromMessage(await workerCardJobRunner(worker.spawn)(new Uint8Array([1]), decodeJob));
     expect(back.lorvane).toEqual(result.lorvane);
     expect(back.lorvaneElements[0]).toEqual(result.lorvaneElements[0]);
     expect(worker.terminated()).toBe(true);
   });
 
   it('restores a card error from the worker as a card error', async () => {
-    const reply = JSON.stringify({ ok: false, error: errorToMessage(new LorvaneCardException('PNG图片中未解析到角色卡数据')) });
-    const worker = threadWorker(`const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => parentPort.postMessage(${reply}));`);
-    await expect(workerCardDecodeRunner(worker.spawn)(new Uint8Array([1]), request)).rejects.toThrow(new LorvaneCardException('PNG图片中未解析到角色卡数据'));
+    const worker = answering({ ok: false, error: errorToMessage(new LorvaneCardException('PNG图片中未解析到角色卡数据')) });
+    await expect(workerCardJobRunner(worker.spawn)(new Uint8Array([1]), { kind: 'check' })).rejects.toThrow(new LorvaneCardException('PNG图片中未解析到角色卡数据'));
   });
 
-  it('ends a decode that runs past its time budget', async () => {
+  it('gives the reading one second once the worker has started', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const worker = threadWorker(`require('node:worker_threads').parentPort.on('message', () => { for (;;) {} });`);
-    const decoding = workerCardDecodeRunner(worker.spawn, 10_000)(new Uint8Array([1]), request);
+    const worker = threadWorker(`const { parentPort } = require('node:worker_threads'); parentPort.on('message', () => { parentPort.postMessage({ started: true }); for (;;) {} });`);
+    const decoding = workerCardJobRunner(worker.spawn)(new Uint8Array([1]), decodeJob);
     const outcome = expect(decoding).rejects.toThrow(new LorvaneCardException(CARD_DECODE_TIMEOUT_MESSAGE));
-    await vi.advanceTimersByTimeAsync(10_000);
+    await worker.firstMessage;
+    await vi.advanceTimersByTimeAsync(CARD_JOB_BUDGET_MS);
     await outcome;
     expect(worker.terminated()).toBe(true);
+  });
+
+  it('does not count the worker\'s start against the reading, but stops a worker that never starts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const worker = threadWorker(`require('node:worker_threads').parentPort.on('message', () => undefined);`);
+    let settled = false;
+    const running = workerCardJobRunner(worker.spawn)(new Uint8Array([1]), decodeJob).finally(() => (settled = true));
+    const outcome = expect(running).rejects.toThrow(new LorvaneCardException(CARD_WORKER_START_TIMEOUT_MESSAGE));
+    await vi.advanceTimersByTimeAsync(CARD_JOB_BUDGET_MS * 2);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(CARD_WORKER_START_BUDGET_MS);
+    await outcome;
+    expect(worker.terminated()).toBe(true);
+  });
+
+  it('reports a worker that fails with a card error and the raw error only in the log', async () => {
+    const worker = threadWorker(`throw new Error('worker script broken');`);
+    await expect(workerCardJobRunner(worker.spawn)(new Uint8Array([1]), { kind: 'check' })).rejects.toThrow(new LorvaneCardException(CARD_WORKER_FAILED_MESSAGE));
   });
 });
 

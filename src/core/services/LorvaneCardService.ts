@@ -1,4 +1,5 @@
 import { appEnv } from '../config/AppEnv';
+import type { JsonMap } from '../models/json';
 import type { Lorvane } from '../models/Lorvane';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import type { LorvaneImportResult, LorvaneImportSections } from '../models/LorvaneImportResult';
@@ -12,14 +13,17 @@ import { COVER_CACHE_MAX_SIZE, getDefaultImageCacheManager } from './ImageCacheM
 import { LorvaneCardException } from './LorvaneCardException';
 import { COVER_SIZE, coverTexts, paintCover } from './lorvaneCardCover';
 import {
-  decodeCard,
+  checkCard,
   errorFromMessage,
   importResultFromMessage,
+  runCardJob,
+  type CardCheck,
   type CardDecodeRequest,
   type CardErrorMessage,
+  type CardJob,
 } from './lorvaneCardDecode';
 import { cardChunkText, cardFileName } from './lorvaneCardExport';
-import { hasOurExtension, parseCardText, readCardText } from './lorvaneCardImport';
+import { readCardText } from './lorvaneCardImport';
 import { CARD_KEYWORD_V3, readPngTextChunks, withPngTextChunk } from './lorvaneCardPng';
 
 export { LorvaneCardException } from './LorvaneCardException';
@@ -33,14 +37,21 @@ export { LorvaneCardException } from './LorvaneCardException';
 /** Real cards are pictures of a few hundred kilobytes; anything far larger is refused unread. */
 export const MAX_CARD_FILE_BYTES = 5 * 1024 * 1024;
 export const CARD_FILE_TOO_LARGE_MESSAGE = '角色卡文件超过5MB，无法导入，请选择原始的角色卡图片';
-/** A sound card decodes in well under a second; a crafted one is stopped here. */
-export const CARD_DECODE_BUDGET_MS = 10_000;
+/**
+ * The reading of a card in its worker, once the worker has started: a sound card takes a few tens
+ * of milliseconds, and the import's bounds keep a crafted one well under this.
+ */
+export const CARD_JOB_BUDGET_MS = 1000;
+/** The worker's own start (loading its script), which a busy phone may take a while over. */
+export const CARD_WORKER_START_BUDGET_MS = 10_000;
 export const CARD_DECODE_TIMEOUT_MESSAGE = '角色卡内容过于复杂，解析超时，无法导入';
+export const CARD_WORKER_START_TIMEOUT_MESSAGE = '角色卡解析未能启动，请稍后重试';
+export const CARD_WORKER_FAILED_MESSAGE = '角色卡解析失败，请稍后重试';
 
 const COVER_DECODE_FAILED_MESSAGE = '无法解码封面图片';
 
-/** Runs one decode: in the app in a worker under the time budget, in Node inline. */
-export type CardDecodeRunner = (bytes: Uint8Array, request: CardDecodeRequest) => Promise<LorvaneImportResult>;
+/** Runs one job and gives its reply message: in the app in a worker under the time budget, in Node inline. */
+export type CardJobRunner = (bytes: Uint8Array, job: CardJob) => Promise<JsonMap>;
 
 /** The part of a dedicated worker the runner uses (a web Worker has it). */
 export interface CardWorker {
@@ -50,15 +61,24 @@ export interface CardWorker {
   terminate(): void;
 }
 
-type WorkerReply = { ok: true; result: Record<string, unknown> } | { ok: false; error: CardErrorMessage };
+type WorkerReply = { started: true } | { ok: true; reply: JsonMap } | { ok: false; error: CardErrorMessage };
 
-export const inlineCardDecodeRunner: CardDecodeRunner = async (bytes, request) => decodeCard(bytes, request);
+export const inlineCardJobRunner: CardJobRunner = async (bytes, job) => runCardJob(bytes, job);
 
-/** One worker per decode, ended when it answers or when the budget runs out. */
-export function workerCardDecodeRunner(spawn: () => CardWorker, budgetMs = CARD_DECODE_BUDGET_MS): CardDecodeRunner {
-  return (bytes, request) =>
-    new Promise<LorvaneImportResult>((resolve, reject) => {
+export interface CardJobBudgets {
+  /** From the worker's creation to its start. */
+  readonly startMs?: number;
+  /** From its start to its answer. */
+  readonly workMs?: number;
+}
+
+/** One worker per job, ended when it answers or when a budget runs out. */
+export function workerCardJobRunner(spawn: () => CardWorker, budgets: CardJobBudgets = {}): CardJobRunner {
+  const { startMs = CARD_WORKER_START_BUDGET_MS, workMs = CARD_JOB_BUDGET_MS } = budgets;
+  return (bytes, job) =>
+    new Promise<JsonMap>((resolve, reject) => {
       const worker = spawn();
+      let timer: ReturnType<typeof setTimeout>;
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         worker.onmessage = null;
@@ -66,22 +86,27 @@ export function workerCardDecodeRunner(spawn: () => CardWorker, budgetMs = CARD_
         worker.terminate();
         settle();
       };
-      const timer = setTimeout(() => finish(() => reject(new LorvaneCardException(CARD_DECODE_TIMEOUT_MESSAGE))), budgetMs);
+      const stopAfter = (ms: number, message: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => finish(() => reject(new LorvaneCardException(message))), ms);
+      };
+      stopAfter(startMs, CARD_WORKER_START_TIMEOUT_MESSAGE);
       worker.onmessage = (event) => {
         const reply = event.data as WorkerReply;
-        finish(() => {
-          try {
-            if (reply.ok) resolve(importResultFromMessage(reply.result));
-            else reject(errorFromMessage(reply.error));
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
+        if ('started' in reply) {
+          stopAfter(workMs, CARD_DECODE_TIMEOUT_MESSAGE);
+          return;
+        }
+        finish(() => (reply.ok ? resolve(reply.reply) : reject(errorFromMessage(reply.error))));
       };
-      worker.onerror = (event) => finish(() => reject(new Error('角色卡解析失败: ' + String((event as { message?: unknown })?.message ?? event))));
+      worker.onerror = (event) =>
+        finish(() => {
+          Logger.e('[LorvaneCard] 角色卡解析线程出错: ' + String((event as { message?: unknown })?.message ?? event));
+          reject(new LorvaneCardException(CARD_WORKER_FAILED_MESSAGE));
+        });
       // A copy goes across, so the caller's bytes stay usable.
       const copy = bytes.slice();
-      worker.postMessage({ bytes: copy, request }, [copy.buffer]);
+      worker.postMessage({ bytes: copy, job }, [copy.buffer]);
     });
 }
 
@@ -89,8 +114,8 @@ export function spawnCardDecodeWorker(): CardWorker {
   return new Worker(new URL('./lorvaneCard.worker.ts', import.meta.url), { type: 'module', name: 'lorvane-card' }) as unknown as CardWorker;
 }
 
-function defaultDecodeRunner(): CardDecodeRunner {
-  return typeof Worker === 'function' ? workerCardDecodeRunner(spawnCardDecodeWorker) : inlineCardDecodeRunner;
+function defaultJobRunner(): CardJobRunner {
+  return typeof Worker === 'function' ? workerCardJobRunner(spawnCardDecodeWorker) : inlineCardJobRunner;
 }
 
 function refuseOversized(bytes: Uint8Array): void {
@@ -98,7 +123,7 @@ function refuseOversized(bytes: Uint8Array): void {
 }
 
 export interface LorvaneCardServiceOptions {
-  readonly decodeRunner?: CardDecodeRunner;
+  readonly jobRunner?: CardJobRunner;
 }
 
 export class LorvaneCardService {
@@ -114,10 +139,20 @@ export class LorvaneCardService {
   static isOurExportPngCard(bytes: Uint8Array): boolean {
     try {
       refuseOversized(bytes);
-      return hasOurExtension(parseCardText(readCardText(bytes)).data);
+      return checkCard(bytes).isOurExport;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * `validatePngCard`, then `isOurExportPngCard`, as one job off the page's thread: both read the
+   * whole file, which for a crafted one is no work for the page.
+   */
+  async checkPngCard(bytes: Uint8Array): Promise<CardCheck> {
+    refuseOversized(bytes);
+    const reply = await this._run(bytes, { kind: 'check' });
+    return { isOurExport: reply.isOurExport === true };
   }
 
   static assembleWorldRulesFromSections(
@@ -208,8 +243,12 @@ export class LorvaneCardService {
     protagonistName: string,
   ): Promise<LorvaneImportResult> {
     refuseOversized(bytes);
-    const run = this.options.decodeRunner ?? defaultDecodeRunner();
-    return run(bytes, { userId, userName, gender: protagonistGender, protagonistName });
+    const request: CardDecodeRequest = { userId, userName, gender: protagonistGender, protagonistName };
+    return importResultFromMessage(await this._run(bytes, { kind: 'decode', request }));
+  }
+
+  private _run(bytes: Uint8Array, job: CardJob): Promise<JsonMap> {
+    return (this.options.jobRunner ?? defaultJobRunner())(bytes, job);
   }
 
   private async _fetchCoverOrGenerate(lorvane: Lorvane): Promise<Uint8Array> {

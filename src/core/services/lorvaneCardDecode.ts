@@ -1,14 +1,24 @@
 import type { JsonMap } from '../models/json';
 import { Lorvane } from '../models/Lorvane';
 import { LorvaneElement } from '../models/LorvaneElement';
-import { CharacterBookEntry, LorvaneImportResult, LorvaneImportSections } from '../models/LorvaneImportResult';
+import { CharacterBookEntry, LorvaneImportResult, LorvaneImportSections, type ImportOmissions } from '../models/LorvaneImportResult';
 import { parseExternalCard } from './foreignCardImport';
 import { LorvaneCardException } from './LorvaneCardException';
-import { extractRawGreetings, hasOurExtension, parseCardText, parseOurExport, readCardText, sanitizeResult } from './lorvaneCardImport';
+import { boundCardData } from './lorvaneCardBounds';
+import {
+  extractRawGreetings,
+  hasOurExtension,
+  invalidCardData,
+  parseCardText,
+  parseOurExport,
+  readCardText,
+  sanitizeResult,
+} from './lorvaneCardImport';
 
 /**
- * The whole decoding of a card, synchronous and free of the page, so the app can run it in a worker
- * (a crafted card can keep the text cleaning busy for a long time) and tests can run it inline.
+ * The whole reading of a card, synchronous and free of the page, so the app can run it in a worker
+ * under a time budget and tests can run it inline: the quick check the import starts with, and the
+ * decoding into a new book. Every refusal is a card error with a message for the user.
  */
 
 export interface CardDecodeRequest {
@@ -19,11 +29,43 @@ export interface CardDecodeRequest {
   readonly protagonistName: string;
 }
 
+export type CardJob = { readonly kind: 'check' } | { readonly kind: 'decode'; readonly request: CardDecodeRequest };
+
+export interface CardCheck {
+  /** True for a card this system wrote. */
+  readonly isOurExport: boolean;
+}
+
+/** Throws the card errors of a file that is no PNG picture or carries no card text. */
+export function checkCard(bytes: Uint8Array): CardCheck {
+  const text = readCardText(bytes);
+  try {
+    return { isOurExport: hasOurExtension(parseCardText(text).data) };
+  } catch {
+    // Whatever is wrong with the card's data is for the decoding to report.
+    return { isOurExport: false };
+  }
+}
+
 export function decodeCard(bytes: Uint8Array, request: CardDecodeRequest): LorvaneImportResult {
   const card = parseCardText(readCardText(bytes, true));
-  const importer = { userId: request.userId, userName: request.userName, gender: request.gender };
-  const result = hasOurExtension(card.data) ? parseOurExport(card, importer) : parseExternalCard(card, importer);
-  return sanitizeResult(result, extractRawGreetings(card.data), { name: request.protagonistName, gender: request.gender });
+  try {
+    const omitted = boundCardData(card.data);
+    const importer = { userId: request.userId, userName: request.userName, gender: request.gender };
+    const result = hasOurExtension(card.data) ? parseOurExport(card, importer) : parseExternalCard(card, importer);
+    const cleaned = sanitizeResult(result, extractRawGreetings(card.data), { name: request.protagonistName, gender: request.gender });
+    return new LorvaneImportResult({ ...cleaned, omitted });
+  } catch (error) {
+    // A value of the wrong type or a date out of range: the card is no card the readers understand.
+    if (error instanceof LorvaneCardException) throw error;
+    throw invalidCardData(error);
+  }
+}
+
+/** One job as a message that crosses a worker boundary. */
+export function runCardJob(bytes: Uint8Array, job: CardJob): JsonMap {
+  if (job.kind === 'check') return { ...checkCard(bytes) };
+  return importResultToMessage(decodeCard(bytes, job.request));
 }
 
 // ---- the result in a form that crosses a worker boundary (structured clone drops the classes) ----
@@ -36,6 +78,7 @@ export function importResultToMessage(result: LorvaneImportResult): JsonMap {
     isOurFormat: result.isOurFormat,
     specVersion: result.specVersion,
     greetings: [...result.greetings],
+    omitted: { ...result.omitted },
     sections: sections && {
       systemPrompt: sections.systemPrompt,
       scenario: sections.scenario,
@@ -57,6 +100,7 @@ export function importResultFromMessage(message: JsonMap): LorvaneImportResult {
     isOurFormat: message.isOurFormat as boolean,
     specVersion: message.specVersion as string,
     greetings: message.greetings as string[],
+    omitted: message.omitted as ImportOmissions,
     sections:
       sections &&
       new LorvaneImportSections({

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cardPng } from '../../test/cardFixtures';
 import { setClock } from '../utils/time';
-import { cardTime } from './lorvaneCardImport';
+import { decodeCard } from './lorvaneCardDecode';
+import { buildProtagonistIdentity, cardTime } from './lorvaneCardImport';
 
 afterEach(() => setClock(undefined));
 
@@ -34,5 +36,24 @@ describe('a card time', () => {
 
   it.each([9e15, -9e15])('fails on %d, beyond what a date can hold', (value) => {
     expect(() => cardTime(value)).toThrow(RangeError);
+  });
+});
+
+describe('the protagonist lines of the identity', () => {
+  it.each([
+    ['an identity of its own', '勇敢', '主角（用户）名称：林\n主角（用户）性别：男\n勇敢'],
+    ['no identity', '', '主角（用户）名称：林\n主角（用户）性别：男'],
+    ['an identity an earlier import headed', '主角（用户）名称：林\n主角（用户）性别：男\n勇敢', '主角（用户）名称：林\n主角（用户）性别：男\n勇敢'],
+    ['lines of another protagonist', '主角（用户）名称：阿青\n主角（用户）性别：女\n勇敢', '主角（用户）名称：林\n主角（用户）性别：男\n勇敢'],
+    ['lines doubled by earlier round trips', '主角（用户）名称：林\n主角（用户）性别：男\n主角（用户）名称：林\n主角（用户）性别：男\n勇敢', '主角（用户）名称：林\n主角（用户）性别：男\n勇敢'],
+    ['such a line further down, which stays', '勇敢\n主角（用户）名称：林', '主角（用户）名称：林\n主角（用户）性别：男\n勇敢\n主角（用户）名称：林'],
+  ])('heads %s with one pair of lines', (_name, identity, expected) => {
+    expect(buildProtagonistIdentity(identity, '林', '男')).toBe(expected);
+  });
+
+  it('keeps one pair of lines over two round trips of an own card', () => {
+    const own = (personality: string) => cardPng({ spec: 'chara_card_v3', data: { name: '雾港', personality, extensions: { lorvane: {} } } });
+    const decode = (personality: string) => decodeCard(own(personality), { userId: 'u1', userName: '白露', gender: '女', protagonistName: '林' }).lorvane.protagonistIdentity;
+    expect(decode(decode('守塔人的后代'))).toBe('主角（用户）名称：林\n主角（用户）性别：女\n守塔人的后代');
   });
 });

@@ -18,6 +18,21 @@ import { cardTextOf, PictureTooLargeError, readPngTextChunks } from './lorvaneCa
 export const NOT_A_PNG_MESSAGE = '选择的文件不是有效的PNG格式图片';
 export const NO_CARD_DATA_MESSAGE = 'PNG图片中未解析到角色卡数据';
 export const PICTURE_TOO_LARGE_MESSAGE = '角色卡图片尺寸过大（超过4096×4096像素），无法导入';
+export const CARD_DATA_INVALID_MESSAGE = '角色卡数据已损坏或格式不正确，无法导入';
+export const CARD_DATA_TOO_LARGE_MESSAGE = '角色卡数据超过3MB，无法导入';
+export const CARD_DATA_TOO_DEEP_MESSAGE = '角色卡数据层级过深，无法导入';
+
+/**
+ * Base64 characters of a card text: 3 MiB of JSON, many times what a card with a large element book
+ * holds. Checked before anything is decoded.
+ */
+export const MAX_CARD_TEXT_CHARS = 4 * 1024 * 1024;
+/**
+ * Nesting of arrays and objects in a card's JSON. Cards nest five or six levels deep, other tools'
+ * extensions a few more; a crafted card nested hundreds of thousands deep costs the parser a
+ * gigabyte, and every reader that walks the value runs out of stack.
+ */
+export const MAX_CARD_JSON_DEPTH = 64;
 
 export interface CardRoot {
   readonly root: JsonMap;
@@ -48,15 +63,70 @@ function readPictureChunks(bytes: Uint8Array) {
   }
 }
 
-/** Base64 of UTF-8 JSON whose root is an object; decoder and type errors reach the caller as they are. */
+/**
+ * Base64 of UTF-8 JSON whose root is an object. Every way a card text can fail to be one is refused
+ * with a card error: the size and the nesting before the text is decoded or parsed.
+ */
 export function parseCardText(text: string): CardRoot {
-  if (!Base64.isValid(text)) throw new SyntaxError('角色卡数据不是有效的Base64文本');
-  const json = new TextDecoder('utf-8', { fatal: true }).decode(Base64.toUint8Array(text));
-  const root: unknown = JSON.parse(json);
-  if (!isJsonMap(root)) throw new JsonTypeError('root', 'Map<String, dynamic>', root);
+  if (text.length > MAX_CARD_TEXT_CHARS) throw new LorvaneCardException(CARD_DATA_TOO_LARGE_MESSAGE);
+  const json = decodeCardJson(text);
+  if (!nestingWithin(json, MAX_CARD_JSON_DEPTH)) throw new LorvaneCardException(CARD_DATA_TOO_DEEP_MESSAGE);
+  let root: unknown;
+  try {
+    root = JSON.parse(json);
+  } catch (error) {
+    throw invalidCardData(error);
+  }
+  if (!isJsonMap(root)) throw invalidCardData(new JsonTypeError('root', 'Map<String, dynamic>', root));
   const data = 'data' in root ? root.data : root;
-  if (!isJsonMap(data)) throw new JsonTypeError('data', 'Map<String, dynamic>', data);
+  if (!isJsonMap(data)) throw invalidCardData(new JsonTypeError('data', 'Map<String, dynamic>', data));
   return { root, data };
+}
+
+function decodeCardJson(text: string): string {
+  if (!Base64.isValid(text)) throw invalidCardData('no Base64 text');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Base64.toUint8Array(text));
+  } catch (error) {
+    throw invalidCardData(error);
+  }
+}
+
+/** The card error for card data that is no card; what it was goes to the log only. */
+export function invalidCardData(cause: unknown): LorvaneCardException {
+  Logger.w('[LorvaneCard] 角色卡数据无效: ' + String(cause));
+  return new LorvaneCardException(CARD_DATA_INVALID_MESSAGE);
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_ARRAY = 0x5b;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_ARRAY = 0x5d;
+const CLOSE_OBJECT = 0x7d;
+
+/**
+ * Whether no array or object of the JSON text lies deeper than `max`, found in one pass without
+ * parsing: brackets inside strings do not count. Text that is no JSON gets its verdict from the
+ * parser.
+ */
+export function nestingWithin(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < json.length; at++) {
+    const code = json.charCodeAt(at);
+    if (inString) {
+      if (code === BACKSLASH) at++;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_ARRAY || code === OPEN_OBJECT) {
+      if (++depth > max) return false;
+    } else if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) {
+      depth--;
+    }
+  }
+  return true;
 }
 
 /** True when the data object carries this system's extension "lorvane". */
@@ -239,9 +309,22 @@ export function replacePlaceholders(text: string, title: string, protagonistName
   return result;
 }
 
+const NAME_LINE = '主角（用户）名称：';
+const GENDER_LINE = '主角（用户）性别：';
+
+/**
+ * The protagonist's name and gender lines, then the card's identity. An identity that an earlier
+ * import already headed with such lines (every card this app exports of an imported book) loses them
+ * first, so a round trip never doubles them and the lines name this import's protagonist.
+ */
 export function buildProtagonistIdentity(identity: string, name: string, gender: string): string {
-  return ['主角（用户）名称：' + name, '主角（用户）性别：' + gender, identity].filter((line) => line !== '').join('\n');
+  const lines = identity.split('\n');
+  let first = 0;
+  while (first < lines.length && (lines[first]!.startsWith(NAME_LINE) || lines[first]!.startsWith(GENDER_LINE))) first++;
+  const rest = lines.slice(first).join('\n');
+  return [NAME_LINE + name, GENDER_LINE + gender, rest].filter((line) => line !== '').join('\n');
 }
+
 
 export interface Protagonist {
   readonly name: string;

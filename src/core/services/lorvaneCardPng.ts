@@ -55,15 +55,36 @@ function textChunks(chunks: readonly PngChunk[]): Map<string, string> {
   const texts = new Map<string, string>();
   for (const chunk of chunks) {
     if (chunk.name !== 'tEXt') continue;
-    try {
-      const { keyword, text } = pngText.decode(chunk.data);
-      texts.delete(keyword);
-      texts.set(keyword, text);
-    } catch {
-      // A malformed text chunk carries no card; the other chunks still count.
-    }
+    const decoded = decodeTextChunk(chunk.data);
+    // A malformed text chunk carries no card; the other chunks still count.
+    if (!decoded) continue;
+    texts.delete(decoded.keyword);
+    texts.set(decoded.keyword, decoded.text);
   }
   return texts;
+}
+
+/** Keyword and text, both Latin-1, split at the first zero byte; null when a zero byte follows it. */
+function decodeTextChunk(data: Uint8Array): { keyword: string; text: string } | null {
+  const split = data.indexOf(0);
+  if (split < 0) return { keyword: latin1(data), text: '' };
+  const text = data.subarray(split + 1);
+  if (text.includes(0)) return null;
+  return { keyword: latin1(data.subarray(0, split)), text: latin1(text) };
+}
+
+/**
+ * Latin-1 text of bytes, a slice at a time: a card text is megabytes long, and building it a
+ * character at a time (as the chunk library does) holds a hundred bytes of string pieces for each.
+ */
+function latin1(bytes: Uint8Array): string {
+  const slice = 0x2000;
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += slice) {
+    // apply takes the typed array as it is; a spread would walk it through an iterator.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + slice) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 /** The card text of a picture: "ccv3" when present and not empty, else "chara"; null when neither. */
@@ -80,7 +101,7 @@ export function cardTextOf(chunks: PngTextChunks): { keyword: string; text: stri
  * just before IEND. `text` must be Latin-1 (the card writes Base64).
  */
 export function withPngTextChunk(png: Uint8Array, keyword: string, text: string): Uint8Array {
-  const chunks = extractChunks(png).filter((chunk) => !(chunk.name === 'tEXt' && pngText.decode(chunk.data).keyword === keyword));
+  const chunks = extractChunks(png).filter((chunk) => !(chunk.name === 'tEXt' && decodeTextChunk(chunk.data)?.keyword === keyword));
   const end = chunks.findIndex((chunk) => chunk.name === 'IEND');
   chunks.splice(end < 0 ? chunks.length : end, 0, pngText.encode(keyword, text));
   return encodeChunks(chunks);

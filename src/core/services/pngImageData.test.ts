@@ -2,10 +2,10 @@ import { deflateSync } from 'node:zlib';
 import encodeChunks from 'png-chunks-encode';
 import { describe, expect, it } from 'vitest';
 import { inflationBombPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
+import { memoryGrowth } from '../../test/memoryGrowth';
 import { readPngTextChunks } from './lorvaneCardPng';
 import { inflatedImageSize, type PngHeader } from './pngImageData';
 
-const MIB = 1024 * 1024;
 
 interface Layout {
   readonly width: number;
@@ -35,18 +35,6 @@ function pictureOf(layout: Layout, raw: Uint8Array, options: { palette?: Uint8Ar
   chunks.push({ name: 'IDAT', data: options.zlib ?? new Uint8Array(deflateSync(raw)) });
   chunks.push({ name: 'IEND', data: new Uint8Array(0) });
   return encodeChunks(chunks);
-}
-
-/** Growth of the heap with array buffers across the call, and of the process's peak resident size, in MiB. */
-function memoryGrowth(run: () => void): { heap: number; peak: number } {
-  const before = process.memoryUsage();
-  const peakBefore = process.resourceUsage().maxRSS;
-  run();
-  const after = process.memoryUsage();
-  return {
-    heap: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / MIB,
-    peak: (process.resourceUsage().maxRSS - peakBefore) / 1024,
-  };
 }
 
 describe('the image data a header needs', () => {

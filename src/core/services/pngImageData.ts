@@ -31,14 +31,22 @@ const INFLATE_SLICE_BYTES = 8 * 1024;
 const HIGHEST_FILTER_TYPE = 4;
 
 /**
- * True when every chunk's declared length fits in the file. The chunk reader allocates what a
- * length declares before it reads, so a few bytes declaring a gigabyte chunk would hold the page.
+ * Chunks a card picture may have. Encoders split the image data into chunks of 8 KiB or more (one a
+ * scanline at the very least), so even the largest picture allowed needs a few thousand; a file of
+ * hundreds of thousands of tiny chunks is crafted, and would cost hundreds of megabytes to read.
+ */
+export const MAX_PNG_CHUNKS = 10_000;
+
+/**
+ * True when every chunk's declared length fits in the file and the file holds at most
+ * `MAX_PNG_CHUNKS` chunks. The chunk reader allocates what a length declares before it reads, so a
+ * few bytes declaring a gigabyte chunk would hold the page; this walk allocates nothing.
  */
 export function chunkLengthsFit(bytes: Uint8Array): boolean {
   if (bytes.length < SIGNATURE.length || SIGNATURE.some((byte, i) => bytes[i] !== byte)) return false;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = SIGNATURE.length;
-  while (offset + CHUNK_FRAME_BYTES <= bytes.length) {
+  for (let count = 1; count <= MAX_PNG_CHUNKS && offset + CHUNK_FRAME_BYTES <= bytes.length; count++) {
     const length = view.getUint32(offset);
     if (length > bytes.length - offset - CHUNK_FRAME_BYTES) return false;
     const isEnd = view.getUint32(offset + 4) === 0x49454e44; // "IEND"

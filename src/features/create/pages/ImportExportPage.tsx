@@ -32,8 +32,7 @@ async function loadCardCodec(): Promise<CardCodec> {
   const { LorvaneCardService } = await import('#/core/services/LorvaneCardService');
   const service = new LorvaneCardService();
   return {
-    validatePngCard: (bytes) => LorvaneCardService.validatePngCard(bytes),
-    isOurExportPngCard: (bytes) => LorvaneCardService.isOurExportPngCard(bytes),
+    checkPngCard: (bytes) => service.checkPngCard(bytes),
     decodePngToLorvane: (...args) => service.decodePngToLorvane(...args),
     assembleWorldRulesFromSections: (...args) => LorvaneCardService.assembleWorldRulesFromSections(...args),
     cropAndSaveCover: (bytes) => LorvaneCardService.cropAndSaveCover(bytes),

@@ -14,6 +14,8 @@ import {
   greetingLabel,
   greetingSummary,
   infoRows,
+  omissionNotes,
+  previewPage,
   truncatePreview,
   visibleGroups,
 } from './importPreviewRules';
@@ -96,6 +98,24 @@ describe('the preview of a card', () => {
     expect(selection.greetingIndex).toBe(0);
     expect(defaultSelection(ours(2)).enabledElementIds).toEqual(new Set(['e0', 'e1']));
   });
+
+  it('says what the import left out of a card beyond its bounds, and nothing for a card within them', () => {
+    expect(omissionNotes(ours())).toEqual([]);
+    const crowded = new LorvaneImportResult({ ...ours(), omitted: { greetings: 19_901, entries: 500, elements: 2, texts: 3 } });
+    expect(omissionNotes(crowded)).toEqual([
+      '另有19901个开场未导入（最多导入100个）',
+      '另有500个条目未导入（最多导入1000个）',
+      '另有2个世界元素未导入（最多导入1000个）',
+      '3段文字超过100000字，超出部分未导入',
+    ]);
+  });
+
+  it.each([
+    [40, 1, { shown: 40, more: null }],
+    [120, 1, { shown: 50, more: '显示更多（还有70个）' }],
+    [120, 2, { shown: 100, more: '显示更多（还有20个）' }],
+    [120, 3, { shown: 120, more: null }],
+  ])('draws %d items after %d pages as %j', (total, pages, page) => expect(previewPage(total, pages)).toEqual(page));
 
   it.each([
     [5, 5, '已选择：全部'],

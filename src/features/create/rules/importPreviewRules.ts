@@ -1,6 +1,12 @@
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import {
+  MAX_CARD_BOOK_ENTRIES,
+  MAX_CARD_ELEMENTS,
+  MAX_CARD_GREETINGS,
+  MAX_CARD_TEXT_LENGTH,
+} from '#/core/services/lorvaneCardBounds';
+import {
   importSectionKeys,
   type CharacterBookEntry,
   type ImportSectionKey,
@@ -77,6 +83,29 @@ export function foreignCardNote(result: LorvaneImportResult): string | null {
   if (result.isOurFormat) return null;
   const count = result.lorvaneElements.length;
   return count > 0 ? `已识别角色卡标签，导入了 ${count} 个世界元素` : '此卡片来自其他应用，不包含世界元素';
+}
+
+/** What the import left out of a card beyond its bounds, one line each; none for a card of ordinary size. */
+export function omissionNotes(result: LorvaneImportResult): string[] {
+  const { greetings, entries, elements, texts } = result.omitted;
+  const notes: string[] = [];
+  if (greetings > 0) notes.push(`另有${greetings}个开场未导入（最多导入${MAX_CARD_GREETINGS}个）`);
+  if (entries > 0) notes.push(`另有${entries}个条目未导入（最多导入${MAX_CARD_BOOK_ENTRIES}个）`);
+  if (elements > 0) notes.push(`另有${elements}个世界元素未导入（最多导入${MAX_CARD_ELEMENTS}个）`);
+  if (texts > 0) notes.push(`${texts}段文字超过${MAX_CARD_TEXT_LENGTH}字，超出部分未导入`);
+  return notes;
+}
+
+/**
+ * Items a group draws at first and with each "显示更多": a card may bring a thousand entries, and
+ * every item is a row with a switch.
+ */
+export const PREVIEW_PAGE_SIZE = 50;
+
+/** How many items a group shows after `pages` pages, and the label of the button for the rest. */
+export function previewPage(total: number, pages: number): { shown: number; more: string | null } {
+  const shown = Math.min(total, pages * PREVIEW_PAGE_SIZE);
+  return { shown, more: shown < total ? `显示更多（还有${total - shown}个）` : null };
 }
 
 export interface PreviewGroups {

@@ -1,8 +1,10 @@
 import * as napi from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cardPng, inflationBombPng, pngWithChunks } from '#/test/cardFixtures';
+import { Base64 } from 'js-base64';
+import { cardPng, inflationBombPng, manyChunksPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
 import { elementRow } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneImportResult, LorvaneImportSelection } from '#/core/models/LorvaneImportResult';
 import { User } from '#/core/models/User';
@@ -10,8 +12,10 @@ import { Canvas2dImageCodec, napiCanvasBackend, setImageCodec } from '#/core/pla
 import { MemoryLocalFiles, setLocalFiles } from '#/core/platform/LocalFiles';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { rememberLocalFile } from '#/core/utils/coverUtils';
-import { inlineCardDecodeRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
+import { inlineCardJobRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
 import { cardChunkText } from '#/core/services/lorvaneCardExport';
+import { CARD_DATA_INVALID_MESSAGE, CARD_DATA_TOO_DEEP_MESSAGE } from '#/core/services/lorvaneCardImport';
+import { MAX_PNG_CHUNKS } from '#/core/services/pngImageData';
 import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from './cardImportController';
 import { defaultSelection } from '../rules/importPreviewRules';
 
@@ -32,10 +36,9 @@ let controller: CardImportController;
 let files: MemoryLocalFiles;
 
 function realCodec(): CardCodec {
-  const service = new LorvaneCardService({ decodeRunner: inlineCardDecodeRunner });
+  const service = new LorvaneCardService({ jobRunner: inlineCardJobRunner });
   return {
-    validatePngCard: (bytes) => LorvaneCardService.validatePngCard(bytes),
-    isOurExportPngCard: (bytes) => LorvaneCardService.isOurExportPngCard(bytes),
+    checkPngCard: (bytes) => service.checkPngCard(bytes),
     decodePngToLorvane: (...args) => service.decodePngToLorvane(...args),
     assembleWorldRulesFromSections: (...args) => LorvaneCardService.assembleWorldRulesFromSections(...args),
     cropAndSaveCover: (bytes) => LorvaneCardService.cropAndSaveCover(bytes),
@@ -113,6 +116,14 @@ afterEach(() => {
   setLocalFiles(undefined);
 });
 
+/** From now on every write of a Lorvane's row fails, as on a full disk. */
+async function refuseLorvaneWrites(): Promise<void> {
+  const database = await DatabaseHelper.instance.database;
+  for (const write of ['INSERT', 'UPDATE']) {
+    await database.execute(`CREATE TRIGGER refuse_${write} BEFORE ${write} ON T_LORVANE BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  }
+}
+
 describe('importing a card', () => {
   it('imports a card of this app without the protagonist dialog, its whole picture as the cover, and opens the editor on it', async () => {
     picked = ourCard();
@@ -170,7 +181,7 @@ describe('importing a card', () => {
 
 describe('a title clash', () => {
   beforeEach(async () => {
-    await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', title: '沈青' }));
+    await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', title: '沈青', publishStatus: 4, version: 7, downloadCount: 12, startWord: '旧的开场' }));
     await repo().createElement(elementRow({ id: 'old-e', lorvaneId: 'OLD', userId: 'u1' }));
     picked = foreignCard();
   });
@@ -184,13 +195,26 @@ describe('a title clash', () => {
     expect(await repo().getElements('OLD', 'u1')).toHaveLength(1);
   });
 
-  it('"覆盖" replaces the old Lorvane with the imported one', async () => {
+  it('"覆盖" replaces the settings and elements of the old Lorvane, which stays the same listed book', async () => {
     await controller.handleImport();
     const all = await repo().getAllLorvanes('u1');
     expect(all).toHaveLength(1);
-    expect(all[0]!.id).not.toBe('OLD');
-    expect(all[0]!.startWord).toBe('林，你来了。');
+    expect(all[0]).toMatchObject({ id: 'OLD', publishStatus: 4, version: 7, downloadCount: 12, startWord: '林，你来了。' });
+    expect(all[0]!.worldRules).toContain('青云山');
     expect(await repo().getElements('OLD', 'u1')).toEqual([]);
+    expect(created.map((l) => l.id)).toEqual(['OLD']);
+    expect(log.at(-1)).toBe('go /main/create/lorvane/basic?id=OLD');
+  });
+
+  it('"覆盖" with our own card keeps the book and puts in the card\'s elements', async () => {
+    picked = ourCard();
+    await repo().updateLorvane((await repo().getLorvane('OLD', 'u1'))!.copyWith({ title: '雾港' }));
+    await controller.handleImport();
+    const stored = await repo().getLorvane('OLD', 'u1');
+    expect(stored).toMatchObject({ id: 'OLD', title: '雾港', publishStatus: 4, version: 7 });
+    expect((await repo().getElements('OLD', 'u1')).map((e) => e.name).sort()).toEqual(['潮汐', '灯塔', '老船工']);
+    expect(stored!.characterCount + stored!.sceneCount).toBe(3);
+    expect((await repo().getAllLorvanes('u1')).map((l) => l.id)).toEqual(['OLD']);
   });
 
   it('a cancelled preview stores nothing and removes nothing', async () => {
@@ -218,19 +242,14 @@ describe('cover files', () => {
     if (withCopy) await repo().saveLorvaneAs('OLD', 'u1', 'reader', '沈青二');
     await controller.handleImport();
     const imported = (await repo().getAllLorvanes('u1')).find((l) => l.title === '沈青')!;
-    expect(imported.id).not.toBe('OLD');
+    expect(imported.id).toBe('OLD');
+    expect(imported.coverUrl).not.toBe(OLD_COVER);
     expect((await covers()).sort()).toEqual([imported.coverUrl!, ...(oldKept ? [OLD_COVER] : [])].sort());
   });
 
   it.each([
     ['a cancelled preview', async () => void (choose = () => null)],
-    [
-      'a store that fails',
-      async () =>
-        (await (await import('#/core/database/DatabaseHelper')).DatabaseHelper.instance.database).execute(
-          "CREATE TRIGGER refuse BEFORE INSERT ON T_LORVANE BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-        ),
-    ],
+    ['a store that fails', refuseLorvaneWrites],
   ])('the cover kept from the card is deleted after %s, and the old Lorvane keeps its own', async (_case, arrange) => {
     await arrange();
     await controller.handleImport();
@@ -248,6 +267,19 @@ describe('failures', () => {
     picked = bytes();
     await controller.handleImport();
     expect(log).toEqual(['error ' + message]);
+    expect(controller.state.isImporting).toBe(false);
+  });
+
+  it.each([
+    ['JSON nested 100,000 deep', () => nestedCardPng(100_000), CARD_DATA_TOO_DEEP_MESSAGE],
+    ['a file of too many chunks', () => manyChunksPng(MAX_PNG_CHUNKS + 1), '选择的文件不是有效的PNG格式图片'],
+    ['card text that is no JSON', () => pngWithChunks({ ccv3: Base64.encode('{"name":') }), CARD_DATA_INVALID_MESSAGE],
+  ])('%s ends with one card message and the hint, and stores nothing', async (_, bytes, message) => {
+    picked = bytes();
+    await controller.handleImport();
+    expect(log.filter((line) => line.startsWith('error'))).toEqual(['error ' + message + HINT]);
+    expect(log.filter((l) => l === 'overlay').length).toBe(log.filter((l) => l === 'overlay closed').length);
+    expect(await repo().getAllLorvanes('u1')).toEqual([]);
     expect(controller.state.isImporting).toBe(false);
   });
 
@@ -275,9 +307,7 @@ describe('failures', () => {
   it('a failure while storing closes nothing (no overlay is open) and loses nothing', async () => {
     await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', title: '沈青' }));
     picked = foreignCard();
-    await (await (await import('#/core/database/DatabaseHelper')).DatabaseHelper.instance.database).execute(
-      "CREATE TRIGGER refuse BEFORE INSERT ON T_LORVANE BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await refuseLorvaneWrites();
     await controller.handleImport();
     expect(log.filter((l) => l.startsWith('overlay')).length % 2).toBe(0);
     expect(log.at(-1)).toMatch(/^error 导入失败：.*disk full/);

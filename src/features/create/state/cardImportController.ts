@@ -12,8 +12,8 @@ export const IMPORT_HINT = '\n\n请使用原图传输PNG，避免信息丢失';
 
 /** The card codec as the import uses it; it arrives with its own chunk on the first import. */
 export interface CardCodec {
-  validatePngCard(bytes: Uint8Array): void;
-  isOurExportPngCard(bytes: Uint8Array): boolean;
+  /** Refuses a file that is no PNG or carries no card, off the page's thread; tells our cards apart. */
+  checkPngCard(bytes: Uint8Array): Promise<{ readonly isOurExport: boolean }>;
   decodePngToLorvane(bytes: Uint8Array, userId: string, userName: string, gender: string, name: string): Promise<LorvaneImportResult>;
   assembleWorldRulesFromSections: AssembleWorldRules;
   cropAndSaveCover(bytes: Uint8Array): Promise<string | null>;
@@ -96,11 +96,10 @@ export class CardImportController extends Notifier<CardImportState> {
       if (!bytes || this.disposed) return;
       this.state = { isImporting: true };
       const codec = await d.loadCodec();
-      codec.validatePngCard(bytes);
-      const ours = codec.isOurExportPngCard(bytes);
+      const ours = (await codec.checkPngCard(bytes)).isOurExport;
+      if (this.disposed) return;
       let protagonist = protagonistDefaults(user);
       if (!ours) {
-        if (this.disposed) return;
         const chosen = await d.askProtagonist(protagonist);
         if (!chosen || this.disposed) return;
         protagonist = chosen;

@@ -19,6 +19,8 @@ import {
   greetingLabel,
   greetingSummary,
   infoRows,
+  omissionNotes,
+  previewPage,
   sectionLabels,
   sectionsWithContent,
   truncatePreview,
@@ -59,7 +61,12 @@ function TextDetailSheet(props: { title: string; text: string; visible: boolean;
   );
 }
 
-function Group(props: { title: string; summary: string; expanded: boolean; onToggle: () => void; children: ReactNode }) {
+interface MoreItems {
+  readonly label: string | null;
+  readonly onMore: () => void;
+}
+
+function Group(props: { title: string; summary: string; expanded: boolean; onToggle: () => void; more?: MoreItems; children: ReactNode }) {
   return (
     <section className={styles.group} aria-label={props.title}>
       <button type="button" className={styles.groupHeader} aria-expanded={props.expanded} onClick={props.onToggle}>
@@ -71,6 +78,11 @@ function Group(props: { title: string; summary: string; expanded: boolean; onTog
         <>
           <div className={styles.groupDivider} />
           {props.children}
+          {props.more?.label ? (
+            <button type="button" className={styles.more} onClick={props.more.onMore}>
+              {props.more.label}
+            </button>
+          ) : null}
         </>
       ) : null}
     </section>
@@ -92,6 +104,23 @@ function ToggleItem(props: { label: string; text: string; checked: boolean; onCh
   );
 }
 
+/** What the import left out of a card beyond its bounds. */
+function OmissionNote({ lines }: { lines: readonly string[] }) {
+  return (
+    <div className={styles.omissions} role="note" aria-label="未导入的内容">
+      <WarningIcon size={16} color="var(--lv-warning)" />
+      <div>
+        <p className={styles.omissionsTitle}>卡片内容超出导入上限</p>
+        {lines.map((line) => (
+          <p key={line} className={styles.omissionsLine}>
+            {line}
+          </p>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function toggled<T>(set: ReadonlySet<T>, key: T, on: boolean): Set<T> {
   const next = new Set(set);
   if (on) next.add(key);
@@ -107,7 +136,13 @@ function PreviewPage({ result, close }: { result: LorvaneImportResult; close: (s
   const sectionKeys = sectionsWithContent(result);
   const entries = bookEntries(result);
   const note = foreignCardNote(result);
+  const omissions = omissionNotes(result);
   const greetings = result.greetings;
+  const [pages, setPages] = useState({ entries: 1, elements: 1, greetings: 1 });
+  const nextPage = (key: keyof typeof pages) => () => setPages((p) => ({ ...p, [key]: p[key] + 1 }));
+  const entryPage = previewPage(entries.length, pages.entries);
+  const elementPage = previewPage(result.lorvaneElements.length, pages.elements);
+  const greetingPage = previewPage(greetings.length, pages.greetings);
   return (
     <div className={styles.page} role="dialog" aria-label="导入预览" data-testid="import-preview">
       <header className={styles.bar}>
@@ -124,6 +159,7 @@ function PreviewPage({ result, close }: { result: LorvaneImportResult; close: (s
             {note}
           </p>
         ) : null}
+        {omissions.length > 0 ? <OmissionNote lines={omissions} /> : null}
         <div className={styles.info}>
           {infoRows(result).map((row) => (
             <div key={row.label} className={styles.infoRow}>
@@ -150,8 +186,14 @@ function PreviewPage({ result, close }: { result: LorvaneImportResult; close: (s
           </Group>
         ) : null}
         {groups.entries ? (
-          <Group title="条目" summary={countSummary(selection.enabledEntryIds.size, entries.length)} expanded={expanded.entries} onToggle={() => flip('entries')}>
-            {entries.map((entry) => (
+          <Group
+            title="条目"
+            summary={countSummary(selection.enabledEntryIds.size, entries.length)}
+            expanded={expanded.entries}
+            onToggle={() => flip('entries')}
+            more={{ label: entryPage.more, onMore: nextPage('entries') }}
+          >
+            {entries.slice(0, entryPage.shown).map((entry) => (
               <ToggleItem
                 key={entry.id}
                 label={entry.displayLabel}
@@ -169,8 +211,9 @@ function PreviewPage({ result, close }: { result: LorvaneImportResult; close: (s
             summary={countSummary(selection.enabledElementIds.size, result.lorvaneElements.length)}
             expanded={expanded.elements}
             onToggle={() => flip('elements')}
+            more={{ label: elementPage.more, onMore: nextPage('elements') }}
           >
-            {result.lorvaneElements.map((element) => (
+            {result.lorvaneElements.slice(0, elementPage.shown).map((element) => (
               <ToggleItem
                 key={element.id}
                 label={elementLabel(element)}
@@ -183,8 +226,14 @@ function PreviewPage({ result, close }: { result: LorvaneImportResult; close: (s
           </Group>
         ) : null}
         {groups.greetings ? (
-          <Group title="开场" summary={greetingSummary(selection.greetingIndex, greetings.length)} expanded={expanded.greetings} onToggle={() => flip('greetings')}>
-            {greetings.map((greeting, index) => {
+          <Group
+            title="开场"
+            summary={greetingSummary(selection.greetingIndex, greetings.length)}
+            expanded={expanded.greetings}
+            onToggle={() => flip('greetings')}
+            more={{ label: greetingPage.more, onMore: nextPage('greetings') }}
+          >
+            {greetings.slice(0, greetingPage.shown).map((greeting, index) => {
               const label = greetingLabel(index, greetings.length);
               const selected = selection.greetingIndex === index;
               return (
