@@ -39,7 +39,15 @@ export interface ServerOptions {
   refreshTtlSeconds?: number;
   /** "summary" unless a test asks for the full log of headers and bodies. */
   requestLog?: RequestLogMode;
+  /** Accounts one address may register in an hour; see `testRegistrationsPerHour`. */
+  registrationsPerHour?: number;
 }
+
+/**
+ * The registration bound of a stand-in made for tests: the test runs register hundreds of
+ * accounts from 127.0.0.1 against one server. `npm start` and `npm run server` use a real one.
+ */
+export const testRegistrationsPerHour = 1000;
 
 /** How many request summaries the stand-in keeps. */
 export const requestSummaryCap = 200;
@@ -96,6 +104,7 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     requests: [],
     requestSummaries: [],
     publicCoverCount: 6,
+    registrationsPerHour: options.registrationsPerHour ?? testRegistrationsPerHour,
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();

@@ -35,6 +35,9 @@ export interface UserRow {
   updated_at: string;
 }
 
+/** The moderator account every start keeps; its password can be set through the environment at any start. */
+export const moderatorAccount = { username: 'moderator', displayName: '审核员', type: 3 } as const;
+
 export function ensureUserTables(ctx: ServerContext): void {
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS users (
