@@ -12,6 +12,7 @@ import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
+import { registerCommentLimits } from './areas/commentLimits';
 import { registerFollows } from './areas/follows';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
@@ -76,6 +77,8 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerSuggestion,
   registerWechat,
   registerLegal,
+  // Before the market: its limits run ahead of the market's comment handler.
+  registerCommentLimits,
   registerMarket,
   registerLorvane,
   registerMessages,
