@@ -152,11 +152,14 @@ describe('the app in the browser', () => {
         await new Promise((done) => setTimeout(done, 50));
         return { inlineRan: window.__inlineRan === true, fetched, violations: window.__violations };
       });
+      // The served header and the page's own tag are two policies, and each reports what it refuses.
       expect(refused).toEqual({
         inlineRan: false,
         fetched: 'refused',
         violations: [
           { directive: 'script-src-elem', blocked: 'inline' },
+          { directive: 'script-src-elem', blocked: 'inline' },
+          { directive: 'connect-src', blocked: 'http://127.0.0.2:9/' },
           { directive: 'connect-src', blocked: 'http://127.0.0.2:9/' },
         ],
       });
