@@ -18,9 +18,6 @@ export interface RateRule {
 export const MINUTE_MS = 60 * 1000;
 export const HOUR_MS = 60 * MINUTE_MS;
 
-/** The text of a refusal that names no wait of its own. */
-export const TOO_OFTEN_MESSAGE = '操作过于频繁，请稍后再试';
-
 /** Above this many tracked keys, every expired one is dropped at the next use. */
 const sweepAbove = 10_000;
 

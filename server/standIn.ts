@@ -57,7 +57,7 @@ export interface PersistentStandInOptions {
 /** Accounts one address may register in an hour on a stand-in of `npm start` or `npm run server`. */
 export const defaultRegistrationsPerHour = 10;
 
-export const registrationsPerHourSetting = 'STAND_IN_REGISTRATIONS_PER_HOUR';
+const registrationsPerHourSetting = 'STAND_IN_REGISTRATIONS_PER_HOUR';
 
 /** The settings of a persistent stand-in that the environment gives. */
 export function standInSettingsFrom(env: Record<string, string | undefined>): Omit<PersistentStandInOptions, 'allowedOrigins'> {
