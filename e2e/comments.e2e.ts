@@ -71,6 +71,23 @@ describe('the comment page at 375 × 812', () => {
       const mine = commentRow('雾港的夜晚太有味道了，准备再玩一遍')!;
       expect(mine.parent_comment_id).toBeNull();
       await expect.poll(() => list.locator('article').first().getAttribute('data-comment-id')).toBe(mine.id);
+      // Shown at the writer's own level at once, as the server's copy is after a reload.
+      expect(await item(page, mine.id).getByTestId('level-badge').first().textContent()).toBe('LV.1');
+
+      // The same words again in the same place are refused, in the server's words, and the dialog keeps them.
+      await toastsGone(page).catch(() => undefined);
+      await page.getByRole('button', { name: '发表评论' }).click();
+      const again = page.getByRole('dialog', { name: '发表评论' });
+      await again.getByRole('textbox').fill('雾港的夜晚太有味道了，准备再玩一遍');
+      await again.getByRole('button', { name: '发布' }).click();
+      const refusal = page.getByRole('alertdialog').filter({ hasText: '请勿重复发表相同的内容' });
+      await refusal.waitFor();
+      await saveScreenshot(page, 'comments-02b-copy-refused');
+      await refusal.getByRole('button', { name: '确定' }).click();
+      await refusal.waitFor({ state: 'detached' });
+      expect(await again.getByRole('textbox').inputValue()).toBe('雾港的夜晚太有味道了，准备再玩一遍');
+      await again.getByRole('button', { name: '取消' }).click();
+      await again.waitFor({ state: 'detached' });
 
       // A reply to a reply lands in the thread of the first comment, naming whom it answers.
       const thread = item(page, 'seed-comment-2').locator('xpath=..');

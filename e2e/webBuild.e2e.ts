@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { contentSecurityPolicy, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin } from '../scripts/webBuildPlugins';
+import { contentSecurityPolicy, LOOPBACK_ANY_PORT, nodeOnlyModulesPlugin, pagePolicyOf } from '../scripts/webBuildPlugins';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 
 /*
@@ -19,7 +19,7 @@ function filesUnder(dir: string): string[] {
 }
 
 function policyOf(html: string): Map<string, string[]> {
-  const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+  const content = pagePolicyOf(html);
   if (!content) throw new Error('no Content-Security-Policy in the page');
   return new Map(
     content.split(';').map((directive) => {
@@ -49,7 +49,16 @@ describe('the built files', () => {
       expect(policy.get('script-src'), page).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       // The browser tests' build lets the app reach the stand-in server on any loopback port.
       expect(policy.get('connect-src'), page).toEqual(expect.arrayContaining(["'self'", ...LOOPBACK_ANY_PORT]));
+      // Framed documents come from the configured hosts (here the stand-in on loopback), not from any https page.
+      expect(policy.get('frame-src'), page).not.toContain('https:');
+      expect(policy.get('frame-src'), page).toEqual(expect.arrayContaining(LOOPBACK_ANY_PORT));
     }
+  });
+
+  it('are served with the page’s policy as a header too, which lets no site frame the app', async () => {
+    const res = await fetch(inject('appUrl') + '/main/market');
+    const declared = pagePolicyOf(readFileSync(join(dist, 'index.html'), 'utf8'));
+    expect(res.headers.get('content-security-policy')).toBe(`${declared}; frame-ancestors 'none'`);
   });
 
   it.each([
@@ -143,11 +152,14 @@ describe('the app in the browser', () => {
         await new Promise((done) => setTimeout(done, 50));
         return { inlineRan: window.__inlineRan === true, fetched, violations: window.__violations };
       });
+      // The served header and the page's own tag are two policies, and each reports what it refuses.
       expect(refused).toEqual({
         inlineRan: false,
         fetched: 'refused',
         violations: [
           { directive: 'script-src-elem', blocked: 'inline' },
+          { directive: 'script-src-elem', blocked: 'inline' },
+          { directive: 'connect-src', blocked: 'http://127.0.0.2:9/' },
           { directive: 'connect-src', blocked: 'http://127.0.0.2:9/' },
         ],
       });

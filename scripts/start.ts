@@ -3,13 +3,15 @@
 // development server instead, with React's StrictMode. Both print where to open the app and how to
 // sign in as the moderator. Ctrl+C stops everything.
 import { resolve } from 'node:path';
-import { ensureModerator, moderatorPasswordSetting, moderatorSignInNote } from '../server/areas/admin';
-import { startPersistentStandIn } from '../server/standIn';
+import { standInSettingsFrom, startPersistentStandIn } from '../server/standIn';
 import { ensureProductionBuild } from './productionBuild';
 import { startStaticServer } from './staticServer';
 
 const dev = process.argv.includes('--dev');
-const apiPort = Number(process.env.STAND_IN_PORT ?? 8787);
+// The stand-in's settings from the environment; the moderator's password, when given, is the
+// account's from this start on, and no password is printed.
+const settings = standInSettingsFrom(process.env);
+const apiPort = settings.port;
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 // The app is told where its server is at build time; a stand-in on another port needs a build for it.
@@ -28,20 +30,14 @@ async function startApp(): Promise<{ url: string; close(): Promise<unknown> }> {
 
 const app = await startApp();
 const api = await startPersistentStandIn({
-  port: apiPort,
-  dataFile: resolve(process.env.STAND_IN_DATA ?? 'data/stand-in.db'),
+  ...settings,
   allowedOrigins: [app.url, app.url.replace('127.0.0.1', 'localhost'), 'capacitor://localhost', 'http://localhost'],
-  tokenSecret: process.env.STAND_IN_SECRET,
 });
-
-// The setting, when given, is the moderator's password from this start on; without it a new
-// moderator gets the default and an existing one keeps its password. No password is printed.
-const moderator = await ensureModerator(api.ctx, process.env[moderatorPasswordSetting]);
 
 console.log('');
 console.log(`  ${dev ? '开发服务器 (development server, StrictMode)' : '应用 (production build)'}: ${app.url}`);
 console.log(`  本地故事服务 (stand-in server):       ${api.url}`);
-console.log(`  审核员账号 (moderator):               ${moderatorSignInNote(moderator.password)}`);
+console.log(`  审核员账号 (moderator):               ${api.moderatorNote}`);
 console.log('  建议使用浏览器的手机模式 375 × 812 查看。按 Ctrl+C 退出。');
 console.log('');
 

@@ -4,16 +4,27 @@ import { Hono } from 'hono';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { frameAncestorsNone, pagePolicyOf } from './webBuildPlugins';
 
-/** Serves the built app from dist/ on loopback, with the single-page fallback to index.html. */
 export interface StaticServerOptions {
   /** How many following ports to try when the given one is taken (0: fail at once). */
   readonly triesOnBusyPort?: number;
 }
 
+/**
+ * Serves the built app from dist/ on loopback, with the single-page fallback to index.html. Every
+ * answer carries the page's policy as a header too, with the one directive a meta tag cannot give:
+ * no other site may frame the app.
+ */
 export async function startStaticServer(root = 'dist', port = 0, options: StaticServerOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const dir = resolve(root);
+  const pagePolicy = pagePolicyOf(readFileSync(resolve(dir, 'index.html'), 'utf8'));
+  const policy = pagePolicy ? `${pagePolicy}; ${frameAncestorsNone}` : frameAncestorsNone;
   const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('Content-Security-Policy', policy);
+  });
   app.use('*', serveStatic({ root: dir }));
   app.get('*', (c) => c.html(readFileSync(resolve(dir, 'index.html'), 'utf8')));
   const tries = port === 0 ? 0 : (options.triesOnBusyPort ?? 0);

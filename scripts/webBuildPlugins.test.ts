@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COMPILE_HINT, firstScreenChunksOf, startChunksOf, withCompileHint } from './webBuildPlugins';
+import { COMPILE_HINT, contentSecurityPolicy, firstScreenChunksOf, pagePolicyOf, startChunksOf, withCompileHint } from './webBuildPlugins';
 
 type Chunk = Parameters<typeof startChunksOf>[1];
 
@@ -64,5 +64,31 @@ describe('the compile hint of the first screen', () => {
   ])('$label', ({ code, hinted }) => {
     expect(withCompileHint(code)).toBe(hinted);
     expect(withCompileHint(code).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  });
+});
+
+describe('the page policy', () => {
+  it.each([
+    {
+      label: 'a deployment',
+      addresses: { apiBaseUrl: 'https://api.example.com/', storageHost: 'https://cdn.example.com/storage' },
+      frames: ['https://api.example.com', 'https://cdn.example.com'],
+    },
+    {
+      label: 'the built-in stand-in',
+      addresses: { apiBaseUrl: 'http://127.0.0.1:8787', storageHost: 'http://127.0.0.1:8787/storage' },
+      frames: ['http://127.0.0.1:8787'],
+    },
+  ])('lets $label frame documents only from its server and storage host', ({ addresses, frames }) => {
+    const frameSrc = contentSecurityPolicy(addresses)
+      .split('; ')
+      .find((directive) => directive.startsWith('frame-src '));
+    expect(frameSrc).toBe(`frame-src ${frames.join(' ')}`);
+  });
+
+  it('is read back from the meta tag a built page carries', () => {
+    const policy = contentSecurityPolicy({ apiBaseUrl: 'https://api.example.com', storageHost: 'https://api.example.com/storage' });
+    expect(pagePolicyOf(`<head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${policy}" /></head>`)).toBe(policy);
+    expect(pagePolicyOf('<head><meta charset="UTF-8" /></head>')).toBeNull();
   });
 });

@@ -23,9 +23,11 @@ function originOf(address: string): string {
 
 /**
  * Scripts only from the app's own origin ('wasm-unsafe-eval' lets the SQLite worker and the PDF
- * renderer compile their WebAssembly, nothing more); connections, pictures and framed documents
- * only from the app itself, the configured server and the storage host. Styles may be inline:
- * the cropper and the toolkit set style elements at run time.
+ * renderer compile their WebAssembly, nothing more); connections and pictures only from the app
+ * itself, the configured server and the storage host; framed documents (the legal pages) only from
+ * that server and that storage host. Styles may be inline: the cropper and the toolkit set style
+ * elements at run time. Who may frame the app is not a page's to say: `frameAncestorsNone` goes
+ * into the header that serves it.
  */
 export function contentSecurityPolicy(addresses: PolicyAddresses): string {
   const hosts = [...new Set([originOf(addresses.apiBaseUrl), originOf(addresses.storageHost), ...(addresses.extraSources ?? [])])];
@@ -35,7 +37,7 @@ export function contentSecurityPolicy(addresses: PolicyAddresses): string {
     ['worker-src', ["'self'"]],
     ['connect-src', ["'self'", ...hosts]],
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts]],
-    ['frame-src', ['https:', ...hosts]],
+    ['frame-src', hosts],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'", 'data:']],
     ['object-src', ["'none'"]],
@@ -43,6 +45,14 @@ export function contentSecurityPolicy(addresses: PolicyAddresses): string {
     ['form-action', ["'self'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** A policy delivered in a page's meta tag ignores this directive; the serving header carries it. */
+export const frameAncestorsNone = "frame-ancestors 'none'";
+
+/** The policy a built page declares in its meta tag; null when it declares none. */
+export function pagePolicyOf(html: string): string | null {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? null;
 }
 
 export const LOOPBACK_ANY_PORT = ['http://127.0.0.1:*', 'http://localhost:*'];

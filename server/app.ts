@@ -12,6 +12,7 @@ import { registerAuth } from './areas/auth';
 import { registerAppConfig } from './areas/appConfig';
 import { registerAppVersion } from './areas/appVersion';
 import { registerChat } from './areas/chat';
+import { registerCommentLimits } from './areas/commentLimits';
 import { registerFollows } from './areas/follows';
 import { registerLorvane } from './areas/lorvane';
 import { registerMarket } from './areas/market';
@@ -39,7 +40,15 @@ export interface ServerOptions {
   refreshTtlSeconds?: number;
   /** "summary" unless a test asks for the full log of headers and bodies. */
   requestLog?: RequestLogMode;
+  /** Accounts one address may register in an hour; see `testRegistrationsPerHour`. */
+  registrationsPerHour?: number;
 }
+
+/**
+ * The registration bound of a stand-in made for tests: the test runs register hundreds of
+ * accounts from 127.0.0.1 against one server. `npm start` and `npm run server` use a real one.
+ */
+export const testRegistrationsPerHour = 1000;
 
 /** How many request summaries the stand-in keeps. */
 export const requestSummaryCap = 200;
@@ -68,6 +77,8 @@ const areas: Array<(app: Hono, ctx: ServerContext) => void> = [
   registerSuggestion,
   registerWechat,
   registerLegal,
+  // Before the market: its limits run ahead of the market's comment handler.
+  registerCommentLimits,
   registerMarket,
   registerLorvane,
   registerMessages,
@@ -96,6 +107,7 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     requests: [],
     requestSummaries: [],
     publicCoverCount: 6,
+    registrationsPerHour: options.registrationsPerHour ?? testRegistrationsPerHour,
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();

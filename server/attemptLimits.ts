@@ -1,83 +1,69 @@
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
-import { fail } from './envelope';
+import { tooManyRequests, waitUnder, WindowLog, type Stamped } from './rateLimits';
 
 /**
- * Limits on wrong passwords, counted per account and per address, so neither one account can be
- * guessed at from many places nor many accounts from one place. A try is counted when it starts,
- * before the password is checked, so requests that arrive together cannot all pass the limit while
- * their checks run; a right password gives its try back and clears that account's failures, so a
- * user who types the password right is never slowed down.
+ * Limits on wrong passwords that bound guessing without handing anyone a lock on someone else's
+ * account. Failures are held against the address they came from:
+ * - an address that failed `perPair` times for one account is refused for that account alone;
+ * - an address that failed `perAddress` times over many accounts is refused, except for an account
+ *   it has signed in to before and not failed for since (many users may share one address);
+ * - once an account has failed `slowAfter` times from anywhere, the addresses that failed for it
+ *   wait between tries, twice as long after each failure, up to `maxDelayMs`.
+ * So a right password from an address that has not been failing for the account is checked
+ * whatever others are doing. A try is counted when it starts, before its password is checked, so
+ * requests sent together cannot all pass a limit while their checks run; a right password gives
+ * its try back and clears its address's failures for the account.
  */
 
 export interface AttemptRule {
-  /** Failures allowed inside the window; the next attempt is refused until the oldest one ages out. */
-  readonly perAccount: number;
+  readonly perPair: number;
   readonly perAddress: number;
+  readonly slowAfter: number;
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
   readonly windowMs: number;
-  /** The refusal's text, given the whole minutes left. */
-  readonly message: (minutes: number) => string;
+  /** What is being tried, as the refusal names it: "登录尝试". */
+  readonly what: string;
 }
 
 export type AttemptScope = 'signIn' | 'childMode' | 'passwordChange';
 
-const windowMs = 15 * 60 * 1000;
+const limits = { perPair: 5, perAddress: 50, slowAfter: 5, firstDelayMs: 1000, maxDelayMs: 60 * 1000, windowMs: 15 * 60 * 1000 };
 
 export const attemptRules: Record<AttemptScope, AttemptRule> = {
-  signIn: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `登录尝试次数过多，请${m}分钟后再试` },
-  childMode: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `密码错误次数过多，请${m}分钟后再试` },
-  passwordChange: { perAccount: 5, perAddress: 20, windowMs, message: (m) => `原密码错误次数过多，请${m}分钟后再试` },
+  signIn: { ...limits, what: '登录尝试' },
+  childMode: { ...limits, what: '密码错误' },
+  passwordChange: { ...limits, what: '原密码错误' },
 };
 
-/** Above this many tracked keys, every expired one is dropped at the next try. */
-const sweepAbove = 10_000;
+/** How long an address stays known for an account after it signed in to it. */
+const knownForMs = 30 * 24 * 60 * 60 * 1000;
 
-interface Try {
-  readonly at: number;
+/** The refusal's text: the wait in whole minutes, or in seconds when it is shorter than one. */
+export function attemptRefusalMessage(rule: AttemptRule, waitMs: number): string {
+  const wait = waitMs >= 60_000 ? `${Math.ceil(waitMs / 60_000)}分钟` : `${Math.max(1, Math.ceil(waitMs / 1000))}秒`;
+  return `${rule.what}次数过多，请${wait}后再试`;
+}
+
+interface Try extends Stamped {
   /** Still being checked: a success elsewhere does not clear it. */
   open: boolean;
 }
 
-class TryLog {
-  private readonly tries = new Map<string, Try[]>();
-
-  constructor(private readonly windowMs: number) {}
-
-  /** The tries of a key still inside the window, oldest first: failures and those still being checked. */
-  recent(key: string, now: number): Try[] {
-    const tries = (this.tries.get(key) ?? []).filter((t) => now - t.at < this.windowMs);
-    if (tries.length === 0) this.tries.delete(key);
-    else this.tries.set(key, tries);
-    return tries;
-  }
-
-  add(key: string, entry: Try, now: number): void {
-    if (this.tries.size > sweepAbove) for (const known of [...this.tries.keys()]) this.recent(known, now);
-    this.tries.set(key, [...this.recent(key, now), entry]);
-  }
-
-  remove(key: string, entry: Try): void {
-    const left = (this.tries.get(key) ?? []).filter((t) => t !== entry);
-    if (left.length === 0) this.tries.delete(key);
-    else this.tries.set(key, left);
-  }
-
-  /** Drops the settled failures of a key; tries still being checked stay counted. */
-  clearFailures(key: string): void {
-    const left = (this.tries.get(key) ?? []).filter((t) => t.open);
-    if (left.length === 0) this.tries.delete(key);
-    else this.tries.set(key, left);
-  }
+interface ScopeLogs {
+  readonly tries: WindowLog<Try>;
+  readonly known: WindowLog;
 }
 
-const logs = new WeakMap<ServerContext, Map<AttemptScope, TryLog>>();
+const logs = new WeakMap<ServerContext, Map<AttemptScope, ScopeLogs>>();
 
-function logOf(ctx: ServerContext, scope: AttemptScope): TryLog {
+function logsOf(ctx: ServerContext, scope: AttemptScope): ScopeLogs {
   let byScope = logs.get(ctx);
   if (!byScope) logs.set(ctx, (byScope = new Map()));
-  let log = byScope.get(scope);
-  if (!log) byScope.set(scope, (log = new TryLog(attemptRules[scope].windowMs)));
-  return log;
+  let found = byScope.get(scope);
+  if (!found) byScope.set(scope, (found = { tries: new WindowLog(attemptRules[scope].windowMs), known: new WindowLog(knownForMs) }));
+  return found;
 }
 
 /** The peer's address as the socket gives it; calls made without a socket share one key. */
@@ -87,11 +73,11 @@ export function clientAddress(c: Context): string {
 }
 
 export interface PasswordAttempt {
-  /** 429 in the envelope when this account or address has used up its tries; null when it may try. */
+  /** 429 in the envelope when this try must wait; null when its password may be checked. */
   readonly refusal: Response | null;
   /** The password was wrong: the try stays counted. */
   failed(): void;
-  /** The password was right: the try is given back and the account's failures are cleared. */
+  /** The password was right: the try is given back and its address's failures for the account are cleared. */
   succeeded(): void;
   /** Nothing was learnt about a password (no such account): the try is given back. */
   withdrawn(): void;
@@ -99,27 +85,36 @@ export interface PasswordAttempt {
 
 const refusedAttempt = (refusal: Response): PasswordAttempt => ({ refusal, failed: () => undefined, succeeded: () => undefined, withdrawn: () => undefined });
 
+/** How long this try must wait; 0 when its password may be checked now. */
+function waitOf(rule: AttemptRule, pair: Try[], address: Try[], account: Try[], known: boolean, now: number): number {
+  const pairWait = waitUnder(pair, rule.perPair, rule.windowMs, now);
+  if (pairWait > 0) return pairWait;
+  const standing = pair.length === 0;
+  if (!(standing && known)) {
+    const addressWait = waitUnder(address, rule.perAddress, rule.windowMs, now);
+    if (addressWait > 0) return addressWait;
+  }
+  if (standing || account.length < rule.slowAfter) return 0;
+  const delay = Math.min(rule.firstDelayMs * 2 ** (account.length - rule.slowAfter), rule.maxDelayMs);
+  return Math.max(0, account[account.length - 1]!.at + delay - now);
+}
+
 /**
  * Opens one password attempt for `account` (a user name or a user id) from the request's address,
  * counting it at once; the caller settles it with one of `failed`, `succeeded` or `withdrawn`.
  */
 export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptScope, account: string): PasswordAttempt {
   const rule = attemptRules[scope];
-  const log = logOf(ctx, scope);
+  const { tries, known } = logsOf(ctx, scope);
   const accountKey = 'account:' + account.toLowerCase();
   const addressKey = 'address:' + clientAddress(c);
+  const pairKey = accountKey + '@' + addressKey;
   const now = ctx.now();
-  // Once a key is at its limit, the next try opens when the try that put it there ages out.
-  const waitFor = (tries: Try[], limit: number) => (tries.length < limit ? 0 : tries[tries.length - limit]!.at + rule.windowMs - now);
-  const waitMs = Math.max(waitFor(log.recent(accountKey, now), rule.perAccount), waitFor(log.recent(addressKey, now), rule.perAddress));
-  if (waitMs > 0) {
-    const refusal = fail(c, 429, 'TOO_MANY_ATTEMPTS', rule.message(Math.max(1, Math.ceil(waitMs / 60_000))));
-    refusal.headers.set('Retry-After', String(Math.ceil(waitMs / 1000)));
-    return refusedAttempt(refusal);
-  }
+  const isKnown = known.recent(pairKey, now).length > 0;
+  const waitMs = waitOf(rule, tries.recent(pairKey, now), tries.recent(addressKey, now), tries.recent(accountKey, now), isKnown, now);
+  if (waitMs > 0) return refusedAttempt(tooManyRequests(c, 'TOO_MANY_ATTEMPTS', attemptRefusalMessage(rule, waitMs), waitMs));
   const entry: Try = { at: now, open: true };
-  log.add(accountKey, entry, now);
-  log.add(addressKey, entry, now);
+  for (const key of [pairKey, addressKey, accountKey]) tries.add(key, entry, now);
   let settled = false;
   const settle = (then: () => void) => () => {
     if (settled) return;
@@ -128,15 +123,16 @@ export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptSc
     then();
   };
   const giveBack = () => {
-    log.remove(accountKey, entry);
-    log.remove(addressKey, entry);
+    for (const key of [pairKey, addressKey, accountKey]) tries.remove(key, entry);
   };
   return {
     refusal: null,
     failed: settle(() => undefined),
     succeeded: settle(() => {
       giveBack();
-      log.clearFailures(accountKey);
+      tries.keep(pairKey, (t) => t.open);
+      known.keep(pairKey, () => false);
+      known.add(pairKey, { at: ctx.now() }, ctx.now());
     }),
     withdrawn: settle(giveBack),
   };

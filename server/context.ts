@@ -60,4 +60,6 @@ export interface ServerContext {
   readonly requestSummaries: RequestSummary[];
   /** How many pictures the public cover gallery holds; tests that page through it raise it. */
   publicCoverCount: number;
+  /** Accounts one address may register in an hour. */
+  readonly registrationsPerHour: number;
 }

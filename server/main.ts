@@ -1,12 +1,11 @@
-import { resolve } from 'node:path';
-import { startPersistentStandIn } from './standIn';
+import { standInSettingsFrom, startPersistentStandIn } from './standIn';
 
-const port = Number(process.env.STAND_IN_PORT ?? 8787);
-const dataFile = resolve(process.env.STAND_IN_DATA ?? 'data/stand-in.db');
+const settings = standInSettingsFrom(process.env);
 const origins = process.env.STAND_IN_ORIGINS?.split(',').filter(Boolean);
 
-const server = await startPersistentStandIn({ port, dataFile, allowedOrigins: origins, tokenSecret: process.env.STAND_IN_SECRET });
-console.log(`[StandIn] listening on ${server.url} (data: ${dataFile})`);
+const server = await startPersistentStandIn({ ...settings, allowedOrigins: origins });
+console.log(`[StandIn] listening on ${server.url} (data: ${settings.dataFile})`);
+console.log(`[StandIn] 审核员账号 (moderator): ${server.moderatorNote}`);
 
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestSummaryCap } from './app';
-import { startPersistentStandIn, startStandInServer, type RunningStandIn } from './standIn';
+import { defaultModeratorPassword } from './areas/admin';
+import { defaultRegistrationsPerHour, standInSettingsFrom, startPersistentStandIn, startStandInServer, type RunningStandIn } from './standIn';
 
 let folder: string;
 let server: RunningStandIn | undefined;
@@ -102,6 +103,37 @@ describe('the stand-in as npm start runs it', () => {
 
     expect(server.ctx.requestSummaries).toHaveLength(requestSummaryCap);
     expect(server.ctx.requestSummaries.every((r) => r.path === '/api/v1/health' && r.status === 200)).toBe(true);
+  });
+});
+
+describe('the stand-in as npm start and npm run server start it', () => {
+  const signIn = (username: string, password: string) => post('/api/v1/auth/login', { username, password });
+
+  it('has the moderator, with the password the setting names, and tells where it comes from without it', async () => {
+    const started = await startPersistentStandIn({ port: 0, dataFile: join(folder, 'stand-in.db'), moderatorPassword: 'set-by-env-77' });
+    server = started;
+    expect([(await signIn('moderator', 'set-by-env-77')).status, (await signIn('moderator', defaultModeratorPassword)).status]).toEqual([200, 401]);
+    expect(started.moderatorNote).toContain('STAND_IN_MODERATOR_PASSWORD');
+    expect(started.moderatorNote).not.toContain('set-by-env-77');
+  });
+
+  it('opens at most ten accounts an hour from one address', async () => {
+    server = await startPersistentStandIn({ port: 0, dataFile: join(folder, 'stand-in.db') });
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await post('/api/v1/auth/register', { username: `farmer${i}`, password: 'abc123' })).status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(defaultRegistrationsPerHour);
+    expect(statuses.slice(defaultRegistrationsPerHour).every((s) => s === 429)).toBe(true);
+  });
+
+  it.each([
+    ['no settings', {}, { port: 8787, registrationsPerHour: 10, moderatorPassword: undefined }],
+    ['settings', { STAND_IN_PORT: '9000', STAND_IN_REGISTRATIONS_PER_HOUR: '50', STAND_IN_MODERATOR_PASSWORD: 'p' }, { port: 9000, registrationsPerHour: 50, moderatorPassword: 'p' }],
+  ])('reads its settings from the environment: %s', (_name, env, expected) => {
+    expect(standInSettingsFrom(env)).toMatchObject(expected);
+  });
+
+  it.each(['0', 'ten', '1.5', '-3'])('refuses a registration bound of "%s"', (perHour) => {
+    expect(() => standInSettingsFrom({ STAND_IN_REGISTRATIONS_PER_HOUR: perHour })).toThrow(/STAND_IN_REGISTRATIONS_PER_HOUR must be a whole number/);
   });
 });
 

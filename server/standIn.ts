@@ -1,8 +1,10 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
+import { resolve as resolvePath } from 'node:path';
 import { createServerApp, type ServerOptions } from './app';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
+import { ensureModerator, moderatorPasswordSetting, moderatorSignInNote } from './areas/admin';
 
 export interface RunningStandIn {
   readonly url: string;
@@ -47,18 +49,53 @@ export interface PersistentStandInOptions {
   readonly dataFile: string;
   readonly allowedOrigins?: string[];
   readonly tokenSecret?: string;
+  /** The moderator's password from this start on; without it the account keeps its own. */
+  readonly moderatorPassword?: string;
+  readonly registrationsPerHour?: number;
+}
+
+/** Accounts one address may register in an hour on a stand-in of `npm start` or `npm run server`. */
+export const defaultRegistrationsPerHour = 10;
+
+const registrationsPerHourSetting = 'STAND_IN_REGISTRATIONS_PER_HOUR';
+
+/** The settings of a persistent stand-in that the environment gives. */
+export function standInSettingsFrom(env: Record<string, string | undefined>): Omit<PersistentStandInOptions, 'allowedOrigins'> {
+  const perHour = env[registrationsPerHourSetting]?.trim();
+  if (perHour && !/^[1-9]\d{0,8}$/.test(perHour)) throw new Error(`${registrationsPerHourSetting} must be a whole number from 1, not "${perHour}"`);
+  return {
+    port: Number(env.STAND_IN_PORT ?? 8787),
+    dataFile: resolvePath(env.STAND_IN_DATA ?? 'data/stand-in.db'),
+    tokenSecret: env.STAND_IN_SECRET,
+    moderatorPassword: env[moderatorPasswordSetting],
+    registrationsPerHour: perHour ? Number(perHour) : defaultRegistrationsPerHour,
+  };
+}
+
+export interface PersistentStandIn extends RunningStandIn {
+  /** How to sign in as the moderator: the account and where its password comes from, never the password. */
+  readonly moderatorNote: string;
 }
 
 /**
- * The stand-in as `npm start` and `npm run server` run it: data kept in a file, and of the
- * requests only the short summary, so no header, token or password outlives its request.
+ * The stand-in as `npm start` and `npm run server` run it: data kept in a file, the moderator's
+ * account made or updated, and of the requests only the short summary, so no header, token or
+ * password outlives its request.
  */
-export function startPersistentStandIn(options: PersistentStandInOptions): Promise<RunningStandIn> {
-  return startStandInServer({
+export async function startPersistentStandIn(options: PersistentStandInOptions): Promise<PersistentStandIn> {
+  const server = await startStandInServer({
     port: options.port,
     db: openServerDb(options.dataFile),
     allowedOrigins: options.allowedOrigins,
     tokenSecret: options.tokenSecret,
     requestLog: 'summary',
+    registrationsPerHour: options.registrationsPerHour ?? defaultRegistrationsPerHour,
   });
+  try {
+    const moderator = await ensureModerator(server.ctx, options.moderatorPassword);
+    return { ...server, moderatorNote: moderatorSignInNote(moderator.password) };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }

@@ -1,3 +1,5 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
+
 /*
  * What the stand-in's area tests do over loopback again and again: register an account (the acting
  * user of later calls comes from its token) and send one JSON request.
@@ -29,4 +31,44 @@ export async function requestJson<T>(baseUrl: string, method: string, path: stri
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as T };
+}
+
+/**
+ * The same request sent from another loopback address (all of 127.0.0.0/8 is this machine), as a
+ * device on another network would send it: the stand-in tells callers apart by address.
+ */
+export function requestJsonFrom<T>(
+  address: string,
+  baseUrl: string,
+  method: string,
+  path: string,
+  token?: string | null,
+  body?: unknown,
+): Promise<{ status: number; json: T; headers: IncomingHttpHeaders }> {
+  const url = new URL(`${baseUrl}/api/v1${path}`);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        localAddress: address,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(text === undefined ? {} : { 'Content-Length': Buffer.byteLength(text) }),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as T, headers: res.headers }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

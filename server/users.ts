@@ -35,6 +35,9 @@ export interface UserRow {
   updated_at: string;
 }
 
+/** The moderator account every start keeps; its password can be set through the environment at any start. */
+export const moderatorAccount = { username: 'moderator', displayName: '审核员', type: 3 } as const;
+
 export function ensureUserTables(ctx: ServerContext): void {
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS users (
@@ -127,16 +130,41 @@ export function findUserByName(ctx: ServerContext, username: string): UserRow | 
   return ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
 }
 
-/** The signed-in user of a request, from its bearer token; null when absent, unknown or expired. */
-export function userFromRequest(ctx: ServerContext, c: Context): UserRow | null {
+interface AccessTokenRow {
+  user_id: string;
+  expires_at: number;
+  session_id: string | null;
+}
+
+/** The live access token row of a request's bearer token; undefined when absent, unknown or expired. */
+function accessTokenOf(ctx: ServerContext, c: Context): AccessTokenRow | undefined {
   const header = c.req.header('Authorization') ?? '';
   const match = /^Bearer (.+)$/.exec(header);
-  if (!match) return null;
-  const row = ctx.db.prepare('SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?').get(sha256Hex(match[1]!)) as
-    | { user_id: string; expires_at: number }
-    | undefined;
-  if (!row || row.expires_at <= ctx.now()) return null;
-  return findUserById(ctx, row.user_id) ?? null;
+  if (!match) return undefined;
+  const row = ctx.db.prepare('SELECT user_id, expires_at, session_id FROM access_tokens WHERE token_hash = ?').get(sha256Hex(match[1]!)) as AccessTokenRow | undefined;
+  return row && row.expires_at > ctx.now() ? row : undefined;
+}
+
+/** The signed-in user of a request, from its bearer token; null when absent, unknown or expired. */
+export function userFromRequest(ctx: ServerContext, c: Context): UserRow | null {
+  const row = accessTokenOf(ctx, c);
+  return row ? (findUserById(ctx, row.user_id) ?? null) : null;
+}
+
+/** The sign-in session a request's bearer token belongs to; null without a live token. */
+export function sessionOfRequest(ctx: ServerContext, c: Context): string | null {
+  return accessTokenOf(ctx, c)?.session_id ?? null;
+}
+
+/**
+ * A session is open while one of its tokens can still be used: a live access token, or a refresh
+ * token that is neither spent nor revoked. Sign-out, a password change elsewhere, a ban and the
+ * account's deletion each end that.
+ */
+export function isSessionOpen(ctx: ServerContext, sessionId: string): boolean {
+  const now = ctx.now();
+  if (ctx.db.prepare('SELECT 1 FROM access_tokens WHERE session_id = ? AND expires_at > ?').get(sessionId, now)) return true;
+  return ctx.db.prepare('SELECT 1 FROM refresh_tokens WHERE session_id = ? AND revoked = 0 AND (expires_at IS NULL OR expires_at > ?)').get(sessionId, now) !== undefined;
 }
 
 /**

@@ -143,7 +143,7 @@ describe('the moderator account', () => {
     // Whoever signed in with the old password is signed out.
     expect((await call(moderator, 'GET', '/admin/lorvanes/pending')).status).toBe(401);
 
-    for (const none of [undefined, '']) expect((await ensureModerator(server.ctx, none)).password).toBe('unchanged');
+    for (const none of [undefined, '', '   ']) expect((await ensureModerator(server.ctx, none)).password).toBe('unchanged');
     expect(await loginStatus('mod-pass-2')).toBe(200);
   });
 

@@ -3,8 +3,9 @@ import { createUserMessage, ensureMessageTables } from './messages';
 import type { ServerContext } from '../context';
 import { readPage, type Page } from '../bounds';
 import { fail, ok } from '../envelope';
-import { hashPassword, newId } from '../tokens';
-import { endSessions, ensureUserTables, findUserById, findUserByName, requireAdmin, type UserRow } from '../users';
+import { newId } from '../tokens';
+import { hashOfPassword } from '../passwords';
+import { endSessions, ensureUserTables, findUserById, findUserByName, moderatorAccount, requireAdmin, type UserRow } from '../users';
 import { createUser } from './auth';
 import { notifyFollowersOfListing } from './follows';
 import type { ReviewQueueRow } from './lorvane';
@@ -25,8 +26,7 @@ const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
 const MAX_REASON_LENGTH = 50;
 
-/** The moderator account `npm start` keeps; its password can be set through the environment at any start. */
-export const moderatorAccount = { username: 'moderator', displayName: '审核员', type: 3 } as const;
+export { moderatorAccount };
 /** The setting that names the moderator's password. */
 export const moderatorPasswordSetting = 'STAND_IN_MODERATOR_PASSWORD';
 /** The password a moderator created without the setting gets; the README names it, the console never prints it. */
@@ -75,14 +75,15 @@ function ensureAdminTables(ctx: ServerContext): void {
  */
 export async function ensureModerator(ctx: ServerContext, password?: string): Promise<{ user: UserRow; password: ModeratorPasswordSource }> {
   ensureUserTables(ctx);
-  const given = password ? password : undefined;
+  // A blank setting counts as none: spaces alone would be an empty password.
+  const given = password?.trim() ? password : undefined;
   const existing = findUserByName(ctx, moderatorAccount.username);
   if (!existing) {
-    const user = createUser(ctx, { ...moderatorAccount, passwordHash: await hashPassword(given ?? defaultModeratorPassword) });
+    const user = createUser(ctx, { ...moderatorAccount, passwordHash: await hashOfPassword(given ?? defaultModeratorPassword) });
     return { user, password: given ? 'setting' : 'default' };
   }
   if (!given) return { user: existing, password: 'unchanged' };
-  ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(given), new Date(ctx.now()).toISOString(), existing.id);
+  ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashOfPassword(given), new Date(ctx.now()).toISOString(), existing.id);
   endSessions(ctx, existing.id);
   return { user: findUserById(ctx, existing.id)!, password: 'setting' };
 }

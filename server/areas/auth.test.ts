@@ -6,6 +6,9 @@ import { createServerApp } from '../app';
 import { openServerDb } from '../db';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { storedTokenSecret } from '../tokens';
+import type { IncomingHttpHeaders } from 'node:http';
+import { requestJsonFrom } from '../testClient';
+import { ensureModerator } from './admin';
 
 async function post(server: RunningStandIn, path: string, body: unknown, token?: string) {
   const res = await fetch(`${server.url}${path}`, {
@@ -46,6 +49,20 @@ describe('stand-in sign-in endpoints', () => {
     expect(status).toBe(400);
     expect(json.error.message).toBe('输入验证失败');
     expect(json.error.details[0].msg).toContain('长度');
+  });
+
+  it.each([
+    ['the moderator\'s name in another case', 'Moderator', '该用户名为系统保留，请换一个'],
+    ['it in full-width letters', 'ｍｏｄｅｒａｔｏｒ', '该用户名为系统保留，请换一个'],
+    ['the moderator\'s display name', '审核员', '该用户名为系统保留，请换一个'],
+    ['a zero-width space', 'moderator\u200b', '用户名不能包含控制字符或不可见字符'],
+    ['a NUL character', 'moderator\u0000', '用户名不能包含控制字符或不可见字符'],
+    ['a right-to-left override', 'evil\u202eman', '用户名不能包含控制字符或不可见字符'],
+    ['a byte order mark', 're\ufeffader', '用户名不能包含控制字符或不可见字符'],
+  ])('refuses a user name with %s', async (_name, username, msg) => {
+    const { status, json } = await post(server, '/api/v1/auth/register', { username, password: 'abc123' });
+    expect({ status, message: json.error.message, msg: json.error.details[0].msg }).toEqual({ status: 400, message: '输入验证失败', msg });
+    expect((await post(server, '/api/v1/auth/check-credentials', { username, password: 'abc123' })).json.data.userExists).toBe(false);
   });
 
   it('guards user-info by the bearer token and rotates refresh tokens', async () => {
@@ -148,40 +165,71 @@ describe('wrong-password limits', () => {
     server = await startStandInServer({ now: () => clock });
   });
   afterAll(() => server.close());
+  // Each case starts with fresh windows for the addresses it uses.
+  const nextWindow = () => (clock += 60 * 60 * 1000);
 
-  const login = (username: string, password: string) => post(server, '/api/v1/auth/login', { username, password });
-  const check = (username: string, password: string) => post(server, '/api/v1/auth/check-credentials', { username, password });
+  type Answer = { status: number; json: { data?: { action?: string }; error?: { code: string; message: string } }; headers: IncomingHttpHeaders };
+  /** A sign-in (or credential check) from one loopback address, as a device on its own network. */
+  const from =
+    (address: string, path = '/auth/login') =>
+    (username: string, password: string): Promise<Answer> =>
+      requestJsonFrom(address, server.url, 'POST', path, null, { username, password });
+  const register = (username: string) => post(server, '/api/v1/auth/register', { username, password: 'abc123' });
 
-  it('refuses an account with 429 after five wrong passwords, the right one included, until the window passes', async () => {
-    await post(server, '/api/v1/auth/register', { username: 'guessed', password: 'abc123' });
-    await post(server, '/api/v1/auth/register', { username: 'neighbour', password: 'abc123' });
-    for (let i = 0; i < 3; i++) expect((await login('guessed', `wrong${i}0`)).status).toBe(401);
-    for (let i = 0; i < 2; i++) expect((await check('guessed', `wrong${i}1`)).json.data.action).toBe('invalid_password');
+  it('holds five wrong passwords against the address they came from, so the right one gets in from elsewhere', async () => {
+    await register('guessed');
+    await register('neighbour');
+    nextWindow();
+    const guesser = from('127.0.0.1');
+    for (let i = 0; i < 3; i++) expect((await guesser('guessed', `wrong${i}0`)).status).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await from('127.0.0.1', '/auth/check-credentials')('guessed', `wrong${i}1`)).json.data?.action).toBe('invalid_password');
 
-    const refused = await fetch(`${server.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'GUESSED', password: 'abc123' }),
-    });
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBe(15 * 60);
-    expect(await refused.json()).toMatchObject({ success: false, error: { code: 'TOO_MANY_ATTEMPTS', message: '登录尝试次数过多，请15分钟后再试' } });
-    expect((await check('guessed', 'abc123')).status).toBe(429);
-    // The address has tries left, so another account signs in.
-    expect((await login('neighbour', 'abc123')).status).toBe(200);
+    const refused = await guesser('GUESSED', 'abc123');
+    expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS', message: '登录尝试次数过多，请15分钟后再试' } } });
+    expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
+    expect((await from('127.0.0.1', '/auth/check-credentials')('guessed', 'abc123')).status).toBe(429);
+    // Only that address is held back: the owner signs in from another, and the address may still try other accounts.
+    expect((await from('127.0.0.2')('guessed', 'abc123')).status).toBe(200);
+    expect((await guesser('neighbour', 'abc123')).status).toBe(200);
 
     clock += 15 * 60 * 1000;
-    expect((await login('guessed', 'abc123')).status).toBe(200);
+    expect((await guesser('guessed', 'abc123')).status).toBe(200);
   });
 
-  it('refuses an address after twenty wrong passwords over many accounts', async () => {
-    clock += 60 * 60 * 1000;
-    for (let i = 0; i < 20; i++) expect((await login(`sprayed${i}`, 'abc123')).status).toBe(401);
-    await post(server, '/api/v1/auth/register', { username: 'latecomer', password: 'abc123' });
-    const refused = await login('latecomer', 'abc123');
-    expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS' } } });
+  it('keeps the moderator open to a right password while many addresses guess, slowing each of them more after every failure', async () => {
+    await ensureModerator(server.ctx, 'mod-pass-1');
+    nextWindow();
+    const guessers = Array.from({ length: 5 }, (_, i) => from(`127.0.1.${i + 1}`));
+    for (const guess of guessers) expect((await guess('moderator', 'guess-0')).status).toBe(401);
+    // Five failures in: each failing address now waits, twice as long after every further failure, at most a minute.
+    const waits: number[] = [];
+    for (let n = 0; n < 9; n++) {
+      const refused = await guessers[n % 5]!('moderator', `guess-${n + 1}`);
+      expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS' } } });
+      const wait = Number(refused.headers['retry-after']);
+      waits.push(wait);
+      clock += wait * 1000;
+      expect((await guessers[n % 5]!('moderator', `guess-${n + 1}`)).status).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    expect((await guessers[0]!('moderator', 'guess-x')).json.error?.message).toMatch(/^登录尝试次数过多，请(\d+秒|1分钟)后再试$/);
+    // An address that has not been failing for the account is not slowed: the moderator signs in at once.
+    expect((await from('127.0.1.99')('moderator', 'mod-pass-1')).status).toBe(200);
+    expect((await from('127.0.1.99', '/auth/check-credentials')('moderator', 'mod-pass-1')).json.data?.action).toBe('login');
+  });
+
+  it('refuses an address after fifty wrong passwords over many accounts, except for an account it has signed in to', async () => {
+    await register('regular');
+    await register('latecomer');
+    nextWindow();
+    const shared = from('127.0.2.1');
+    expect((await shared('regular', 'abc123')).status).toBe(200);
+    for (let i = 0; i < 50; i++) expect((await shared(`sprayed${i}`, 'abc123')).status).toBe(401);
+    expect((await shared('latecomer', 'abc123'))).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS' } } });
+    expect((await shared('regular', 'abc123')).status).toBe(200);
+    expect((await from('127.0.2.2')('latecomer', 'abc123')).status).toBe(200);
     clock += 15 * 60 * 1000;
-    expect((await login('latecomer', 'abc123')).status).toBe(200);
+    expect((await shared('latecomer', 'abc123')).status).toBe(200);
   });
 });
 
@@ -201,7 +249,7 @@ describe('wrong-password limits under requests sent at once', () => {
     return counts;
   };
 
-  it('checks at most five passwords of one account, however many arrive together, as one at a time would', async () => {
+  it('checks at most five passwords of one account from one address, however many arrive together, as one at a time would', async () => {
     for (const name of ['together', 'inturn']) await post(server, '/api/v1/auth/register', { username: name, password: 'abc123' });
     nextWindow();
     const together = await Promise.all(Array.from({ length: 40 }, (_, i) => post(server, '/api/v1/auth/login', { username: 'together', password: `wrong${i}x` })));
@@ -224,10 +272,24 @@ describe('wrong-password limits under requests sent at once', () => {
     expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
   });
 
-  it('checks at most twenty passwords from one address over many accounts sent together', async () => {
+  it('checks at most fifty passwords from one address over many accounts sent together', async () => {
     nextWindow();
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => post(server, '/api/v1/auth/login', { username: `spray${i}`, password: 'abc123' })));
-    expect(statuses(answers)).toEqual({ 401: 20, 429: 20 });
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => post(server, '/api/v1/auth/login', { username: `spray${i}`, password: 'abc123' })));
+    expect(statuses(answers)).toEqual({ 401: 50, 429: 10 });
+  });
+
+  it('lets one failing address at a time through the slowdown of a guessed account, and a clean address straight in', async () => {
+    await post(server, '/api/v1/auth/register', { username: 'besieged', password: 'abc123' });
+    nextWindow();
+    const guessers = Array.from({ length: 5 }, (_, i) => `127.0.3.${i + 1}`);
+    await Promise.all(guessers.map((address) => requestJsonFrom(address, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: 'first-guess' })));
+    clock += 1000;
+    const [owner, ...burst] = await Promise.all([
+      requestJsonFrom('127.0.3.100', server.url, 'POST', '/auth/login', null, { username: 'besieged', password: 'abc123' }),
+      ...Array.from({ length: 20 }, (_, i) => requestJsonFrom(guessers[i % 5]!, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: `burst${i}` })),
+    ]);
+    expect(owner.status).toBe(200);
+    expect(statuses(burst)).toEqual({ 401: 1, 429: 19 });
   });
 
   it('gives every right password its try back, so sign-ins at once leave the account all its tries', async () => {
@@ -239,6 +301,37 @@ describe('wrong-password limits under requests sent at once', () => {
     expect(statuses(answers)[200]).toBeGreaterThanOrEqual(5);
     for (let i = 0; i < 4; i++) expect((await post(server, '/api/v1/auth/login', { username: 'regular', password: `wrong${i}x` })).status).toBe(401);
     expect((await post(server, '/api/v1/auth/login', { username: 'regular', password: 'abc123' })).status).toBe(200);
+  });
+});
+
+describe('registrations from one address', () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z');
+  let server: RunningStandIn;
+  beforeAll(async () => {
+    server = await startStandInServer({ now: () => clock, registrationsPerHour: 3 });
+  });
+  afterAll(() => server.close());
+  const register = (username: string, address = '127.0.0.1', password = 'abc123') =>
+    requestJsonFrom<{ error?: { code: string; message: string } }>(address, server.url, 'POST', '/auth/register', null, { username, password });
+
+  it('are bounded per hour; refused and failed ones do not count, other addresses keep theirs', async () => {
+    expect((await register('first')).status).toBe(201);
+    expect((await register('first')).status).toBe(409);
+    expect((await register('weak', '127.0.0.1', 'abc')).status).toBe(400);
+    expect([(await register('second')).status, (await register('third')).status]).toEqual([201, 201]);
+    const refused = await register('fourth');
+    expect(refused).toMatchObject({ status: 429, json: { error: { code: 'RATE_LIMITED', message: '注册过于频繁，请稍后再试' } } });
+    expect(Number(refused.headers['retry-after'])).toBe(3600);
+    expect((await register('fourth', '127.0.0.2')).status).toBe(201);
+    clock += 60 * 60 * 1000;
+    expect((await register('fifth')).status).toBe(201);
+  });
+
+  it('open no more accounts than the bound when sent at once', async () => {
+    clock += 2 * 60 * 60 * 1000;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => register(`burst${i}`, '127.0.0.3')));
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(17);
   });
 });
 

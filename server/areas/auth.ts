@@ -1,11 +1,16 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { checkPassword, hashPassword, newId, randomToken, sha256Hex, signJwt, verifyJwt } from '../tokens';
-import { passwordAttempt } from '../attemptLimits';
+import { newId, randomToken, sha256Hex, signJwt, verifyJwt } from '../tokens';
+import { clientAddress, passwordAttempt } from '../attemptLimits';
+import { nameProblem } from '../names';
+import { hashOfPassword, passwordMatches, passwordOf } from '../passwords';
+import { HOUR_MS, takeRateUse, type RateRule } from '../rateLimits';
 import { ensureUserTables, findUserById, findUserByName, isDisabled, refuseDisabled, requireUser, userJson, type UserRow } from '../users';
 
 type Body = Record<string, unknown>;
+
+const registrationRule = (ctx: ServerContext): RateRule => ({ limit: ctx.registrationsPerHour, windowMs: HOUR_MS, message: '注册过于频繁，请稍后再试' });
 
 async function readBody(c: { req: { json(): Promise<unknown> } }): Promise<Body> {
   try {
@@ -51,6 +56,8 @@ function revokeSession(ctx: ServerContext, sessionId: string): void {
 function validateCredentials(username: string, password: string): string | null {
   if (username.length < 3) return '用户名长度至少3个字符';
   if (username.length > 50) return '用户名长度最多50个字符';
+  const named = nameProblem('username', username);
+  if (named) return named;
   if (password.length < 6) return '密码长度至少6个字符';
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码必须同时包含字母和数字';
   return null;
@@ -105,7 +112,7 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
       attempt.withdrawn();
       return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
     }
-    const correct = user.password_hash !== null && (await checkPassword(password, user.password_hash));
+    const correct = await passwordMatches(password, user.password_hash);
     if (correct) attempt.succeeded();
     else attempt.failed();
     return ok(c, { userExists: true, passwordCorrect: correct, action: correct ? 'login' : 'invalid_password' });
@@ -118,7 +125,7 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const attempt = passwordAttempt(ctx, c, 'signIn', username);
     if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
-    if (!user || !user.password_hash || !(await checkPassword(String(body.password ?? ''), user.password_hash))) {
+    if (!user || !(await passwordMatches(String(body.password ?? ''), user.password_hash))) {
       attempt.failed();
       return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
     }
@@ -135,14 +142,21 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/auth/register', async (c) => {
     const body = await readBody(c);
     const username = String(body.username ?? '').trim();
-    const password = String(body.password ?? '');
+    const password = passwordOf(String(body.password ?? ''));
     if (badDeviceInfo(body)) return fail(c, 400, 'VALIDATION_ERROR', '设备信息格式不正确');
     const problem = validateCredentials(username, password);
     if (problem) return fail(c, 400, 'VALIDATION_ERROR', '输入验证失败', [{ msg: problem }]);
-    if (findUserByName(ctx, username)) return fail(c, 409, 'USER_EXISTS', '用户名已存在');
-    const passwordHash = await hashPassword(password);
+    // Every account starts with energy: one address may open only so many.
+    const use = takeRateUse(ctx, c, 'register', registrationRule(ctx), clientAddress(c));
+    if (use.refusal) return use.refusal;
+    const taken = () => {
+      use.giveBack();
+      return fail(c, 409, 'USER_EXISTS', '用户名已存在');
+    };
+    if (findUserByName(ctx, username)) return taken();
+    const passwordHash = await hashOfPassword(password);
     // Looked up again after the hash: another registration of the name may have landed meanwhile.
-    if (findUserByName(ctx, username)) return fail(c, 409, 'USER_EXISTS', '用户名已存在');
+    if (findUserByName(ctx, username)) return taken();
     const user = createUser(ctx, { username, passwordHash });
     return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: false, isRegister: true }, 201);
   });

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGIONS, type Region } from '../regions';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { requestJson } from '../testClient';
+import { requestJson, requestJsonFrom } from '../testClient';
+import { hashPassword } from '../tokens';
+import { ensureModerator } from './admin';
 import { ensureMarketSeeded } from './market';
 
 let server: RunningStandIn;
@@ -36,6 +38,11 @@ async function signIn(username: string, password: string): Promise<number> {
     body: JSON.stringify({ username, password }),
   });
   return res.status;
+}
+
+async function signInAccount(username: string, password: string): Promise<Account> {
+  const { json } = await requestJson<{ data: { user: { id: string }; tokens: { accessToken: string } } }>(server.url, 'POST', '/auth/login', null, { username, password });
+  return { token: json.data.tokens.accessToken, userId: json.data.user.id, username };
 }
 
 type Answer = { success: boolean; data: unknown; message?: string; error?: { code: string; message: string; details: { sensitiveWords?: string[] } | null } };
@@ -74,6 +81,34 @@ describe('profile update', () => {
     if (words) expect(body.error?.details?.sensitiveWords).toEqual(words);
   });
 
+  it.each([
+    ['the moderator\'s display name', '审核员', '该昵称为系统保留，请换一个'],
+    ['it behind a zero-width joiner', '审核员\u200d', '昵称不能包含特殊符号'],
+    ['the moderator\'s user name in capitals', 'MODERATOR', '该昵称为系统保留，请换一个'],
+    ['it in full-width letters', 'ｍｏｄｅｒａｔｏｒ', '该昵称为系统保留，请换一个'],
+    ['a right-to-left override', '小明\u202e好人', '昵称不能包含特殊符号'],
+    ['a direction isolate', '\u2067小明', '昵称不能包含特殊符号'],
+    ['a control character', '小明\u0007', '昵称不能包含特殊符号'],
+  ])('refuses a display name with %s', async (_name, displayName, message) => {
+    const account = await register();
+    const { status, body } = await call(account, 'PUT', '/user/profile', { display_name: displayName });
+    expect({ status, message: body.error?.message }).toEqual({ status: 400, message });
+    expect((await call(account, 'PUT', '/user/profile', { display_name: '小明_2' })).body.data).toMatchObject({ displayName: '小明_2' });
+  });
+
+  it('leaves the moderator its own display name', async () => {
+    const { user } = await ensureModerator(server.ctx, 'mod-pass-1');
+    const moderator = await signInAccount(user.username, 'mod-pass-1');
+    expect((await call(moderator, 'PUT', '/user/profile', { display_name: '审核员' })).body).toMatchObject({ success: true, data: { displayName: '审核员' } });
+  });
+
+  it('refuses a picture address longer than 500 characters', async () => {
+    const account = await register();
+    const long = 'https://cdn.example.com/' + 'a'.repeat(480);
+    expect((await call(account, 'PUT', '/user/profile', { avatar_url: long })).body.error?.message).toBe('图片地址过长');
+    expect((await call(account, 'PUT', '/user/profile', { avatar_frame_url: long.slice(0, 500) })).status).toBe(200);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await call(null, 'PUT', '/user/profile', { gender: 1 })).status).toBe(401);
   });
@@ -99,7 +134,7 @@ describe('child mode', () => {
     expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).body).toMatchObject({ success: true, data: { isChild: 0 } });
   });
 
-  it('refuses every try for a while after five wrong passwords, the right one included', async () => {
+  it('refuses every try from that address for a while after five wrong passwords there, the right one included', async () => {
     const account = await register();
     await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' });
     for (const guess of ['0000', '1111', '2222', '3333', '4444']) {
@@ -121,6 +156,15 @@ describe('child mode', () => {
     expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).status).toBe(429);
     const row = server.ctx.db.prepare('SELECT is_child FROM users WHERE id = ?').get(account.userId) as { is_child: number };
     expect(row.is_child).toBe(1);
+  });
+
+  it('takes the right password from another address while one address is refused for its wrong ones', async () => {
+    const account = await register();
+    await call(account, 'PUT', '/user/child-mode', { enabled: true, password: '1234' });
+    for (const guess of ['0000', '1111', '2222', '3333', '4444']) await call(account, 'PUT', '/user/child-mode', { enabled: false, password: guess });
+    expect((await call(account, 'PUT', '/user/child-mode', { enabled: false, password: '1234' })).status).toBe(429);
+    const parent = await requestJsonFrom<Answer>('127.0.0.2', server.url, 'PUT', '/user/child-mode', account.token, { enabled: false, password: '1234' });
+    expect(parent.json).toMatchObject({ success: true, data: { isChild: 0 } });
   });
 
   it('refuses a password that is not 4 digits', async () => {
@@ -210,6 +254,33 @@ describe('password change', () => {
     const refused = await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: 'fresh123' });
     expect(refused.status).toBe(429);
     expect(await signIn(account.username, 'abc12345')).toBe(200);
+  });
+
+  it('takes the right old password from another address while one address is refused for its wrong ones', async () => {
+    const account = await register();
+    for (let i = 0; i < 5; i++) await call(account, 'PUT', '/user/change-password', { old_password: `guess${i}0`, new_password: 'fresh123' });
+    const elsewhere = await requestJsonFrom<Answer>('127.0.0.2', server.url, 'PUT', '/user/change-password', account.token, { old_password: 'abc12345', new_password: 'fresh123' });
+    expect(elsewhere.json).toMatchObject({ success: true });
+    expect(await signIn(account.username, 'fresh123')).toBe(200);
+  });
+
+  it('reads a password the same way wherever it is typed: spaces at its ends do not count', async () => {
+    const username = `spaced${++counter}`;
+    const registered = await requestJson<{ data: { tokens: { accessToken: string }; user: { id: string } } }>(server.url, 'POST', '/auth/register', null, { username, password: '  spaced123 ' });
+    const account = { token: registered.json.data.tokens.accessToken, userId: registered.json.data.user.id, username };
+    expect([await signIn(username, 'spaced123'), await signIn(username, '  spaced123 ')]).toEqual([200, 200]);
+    // The app sends the old password trimmed, another client as typed: both change it.
+    expect((await call(account, 'PUT', '/user/change-password', { old_password: 'spaced123', new_password: 'second123' })).body.success).toBe(true);
+    expect((await call(account, 'PUT', '/user/change-password', { old_password: ' second123 ', new_password: 'third123' })).body.success).toBe(true);
+    expect(await signIn(username, 'third123')).toBe(200);
+  });
+
+  it('still opens and changes a password stored with spaces at its ends when it is typed exactly', async () => {
+    const account = await register();
+    server.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(' kept123 '), account.userId);
+    expect(await signIn(account.username, ' kept123 ')).toBe(200);
+    expect((await call(account, 'PUT', '/user/change-password', { old_password: ' kept123 ', new_password: 'fresh123' })).body.success).toBe(true);
+    expect(await signIn(account.username, 'fresh123')).toBe(200);
   });
 
   it('checks at most five old passwords sent at once', async () => {

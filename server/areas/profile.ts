@@ -4,6 +4,8 @@ import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
+import { nameProblem } from '../names';
+import { hashOfPassword, passwordMatches, passwordOf } from '../passwords';
 import { endSessions, ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
 import { readBody, sensitiveWordsIn, type Body } from '../requests';
@@ -36,8 +38,11 @@ const PROFILE_TEXT_KEYS = ['display_name', 'province', 'city', 'area', 'signatur
 
 type ProfileChange = { column: string; value: string | number | null };
 
-/** Validates the profile body; the changes to apply, or the refusal. */
-function profileChanges(body: Body): { changes: ProfileChange[] } | { message: string; code: string; details?: unknown } {
+/** Far above any picture address the storage hands out. */
+const MAX_PICTURE_ADDRESS_LENGTH = 500;
+
+/** Validates the profile body of `user`; the changes to apply, or the refusal. */
+function profileChanges(body: Body, user: UserRow): { changes: ProfileChange[] } | { message: string; code: string; details?: unknown } {
   const changes: ProfileChange[] = [];
   for (const key of PROFILE_TEXT_KEYS) {
     if (!(key in body)) continue;
@@ -54,12 +59,15 @@ function profileChanges(body: Body): { changes: ProfileChange[] } | { message: s
   const text = (column: string) => changes.find((c) => c.column === column)?.value as string | undefined;
   const displayName = text('display_name');
   if (displayName !== undefined && (displayName.length < 1 || displayName.length > 20)) return { code: 'VALIDATION_ERROR', message: '昵称长度需为1-20个字符' };
+  const named = displayName === undefined ? null : nameProblem('displayName', displayName, user);
+  if (named) return { code: 'VALIDATION_ERROR', message: named };
   const signature = text('signature');
   if (signature !== undefined && signature.length > 100) return { code: 'VALIDATION_ERROR', message: '签名最多100个字符' };
   const mobile = text('mobile');
   if (mobile !== undefined && mobile !== '' && !/^1\d{10}$/.test(mobile)) return { code: 'VALIDATION_ERROR', message: '手机号格式不正确' };
   for (const url of [text('avatar_url'), text('avatar_frame_url')]) {
     if (url !== undefined && url !== '' && !/^https?:\/\//.test(url)) return { code: 'VALIDATION_ERROR', message: '图片地址无效' };
+    if (url !== undefined && url.length > MAX_PICTURE_ADDRESS_LENGTH) return { code: 'VALIDATION_ERROR', message: '图片地址过长' };
   }
   const words = sensitiveWordsIn(displayName ?? null, signature ?? null);
   if (words.length > 0) return { code: 'SENSITIVE_WORDS', message: '内容包含敏感词，请修改后重试', details: { sensitiveWords: words } };
@@ -154,7 +162,7 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
   app.put('/api/v1/user/profile', async (c) => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
-    const checked = profileChanges(await readBody(c));
+    const checked = profileChanges(await readBody(c), guarded.user);
     if ('message' in checked) return fail(c, 400, checked.code, checked.message, checked.details);
     const changes = withRegionNames(checked.changes);
     if (typeof changes === 'string') return fail(c, 400, 'VALIDATION_ERROR', changes);
@@ -179,17 +187,17 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     if (namesAnotherUser(body, user.id)) return fail(c, 403, 'FORBIDDEN', '无权修改其他用户的密码');
     if (typeof body.old_password !== 'string' || typeof body.new_password !== 'string') return fail(c, 400, 'VALIDATION_ERROR', '参数错误');
     const refuse = (code: string, message: string) => c.json({ success: false, data: null, message, error: { code, message } });
-    const newPassword = body.new_password.trim();
+    const newPassword = passwordOf(body.new_password);
     if (newPassword.length < 6 || newPassword.length > 50) return refuse('INVALID_PASSWORD_FORMAT', '新密码长度需为6-50位');
     if (!user.password_hash) return refuse('NO_PASSWORD', '该账号未设置登录密码');
     const attempt = passwordAttempt(ctx, c, 'passwordChange', user.id);
     if (attempt.refusal) return attempt.refusal;
-    if (!(await checkPassword(body.old_password.trim(), user.password_hash))) {
+    if (!(await passwordMatches(body.old_password, user.password_hash))) {
       attempt.failed();
       return refuse('INVALID_OLD_PASSWORD', '原密码错误');
     }
     attempt.succeeded();
-    ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashPassword(newPassword), new Date(ctx.now()).toISOString(), user.id);
+    ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(await hashOfPassword(newPassword), new Date(ctx.now()).toISOString(), user.id);
     // Whoever else held the old password is signed out everywhere; this device stays signed in.
     endSessions(ctx, user.id, c);
     return c.json({ success: true, data: null, message: '密码修改成功' });

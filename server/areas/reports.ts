@@ -7,6 +7,7 @@ import { endSessions, ensureUserTables, requireAdmin, requireUser } from '../use
 import { ensureMarketSeeded, removeComment } from './market';
 import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
 import { readBody } from '../requests';
+import { HOUR_MS, takeRateUse, type RateRule } from '../rateLimits';
 
 /**
  * Users' reports of Lorvanes (type 1) and comments (type 2), kept for the admin console's report
@@ -17,6 +18,7 @@ import { readBody } from '../requests';
 export const REPORT_DETAIL_MAX_LENGTH = 300;
 const HANDLE_NOTE_MAX_LENGTH = 100;
 const MAX_PAGE_SIZE = 50;
+const PUBLISH_STATUS_LISTED = 4;
 /** A Lorvane taken off the market by a moderator: no longer listed, kept for its author. */
 const PUBLISH_STATUS_REMOVED = 5;
 
@@ -106,15 +108,21 @@ interface ReportTarget {
   lorvaneId: string;
 }
 
+/**
+ * A Lorvane on the market, or a comment under one. A book under review or taken off the market is
+ * not found, as an unknown one is not, so a report tells nobody which unlisted ids exist.
+ */
 function findTarget(ctx: ServerContext, reportType: number, targetId: string): ReportTarget | null {
   const sql =
     reportType === 1
       ? `SELECT l.title AS title, NULL AS content, u.id AS userId, COALESCE(u.display_name, u.username) AS userName, l.id AS lorvaneId
-         FROM market_lorvanes l JOIN users u ON u.id = l.author_id WHERE l.id = ?`
+         FROM market_lorvanes l JOIN users u ON u.id = l.author_id WHERE l.id = ? AND l.publish_status = ?`
       : `SELECT NULL AS title, c.content AS content, u.id AS userId, COALESCE(u.display_name, u.username) AS userName, c.lorvane_id AS lorvaneId
-         FROM market_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`;
-  return (ctx.db.prepare(sql).get(targetId) as ReportTarget | undefined) ?? null;
+         FROM market_comments c JOIN users u ON u.id = c.user_id JOIN market_lorvanes l ON l.id = c.lorvane_id WHERE c.id = ? AND l.publish_status = ?`;
+  return (ctx.db.prepare(sql).get(targetId, PUBLISH_STATUS_LISTED) as ReportTarget | undefined) ?? null;
 }
+
+const reportRate: RateRule = { limit: 10, windowMs: HOUR_MS, message: '举报过于频繁，请稍后再试' };
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
@@ -139,6 +147,10 @@ export function registerReports(app: Hono, ctx: ServerContext): void {
     if (detail.length > REPORT_DETAIL_MAX_LENGTH) return fail(c, 400, 'VALIDATION_ERROR', `详细说明不能超过${REPORT_DETAIL_MAX_LENGTH}字`);
     const target = findTarget(ctx, reportType, targetId);
     if (!target) return fail(c, 404, 'NOT_FOUND', reportType === 1 ? 'Lorvane不存在' : '评论不存在');
+    const pending = ctx.db.prepare('SELECT 1 FROM reports WHERE reporter_id = ? AND report_type = ? AND target_id = ? AND status = 0');
+    if (pending.get(reporter.id, reportType, targetId)) return fail(c, 409, 'DUPLICATE_REPORT', '您已举报过该内容，请等待处理');
+    const use = takeRateUse(ctx, c, 'report', reportRate, reporter.id);
+    if (use.refusal) return use.refusal;
 
     const id = randomUUID();
     ctx.db

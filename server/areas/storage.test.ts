@@ -1,7 +1,8 @@
 import COS from 'cos-js-sdk-v5';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { registerAccount } from '../testClient';
+import { registerAccount, requestJson } from '../testClient';
+import { MAX_OBJECT_BYTES } from './storage';
 
 let server: RunningStandIn;
 let clock = Date.UTC(2025, 0, 1);
@@ -19,6 +20,7 @@ beforeEach(() => {
 interface Account {
   token: string;
   userId: string;
+  username: string;
 }
 
 async function register(): Promise<Account> {
@@ -213,6 +215,67 @@ describe('uploads to the storage endpoint', () => {
     const res = await fetch(`${server.url}/storage/covers/none/missing.jpg`);
     expect(res.status).toBe(404);
     expect(await res.text()).toContain('<Code>NoSuchKey</Code>');
+  });
+});
+
+describe('a credential and the sign-in it was fetched in', () => {
+  const signInAgain = async (account: Account): Promise<Account> => {
+    const { json } = await requestJson<{ data: { tokens: { accessToken: string } } }>(server.url, 'POST', '/auth/login', null, { username: account.username, password: 'abc12345' });
+    return { ...account, token: json.data.tokens.accessToken };
+  };
+
+  it.each<[string, (account: Account) => Promise<unknown>]>([
+    ['signing out', (account) => requestJson(server.url, 'POST', '/auth/logout', account.token, {})],
+    ['the password changed on another device', async (account) =>
+      requestJson(server.url, 'PUT', '/user/change-password', (await signInAgain(account)).token, { old_password: 'abc12345', new_password: 'fresh123' })],
+    ['a ban', async (account) => {
+      const moderator = await register();
+      server.ctx.db.prepare('UPDATE users SET type = 3 WHERE id = ?').run(moderator.userId);
+      const comment = await requestJson<{ data: { commentId: string } }>(server.url, 'POST', '/market/lorvanes/mk-001/comments', account.token, { content: '广告内容' });
+      const report = await requestJson<{ data: { reportId: string } }>(server.url, 'POST', '/report', moderator.token, { reportType: 2, targetId: comment.json.data.commentId, reasonType: 4, reasonDetail: '广告' });
+      return requestJson(server.url, 'POST', `/admin/reports/${report.json.data.reportId}/handle`, moderator.token, { action: 3, result: '封禁' });
+    }],
+    ['deleting the account', (account) => requestJson(server.url, 'POST', '/user/delete-account', account.token, {})],
+  ])('ends with %s', async (_name, end) => {
+    const account = await register();
+    const credentials = await credentialsOf(account);
+    const key = `profile/${account.userId}/1700000000000_0a1b2c3d.jpg`;
+    expect((await signedPut({ key, bytes: jpegBytes, credentials })).status).toBe(200);
+    await end(account);
+    const refused = await signedPut({ key, bytes: jpegBytes, credentials });
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain('<Code>AccessDenied</Code><Message>The sign-in session of the credential has ended');
+  });
+
+  it('outlives a refresh of the session and a password change made in it', async () => {
+    const account = await register();
+    const login = await requestJson<{ data: { tokens: { accessToken: string; refreshToken: string } } }>(server.url, 'POST', '/auth/login', null, { username: account.username, password: 'abc12345' });
+    const session = { ...account, token: login.json.data.tokens.accessToken };
+    const credentials = await credentialsOf(session);
+    await requestJson(server.url, 'POST', '/auth/refresh-token', null, { refreshToken: login.json.data.tokens.refreshToken });
+    await requestJson(server.url, 'PUT', '/user/change-password', session.token, { old_password: 'abc12345', new_password: 'fresh123' });
+    expect((await signedPut({ key: `covers/${account.userId}/1_x.jpg`, bytes: jpegBytes, credentials })).status).toBe(200);
+  });
+});
+
+describe('the storage quota of a user', () => {
+  const picture = (bytes: number) => new Uint8Array(bytes).fill(7);
+
+  it('holds 20 MB of one user’s pictures, a replaced picture counting once, and stores no more when uploads arrive together', async () => {
+    const account = await register();
+    const credentials = await credentialsOf(account);
+    const keyOf = (n: number) => `covers/${account.userId}/${n}_quota.jpg`;
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, n) => signedPut({ key: keyOf(n), bytes: picture(MAX_OBJECT_BYTES), credentials })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 403, 403]);
+    const refusedAt = answers.findIndex((a) => a.status === 403);
+    expect(await answers[refusedAt]!.text()).toContain('<Code>QuotaExceeded</Code><Message>存储空间已满，无法继续上传</Message>');
+    expect((await fetch(`${server.url}/storage/${keyOf(refusedAt)}`)).status).toBe(404);
+    const kept = answers.findIndex((a) => a.status === 200);
+    expect((await signedPut({ key: keyOf(kept), bytes: picture(MAX_OBJECT_BYTES), credentials })).status).toBe(200);
+    expect((await signedPut({ key: keyOf(9), bytes: picture(1), credentials })).status).toBe(403);
+    // Another user's pictures have their own quota.
+    const other = await register();
+    expect((await signedPut({ key: `covers/${other.userId}/1_x.jpg`, bytes: jpegBytes, credentials: await credentialsOf(other) })).status).toBe(200);
   });
 });
 

@@ -4,19 +4,22 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { ServerContext } from '../context';
 import { readPage } from '../bounds';
 import { ok } from '../envelope';
-import { ensureUserTables, requireUser } from '../users';
+import { addColumnIfMissing, ensureUserTables, findUserById, isDisabled, isSessionOpen, requireUser, sessionOfRequest } from '../users';
 
 /**
  * The storage configuration, the picture galleries, temporary credentials, and the object storage
  * itself under "/storage": uploads are signed by the storage client with the temporary key, as the
  * real storage service expects, and are checked here the same way (signature, session token,
- * expiry, and the user's own "profile/<id>/" and "covers/<id>/" prefixes).
+ * expiry, and the user's own "profile/<id>/" and "covers/<id>/" prefixes). A credential lasts no
+ * longer than the sign-in it was fetched in, and each user's pictures share one quota.
  */
 
 const BUCKET = 'lorvane-1250000000';
 const REGION = 'ap-shanghai';
 const CREDENTIAL_TTL_SECONDS = 1800;
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+/** What one user's objects may take together: hundreds of avatars and covers. */
+export const USER_QUOTA_BYTES = 20 * 1024 * 1024;
 /** Clocks of phones drift; a signature may start this much in the future. */
 const CLOCK_SKEW_SECONDS = 60;
 const GALLERY_SIZE = 6;
@@ -34,6 +37,8 @@ interface CredentialRow {
   secret_key: string;
   session_token: string;
   user_id: string;
+  /** The sign-in session the credential was fetched in. */
+  session_id: string | null;
   start_time: number;
   expired_time: number;
 }
@@ -68,6 +73,13 @@ function ensureStorageTables(ctx: ServerContext): void {
       expired_time INTEGER NOT NULL
     );
   `);
+  addColumnIfMissing(ctx, 'storage_credentials', 'session_id', 'TEXT');
+}
+
+/** Whether `bytes` more fit in the user's quota, counting the object they replace as gone. */
+function fitsQuota(ctx: ServerContext, userId: string, key: string, bytes: number): boolean {
+  const row = ctx.db.prepare('SELECT COALESCE(SUM(length(bytes)), 0) AS used FROM storage_objects WHERE owner_id = ? AND object_key != ?').get(userId, key) as { used: number };
+  return row.used + bytes <= USER_QUOTA_BYTES;
 }
 
 export function putObject(ctx: ServerContext, key: string, contentType: string, bytes: Buffer, ownerId: string | null): string {
@@ -225,6 +237,11 @@ function checkSignedRequest(ctx: ServerContext, c: Context, key: string): { user
   if (!sameText(signature, fields.get('q-signature')!)) {
     return { status: 403, code: 'SignatureDoesNotMatch', message: 'The signature does not match' };
   }
+  // Signed out, signed out by a password change or a ban, or gone: the credential went with the session.
+  const owner = findUserById(ctx, credential.user_id);
+  if (!owner || isDisabled(owner) || !credential.session_id || !isSessionOpen(ctx, credential.session_id)) {
+    return accessDenied('The sign-in session of the credential has ended');
+  }
   const own = new RegExp(`^(profile|covers)/${credential.user_id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[A-Za-z0-9._-]+$`);
   if (!own.test(key) || key.includes('..')) return accessDenied('The key lies outside the credential\'s prefixes');
   return { userId: credential.user_id };
@@ -282,6 +299,7 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
     const userId = guarded.user.id;
+    const sessionId = sessionOfRequest(ctx, c);
     const startTime = Math.floor(ctx.now() / 1000);
     const expiredTime = startTime + CREDENTIAL_TTL_SECONDS;
     const row: CredentialRow = {
@@ -289,13 +307,14 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
       secret_key: randomBytes(24).toString('base64url'),
       session_token: randomBytes(32).toString('base64url'),
       user_id: userId,
+      session_id: sessionId,
       start_time: startTime,
       expired_time: expiredTime,
     };
     ctx.db.prepare('DELETE FROM storage_credentials WHERE expired_time < ?').run(startTime);
     ctx.db
       .prepare(
-        'INSERT INTO storage_credentials (secret_id, secret_key, session_token, user_id, start_time, expired_time) VALUES (@secret_id, @secret_key, @session_token, @user_id, @start_time, @expired_time)',
+        'INSERT INTO storage_credentials (secret_id, secret_key, session_token, user_id, session_id, start_time, expired_time) VALUES (@secret_id, @secret_key, @session_token, @user_id, @session_id, @start_time, @expired_time)',
       )
       .run(row);
     return ok(c, {
@@ -319,8 +338,12 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     if ('status' in checked) return storageError(c, checked.status, checked.code, checked.message);
     const contentType = mediaType(c.req.header('Content-Type'));
     if (!IMAGE_TYPES.has(contentType)) return storageError(c, 400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures may be stored');
+    const quotaFull = () => storageError(c, 403, 'QuotaExceeded', '存储空间已满，无法继续上传');
+    if (!fitsQuota(ctx, checked.userId, key, declared)) return quotaFull();
     const bytes = Buffer.from(await c.req.arrayBuffer());
     if (bytes.length !== declared) return storageError(c, 400, 'IncompleteBody', 'The body does not match Content-Length');
+    // Checked again with the body in hand: uploads of the same user may have landed while it arrived.
+    if (!fitsQuota(ctx, checked.userId, key, bytes.length)) return quotaFull();
     const etag = putObject(ctx, key, contentType, bytes, checked.userId);
     return c.body(null, 200, { ETag: etag, 'x-cos-request-id': randomBytes(8).toString('hex') });
   });

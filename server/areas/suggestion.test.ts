@@ -98,3 +98,18 @@ describe('the moderators\u2019 side of the feedback dialog', () => {
     expect(answer.body.data.pagination.pageSize).toBe(50);
   });
 });
+
+describe('how often one user may send feedback', () => {
+  it('refuses a copy of feedback that still waits, and sends at once no more than five an hour', async () => {
+    const sender = await register();
+    const copies = await Promise.all(Array.from({ length: 6 }, () => call(sender.token, 'POST', '/suggestion', { title: '闪退', content: '打开就闪退' })));
+    expect(copies.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(copies.filter((a) => a.status === 409).map((a) => a.body.error?.message)).toEqual(Array(5).fill('请勿重复提交相同的反馈'));
+
+    const distinct = await Promise.all(Array.from({ length: 8 }, (_, i) => call(sender.token, 'POST', '/suggestion', { title: `建议${i}`, content: `内容${i}` })));
+    expect(distinct.filter((a) => a.status === 200)).toHaveLength(4);
+    expect(distinct.filter((a) => a.status === 429).map((a) => a.body.error?.message)).toEqual(Array(4).fill('提交过于频繁，请稍后再试'));
+    clock += 60 * 60 * 1000;
+    expect((await call(sender.token, 'POST', '/suggestion', { title: '一小时后', content: '又一条' })).status).toBe(200);
+  });
+});

@@ -4,11 +4,13 @@ import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { requireAdmin, requireUser } from '../users';
 import { readBody } from '../requests';
+import { HOUR_MS, takeRateUse, type RateRule } from '../rateLimits';
 
 const MAX_TITLE_CHARS = 100;
 const MAX_CONTENT_CHARS = 2000;
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
+const suggestionRate: RateRule = { limit: 5, windowMs: HOUR_MS, message: '提交过于频繁，请稍后再试' };
 
 interface SuggestionRow {
   id: string;
@@ -61,10 +63,14 @@ export function registerSuggestion(app: Hono, ctx: ServerContext): void {
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (title === '' || content === '') return fail(c, 400, 'VALIDATION_ERROR', '标题和内容不能为空');
     if (title.length > MAX_TITLE_CHARS || content.length > MAX_CONTENT_CHARS) return fail(c, 400, 'VALIDATION_ERROR', '标题或内容过长');
+    const { user } = guarded;
+    const waiting = ctx.db.prepare('SELECT 1 FROM suggestions WHERE user_id = ? AND title = ? AND content = ? AND status = 0');
+    if (waiting.get(user.id, title, content)) return fail(c, 409, 'DUPLICATE_SUGGESTION', '请勿重复提交相同的反馈');
+    const use = takeRateUse(ctx, c, 'suggestion', suggestionRate, user.id);
+    if (use.refusal) return use.refusal;
     const id = crypto.randomUUID();
     const at = new Date(ctx.now()).toISOString();
     // The name the console's user search shows, so a reply finds the sender again.
-    const { user } = guarded;
     ctx.db
       .prepare('INSERT INTO suggestions (id, user_id, user_name, title, content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
       .run(id, user.id, user.display_name ?? user.username, title, content, at, at);

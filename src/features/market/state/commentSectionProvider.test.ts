@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { User } from '#/core/models/User';
 import { commentOperationProvider } from '#/core/providers/marketDataProvider';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
+import { AuthService } from '#/core/services/AuthService';
 import { signInAs, standInSession } from '#/test/standInSession';
 import { until } from '#/test/until';
 import { CommentSectionNotifier, commentSectionProvider, type CommentSectionDeps } from './commentSectionProvider';
@@ -158,7 +159,7 @@ describe('posting, deleting and liking', () => {
     const parent = await section.postComment('灯塔那条线我也猜到了', user.username, 'seed-comment-3');
     expect(parent).toBe('seed-comment-2');
     const [posted] = section.getReplies('seed-comment-2');
-    expect(posted).toMatchObject({ content: '灯塔那条线我也猜到了', userId: user.id, likeCount: 0, userLevel: 0, ipArea: null, targetCommentId: 'seed-comment-3' });
+    expect(posted).toMatchObject({ content: '灯塔那条线我也猜到了', userId: user.id, likeCount: 0, userLevel: user.userLevel, ipArea: null, targetCommentId: 'seed-comment-3' });
     expect(countOf('seed-comment-2')).toBe(before + 1);
     expect(section.getReplies('seed-comment-2').find((c) => c.id === 'seed-comment-3')!.replyCount).toBe(answered.replyCount);
   });
@@ -176,6 +177,20 @@ describe('posting, deleting and liking', () => {
     expect(await section.deleteComment(reply.id)).toBe(true);
     expect(section.getReplies('seed-comment-5')).toEqual([]);
     expect(threadCount()).toBe(0);
+  });
+
+  it('shows a new comment at its writer’s level, the one the stand-in’s copy carries after a reload', async () => {
+    const { user: registered } = await signInAs(`cs${++counter}`);
+    server.ctx.db.prepare('UPDATE users SET user_level = 4 WHERE id = ?').run(registered.id);
+    const auth = new AuthService();
+    auth.init();
+    const user = (await auth.getUserInfo())!;
+    const section = await loadedSection('demo-work-1', user);
+    await section.postComment('第四级读者报到', user.username, null);
+    expect(section.state.comments[0]).toMatchObject({ content: '第四级读者报到', userLevel: 4 });
+    await section.changeSortBy('newest');
+    const stored = section.state.comments.find((c) => c.content === '第四级读者报到')!;
+    expect(stored.userLevel).toBe(4);
   });
 
   it('gives false and changes nothing when the stand-in refuses to delete another’s comment', async () => {

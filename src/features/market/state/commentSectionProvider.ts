@@ -230,7 +230,8 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
     const { userId } = this;
     if (!userId) return null;
     try {
-      const avatarUrl = this.deps.currentUser()?.avatarUrl ?? null;
+      const writer = this.deps.currentUser();
+      const avatarUrl = writer?.avatarUrl ?? null;
       const result = await this.deps.operations().postComment({ lorvaneId: this.lorvaneId, content, parentCommentId, userId, userName, userAvatarUrl: avatarUrl });
       Logger.i(
         `[CommentSection] postComment result: parentCommentId=${result.parentCommentId}, targetCommentId=${result.targetCommentId}, inputParentCommentId=${parentCommentId}`,
@@ -253,7 +254,8 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
         createdAt: at,
         updatedAt: at,
         ipArea: null,
-        userLevel: 0,
+        // The writer's own level, as the server's copy will show it after the next reload.
+        userLevel: writer?.userLevel ?? 0,
       });
       const s = this.state;
       const parentId = result.parentCommentId;
