@@ -227,6 +227,30 @@ describe('the story chat at 375 × 812', () => {
     }
   });
 
+  it('sizes the story text from the app’s font size', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    try {
+      const { page, path } = await firstChat(context);
+      const storyFont = async (label: string, rootPx: number) => {
+        await page.goto(inject('appUrl') + '/main/profile/font-size-selection');
+        await page.getByRole('radio', { name: new RegExp(`^${label}`) }).click();
+        await page.locator('[data-toast]', { hasText: '字体大小已设置为' + label }).waitFor();
+        await page.goto(inject('appUrl') + path);
+        const body = aiBubble(page, 0).locator('[data-bubble-body]');
+        await body.waitFor();
+        await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(rootPx, 1);
+        return parseFloat(await body.evaluate((el) => getComputedStyle(el).fontSize));
+      };
+      // The chat's own scale is 1.0, so the story text is the root's size.
+      expect(await storyFont('较小', 13.6)).toBeCloseTo(13.6, 1);
+      await saveScreenshot(page, 'chat-13-font-small');
+      expect(await storyFont('特大', 20.8)).toBeCloseTo(20.8, 1);
+      await saveScreenshot(page, 'chat-14-font-extra-large');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('refuses a turn without energy and lets a rewarded ad credit it', async () => {
     const context = await newPhoneContext(browser, api.url, { rewardAdStandIn: { durationSeconds: 1, readyAfterPolls: 1, creditDelayMs: 0 } });
     try {
