@@ -25,7 +25,7 @@ import { showModal } from '#/core/widgets/ModalHost';
 import { useRewardAdService } from '#/core/widgets/useRewardAdService';
 import { ChatDetailPageNotifier } from '../state/ChatDetailPageNotifier';
 import { appearanceFromResult, defaultAppearance, fadeMask, type ChatAppearance } from '../state/chatAppearance';
-import type { ChatDetailState } from '../state/ChatDetailState';
+import type { ChatDetailState, RoundQuestion } from '../state/ChatDetailState';
 import { ChunkDisplayQueue } from '../state/ChunkDisplayQueue';
 import { aiBubbleText, inputHint, isBusy, isRoundFinished, latestSnapshot, onlyOpening } from '../rules/chatPageRules';
 import { lorvaneDeletedError } from '../rules/chatTurnRules';
@@ -115,7 +115,7 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
   const orderApplied = useRef(false);
   const dragging = useRef(false);
   const scrolledAway = useRef(false);
-  const interruptedShowing = useRef<string | null>(null);
+  const askedQuestion = useRef<RoundQuestion | null>(null);
   const previousState = useRef<ChatDetailState | null>(null);
   const display = useNotifierOwned(
     notifier,
@@ -130,19 +130,26 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
 
   const offset = () => Math.abs(listRef.current?.scrollTop ?? 0);
 
-  // A cut-off reply asks once whether to generate it again; the answer goes back to the state.
-  const interruptedRowId = state.interruptedRowId;
+  // A round without options asks once: whether to generate a cut-off reply again (which needs
+  // energy, as a send does), or, with none left, how to get energy. The answer goes back to the state.
+  const roundQuestion = state.roundQuestion;
   useEffect(() => {
-    if (interruptedRowId === null || interruptedShowing.current === interruptedRowId) return;
-    interruptedShowing.current = interruptedRowId;
+    if (roundQuestion === null || askedQuestion.current === roundQuestion) return;
+    askedQuestion.current = roundQuestion;
     void (async () => {
-      const regenerate = await CustomMessage.showConfirmDialog('输出中断', '由于页面切换、网络波动等原因，AI输出被中断，是否重新生成？', '保留当前', '重新生成', {
-        type: 'warning',
-      });
-      interruptedShowing.current = null;
-      if (!notifier.disposed) await notifier.answerInterrupted(regenerate);
+      let regenerate = false;
+      if (roundQuestion.reason === 'noEnergy') {
+        await showInsufficientEnergy(() => void rewardAdsRef.current?.showAd());
+      } else {
+        regenerate = await CustomMessage.showConfirmDialog('输出中断', '由于页面切换、网络波动等原因，AI输出被中断，是否重新生成？', '保留当前', '重新生成', {
+          type: 'warning',
+        });
+        regenerate = regenerate && !notifier.disposed && (await checkEnergyRef.current());
+      }
+      askedQuestion.current = null;
+      if (!notifier.disposed) await notifier.answerRoundQuestion(regenerate);
     })();
-  }, [interruptedRowId, notifier]);
+  }, [roundQuestion, notifier]);
 
   // Page start: the user, the settings, the session, and rows cleaned of an earlier visit's streaming marks.
   // A page opened by its address starts once the restored session names the user. Each notifier is
@@ -214,6 +221,12 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
       showInsufficientEnergy: () => showInsufficientEnergy(() => void rewardAds?.showAd()),
     });
 
+  // The question above is asked from an effect; it reaches the latest ones of these.
+  const checkEnergyRef = useRef(checkEnergy);
+  checkEnergyRef.current = checkEnergy;
+  const rewardAdsRef = useRef(rewardAds);
+  rewardAdsRef.current = rewardAds;
+
   const toNewest = () => {
     setReversed(true);
     scrolledAway.current = false;
@@ -265,6 +278,8 @@ export function ChatDetailPage({ sessionId }: ChatDetailPageProps) {
     if (notifier.disposed) return;
     const confirmed = await CustomMessage.showConfirmDialog('重新生成', 'AI重新生成本轮回复，需再次消耗火种，当前回复无法找回。', '取消', '重新生成', { type: 'warning' });
     if (!confirmed || notifier.disposed) return;
+    // Generating again costs energy, as a send does.
+    if (!(await checkEnergy()) || notifier.disposed) return;
     display.forget(row.id);
     notifier.clearOptions();
     await notifier.regenerateMessage(row.id, sessionId);

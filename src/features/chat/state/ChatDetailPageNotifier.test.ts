@@ -553,26 +553,60 @@ describe('the options of a finished round', () => {
     await playRound(mode);
     await notifier.showRoundOptions();
     expect(notifier.state.availableOptions).toHaveLength(3);
-    expect(notifier.state).toMatchObject({ isOptionDrawerOpen: open, interruptedRowId: null });
+    expect(notifier.state).toMatchObject({ isOptionDrawerOpen: open, roundQuestion: null });
   });
 
-  it('asks about a round cut off before its options once, and regenerates it only when told to', async () => {
-    await playRound('auto');
+  async function cutOptions(): Promise<ChatDetail> {
     const db = await DatabaseHelper.instance.database;
     await db.rawUpdate('UPDATE T_CHAT_DETAIL SET ACTION_OPTION = NULL WHERE SESSION_ID = ? AND CHAT_ROUND = 1', [sessionId]);
-    const cut = (await storedRows()).at(-1)!;
+    return (await storedRows()).at(-1)!;
+  }
+
+  it('asks about a round cut off before its options once, and not again in the page’s life once kept', async () => {
+    await playRound('auto');
+    const cut = await cutOptions();
     await notifier.showRoundOptions();
     await notifier.showRoundOptions();
-    expect(notifier.state).toMatchObject({ interruptedRowId: cut.id, availableOptions: [] });
+    expect(notifier.state).toMatchObject({ roundQuestion: { rowId: cut.id, reason: 'interrupted' }, availableOptions: [] });
     const sent = turnBodies().length;
-    await notifier.answerInterrupted(false);
-    expect(notifier.state.interruptedRowId).toBeNull();
-    expect(turnBodies()).toHaveLength(sent);
+    await notifier.answerRoundQuestion(false);
+    expect(notifier.state.roundQuestion).toBeNull();
+    // Back from an advertisement the rows are read again; the kept row is not asked about again.
+    await notifier.resume();
     await notifier.showRoundOptions();
-    await notifier.answerInterrupted(true);
+    expect(notifier.state.roundQuestion).toBeNull();
+    expect(turnBodies()).toHaveLength(sent);
+  });
+
+  it('regenerates a cut-off round when told to, and may ask about the new reply again', async () => {
+    await playRound('auto');
+    const cut = await cutOptions();
+    await notifier.showRoundOptions();
+    const sent = turnBodies().length;
+    await notifier.answerRoundQuestion(true);
     await until((s) => s.send3Status !== PhaseStatus.inProgress);
     expect(turnBodies().length).toBeGreaterThan(sent);
     expect((await storedRows()).map((r) => r.chatRound)).toEqual([0, 1]);
+    await cutOptions();
+    await notifier.showRoundOptions();
+    expect(notifier.state.roundQuestion).toEqual({ rowId: cut.id, reason: 'interrupted' });
+  });
+
+  it.each([2, 3])('offers energy, not a regeneration, for a round whose options were refused for energy (%i left)', async (left) => {
+    await playRound('auto');
+    server.ctx.db.prepare('UPDATE users SET energy = ? WHERE id = ?').run(left, user.id);
+    await balanceProvider.read().fetchBalance();
+    await send('走向灯塔');
+    finishDisplay();
+    // The story reply took what was left; its options' request was refused.
+    const refused = (await storedRows()).at(-1)!;
+    expect(refused).toMatchObject({ chatRound: 2, actionOption: null });
+    expect(serverEnergy()).toBe(0);
+    await notifier.showRoundOptions();
+    expect(notifier.state).toMatchObject({ roundQuestion: { rowId: refused.id, reason: 'noEnergy' }, availableOptions: [] });
+    await notifier.answerRoundQuestion(false);
+    await notifier.resume();
+    expect(notifier.state.roundQuestion).toBeNull();
   });
 });
 
@@ -732,7 +766,7 @@ describe('rows replaced under a running turn', () => {
     while (release.length === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     await chats.loadChatSession(sessionId, user.id, 'L1', '存档一');
     await notifier.restoreFromRows(sessionId);
-    storyHooks(server.ctx).pace = undefined;
+    storyHooks(server.ctx).pace = () => Promise.resolve();
     for (const go of release.splice(0)) go();
     await running;
     const rows = await storedRows();

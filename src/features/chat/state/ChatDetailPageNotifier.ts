@@ -29,6 +29,7 @@ const { inProgress, completed } = PhaseStatus;
 export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
   private readonly _lifetime = new AbortController();
   private readonly _roundPrompts = new Map<string, string>();
+  private readonly _askedRows = new Set<string>();
   private _watchedSession: string | null = null;
   private _rowsGeneration = 0;
   /** The session the page opened; the sends go to it. */
@@ -43,6 +44,7 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
       deps,
       lifetime: this._lifetime.signal,
       roundPrompts: this._roundPrompts,
+      askedRows: this._askedRows,
       get state() {
         return current().state;
       },
@@ -224,13 +226,17 @@ export class ChatDetailPageNotifier extends Notifier<ChatDetailState> {
     return saveAppearance(userId, value);
   }
 
-  /** The answer to the "输出中断" question: keep the reply as it is, or generate it again. */
-  async answerInterrupted(regenerate: boolean): Promise<void> {
-    const rowId = this.state.interruptedRowId;
-    this._update({ clearInterruptedRow: true });
-    if (!regenerate || rowId === null || this.disposed || !this._sessionId) return;
+  /**
+   * The answer to the question about a round without options: keep the reply as it is (the row is
+   * not asked about again), or generate it again (a new reply cut off again may ask again).
+   */
+  async answerRoundQuestion(regenerate: boolean): Promise<void> {
+    const question = this.state.roundQuestion;
+    this._update({ clearRoundQuestion: true });
+    if (!regenerate || question === null || this.disposed || !this._sessionId) return;
+    this._askedRows.delete(question.rowId);
     this.clearOptions();
-    await this.regenerateMessage(rowId, this._sessionId);
+    await this.regenerateMessage(question.rowId, this._sessionId);
   }
 
   updateOptions(options: readonly string[], drawerOpen?: boolean): void {

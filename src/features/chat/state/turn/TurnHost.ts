@@ -24,6 +24,8 @@ export interface TurnHost {
    * included), so every later send of the round (retries, deductions, regenerations) reuses it.
    */
   readonly roundPrompts: Map<string, string>;
+  /** Rows whose missing options the screen asked about: each is asked about once in the page's life. */
+  readonly askedRows: Set<string>;
   update(changes: ChatDetailStateChanges): void;
   /** Marks the session's rows as replaced: every step begun before ends without writing. */
   replaceRows(): void;
