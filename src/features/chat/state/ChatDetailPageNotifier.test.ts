@@ -592,6 +592,20 @@ describe('the options of a finished round', () => {
     expect(notifier.state.roundQuestion).toEqual({ rowId: cut.id, reason: 'interrupted' });
   });
 
+  it('leaves a round being sent alone: the page start reading its empty row neither reopens the input nor asks', async () => {
+    await playRound('auto');
+    storyHooks(server.ctx).pace = () => new Promise<void>((resolve) => release.push(resolve));
+    storyHooks(server.ctx).scripts.push('slow');
+    const running = send('走向灯塔');
+    await until((s) => s.currentRound === 2);
+    await expect.poll(async () => (await storedRows()).some((r) => r.chatRound === 2)).toBe(true);
+    await notifier.showRoundOptions();
+    expect(notifier.state).toMatchObject({ roundStatus: PhaseStatus.inProgress, roundQuestion: null, isInputEnabled: false });
+    storyHooks(server.ctx).pace = () => Promise.resolve();
+    for (const go of release.splice(0)) go();
+    await running;
+  });
+
   it.each([2, 3])('offers energy, not a regeneration, for a round whose options were refused for energy (%i left)', async (left) => {
     await playRound('auto');
     server.ctx.db.prepare('UPDATE users SET energy = ? WHERE id = ?').run(left, user.id);

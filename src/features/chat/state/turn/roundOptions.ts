@@ -23,12 +23,14 @@ export async function loadOptions(host: TurnHost): Promise<void> {
  * with no energy left for that (the options' own request was refused for it), offers energy.
  */
 export async function showRoundOptions(host: TurnHost, sessionId: string): Promise<void> {
-  if (host.disposed) return;
+  // A round being sent is not finished, and its own end offers its options: a send made while the
+  // page still starts must neither reopen the input nor look cut off.
+  if (host.disposed || host.state.isAnySendInProgress) return;
   host.update({ roundStatus: PhaseStatus.completed, streamingDisplayStatus: PhaseStatus.completed, clearPendingHints: true });
   try {
     const last = (await host.deps.chatRepository().getChatsBySession(sessionId)).at(-1);
-    // A post-processing send that began meanwhile brings the options; its end asks again.
-    if (host.disposed || !last || host.state.send3Status === PhaseStatus.inProgress) return;
+    // A send that began meanwhile brings the options; its end asks again.
+    if (host.disposed || !last || host.state.isAnySendInProgress) return;
     if (last.aiContent === '' || !last.actionOption) {
       host.update(clearedOptions);
       const interrupted = last.aiContent === '' || (last.chatRound !== null && last.chatRound !== 0);
@@ -47,7 +49,7 @@ export async function showRoundOptions(host: TurnHost, sessionId: string): Promi
 async function askAbout(host: TurnHost, rowId: string): Promise<void> {
   if (host.state.roundQuestion !== null || host.askedRows.has(rowId)) return;
   const noEnergy = await energyRunOut(host);
-  if (host.disposed || host.state.roundQuestion !== null || host.askedRows.has(rowId)) return;
+  if (host.disposed || host.state.isAnySendInProgress || host.state.roundQuestion !== null || host.askedRows.has(rowId)) return;
   host.askedRows.add(rowId);
   host.update({ roundQuestion: { rowId, reason: noEnergy ? 'noEnergy' : 'interrupted' } });
 }
