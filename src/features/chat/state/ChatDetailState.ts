@@ -145,3 +145,9 @@ export class ChatDetailState implements ChatDetailStateFields {
     return this.send1Status === inProgress || this.send2Status === inProgress || this.send3Status === inProgress;
   }
 }
+
+/** Every send still marked in progress ends; the others keep their phase. */
+export function activeSendsEnded(s: ChatDetailState): ChatDetailStateChanges {
+  const ended = (phase: PhaseStatus) => (phase === PhaseStatus.inProgress ? PhaseStatus.completed : phase);
+  return { send1Status: ended(s.send1Status), send2Status: ended(s.send2Status), send3Status: ended(s.send3Status) };
+}
