@@ -239,6 +239,7 @@ describe('the story chat at 375 × 812', () => {
         const body = aiBubble(page, 0).locator('[data-bubble-body]');
         await body.waitFor();
         await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(rootPx, 1);
+        await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
         return parseFloat(await body.evaluate((el) => getComputedStyle(el).fontSize));
       };
       // The chat's own scale is 1.0, so the story text is the root's size.
