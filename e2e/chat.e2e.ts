@@ -227,6 +227,31 @@ describe('the story chat at 375 × 812', () => {
     }
   });
 
+  it('sizes the story text from the app’s font size', async () => {
+    const context = await newPhoneContext(browser, api.url);
+    try {
+      const { page, path } = await firstChat(context);
+      const storyFont = async (label: string, rootPx: number) => {
+        await page.goto(inject('appUrl') + '/main/profile/font-size-selection');
+        await page.getByRole('radio', { name: new RegExp(`^${label}`) }).click();
+        await page.locator('[data-toast]', { hasText: '字体大小已设置为' + label }).waitFor();
+        await page.goto(inject('appUrl') + path);
+        const body = aiBubble(page, 0).locator('[data-bubble-body]');
+        await body.waitFor();
+        await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(rootPx, 1);
+        await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+        return parseFloat(await body.evaluate((el) => getComputedStyle(el).fontSize));
+      };
+      // The chat's own scale is 1.0, so the story text is the root's size.
+      expect(await storyFont('较小', 13.6)).toBeCloseTo(13.6, 1);
+      await saveScreenshot(page, 'chat-13-font-small');
+      expect(await storyFont('特大', 20.8)).toBeCloseTo(20.8, 1);
+      await saveScreenshot(page, 'chat-14-font-extra-large');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('refuses a turn without energy and lets a rewarded ad credit it', async () => {
     const context = await newPhoneContext(browser, api.url, { rewardAdStandIn: { durationSeconds: 1, readyAfterPolls: 1, creditDelayMs: 0 } });
     try {
@@ -263,6 +288,42 @@ describe('the story chat at 375 × 812', () => {
       await aiBubble(page, 1).waitFor({ timeout: 10_000 });
       expect(await page.locator('[data-row-round="1"] [data-bubble="user"]').textContent()).toContain(replyText);
       expect(turnPosts()).toBeGreaterThan(posts);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers energy once for a reply whose options the last energy could not pay for', async () => {
+    const context = await newPhoneContext(browser, api.url, { rewardAdStandIn: { durationSeconds: 1, readyAfterPolls: 1, creditDelayMs: 0 } });
+    try {
+      const { page, path, userId } = await firstChat(context);
+      await page.goto(inject('appUrl') + path);
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+      await idle(page);
+      // Enough for the story reply; its options' request then finds nothing left.
+      api.ctx.db.prepare('UPDATE users SET energy = 3 WHERE id = ?').run(userId);
+      await page.reload();
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+      await input(page).fill('四处看看');
+      await page.getByRole('button', { name: '发送' }).click();
+      const offer = page.getByRole('dialog', { name: '火种不足' });
+      await offer.waitFor({ timeout: 20_000 });
+      expect(await page.getByRole('dialog').filter({ hasText: '输出中断' }).count()).toBe(0);
+      await page.waitForTimeout(350);
+      await saveScreenshot(page, 'chat-15-options-refused');
+
+      await offer.getByRole('button', { name: '看广告' }).click();
+      await page.getByText('奖励已达成').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: '关闭广告' }).click();
+      const reward = page.getByRole('alertdialog').filter({ hasText: /获得\d+火种/ });
+      await reward.waitFor({ timeout: 10_000 });
+      // Back from the ad the rows are read again; the round is not asked about a second time.
+      await page.waitForTimeout(350);
+      await saveScreenshot(page, 'chat-16-after-ad');
+      expect(await page.getByRole('dialog').filter({ hasText: /输出中断|当前火种已不足/ }).count()).toBe(0);
+      await reward.getByRole('button', { name: '确定' }).click();
+      await idle(page);
+      expect(await page.getByRole('dialog').filter({ hasText: /输出中断|当前火种已不足/ }).count()).toBe(0);
     } finally {
       await context.close();
     }

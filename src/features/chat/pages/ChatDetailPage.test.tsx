@@ -176,6 +176,28 @@ describe('the chat page under StrictMode', { timeout: 20_000 }, () => {
     await turnOver();
   });
 
+  it('offers energy for a round whose options were refused for it, and generates again only with energy', async () => {
+    await openChat();
+    await turnOver();
+    // Enough for the story reply, none left for its options.
+    server.ctx.db.prepare('UPDATE users SET energy = 3 WHERE id = ?').run(user.id);
+    await balanceProvider.read().fetchBalance();
+    await send('推开木门');
+    await screen.findByRole('dialog', { name: '火种不足' }, { timeout: 10_000 });
+    expect(screen.queryByText('输出中断')).toBeNull();
+    await act(async () => void popBackHandler());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '火种不足' })).toBeNull());
+    await waitFor(() => expect(placeholder()).toBe('输入下一步行动...'));
+
+    const posts = turnPosts().length;
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '重新生成' }));
+    const confirm = (await screen.findByText('AI重新生成本轮回复，需再次消耗火种，当前回复无法找回。')).closest('[role="dialog"]') as HTMLElement;
+    fireEvent.click(within(confirm).getByRole('button', { name: '重新生成' }));
+    await screen.findByRole('dialog', { name: '火种不足' });
+    expect(turnPosts()).toHaveLength(posts);
+  });
+
   it('ends a running turn at the server when the user leaves', async () => {
     await openChat();
     await turnOver();

@@ -92,7 +92,7 @@ export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps)
   };
 
   const exportHistory = () =>
-    exportTranscript(async () => rows, lorvaneName, exportView(isShown), { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSaveHistory]' });
+    exportTranscript(async () => rows, lorvaneName, exportView(isShown), { emptyText: '当前存档为空，无需导出', logTag: '[SaveHistoryPage.exportHistory]' });
 
   const onMenu = (key: SaveMenuKey) => void (key === 'load' ? load() : key === 'export' ? exportHistory() : remove());
 

@@ -87,7 +87,7 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
       () => appStore.get(chatRepositoryProvider).getSaveDetails(entry.sessionId, entry.userId, entry.lorvaneId, entry.saveName),
       lorvaneName,
       exportView(isShown),
-      { emptyText: '当前存档为空，无需导出', logTag: '[_handleExportSave]' },
+      { emptyText: '当前存档为空，无需导出', logTag: '[SaveManagementPage.exportSave]' },
     );
 
   const body = (() => {

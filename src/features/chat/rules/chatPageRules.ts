@@ -12,6 +12,16 @@ export function isBusy(s: ChatDetailState): boolean {
   return s.roundStatus === inProgress || s.streamingDisplayStatus === inProgress || s.send3Status === inProgress;
 }
 
+/** A turn, its display or its post-processing runs: the rows may not be replaced under it. */
+export function turnRunning(s: ChatDetailState): boolean {
+  return isBusy(s) || s.isAnySendInProgress;
+}
+
+/** A send, the receiving or the display is under way: a return to the foreground leaves them be. */
+export function phasesRunning(s: ChatDetailState): boolean {
+  return [s.send1Status, s.send2Status, s.send3Status, s.streamingReceiveStatus, s.streamingDisplayStatus].some((phase) => phase === inProgress);
+}
+
 /** The reply was shown to its end and no post-processing runs. */
 export function isRoundFinished(s: ChatDetailState | null): boolean {
   return s !== null && s.streamingDisplayStatus === completed && s.send3Status !== inProgress;

@@ -14,6 +14,16 @@ export class PhaseStatus {
   }
 }
 
+/**
+ * A finished round that brought no options, while the screen asks about it: a reply cut off asks
+ * whether to generate it again; with no energy left that would be refused, so the screen offers
+ * energy instead.
+ */
+export interface RoundQuestion {
+  readonly rowId: string;
+  readonly reason: 'interrupted' | 'noEnergy';
+}
+
 /** Round number → energy spent in that round. */
 export type MessageBilling = Readonly<Record<number, number>>;
 
@@ -33,8 +43,7 @@ export interface ChatDetailStateFields {
   messageBilling: MessageBilling;
   availableOptions: readonly string[];
   isOptionDrawerOpen: boolean;
-  /** The row whose reply was cut off, while the screen asks whether to generate it again. */
-  interruptedRowId: string | null;
+  roundQuestion: RoundQuestion | null;
   lastToolTriggerInfo: ToolTriggerInfo | null;
   roundStatus: PhaseStatus;
   /** The main send with the user's action. */
@@ -51,7 +60,7 @@ export interface ChatDetailStateChanges extends Partial<ChatDetailStateFields> {
   clearError?: boolean;
   clearPendingHints?: boolean;
   clearLastToolTriggerInfo?: boolean;
-  clearInterruptedRow?: boolean;
+  clearRoundQuestion?: boolean;
 }
 
 /** The state of the open story chat; every change replaces the whole record. */
@@ -69,7 +78,7 @@ export class ChatDetailState implements ChatDetailStateFields {
   readonly messageBilling: MessageBilling;
   readonly availableOptions: readonly string[];
   readonly isOptionDrawerOpen: boolean;
-  readonly interruptedRowId: string | null;
+  readonly roundQuestion: RoundQuestion | null;
   readonly lastToolTriggerInfo: ToolTriggerInfo | null;
   readonly roundStatus: PhaseStatus;
   readonly send1Status: PhaseStatus;
@@ -92,7 +101,7 @@ export class ChatDetailState implements ChatDetailStateFields {
     this.messageBilling = Object.freeze({ ...(f.messageBilling ?? {}) });
     this.availableOptions = Object.freeze([...(f.availableOptions ?? [])]);
     this.isOptionDrawerOpen = f.isOptionDrawerOpen ?? false;
-    this.interruptedRowId = f.interruptedRowId ?? null;
+    this.roundQuestion = f.roundQuestion ?? null;
     this.lastToolTriggerInfo = f.lastToolTriggerInfo ?? null;
     this.roundStatus = f.roundStatus ?? PhaseStatus.idle;
     this.send1Status = f.send1Status ?? PhaseStatus.idle;
@@ -104,13 +113,13 @@ export class ChatDetailState implements ChatDetailStateFields {
 
   /** An absent value keeps the field (no field can be made absent this way); the flags win over values. */
   copyWith(changes: ChatDetailStateChanges): ChatDetailState {
-    const { clearError, clearPendingHints, clearLastToolTriggerInfo, clearInterruptedRow, ...values } = changes;
+    const { clearError, clearPendingHints, clearLastToolTriggerInfo, clearRoundQuestion, ...values } = changes;
     const given = Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined && value !== null));
     const next: Partial<ChatDetailStateFields> = { ...this, ...given };
     if (clearError) next.error = null;
     if (clearPendingHints) next.pendingHints = [];
     if (clearLastToolTriggerInfo) next.lastToolTriggerInfo = null;
-    if (clearInterruptedRow) next.interruptedRowId = null;
+    if (clearRoundQuestion) next.roundQuestion = null;
     return new ChatDetailState(next);
   }
 
@@ -135,4 +144,10 @@ export class ChatDetailState implements ChatDetailStateFields {
     const { inProgress } = PhaseStatus;
     return this.send1Status === inProgress || this.send2Status === inProgress || this.send3Status === inProgress;
   }
+}
+
+/** Every send still marked in progress ends; the others keep their phase. */
+export function activeSendsEnded(s: ChatDetailState): ChatDetailStateChanges {
+  const ended = (phase: PhaseStatus) => (phase === PhaseStatus.inProgress ? PhaseStatus.completed : phase);
+  return { send1Status: ended(s.send1Status), send2Status: ended(s.send2Status), send3Status: ended(s.send3Status) };
 }

@@ -84,11 +84,11 @@ export class ChatListPageNotifier extends Notifier<ChatListPageState> {
 
   /** Stores the rating locally (rating × 100), then uploads it; a failed upload keeps the local rating. */
   async updateUserLorvaneRating(userId: string, session: ChatSession, rating: number): Promise<RatingOutcome> {
-    Logger.i(`ChatListProvider: 开始更新用户评分 - Lorvane=${session.lorvaneId}, 评分=${rating}`);
+    Logger.i(`ChatListPageNotifier: 开始更新用户评分 - Lorvane=${session.lorvaneId}, 评分=${rating}`);
     const ratings = this.deps.ratingRepository();
     const at = now();
     await ratings.saveLocalRating(new LocalRating(userId, session.lorvaneId, rating, at, at));
-    Logger.i('ChatListProvider: 评分已保存到本地数据库');
+    Logger.i('ChatListPageNotifier: 评分已保存到本地数据库');
     let uploaded = true;
     try {
       await ratings.uploadCurrentUserRating(session.lorvaneId, rating);

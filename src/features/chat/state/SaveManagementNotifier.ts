@@ -53,7 +53,7 @@ export class SaveManagementState extends recordOf<SaveManagementStateFields>() {
   }
 }
 
-const logName = 'SaveManagementProvider';
+const logName = 'SaveManagementNotifier';
 
 /** The story chat whose saves the page lists, and the page's error toast. */
 export interface SaveManagementSession {

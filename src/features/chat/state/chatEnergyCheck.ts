@@ -1,7 +1,7 @@
 import type { UserBalance } from '#/core/models/UserBalance';
 import type { AsyncValue } from '#/core/state/AsyncValue';
+import { lostUserError } from '../rules/chatTurnRules';
 
-export const lostUserText = '丢失用户，请重新登录';
 export const balanceUnavailableText = '无法获取火种信息，请稍后重试';
 
 export interface EnergyCheckDeps {
@@ -16,7 +16,7 @@ export interface EnergyCheckDeps {
 /** true when a turn may go out: there is a user and energy left. A balance still loading after a fetch lets it go. */
 export async function checkEnergyBeforeSend(deps: EnergyCheckDeps): Promise<boolean> {
   if (!deps.hasUser()) {
-    deps.showError(lostUserText);
+    deps.showError(lostUserError);
     return false;
   }
   let value = deps.balance();

@@ -18,6 +18,12 @@ export interface MessageBubbleProps {
 
 const percent = (alpha: number) => `${Math.round(alpha * 100)}%`;
 
+/**
+ * A design size in rem (16 design pixels to 1 rem) times the chat's own scale: the app-wide text
+ * scale sits on the root, so the chat's sizes start from it.
+ */
+const scaled = (px: number, fontScale: number) => `${(px * fontScale) / 16}rem`;
+
 /** One side of a round: the user's action on the right, the story's reply on the left. */
 export function MessageBubble({ row, isUser, text, hints, fontScale, bubbleAlpha, now, actions }: MessageBubbleProps) {
   const round = row.chatRound ?? 0;
@@ -33,21 +39,21 @@ export function MessageBubble({ row, isUser, text, hints, fontScale, bubbleAlpha
     <div className={isUser ? styles.userRow : styles.aiRow}>
       <div className={isUser ? styles.userBubble : styles.aiBubble} style={style} data-bubble={isUser ? 'user' : 'ai'} data-round={round}>
         {isUser ? null : (
-          <div className={styles.header} style={{ fontSize: `${14 * fontScale}px` }}>
+          <div className={styles.header} style={{ fontSize: scaled(14, fontScale) }}>
             {roundHeader(row.chatRound)}
           </div>
         )}
         {thinking && row.isStreaming && hints.length > 0 ? (
-          <div className={styles.hints} style={{ fontSize: `${13 * fontScale}px` }}>
+          <div className={styles.hints} style={{ fontSize: scaled(13, fontScale) }}>
             {hints.map((hint, i) => (
               <div key={i}>{hint}</div>
             ))}
           </div>
         ) : null}
-        <div className={styles.body} style={{ fontSize: `${16 * fontScale}px` }} data-bubble-body>
+        <div className={styles.body} style={{ fontSize: scaled(16, fontScale) }} data-bubble-body>
           {thinking ? thinkingText : normalizeNewlines(body ?? '')}
         </div>
-        <div className={isUser ? styles.userFooter : styles.footer} style={{ fontSize: `${14 * fontScale}px` }}>
+        <div className={isUser ? styles.userFooter : styles.footer} style={{ fontSize: scaled(14, fontScale) }}>
           <span>{formatTime(row.chatTimestamp, now)}</span>
           {!isUser && round > 0 ? <span>内容由AI生成</span> : null}
           {!isUser && cost > 0 ? (

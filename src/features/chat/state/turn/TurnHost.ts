@@ -5,8 +5,8 @@ import type { ChatDetailDeps } from '../chatDetailDeps';
 import type { ChatDetailState, ChatDetailStateChanges } from '../ChatDetailState';
 
 /**
- * What the steps of a turn reach in the notifier that holds the chat's state. The notifier stays the
- * only owner of the state; a step reads it here and changes it through `update`.
+ * What the steps of a turn share, as `ChatTurn` holds it. The chat's state notifier stays the only
+ * owner of the state; a step reads it here and changes it through `update`, which writes through it.
  */
 export interface TurnHost {
   readonly deps: ChatDetailDeps;
@@ -24,6 +24,8 @@ export interface TurnHost {
    * included), so every later send of the round (retries, deductions, regenerations) reuses it.
    */
   readonly roundPrompts: Map<string, string>;
+  /** Rows whose missing options the screen asked about: each is asked about once in the page's life. */
+  readonly askedRows: Set<string>;
   update(changes: ChatDetailStateChanges): void;
   /** Marks the session's rows as replaced: every step begun before ends without writing. */
   replaceRows(): void;

@@ -30,11 +30,11 @@ export async function postProcessAfter(host: TurnHost, turn: TurnContext, reply:
     host.update({ send3Status: completed });
     return;
   }
-  await sendPostProcessing(host, ctx);
+  await sendPostProcessingMessage(host, ctx);
 }
 
 /** The hidden request for options, snapshot and summary of the newest round; never fails, never shows. */
-export async function sendPostProcessing(host: TurnHost, turn: TurnContext): Promise<void> {
+export async function sendPostProcessingMessage(host: TurnHost, turn: TurnContext): Promise<void> {
   if (host.disposed || !host.state.lorvaneId) return;
   if (host.state.send3Status !== inProgress) host.update({ send3Status: inProgress });
   const promptType = promptTypePostProcessing;

@@ -1,24 +1,28 @@
 import { ChatDetail, MessageStatus } from '#/core/models/ChatDetail';
 import { chatDetailNotifierProvider, chatSessionNotifierProvider } from '#/core/providers/chatDataProviders';
 import { Logger } from '#/core/utils/Logger';
-import { PhaseStatus } from '../ChatDetailState';
+import { turnRunning } from '../../rules/chatPageRules';
 import { latestRound } from '../../rules/chatTurnRules';
 import { loadOptions } from './roundOptions';
 import type { TurnHost, TurnUser } from './TurnHost';
 import { restoreMessageBilling } from './turnReads';
 
-const { inProgress } = PhaseStatus;
+/** "busy": refused while a turn runs, which would write onto the rows that remain; "none": nothing to do. */
+export type RowsOutcome = 'done' | 'busy' | 'none';
 
 const clearedOptions = { availableOptions: [], isOptionDrawerOpen: false } as const;
 
 /** The story starts again from its opening: later rounds go, the play copy and the opening are reset. */
-export async function restartStory(host: TurnHost, sessionId: string, user: TurnUser): Promise<void> {
+export async function restartStory(host: TurnHost, sessionId: string, user: TurnUser): Promise<RowsOutcome> {
+  if (host.disposed) return 'none';
+  if (turnRunning(host.state)) return 'busy';
   host.replaceRows();
   host.update({ currentRound: 0, ...clearedOptions });
   await clearAllChats(host, sessionId, user);
-  if (host.disposed) return;
+  if (host.disposed) return 'done';
   host.roundPrompts.clear();
   await restoreMessageBilling(host, sessionId, { replace: true });
+  return 'done';
 }
 
 async function clearAllChats(host: TurnHost, sessionId: string, user: TurnUser): Promise<void> {
@@ -85,13 +89,11 @@ export async function restoreFromRows(host: TurnHost, sessionId: string): Promis
 
 /**
  * Deletes the newest round (never the opening) and steps the round counter back to the highest
- * round left. Refused while a turn or its post-processing runs, which would write onto the round
- * that remains: "busy"; "none" when only the opening is there.
+ * round left; "none" when only the opening is there.
  */
-export async function rollbackLastRound(host: TurnHost, sessionId: string): Promise<'done' | 'busy' | 'none'> {
+export async function rollbackLastRound(host: TurnHost, sessionId: string): Promise<RowsOutcome> {
   if (host.disposed) return 'none';
-  const s = host.state;
-  if (s.isAnySendInProgress || s.roundStatus === inProgress || s.streamingDisplayStatus === inProgress) return 'busy';
+  if (turnRunning(host.state)) return 'busy';
   host.update(clearedOptions);
   try {
     host.replaceRows();

@@ -49,7 +49,7 @@ export async function sendMainTurn(host: TurnHost, sessionId: string, text: stri
   const s = host.state;
   const isEmpty = text.trim() === '';
   if (host.disposed || isEmpty || s.isAnySendInProgress) {
-    Logger.w(`[send1] sendInitialMessage被拦截: _isDisposed=${host.disposed}, isEmpty=${isEmpty}, isAnySendInProgress=${s.isAnySendInProgress}, ${phases(s)}`);
+    Logger.w(`[send1] sendInitialMessage被拦截: disposed=${host.disposed}, isEmpty=${isEmpty}, isAnySendInProgress=${s.isAnySendInProgress}, ${phases(s)}`);
     return;
   }
   host.update({ availableOptions: [], isOptionDrawerOpen: false, clearError: true });
@@ -118,7 +118,7 @@ export async function sendMainTurn(host: TurnHost, sessionId: string, text: stri
 export async function runDeduction(host: TurnHost, sessionId: string, user: TurnUser, text: string, regenerating: ChatDetail | null = null): Promise<void> {
   const s = host.state;
   if (host.disposed || s.isAnySendInProgress) {
-    Logger.w(`[send2] sendDeductionMessage被拦截: _isDisposed=${host.disposed}, isAnySendInProgress=${s.isAnySendInProgress}, ${phases(s)}`);
+    Logger.w(`[send2] sendDeductionMessage被拦截: disposed=${host.disposed}, isAnySendInProgress=${s.isAnySendInProgress}, ${phases(s)}`);
     return;
   }
   host.update({ clearError: true });

@@ -7,7 +7,7 @@ import { now } from '#/core/utils/time';
 import { PhaseStatus } from '../ChatDetailState';
 import { onlyOpening } from '../../rules/chatPageRules';
 import { latestRound, unknownLorvaneName, unknownUserName } from '../../rules/chatTurnRules';
-import { sendPostProcessing } from './postProcessing';
+import { sendPostProcessingMessage } from './postProcessing';
 import { turnContext, type TurnHost } from './TurnHost';
 import { restoreMessageBilling } from './turnReads';
 
@@ -109,7 +109,7 @@ export async function postProcessOpening(host: TurnHost, sessionId: string): Pro
     const user = host.deps.currentUser();
     if (!user) return;
     Logger.i('[开场白选项] 开始 sendPostProcessingMessage');
-    await sendPostProcessing(host, turnContext(host, sessionId, { id: user.id, name: user.username }));
+    await sendPostProcessingMessage(host, turnContext(host, sessionId, { id: user.id, name: user.username }));
     Logger.i(`[开场白选项] sendPostProcessingMessage 完成, send3Status=${host.state.send3Status}`);
   } catch (error) {
     Logger.e('[开场白选项] 异常: ' + String(error), error);

@@ -1,0 +1,125 @@
+/**
+ * @vitest-environment loopback-dom
+ * The chat page's decisions against the stand-in on loopback, with its toasts and dialogs recorded:
+ * what a send, a failed turn and a refused rollback tell the user, and what they leave in place.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storyHooks } from '#server/areas/chat';
+import { authProvider } from '#/core/providers/authProvider';
+import { balanceProvider } from '#/core/providers/balanceProvider';
+import { appChatDetailDeps } from './chatDetailDeps';
+import { PhaseStatus, type ChatDetailState } from './ChatDetailState';
+import { ChatPageController } from './chatPageController';
+import { appChatPageDeps, type ChatPageUi } from './chatPageDeps';
+import { release, server, sessionId, shelfLorvane, storedRows, turnBodies, user } from './chatTurnTesting';
+
+let shown: string[];
+let controller: ChatPageController;
+
+function recordingUi(): ChatPageUi {
+  const note = (line: string) => void shown.push(line);
+  return {
+    showError: (text) => note('error: ' + text),
+    showInfo: (text) => note('info: ' + text),
+    showSuccess: (text) => note('success: ' + text),
+    showWarning: (text) => note('warning: ' + text),
+    confirm: async (title) => (note('confirm: ' + title), true),
+    showInsufficientEnergy: async () => note('火种不足'),
+    showStatusSnapshot: async () => note('status'),
+    askSaveName: async () => null,
+    refuseGuestSave: async () => false,
+    blurInput: () => undefined,
+  };
+}
+
+function sessionUntil(predicate: (state: ChatDetailState) => boolean): Promise<void> {
+  const session = controller.session;
+  if (predicate(session.state)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = session.subscribe((state) => {
+      if (!predicate(state)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The page opened on the shelf Lorvane, up to the end of its opening's post-processing. */
+async function openPage(): Promise<void> {
+  await shelfLorvane();
+  controller.open();
+  await sessionUntil((s) => s.lorvaneName !== null && s.send3Status === PhaseStatus.completed);
+  shown.length = 0;
+}
+
+beforeEach(() => {
+  shown = [];
+  controller = new ChatPageController(sessionId, {
+    ...appChatPageDeps(recordingUi()),
+    session: { ...appChatDetailDeps, delay: async () => undefined },
+    nextFrame: (callback) => queueMicrotask(callback),
+  });
+  controller.start();
+});
+
+afterEach(() => controller.dispose());
+
+describe('sends from the page', () => {
+  it('keeps the text and the options offered when a send is refused for energy, and sends nothing', async () => {
+    await openPage();
+    server.ctx.db.prepare('UPDATE users SET energy = 0 WHERE id = ?').run(user.id);
+    await balanceProvider.read().fetchBalance();
+    const sent = turnBodies().length;
+    controller.setText('四处看看');
+    controller.session.updateOptions(['甲', '乙']);
+    await controller.send('四处看看');
+    expect(shown).toEqual(['火种不足']);
+    expect(controller.state.text).toBe('四处看看');
+    expect(controller.session.state.availableOptions).toEqual(['甲', '乙']);
+    expect(turnBodies()).toHaveLength(sent);
+  });
+
+  it('empties the field for a send that goes out and shows a failed turn once, clearing its error', async () => {
+    await openPage();
+    controller.setText('推开木门');
+    storyHooks(server.ctx).scripts.push('error');
+    await controller.send('推开木门');
+    expect(controller.state).toMatchObject({ text: '', isReversed: true });
+    expect(shown).toEqual(['error: 发送失败: Exception: AI服务暂时不可用，请稍后再试']);
+    expect(controller.session.state.error).toBeNull();
+  });
+
+  it('tells of a deleted Lorvane and keeps its error', async () => {
+    await controller.send('推开木门');
+    expect(shown).toEqual(['error: Lorvane已删除，无法互动。']);
+    expect(controller.session.state.error).toBe('lorvane_deleted');
+  });
+
+  it('says once that the user is lost and sends nothing', async () => {
+    await openPage();
+    authProvider.reset();
+    const sent = turnBodies().length;
+    await controller.send('推开木门');
+    expect(shown).toEqual(['error: 丢失用户，请重新登录']);
+    expect(turnBodies()).toHaveLength(sent);
+  });
+});
+
+describe('the menu under a running turn', () => {
+  it.each([
+    ['rollback', () => controller.menu.rollback()],
+    ['restart', () => controller.menu.restart()],
+  ])('refuses a %s without asking, and deletes nothing', async (_case, act) => {
+    await openPage();
+    storyHooks(server.ctx).pace = () => new Promise<void>((resolve) => release.push(resolve));
+    storyHooks(server.ctx).scripts.push('slow');
+    const running = controller.send('推开木门');
+    await sessionUntil((s) => s.currentRound === 1);
+    await act();
+    expect(shown).toEqual(['info: AI正在回复中，请稍候']);
+    storyHooks(server.ctx).pace = () => Promise.resolve();
+    for (const go of release.splice(0)) go();
+    await running;
+    expect((await storedRows()).map((r) => r.chatRound)).toEqual([0, 1]);
+  });
+});
