@@ -43,25 +43,6 @@ const print = (line: string) => console.log(line);
 
 const THEME_SETTLE_MS = 50;
 
-/** Records that the start-up ran its initialisation step; nothing else depends on it. */
-export class AppInitializationService {
-  private static _instance: AppInitializationService | null = null;
-  private _initialized = false;
-
-  static get instance(): AppInitializationService {
-    AppInitializationService._instance ??= new AppInitializationService();
-    return AppInitializationService._instance;
-  }
-
-  get initialized(): boolean {
-    return this._initialized;
-  }
-
-  async initialize(): Promise<void> {
-    this._initialized = true;
-  }
-}
-
 /** Shown when the stored session could not be read any more (its key is gone) and was removed. */
 export const sessionUnreadableMessage = '登录信息已失效，请重新登录';
 
@@ -253,7 +234,6 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const firstInstall = await firstInstallKnown;
   if (!firstInstall) await themesSettled;
   try {
-    await AppInitializationService.instance.initialize();
     const authService = new AuthService();
     setAuthService(authService);
     authService.init();

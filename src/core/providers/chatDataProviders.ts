@@ -1,5 +1,4 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
 import { ChatDetail, MessageStatus } from '../models/ChatDetail';
 import type { ChatSession } from '../models/ChatSession';
 import type { Lorvane } from '../models/Lorvane';
@@ -308,13 +307,6 @@ export class UserLorvaneNotifier {
       Logger.w(`[UserLorvaneNotifier] 同步书架失败: ${String(error)}`);
     }
   }
-}
-
-/** The shelf in a component; while it is shown it follows the user's Lorvanes. */
-export function useUserLorvanes(userId: string) {
-  const notifier = useMemo(() => userLorvaneNotifierProvider.notifier(userId), [userId]);
-  useEffect(() => notifier.watchLorvanes(), [notifier]);
-  return userLorvaneNotifierProvider.useValue(userId);
 }
 
 /** Users whose replies are being reordered: a second reorder would write over the first's orders. */

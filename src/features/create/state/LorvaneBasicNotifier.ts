@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import { Lorvane, type LorvaneFields } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
@@ -6,7 +5,6 @@ import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneEvent, LorvaneEventType } from '#/core/services/LorvaneEventBus';
 import { LorvaneTypeService } from '#/core/services/LorvaneTypeService';
 import { Notifier } from '#/core/state/Notifier';
-import { notifierAtom } from '#/core/state/notifierAtom';
 import { AppException } from '#/core/AppException';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
@@ -121,9 +119,6 @@ export const LorvaneEditHelper = {
     }
   },
 };
-
-/** The helper for the state container; it holds nothing, so one serves every page. */
-export const lorvaneEditHelperProvider = atom(() => LorvaneEditHelper);
 
 const SAVE_REFUSED = '保存失败: ';
 
@@ -308,6 +303,3 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
     return null;
   }
 }
-
-/** One editor state, fresh for each visit of the page: the page resets it when it goes away. */
-export const lorvaneBasicNotifierProvider = notifierAtom(() => new LorvaneBasicNotifier());

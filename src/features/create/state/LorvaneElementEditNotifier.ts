@@ -1,7 +1,6 @@
 import { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
 import { Notifier } from '#/core/state/Notifier';
-import { notifierAtom } from '#/core/state/notifierAtom';
 import { AppException } from '#/core/AppException';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
@@ -157,6 +156,3 @@ export class LorvaneElementEditNotifier extends Notifier<LorvaneElementState> {
     return null;
   }
 }
-
-/** One element editor state, fresh for each visit of the page: the page resets it when it goes away. */
-export const lorvaneElementEditNotifierProvider = notifierAtom(() => new LorvaneElementEditNotifier());
