@@ -6,6 +6,7 @@ import { dirname, relative, resolve, sep } from 'node:path';
  *   a feature knows only core (and itself);
  *   app, the composition root, knows everything.
  * Within core, the plain layers (services, platform, database, models, utils, config) hold no React.
+ * A feature's rules are data in, data out: its state, pages and widgets build on them, never the reverse.
  */
 
 const root = resolve(import.meta.dirname, '../..');
@@ -57,18 +58,43 @@ export function boundaryViolation(from, target, isPackage) {
   return null;
 }
 
+const rulesFile = /^src\/features\/[^/]+\/rules\//;
+const featureUpperLayer = /^src\/features\/[^/]+\/(state|pages|widgets)\//;
+/** The parts of core that act (requests, storage, the platform, shared state, drawing). */
+const actingCore = /^src\/core\/(services|platform|repositories|database|providers|state|widgets)\//;
+/**
+ * Records that live beside the service that makes them: the REST layer's error, whose fields a rule
+ * reads to choose the text a failure shows.
+ */
+const recordModules = new Set(['src/core/services/ApiException']);
+
+/**
+ * Why a rules module `from` may not import `target` (a repository path, or a package name when
+ * `isPackage`); `typeOnly` for an `import type` / `export type`, which leaves nothing in the build.
+ */
+export function rulesViolation(from, target, isPackage, typeOnly) {
+  if (!rulesFile.test(from)) return null;
+  if (isPackage) return uiPackages.test(target) ? 'rules are data in, data out and import no React or UI library' : null;
+  if (featureUpperLayer.test(target)) return 'rules import nothing of state, pages or widgets, not even a type: those build on the rules';
+  if (actingCore.test(target) && !typeOnly && !recordModules.has(target.replace(/\.tsx?$/, ''))) {
+    return 'rules are data in, data out: of core services, platform, repositories, database, providers, state and widgets they import types only';
+  }
+  return null;
+}
+
 /** Relative imports climb at most two levels; farther ones use the "#/" alias for src/. */
 export function climbViolation(source) {
   const climbs = source.match(/^(\.\.\/)+/)?.[0].length ?? 0;
   return climbs / 3 > 2 ? 'a relative import climbs at most two levels; use "#/…" for src/' : null;
 }
 
+/** Calls `check(sourceNode, specifier, typeOnly)` for every import, re-export and dynamic import. */
 function importVisitors(check) {
   return {
-    ImportDeclaration: (node) => check(node.source, node.source.value),
-    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-    ExportAllDeclaration: (node) => check(node.source, node.source.value),
-    ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    ImportDeclaration: (node) => check(node.source, node.source.value, node.importKind === 'type'),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value, node.exportKind === 'type'),
+    ExportAllDeclaration: (node) => check(node.source, node.source.value, node.exportKind === 'type'),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value, false),
   };
 }
 
@@ -141,4 +167,17 @@ const climb = {
   },
 };
 
-export default { rules: { 'import-direction': direction, 'import-climb': climb, 'platform-fetch': platformFetch } };
+const pureRules = {
+  meta: { type: 'problem', docs: { description: 'A feature\'s rules are data in, data out.' }, schema: [] },
+  create(context) {
+    const from = toRepoPath(context.filename);
+    return importVisitors((node, source, typeOnly) => {
+      if (typeof source !== 'string') return;
+      const target = importTarget(context.filename, source);
+      const reason = rulesViolation(from, target ?? source, target === null, typeOnly);
+      if (reason) context.report({ node, message: `Import of "${source}" in a rules module: ${reason}.` });
+    });
+  },
+};
+
+export default { rules: { 'import-direction': direction, 'import-climb': climb, 'platform-fetch': platformFetch, 'pure-rules': pureRules } };

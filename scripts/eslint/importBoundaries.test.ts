@@ -6,6 +6,7 @@ const lint = lintProbes();
 const boundaryErrors = (filePath: string, code: string) => lint('boundaries/import-direction', filePath, code);
 const fetchErrors = (filePath: string, code: string) => lint('boundaries/platform-fetch', filePath, code);
 const climbErrors = (filePath: string, code: string) => lint('boundaries/import-climb', filePath, code);
+const rulesErrors = (filePath: string, code: string) => lint('boundaries/pure-rules', filePath, code);
 
 describe('the layering rules of the lint configuration', () => {
   it.each([
@@ -69,5 +70,34 @@ describe('the layering rules of the lint configuration', () => {
     ['src/features/chat/pages/Probe.tsx', "import { x } from '../../market/rules/x';\nimport { y } from '#/core/utils/time';", 0],
   ])('in %s, %s climbs too far: %i', async (file, code, count) => {
     expect(await climbErrors(file, code)).toHaveLength(count);
+  });
+
+  it.each([
+    // The feature's state, pages and widgets build on its rules: not even a type comes back up.
+    ['src/features/profile/rules/Probe.ts', "import type { ProfilePageState } from '../state/ProfilePageNotifier';", 'not even a type'],
+    ['src/features/market/rules/Probe.ts', "import { MarketPage } from '#/features/market/pages/MarketPage';", 'not even a type'],
+    ['src/features/create/rules/Probe.ts', "export { showExportProgressDialog } from '../widgets/ExportProgressDialog';", 'not even a type'],
+    // Of the parts of core that act, rules take types only.
+    ['src/features/auth/rules/Probe.ts', "import { openPdfViewer } from '#/core/services/openPdfViewer';", 'import types only'],
+    ['src/features/main/rules/Probe.ts', "import { getPlatformPrefs } from '#/core/platform/PlatformPrefs';", 'import types only'],
+    ['src/features/auth/rules/Probe.ts', "import { CustomMessage } from '#/core/widgets/CustomMessage';", 'import types only'],
+    ['src/features/market/rules/Probe.ts', "import { marketRepositoryProvider } from '#/core/providers/marketDataProvider';", 'import types only'],
+    ['src/features/create/rules/Probe.ts', "import { LorvaneEventType, type LorvaneEvent } from '#/core/services/LorvaneEventBus';", 'import types only'],
+    ['src/features/message/rules/Probe.ts', "const m = () => import('#/core/state/appStore');", 'import types only'],
+    ['src/features/admin/rules/Probe.ts', "import { useState } from 'react';", 'no React or UI library'],
+  ])('refuses in %s: %s', async (file, code, reason) => {
+    const errors = await rulesErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(reason);
+  });
+
+  it.each([
+    ['src/features/create/rules/Probe.ts', "import type { LorvaneEvent } from '#/core/services/LorvaneEventBus';\nimport type { Lorvane } from '#/core/models/Lorvane';"],
+    ['src/features/settings/rules/Probe.ts', "import { ApiException } from '#/core/services/ApiException';\nimport { appEnv } from '#/core/config/AppEnv';"],
+    ['src/features/message/rules/Probe.ts', "import { appPaths } from '#/core/navigation/appPaths';\nimport { relativeTimeText } from '#/core/utils/time';\nimport { x } from './otherRules';"],
+    ['src/features/main/rules/Probe.test.ts', "import { recordingMainTabServices } from '#/test/recordingMainTabServices';\nimport type { MainTabServices } from '../state/MainTabServices';"],
+    ['src/features/profile/state/Probe.ts', "import { getPlatformPrefs } from '#/core/platform/PlatformPrefs';\nimport { findTask } from '../rules/rewardCardRules';"],
+  ])('lets %s import data and pure helpers', async (file, code) => {
+    expect(await rulesErrors(file, code)).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { GuestDialogService } from '#/core/widgets/GuestDialogService';
 import { AddIcon, BookIcon, ChevronRightIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
 import { useTabIndex } from '#/core/widgets/TabController';
-import { appPublishDeps, LorvanePublishHelper } from '../widgets/LorvanePublishHelper';
+import { appPublishDeps, LorvanePublishHelper } from '../state/LorvanePublishHelper';
 import { appPublishUi } from '../widgets/PublishProgressDialog';
 import { CreatePageController } from '../state/createPageController';
 import { CREATE_DELETE_CONFIRM_TEXT, CreatePageNotifier, type CreatePageDeps } from '../state/CreatePageNotifier';

@@ -30,7 +30,7 @@ import { BasicInfoController } from '../state/basicInfoController';
 import { audienceLabels, basicCounterView, NO_LORVANE_YET, tagCounterView, type BasicField } from '../rules/basicInfoRules';
 import type { CounterView } from '../rules/elementEditRules';
 import { LorvaneBasicNotifier, LorvaneEditHelper } from '../state/LorvaneBasicNotifier';
-import { appPublishDeps, LorvanePublishHelper } from '../widgets/LorvanePublishHelper';
+import { appPublishDeps, LorvanePublishHelper } from '../state/LorvanePublishHelper';
 import { appPublishUi } from '../widgets/PublishProgressDialog';
 import { showExportProgressDialog } from '../widgets/ExportProgressDialog';
 import { LorvaneMenuButton } from '../widgets/LorvaneMenuButton';

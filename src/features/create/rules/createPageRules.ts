@@ -1,5 +1,5 @@
 import type { Lorvane } from '#/core/models/Lorvane';
-import { LorvaneEventType, type LorvaneEvent } from '#/core/services/LorvaneEventBus';
+import type { LorvaneEvent } from '#/core/services/LorvaneEventBus';
 import { relativeTimeText } from '#/core/utils/time';
 
 /** What the create tab shows of the user's Lorvanes and how it follows their changes. */
@@ -58,5 +58,5 @@ export interface EventReaction {
 export function reactionTo(event: LorvaneEvent, userId: string | null): EventReaction | null {
   if (!userId || event.userId !== userId) return null;
   const tab = event.isOriginal === null ? null : event.isOriginal === 1 ? ORIGINAL_TAB : MODIFIED_TAB;
-  return { tab, reload: event.type !== LorvaneEventType.downloaded };
+  return { tab, reload: event.type !== 'downloaded' };
 }

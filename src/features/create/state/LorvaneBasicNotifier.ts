@@ -9,6 +9,7 @@ import { AppException } from '#/core/AppException';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
+import type { SaveLorvaneForm } from '../rules/basicInfoRules';
 import { userErrorText } from '#/core/userErrorText';
 
 export interface LorvaneBasicStateFields {
@@ -39,20 +40,6 @@ export class LorvaneBasicState implements LorvaneBasicStateFields {
       error: 'error' in changes ? changes.error : this.error,
     });
   }
-}
-
-export interface SaveLorvaneForm {
-  title: string;
-  description: string;
-  category: string;
-  boyGirl: number;
-  coverUrl?: string | null;
-  worldRules: string;
-  protagonistIdentity: string;
-  startWord: string;
-  tag1?: string | null;
-  tag2?: string | null;
-  tag3?: string | null;
 }
 
 export interface LorvaneExport {

@@ -4,6 +4,7 @@ import { Notifier } from '#/core/state/Notifier';
 import { AppException } from '#/core/AppException';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
+import type { SaveElementForm } from '../rules/elementEditRules';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -35,20 +36,6 @@ export class LorvaneElementState implements LorvaneElementStateFields {
       error: 'error' in changes ? changes.error : this.error,
     });
   }
-}
-
-export interface SaveElementForm {
-  name: string;
-  description: string;
-  type: string;
-  icon: string;
-  injectionType: string;
-  injectionRound?: number | null;
-  triggerCondition?: string | null;
-  probability?: number | null;
-  maxEffectTimes?: number | null;
-  lorvaneId: string;
-  lorvaneName: string;
 }
 
 /** Whether a new element takes part from the start: a sequence element waits for its round. */

@@ -10,8 +10,7 @@ import { notifierFamily } from '#/core/state/notifierAtom';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
 import { userErrorText } from '#/core/userErrorText';
-
-export type CommentSortBy = 'hot' | 'newest';
+import type { CommentSortBy } from '../rules/commentListRules';
 
 /** One Lorvane's comments as one user sees them; no user id for nobody signed in. */
 export interface CommentSectionParams {
