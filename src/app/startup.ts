@@ -19,6 +19,8 @@ import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { listenSessionUnreadable } from '../core/services/SessionStore';
 import { setImageCropper } from '../core/platform/ImageCropper';
 import { setPdfViewerOpener } from '../core/services/openPdfViewer';
+import { setGuestPrompt } from '../core/services/GuestDialogService';
+import { appGuestPrompt } from '../core/widgets/appGuestPrompt';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { dismissStartScreen } from './startScreen';
 import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
@@ -280,6 +282,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // Not awaited: covers kept on the phone show once their folder has been read.
   void installCoverFiles();
   if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
+  setGuestPrompt(appGuestPrompt());
   setPdfViewerOpener((address, title) => {
     void import('../features/settings/pages/PdfViewerPage')
       .then(({ showPdfViewer }) => showPdfViewer(address, title))

@@ -20,7 +20,7 @@ import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { AddIcon, BookIcon, ChevronRightIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
 import { useTabIndex } from '#/core/widgets/TabController';
 import { appPublishDeps, LorvanePublishHelper } from '../state/LorvanePublishHelper';
