@@ -10,6 +10,9 @@ export const createTabs = ['我的原创', '我的魔改'] as const;
 
 export type ListKind = '原创' | '魔改';
 
+/** The question before a Lorvane is deleted, from its row on the create tab or from its editor. */
+export const DELETE_CONFIRM_TEXT = '将删除Lorvane全部设定，内容不可恢复。\n同时会从互动列表中删除';
+
 export function audienceText(boyGirl: number): string {
   if (boyGirl === 1) return '男频';
   if (boyGirl === 2) return '女频';

@@ -113,17 +113,17 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
   );
 }
 
-/**
- * The market tab: audience and category selections over a two-column grid that loads page by page,
- * with the search dialog and the filter drawer. The list, the filter and the paging are the page
- * state's; the page keeps only its selections.
- */
 /** Mounted by the theme gate, so its effect runs on the first frame that has the palette. */
 function StartWhenShown({ start }: { start: () => void }) {
   useEffect(start, [start]);
   return null;
 }
 
+/**
+ * The market tab: audience and category selections over a two-column grid that loads page by page,
+ * with the search dialog and the filter drawer. The list, the filter and the paging are the page
+ * state's; the page keeps only its selections.
+ */
 export function MarketPage() {
   const [state, notifier] = useNotifier(marketPageProvider.atom);
   const chips = useCategories();
