@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
@@ -9,6 +9,7 @@ import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { FilterIcon, InboxIcon, SearchIcon } from '#/core/widgets/icons';
+import { LoadMoreFooter } from '#/core/widgets/LoadMoreFooter';
 import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { useTabController, useTabIndex } from '#/core/widgets/TabController';
 import { marketPageProvider, type MarketPageNotifier, type MarketPageState } from '../state/marketPageProvider';
@@ -96,13 +97,7 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
         keyOf={(lorvane) => lorvane.id}
         estimateHeight={estimateLorvaneCardHeight}
         renderItem={(lorvane) => <LorvaneCard lorvane={lorvane} onTap={() => go(appPaths.lorvaneDetail(lorvane.id))} />}
-        footer={
-          state.hasMore ? (
-            <div className={styles.moreSpinner} data-testid="market-more">
-              <SpinLoading color="primary" style={{ '--size': '20px' }} />
-            </div>
-          ) : null
-        }
+        footer={state.hasMore ? <LoadMoreFooter size={20} testId="market-more" /> : null}
       />
     );
   }
