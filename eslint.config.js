@@ -29,7 +29,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { boundaries },
-    rules: { 'boundaries/import-climb': 'error' },
+    rules: { 'boundaries/import-style': 'error' },
   },
   {
     files: ['src/features/*/rules/**/*.{ts,tsx}'],

@@ -1,4 +1,4 @@
-import { dirname, relative, resolve, sep } from 'node:path';
+import { dirname, posix, relative, resolve, sep } from 'node:path';
 
 /*
  * The app's layering as lint rules, judged by where an import lands, not how its path is spelled:
@@ -24,7 +24,7 @@ function toRepoPath(filename) {
 
 /** Where a specifier lands as a repository path, or null for a package. */
 export function importTarget(fromFile, source) {
-  if (source.startsWith('#/')) return 'src/' + source.slice(2);
+  if (source.startsWith('#/')) return posix.normalize('src/' + source.slice(2));
   if (source.startsWith('.')) return toRepoPath(resolve(dirname(fromFile), source));
   return null;
 }
@@ -82,10 +82,48 @@ export function rulesViolation(from, target, isPackage, typeOnly) {
   return null;
 }
 
-/** Relative imports climb at most two levels; farther ones use the "#/" alias for src/. */
-export function climbViolation(source) {
-  const climbs = source.match(/^(\.\.\/)+/)?.[0].length ?? 0;
-  return climbs / 3 > 2 ? 'a relative import climbs at most two levels; use "#/…" for src/' : null;
+/**
+ * The top-level folder of a repository path under src/: src/app, src/core, src/test, src/types, one
+ * src/features/<feature> each, or a file that lies directly in src/ (src/main.tsx); null outside src/.
+ */
+export function topLevelFolder(path) {
+  if (!path.startsWith('src/')) return null;
+  const parts = path.slice('src/'.length).split('/');
+  if (parts[0] === 'features' && parts.length >= 3) return 'src/features/' + parts[1];
+  return 'src/' + parts[0];
+}
+
+/**
+ * One style of import path: relative within a top-level folder, "#/…" once an import leaves it (and
+ * the stand-in's and the manifest's own aliases once it leaves src/). Why `source` in the module `from`,
+ * landing at the repository path `target`, is written the other way, or null.
+ */
+export function styleViolation(from, source, target) {
+  const home = topLevelFolder(from);
+  if (home === null || target === null) return null;
+  if (source.startsWith('#/')) return topLevelFolder(target) === home ? `stays within ${home}; write it as a relative path` : null;
+  if (!source.startsWith('.')) return null;
+  const there = topLevelFolder(target);
+  if (there === home) return null;
+  if (there !== null) return `leaves ${home}; write "#/${target.slice('src/'.length)}"`;
+  if (target === 'server' || target.startsWith('server/')) return `leaves src/; write "#server/${target.slice('server/'.length)}"`;
+  if (target === 'package.json') return 'leaves src/; write "#package.json"';
+  return `leaves ${home}; a relative import stays within its top-level folder`;
+}
+
+/** The test runner's calls that name a module, as an import does. */
+const mockCalls = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
+
+function isMockCall(node) {
+  const callee = node.callee;
+  return (
+    callee.type === 'MemberExpression' &&
+    !callee.computed &&
+    callee.object.type === 'Identifier' &&
+    callee.object.name === 'vi' &&
+    mockCalls.has(callee.property.name) &&
+    node.arguments[0]?.type === 'Literal'
+  );
 }
 
 /** Calls `check(sourceNode, specifier, typeOnly)` for every import, re-export and dynamic import. */
@@ -156,14 +194,23 @@ const direction = {
   },
 };
 
-const climb = {
-  meta: { type: 'suggestion', docs: { description: 'Relative imports climb at most two levels.' }, schema: [] },
+const style = {
+  meta: { type: 'suggestion', docs: { description: 'Relative imports within a top-level folder of src/, "#/…" across them.' }, schema: [] },
   create(context) {
-    return importVisitors((node, source) => {
+    const from = toRepoPath(context.filename);
+    const check = (node, source) => {
       if (typeof source !== 'string') return;
-      const reason = climbViolation(source);
-      if (reason) context.report({ node, message: `Import of "${source}": ${reason}.` });
-    });
+      const reason = styleViolation(from, source, importTarget(context.filename, source));
+      if (reason) context.report({ node, message: `Import of "${source}" ${reason}.` });
+    };
+    return {
+      ...importVisitors(check),
+      CallExpression: (node) => isMockCall(node) && check(node.arguments[0], node.arguments[0].value),
+      TSImportType: (node) => {
+        const literal = node.argument?.literal;
+        if (literal?.type === 'Literal') check(literal, literal.value);
+      },
+    };
   },
 };
 
@@ -180,4 +227,4 @@ const pureRules = {
   },
 };
 
-export default { rules: { 'import-direction': direction, 'import-climb': climb, 'platform-fetch': platformFetch, 'pure-rules': pureRules } };
+export default { rules: { 'import-direction': direction, 'import-style': style, 'platform-fetch': platformFetch, 'pure-rules': pureRules } };

@@ -5,7 +5,7 @@ const lint = lintProbes();
 
 const boundaryErrors = (filePath: string, code: string) => lint('boundaries/import-direction', filePath, code);
 const fetchErrors = (filePath: string, code: string) => lint('boundaries/platform-fetch', filePath, code);
-const climbErrors = (filePath: string, code: string) => lint('boundaries/import-climb', filePath, code);
+const styleErrors = (filePath: string, code: string) => lint('boundaries/import-style', filePath, code);
 const rulesErrors = (filePath: string, code: string) => lint('boundaries/pure-rules', filePath, code);
 
 describe('the layering rules of the lint configuration', () => {
@@ -64,12 +64,32 @@ describe('the layering rules of the lint configuration', () => {
   });
 
   it.each([
-    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../../core/utils/time';", 1],
-    ['src/core/widgets/Probe.test.tsx', "const m = () => import('../../../server/standIn');", 1],
-    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../../../src/core/utils/time';", 1],
-    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../market/rules/x';\nimport { y } from '#/core/utils/time';", 0],
-  ])('in %s, %s climbs too far: %i', async (file, code, count) => {
-    expect(await climbErrors(file, code)).toHaveLength(count);
+    // Leaving its top-level folder, an import names the target from src/.
+    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../../core/utils/time';", 'leaves src/features/chat; write "#/core/utils/time"'],
+    ['src/features/chat/pages/Probe.tsx', "import type { X } from '../../market/rules/x';", 'leaves src/features/chat; write "#/features/market/rules/x"'],
+    ['src/app/routes/Probe.tsx', "export { MainPage } from '../../features/main/pages/MainPage';", 'leaves src/app; write "#/features/main/pages/MainPage"'],
+    ['src/main.tsx', "const m = () => import('./app/startup');", 'leaves src/main.tsx; write "#/app/startup"'],
+    ['src/core/widgets/Probe.test.tsx', "vi.mock('../../test/themeTesting', () => ({}));", 'leaves src/core; write "#/test/themeTesting"'],
+    ['src/test/Probe.ts', "import { startStandInServer } from '../../server/standIn';", 'leaves src/; write "#server/standIn"'],
+    ['src/core/widgets/Probe.tsx', "import { x } from '../../../../src/core/utils/time';", 'leaves src/core'],
+    // Within it, an import is relative.
+    ['src/core/services/Probe.ts', "import { recordOf } from '#/core/models/record';", 'stays within src/core; write it as a relative path'],
+    ['src/features/market/pages/Probe.tsx', "import type { X } from '#/features/market/state/x';", 'stays within src/features/market'],
+    ['src/features/auth/widgets/Probe.test.tsx', "vi.mock('#/features/auth/state/openLegalDocument', () => ({}));", 'stays within src/features/auth'],
+  ])('in %s, %s is written the other way', async (file, code, reason) => {
+    const errors = await styleErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(reason);
+  });
+
+  it.each([
+    ['src/features/chat/pages/Probe.tsx', "import { x } from '../rules/x';\nimport { y } from '#/core/utils/time';\nimport { z } from '#/features/chat/../market/rules/z';"],
+    ['src/core/database/sqlite/Probe.ts', "import { a } from '../../utils/time';\nimport { b } from './SqlEngine';\nconst m = () => import('../../widgets/x');"],
+    ['src/app/Probe.test.tsx', "import { c } from '#/core/state/appStore';\nimport { d } from '#server/standIn';\nimport { e } from './startup';\nvi.mock('#/core/platform/Haptics');"],
+    ['src/main.tsx', "import { main } from '#/app/startup';\nimport 'antd-mobile/es/global';"],
+    ['e2e/Probe.e2e.ts', "import { x } from '../src/core/utils/time';"],
+  ])('lets %s write its imports in the one style', async (file, code) => {
+    expect(await styleErrors(file, code)).toEqual([]);
   });
 
   it.each([
