@@ -29,7 +29,19 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { boundaries },
-    rules: { 'boundaries/import-climb': 'error' },
+    rules: { 'boundaries/import-style': 'error' },
+  },
+  {
+    files: ['src/features/*/rules/**/*.{ts,tsx}'],
+    ignores: [
+      'src/features/*/rules/**/*.test.{ts,tsx}',
+      // The chat page's rules still read records that its state defines (ChatDetailState, PhaseStatus,
+      // MessageBilling); they are let through until those records live beside the rules.
+      'src/features/chat/rules/chatPageRules.ts',
+      'src/features/chat/rules/chatTurnRules.ts',
+    ],
+    plugins: { boundaries },
+    rules: { 'boundaries/pure-rules': 'error' },
   },
   {
     // Only the address module spells out the app's addresses; tests may write what the address bar shows.

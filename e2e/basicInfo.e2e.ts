@@ -174,7 +174,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await form().getByRole('button', { name: '更多操作' }).click();
     await page.getByText('删除', { exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: '删除Lorvane' });
-    expect(await confirm.locator('p').innerText()).toBe('将删除Lorvane全部设定，\u5167容不可恢复。\n同时会从互动列表中删除');
+    expect(await confirm.locator('p').innerText()).toBe('将删除Lorvane全部设定，内容不可恢复。\n同时会从互动列表中删除');
     await saveScreenshot(page, 'basic-info-05-delete');
     await confirm.getByRole('button', { name: '删除' }).click();
     await page.locator('[data-toast]', { hasText: 'Lorvane已删除' }).first().waitFor();

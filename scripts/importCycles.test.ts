@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { importLoops, runtimeImports } from './importCycles';
+import { importLoops, staticImports } from './importCycles';
 
-describe('the run-time import loop check', () => {
-  it('counts imports that stay in the emitted module, not type-only ones', () => {
+describe('the import loop check', () => {
+  it('counts static imports and re-exports, type-only ones too, but not dynamic imports', () => {
     const code = [
       "import { a } from './a';",
       "import type { B } from './b';",
@@ -12,7 +12,7 @@ describe('the run-time import loop check', () => {
       "const lazy = () => import('./later');",
       "import { type E, f } from '#/core/f';",
     ].join('\n');
-    expect(runtimeImports(code)).toEqual(['./a', './d', './styles.css', '#/core/f']);
+    expect(staticImports(code)).toEqual(['./a', './b', './c', './d', './styles.css', '#/core/f']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-// Finds import loops that exist when the app runs: a cycle of static imports among the project's
-// own modules (type-only imports are erased and dynamic imports load later, so neither counts).
-// Run by `npm run lint`; exits 1 and prints each loop when there is one.
+// Finds import loops among the project's own modules: a cycle of static imports, type-only ones
+// included. A type-only loop costs nothing when the app runs, but it ties two modules together just
+// the same (neither can move or be read without the other), so it counts; dynamic imports load
+// later and do not. Run by `npm run lint`; exits 1 and prints each loop when there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -16,14 +17,11 @@ function walk(dir: string): string[] {
   });
 }
 
-/** The specifiers of the static imports and re-exports that stay in the emitted module. */
-export function runtimeImports(code: string): string[] {
+/** The specifiers of the static imports and re-exports, type-only ones included. */
+export function staticImports(code: string): string[] {
   const found: string[] = [];
-  const statement = /^\s*(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
-  for (const match of code.matchAll(statement)) {
-    if (match[5]) found.push(match[5]);
-    else if (!match[2]) found.push(match[4]!);
-  }
+  const statement = /^\s*(?:import|export)\s+(?:type\s+)?[^'";]*?\s*from\s*['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
+  for (const match of code.matchAll(statement)) found.push((match[1] ?? match[2])!);
   return found;
 }
 
@@ -76,7 +74,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   const files = roots.flatMap((dir) => walk(join(root, dir)));
   const graph = new Map<string, string[]>();
   for (const file of files) {
-    const targets = runtimeImports(readFileSync(file, 'utf8'))
+    const targets = staticImports(readFileSync(file, 'utf8'))
       .map((specifier) => resolveSpecifier(file, specifier))
       .filter((target): target is string => target !== null);
     graph.set(file, targets);

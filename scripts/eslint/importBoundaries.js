@@ -1,4 +1,4 @@
-import { dirname, relative, resolve, sep } from 'node:path';
+import { dirname, posix, relative, resolve, sep } from 'node:path';
 
 /*
  * The app's layering as lint rules, judged by where an import lands, not how its path is spelled:
@@ -6,6 +6,7 @@ import { dirname, relative, resolve, sep } from 'node:path';
  *   a feature knows only core (and itself);
  *   app, the composition root, knows everything.
  * Within core, the plain layers (services, platform, database, models, utils, config) hold no React.
+ * A feature's rules are data in, data out: its state, pages and widgets build on them, never the reverse.
  */
 
 const root = resolve(import.meta.dirname, '../..');
@@ -23,7 +24,7 @@ function toRepoPath(filename) {
 
 /** Where a specifier lands as a repository path, or null for a package. */
 export function importTarget(fromFile, source) {
-  if (source.startsWith('#/')) return 'src/' + source.slice(2);
+  if (source.startsWith('#/')) return posix.normalize('src/' + source.slice(2));
   if (source.startsWith('.')) return toRepoPath(resolve(dirname(fromFile), source));
   return null;
 }
@@ -57,18 +58,81 @@ export function boundaryViolation(from, target, isPackage) {
   return null;
 }
 
-/** Relative imports climb at most two levels; farther ones use the "#/" alias for src/. */
-export function climbViolation(source) {
-  const climbs = source.match(/^(\.\.\/)+/)?.[0].length ?? 0;
-  return climbs / 3 > 2 ? 'a relative import climbs at most two levels; use "#/…" for src/' : null;
+const rulesFile = /^src\/features\/[^/]+\/rules\//;
+const featureUpperLayer = /^src\/features\/[^/]+\/(state|pages|widgets)\//;
+/** The parts of core that act (requests, storage, the platform, shared state, drawing). */
+const actingCore = /^src\/core\/(services|platform|repositories|database|providers|state|widgets)\//;
+/**
+ * Records that live beside the service that makes them: the REST layer's error, whose fields a rule
+ * reads to choose the text a failure shows.
+ */
+const recordModules = new Set(['src/core/services/ApiException']);
+
+/**
+ * Why a rules module `from` may not import `target` (a repository path, or a package name when
+ * `isPackage`); `typeOnly` for an `import type` / `export type`, which leaves nothing in the build.
+ */
+export function rulesViolation(from, target, isPackage, typeOnly) {
+  if (!rulesFile.test(from)) return null;
+  if (isPackage) return uiPackages.test(target) ? 'rules are data in, data out and import no React or UI library' : null;
+  if (featureUpperLayer.test(target)) return 'rules import nothing of state, pages or widgets, not even a type: those build on the rules';
+  if (actingCore.test(target) && !typeOnly && !recordModules.has(target.replace(/\.tsx?$/, ''))) {
+    return 'rules are data in, data out: of core services, platform, repositories, database, providers, state and widgets they import types only';
+  }
+  return null;
 }
 
+/**
+ * The top-level folder of a repository path under src/: src/app, src/core, src/test, src/types, one
+ * src/features/<feature> each, or a file that lies directly in src/ (src/main.tsx); null outside src/.
+ */
+export function topLevelFolder(path) {
+  if (!path.startsWith('src/')) return null;
+  const parts = path.slice('src/'.length).split('/');
+  if (parts[0] === 'features' && parts.length >= 3) return 'src/features/' + parts[1];
+  return 'src/' + parts[0];
+}
+
+/**
+ * One style of import path: relative within a top-level folder, "#/…" once an import leaves it (and
+ * the stand-in's and the manifest's own aliases once it leaves src/). Why `source` in the module `from`,
+ * landing at the repository path `target`, is written the other way, or null.
+ */
+export function styleViolation(from, source, target) {
+  const home = topLevelFolder(from);
+  if (home === null || target === null) return null;
+  if (source.startsWith('#/')) return topLevelFolder(target) === home ? `stays within ${home}; write it as a relative path` : null;
+  if (!source.startsWith('.')) return null;
+  const there = topLevelFolder(target);
+  if (there === home) return null;
+  if (there !== null) return `leaves ${home}; write "#/${target.slice('src/'.length)}"`;
+  if (target === 'server' || target.startsWith('server/')) return `leaves src/; write "#server/${target.slice('server/'.length)}"`;
+  if (target === 'package.json') return 'leaves src/; write "#package.json"';
+  return `leaves ${home}; a relative import stays within its top-level folder`;
+}
+
+/** The test runner's calls that name a module, as an import does. */
+const mockCalls = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
+
+function isMockCall(node) {
+  const callee = node.callee;
+  return (
+    callee.type === 'MemberExpression' &&
+    !callee.computed &&
+    callee.object.type === 'Identifier' &&
+    callee.object.name === 'vi' &&
+    mockCalls.has(callee.property.name) &&
+    node.arguments[0]?.type === 'Literal'
+  );
+}
+
+/** Calls `check(sourceNode, specifier, typeOnly)` for every import, re-export and dynamic import. */
 function importVisitors(check) {
   return {
-    ImportDeclaration: (node) => check(node.source, node.source.value),
-    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-    ExportAllDeclaration: (node) => check(node.source, node.source.value),
-    ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    ImportDeclaration: (node) => check(node.source, node.source.value, node.importKind === 'type'),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value, node.exportKind === 'type'),
+    ExportAllDeclaration: (node) => check(node.source, node.source.value, node.exportKind === 'type'),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value, false),
   };
 }
 
@@ -130,15 +194,37 @@ const direction = {
   },
 };
 
-const climb = {
-  meta: { type: 'suggestion', docs: { description: 'Relative imports climb at most two levels.' }, schema: [] },
+const style = {
+  meta: { type: 'suggestion', docs: { description: 'Relative imports within a top-level folder of src/, "#/…" across them.' }, schema: [] },
   create(context) {
-    return importVisitors((node, source) => {
+    const from = toRepoPath(context.filename);
+    const check = (node, source) => {
       if (typeof source !== 'string') return;
-      const reason = climbViolation(source);
-      if (reason) context.report({ node, message: `Import of "${source}": ${reason}.` });
+      const reason = styleViolation(from, source, importTarget(context.filename, source));
+      if (reason) context.report({ node, message: `Import of "${source}" ${reason}.` });
+    };
+    return {
+      ...importVisitors(check),
+      CallExpression: (node) => isMockCall(node) && check(node.arguments[0], node.arguments[0].value),
+      TSImportType: (node) => {
+        const literal = node.argument?.literal;
+        if (literal?.type === 'Literal') check(literal, literal.value);
+      },
+    };
+  },
+};
+
+const pureRules = {
+  meta: { type: 'problem', docs: { description: 'A feature\'s rules are data in, data out.' }, schema: [] },
+  create(context) {
+    const from = toRepoPath(context.filename);
+    return importVisitors((node, source, typeOnly) => {
+      if (typeof source !== 'string') return;
+      const target = importTarget(context.filename, source);
+      const reason = rulesViolation(from, target ?? source, target === null, typeOnly);
+      if (reason) context.report({ node, message: `Import of "${source}" in a rules module: ${reason}.` });
     });
   },
 };
 
-export default { rules: { 'import-direction': direction, 'import-climb': climb, 'platform-fetch': platformFetch } };
+export default { rules: { 'import-direction': direction, 'import-style': style, 'platform-fetch': platformFetch, 'pure-rules': pureRules } };

@@ -5,7 +5,8 @@ const lint = lintProbes();
 
 const boundaryErrors = (filePath: string, code: string) => lint('boundaries/import-direction', filePath, code);
 const fetchErrors = (filePath: string, code: string) => lint('boundaries/platform-fetch', filePath, code);
-const climbErrors = (filePath: string, code: string) => lint('boundaries/import-climb', filePath, code);
+const styleErrors = (filePath: string, code: string) => lint('boundaries/import-style', filePath, code);
+const rulesErrors = (filePath: string, code: string) => lint('boundaries/pure-rules', filePath, code);
 
 describe('the layering rules of the lint configuration', () => {
   it.each([
@@ -63,11 +64,60 @@ describe('the layering rules of the lint configuration', () => {
   });
 
   it.each([
-    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../../core/utils/time';", 1],
-    ['src/core/widgets/Probe.test.tsx', "const m = () => import('../../../server/standIn');", 1],
-    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../../../src/core/utils/time';", 1],
-    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../market/rules/x';\nimport { y } from '#/core/utils/time';", 0],
-  ])('in %s, %s climbs too far: %i', async (file, code, count) => {
-    expect(await climbErrors(file, code)).toHaveLength(count);
+    // Leaving its top-level folder, an import names the target from src/.
+    ['src/features/chat/pages/Probe.tsx', "import { x } from '../../../core/utils/time';", 'leaves src/features/chat; write "#/core/utils/time"'],
+    ['src/features/chat/pages/Probe.tsx', "import type { X } from '../../market/rules/x';", 'leaves src/features/chat; write "#/features/market/rules/x"'],
+    ['src/app/routes/Probe.tsx', "export { MainPage } from '../../features/main/pages/MainPage';", 'leaves src/app; write "#/features/main/pages/MainPage"'],
+    ['src/main.tsx', "const m = () => import('./app/startup');", 'leaves src/main.tsx; write "#/app/startup"'],
+    ['src/core/widgets/Probe.test.tsx', "vi.mock('../../test/themeTesting', () => ({}));", 'leaves src/core; write "#/test/themeTesting"'],
+    ['src/test/Probe.ts', "import { startStandInServer } from '../../server/standIn';", 'leaves src/; write "#server/standIn"'],
+    ['src/core/widgets/Probe.tsx', "import { x } from '../../../../src/core/utils/time';", 'leaves src/core'],
+    // Within it, an import is relative.
+    ['src/core/services/Probe.ts', "import { recordOf } from '#/core/models/record';", 'stays within src/core; write it as a relative path'],
+    ['src/features/market/pages/Probe.tsx', "import type { X } from '#/features/market/state/x';", 'stays within src/features/market'],
+    ['src/features/auth/widgets/Probe.test.tsx', "vi.mock('#/features/auth/state/openLegalDocument', () => ({}));", 'stays within src/features/auth'],
+  ])('in %s, %s is written the other way', async (file, code, reason) => {
+    const errors = await styleErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(reason);
+  });
+
+  it.each([
+    ['src/features/chat/pages/Probe.tsx', "import { x } from '../rules/x';\nimport { y } from '#/core/utils/time';\nimport { z } from '#/features/chat/../market/rules/z';"],
+    ['src/core/database/sqlite/Probe.ts', "import { a } from '../../utils/time';\nimport { b } from './SqlEngine';\nconst m = () => import('../../widgets/x');"],
+    ['src/app/Probe.test.tsx', "import { c } from '#/core/state/appStore';\nimport { d } from '#server/standIn';\nimport { e } from './startup';\nvi.mock('#/core/platform/Haptics');"],
+    ['src/main.tsx', "import { main } from '#/app/startup';\nimport 'antd-mobile/es/global';"],
+    ['e2e/Probe.e2e.ts', "import { x } from '../src/core/utils/time';"],
+  ])('lets %s write its imports in the one style', async (file, code) => {
+    expect(await styleErrors(file, code)).toEqual([]);
+  });
+
+  it.each([
+    // The feature's state, pages and widgets build on its rules: not even a type comes back up.
+    ['src/features/profile/rules/Probe.ts', "import type { ProfilePageState } from '../state/ProfilePageNotifier';", 'not even a type'],
+    ['src/features/market/rules/Probe.ts', "import { MarketPage } from '#/features/market/pages/MarketPage';", 'not even a type'],
+    ['src/features/create/rules/Probe.ts', "export { showExportProgressDialog } from '../widgets/ExportProgressDialog';", 'not even a type'],
+    // Of the parts of core that act, rules take types only.
+    ['src/features/auth/rules/Probe.ts', "import { openPdfViewer } from '#/core/services/openPdfViewer';", 'import types only'],
+    ['src/features/main/rules/Probe.ts', "import { getPlatformPrefs } from '#/core/platform/PlatformPrefs';", 'import types only'],
+    ['src/features/auth/rules/Probe.ts', "import { CustomMessage } from '#/core/widgets/CustomMessage';", 'import types only'],
+    ['src/features/market/rules/Probe.ts', "import { marketRepositoryProvider } from '#/core/providers/marketDataProvider';", 'import types only'],
+    ['src/features/create/rules/Probe.ts', "import { LorvaneEventType, type LorvaneEvent } from '#/core/services/LorvaneEventBus';", 'import types only'],
+    ['src/features/message/rules/Probe.ts', "const m = () => import('#/core/state/appStore');", 'import types only'],
+    ['src/features/admin/rules/Probe.ts', "import { useState } from 'react';", 'no React or UI library'],
+  ])('refuses in %s: %s', async (file, code, reason) => {
+    const errors = await rulesErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(reason);
+  });
+
+  it.each([
+    ['src/features/create/rules/Probe.ts', "import type { LorvaneEvent } from '#/core/services/LorvaneEventBus';\nimport type { Lorvane } from '#/core/models/Lorvane';"],
+    ['src/features/settings/rules/Probe.ts', "import { ApiException } from '#/core/services/ApiException';\nimport { appEnv } from '#/core/config/AppEnv';"],
+    ['src/features/message/rules/Probe.ts', "import { appPaths } from '#/core/navigation/appPaths';\nimport { relativeTimeText } from '#/core/utils/time';\nimport { x } from './otherRules';"],
+    ['src/features/main/rules/Probe.test.ts', "import { recordingMainTabServices } from '#/test/recordingMainTabServices';\nimport type { MainTabServices } from '../state/MainTabServices';"],
+    ['src/features/profile/state/Probe.ts', "import { getPlatformPrefs } from '#/core/platform/PlatformPrefs';\nimport { findTask } from '../rules/rewardCardRules';"],
+  ])('lets %s import data and pure helpers', async (file, code) => {
+    expect(await rulesErrors(file, code)).toEqual([]);
   });
 });

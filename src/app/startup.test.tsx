@@ -21,7 +21,7 @@ import { isPostConsentInitStarted, resetPostConsentInitForTests, setPendingNotif
 import { SecureKeyStore, setSecureKeyStore } from '../core/platform/SecureKeyStore';
 import { ToastManager } from '../core/widgets/ToastManager';
 import { sessionUnreadableMessage } from './sessionNotices';
-import { AppInitializationService, checkPendingNotification, main } from './startup';
+import { checkPendingNotification, main } from './startup';
 
 let storeName: string;
 let lines: string[];
@@ -80,7 +80,6 @@ describe('main: the guarded block', () => {
   it('with consent stored, runs the post-consent start-up before the view, and asks for the ad SDKs after the first frame', async () => {
     await settingsService.setGlobalSetting(SettingKeys.privacyPolicyAgreed, true);
     await main({ container: null });
-    expect(AppInitializationService.instance.initialized).toBe(true);
     const agreed = lines.indexOf('[Main] 隐私政策已同意，执行延迟初始化');
     expect(agreed).toBeGreaterThan(-1);
     expect(lines.indexOf('[PostConsentInit] 开始执行延迟初始化...')).toBeGreaterThan(agreed);

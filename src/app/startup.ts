@@ -18,6 +18,8 @@ import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
 import { AuthService, isSignedIn } from '../core/services/AuthService';
 import { setImageCropper } from '../core/platform/ImageCropper';
 import { setPdfViewerOpener } from '../core/services/openPdfViewer';
+import { setGuestPrompt } from '../core/services/GuestDialogService';
+import { appGuestPrompt } from '../core/widgets/appGuestPrompt';
 import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
 import { installSessionNotices } from './sessionNotices';
 import { dismissStartScreen } from './startScreen';
@@ -42,25 +44,6 @@ import { isPostConsentInitStarted, runPostConsentInit, takePendingNotificationMe
 const print = (line: string) => console.log(line);
 
 const THEME_SETTLE_MS = 50;
-
-/** Records that the start-up ran its initialisation step; nothing else depends on it. */
-export class AppInitializationService {
-  private static _instance: AppInitializationService | null = null;
-  private _initialized = false;
-
-  static get instance(): AppInitializationService {
-    AppInitializationService._instance ??= new AppInitializationService();
-    return AppInitializationService._instance;
-  }
-
-  get initialized(): boolean {
-    return this._initialized;
-  }
-
-  async initialize(): Promise<void> {
-    this._initialized = true;
-  }
-}
 
 let uiBindingsReady = false;
 
@@ -241,7 +224,6 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   const firstInstall = await firstInstallKnown;
   if (!firstInstall) await themesSettled;
   try {
-    await AppInitializationService.instance.initialize();
     const authService = new AuthService();
     setAuthService(authService);
     authService.init();
@@ -288,6 +270,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   // Not awaited: covers kept on the phone show once their folder has been read.
   void installCoverFiles();
   if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
+  setGuestPrompt(appGuestPrompt());
   setPdfViewerOpener((address, title) => {
     void import('../features/settings/pages/PdfViewerPage')
       .then(({ showPdfViewer }) => showPdfViewer(address, title))

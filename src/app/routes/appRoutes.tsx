@@ -16,7 +16,7 @@ import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
  * The sign-in and legal pages sit at the top level, every app page below "/main" (child routes
  * under their parent so they open above it). Each `path` is taken from `routePaths`, where the
  * builders that open the pages take theirs, so a new page is added there first. A page that hosts
- * child routes wraps itself in `StackedPage` (or renders `PageStackOutlet`).
+ * child routes wraps itself in `StackedPage`.
  */
 
 const placeholder = (title: string): RouteObject['lazy'] => async () => {

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { bottomNavProvider, type MainTabId } from '../../features/main/state/bottomNavProvider';
+import type { MainTabId } from '../../features/main/rules/mainPageRules';
+import { bottomNavProvider } from '../../features/main/state/bottomNavProvider';
 import styles from './lazyTab.module.css';
 
 /* The main page's tab registry: each tab's page is loaded with its own chunk. */

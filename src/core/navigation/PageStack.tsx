@@ -2,16 +2,6 @@ import type { ReactNode } from 'react';
 import { useMatches, useOutlet } from 'react-router';
 import styles from './routes.module.css';
 
-/**
- * Where a page shows its child routes: above itself, so it stays mounted (with its state and
- * scroll position) while a child page is open.
- */
-export function PageStackOutlet() {
-  const covering = useCoveringOutlet();
-  if (!covering) return null;
-  return <div className={styles.layer}>{covering}</div>;
-}
-
 /** The child route drawn above the current page, or null when the page is on top. */
 function useCoveringOutlet() {
   const outlet = useOutlet();

@@ -197,11 +197,7 @@ export function push<T = unknown>(to: string, options?: NavigateOptions): Promis
 
 type MatchedRoute = DataRouter['state']['matches'][number]['route'];
 
-/** Route `handle` of a route that only frames its children and has no page to return to. */
-export const frameOnlyRoute = { frameOnly: true } as const;
-
 function drawsPage(route: MatchedRoute): boolean {
-  if ((route.handle as { frameOnly?: boolean } | undefined)?.frameOnly) return false;
   return route.Component != null || route.lazy != null || route.element != null;
 }
 

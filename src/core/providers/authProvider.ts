@@ -378,9 +378,6 @@ export function getAuthService(): AuthService {
   return appStore.get(authServiceProvider);
 }
 
-/** The process-wide database helper. */
-export const databaseHelperProvider = atom(() => DatabaseHelper.instance);
-
 export const authProvider = notifierAtom(
   () =>
     new AuthNotifier({

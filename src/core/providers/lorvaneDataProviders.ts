@@ -59,10 +59,6 @@ export const downloadedLorvanesProvider = queryFamily('downloadedLorvanes', (use
   repository().getDownloadedLorvanes(userId),
 );
 
-export const lorvanesQueryKeyRoot = lorvaneNotifierProvider.root;
-export const originalLorvanesQueryKeyRoot = originalLorvanesProvider.root;
-export const modifiedLorvanesQueryKeyRoot = modifiedLorvanesProvider.root;
-
 export const createLorvanesQueryKey = (userId: string) => lorvaneNotifierProvider.queryKey(userId);
 export const createOriginalLorvanesQueryKey = (userId: string) => originalLorvanesProvider.queryKey(userId);
 export const createModifiedLorvanesQueryKey = (userId: string) => modifiedLorvanesProvider.queryKey(userId);

@@ -31,13 +31,6 @@ export const randomElementsProvider = queryFamily(
   (lorvaneId: string, userId: string): Promise<LorvaneElement[]> => repository().getRandomElements(lorvaneId, userId),
 );
 
-export const lorvaneElementsQueryKeyRoot = lorvaneElementNotifierProvider.root;
-export const sequenceElementsQueryKeyRoot = sequenceElementsProvider.root;
-export const triggerElementsQueryKeyRoot = triggerElementsProvider.root;
-export const randomElementsQueryKeyRoot = randomElementsProvider.root;
-
-export const createLorvaneElementsQueryKey = (lorvaneId: string, userId: string) => lorvaneElementNotifierProvider.queryKey(lorvaneId, userId);
-
 /** The Lorvane's elements in the author's table, oldest first. */
 export function useLorvaneElements(lorvaneId: string, userId: string) {
   return lorvaneElementNotifierProvider.useValue(lorvaneId, userId);

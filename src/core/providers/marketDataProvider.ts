@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import type { CommentListResult } from '../models/CommentListResult';
 import { MarketRepository } from '../repositories/MarketRepository';
@@ -31,16 +30,6 @@ export function createCommentListQueryKey(params: CommentListParams): readonly u
 
 export function fetchCommentList(params: CommentListParams, repository: MarketRepository = MarketRepository.instance): Promise<CommentListResult> {
   return repository.getComments(1, 'newest', params.userId, params.lorvaneId);
-}
-
-/** Kept while the process lives: a reopened comment section shows its list at once. */
-export function useCommentList(params: CommentListParams) {
-  return useQuery({
-    queryKey: createCommentListQueryKey(params),
-    queryFn: () => fetchCommentList(params),
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
 }
 
 /** The next reader of that list gets a fresh first page. */

@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { AppConfigResponse, ChunkDelayConstants } from '../models/AppConfigResponse';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -170,5 +169,3 @@ export class AppConfigService {
     }
   }
 }
-
-export const appConfigServiceProvider = atom(() => AppConfigService.instance);

@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { User } from '../models/User';
 
@@ -27,5 +26,3 @@ export class UserStatusService {
     return !(await this.isUserRestricted());
   }
 }
-
-export const userStatusServiceProvider = atom(() => new UserStatusService(DatabaseHelper.instance));

@@ -2,7 +2,6 @@ import { paletteColorKeys, type AppThemeColors, type StatusBarIconBrightness } f
 import { colorToCss, type ArgbColor } from './color';
 import { gradientToCss } from './Gradient';
 
-export const displayFont = '"SF Pro Display", -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 export const textFont = '"SF Pro Text", -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
 export type TextRole =

@@ -189,9 +189,3 @@ const availableThemesQuery = {
 export function useAvailableThemes() {
   return useQuery(availableThemesQuery, queryClient);
 }
-
-/** Every loaded theme in manifest order, in React or awaited. */
-export const availableThemesProvider = {
-  useValue: useAvailableThemes,
-  fetch: (): Promise<ThemeConfig[]> => queryClient.fetchQuery(availableThemesQuery),
-} as const;

@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { DialogFrame } from '#/core/widgets/DialogFrame';
 import { useEffect, useRef, type UIEvent } from 'react';
 import { push } from '#/core/navigation/navigation';
@@ -17,6 +17,7 @@ import { notificationManagementProvider, type NotificationManagementNotifier, ty
 import { attachmentInfo } from '../rules/notificationRules';
 import { absoluteTimeText } from '../rules/reviewRules';
 import styles from './NotificationManagementPage.module.css';
+import { LoadMoreFooter } from '#/core/widgets/LoadMoreFooter';
 import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 /** How near the end of the list a scroll asks for the next page. */
@@ -97,8 +98,8 @@ function Body({ state, notifier }: { state: NotificationManagementState; notifie
             </li>
           ))}
           {state.hasMore ? (
-            <li className={styles.more}>
-              <SpinLoading color="primary" style={{ '--size': '24px' }} aria-label="加载更多" />
+            <li>
+              <LoadMoreFooter />
             </li>
           ) : null}
         </ul>

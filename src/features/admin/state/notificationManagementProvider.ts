@@ -2,6 +2,7 @@ import type { AdminNotification } from '#/core/models/NotificationRecords';
 import { NotificationApiService } from '#/core/services/NotificationApiService';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierAtom } from '#/core/state/notifierAtom';
+import { Pager } from '#/core/state/Pager';
 import { Logger } from '#/core/utils/Logger';
 import { totalPagesOf } from '../rules/notificationRules';
 import { userErrorText } from '#/core/userErrorText';
@@ -47,6 +48,8 @@ export class NotificationManagementState implements NotificationManagementStateF
  * that failed is asked for again by the next load-more instead of being skipped.
  */
 export class NotificationManagementNotifier extends Notifier<NotificationManagementState> {
+  private readonly pager = new Pager();
+
   constructor(private readonly service: NotificationApiService = NotificationApiService.instance) {
     super(new NotificationManagementState());
   }
@@ -64,23 +67,29 @@ export class NotificationManagementNotifier extends Notifier<NotificationManagem
     return this._load(this.state.currentPage + 1);
   }
 
+  /** Page 1 starts the list again; any other page is appended. One load at a time, so none is late. */
   private async _load(page: number): Promise<void> {
     if (this.state.isLoading) return;
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const result = await this.service.getNotifications(page);
-      const totalPages = totalPagesOf(result.total, result.pageSize);
+      const loaded = (await (page === 1 ? this.pager.first((p) => this._page(p)) : this.pager.page(page, (p) => this._page(p))))!;
       this.state = this.state.copyWith({
         isLoading: false,
-        notifications: page === 1 ? result.notifications : [...this.state.notifications, ...result.notifications],
-        currentPage: page,
-        totalPages,
-        totalCount: result.total,
+        notifications: loaded.joinedTo(this.state.notifications),
+        currentPage: loaded.page,
+        totalPages: loaded.fetched.totalPages,
+        totalCount: loaded.fetched.total,
       });
     } catch (error) {
       Logger.e('加载通知列表失败: ' + String(error));
       this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
+  }
+
+  private async _page(page: number) {
+    const result = await this.service.getNotifications(page);
+    const totalPages = totalPagesOf(result.total, result.pageSize);
+    return { items: result.notifications, hasMore: page < totalPages, totalPages, total: result.total };
   }
 }
 

@@ -2,6 +2,7 @@ import type { ReportListItem } from '#/core/models/ReportRecords';
 import { ReportHandleService } from '#/core/services/ReportHandleService';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierAtom } from '#/core/state/notifierAtom';
+import { fullPage, Pager, type Page } from '#/core/state/Pager';
 import { Logger } from '#/core/utils/Logger';
 import { joinProcessedPage } from '../rules/reportRules';
 import { userErrorText } from '#/core/userErrorText';
@@ -63,24 +64,28 @@ export class ReportListState implements ReportListStateFields {
 /**
  * The two report lists of the console: pending, and processed (a page of handled and a page of
  * rejected reports joined). One loading flag for both; a search replaces the searched list and its
- * further pages stay within the keyword, so a load-more never mixes unfiltered reports in.
+ * further pages stay within the keyword, so a load-more never mixes unfiltered reports in. A search
+ * runs beside a load, and each writes its list when its answer arrives.
  */
 export class ReportListNotifier extends Notifier<ReportListState> {
+  private readonly pendingPager = new Pager({ keepsLateAnswers: true });
+  private readonly processedPager = new Pager({ keepsLateAnswers: true });
+
   constructor(private readonly service: ReportHandleService = ReportHandleService.instance) {
     super(new ReportListState());
   }
 
   async loadPendingList({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.state.isLoading) return;
-    const page = refresh ? 1 : this.state.pendingPage;
     const keyword = refresh ? null : this.state.pendingKeyword;
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const items = await this._pending(page, keyword);
+      const fetch = (page: number) => this._pending(page, keyword);
+      const loaded = (await (refresh ? this.pendingPager.first(fetch) : this.pendingPager.page(this.state.pendingPage, fetch)))!;
       this.state = this.state.copyWith({
-        pendingList: refresh ? items : [...this.state.pendingList, ...items],
-        pendingPage: page + 1,
-        hasMorePending: items.length >= PENDING_PAGE_SIZE,
+        pendingList: loaded.joinedTo(this.state.pendingList),
+        pendingPage: loaded.nextPage,
+        hasMorePending: loaded.hasMore,
         pendingKeyword: keyword,
         isLoading: false,
       });
@@ -91,15 +96,15 @@ export class ReportListNotifier extends Notifier<ReportListState> {
 
   async loadProcessedList({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.state.isLoading) return;
-    const page = refresh ? 1 : this.state.processedPage;
     const keyword = refresh ? null : this.state.processedKeyword;
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const { items, hasMore } = await this._processed(page, keyword);
+      const fetch = (page: number) => this._processed(page, keyword);
+      const loaded = (await (refresh ? this.processedPager.first(fetch) : this.processedPager.page(this.state.processedPage, fetch)))!;
       this.state = this.state.copyWith({
-        processedList: refresh ? items : [...this.state.processedList, ...items],
-        processedPage: page + 1,
-        hasMoreProcessed: hasMore,
+        processedList: loaded.joinedTo(this.state.processedList),
+        processedPage: loaded.nextPage,
+        hasMoreProcessed: loaded.hasMore,
         processedKeyword: keyword,
         isLoading: false,
       });
@@ -115,13 +120,13 @@ export class ReportListNotifier extends Notifier<ReportListState> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
       if (tab === 0) {
-        const items = await this._pending(1, keyword);
-        this.state = this.state.copyWith({ pendingList: items, pendingPage: 2, hasMorePending: items.length >= PENDING_PAGE_SIZE, pendingKeyword: keyword });
-        Logger.d(`[ReportListNotifier] 搜索完成，找到 ${items.length} 条待处理记录`);
+        const loaded = (await this.pendingPager.first((page) => this._pending(page, keyword)))!;
+        this.state = this.state.copyWith({ pendingList: loaded.joinedTo(this.state.pendingList), pendingPage: loaded.nextPage, hasMorePending: loaded.hasMore, pendingKeyword: keyword });
+        Logger.d(`[ReportListNotifier] 搜索完成，找到 ${loaded.fetched.items.length} 条待处理记录`);
       } else {
-        const { items, hasMore } = await this._processed(1, keyword);
-        this.state = this.state.copyWith({ processedList: items, processedPage: 2, hasMoreProcessed: hasMore, processedKeyword: keyword });
-        Logger.d(`[ReportListNotifier] 搜索完成，找到 ${items.length} 条已处理记录`);
+        const loaded = (await this.processedPager.first((page) => this._processed(page, keyword)))!;
+        this.state = this.state.copyWith({ processedList: loaded.joinedTo(this.state.processedList), processedPage: loaded.nextPage, hasMoreProcessed: loaded.hasMore, processedKeyword: keyword });
+        Logger.d(`[ReportListNotifier] 搜索完成，找到 ${loaded.fetched.items.length} 条已处理记录`);
       }
       this.state = this.state.copyWith({ isLoading: false });
     } catch (error) {
@@ -140,17 +145,18 @@ export class ReportListNotifier extends Notifier<ReportListState> {
     this.state = this.state.copyWith({ currentTabIndex: index });
   }
 
-  private async _pending(page: number, keyword: string | null): Promise<ReportListItem[]> {
+  private async _pending(page: number, keyword: string | null): Promise<Page<ReportListItem>> {
     const result = await this.service.getReportList(page, PENDING_PAGE_SIZE, STATUS_PENDING, keyword === null ? {} : { keyword });
-    return [...result.reports];
+    return fullPage(result.reports, PENDING_PAGE_SIZE);
   }
 
-  /** The two calls one after the other; a failure of either discards both. */
-  private async _processed(page: number, keyword: string | null): Promise<{ items: ReportListItem[]; hasMore: boolean }> {
+  /** The two calls one after the other; a failure of either discards both. A full page of either may have a successor. */
+  private async _processed(page: number, keyword: string | null): Promise<Page<ReportListItem>> {
     const options = keyword === null ? {} : { keyword };
     const handled = (await this.service.getReportList(page, PROCESSED_PAGE_SIZE, STATUS_HANDLED, options)).reports;
     const rejected = (await this.service.getReportList(page, PROCESSED_PAGE_SIZE, STATUS_REJECTED, options)).reports;
-    return { items: joinProcessedPage(handled, rejected), hasMore: handled.length >= PROCESSED_PAGE_SIZE || rejected.length >= PROCESSED_PAGE_SIZE };
+    const hasMore = fullPage(handled, PROCESSED_PAGE_SIZE).hasMore || fullPage(rejected, PROCESSED_PAGE_SIZE).hasMore;
+    return { items: joinProcessedPage(handled, rejected), hasMore };
   }
 }
 

@@ -37,7 +37,6 @@ export class FiguresState implements FiguresStateFields {
 }
 
 export type StatisticsState = FiguresState;
-export type StatisticsDetailState = FiguresState;
 
 abstract class FiguresNotifier extends Notifier<FiguresState> {
   protected constructor(private readonly api: () => ApiService) {

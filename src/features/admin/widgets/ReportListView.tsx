@@ -11,8 +11,8 @@ import { CheckCircleIcon, EditIcon, HistoryIcon, PersonIcon, WarningIcon, type I
 import { TabController, useTabIndex } from '#/core/widgets/TabController';
 import { reportListProvider, type ReportListState } from '../state/reportListProvider';
 import { reportCardTimeText } from '../rules/reportRules';
-import { LoadMoreRow } from './LoadMoreRow';
 import styles from './ReportWidgets.module.css';
+import { LoadMoreFooter } from '#/core/widgets/LoadMoreFooter';
 import { EmptyState, ErrorState, LoadingState, ThemeFailure } from '#/core/widgets/PageStates';
 
 /** One report of the lists. */
@@ -77,7 +77,7 @@ function ReportTab({ state, tab }: { state: ReportListState; tab: TabSpec }) {
             ))}
             {tab.hasMore ? (
               <li>
-                <LoadMoreRow className={styles.more} itemCount={tab.list.length} onVisible={() => void tab.load(false)} />
+                <LoadMoreFooter itemCount={tab.list.length} onVisible={() => void tab.load(false)} />
               </li>
             ) : null}
           </ul>

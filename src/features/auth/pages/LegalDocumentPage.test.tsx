@@ -8,7 +8,8 @@ import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { DatabaseInit } from '#/core/database/DatabaseInit';
 import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
 import { setPdfViewerOpener } from '#/core/services/openPdfViewer';
-import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses, openLegalDocument } from '../rules/legalDocuments';
+import { INSECURE_DOCUMENT_MESSAGE, isTrustedDocumentAddress, legalDocumentAddresses } from '../rules/legalDocuments';
+import { openLegalDocument } from '../state/openLegalDocument';
 import { DOCUMENT_LOAD_FAILED_MESSAGE, LEGAL_DOCUMENT_LOAD_LIMIT_MS, PrivacyPolicyPage, UserAgreementPage } from './LegalDocumentPage';
 
 let counter = 0;

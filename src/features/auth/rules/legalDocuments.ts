@@ -1,6 +1,4 @@
 import { appEnv } from '#/core/config/AppEnv';
-import { openPdfViewer } from '#/core/services/openPdfViewer';
-import { CustomMessage } from '#/core/widgets/CustomMessage';
 
 /**
  * Where the two legal documents live: one pair of PDF documents for the viewer (consent dialog and
@@ -46,15 +44,4 @@ export function isTrustedDocumentAddress(address: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Opens the agreement for "用户协议" and the privacy policy for any other title, as the pages' links do. */
-export function openLegalDocument(title: string, showError: (message: string) => void = (m) => CustomMessage.showError(m)): void {
-  const addresses = legalDocumentAddresses();
-  const [address, shownTitle] = title === '用户协议' ? [addresses.userAgreementPdf, '用户协议'] : [addresses.privacyPolicyPdf, '隐私政策'];
-  if (!isTrustedDocumentAddress(address)) {
-    showError(INSECURE_DOCUMENT_MESSAGE);
-    return;
-  }
-  openPdfViewer(address, shownTitle);
 }

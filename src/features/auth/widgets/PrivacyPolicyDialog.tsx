@@ -3,7 +3,7 @@ import type { ArgbColor } from '#/core/theme/color';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { showModal } from '#/core/widgets/ModalHost';
 import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
-import { openLegalDocument } from '../rules/legalDocuments';
+import { openLegalDocument } from '../state/openLegalDocument';
 import type { PrivacyDialogChoice } from '../state/wechatLoginController';
 import styles from './PrivacyPolicyDialog.module.css';
 

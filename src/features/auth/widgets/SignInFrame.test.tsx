@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 const opened: string[] = [];
-vi.mock('../rules/legalDocuments', () => ({ openLegalDocument: (title: string) => opened.push(title) }));
+vi.mock('../state/openLegalDocument', () => ({ openLegalDocument: (title: string) => opened.push(title) }));
 
 const { TermsRow } = await import('./SignInFrame');
 

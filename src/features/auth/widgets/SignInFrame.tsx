@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react';
 import sloganPicture from '../assets/portrait_slogan.jpg';
-import { openLegalDocument } from '../rules/legalDocuments';
+import { openLegalDocument } from '../state/openLegalDocument';
 import styles from './signIn.module.css';
 
 /** A tap anywhere but on a text field puts the keyboard away. */

@@ -20,16 +20,17 @@ import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { AddIcon, BookIcon, ChevronRightIcon, ErrorOutlineIcon } from '#/core/widgets/icons';
 import { useTabIndex } from '#/core/widgets/TabController';
-import { appPublishDeps, LorvanePublishHelper } from '../widgets/LorvanePublishHelper';
+import { appPublishDeps, LorvanePublishHelper } from '../state/LorvanePublishHelper';
 import { appPublishUi } from '../widgets/PublishProgressDialog';
 import { CreatePageController } from '../state/createPageController';
-import { CREATE_DELETE_CONFIRM_TEXT, CreatePageNotifier, type CreatePageDeps } from '../state/CreatePageNotifier';
+import { CreatePageNotifier, type CreatePageDeps } from '../state/CreatePageNotifier';
 import {
   audienceText,
   createTabs,
+  DELETE_CONFIRM_TEXT,
   elementCountText,
   emptyListTexts,
   MODIFIED_TAB,
@@ -63,7 +64,7 @@ function createPageDeps(setBusy: (busy: boolean) => void): CreatePageDeps {
     chatRepository: () => appStore.get(chatRepositoryProvider),
     invalidateOwnLists: (userId) => void invalidateOwnLorvaneLists(userId),
     invalidateShelf,
-    confirmDelete: () => CustomMessage.showConfirmDialog('删除Lorvane', CREATE_DELETE_CONFIRM_TEXT, '取消', '删除', { type: 'error' }),
+    confirmDelete: () => CustomMessage.showConfirmDialog('删除Lorvane', DELETE_CONFIRM_TEXT, '取消', '删除', { type: 'error' }),
     askSaveAsName,
     showBusy: () => {
       setBusy(true);

@@ -1,6 +1,20 @@
 import type { Lorvane } from '#/core/models/Lorvane';
-import type { SaveLorvaneForm } from '../state/LorvaneBasicNotifier';
 import type { CounterView } from './elementEditRules';
+
+/** What the basic-information editor stores for the Lorvane. */
+export interface SaveLorvaneForm {
+  title: string;
+  description: string;
+  category: string;
+  boyGirl: number;
+  coverUrl?: string | null;
+  worldRules: string;
+  protagonistIdentity: string;
+  startWord: string;
+  tag1?: string | null;
+  tag2?: string | null;
+  tag3?: string | null;
+}
 
 export const BASIC_SAVE_DELAY_MS = 800;
 export const NO_LORVANE_YET = '请先在"基础规则"中填写并保存基本信息';

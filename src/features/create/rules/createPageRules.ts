@@ -1,5 +1,5 @@
 import type { Lorvane } from '#/core/models/Lorvane';
-import { LorvaneEventType, type LorvaneEvent } from '#/core/services/LorvaneEventBus';
+import type { LorvaneEvent } from '#/core/services/LorvaneEventBus';
 import { relativeTimeText } from '#/core/utils/time';
 
 /** What the create tab shows of the user's Lorvanes and how it follows their changes. */
@@ -9,6 +9,9 @@ export const MODIFIED_TAB = 1;
 export const createTabs = ['我的原创', '我的魔改'] as const;
 
 export type ListKind = '原创' | '魔改';
+
+/** The question before a Lorvane is deleted, from its row on the create tab or from its editor. */
+export const DELETE_CONFIRM_TEXT = '将删除Lorvane全部设定，内容不可恢复。\n同时会从互动列表中删除';
 
 export function audienceText(boyGirl: number): string {
   if (boyGirl === 1) return '男频';
@@ -58,5 +61,5 @@ export interface EventReaction {
 export function reactionTo(event: LorvaneEvent, userId: string | null): EventReaction | null {
   if (!userId || event.userId !== userId) return null;
   const tab = event.isOriginal === null ? null : event.isOriginal === 1 ? ORIGINAL_TAB : MODIFIED_TAB;
-  return { tab, reload: event.type !== LorvaneEventType.downloaded };
+  return { tab, reload: event.type !== 'downloaded' };
 }

@@ -1,5 +1,19 @@
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
-import type { SaveElementForm } from '../state/LorvaneElementEditNotifier';
+
+/** What the element editor stores for one element. */
+export interface SaveElementForm {
+  name: string;
+  description: string;
+  type: string;
+  icon: string;
+  injectionType: string;
+  injectionRound?: number | null;
+  triggerCondition?: string | null;
+  probability?: number | null;
+  maxEffectTimes?: number | null;
+  lorvaneId: string;
+  lorvaneName: string;
+}
 
 export interface ElementTypeEntry {
   readonly value: '场景' | '角色' | '事件' | '道具';

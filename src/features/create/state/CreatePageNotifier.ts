@@ -8,7 +8,6 @@ import { appPaths } from '#/core/navigation/appPaths';
 import { isOnShelf, putOnShelf, removeFromShelf, SHELF_PAUSE_MS } from './shelfActions';
 import { userErrorText } from '#/core/userErrorText';
 
-export const CREATE_DELETE_CONFIRM_TEXT = '将删除Lorvane全部设定，内容不可恢复。\n同时会从互动列表中删除';
 const NO_USER = '丢失用户，请重新登录';
 
 /** What the create tab's row actions reach outside the page. */

@@ -17,7 +17,8 @@ import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { ApiService } from '#/core/services/ApiService';
 import { LorvaneEventBus, type LorvaneEvent } from '#/core/services/LorvaneEventBus';
 import { MarketService } from '#/core/services/MarketService';
-import { LorvaneBasicNotifier, LorvaneEditHelper, type SaveLorvaneForm } from './LorvaneBasicNotifier';
+import type { SaveLorvaneForm } from '../rules/basicInfoRules';
+import { LorvaneBasicNotifier, LorvaneEditHelper } from './LorvaneBasicNotifier';
 
 const server = standInSession({ store: 'lorvane-basic', networkReachable: true });
 let counter = 0;

@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import { Lorvane, type LorvaneFields } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
@@ -6,11 +5,11 @@ import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneEvent, LorvaneEventType } from '#/core/services/LorvaneEventBus';
 import { LorvaneTypeService } from '#/core/services/LorvaneTypeService';
 import { Notifier } from '#/core/state/Notifier';
-import { notifierAtom } from '#/core/state/notifierAtom';
 import { AppException } from '#/core/AppException';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
+import type { SaveLorvaneForm } from '../rules/basicInfoRules';
 import { userErrorText } from '#/core/userErrorText';
 
 export interface LorvaneBasicStateFields {
@@ -41,20 +40,6 @@ export class LorvaneBasicState implements LorvaneBasicStateFields {
       error: 'error' in changes ? changes.error : this.error,
     });
   }
-}
-
-export interface SaveLorvaneForm {
-  title: string;
-  description: string;
-  category: string;
-  boyGirl: number;
-  coverUrl?: string | null;
-  worldRules: string;
-  protagonistIdentity: string;
-  startWord: string;
-  tag1?: string | null;
-  tag2?: string | null;
-  tag3?: string | null;
 }
 
 export interface LorvaneExport {
@@ -121,9 +106,6 @@ export const LorvaneEditHelper = {
     }
   },
 };
-
-/** The helper for the state container; it holds nothing, so one serves every page. */
-export const lorvaneEditHelperProvider = atom(() => LorvaneEditHelper);
 
 const SAVE_REFUSED = '保存失败: ';
 
@@ -308,6 +290,3 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
     return null;
   }
 }
-
-/** One editor state, fresh for each visit of the page: the page resets it when it goes away. */
-export const lorvaneBasicNotifierProvider = notifierAtom(() => new LorvaneBasicNotifier());

@@ -7,7 +7,8 @@ import { createModifiedLorvanesQueryKey, createOriginalLorvanesQueryKey, invalid
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { MarketService } from '#/core/services/MarketService';
-import { LorvaneElementEditNotifier, type SaveElementForm } from './LorvaneElementEditNotifier';
+import type { SaveElementForm } from '../rules/elementEditRules';
+import { LorvaneElementEditNotifier } from './LorvaneElementEditNotifier';
 
 const fresh = freshDatabaseHelperPerTest({ store: 'lorvane-element-edit', now: () => NOW });
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,10 +1,10 @@
 import { LorvaneElement } from '#/core/models/LorvaneElement';
 import type { User } from '#/core/models/User';
 import { Notifier } from '#/core/state/Notifier';
-import { notifierAtom } from '#/core/state/notifierAtom';
 import { AppException } from '#/core/AppException';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
+import type { SaveElementForm } from '../rules/elementEditRules';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -36,20 +36,6 @@ export class LorvaneElementState implements LorvaneElementStateFields {
       error: 'error' in changes ? changes.error : this.error,
     });
   }
-}
-
-export interface SaveElementForm {
-  name: string;
-  description: string;
-  type: string;
-  icon: string;
-  injectionType: string;
-  injectionRound?: number | null;
-  triggerCondition?: string | null;
-  probability?: number | null;
-  maxEffectTimes?: number | null;
-  lorvaneId: string;
-  lorvaneName: string;
 }
 
 /** Whether a new element takes part from the start: a sequence element waits for its round. */
@@ -157,6 +143,3 @@ export class LorvaneElementEditNotifier extends Notifier<LorvaneElementState> {
     return null;
   }
 }
-
-/** One element editor state, fresh for each visit of the page: the page resets it when it goes away. */
-export const lorvaneElementEditNotifierProvider = notifierAtom(() => new LorvaneElementEditNotifier());

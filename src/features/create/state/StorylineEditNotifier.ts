@@ -2,7 +2,6 @@ import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import { invalidateLorvaneElements } from '#/core/providers/lorvaneElementQueries';
 import { Notifier } from '#/core/state/Notifier';
-import { notifierAtom } from '#/core/state/notifierAtom';
 import { AppException } from '#/core/AppException';
 import { appLorvaneEditorDeps, type LorvaneEditorDeps } from './lorvaneEditorDeps';
 import { isReadOnlyStatus } from '../rules/elementEditRules';
@@ -76,8 +75,6 @@ export class StorylineEditNotifier extends Notifier<StorylineEditState> {
     }
   }
 }
-
-export const storylineEditNotifierProvider = notifierAtom(() => new StorylineEditNotifier());
 
 const storylineListeners = new Set<() => void>();
 

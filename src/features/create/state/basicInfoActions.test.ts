@@ -12,7 +12,8 @@ import { ApiService } from '#/core/services/ApiService';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { MarketService } from '#/core/services/MarketService';
 import { rememberLocalFile, setKnownCoversDirectory } from '#/core/utils/coverUtils';
-import { BasicInfoActions, DELETE_CONFIRM_TEXT, type BasicInfoActionDeps } from './basicInfoActions';
+import { DELETE_CONFIRM_TEXT } from '../rules/createPageRules';
+import { BasicInfoActions, type BasicInfoActionDeps } from './basicInfoActions';
 import { BasicInfoController } from './basicInfoController';
 import { LorvaneBasicNotifier } from './LorvaneBasicNotifier';
 
@@ -158,7 +159,7 @@ describe('add to chat', () => {
 
 describe('delete', () => {
   it('asks with the exact text, then removes the Lorvane, its shelf row and play copy, and closes', async () => {
-    expect(DELETE_CONFIRM_TEXT).toBe('将删除Lorvane全部设定，內容不可恢复。\n同时会从互动列表中删除');
+    expect(DELETE_CONFIRM_TEXT).toBe('将删除Lorvane全部设定，内容不可恢复。\n同时会从互动列表中删除');
     const actions = await open('L1');
     await act(actions.addToChat());
     log = [];

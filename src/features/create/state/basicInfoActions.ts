@@ -13,7 +13,6 @@ import { userErrorText } from '#/core/userErrorText';
 
 export { SHELF_PAUSE_MS } from './shelfActions';
 
-export const DELETE_CONFIRM_TEXT = '将删除Lorvane全部设定，\u5167容不可恢复。\n同时会从互动列表中删除';
 export const SAVED_AS_PAUSE_MS = 500;
 
 /** What the page's menu actions reach outside the page. */

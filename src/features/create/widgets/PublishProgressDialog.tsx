@@ -5,7 +5,7 @@ import { colorToCss, withOpacity } from '#/core/theme/color';
 import { useThemeColors } from '#/core/theme/themeProviders';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { showProgressModal } from '#/core/widgets/ProgressDialog';
-import type { ProgressHandle, PublishUi } from './LorvanePublishHelper';
+import type { ProgressHandle, PublishUi } from '../state/LorvanePublishHelper';
 import styles from './PublishProgressDialog.module.css';
 
 /** The spinner of a running publication, drawn from the palette once it is there. */

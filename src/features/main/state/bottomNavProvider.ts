@@ -5,11 +5,9 @@ import { appStore } from '#/core/state/appStore';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierAtom } from '#/core/state/notifierAtom';
 import { messageUnreadCountProvider } from '#/core/providers/messageUnreadCountProvider';
+import type { MainTabId } from '../rules/mainPageRules';
 
 type Store = ReturnType<typeof createStore>;
-
-/** The tabs of the main page, in their fixed order. */
-export type MainTabId = 'chat' | 'market' | 'create' | 'message' | 'admin' | 'profile';
 
 export type NavIconName =
   | 'chatBubbleOutline'

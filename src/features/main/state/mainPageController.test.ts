@@ -5,7 +5,7 @@ import { AuthState, AuthStatus } from '#/core/providers/authProvider';
 import { Notifier } from '#/core/state/Notifier';
 import { setClock } from '#/core/utils/time';
 import { recordingMainTabServices } from '#/test/recordingMainTabServices';
-import type { MainTabId } from './bottomNavProvider';
+import type { MainTabId } from '../rules/mainPageRules';
 import { MainPageController, type MainPageAuth, type MainPageDeps } from './mainPageController';
 import type { MainTabServices } from './MainTabServices';
 

@@ -3,9 +3,11 @@ import type { AppLifecycleListener } from '#/core/platform/AppLifecycle';
 import { AuthStatus, type AuthState } from '#/core/providers/authProvider';
 import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
-import type { MainTabId } from './bottomNavProvider';
+import type { MainTabId } from '../rules/mainPageRules';
 import type { MainTabServices } from './MainTabServices';
-import { initialTabOf, MainPageLifecycle, needsNightLock, refreshTab } from '../rules/mainPageRules';
+import { initialTabOf, needsNightLock } from '../rules/mainPageRules';
+import { MainPageLifecycle } from './MainPageLifecycle';
+import { refreshTab } from './refreshTab';
 
 const NIGHT_LOCK_CHECK_MS = 60_000;
 

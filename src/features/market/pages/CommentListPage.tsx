@@ -22,6 +22,7 @@ import { commentSectionProvider, type CommentSectionNotifier, type CommentSectio
 import { CommentItem } from '../widgets/CommentItem';
 import { showCommentDialog } from '../widgets/CommentDialog';
 import styles from './CommentListPage.module.css';
+import { LoadMoreFooter } from '#/core/widgets/LoadMoreFooter';
 import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 
 /** The next page is asked for this far before the end of the list. */
@@ -122,11 +123,7 @@ function CommentList({ state, controller, highlightCommentId, expanded }: ListPr
               <Thread comment={comment} state={state} controller={controller} expanded={expanded[comment.id] === true} />
             </section>
           ))}
-          {state.hasMore ? (
-            <div className={styles.more}>
-              <SpinLoading color="primary" style={{ '--size': '24px' }} aria-label="加载更多" />
-            </div>
-          ) : null}
+          {state.hasMore ? <LoadMoreFooter /> : null}
         </div>
       </PullToRefresh>
     </div>

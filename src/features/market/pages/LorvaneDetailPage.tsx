@@ -11,9 +11,9 @@ import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
-import { FeedAdDetailWidget } from '#/core/widgets/FeedAdDetailWidget';
+import { FeedAdDetailWidget } from '../widgets/FeedAdDetailWidget';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import {
   BookIcon,
   ChatBubbleIcon,

@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { go } from '#/core/navigation/navigation';
 import { appPaths } from '#/core/navigation/appPaths';
@@ -9,6 +9,7 @@ import { CapsuleTabBar } from '#/core/widgets/CapsuleTabBar';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { FilterIcon, InboxIcon, SearchIcon } from '#/core/widgets/icons';
+import { LoadMoreFooter } from '#/core/widgets/LoadMoreFooter';
 import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { useTabController, useTabIndex } from '#/core/widgets/TabController';
 import { marketPageProvider, type MarketPageNotifier, type MarketPageState } from '../state/marketPageProvider';
@@ -96,13 +97,7 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
         keyOf={(lorvane) => lorvane.id}
         estimateHeight={estimateLorvaneCardHeight}
         renderItem={(lorvane) => <LorvaneCard lorvane={lorvane} onTap={() => go(appPaths.lorvaneDetail(lorvane.id))} />}
-        footer={
-          state.hasMore ? (
-            <div className={styles.moreSpinner} data-testid="market-more">
-              <SpinLoading color="primary" style={{ '--size': '20px' }} />
-            </div>
-          ) : null
-        }
+        footer={state.hasMore ? <LoadMoreFooter size={20} testId="market-more" /> : null}
       />
     );
   }
@@ -113,17 +108,17 @@ function Content({ state, notifier }: { state: MarketPageState; notifier: Market
   );
 }
 
-/**
- * The market tab: audience and category selections over a two-column grid that loads page by page,
- * with the search dialog and the filter drawer. The list, the filter and the paging are the page
- * state's; the page keeps only its selections.
- */
 /** Mounted by the theme gate, so its effect runs on the first frame that has the palette. */
 function StartWhenShown({ start }: { start: () => void }) {
   useEffect(start, [start]);
   return null;
 }
 
+/**
+ * The market tab: audience and category selections over a two-column grid that loads page by page,
+ * with the search dialog and the filter drawer. The list, the filter and the paging are the page
+ * state's; the page keeps only its selections.
+ */
 export function MarketPage() {
   const [state, notifier] = useNotifier(marketPageProvider.atom);
   const chips = useCategories();

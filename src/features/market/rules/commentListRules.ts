@@ -1,5 +1,7 @@
 import type { MarketComment } from '#/core/models/MarketComment';
-import type { CommentSectionState, CommentSortBy } from '../state/commentSectionProvider';
+
+/** The server's sort keys of a comment list. */
+export type CommentSortBy = 'hot' | 'newest';
 
 /** The switch's tabs, in order. */
 export const COMMENT_SORT_TABS = ['最热', '最新'] as const;
@@ -14,7 +16,7 @@ export const tabOfSort = (sortBy: CommentSortBy): number => Math.max(0, SORT_KEY
 export type CommentListContent = 'loading' | 'error' | 'empty' | 'list';
 
 /** What fills the page under the switch. */
-export function commentListContent(state: CommentSectionState): CommentListContent {
+export function commentListContent(state: { readonly comments: readonly unknown[]; readonly isLoading: boolean; readonly error: string | null }): CommentListContent {
   if (state.comments.length > 0) return 'list';
   if (state.isLoading) return 'loading';
   if (state.error) return 'error';

@@ -1,5 +1,4 @@
 import type { MarketLorvane } from '#/core/models/MarketLorvane';
-import type { LorvaneDetailPageState } from '../state/lorvaneDetailPageProvider';
 
 export type MainButtonAction = 'download' | 'update' | null;
 
@@ -9,8 +8,16 @@ export interface MainButton {
   readonly isLoading: boolean;
 }
 
+/** What the main button reads of the detail state. */
+export interface MainButtonInput {
+  readonly lorvane: Pick<MarketLorvane, 'priceEnergy'> | null;
+  readonly needsUpdate: boolean;
+  readonly isSubscribed: boolean;
+  readonly isDownloading: boolean;
+}
+
 /** The label follows the subscription while a download runs; only the action is withheld. */
-export function mainButtonOf(state: LorvaneDetailPageState): MainButton {
+export function mainButtonOf(state: MainButtonInput): MainButton {
   const price = state.lorvane?.priceEnergy ?? 0;
   let label: string;
   let action: MainButtonAction;

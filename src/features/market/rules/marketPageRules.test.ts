@@ -6,7 +6,6 @@ import {
   drawerValuesFrom,
   filterFromDrawer,
   formatCount,
-  placeInColumns,
   ratingRangeText,
   resetDrawerValues,
   versionText,
@@ -73,16 +72,5 @@ describe('the filter drawer', () => {
     });
     expect(filterFromDrawer({ ...values, keyword: '   ' }, incoming).keyword).toBeNull();
     expect(ratingRangeText([0, 4.5])).toBe('0.0 - 4.5');
-  });
-});
-
-describe('the masonry', () => {
-  const heights: Record<string, number> = { a: 300, b: 200, c: 150, d: 100, e: 120 };
-  it('puts each card into the shorter column, and keeps placed cards where they are', () => {
-    const first = placeInColumns(['a', 'b', 'c'], (id) => heights[id]!);
-    expect([...first]).toEqual([['a', 0], ['b', 1], ['c', 1]]);
-    heights.c = 10;
-    const more = placeInColumns(['a', 'b', 'c', 'd', 'e'], (id) => heights[id]!, first);
-    expect([...more]).toEqual([['a', 0], ['b', 1], ['c', 1], ['d', 1], ['e', 0]]);
   });
 });

@@ -1,7 +1,6 @@
 import { MarketFilter } from '#/core/models/MarketFilter';
 
 export { formatCount, versionText } from '#/core/utils/marketTexts';
-export { placeInColumns } from '#/core/widgets/masonryLayout';
 
 export const ALL_CATEGORIES = '全部';
 

@@ -1,4 +1,3 @@
-import type { CommentListResult } from '#/core/models/CommentListResult';
 import { MarketComment } from '#/core/models/MarketComment';
 import type { User } from '#/core/models/User';
 import { currentUserProvider } from '#/core/providers/authProvider';
@@ -7,11 +6,11 @@ import type { MarketRepository } from '#/core/repositories/MarketRepository';
 import { appStore } from '#/core/state/appStore';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierFamily } from '#/core/state/notifierAtom';
+import { hasPageAfter, paginatedPage, Pager } from '#/core/state/Pager';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
 import { userErrorText } from '#/core/userErrorText';
-
-export type CommentSortBy = 'hot' | 'newest';
+import type { CommentSortBy } from '../rules/commentListRules';
 
 /** One Lorvane's comments as one user sees them; no user id for nobody signed in. */
 export interface CommentSectionParams {
@@ -71,8 +70,6 @@ export class CommentSectionState implements CommentSectionStateFields {
   }
 }
 
-const hasNextPage = (result: CommentListResult) => result.pagination.page < result.pagination.totalPages;
-
 /** Every copy of the comment, in the list and in each thread, changed alike. */
 function mapEverywhere(state: CommentSectionState, id: string, change: (c: MarketComment) => MarketComment): Partial<CommentSectionStateFields> {
   const edit = (list: readonly MarketComment[]) => list.map((c) => (c.id === id ? change(c) : c));
@@ -98,12 +95,12 @@ const appDeps: CommentSectionDeps = {
  * loaded once the server has confirmed them.
  *
  * Answers can arrive out of order (a refresh over the first load, a sort change over a page still
- * on its way), so every list request carries the generation it was made for: a first-page load
- * starts a new one, and an answer for an older generation is dropped. Reply threads carry their
- * own, so reopening a thread drops the page a "more" started before.
+ * on its way): each first-page load starts a new round of the list's pager, which drops an answer
+ * of an older round. Reply threads carry their own generations, so reopening a thread drops the
+ * page a "more" started before.
  */
 export class CommentSectionNotifier extends Notifier<CommentSectionState> {
-  private generation = 0;
+  private readonly pager = new Pager();
   /** Moves with each sort change, which empties every thread. */
   private threadEpoch = 0;
   private readonly threadGenerations = new Map<string, number>();
@@ -142,36 +139,36 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
   async loadMore(): Promise<void> {
     const { hasMore, isLoadingMore, isLoading, currentPage, sortBy } = this.state;
     if (!hasMore || isLoadingMore || isLoading) return;
-    const generation = this.generation;
     this.state = this.state.copyWith({ isLoadingMore: true });
     try {
-      const result = await this.deps.repository().getComments(currentPage, sortBy, this.userId, this.lorvaneId);
-      if (generation !== this.generation) return;
+      const loaded = await this.pager.page(currentPage, this.commentPages(sortBy));
+      if (!loaded) return;
       this.state = this.state.copyWith({
-        comments: [...this.state.comments, ...result.items],
+        comments: loaded.joinedTo(this.state.comments),
         isLoadingMore: false,
-        currentPage: currentPage + 1,
-        hasMore: hasNextPage(result),
+        currentPage: loaded.nextPage,
+        hasMore: loaded.hasMore,
       });
     } catch (error) {
-      if (generation !== this.generation) return;
       this.state = this.state.copyWith({ isLoadingMore: false, error: userErrorText(error) });
     }
   }
 
   private async loadComments(): Promise<void> {
-    const generation = ++this.generation;
     // A further page still on its way belongs to the list this load replaces.
     this.state = this.state.copyWith({ isLoading: true, isLoadingMore: false });
     const { sortBy } = this.state;
     try {
-      const result = await this.deps.repository().getComments(1, sortBy, this.userId, this.lorvaneId);
-      if (generation !== this.generation) return;
-      this.state = this.state.copyWith({ comments: result.items, isLoading: false, currentPage: 2, hasMore: hasNextPage(result) });
+      const loaded = await this.pager.first(this.commentPages(sortBy));
+      if (!loaded) return;
+      this.state = this.state.copyWith({ comments: loaded.joinedTo(this.state.comments), isLoading: false, currentPage: loaded.nextPage, hasMore: loaded.hasMore });
     } catch (error) {
-      if (generation !== this.generation) return;
       this.state = this.state.copyWith({ isLoading: false, error: userErrorText(error) });
     }
+  }
+
+  private commentPages(sortBy: CommentSortBy) {
+    return async (page: number) => paginatedPage(await this.deps.repository().getComments(page, sortBy, this.userId, this.lorvaneId));
   }
 
   getReplies(commentId: string): readonly MarketComment[] {
@@ -216,7 +213,7 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
       this.state = s.copyWith({
         repliesMap: { ...s.repliesMap, [commentId]: [...before, ...result.items] },
         repliesPageMap: { ...s.repliesPageMap, [commentId]: page + 1 },
-        repliesHasMoreMap: { ...s.repliesHasMoreMap, [commentId]: hasNextPage(result) },
+        repliesHasMoreMap: { ...s.repliesHasMoreMap, [commentId]: hasPageAfter(result.pagination) },
         repliesLoadingMap: { ...s.repliesLoadingMap, [commentId]: false },
       });
     } catch {

@@ -5,6 +5,7 @@ import { authProvider } from '#/core/providers/authProvider';
 import { balanceProvider } from '#/core/providers/balanceProvider';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierFamily } from '#/core/state/notifierAtom';
 import { userErrorText } from '#/core/userErrorText';
@@ -69,9 +70,7 @@ export interface SubscribeOptions {
   guestChecked?: boolean;
 }
 
-/** The register prompt's module draws a dialog; it loads with the first subscription. */
-async function guestSubscriptionGuard(): Promise<boolean> {
-  const { GuestDialogService } = await import('#/core/widgets/GuestDialogService');
+function guestSubscriptionGuard(): Promise<boolean> {
   return GuestDialogService.checkMarketSubscription();
 }
 

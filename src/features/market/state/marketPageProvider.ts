@@ -4,6 +4,7 @@ import type { MarketLorvane } from '#/core/models/MarketLorvane';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierAtom } from '#/core/state/notifierAtom';
+import { paginatedPage, Pager } from '#/core/state/Pager';
 import { userErrorText } from '#/core/userErrorText';
 
 export interface MarketPageStateFields {
@@ -53,11 +54,11 @@ function defaultBoyGirl(): number {
 
 /**
  * The market list: the Lorvanes loaded so far, the filter that selects them and the paging. Each
- * restart from page 1 starts a new generation; a reply that arrives for an older one (an earlier
- * filter, sort or search) is dropped, and a further page is refused while any load runs.
+ * restart from page 1 starts a new round of the pager; a reply that arrives for an older one (an
+ * earlier filter, sort or search) is dropped, and a further page is refused while any load runs.
  */
 export class MarketPageNotifier extends Notifier<MarketPageState> {
-  private generation = 0;
+  private readonly pager = new Pager();
 
   constructor(
     private readonly repository: MarketRepository = MarketRepository.instance,
@@ -72,13 +73,27 @@ export class MarketPageNotifier extends Notifier<MarketPageState> {
 
   async loadLorvanes({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (refresh) {
-      this.generation++;
       this.state = this.state.copyWith({ lorvanes: [], isLoading: true, currentPage: 1, hasMore: true });
     } else {
       if (!this.state.hasMore || this.state.isLoadingMore || this.state.isLoading) return;
       this.state = this.state.copyWith({ isLoadingMore: true });
     }
-    await this._load(this.generation, refresh);
+    const { filter } = this.state;
+    const fetch = async (page: number) => paginatedPage(await this.repository.getLorvanes(filter, page));
+    try {
+      const loaded = await (refresh ? this.pager.first(fetch) : this.pager.page(this.state.currentPage, fetch));
+      if (this.disposed || !loaded) return;
+      this.state = this.state.copyWith({
+        lorvanes: loaded.joinedTo(this.state.lorvanes),
+        isLoading: false,
+        isLoadingMore: false,
+        currentPage: loaded.nextPage,
+        hasMore: loaded.hasMore,
+      });
+    } catch (error) {
+      if (this.disposed) return;
+      this.state = this.state.copyWith({ isLoading: false, isLoadingMore: false, error: userErrorText(error) });
+    }
   }
 
   search(keyword: string): Promise<void> {
@@ -88,24 +103,6 @@ export class MarketPageNotifier extends Notifier<MarketPageState> {
   applyFilter(filter: MarketFilter): Promise<void> {
     this.state = this.state.copyWith({ filter });
     return this.loadLorvanes({ refresh: true });
-  }
-
-  private async _load(generation: number, refresh: boolean): Promise<void> {
-    const { filter, currentPage } = this.state;
-    try {
-      const result = await this.repository.getLorvanes(filter, currentPage);
-      if (this.disposed || generation !== this.generation) return;
-      this.state = this.state.copyWith({
-        lorvanes: refresh ? result.items : [...this.state.lorvanes, ...result.items],
-        isLoading: false,
-        isLoadingMore: false,
-        currentPage: currentPage + 1,
-        hasMore: result.pagination.page < result.pagination.totalPages,
-      });
-    } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
-      this.state = this.state.copyWith({ isLoading: false, isLoadingMore: false, error: userErrorText(error) });
-    }
   }
 }
 

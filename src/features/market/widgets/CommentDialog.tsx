@@ -6,7 +6,7 @@ import type { MarketComment } from '#/core/models/MarketComment';
 import { ApiException } from '#/core/services/ApiException';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { ReplyIcon } from '#/core/widgets/icons';
 import { showModal } from '#/core/widgets/ModalHost';
 import { canPublishComment, commentCountText, commentTextRefusal, cutToCommentLength } from '../rules/commentListRules';

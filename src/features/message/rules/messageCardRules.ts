@@ -1,7 +1,10 @@
 import { appPaths } from '#/core/navigation/appPaths';
 import type { FollowUser, GroupedFollowUsers } from '#/core/models/LocalUserFollow';
 import type { LocalUserMessage } from '#/core/models/LocalUserMessage';
-import { FOLLOW_MESSAGE_TYPE } from '../state/messagePageProvider';
+
+/** The stored type of a system message and of a followed author's message. */
+export const SYSTEM_MESSAGE_TYPE = '1';
+export const FOLLOW_MESSAGE_TYPE = '2';
 
 export type ReferenceLabelIcon = 'book' | 'fire' | 'link';
 

@@ -14,9 +14,7 @@ import { appStore } from '#/core/state/appStore';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierAtom } from '#/core/state/notifierAtom';
 import { Logger } from '#/core/utils/Logger';
-
-export const SYSTEM_MESSAGE_TYPE = '1';
-export const FOLLOW_MESSAGE_TYPE = '2';
+import { FOLLOW_MESSAGE_TYPE, SYSTEM_MESSAGE_TYPE } from '../rules/messageCardRules';
 
 export interface MessagePageStateFields {
   systemMessages: readonly LocalUserMessage[];

@@ -1,6 +1,5 @@
 import type { User } from '#/core/models/User';
 import { formatCount } from '#/core/utils/marketTexts';
-import type { AuthorProfileState, FollowOutcome } from '../state/authorProfileNotifier';
 
 export function regionText(author: User): string {
   return '地区：' + (author.provinceName || '未知');
@@ -16,7 +15,7 @@ export function worksCountText(count: number): string {
 
 export type AuthorCardCase = 'loading' | 'error' | 'missing' | 'author';
 
-export function authorCardCase(state: AuthorProfileState): AuthorCardCase {
+export function authorCardCase(state: { readonly author: User | null; readonly isLoadingProfile: boolean; readonly error: string | null }): AuthorCardCase {
   if (state.author) return 'author';
   if (state.isLoadingProfile) return 'loading';
   return state.error ? 'error' : 'missing';
@@ -24,11 +23,14 @@ export function authorCardCase(state: AuthorProfileState): AuthorCardCase {
 
 export type WorksCase = 'loading' | 'error' | 'empty' | 'grid';
 
-export function worksCase(state: AuthorProfileState): WorksCase {
+export function worksCase(state: { readonly works: readonly unknown[]; readonly isLoadingWorks: boolean; readonly worksError: string | null }): WorksCase {
   if (state.works.length > 0) return 'grid';
   if (state.isLoadingWorks) return 'loading';
   return state.worksError ? 'error' : 'empty';
 }
+
+/** What a tap on the follow button came to. */
+export type FollowOutcome = 'followed' | 'unfollowed' | 'followFailed' | 'unfollowFailed' | 'ignored';
 
 export interface FollowToast {
   readonly kind: 'success' | 'error';

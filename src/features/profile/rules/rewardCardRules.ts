@@ -1,5 +1,10 @@
 import { CheckInState, type AdWatchStatus, type DayCheckInStatus, type FullAttendanceStatus, type TaskInfo, type TaskStatusData } from '#/core/models/RewardRecords';
-import type { CheckinConfig } from '../state/ProfilePageNotifier';
+
+/** The check-in rewards of the start-up configuration, which the check-in card shows. */
+export interface CheckinConfig {
+  readonly dailyReward: number;
+  readonly fullAttendanceReward: number;
+}
 
 const WEEKDAY_LABELS: Readonly<Record<number, string>> = { 1: '一', 2: '二', 3: '三', 4: '四', 5: '五', 6: '六', 7: '日' };
 

@@ -14,15 +14,10 @@ import { ApiException } from '#/core/services/ApiException';
 import { AppConfigService } from '#/core/services/AppConfigService';
 import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
-import { findTask } from '../rules/rewardCardRules';
+import { findTask, type CheckinConfig } from '../rules/rewardCardRules';
 
 /** The last full-attendance status loaded for the signed-in user; null until then and after a change of user. */
 export const fullAttendanceStatusProvider = atom<FullAttendanceStatus | null>(null);
-
-export interface CheckinConfig {
-  readonly dailyReward: number;
-  readonly fullAttendanceReward: number;
-}
 
 /** Read once, from the start-up configuration held at that moment; the defaults without one. */
 export const checkinConfigProvider = atom<CheckinConfig>(() => {

@@ -8,6 +8,7 @@ import { Notifier } from '#/core/state/Notifier';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
 import { userErrorText } from '#/core/userErrorText';
+import type { FollowOutcome } from '../rules/authorProfileRules';
 
 
 export interface AuthorProfileStateFields {
@@ -67,9 +68,6 @@ export interface AuthorProfileDeps {
   readonly local: AuthorLocalStore;
   readonly currentUser: () => User | null;
 }
-
-/** What a tap on the follow button came to. */
-export type FollowOutcome = 'followed' | 'unfollowed' | 'followFailed' | 'unfollowFailed' | 'ignored';
 
 export function isFollowing(status: FollowStatus): boolean {
   return status === FollowStatus.following || status === FollowStatus.mutual;

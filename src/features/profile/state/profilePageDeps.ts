@@ -4,7 +4,7 @@ import { balanceProvider } from '#/core/providers/balanceProvider';
 import { levelProvider } from '#/core/providers/levelProvider';
 import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProvider } from '#/core/providers/rewardProviders';
 import { appStore } from '#/core/state/appStore';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { fullAttendanceStatusProvider, type ProfilePageDeps } from './ProfilePageNotifier';
 

@@ -8,7 +8,7 @@ import { authProvider, currentUserProvider } from '#/core/providers/authProvider
 import { balanceProvider } from '#/core/providers/balanceProvider';
 import { levelProvider } from '#/core/providers/levelProvider';
 import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProvider } from '#/core/providers/rewardProviders';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomMessage } from '#/core/widgets/CustomMessage';

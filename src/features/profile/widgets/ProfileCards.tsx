@@ -6,7 +6,7 @@ import type { User } from '#/core/models/User';
 import type { AsyncValue } from '#/core/state/AsyncValue';
 import { AvatarWithFrame } from '#/core/widgets/AvatarWithFrame';
 import { ChevronRightIcon, PersonAddIcon } from '#/core/widgets/icons';
-import { LevelInfoCard } from '#/core/widgets/LevelInfoCard';
+import { LevelInfoCard } from './LevelInfoCard';
 import { creationStatsLabels, incomeItemOf, userCardView } from '../rules/profilePageRules';
 import { ActionItem } from './ActionItem';
 import { ProfileCard } from './ProfileCard';

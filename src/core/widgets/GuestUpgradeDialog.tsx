@@ -3,22 +3,17 @@ import type { createStore } from 'jotai';
 import { appPaths } from '../navigation/appPaths';
 import { go } from '../navigation/navigation';
 import { ThemeGate } from '../theme/ThemeGate';
-import { authProvider, isGuestProvider } from '../providers/authProvider';
+import { authProvider } from '../providers/authProvider';
 import { appStore } from '../state/appStore';
 import { Logger } from '../utils/Logger';
 import { showModal } from './ModalHost';
 import { SimpleMatrixButton } from './SimpleMatrixButton';
-import styles from './GuestDialogService.module.css';
+import styles from './GuestUpgradeDialog.module.css';
 
 type Store = ReturnType<typeof createStore>;
 
 export const GUEST_DIALOG_TITLE = '您还没有账号呢';
 export const GUEST_DIALOG_DEFAULT_MESSAGE = '请先注册个用户吧';
-
-/** The prompt's message for one feature. */
-export function guestFeatureMessage(featureName: string): string {
-  return '使用' + featureName + '功能需要注册账号，请先注册个用户吧';
-}
 
 /** How the guest left the prompt. */
 export type GuestDialogChoice = 'register' | 'browse' | 'dismissed';
@@ -88,35 +83,3 @@ export const GuestUpgradeDialog = {
     return choice;
   },
 };
-
-/**
- * The guard every feature that needs a real account calls first: true when the user is a guest and
- * has been shown the register prompt (the feature must stop), false otherwise. The one place the
- * guest flag is read. A failure counts as not a guest, so the feature goes on.
- */
-async function checkAndShowGuestDialog(featureName: string, store: Store = appStore): Promise<boolean> {
-  try {
-    if (!store.get(isGuestProvider)) return false;
-    await GuestUpgradeDialog.show(guestFeatureMessage(featureName), store);
-    return true;
-  } catch (error) {
-    Logger.e('[GuestDialog] 显示注册提示失败', error);
-    return false;
-  }
-}
-
-const guard = (featureName: string) => (store?: Store) => checkAndShowGuestDialog(featureName, store);
-
-export const GuestDialogService = {
-  checkAndShowGuestDialog,
-  checkSaveProgress: guard('保存进度'),
-  checkRating: guard('评分'),
-  checkCreateLorvane: guard('创建Lorvane'),
-  checkSaveManagement: guard('存档管理'),
-  checkEditLorvane: guard('编辑Lorvane'),
-  checkMarketSubscription: guard('订阅下载'),
-  checkComment: guard('评论'),
-  checkCheckIn: guard('签到'),
-  checkEditProfile: guard('编辑用户资料'),
-  checkSettings: guard('应用设置'),
-} as const;

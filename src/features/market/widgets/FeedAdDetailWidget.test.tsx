@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChannelSuffix } from '../platform/ChannelSuffix';
-import { appChannelName, emitWebChannelCall } from '../platform/MethodChannel';
+import { ChannelSuffix } from '#/core/platform/ChannelSuffix';
+import { appChannelName, emitWebChannelCall } from '#/core/platform/MethodChannel';
 import { clampAdHeight, FeedAdDetailWidget } from './FeedAdDetailWidget';
 import { STAND_IN_FEED_AD_HEIGHT } from './FeedAdStandInView';
 

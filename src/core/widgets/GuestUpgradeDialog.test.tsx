@@ -15,7 +15,8 @@ import { User } from '../models/User';
 import { authProvider, setAuthService } from '../providers/authProvider';
 import { popBackHandler } from './backHandlers';
 import { AuthService } from '../services/AuthService';
-import { GuestDialogService } from './GuestDialogService';
+import { GuestDialogService } from '../services/GuestDialogService';
+import { appGuestPrompt } from './appGuestPrompt';
 import { MessageSyncManager } from '../services/MessageSyncManager';
 
 let server: RunningStandIn;
@@ -125,6 +126,6 @@ describe('GuestDialogService', () => {
     broken.get = () => {
       throw new Error('store gone');
     };
-    await expect(GuestDialogService.checkAndShowGuestDialog('评论', broken)).resolves.toBe(false);
+    await expect(GuestDialogService.checkAndShowGuestDialog('评论', appGuestPrompt(broken))).resolves.toBe(false);
   });
 });

@@ -1,15 +1,15 @@
 import { SpinLoading } from 'antd-mobile';
-import { useThemeColors } from '../theme/themeProviders';
-import { balanceProvider } from '../providers/balanceProvider';
-import { levelProvider } from '../providers/levelProvider';
-import { ApiException } from '../services/ApiException';
-import { Notifier } from '../state/Notifier';
-import { useNotifier } from '../state/notifierAtom';
-import { usePageNotifier } from '../state/usePageNotifier';
-import { CustomMessage } from './CustomMessage';
-import { glowClassName, glowStyle } from './glow';
-import { FireIcon } from './icons';
-import { LEVEL_CLAIM_FAILED_TEXT, LEVEL_TIP_TEXT, levelClaimedText, levelGradientCss, levelRewardAmount, levelRewardGlow, levelXpText } from './levelTiers';
+import { useThemeColors } from '#/core/theme/themeProviders';
+import { balanceProvider } from '#/core/providers/balanceProvider';
+import { levelProvider } from '#/core/providers/levelProvider';
+import { ApiException } from '#/core/services/ApiException';
+import { Notifier } from '#/core/state/Notifier';
+import { useNotifier } from '#/core/state/notifierAtom';
+import { usePageNotifier } from '#/core/state/usePageNotifier';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { glowClassName, glowStyle } from '#/core/widgets/glow';
+import { FireIcon } from '#/core/widgets/icons';
+import { LEVEL_CLAIM_FAILED_TEXT, LEVEL_TIP_TEXT, levelClaimedText, levelGradientCss, levelRewardAmount, levelRewardGlow, levelXpText } from '#/core/widgets/levelTiers';
 import styles from './LevelInfoCard.module.css';
 
 /** The card's own claim: one at a time, and nothing of it shows once the card is gone. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ChannelSuffix } from '../platform/ChannelSuffix';
-import { MethodChannel, type MethodCall } from '../platform/MethodChannel';
-import { feedAdConfigProvider, feedAdViewTypeOf } from '../providers/feedAdConfigProvider';
-import { Logger } from '../utils/Logger';
+import { ChannelSuffix } from '#/core/platform/ChannelSuffix';
+import { MethodChannel, type MethodCall } from '#/core/platform/MethodChannel';
+import { feedAdConfigProvider, feedAdViewTypeOf } from '#/core/providers/feedAdConfigProvider';
+import { Logger } from '#/core/utils/Logger';
 import styles from './FeedAdDetailWidget.module.css';
 import { FeedAdStandInView } from './FeedAdStandInView';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ChannelSuffix } from '../platform/ChannelSuffix';
-import { appChannelName, emitWebChannelCall } from '../platform/MethodChannel';
+import { ChannelSuffix } from '#/core/platform/ChannelSuffix';
+import { appChannelName, emitWebChannelCall } from '#/core/platform/MethodChannel';
 import styles from './FeedAdDetailWidget.module.css';
 
 let nextViewId = 1;
