@@ -15,7 +15,7 @@ import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
 import { CoverImage } from '#/core/widgets/CoverImage';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { TabPageScaffold } from '#/core/widgets/GradientScaffold';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import {
   AddIcon,
   BookIcon,

@@ -17,7 +17,7 @@ import { AuthService } from '#/core/services/AuthService';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { MessageSyncManager } from '#/core/services/MessageSyncManager';
 import { popBackHandler } from '#/core/widgets/backHandlers';
-import { GUEST_DIALOG_TITLE } from '#/core/widgets/GuestDialogService';
+import { GUEST_DIALOG_TITLE } from '#/core/widgets/GuestUpgradeDialog';
 import { chatRow } from '#/test/databaseFixtures';
 import { resetThemesForTesting } from '#/test/themeTesting';
 import { SaveManagementContext } from '../state/saveManagementContext';

@@ -12,7 +12,7 @@ import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { SaveIcon } from '#/core/widgets/icons';
 import { EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
 import { SaveManagementContext } from '../state/saveManagementContext';

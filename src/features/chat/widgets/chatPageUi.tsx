@@ -1,6 +1,6 @@
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogFrame } from '#/core/widgets/DialogFrame';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { WarningIcon } from '#/core/widgets/icons';
 import { showModal } from '#/core/widgets/ModalHost';
 import { showTextInputDialog } from '#/core/widgets/TextInputDialog';

@@ -16,7 +16,7 @@ import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
-import { GuestDialogService } from '#/core/widgets/GuestDialogService';
+import { GuestDialogService } from '#/core/services/GuestDialogService';
 import { AddIcon, ChevronRightIcon, ImageIcon } from '#/core/widgets/icons';
 import { showProgressDialog } from '#/core/widgets/ProgressDialog';
 import { showModal } from '#/core/widgets/ModalHost';
