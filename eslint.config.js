@@ -33,13 +33,7 @@ export default tseslint.config(
   },
   {
     files: ['src/features/*/rules/**/*.{ts,tsx}'],
-    ignores: [
-      'src/features/*/rules/**/*.test.{ts,tsx}',
-      // The chat page's rules still read records that its state defines (ChatDetailState, PhaseStatus,
-      // MessageBilling); they are let through until those records live beside the rules.
-      'src/features/chat/rules/chatPageRules.ts',
-      'src/features/chat/rules/chatTurnRules.ts',
-    ],
+    ignores: ['src/features/*/rules/**/*.test.{ts,tsx}'],
     plugins: { boundaries },
     rules: { 'boundaries/pure-rules': 'error' },
   },

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { CARD_JOB_BUDGET_MS } from '../src/core/services/LorvaneCardService';
-import { MAX_CARD_TEXT_LENGTH } from '../src/core/services/lorvaneCardBounds';
+import { MAX_CARD_TEXT_LENGTH } from '../src/core/models/LorvaneImportResult';
 import { decodeCard } from '../src/core/services/lorvaneCardDecode';
 import { setLogConsoleOutput } from '../src/core/utils/Logger';
 import { cardPng, inflationBombPng, manyChunksPng, nestedCardPng } from '../src/test/cardFixtures';

@@ -100,6 +100,15 @@ export interface ImportOmissions {
   readonly texts: number;
 }
 
+// How much of a card an import reads; the import service applies these bounds.
+/** The first greeting and the alternates together. */
+export const MAX_CARD_GREETINGS = 100;
+export const MAX_CARD_BOOK_ENTRIES = 1000;
+export const MAX_CARD_ELEMENTS = 1000;
+/** UTF-16 units of one text (a description, a greeting, an entry's content …). */
+export const MAX_CARD_TEXT_LENGTH = 100_000;
+export const MAX_CARD_ENTRY_KEYS = 100;
+
 export const noOmissions: ImportOmissions = { greetings: 0, entries: 0, elements: 0, texts: 0 };
 
 export function hasOmissions(omissions: ImportOmissions): boolean {

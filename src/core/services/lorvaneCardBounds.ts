@@ -1,5 +1,12 @@
 import { isJsonMap, type JsonMap } from '../models/json';
-import type { ImportOmissions } from '../models/LorvaneImportResult';
+import {
+  MAX_CARD_BOOK_ENTRIES,
+  MAX_CARD_ELEMENTS,
+  MAX_CARD_ENTRY_KEYS,
+  MAX_CARD_GREETINGS,
+  MAX_CARD_TEXT_LENGTH,
+  type ImportOmissions,
+} from '../models/LorvaneImportResult';
 
 /**
  * How much of a card an import reads. Real cards hold a handful of greetings, a few hundred
@@ -9,13 +16,6 @@ import type { ImportOmissions } from '../models/LorvaneImportResult';
  * beyond them is counted, so the preview can say what was left out.
  */
 
-/** The first greeting and the alternates together. */
-export const MAX_CARD_GREETINGS = 100;
-export const MAX_CARD_BOOK_ENTRIES = 1000;
-export const MAX_CARD_ELEMENTS = 1000;
-/** UTF-16 units of one text (a description, a greeting, an entry's content …). */
-export const MAX_CARD_TEXT_LENGTH = 100_000;
-export const MAX_CARD_ENTRY_KEYS = 100;
 
 class OmissionCount {
   greetings = 0;

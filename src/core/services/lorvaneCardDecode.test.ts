@@ -1,10 +1,10 @@
 import { Base64 } from 'js-base64';
 import { describe, expect, it } from 'vitest';
-import { cardPng, manyChunksPng, nestedCardPng, pngWithChunks } from '../../test/cardFixtures';
-import { memoryGrowth } from '../../test/memoryGrowth';
+import { cardPng, manyChunksPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
+import { memoryGrowth } from '#/test/memoryGrowth';
 import { noOmissions, type LorvaneImportResult } from '../models/LorvaneImportResult';
 import { LorvaneCardException } from './LorvaneCardException';
-import { MAX_CARD_BOOK_ENTRIES, MAX_CARD_ELEMENTS, MAX_CARD_GREETINGS, MAX_CARD_TEXT_LENGTH } from './lorvaneCardBounds';
+import { MAX_CARD_BOOK_ENTRIES, MAX_CARD_ELEMENTS, MAX_CARD_GREETINGS, MAX_CARD_TEXT_LENGTH } from '../models/LorvaneImportResult';
 import { checkCard, decodeCard, importResultFromMessage, importResultToMessage } from './lorvaneCardDecode';
 import {
   CARD_DATA_INVALID_MESSAGE,

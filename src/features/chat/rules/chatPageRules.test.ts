@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatRow } from '#/test/databaseFixtures';
-import { ChatDetailState, PhaseStatus } from '../state/ChatDetailState';
+import { ChatDetailState } from '../state/ChatDetailState';
+import { PhaseStatus } from './turnPhases';
 import { aiBubbleText, formatTime, inputHint, latestSnapshot, normalizeNewlines, roundHeader } from './chatPageRules';
 
 const { idle, inProgress, completed } = PhaseStatus;

@@ -1,6 +1,6 @@
 import type { ChatDetail } from '#/core/models/ChatDetail';
 import { ContentFilter } from '#/core/utils/tagFilter';
-import { ChatDetailState, PhaseStatus } from '../state/ChatDetailState';
+import { PhaseStatus, type TurnPhases } from './turnPhases';
 
 const { inProgress, completed } = PhaseStatus;
 
@@ -8,26 +8,26 @@ export const thinkingText = '正在思考...';
 export const displayErrorText = '消息显示出错';
 
 /** Busy: a round, its display or a post-processing send still runs; the turn actions and send wait. */
-export function isBusy(s: ChatDetailState): boolean {
+export function isBusy(s: TurnPhases): boolean {
   return s.roundStatus === inProgress || s.streamingDisplayStatus === inProgress || s.send3Status === inProgress;
 }
 
 /** A turn, its display or its post-processing runs: the rows may not be replaced under it. */
-export function turnRunning(s: ChatDetailState): boolean {
+export function turnRunning(s: TurnPhases): boolean {
   return isBusy(s) || s.isAnySendInProgress;
 }
 
 /** A send, the receiving or the display is under way: a return to the foreground leaves them be. */
-export function phasesRunning(s: ChatDetailState): boolean {
+export function phasesRunning(s: TurnPhases): boolean {
   return [s.send1Status, s.send2Status, s.send3Status, s.streamingReceiveStatus, s.streamingDisplayStatus].some((phase) => phase === inProgress);
 }
 
 /** The reply was shown to its end and no post-processing runs. */
-export function isRoundFinished(s: ChatDetailState | null): boolean {
+export function isRoundFinished(s: TurnPhases | null): boolean {
   return s !== null && s.streamingDisplayStatus === completed && s.send3Status !== inProgress;
 }
 
-export function inputHint(s: ChatDetailState): string {
+export function inputHint(s: TurnPhases): string {
   if (!isBusy(s)) return '输入下一步行动...';
   return s.isInitializing ? '初始化中，请稍候…' : 'AI正在回复中…';
 }

@@ -4,7 +4,7 @@ import { ActionOptionExtractor } from '#/core/utils/ActionOptionExtractor';
 import { ContentSummaryExtractor } from '#/core/utils/ContentSummaryExtractor';
 import { ContentFilter } from '#/core/utils/tagFilter';
 import { UserSnapshotExtractor } from '#/core/utils/UserSnapshotExtractor';
-import type { MessageBilling } from '../state/ChatDetailState';
+import type { MessageBilling } from './turnPhases';
 
 /*
  * The story turn's rules as data in, data out: the session id, the round and billing a session

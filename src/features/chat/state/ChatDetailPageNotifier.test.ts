@@ -6,7 +6,7 @@ import { storyHooks } from '#server/areas/chat';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { chatDetailNotifierProvider } from '#/core/providers/chatDataProviders';
 import { queryClient } from '#/core/state/appStore';
-import { PhaseStatus } from './ChatDetailState';
+import { PhaseStatus } from '../rules/turnPhases';
 import { server, user, sessionId, notifier, release, chats, lorvanes, shelfLorvane, row, until, turnBodies, storedRows, finishDisplay, openSession, send } from './chatTurnTesting';
 
 describe('session start', () => {

@@ -1,6 +1,7 @@
 import { Notifier } from '#/core/state/Notifier';
 import { appChatDetailDeps, type ChatDetailDeps } from './chatDetailDeps';
-import { activeSendsEnded, ChatDetailState, PhaseStatus, type ChatDetailStateChanges } from './ChatDetailState';
+import { activeSendsEnded, ChatDetailState, type ChatDetailStateChanges } from './ChatDetailState';
+import { PhaseStatus } from '../rules/turnPhases';
 import { parseSessionId } from '../rules/chatTurnRules';
 import { ChatTurn } from './turn/ChatTurn';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ToolTriggerInfo } from '#/core/models/ToolTriggerInfo';
-import { ChatDetailState, PhaseStatus } from './ChatDetailState';
+import { ChatDetailState } from './ChatDetailState';
+import { PhaseStatus } from '../rules/turnPhases';
 
 const { idle, inProgress, completed } = PhaseStatus;
 

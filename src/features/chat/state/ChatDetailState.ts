@@ -1,18 +1,5 @@
 import type { ToolTriggerInfo } from '#/core/models/ToolTriggerInfo';
-
-/** The phase of one step of a story turn. */
-export class PhaseStatus {
-  static readonly idle = new PhaseStatus('idle');
-  static readonly inProgress = new PhaseStatus('inProgress');
-  static readonly completed = new PhaseStatus('completed');
-  static readonly values: readonly PhaseStatus[] = [PhaseStatus.idle, PhaseStatus.inProgress, PhaseStatus.completed];
-
-  private constructor(readonly name: string) {}
-
-  toString(): string {
-    return `PhaseStatus.${this.name}`;
-  }
-}
+import { PhaseStatus, type MessageBilling } from '../rules/turnPhases';
 
 /**
  * A finished round that brought no options, while the screen asks about it: a reply cut off asks
@@ -23,9 +10,6 @@ export interface RoundQuestion {
   readonly rowId: string;
   readonly reason: 'interrupted' | 'noEnergy';
 }
-
-/** Round number → energy spent in that round. */
-export type MessageBilling = Readonly<Record<number, number>>;
 
 export interface ChatDetailStateFields {
   lorvaneName: string | null;

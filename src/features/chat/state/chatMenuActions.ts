@@ -2,9 +2,26 @@ import type { ChatDetail } from '#/core/models/ChatDetail';
 import { latestSnapshot, turnRunning } from '../rules/chatPageRules';
 import { unknownLorvaneName } from '../rules/chatTurnRules';
 import { appearanceFromResult } from './chatAppearance';
-import type { ChatPageController } from './chatPageController';
+import type { User } from '#/core/models/User';
+import type { ChatAppearance } from './chatAppearance';
+import type { ChatDetailPageNotifier } from './ChatDetailPageNotifier';
+import type { ChatPageDeps } from './chatPageDeps';
+import type { ChunkDisplayQueue } from './ChunkDisplayQueue';
 
 const busyText = 'AI正在回复中，请稍候';
+
+/** What the menu's flows use of the chat page they belong to. */
+export interface ChatMenuPage {
+  readonly sessionId: string;
+  readonly deps: ChatPageDeps;
+  readonly session: ChatDetailPageNotifier;
+  readonly display: ChunkDisplayQueue;
+  readonly state: { readonly appearance: ChatAppearance };
+  readonly disposed: boolean;
+  signedInUser(): User | null;
+  checkEnergy(): Promise<boolean>;
+  applyAppearance(appearance: ChatAppearance): void;
+}
 
 /**
  * The flows of the chat page's menu and of the newest round's turn actions: generate a round
@@ -12,7 +29,7 @@ const busyText = 'AI正在回复中，请稍候';
  * load and export of the session. Each asks and tells through the page's UI.
  */
 export class ChatMenuActions {
-  constructor(private readonly page: ChatPageController) {}
+  constructor(private readonly page: ChatMenuPage) {}
 
   private get ui() {
     return this.page.deps.ui;

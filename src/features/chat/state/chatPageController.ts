@@ -7,7 +7,8 @@ import { isRoundFinished, onlyOpening, phasesRunning } from '../rules/chatPageRu
 import { lorvaneDeletedError, lostUserError } from '../rules/chatTurnRules';
 import { defaultAppearance, type ChatAppearance } from './chatAppearance';
 import { ChatDetailPageNotifier } from './ChatDetailPageNotifier';
-import { PhaseStatus, type ChatDetailState, type RoundQuestion } from './ChatDetailState';
+import { type ChatDetailState, type RoundQuestion } from './ChatDetailState';
+import { PhaseStatus } from '../rules/turnPhases';
 import { checkEnergyBeforeSend } from './chatEnergyCheck';
 import { ChatMenuActions } from './chatMenuActions';
 import type { ChatPageDeps } from './chatPageDeps';

@@ -20,7 +20,8 @@ import { ChatService, type UploadChatRecordArgs } from '#/core/services/ChatServ
 import { queryClient } from '#/core/state/appStore';
 import { appChatDetailDeps, type ChatDetailDeps } from './chatDetailDeps';
 import { ChatDetailPageNotifier } from './ChatDetailPageNotifier';
-import { PhaseStatus, type ChatDetailState } from './ChatDetailState';
+import { type ChatDetailState } from './ChatDetailState';
+import { PhaseStatus } from '../rules/turnPhases';
 
 export const server = standInSession({ store: 'chat-detail-page', recordLogs: true });
 export const chatPath = '/api/v1/chat/messages';

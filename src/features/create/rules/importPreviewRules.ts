@@ -1,13 +1,11 @@
 import type { Lorvane } from '#/core/models/Lorvane';
 import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import {
+  importSectionKeys,
   MAX_CARD_BOOK_ENTRIES,
   MAX_CARD_ELEMENTS,
   MAX_CARD_GREETINGS,
   MAX_CARD_TEXT_LENGTH,
-} from '#/core/services/lorvaneCardBounds';
-import {
-  importSectionKeys,
   type CharacterBookEntry,
   type ImportSectionKey,
   type LorvaneImportResult,

@@ -1,7 +1,7 @@
 import type { ChatDetail } from '#/core/models/ChatDetail';
 import { ChatStreamEventType } from '#/core/services/ChatService';
 import { Logger } from '#/core/utils/Logger';
-import { PhaseStatus } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { promptTypePostProcessing, replyParts, sendPauseMs } from '../../rules/chatTurnRules';
 import { buildSend3UserMessage } from '../elementStateMessages';
 import { isSuperseded, laterContext, postProcessed, type TurnContext, type TurnHost } from './TurnHost';

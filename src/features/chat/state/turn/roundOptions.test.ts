@@ -6,7 +6,7 @@ import { storyHooks } from '#server/areas/chat';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import type { ChatDetail } from '#/core/models/ChatDetail';
 import { balanceProvider } from '#/core/providers/balanceProvider';
-import { PhaseStatus } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { server, user, sessionId, notifier, release, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, serverEnergy, finishDisplay, openSession, send, releaseHeldReply } from '../chatTurnTesting';
 
 describe('the options of a finished round', () => {

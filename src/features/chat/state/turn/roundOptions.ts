@@ -1,7 +1,7 @@
 import { chatSessionIdOf } from '#/core/models/ChatSession';
 import { ActionOptionExtractor } from '#/core/utils/ActionOptionExtractor';
 import { Logger } from '#/core/utils/Logger';
-import { PhaseStatus } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { latestAnsweredOptions } from '../../rules/chatTurnRules';
 import type { TurnHost } from './TurnHost';
 

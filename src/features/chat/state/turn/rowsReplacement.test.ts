@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { storyHooks } from '#server/areas/chat';
 import { lorvaneRow } from '#/test/lorvaneFixtures';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
-import { PhaseStatus, type ChatDetailState } from '../ChatDetailState';
+import { type ChatDetailState } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { server, user, sessionId, notifier, pauses, release, chats, lorvanes, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, finishDisplay, openSession, send, releaseHeldReply } from '../chatTurnTesting';
 
 describe('restart and saves', () => {

@@ -12,7 +12,7 @@ import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { clearRecordedChannelCalls } from '#/core/platform/MethodChannel';
 import { queryClient } from '#/core/state/appStore';
 import type { WriterTimers } from '../StreamingRowWriter';
-import { PhaseStatus } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { server, user, sessionId, notifier, pauses, assembledRounds, release, lorvanes, replaceNotifier, shelfLorvane, turnBodies, storedRows, serverEnergy, warnings, finishDisplay, openSession, keepAliveCalls, send } from '../chatTurnTesting';
 
 describe('main send', () => {

@@ -6,7 +6,8 @@ import { userErrorText } from '#/core/userErrorText';
 import { ContentFilter } from '#/core/utils/tagFilter';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
-import { PhaseStatus, type ChatDetailStateChanges } from '../ChatDetailState';
+import { type ChatDetailStateChanges } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { StreamingRowWriter } from '../StreamingRowWriter';
 import {
   isSilentFailure,

@@ -4,7 +4,7 @@ import type { UserLorvane } from '#/core/models/UserLorvane';
 import { chatDetailNotifierProvider } from '#/core/providers/chatDataProviders';
 import { Logger } from '#/core/utils/Logger';
 import { now } from '#/core/utils/time';
-import { PhaseStatus } from '../ChatDetailState';
+import { PhaseStatus } from '../../rules/turnPhases';
 import { onlyOpening } from '../../rules/chatPageRules';
 import { latestRound, unknownLorvaneName, unknownUserName } from '../../rules/chatTurnRules';
 import { sendPostProcessingMessage } from './postProcessing';
