@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appSources, srcPath } from '../test/appSources';
+import { appSources, srcPath } from '#/test/appSources';
 
 const frame = 'core/widgets/DialogFrame.tsx';
 const popup = 'core/widgets/CenteredPopup.tsx';

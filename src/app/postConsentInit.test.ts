@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppRelease } from '../../server/areas/appVersion';
-import { startStandInServer, type RunningStandIn } from '../../server/standIn';
-import { DatabaseHelper } from '../core/database/DatabaseHelper';
-import { DatabaseInit } from '../core/database/DatabaseInit';
-import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../core/platform/DeviceInfoSource';
-import { clearRecordedChannelCalls, getRecordedChannelCalls } from '../core/platform/MethodChannel';
-import { AppConfigService } from '../core/services/AppConfigService';
-import { MessageNotificationService } from '../core/services/MessageNotificationService';
-import { settingsService, SettingKeys } from '../core/services/SettingsService';
+import { setAppRelease } from '#server/areas/appVersion';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { DatabaseInit } from '#/core/database/DatabaseInit';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import { setDeviceInfoSource, type DeviceInfoSource } from '#/core/platform/DeviceInfoSource';
+import { clearRecordedChannelCalls, getRecordedChannelCalls } from '#/core/platform/MethodChannel';
+import { AppConfigService } from '#/core/services/AppConfigService';
+import { MessageNotificationService } from '#/core/services/MessageNotificationService';
+import { settingsService, SettingKeys } from '#/core/services/SettingsService';
 import {
   checkAppUpdate,
   getPendingNotificationMessageId,

@@ -1,12 +1,12 @@
-import { appEnv } from '../core/config/AppEnv';
-import type { AppVersionResponse } from '../core/models/AppVersionResponse';
-import { exitApp } from '../core/platform/exitApp';
-import { afterNextFrame } from '../core/platform/AppLifecycle';
-import { getDeviceInfoSource, versionCodeOf } from '../core/platform/DeviceInfoSource';
-import { getWechatSdk } from '../core/platform/WechatSdk';
-import { findAuthService } from '../core/providers/authProvider';
+import { appEnv } from '#/core/config/AppEnv';
+import type { AppVersionResponse } from '#/core/models/AppVersionResponse';
+import { exitApp } from '#/core/platform/exitApp';
+import { afterNextFrame } from '#/core/platform/AppLifecycle';
+import { getDeviceInfoSource, versionCodeOf } from '#/core/platform/DeviceInfoSource';
+import { getWechatSdk } from '#/core/platform/WechatSdk';
+import { findAuthService } from '#/core/providers/authProvider';
 // In the first screen's code already: the message sync of the shell imports it too.
-import { MessageNotificationService } from '../core/services/MessageNotificationService';
+import { MessageNotificationService } from '#/core/services/MessageNotificationService';
 
 /*
  * Everything that may start only after the user accepted the privacy policy: notifications, the
@@ -85,7 +85,7 @@ async function _registerWechat(): Promise<void> {
 
 async function _initializeAppConfig(): Promise<void> {
   try {
-    const { AppConfigService } = await import('../core/services/AppConfigService');
+    const { AppConfigService } = await import('#/core/services/AppConfigService');
     const service = AppConfigService.instance;
     const config = await service.fetchAppConfig();
     if (config) {
@@ -104,7 +104,7 @@ async function _initializeAppConfig(): Promise<void> {
 
 async function _initializeLorvaneType(): Promise<void> {
   try {
-    const { LorvaneTypeService } = await import('../core/services/LorvaneTypeService');
+    const { LorvaneTypeService } = await import('#/core/services/LorvaneTypeService');
     await LorvaneTypeService.instance.syncLorvaneTypes();
     print('[Main] Lorvane分类同步完成');
   } catch (error) {
@@ -118,7 +118,7 @@ const signedInUser = { getCurrentUser: async () => (await findAuthService()?.get
 async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_CHECK_DELAY_MS));
-    const { LorvaneUpdateService } = await import('../core/repositories/LorvaneUpdateService');
+    const { LorvaneUpdateService } = await import('#/core/repositories/LorvaneUpdateService');
     void LorvaneUpdateService.instance.checkAndUpdateSubscribedLorvanes(signedInUser).catch((error: unknown) =>
       print('[Main] 初始化订阅Lorvane更新检查异常: ' + String(error)),
     );
@@ -131,8 +131,8 @@ async function _initializeSubscribedLorvanesUpdate(): Promise<void> {
 async function _initializeAutoSubscribeDefaultLorvanes(): Promise<void> {
   try {
     const [{ DefaultLorvaneSubscribeService }, { MarketRepository }] = await Promise.all([
-      import('../core/repositories/DefaultLorvaneSubscribeService'),
-      import('../core/repositories/MarketRepository'),
+      import('#/core/repositories/DefaultLorvaneSubscribeService'),
+      import('#/core/repositories/MarketRepository'),
     ]);
     await new DefaultLorvaneSubscribeService(MarketRepository.instance).autoSubscribeIfNeeded();
   } catch (error) {
@@ -205,7 +205,7 @@ export async function checkAppUpdate(): Promise<void> {
       print('[AppUpdate] 无法读取应用包信息，使用默认版本号 1: ' + String(error));
     }
     // The update service (and its download and hash code) loads with the first check, after consent.
-    const { AppUpdateService } = await import('../core/services/AppUpdateService');
+    const { AppUpdateService } = await import('#/core/services/AppUpdateService');
     const response = await AppUpdateService.instance.checkUpdate(versionCode);
     if (!response || !response.hasUpdate) return;
     afterNextFrame(() => void _showUpdateDialog(response));
@@ -218,7 +218,7 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
   // The page opens above the app's own view; without a document there is nothing to open it on.
   if (typeof document === 'undefined') return;
   // The offer is rare; its page loads only when there is something to offer.
-  const [{ AppUpdateService }, { AppUpdateDialog }] = await Promise.all([import('../core/services/AppUpdateService'), import('../core/widgets/AppUpdateDialog')]);
+  const [{ AppUpdateService }, { AppUpdateDialog }] = await Promise.all([import('#/core/services/AppUpdateService'), import('#/core/widgets/AppUpdateDialog')]);
   const service = AppUpdateService.instance;
   const path = await AppUpdateDialog.showOffer(response, {
     onExit: () => void exitApp(),
@@ -230,7 +230,7 @@ async function _showUpdateDialog(response: AppVersionResponse): Promise<void> {
 
 async function _installApk(path: string): Promise<void> {
   try {
-    const { AppUpdateService } = await import('../core/services/AppUpdateService');
+    const { AppUpdateService } = await import('#/core/services/AppUpdateService');
     await AppUpdateService.instance.installApk(path);
   } catch (error) {
     print('[AppUpdate] 安装APK失败: ' + String(error));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appSources, srcDir, srcPath } from '../test/appSources';
+import { appSources, srcDir, srcPath } from '#/test/appSources';
 
 // Only start-up makes React roots: the root view, the page shown while another tab holds the
 // database, and antd-mobile's renderer hook. Every dialog and toast draws in the app's one host.

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closedPortUrl, signInAs, standInSession } from '../test/standInSession';
-import { signInAwareRouter } from '../test/signInAwareRouter';
-import { until } from '../test/until';
-import { DatabaseHelper } from '../core/database/DatabaseHelper';
-import { AuthStatus, authProvider, setAuthService } from '../core/providers/authProvider';
-import { ApiErrorType, ApiException, authenticationFailedMessage } from '../core/services/ApiException';
-import { ApiService } from '../core/services/ApiService';
-import { AuthService } from '../core/services/AuthService';
-import { MessageSyncManager } from '../core/services/MessageSyncManager';
-import { ToastManager } from '../core/widgets/ToastManager';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
+import { signInAwareRouter } from '#/test/signInAwareRouter';
+import { until } from '#/test/until';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { AuthStatus, authProvider, setAuthService } from '#/core/providers/authProvider';
+import { ApiErrorType, ApiException, authenticationFailedMessage } from '#/core/services/ApiException';
+import { ApiService } from '#/core/services/ApiService';
+import { AuthService } from '#/core/services/AuthService';
+import { MessageSyncManager } from '#/core/services/MessageSyncManager';
+import { ToastManager } from '#/core/widgets/ToastManager';
 import { getGlobalAuthChecker } from './routes/AuthChecker';
 import { installSessionNotices } from './sessionNotices';
 

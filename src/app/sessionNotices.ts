@@ -1,8 +1,8 @@
-import { authProvider } from '../core/providers/authProvider';
-import { authenticationFailedMessage } from '../core/services/ApiException';
-import { listenSessionRevoked } from '../core/services/AuthService';
-import { listenSessionUnreadable } from '../core/services/SessionStore';
-import { CustomMessage } from '../core/widgets/CustomMessage';
+import { authProvider } from '#/core/providers/authProvider';
+import { authenticationFailedMessage } from '#/core/services/ApiException';
+import { listenSessionRevoked } from '#/core/services/AuthService';
+import { listenSessionUnreadable } from '#/core/services/SessionStore';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
 
 /** Shown when the stored session could not be read any more (its key is gone) and was removed. */
 export const sessionUnreadableMessage = '登录信息已失效，请重新登录';

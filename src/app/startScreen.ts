@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../core/platform/AppLifecycle';
+import { afterNextFrame } from '#/core/platform/AppLifecycle';
 
 export const START_SCREEN_ID = 'start-screen';
 const FADE_MS = 180;

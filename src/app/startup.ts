@@ -6,38 +6,38 @@ import { Provider, useAtomValue } from 'jotai';
 import { createElement, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { DatabaseHelper } from '../core/database/DatabaseHelper';
-import { endFirstInstallWindow, whenFirstInstallKnown } from '../core/database/sqlite/firstInstall';
-import { DatabaseInUseException } from '../core/database/sqlite/SqlEngine';
-import { getAdvertisingHost } from '../core/platform/AdvertisingHost';
-import { AppLifecycle, afterNextFrame } from '../core/platform/AppLifecycle';
-import { ScreenAdapter } from '../core/widgets/ScreenAdapter';
-import { currentFontSizeScaleProvider } from '../core/providers/fontSizeProvider';
-import { getAuthService, setAuthService } from '../core/providers/authProvider';
-import { setRewardAdStandInHooks } from '../core/platform/RewardAdStandIn';
-import { AuthService, isSignedIn } from '../core/services/AuthService';
-import { setImageCropper } from '../core/platform/ImageCropper';
-import { setPdfViewerOpener } from '../core/services/openPdfViewer';
-import { setGuestPrompt } from '../core/services/GuestDialogService';
-import { appGuestPrompt } from '../core/widgets/appGuestPrompt';
-import { LazySquareCropper } from '../core/widgets/LazySquareCropper';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { endFirstInstallWindow, whenFirstInstallKnown } from '#/core/database/sqlite/firstInstall';
+import { DatabaseInUseException } from '#/core/database/sqlite/SqlEngine';
+import { getAdvertisingHost } from '#/core/platform/AdvertisingHost';
+import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
+import { ScreenAdapter } from '#/core/widgets/ScreenAdapter';
+import { currentFontSizeScaleProvider } from '#/core/providers/fontSizeProvider';
+import { getAuthService, setAuthService } from '#/core/providers/authProvider';
+import { setRewardAdStandInHooks } from '#/core/platform/RewardAdStandIn';
+import { AuthService, isSignedIn } from '#/core/services/AuthService';
+import { setImageCropper } from '#/core/platform/ImageCropper';
+import { setPdfViewerOpener } from '#/core/services/openPdfViewer';
+import { setGuestPrompt } from '#/core/services/GuestDialogService';
+import { appGuestPrompt } from '#/core/widgets/appGuestPrompt';
+import { LazySquareCropper } from '#/core/widgets/LazySquareCropper';
 import { installSessionNotices } from './sessionNotices';
 import { dismissStartScreen } from './startScreen';
-import { SettingDefaults, SettingKeys, settingsService } from '../core/services/SettingsService';
-import { appStore, queryClient } from '../core/state/appStore';
-import { useNotifier } from '../core/state/notifierAtom';
-import { ToastLayer } from '../core/widgets/CustomMessage';
-import { ModalHost } from '../core/widgets/ModalHost';
+import { SettingDefaults, SettingKeys, settingsService } from '#/core/services/SettingsService';
+import { appStore, queryClient } from '#/core/state/appStore';
+import { useNotifier } from '#/core/state/notifierAtom';
+import { ToastLayer } from '#/core/widgets/CustomMessage';
+import { ModalHost } from '#/core/widgets/ModalHost';
 import { routerProvider } from './routes/appRouter';
 import { preloadMainPage, preloadSignInPage } from './routes/appRoutes';
 import { setInitialLoggedIn } from './routes/AuthChecker';
 import { DatabaseInUsePage } from './routes/DatabaseInUsePage';
-import { go, installBackButton } from '../core/navigation/navigation';
-import { appPaths } from '../core/navigation/appPaths';
-import { getSystemTextZoom } from '../core/platform/SystemTextZoom';
-import { AppThemeScope } from '../core/theme/AppThemeScope';
-import { ThemeLoader } from '../core/theme/ThemeLoader';
-import { currentThemeIdProvider, themeColorsProvider } from '../core/theme/themeProviders';
+import { go, installBackButton } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
+import { getSystemTextZoom } from '#/core/platform/SystemTextZoom';
+import { AppThemeScope } from '#/core/theme/AppThemeScope';
+import { ThemeLoader } from '#/core/theme/ThemeLoader';
+import { currentThemeIdProvider, themeColorsProvider } from '#/core/theme/themeProviders';
 import { isPostConsentInitStarted, runPostConsentInit, takePendingNotificationMessageId } from './postConsentInit';
 
 // The start-up sequence reports to the console.
@@ -59,7 +59,7 @@ function ensureUiBindings(): void {
   AppLifecycle.install();
   // In a browser the rewarded ad is the stand-in's fake one, confirmed to the server as the viewer.
   setRewardAdStandInHooks({
-    presenter: async (ad) => (await import('../core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
+    presenter: async (ad) => (await import('#/core/widgets/FakeRewardAdOverlay')).presentFakeRewardAd(ad),
     accessToken: () => getAuthService().getAccessToken(),
   });
 }
@@ -161,7 +161,7 @@ function renderRoot(container: Element): Root {
  */
 function prefetchSignIn(): void {
   preloadSignInPage();
-  void import('../core/services/LoginConfigService')
+  void import('#/core/services/LoginConfigService')
     .then(({ LoginConfigService }) => LoginConfigService.instance.fetchEarly())
     .catch(() => undefined);
 }
@@ -210,7 +210,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   databaseOpening.catch(() => undefined);
   // The cache's and the covers' code is not needed by the first screen's own modules; it is
   // fetched beside the open and used just before the view, so it adds no wave of its own.
-  const viewModules = Promise.all([import('../core/services/ImageCacheManager'), import('../core/utils/coverUtils')]);
+  const viewModules = Promise.all([import('#/core/services/ImageCacheManager'), import('#/core/utils/coverUtils')]);
   viewModules.catch(() => undefined);
   ensureUiBindings();
   installSessionNotices();
@@ -272,7 +272,7 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
   if (import.meta.env.MODE === 'e2e') void import('./dev/e2eHooks').then((m) => m.installE2eHooks());
   setGuestPrompt(appGuestPrompt());
   setPdfViewerOpener((address, title) => {
-    void import('../features/settings/pages/PdfViewerPage')
+    void import('#/features/settings/pages/PdfViewerPage')
       .then(({ showPdfViewer }) => showPdfViewer(address, title))
       .catch((error: unknown) => print('[Main] 文档查看器加载失败: ' + String(error)));
   });

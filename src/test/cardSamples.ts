@@ -1,5 +1,5 @@
-import { Lorvane, type LorvaneInit } from '../core/models/Lorvane';
-import { LorvaneElement, type LorvaneElementInit } from '../core/models/LorvaneElement';
+import { Lorvane, type LorvaneInit } from '#/core/models/Lorvane';
+import { LorvaneElement, type LorvaneElementInit } from '#/core/models/LorvaneElement';
 
 /** A book and an element for card tests; free of Node modules, so the browser harness uses them too. */
 

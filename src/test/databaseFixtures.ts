@@ -1,10 +1,10 @@
 import { afterEach, beforeEach } from 'vitest';
-import { DatabaseInit } from '../core/database/DatabaseInit';
-import type { Database } from '../core/database/sqlite/Database';
-import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
-import { ChatDetail, type ChatDetailInit } from '../core/models/ChatDetail';
-import { LorvaneElement, type LorvaneElementInit } from '../core/models/LorvaneElement';
-import { setClock } from '../core/utils/time';
+import { DatabaseInit } from '#/core/database/DatabaseInit';
+import type { Database } from '#/core/database/sqlite/Database';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import { ChatDetail, type ChatDetailInit } from '#/core/models/ChatDetail';
+import { LorvaneElement, type LorvaneElementInit } from '#/core/models/LorvaneElement';
+import { setClock } from '#/core/utils/time';
 
 /** When the fixture rows were written, well before `NOW`, so that an update shows in their times. */
 export const T0 = new Date(2025, 2, 1, 8, 0, 0);

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import { DatabaseHelper } from '../core/database/DatabaseHelper';
-import type { User } from '../core/models/User';
-import { authProvider, setAuthService } from '../core/providers/authProvider';
-import { AuthService } from '../core/services/AuthService';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import type { User } from '#/core/models/User';
+import { authProvider, setAuthService } from '#/core/providers/authProvider';
+import { AuthService } from '#/core/services/AuthService';
 
 /**
  * Signs the user in from the local session tables alone, as a start with a stored session does;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach } from 'vitest';
-import { DatabaseHelper } from '../core/database/DatabaseHelper';
-import { DatabaseInit } from '../core/database/DatabaseInit';
-import type { Database } from '../core/database/sqlite/Database';
-import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
-import { Lorvane, type LorvaneInit } from '../core/models/Lorvane';
-import type { User } from '../core/models/User';
-import type { LorvaneRepository } from '../core/repositories/LorvaneRepository';
-import { LorvaneEventBus } from '../core/services/LorvaneEventBus';
-import { MarketService } from '../core/services/MarketService';
-import { setClock } from '../core/utils/time';
-import type { LorvaneEditorDeps } from '../features/create/state/lorvaneEditorDeps';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { DatabaseInit } from '#/core/database/DatabaseInit';
+import type { Database } from '#/core/database/sqlite/Database';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import { Lorvane, type LorvaneInit } from '#/core/models/Lorvane';
+import type { User } from '#/core/models/User';
+import type { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
+import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
+import { MarketService } from '#/core/services/MarketService';
+import { setClock } from '#/core/utils/time';
+import type { LorvaneEditorDeps } from '#/features/create/state/lorvaneEditorDeps';
 import { T0 } from './databaseFixtures';
 
 export interface FreshHelperOptions {

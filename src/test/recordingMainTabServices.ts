@@ -1,4 +1,4 @@
-import type { MainTabServices } from '../features/main/state/MainTabServices';
+import type { MainTabServices } from '#/features/main/state/MainTabServices';
 
 /**
  * Tab services that write each call as one line ("chatSessions u1", "balance") through `record`;

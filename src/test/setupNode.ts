@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
-import { setPlatformEngine } from '../core/database/DatabaseInit';
-import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
-import { setLogConsoleOutput } from '../core/utils/Logger';
-import { setGuestPrompt } from '../core/services/GuestDialogService';
-import { appGuestPrompt } from '../core/widgets/appGuestPrompt';
+import { setPlatformEngine } from '#/core/database/DatabaseInit';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import { setLogConsoleOutput } from '#/core/utils/Logger';
+import { setGuestPrompt } from '#/core/services/GuestDialogService';
+import { appGuestPrompt } from '#/core/widgets/appGuestPrompt';
 
 // Test output stays readable; tests that check log lines listen to the records instead.
 setLogConsoleOutput(false);

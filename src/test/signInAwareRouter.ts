@@ -1,6 +1,6 @@
 import { createMemoryRouter } from 'react-router';
-import { getGlobalAuthChecker } from '../app/routes/AuthChecker';
-import { createRedirectLoader } from '../app/routes/redirectLoader';
+import { getGlobalAuthChecker } from '#/app/routes/AuthChecker';
+import { createRedirectLoader } from '#/app/routes/redirectLoader';
 
 /**
  * The app router's wiring (the global redirect as the root loader, revalidated when the auth checker

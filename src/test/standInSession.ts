@@ -1,17 +1,17 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import type { Fault, ServerContext } from '../../server/context';
-import { startStandInServer, type RunningStandIn } from '../../server/standIn';
-import type { AppEnvValues } from '../core/config/AppEnv';
-import { DatabaseHelper } from '../core/database/DatabaseHelper';
-import { DatabaseInit } from '../core/database/DatabaseInit';
-import { MemorySqlEngine } from '../core/database/sqlite/MemorySqlEngine';
-import type { AuthTokens, User } from '../core/models/User';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../core/platform/DeviceInfoSource';
-import { setNetworkProbe } from '../core/platform/NetworkProbe';
-import { AuthService } from '../core/services/AuthService';
-import { deviceService } from '../core/services/DeviceService';
-import { listenLogRecords, type LogRecord } from '../core/utils/Logger';
+import type { Fault, ServerContext } from '#server/context';
+import { startStandInServer, type RunningStandIn } from '#server/standIn';
+import type { AppEnvValues } from '#/core/config/AppEnv';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { DatabaseInit } from '#/core/database/DatabaseInit';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import type { AuthTokens, User } from '#/core/models/User';
+import { setDeviceInfoSource, type DeviceInfoSource } from '#/core/platform/DeviceInfoSource';
+import { setNetworkProbe } from '#/core/platform/NetworkProbe';
+import { AuthService } from '#/core/services/AuthService';
+import { deviceService } from '#/core/services/DeviceService';
+import { listenLogRecords, type LogRecord } from '#/core/utils/Logger';
 
 /** An Android phone whose device details the sign-in calls can send along. */
 export const standInPhone: DeviceInfoSource = {

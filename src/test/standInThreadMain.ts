@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { createUser, issueTokens } from '../../server/areas/auth';
-import { startStandInServer } from '../../server/standIn';
-import { requestJson } from '../../server/testClient';
-import { userJson } from '../../server/users';
+import { createUser, issueTokens } from '#server/areas/auth';
+import { startStandInServer } from '#server/standIn';
+import { requestJson } from '#server/testClient';
+import { userJson } from '#server/users';
 
 /*
  * The stand-in server in a thread of its own, for tests whose page runs in happy-dom: the server

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { queryClient } from '../core/state/appStore';
-import { setAssetTextReader, type AssetTextReader } from '../core/theme/themeAssets';
-import { resetThemeLoaderForTesting } from '../core/theme/ThemeLoader';
-import { currentThemeIdProvider } from '../core/theme/themeProviders';
+import { queryClient } from '#/core/state/appStore';
+import { setAssetTextReader, type AssetTextReader } from '#/core/theme/themeAssets';
+import { resetThemeLoaderForTesting } from '#/core/theme/ThemeLoader';
+import { currentThemeIdProvider } from '#/core/theme/themeProviders';
 
 /** Where the theme files come from in a test. */
 export type ThemeAssetSource =

@@ -1,17 +1,17 @@
-import { Lorvane } from '../../core/models/Lorvane';
-import { LorvaneElement } from '../../core/models/LorvaneElement';
-import { getApplicationDocumentsDirectory, joinPath } from '../../core/platform/Directories';
-import { getLocalFiles } from '../../core/platform/LocalFiles';
-import { GALLERY_FOLDER } from '../../core/platform/PhotoGallery';
-import { currentUserProvider } from '../../core/providers/authProvider';
-import { chatRepositoryProvider } from '../../core/providers/chatRepositoryProvider';
-import { lorvaneRepositoryProvider } from '../../core/providers/lorvaneRepositoryProvider';
-import { ImageService } from '../../core/services/ImageService';
-import { appStore } from '../../core/state/appStore';
-import { isLocalPath, saveCoverToLocal } from '../../core/utils/coverUtils';
-import { now } from '../../core/utils/time';
-import { push } from '../../core/navigation/navigation';
-import { appPaths } from '../../core/navigation/appPaths';
+import { Lorvane } from '#/core/models/Lorvane';
+import { LorvaneElement } from '#/core/models/LorvaneElement';
+import { getApplicationDocumentsDirectory, joinPath } from '#/core/platform/Directories';
+import { getLocalFiles } from '#/core/platform/LocalFiles';
+import { GALLERY_FOLDER } from '#/core/platform/PhotoGallery';
+import { currentUserProvider } from '#/core/providers/authProvider';
+import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
+import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
+import { ImageService } from '#/core/services/ImageService';
+import { appStore } from '#/core/state/appStore';
+import { isLocalPath, saveCoverToLocal } from '#/core/utils/coverUtils';
+import { now } from '#/core/utils/time';
+import { push } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
 
 /**
  * What the browser tests reach inside the app where the pages that would do it come in later work:

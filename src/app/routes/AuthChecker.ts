@@ -1,5 +1,5 @@
-import { adminArea, appPaths, matchRoute, routePaths, type RoutePath } from '../../core/navigation/appPaths';
-import { findAuthService, listenAuthSessionChanged } from '../../core/providers/authProvider';
+import { adminArea, appPaths, matchRoute, routePaths, type RoutePath } from '#/core/navigation/appPaths';
+import { findAuthService, listenAuthSessionChanged } from '#/core/providers/authProvider';
 
 /** The four locations that need no sign-in. */
 export const publicPages: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth, routePaths.privacyPolicy, routePaths.userAgreement];

@@ -1,4 +1,4 @@
-import { DATABASE_IN_USE_MESSAGE } from '../../core/database/sqlite/SqlEngine';
+import { DATABASE_IN_USE_MESSAGE } from '#/core/database/sqlite/SqlEngine';
 import styles from './DatabaseInUsePage.module.css';
 
 export const DATABASE_IN_USE_HINT = '同一时间只能在一个标签页中使用本应用，请关闭其他标签页后重试。';

@@ -1,10 +1,10 @@
 import { isRouteErrorResponse } from 'react-router';
-import { go } from '../../core/navigation/navigation';
-import { appPaths } from '../../core/navigation/appPaths';
-import { CustomAppBar } from '../../core/widgets/CustomAppBar';
-import { ErrorOutlineIcon } from '../../core/widgets/kitIcons';
-import { ApiException } from '../../core/services/ApiException';
-import { userErrorText } from '../../core/userErrorText';
+import { go } from '#/core/navigation/navigation';
+import { appPaths } from '#/core/navigation/appPaths';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { ErrorOutlineIcon } from '#/core/widgets/kitIcons';
+import { ApiException } from '#/core/services/ApiException';
+import { userErrorText } from '#/core/userErrorText';
 import styles from './ErrorPage.module.css';
 
 /** The router's error as one line of text. */

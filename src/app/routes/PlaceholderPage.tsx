@@ -1,5 +1,5 @@
-import { CustomAppBar } from '../../core/widgets/CustomAppBar';
-import { GradientScaffold } from '../../core/widgets/GradientScaffold';
+import { CustomAppBar } from '#/core/widgets/CustomAppBar';
+import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import styles from './PlaceholderPage.module.css';
 
 /** Stands in for a route whose page is not built yet. */

@@ -1,6 +1,6 @@
 import { Outlet, useLocation, useRouteError } from 'react-router';
 import { ErrorPage } from './ErrorPage';
-import styles from '../../core/navigation/routes.module.css';
+import styles from '#/core/navigation/routes.module.css';
 
 /** The app's full-screen frame; every route's page is drawn inside it. */
 export function RootLayout() {

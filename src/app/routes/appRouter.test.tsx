@@ -1,18 +1,18 @@
 import { act, waitFor, fireEvent, render, screen } from '@testing-library/react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../core/database/DatabaseHelper';
-import { DatabaseInit } from '../../core/database/DatabaseInit';
-import { MemorySqlEngine } from '../../core/database/sqlite/MemorySqlEngine';
-import { CustomMessage } from '../../core/widgets/CustomMessage';
-import { hasBackHandlers, popBackHandler } from '../../core/widgets/backHandlers';
-import { resetThemesForTesting } from '../../test/themeTesting';
+import { DatabaseHelper } from '#/core/database/DatabaseHelper';
+import { DatabaseInit } from '#/core/database/DatabaseInit';
+import { MemorySqlEngine } from '#/core/database/sqlite/MemorySqlEngine';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
+import { hasBackHandlers, popBackHandler } from '#/core/widgets/backHandlers';
+import { resetThemesForTesting } from '#/test/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
 import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
-import { go, handleBackButton, pop, push } from '../../core/navigation/navigation';
+import { go, handleBackButton, pop, push } from '#/core/navigation/navigation';
 import { PlaceholderPage } from './PlaceholderPage';
-import { StackedPage } from '../../core/navigation/PageStack';
-import { routePaths } from '../../core/navigation/appPaths';
+import { StackedPage } from '#/core/navigation/PageStack';
+import { routePaths } from '#/core/navigation/appPaths';
 import type { RouteObject } from 'react-router';
 
 /** "/main" without a session behind it: the table's rules, not the main page's, are under test. */

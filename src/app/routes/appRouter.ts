@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { atom } from 'jotai';
 import { createBrowserRouter, createMemoryRouter, type DataRouter } from 'react-router';
-import { appStore } from '../../core/state/appStore';
+import { appStore } from '#/core/state/appStore';
 import { buildAppRoutes } from './appRoutes';
 import { createSignInDeps } from './appSignInDeps';
 import { getGlobalAuthChecker } from './AuthChecker';
-import { attachNavigationRouter, prepareBrowserHistory, type BrowserHistoryBase } from '../../core/navigation/navigation';
+import { attachNavigationRouter, prepareBrowserHistory, type BrowserHistoryBase } from '#/core/navigation/navigation';
 import { createRedirectLoader, redirectLimit, type RedirectRule } from './redirectLoader';
 
 export interface AppRouterOptions {

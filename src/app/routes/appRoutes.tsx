@@ -1,12 +1,12 @@
-import type { SignInAppDeps } from '../../features/auth/state/SignInAppDeps';
+import type { SignInAppDeps } from '#/features/auth/state/SignInAppDeps';
 import type { ReactNode } from 'react';
-import type { Lorvane } from '../../core/models/Lorvane';
-import type { LorvaneElement } from '../../core/models/LorvaneElement';
+import type { Lorvane } from '#/core/models/Lorvane';
+import type { LorvaneElement } from '#/core/models/LorvaneElement';
 import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { createRoutes } from './createRoutes';
-import { appPaths, routePaths, type RoutePath } from '../../core/navigation/appPaths';
+import { appPaths, routePaths, type RoutePath } from '#/core/navigation/appPaths';
 import type { RedirectRule } from './redirectLoader';
-import { fullPageRoute, StackedPage, stackBaseRoute } from '../../core/navigation/PageStack';
+import { fullPageRoute, StackedPage, stackBaseRoute } from '#/core/navigation/PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
@@ -27,7 +27,7 @@ const placeholder = (title: string): RouteObject['lazy'] => async () => {
 /** The detail page's export runs the authoring tools' export dialog, which loads the card encoder on first use. */
 async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readonly elements: readonly LorvaneElement[] }): Promise<boolean> {
   if (!copy.lorvane) return false;
-  const { showExportProgressDialog } = await import('../../features/create/widgets/ExportProgressDialog');
+  const { showExportProgressDialog } = await import('#/features/create/widgets/ExportProgressDialog');
   return showExportProgressDialog(copy.lorvane, copy.elements);
 }
 
@@ -35,12 +35,12 @@ async function exportMarketCopy(copy: { readonly lorvane: Lorvane | null; readon
 const saveManagementRoute = (id: string, page: RoutePath, history: RoutePath): RouteObject => ({
   id,
   path: page.path,
-  lazy: async () => ({ Component: (await import('../../features/chat/pages/SaveManagementPage')).SaveManagementRoute }),
+  lazy: async () => ({ Component: (await import('#/features/chat/pages/SaveManagementPage')).SaveManagementRoute }),
   children: [
     {
       id: id + '_history',
       path: history.path,
-      lazy: async () => ({ Component: (await import('../../features/chat/pages/SaveHistoryPage')).SaveHistoryRoute }),
+      lazy: async () => ({ Component: (await import('#/features/chat/pages/SaveHistoryPage')).SaveHistoryRoute }),
     },
   ],
 });
@@ -51,18 +51,18 @@ const mainChildRoutes: RouteObject[] = [
   {
     id: 'message_detail',
     path: routePaths.messageDetail.path,
-    lazy: async () => ({ Component: (await import('../../features/message/pages/MessageDetailPage')).MessageDetailPage }),
+    lazy: async () => ({ Component: (await import('#/features/message/pages/MessageDetailPage')).MessageDetailPage }),
   },
   {
     id: 'user_messages',
     path: routePaths.userMessages.path,
-    lazy: async () => ({ Component: (await import('../../features/message/pages/UserMessagesPage')).UserMessagesPage }),
+    lazy: async () => ({ Component: (await import('#/features/message/pages/UserMessagesPage')).UserMessagesPage }),
   },
   {
     id: 'settings',
     path: routePaths.settings.path,
     lazy: async () => {
-      const { SettingsPage } = await import('../../features/settings/pages/SettingsPage');
+      const { SettingsPage } = await import('#/features/settings/pages/SettingsPage');
       const { appSettingsDeps } = await import('./appSettingsDeps');
       return { element: <SettingsPage app={appSettingsDeps} /> };
     },
@@ -71,23 +71,23 @@ const mainChildRoutes: RouteObject[] = [
     // The settings page's "账号" row opens it.
     id: 'account_management',
     path: routePaths.accountManagement.path,
-    lazy: async () => ({ Component: (await import('../../features/settings/pages/AccountManagementPage')).AccountManagementPage }),
+    lazy: async () => ({ Component: (await import('#/features/settings/pages/AccountManagementPage')).AccountManagementPage }),
   },
   {
     id: 'quick_reply_management',
     path: routePaths.quickReplyManagement.path,
-    lazy: async () => ({ Component: (await import('../../features/settings/pages/QuickReplyManagementPage')).QuickReplyManagementPage }),
+    lazy: async () => ({ Component: (await import('#/features/settings/pages/QuickReplyManagementPage')).QuickReplyManagementPage }),
   },
   {
     id: 'font_size_selection',
     path: routePaths.fontSizeSelection.path,
-    lazy: async () => ({ Component: (await import('../../features/settings/pages/FontSizeSelectionPage')).FontSizeSelectionPage }),
+    lazy: async () => ({ Component: (await import('#/features/settings/pages/FontSizeSelectionPage')).FontSizeSelectionPage }),
   },
   {
     id: 'chat_detail',
     path: routePaths.chatDetail.path,
     lazy: async () => {
-      const { ChatDetailRoute } = await import('../../features/chat/pages/ChatDetailPage');
+      const { ChatDetailRoute } = await import('#/features/chat/pages/ChatDetailPage');
       return {
         Component: () => (
           <StackedPage>
@@ -100,7 +100,7 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'chat_page_settings',
         path: routePaths.chatPageSettings.path,
-        lazy: async () => ({ Component: (await import('../../features/chat/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
+        lazy: async () => ({ Component: (await import('#/features/chat/pages/ChatPageSettingsPage')).ChatPageSettingsPage }),
       },
       saveManagementRoute('chat_save_management', routePaths.chatSaveManagement, routePaths.chatSaveHistory),
     ],
@@ -109,49 +109,49 @@ const mainChildRoutes: RouteObject[] = [
   {
     id: 'author_profile',
     path: routePaths.authorProfile.path,
-    lazy: async () => ({ Component: (await import('../../features/profile/pages/AuthorProfilePage')).AuthorProfilePage }),
+    lazy: async () => ({ Component: (await import('#/features/profile/pages/AuthorProfilePage')).AuthorProfilePage }),
   },
   {
     id: 'about',
     path: routePaths.about.path,
-    lazy: async () => ({ Component: (await import('../../features/settings/pages/AboutPage')).AboutPage }),
+    lazy: async () => ({ Component: (await import('#/features/settings/pages/AboutPage')).AboutPage }),
   },
   {
     // Support staff only: the role rule of the redirect keeps everyone else out.
     id: 'data_query',
     path: routePaths.dataQuery.path,
-    lazy: async () => ({ Component: (await import('../../features/profile/pages/DataQueryPage')).DataQueryPage }),
+    lazy: async () => ({ Component: (await import('#/features/profile/pages/DataQueryPage')).DataQueryPage }),
   },
   {
     id: 'energy',
     path: routePaths.energy.path,
-    lazy: async () => ({ Component: (await import('../../features/profile/pages/EnergyPage')).EnergyPage }),
+    lazy: async () => ({ Component: (await import('#/features/profile/pages/EnergyPage')).EnergyPage }),
   },
   {
     id: 'lorvane_review_detail',
     path: routePaths.lorvaneReviewDetail.path,
-    lazy: async () => ({ Component: (await import('../../features/admin/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
+    lazy: async () => ({ Component: (await import('#/features/admin/pages/LorvaneReviewDetailPage')).LorvaneReviewDetailPage }),
   },
   {
     id: 'report_detail',
     path: routePaths.reportDetail.path,
-    lazy: async () => ({ Component: (await import('../../features/admin/pages/ReportDetailPage')).ReportDetailPage }),
+    lazy: async () => ({ Component: (await import('#/features/admin/pages/ReportDetailPage')).ReportDetailPage }),
   },
   {
     id: 'notification_management',
     path: routePaths.notificationManagement.path,
-    lazy: async () => ({ Component: (await import('../../features/admin/pages/NotificationManagementPage')).NotificationManagementPage }),
+    lazy: async () => ({ Component: (await import('#/features/admin/pages/NotificationManagementPage')).NotificationManagementPage }),
   },
   {
     id: 'scheduler',
     path: routePaths.scheduler.path,
-    lazy: async () => ({ Component: (await import('../../features/admin/pages/SchedulerPage')).SchedulerPage }),
+    lazy: async () => ({ Component: (await import('#/features/admin/pages/SchedulerPage')).SchedulerPage }),
   },
   {
     id: 'suggestion_list',
     path: routePaths.suggestionList.path,
     lazy: async () => {
-      const { SuggestionListPage } = await import('../../features/admin/pages/SuggestionListPage');
+      const { SuggestionListPage } = await import('#/features/admin/pages/SuggestionListPage');
       return {
         Component: () => (
           <StackedPage>
@@ -164,20 +164,20 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'suggestion_detail',
         path: routePaths.suggestionDetail.path,
-        lazy: async () => ({ Component: (await import('../../features/admin/pages/SuggestionDetailPage')).SuggestionDetailPage }),
+        lazy: async () => ({ Component: (await import('#/features/admin/pages/SuggestionDetailPage')).SuggestionDetailPage }),
       },
     ],
   },
   {
     id: 'notification_create',
     path: routePaths.notificationCreate.path,
-    lazy: async () => ({ Component: (await import('../../features/admin/pages/NotificationCreatePage')).NotificationCreatePage }),
+    lazy: async () => ({ Component: (await import('#/features/admin/pages/NotificationCreatePage')).NotificationCreatePage }),
   },
   {
     id: 'statistics',
     path: routePaths.statistics.path,
     lazy: async () => {
-      const { StatisticsPage } = await import('../../features/admin/pages/StatisticsPage');
+      const { StatisticsPage } = await import('#/features/admin/pages/StatisticsPage');
       return {
         Component: () => (
           <StackedPage>
@@ -190,20 +190,20 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'statistics_detail',
         path: routePaths.statisticsDetail.path,
-        lazy: async () => ({ Component: (await import('../../features/admin/pages/StatisticsDetailPage')).StatisticsDetailPage }),
+        lazy: async () => ({ Component: (await import('#/features/admin/pages/StatisticsDetailPage')).StatisticsDetailPage }),
       },
     ],
   },
   {
     id: 'consume_in_detail',
     path: routePaths.consumeInDetail.path,
-    lazy: async () => ({ Component: (await import('../../features/profile/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),
+    lazy: async () => ({ Component: (await import('#/features/profile/pages/ConsumeInDetailPage')).ConsumeInDetailPage }),
   },
   {
     id: 'lorvane_detail',
     path: routePaths.lorvaneDetail.path,
     lazy: async () => {
-      const { LorvaneDetailPage } = await import('../../features/market/pages/LorvaneDetailPage');
+      const { LorvaneDetailPage } = await import('#/features/market/pages/LorvaneDetailPage');
       return {
         Component: () => (
           <StackedPage>
@@ -217,12 +217,12 @@ const mainChildRoutes: RouteObject[] = [
         id: 'comment_list',
         path: routePaths.commentList.path,
         handle: fullPageRoute,
-        lazy: async () => ({ Component: (await import('../../features/market/pages/CommentListPage')).CommentListPage }),
+        lazy: async () => ({ Component: (await import('#/features/market/pages/CommentListPage')).CommentListPage }),
       },
       {
         id: 'report',
         path: routePaths.report.path,
-        lazy: async () => ({ Component: (await import('../../features/market/pages/ReportPage')).ReportPage }),
+        lazy: async () => ({ Component: (await import('#/features/market/pages/ReportPage')).ReportPage }),
       },
     ],
   },
@@ -230,7 +230,7 @@ const mainChildRoutes: RouteObject[] = [
     id: 'profile_edit',
     path: routePaths.profileEdit.path,
     lazy: async () => {
-      const { ProfileEditPage } = await import('../../features/settings/pages/ProfileEditPage');
+      const { ProfileEditPage } = await import('#/features/settings/pages/ProfileEditPage');
       return {
         Component: () => (
           <StackedPage>
@@ -243,12 +243,12 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'avatar_edit',
         path: routePaths.avatarEdit.path,
-        lazy: async () => ({ Component: (await import('../../features/profile/pages/AvatarEditPage')).AvatarEditPage }),
+        lazy: async () => ({ Component: (await import('#/features/profile/pages/AvatarEditPage')).AvatarEditPage }),
       },
       {
         id: 'avatar_frame_select',
         path: routePaths.avatarFrameSelect.path,
-        lazy: async () => ({ Component: (await import('../../features/profile/pages/AvatarFrameSelectPage')).AvatarFrameSelectPage }),
+        lazy: async () => ({ Component: (await import('#/features/profile/pages/AvatarFrameSelectPage')).AvatarFrameSelectPage }),
       },
       { id: 'region_select', path: routePaths.regionSelect.path, lazy: placeholder('地区选择') },
       { id: 'phone_edit', path: routePaths.phoneEdit.path, lazy: placeholder('手机号编辑') },
@@ -259,12 +259,12 @@ const mainChildRoutes: RouteObject[] = [
 ];
 
 const legalPage = (name: 'PrivacyPolicyPage' | 'UserAgreementPage'): RouteObject['lazy'] => async () => ({
-  Component: (await import('../../features/auth/pages/LegalDocumentPage'))[name],
+  Component: (await import('#/features/auth/pages/LegalDocumentPage'))[name],
 });
 
-const loadSignInPage = () => import('../../features/auth/pages/WechatLoginPage');
+const loadSignInPage = () => import('#/features/auth/pages/WechatLoginPage');
 const loadMainPage = () =>
-  Promise.all([import('../../features/main/pages/MainPage'), import('./defaultMainTabServices'), import('./mainTabPages')]);
+  Promise.all([import('#/features/main/pages/MainPage'), import('./defaultMainTabServices'), import('./mainTabPages')]);
 
 /** Starts loading the main page's shell and its tabs' pages during the start-up of a signed-in start. */
 export function preloadMainPage(): void {
@@ -309,7 +309,7 @@ function publicRoutes(signInDeps: SignInAppDeps): RouteObject[] {
           id: 'one_click_auth',
           path: routePaths.oneClickAuth.path,
           lazy: async () => {
-            const { OneClickAuthPage } = await import('../../features/auth/pages/OneClickAuthPage');
+            const { OneClickAuthPage } = await import('#/features/auth/pages/OneClickAuthPage');
             return { element: <OneClickAuthPage app={signInDeps} /> };
           },
         },

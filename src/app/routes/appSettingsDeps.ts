@@ -1,6 +1,6 @@
-import { appStore } from '../../core/state/appStore';
-import { bottomNavProvider, updateAiInteractionState } from '../../features/main/state/bottomNavProvider';
-import type { SettingsAppDeps } from '../../features/settings/state/SettingsAppDeps';
+import { appStore } from '#/core/state/appStore';
+import { bottomNavProvider, updateAiInteractionState } from '#/features/main/state/bottomNavProvider';
+import type { SettingsAppDeps } from '#/features/settings/state/SettingsAppDeps';
 
 export const appSettingsDeps: SettingsAppDeps = {
   setAiInteractionEnabled: (enabled) => updateAiInteractionState(appStore, enabled),

@@ -1,5 +1,5 @@
 import type { DataRouter } from 'react-router';
-import type { SignInAppDeps } from '../../features/auth/state/SignInAppDeps';
+import type { SignInAppDeps } from '#/features/auth/state/SignInAppDeps';
 import { checkAppUpdate, runPostConsentInit } from '../postConsentInit';
 import { getGlobalAuthChecker } from './AuthChecker';
 

@@ -1,19 +1,19 @@
 import type { RouteObject } from 'react-router';
-import { routePaths } from '../../core/navigation/appPaths';
-import { StackedPage } from '../../core/navigation/PageStack';
+import { routePaths } from '#/core/navigation/appPaths';
+import { StackedPage } from '#/core/navigation/PageStack';
 
 /** The create tab's pages below "/main", each page loaded on first use. */
 export const createRoutes: RouteObject[] = [
   {
     id: 'import_export',
     path: routePaths.importExport.path,
-    lazy: async () => ({ Component: (await import('../../features/create/pages/ImportExportPage')).ImportExportPage }),
+    lazy: async () => ({ Component: (await import('#/features/create/pages/ImportExportPage')).ImportExportPage }),
   },
   {
     id: 'lorvane_storyline_edit',
     path: routePaths.lorvaneStorylineEdit.path,
     lazy: async () => {
-      const { LorvaneStorylineEditRoute } = await import('../../features/create/pages/LorvaneStorylineEditPage');
+      const { LorvaneStorylineEditRoute } = await import('#/features/create/pages/LorvaneStorylineEditPage');
       return {
         Component: () => (
           <StackedPage>
@@ -26,7 +26,7 @@ export const createRoutes: RouteObject[] = [
       {
         id: 'lorvane_element_edit',
         path: routePaths.lorvaneElementEdit.path,
-        lazy: async () => ({ Component: (await import('../../features/create/pages/LorvaneElementEditPage')).LorvaneElementEditRoute }),
+        lazy: async () => ({ Component: (await import('#/features/create/pages/LorvaneElementEditPage')).LorvaneElementEditRoute }),
       },
     ],
   },
@@ -34,7 +34,7 @@ export const createRoutes: RouteObject[] = [
     id: 'lorvane_basic_info',
     path: routePaths.lorvaneBasicInfo.path,
     lazy: async () => {
-      const { LorvaneBasicInfoPage } = await import('../../features/create/pages/LorvaneBasicInfoPage');
+      const { LorvaneBasicInfoPage } = await import('#/features/create/pages/LorvaneBasicInfoPage');
       return {
         Component: () => (
           <StackedPage>
@@ -48,13 +48,13 @@ export const createRoutes: RouteObject[] = [
       {
         id: 'lorvane_basic_cover_selection',
         path: routePaths.lorvaneBasicCoverSelection.path,
-        lazy: async () => ({ Component: (await import('../../features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
+        lazy: async () => ({ Component: (await import('#/features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
       },
     ],
   },
   {
     id: 'cover_selection',
     path: routePaths.coverSelection.path,
-    lazy: async () => ({ Component: (await import('../../features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
+    lazy: async () => ({ Component: (await import('#/features/create/pages/CoverSelectionPage')).CoverSelectionPage }),
   },
 ];

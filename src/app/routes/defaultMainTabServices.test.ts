@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chatSessionNotifierProvider } from '../../core/providers/chatDataProviders';
-import { modifiedLorvanesProvider, originalLorvanesProvider } from '../../core/providers/lorvaneDataProviders';
-import { LorvaneEventBus } from '../../core/services/LorvaneEventBus';
-import { queryClient } from '../../core/state/appStore';
-import { adminPageProvider } from '../../features/admin/state/adminPageProvider';
-import { turn, until } from '../../test/until';
+import { chatSessionNotifierProvider } from '#/core/providers/chatDataProviders';
+import { modifiedLorvanesProvider, originalLorvanesProvider } from '#/core/providers/lorvaneDataProviders';
+import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
+import { queryClient } from '#/core/state/appStore';
+import { adminPageProvider } from '#/features/admin/state/adminPageProvider';
+import { turn, until } from '#/test/until';
 import { defaultMainTabServices as services } from './defaultMainTabServices';
 
 const cached: Array<readonly unknown[]> = [
@@ -46,7 +46,7 @@ describe('the Lorvane change listener held by the main page', () => {
   const bus = LorvaneEventBus.instance;
   /** Until the listener's module has arrived and the bus could hand an event over. */
   const settle = async () => {
-    await import('../../core/providers/LorvaneRefreshNotifier');
+    await import('#/core/providers/LorvaneRefreshNotifier');
     await turn();
   };
 

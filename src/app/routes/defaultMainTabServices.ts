@@ -1,6 +1,6 @@
-import { MessageSyncManager } from '../../core/services/MessageSyncManager';
-import { Logger } from '../../core/utils/Logger';
-import type { MainTabServices } from '../../features/main/state/MainTabServices';
+import { MessageSyncManager } from '#/core/services/MessageSyncManager';
+import { Logger } from '#/core/utils/Logger';
+import type { MainTabServices } from '#/features/main/state/MainTabServices';
 
 /*
  * The tab features' calls as the main page makes them: each tab's own data area or notifier. A tab
@@ -8,9 +8,9 @@ import type { MainTabServices } from '../../features/main/state/MainTabServices'
  * repositories behind them) load with the first call, so the first screen does not carry them.
  */
 
-const chatData = () => import('../../core/providers/chatDataProviders');
-const lorvaneData = () => import('../../core/providers/lorvaneDataProviders');
-const inbox = () => import('../../features/message/state/messagePageProvider');
+const chatData = () => import('#/core/providers/chatDataProviders');
+const lorvaneData = () => import('#/core/providers/lorvaneDataProviders');
+const inbox = () => import('#/features/message/state/messagePageProvider');
 
 function logFailedRefresh(what: string): (error: unknown) => void {
   return (error) => Logger.e(`[MainTabs] ${what}刷新失败`, error);
@@ -20,7 +20,7 @@ function logFailedRefresh(what: string): (error: unknown) => void {
 function keepLorvaneRefreshAlive(): () => void {
   let release: (() => void) | null = null;
   let released = false;
-  import('../../core/providers/LorvaneRefreshNotifier')
+  import('#/core/providers/LorvaneRefreshNotifier')
     .then((module) => {
       if (!released) release = module.keepLorvaneRefreshAlive();
     })
@@ -39,10 +39,10 @@ export const defaultMainTabServices: MainTabServices = {
       .catch(logFailedRefresh('互动列表'));
   },
   initializeMarket: () => {
-    void import('../../features/market/state/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
+    void import('#/features/market/state/marketPageProvider').then(({ marketPageProvider }) => marketPageProvider.read().initialize());
   },
   preloadFeedAd: () => {
-    import('../../core/services/FeedAdPreloadService')
+    import('#/core/services/FeedAdPreloadService')
       .then(({ FeedAdPreloadService }) => FeedAdPreloadService.instance.preloadAd())
       .catch(logFailedRefresh('信息流广告'));
   },
@@ -61,12 +61,12 @@ export const defaultMainTabServices: MainTabServices = {
   },
   refreshUnreadCount: async () => (await inbox()).messagePageProvider.read().refreshUnreadCount(),
   refreshAdmin: () => {
-    void import('../../features/admin/state/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
+    void import('#/features/admin/state/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());
   },
-  fetchBalance: async () => (await import('../../core/providers/balanceProvider')).balanceProvider.read().fetchBalance(),
-  fetchAdWatchStatus: async () => (await import('../../core/providers/adWatchProvider')).adWatchProvider.read().fetchAdWatchStatus(),
+  fetchBalance: async () => (await import('#/core/providers/balanceProvider')).balanceProvider.read().fetchBalance(),
+  fetchAdWatchStatus: async () => (await import('#/core/providers/adWatchProvider')).adWatchProvider.read().fetchAdWatchStatus(),
   initSplashAd: (onClosed) => {
-    import('../../core/services/SplashAdService')
+    import('#/core/services/SplashAdService')
       .then(({ SplashAdService }) => {
         SplashAdService.instance.init();
         SplashAdService.instance.onAdClosed = onClosed;

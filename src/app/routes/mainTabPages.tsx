@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { MainTabId } from '../../features/main/rules/mainPageRules';
-import { bottomNavProvider } from '../../features/main/state/bottomNavProvider';
+import type { MainTabId } from '#/features/main/rules/mainPageRules';
+import { bottomNavProvider } from '#/features/main/state/bottomNavProvider';
 import styles from './lazyTab.module.css';
 
 /* The main page's tab registry: each tab's page is loaded with its own chunk. */
@@ -24,19 +24,19 @@ function lazyTab(load: () => Promise<ComponentType>, name: string): ComponentTyp
 
 
 export const mainTabPages: Readonly<Record<MainTabId, ComponentType>> = {
-  chat: lazyTab(async () => (await import('../../features/chat/pages/ChatListPage')).ChatListPage, 'chat'),
-  market: lazyTab(async () => (await import('../../features/market/pages/MarketPage')).MarketPage, 'market'),
+  chat: lazyTab(async () => (await import('#/features/chat/pages/ChatListPage')).ChatListPage, 'chat'),
+  market: lazyTab(async () => (await import('#/features/market/pages/MarketPage')).MarketPage, 'market'),
   create: lazyTab(async () => {
-    const { CreatePage } = await import('../../features/create/pages/CreatePage');
+    const { CreatePage } = await import('#/features/create/pages/CreatePage');
     // The page chooses its first list tab again after every switch of the main page's tab.
     const listenTabSelection = (listener: () => void) => bottomNavProvider.read().subscribe(listener);
     return function CreateTab() {
       return <CreatePage listenTabSelection={listenTabSelection} />;
     };
   }, 'create'),
-  message: lazyTab(async () => (await import('../../features/message/pages/MessagePage')).MessagePage, 'message'),
-  admin: lazyTab(async () => (await import('../../features/admin/pages/AdminPage')).AdminPage, 'admin'),
-  profile: lazyTab(async () => (await import('../../features/profile/pages/ProfilePage')).ProfilePage, 'profile'),
+  message: lazyTab(async () => (await import('#/features/message/pages/MessagePage')).MessagePage, 'message'),
+  admin: lazyTab(async () => (await import('#/features/admin/pages/AdminPage')).AdminPage, 'admin'),
+  profile: lazyTab(async () => (await import('#/features/profile/pages/ProfilePage')).ProfilePage, 'profile'),
 };
 
 /**

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NOW } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { NOW } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
 import { LorvaneEventBus, LorvaneEventType, type LorvaneEventType as EventType } from '../services/LorvaneEventBus';
 import { queryClient } from '../state/appStore';

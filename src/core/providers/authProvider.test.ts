@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getGlobalAuthChecker } from '../../app/routes/AuthChecker';
-import { signInAwareRouter } from '../../test/signInAwareRouter';
+import { getGlobalAuthChecker } from '#/app/routes/AuthChecker';
+import { signInAwareRouter } from '#/test/signInAwareRouter';
 import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';

@@ -7,7 +7,7 @@ import { ApiService } from '../services/ApiService';
 import { ApiException } from '../services/ApiException';
 import { AppConfigService } from '../services/AppConfigService';
 import type { AsyncValue } from '../state/AsyncValue';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { AdWatchNotifier } from './adWatchProvider';
 import { BalanceNotifier } from './balanceProvider';
 

@@ -1,7 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatRow, NOW, T0 } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { chatRow, NOW, T0 } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { MessageStatus, type ChatDetail } from '../models/ChatDetail';
 import { QuickReply } from '../models/QuickReply';
 import { User } from '../models/User';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { T0 } from '../../test/databaseFixtures';
-import { lorvaneRow } from '../../test/lorvaneFixtures';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { T0 } from '#/test/databaseFixtures';
+import { lorvaneRow } from '#/test/lorvaneFixtures';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
 import { queryClient } from '../state/appStore';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { queryClient } from '../state/appStore';
 import { CommentOperationNotifier, createCommentListQueryKey, fetchCommentList } from './marketDataProvider';
 

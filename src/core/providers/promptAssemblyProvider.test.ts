@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, NOW } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { elementRow, NOW } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { LorvaneRepository } from '../repositories/LorvaneRepository';
 import { assemblePromptForChatProvider, createAssemblePromptForChatQueryKey } from './promptAssemblyProvider';
 

@@ -4,7 +4,7 @@ import { ActivityCounts, TaskInfo } from '../models/RewardRecords';
 import { ApiService } from '../services/ApiService';
 import { ApiException } from '../services/ApiException';
 import type { AsyncValue } from '../state/AsyncValue';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { LevelNotifier } from './levelProvider';
 import { CheckInNotifier, ConsumeInNotifier, markTasks, TaskNotifier, UserCreationStatsNotifier } from './rewardProviders';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lorvaneRow } from '../../test/lorvaneFixtures';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { lorvaneRow } from '#/test/lorvaneFixtures';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import type { JsonMap } from '../models/json';
 import { AppLifecycle } from '../platform/AppLifecycle';
 import { LorvaneRepository } from './LorvaneRepository';

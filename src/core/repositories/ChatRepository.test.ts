@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chatRow, elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { chatRow, elementRow, ids, NOW, T0 } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { UserLorvane, type UserLorvaneInit } from '../models/UserLorvane';
 import { ChatRepository } from './ChatRepository';
 import { LorvaneRepository } from './LorvaneRepository';

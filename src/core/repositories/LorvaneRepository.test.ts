@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { elementRow, ids, NOW, T0 } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { defaultCoverUrl } from '../config/AppEnv';
 import { LorvaneEventBus, type LorvaneEvent } from '../services/LorvaneEventBus';
 import { LorvaneRepository } from './LorvaneRepository';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { LorvaneElement } from '../models/LorvaneElement';
 import { LorvaneEventBus, type LorvaneEvent } from '../services/LorvaneEventBus';

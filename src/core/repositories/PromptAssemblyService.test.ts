@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { elementRow, ids, NOW, T0 } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import type { LorvaneElement } from '../models/LorvaneElement';
 import { PromptContext } from '../models/PromptContext';
 import { LorvaneRepository } from './LorvaneRepository';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { LocalRating } from '../models/LocalRating';
 import { setConnectivity, type ConnectionType } from '../platform/Connectivity';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { RatingRepository } from './RatingRepository';
 
 const server = standInSession({ store: 'rating-repository', networkReachable: true });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { ApiService } from '../services/ApiService';
 import { RegionInfo, RegionRepository } from './RegionRepository';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { User } from '../models/User';
 import { listenCurrentUserUpdated, UserProfileNotifier } from '../providers/UserProfileNotifier';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { elementRow, ids, NOW, T0 } from '../../test/databaseFixtures';
-import { freshDatabaseHelperPerTest, lorvaneRow } from '../../test/lorvaneFixtures';
+import { elementRow, ids, NOW, T0 } from '#/test/databaseFixtures';
+import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import type { LorvaneElementInit } from '../models/LorvaneElement';
 import { seededRandom, type RandomSource } from '../utils/random';
 import { LorvaneRepository } from './LorvaneRepository';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { elementRow } from '../../test/databaseFixtures';
-import { lorvaneRow } from '../../test/lorvaneFixtures';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { elementRow } from '#/test/databaseFixtures';
+import { lorvaneRow } from '#/test/lorvaneFixtures';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import type { JsonMap } from '../models/json';
 import type { Lorvane } from '../models/Lorvane';
 import type { LorvaneElement } from '../models/LorvaneElement';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { AuthService } from './AuthService';
 import { callDeleteAccountApi } from './AccountDeletionService';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { setConnectivity } from '../platform/Connectivity';
 import { ApiErrorType, ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import { AuthService } from './AuthService';
-import { until } from '../../test/until';
+import { until } from '#/test/until';
 
 let userCounter = 0;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '#server/context';
-import { closedPortUrl, standInSession } from '../../test/standInSession';
+import { closedPortUrl, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { AppConfigResponse, ChunkDelayConstants } from '../models/AppConfigResponse';
 import { clearRecordedChannelCalls, getRecordedChannelCalls, registerWebChannelHandler } from '../platform/MethodChannel';

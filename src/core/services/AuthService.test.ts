@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closedPortUrl, standInSession } from '../../test/standInSession';
+import { closedPortUrl, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { UserRepository } from '../database/repositories/UserRepository';
 import { User } from '../models/User';

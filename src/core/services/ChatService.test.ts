@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveReplyIds, storyHooks } from '#server/areas/chat';
 import { planStoryReply } from '#server/storyGenerator';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { clearRecordedChannelCalls } from '../platform/MethodChannel';
-import { until } from '../../test/until';
+import { until } from '#/test/until';
 import {
   chatBusyMessage,
   ChatService,

@@ -1,6 +1,6 @@
 import type COS from 'cos-js-sdk-v5';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { imageFiles } from '../platform/ImageCodec';
 import { setClock } from '../utils/time';
 import { CosFetchCredentials, CosService, type CosClient, type CosClientFactory, type CosClientOptions } from './CosService';

@@ -6,7 +6,7 @@ import { appChannelName, clearRecordedChannelCalls, getRecordedChannelCalls, reg
 import { setSystemShareSheet } from '../platform/ShareHost';
 import { ChannelSuffix } from '../platform/ChannelSuffix';
 import { setClock } from '../utils/time';
-import { chatRow } from '../../test/databaseFixtures';
+import { chatRow } from '#/test/databaseFixtures';
 import { ExportService } from './ExportService';
 
 const at = new Date(2025, 2, 5, 14, 7, 9);

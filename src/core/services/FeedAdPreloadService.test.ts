@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelAdvertisingHost } from '../platform/AdvertisingHost';
 import { clearRecordedChannelCalls, emitWebChannelCall, getRecordedChannelCalls, registerWebChannelHandler } from '../platform/MethodChannel';
-import { until } from '../../test/until';
+import { until } from '#/test/until';
 import { listenLogRecords } from '../utils/Logger';
 import { FeedAdPreloadService } from './FeedAdPreloadService';
 import { SplashAdService } from './SplashAdService';

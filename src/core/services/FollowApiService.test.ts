@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { setClock } from '../utils/time';
 import { ApiService } from './ApiService';
 import { FollowApiService, FollowRelation, FollowStatus } from './FollowApiService';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { MarketFilter } from '../models/MarketFilter';
 import { AppException } from '../AppException';
 import { ApiService } from './ApiService';

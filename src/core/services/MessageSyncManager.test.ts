@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserMessage } from '#server/areas/messages';
-import { signInAs, standInSession } from '../../test/standInSession';
-import { until } from '../../test/until';
+import { signInAs, standInSession } from '#/test/standInSession';
+import { until } from '#/test/until';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { LocalUserMessage } from '../models/LocalUserMessage';
 import { setLocalNotifications, WebLocalNotifications } from '../platform/LocalNotifications';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserMessage, REWARD_REFERENCE_TYPE } from '#server/areas/messages';
 import type { User } from '../models/User';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import { notificationBody, NotificationApiService } from './NotificationApiService';

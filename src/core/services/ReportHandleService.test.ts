@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ensureMarketSeeded } from '#server/areas/market';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { ReportComplaint } from '../models/ReportRecords';
 import type { User } from '../models/User';
 import { ApiException } from './ApiException';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { AppException } from '../AppException';
 import { ReportComplaint } from '../models/ReportRecords';
 import { ApiException } from './ApiException';

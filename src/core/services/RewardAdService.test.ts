@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { AppConfigService } from './AppConfigService';
 import { ApiService } from './ApiService';
 import { RewardAdService, type PageDialog, type RewardAdPage, type RewardAdStateRef } from './RewardAdService';
@@ -12,7 +12,7 @@ import { resetRewardAdStandInForTests, setRewardAdStandIn, setRewardAdStandInHoo
 import { resetUnifiedAdsForTests } from '../platform/UnifiedAds';
 import { AppLifecycle } from '../platform/AppLifecycle';
 import { parseDateTime, toLocalIsoString } from '../utils/time';
-import { until } from '../../test/until';
+import { until } from '#/test/until';
 
 const server = standInSession({ store: 'reward-ad', networkReachable: true, recordLogs: true });
 let seq = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signInAs, standInSession } from '../../test/standInSession';
+import { signInAs, standInSession } from '#/test/standInSession';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import { SuggestionService } from './SuggestionService';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ensureMarketSeeded } from '#server/areas/market';
-import { closedPortUrl, signInAs, standInSession } from '../../test/standInSession';
+import { closedPortUrl, signInAs, standInSession } from '#/test/standInSession';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import { UserService } from './UserService';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedPortUrl, standInSession } from '../../test/standInSession';
-import { until } from '../../test/until';
+import { closedPortUrl, standInSession } from '#/test/standInSession';
+import { until } from '#/test/until';
 import {
   apiRequest,
   apiUrl,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardPng } from '../../test/cardFixtures';
+import { cardPng } from '#/test/cardFixtures';
 import type { JsonMap } from '../models/json';
 import { CharacterBookEntry, LorvaneImportSections } from '../models/LorvaneImportResult';
 import { htmlTagNames, tagLabels } from '../utils/tagTables';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cardPng } from '../../test/cardFixtures';
+import { cardPng } from '#/test/cardFixtures';
 import { setClock } from '../utils/time';
 import { decodeCard } from './lorvaneCardDecode';
 import { buildProtagonistIdentity, cardTime } from './lorvaneCardImport';

@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import encodeChunks from 'png-chunks-encode';
 import { describe, expect, it } from 'vitest';
-import { inflationBombPng, picturePng, pngWithChunks } from '../../test/cardFixtures';
-import { memoryGrowth } from '../../test/memoryGrowth';
+import { inflationBombPng, picturePng, pngWithChunks } from '#/test/cardFixtures';
+import { memoryGrowth } from '#/test/memoryGrowth';
 import { readPngTextChunks } from './lorvaneCardPng';
 import { inflatedImageSize, type PngHeader } from './pngImageData';
 

@@ -1,4 +1,4 @@
-import { recordOf } from '#/core/models/record';
+import { recordOf } from '../models/record';
 import { withOpacity, type ArgbColor } from './color';
 import type { Gradient } from './Gradient';
 

@@ -6,7 +6,7 @@ import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
 import { AppThemeScope } from './AppThemeScope';
 import { ThemeLoader } from './ThemeLoader';
 import { currentThemeIdProvider, fetchThemeColors } from './themeProviders';
-import { resetThemesForTesting } from '../../test/themeTesting';
+import { resetThemesForTesting } from '#/test/themeTesting';
 
 let counter = 0;
 beforeEach(async () => {

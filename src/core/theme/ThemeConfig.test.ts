@@ -3,7 +3,7 @@ import { paletteColorKeys } from './AppThemeColors';
 import { colorToCss, parseColorText } from './color';
 import { gradientToCss, GradientConfig } from './Gradient';
 import { ThemeColorConfig, ThemeConfig } from './ThemeConfig';
-import { sampleColors } from '../../test/themeTesting';
+import { sampleColors } from '#/test/themeTesting';
 
 describe('colour texts', () => {
   it.each([

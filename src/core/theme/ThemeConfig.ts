@@ -1,4 +1,4 @@
-import { pickFields, recordOf } from '#/core/models/record';
+import { pickFields, recordOf } from '../models/record';
 import { AppThemeColors, paletteColorKeys, type PaletteColorKey, type StatusBarIconBrightness } from './AppThemeColors';
 import { colorToHexText, parseColorText, white, type ArgbColor } from './color';
 import { GradientConfig, optionalString, requireObject, requireString } from './Gradient';

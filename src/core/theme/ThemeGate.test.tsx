@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
-import { resetThemesForTesting } from '../../test/themeTesting';
+import { resetThemesForTesting } from '#/test/themeTesting';
 import { colorToCss } from './color';
 import { ThemeGate, type ThemeGateProps } from './ThemeGate';
 import { ThemeLoader } from './ThemeLoader';

@@ -5,7 +5,7 @@ import { listenLogRecords, type LogRecord } from '../utils/Logger';
 import { contrastRatio } from './color';
 import { setAssetTextReader } from './themeAssets';
 import { resetThemeLoaderForTesting, ThemeLoader } from './ThemeLoader';
-import { resetThemesForTesting, sampleThemeText } from '../../test/themeTesting';
+import { resetThemesForTesting, sampleThemeText } from '#/test/themeTesting';
 
 let logs: LogRecord[];
 let unlisten: () => void;

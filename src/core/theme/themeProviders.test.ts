@@ -9,7 +9,7 @@ import { AppTheme } from './AppTheme';
 import { ThemeLoader } from './ThemeLoader';
 import { CurrentThemeIdNotifier, currentThemeIdKey, currentThemeIdProvider, fetchThemeColors, readThemeColors, type ThemeScope } from './themeProviders';
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { resetThemesForTesting, sampleColors } from '../../test/themeTesting';
+import { resetThemesForTesting, sampleColors } from '#/test/themeTesting';
 import { ThemeColorConfig } from './ThemeConfig';
 
 let counter = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleElement, sampleLorvane } from '../../test/cardSamples';
+import { sampleElement, sampleLorvane } from '#/test/cardSamples';
 import { isNameChar, stripHtmlTags } from './stripHtmlTags';
 import { htmlTagNames, tagLabels } from './tagTables';
 

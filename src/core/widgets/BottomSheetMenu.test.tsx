@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { colorToCss } from '../theme/color';
 import { fetchThemeColors } from '../theme/themeProviders';
-import { resetThemesForTesting } from '../../test/themeTesting';
+import { resetThemesForTesting } from '#/test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

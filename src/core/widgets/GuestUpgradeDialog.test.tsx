@@ -7,7 +7,7 @@ import { startStandInServer, type RunningStandIn } from '#server/standIn';
 import { userJson } from '#server/users';
 import { attachNavigationRouter } from '../navigation/navigation';
 import { fetchThemeColors } from '../theme/themeProviders';
-import { resetThemesForTesting } from '../../test/themeTesting';
+import { resetThemesForTesting } from '#/test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';

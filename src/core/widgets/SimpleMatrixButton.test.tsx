@@ -6,7 +6,7 @@ import { gradientToCss } from '../theme/Gradient';
 import { AppTheme } from '../theme/AppTheme';
 import { ThemeColorConfig } from '../theme/ThemeConfig';
 import { fetchThemeColors } from '../theme/themeProviders';
-import { resetThemesForTesting } from '../../test/themeTesting';
+import { resetThemesForTesting } from '#/test/themeTesting';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { DatabaseInit } from '../database/DatabaseInit';
 import { MemorySqlEngine } from '../database/sqlite/MemorySqlEngine';
