@@ -35,7 +35,8 @@ export default defineConfig(({ mode }) => {
     // page halfway through a flow because it met a new dependency.
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],
-      entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test/**', '!src/core/database/sqlite/MemorySqlEngine.ts'],
+      // Test helpers beside their tests (`…Testing.ts`) reach the stand-in server, which no page loads.
+      entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/**/*Testing.ts', '!src/test/**', '!src/core/database/sqlite/MemorySqlEngine.ts'],
     },
     worker: { format: 'es' },
     build: {
