@@ -110,9 +110,13 @@ describe('MainPageController opening', () => {
     expect(calls).toEqual([]);
     await advance(0);
     expect(nav.state).toBe(4);
-    expect(calls).toEqual(['balance', 'adWatch', 'userInfo', 'initialize', 'syncCallback', 'ai true']);
+    // The profile page mounted with the main page and loads its own data; the query adds no second load.
+    expect(calls).toEqual(['initialize', 'syncCallback', 'ai true']);
     controller.locationChanged('?tab=market');
     expect(nav.state).toBe(4);
+    nav.goTo('chat');
+    nav.goTo('profile');
+    expect(calls.slice(3)).toEqual(['chatSessions a1', 'balance', 'adWatch', 'userInfo']);
   });
 
   it('keeps a tab the user chose before a late "tab" query arrived', async () => {
