@@ -55,11 +55,11 @@ function services(): MainTabServices {
   });
 }
 
-function open(restored: AuthState, search = '') {
+function open(restored: AuthState, search = '', tabServices: MainTabServices = services()) {
   const auth = new FakeAuth(restored);
   const tabNotifier = new FakeTabs(tabs);
   const deps: MainPageDeps = {
-    services: services(),
+    services: tabServices,
     auth,
     tabs: tabNotifier,
     presentTabs: () => tabs,
@@ -117,6 +117,21 @@ describe('MainPageController opening', () => {
     nav.goTo('chat');
     nav.goTo('profile');
     expect(calls.slice(3)).toEqual(['chatSessions a1', 'balance', 'adWatch', 'userInfo']);
+  });
+
+  it('shows what a completed message sync stored, without fetching the messages again', async () => {
+    let syncCompleted: (() => Promise<void>) | null = null;
+    const deps = services();
+    const record = deps.setMessageSyncCompleted;
+    deps.setMessageSyncCompleted = (callback) => {
+      syncCompleted = callback;
+      record(callback);
+    };
+    open(signedIn(adult), '', deps);
+    await advance(0);
+    calls = [];
+    await syncCompleted!();
+    expect(calls).toEqual(['storedMessages', 'unread']);
   });
 
   it('keeps a tab the user chose before a late "tab" query arrived', async () => {

@@ -149,7 +149,8 @@ export class MainPageController extends Notifier<MainPageState> {
       }
       services.setMessageSyncCompleted(async () => {
         Logger.d('[MainPage] 消息同步完成，刷新消息页面');
-        await services.refreshMessages();
+        // The sync has just fetched and stored: the page shows what it stored.
+        await services.reloadMessages();
         await services.refreshUnreadCount();
       });
       Logger.i('[MainPage] 已设置消息同步回调');

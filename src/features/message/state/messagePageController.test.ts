@@ -64,6 +64,7 @@ beforeEach(async () => {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},
+    isSyncingFor: () => false,
     publishUnreadCount: () => {},
   });
   controller = build();

@@ -42,6 +42,7 @@ function build(overrides: Partial<MessagePageDeps> = {}): MessagePageNotifier {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: (userId) => void syncStarts.push(userId),
+    isSyncingFor: () => false,
     publishUnreadCount: (count) => void badge.push(count),
     ...overrides,
   });
@@ -127,6 +128,26 @@ describe('loading the inbox', () => {
     // The server handed them out once; the local table keeps them.
     await notifier.refreshMessages();
     expect(notifier.state.followMessages).toHaveLength(3);
+  });
+
+  it('leaves the fetching to a synchronisation that runs for the user, and shows what a sync stored without fetching again', async () => {
+    notifier.dispose();
+    notifier = build({ isSyncingFor: (userId) => userId === session.user?.id });
+    const reader = await signIn('reader');
+    queueSystem(reader.id, '系统公告');
+    const fetches = () => server.ctx.requests.filter((r) => r.path === '/api/v1/messages/fetch').length;
+    await notifier.initialize();
+    expect(syncStarts).toEqual([reader.id]);
+    expect(fetches()).toBe(0);
+    expect(notifier.state.systemMessages).toEqual([]);
+
+    // The sync fetches and stores; its completion shows the stored rows.
+    const fetched = await MessageApiService.instance.fetchMessages();
+    for (const message of fetched.messages) await (await localTables()).message.insertMessage(localMessage(reader.id, { messageId: message.id, title: message.title }));
+    await notifier.reloadMessages();
+    expect(notifier.state.systemMessages.map((m) => m.title)).toEqual(['系统公告']);
+    expect(notifier.state.unreadCount).toBe(1);
+    expect(fetches()).toBe(1);
   });
 
   it('builds the inbox from the local tables when the server cannot be reached', async () => {

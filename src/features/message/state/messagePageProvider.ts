@@ -103,6 +103,8 @@ export interface MessagePageDeps {
   readonly fetchMessages: () => Promise<FetchMessagesResponse>;
   readonly follows: () => InboxFollows;
   readonly startSync: (userId: string) => void;
+  /** Whether the synchronisation polls for this user: its syncs then bring the user's new messages. */
+  readonly isSyncingFor: (userId: string) => boolean;
   /** The bottom navigation's badge. */
   readonly publishUnreadCount: (count: number) => void;
 }
@@ -116,6 +118,7 @@ export function defaultMessagePageDeps(): MessagePageDeps {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => FollowApiService.instance,
     startSync: (userId) => void MessageSyncManager.instance.initialize(userId),
+    isSyncingFor: (userId) => MessageSyncManager.instance.isInitialized && MessageSyncManager.instance.userId === userId,
     publishUnreadCount: (count) => appStore.set(messageUnreadCountProvider, count),
   };
 }
@@ -178,9 +181,12 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     const fresh = this.state.userId === userId ? this.state : new MessagePageState();
     this.state = fresh.copyWith({ userId, isLoading: true });
     this.deps.startSync(userId);
+    // The synchronisation that runs for this user fetches the new messages itself, and its
+    // completion reloads this inbox: a fetch of the page's own would only ask the server twice.
+    const syncFetches = this.deps.isSyncingFor(userId);
     try {
       const followIds = await this._syncFollowsFromApi(userId);
-      await this._syncMessagesFromApi(userId);
+      if (!syncFetches) await this._syncMessagesFromApi(userId);
       const [lists, groups] = await Promise.all([this.readMessageLists(userId), (await this.db).getFollowsGrouped(userId)]);
       const idMap = new Map<string, string>();
       for (const group of groups) {
@@ -202,6 +208,20 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     if (userId === null) return;
     const generation = this.generation;
     await this._syncMessagesFromApi(userId);
+    await this.showStoredMessages(userId, generation);
+  }
+
+  /**
+   * The two lists and three counts from the local table, without a fetch: after a sync, which has
+   * just fetched and stored. A failure of the local reads reaches the caller.
+   */
+  async reloadMessages(): Promise<void> {
+    const userId = this.state.userId;
+    if (userId === null) return;
+    await this.showStoredMessages(userId, this.generation);
+  }
+
+  private async showStoredMessages(userId: string, generation: number): Promise<void> {
     const lists = await this.readMessageLists(userId);
     if (this.holds(userId, generation)) this.state = this.state.copyWith(lists);
   }
