@@ -43,7 +43,7 @@ beforeEach(async () => {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},
-    isSyncingFor: () => false,
+    awaitSyncFor: async () => false,
     publishUnreadCount: () => {},
   });
   await inbox.initialize();

@@ -64,7 +64,7 @@ beforeEach(async () => {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},
-    isSyncingFor: () => false,
+    awaitSyncFor: async () => false,
     publishUnreadCount: () => {},
   });
   controller = build();

@@ -103,8 +103,11 @@ export interface MessagePageDeps {
   readonly fetchMessages: () => Promise<FetchMessagesResponse>;
   readonly follows: () => InboxFollows;
   readonly startSync: (userId: string) => void;
-  /** Whether the synchronisation polls for this user: its syncs then bring the user's new messages. */
-  readonly isSyncingFor: (userId: string) => boolean;
+  /**
+   * True once the synchronisation that polls for this user has stored what it fetched (a sync
+   * still running is waited for); false at once when none polls for the user.
+   */
+  readonly awaitSyncFor: (userId: string) => Promise<boolean>;
   /** The bottom navigation's badge. */
   readonly publishUnreadCount: (count: number) => void;
 }
@@ -118,7 +121,12 @@ export function defaultMessagePageDeps(): MessagePageDeps {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => FollowApiService.instance,
     startSync: (userId) => void MessageSyncManager.instance.initialize(userId),
-    isSyncingFor: (userId) => MessageSyncManager.instance.isInitialized && MessageSyncManager.instance.userId === userId,
+    awaitSyncFor: async (userId) => {
+      const sync = MessageSyncManager.instance;
+      if (!sync.isInitialized || sync.userId !== userId) return false;
+      await sync.whenSettled();
+      return true;
+    },
     publishUnreadCount: (count) => appStore.set(messageUnreadCountProvider, count),
   };
 }
@@ -181,12 +189,12 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     const fresh = this.state.userId === userId ? this.state : new MessagePageState();
     this.state = fresh.copyWith({ userId, isLoading: true });
     this.deps.startSync(userId);
-    // The synchronisation that runs for this user fetches the new messages itself, and its
-    // completion reloads this inbox: a fetch of the page's own would only ask the server twice.
-    const syncFetches = this.deps.isSyncingFor(userId);
     try {
       const followIds = await this._syncFollowsFromApi(userId);
-      if (!syncFetches) await this._syncMessagesFromApi(userId);
+      // The synchronisation that runs for this user (started at sign-in, at the session's restore
+      // or just above) fetches the new messages itself: the inbox reads what it stored, since a
+      // fetch of the page's own would only ask the server a second time.
+      if (!(await this.deps.awaitSyncFor(userId))) await this._syncMessagesFromApi(userId);
       const [lists, groups] = await Promise.all([this.readMessageLists(userId), (await this.db).getFollowsGrouped(userId)]);
       const idMap = new Map<string, string>();
       for (const group of groups) {
