@@ -1,4 +1,5 @@
 import { Popover } from 'antd-mobile';
+import { useEffect, useState } from 'react';
 import { quickReplyNotifierProvider } from '#/core/providers/chatDataProviders';
 import styles from './QuickReplyButton.module.css';
 
@@ -21,6 +22,11 @@ export interface QuickReplyButtonProps {
 /** The user's quick replies above the input; none, or failed to load, shows no button. */
 export function QuickReplyButton({ userId, busy, onPick }: QuickReplyButtonProps) {
   const replies = quickReplyNotifierProvider.useValue(userId);
+  const [open, setOpen] = useState(false);
+  // A menu that was open when the reply began to be drawn stays closed once it is over.
+  useEffect(() => {
+    if (busy) setOpen(false);
+  }, [busy]);
   if (replies.isPending) {
     return (
       <span className={styles.button} aria-hidden="true">
@@ -41,12 +47,15 @@ export function QuickReplyButton({ userId, busy, onPick }: QuickReplyButtonProps
       <Bolt />
     </button>
   );
-  if (busy) return button;
+  // The menu stays mounted while the reply is drawn: it listens for taps only from the frame after
+  // it mounts, so a menu mounted at the end of a reply would miss a tap made at once.
   return (
     <Popover.Menu
       actions={replies.data.map((reply) => ({ key: reply.id, text: reply.replyContent }))}
       trigger="click"
       placement="top-start"
+      visible={open && !busy}
+      onVisibleChange={(visible) => setOpen(visible && !busy)}
       onAction={(action) => {
         const reply = replies.data.find((r) => r.id === action.key);
         if (!reply) return;
