@@ -95,7 +95,7 @@ describe('the create tab and card import at 375 × 812', () => {
     // A listed book whose identity an earlier import already headed with the protagonist lines.
     const id = await page.evaluate(async () => {
       const hooks = window.__lorvaneE2e;
-      const lorvaneId = await hooks.createLorvane('雾港灯塔', 4, '主角（用户）名称：旧名\n主角（用户）性别：男\n守塔人的后代');
+      const lorvaneId = await hooks.createLorvane('雾港灯塔', 4, { protagonistIdentity: '主角（用户）名称：旧名\n主角（用户）性别：男\n守塔人的后代' });
       await hooks.addElement(lorvaneId, '老船工', '角色', '码头上沉默的老人');
       await hooks.addElement(lorvaneId, '灯塔', '场景', '港口尽头的旧灯塔');
       await hooks.addElement(lorvaneId, '铜钥匙', '道具', '能打开灯室的钥匙');

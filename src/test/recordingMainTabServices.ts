@@ -13,6 +13,7 @@ export function recordingMainTabServices(record: (call: string) => void, overrid
     preloadFeedAd: sync('feedAd'),
     refreshCreateLists: sync('createLists'),
     refreshMessages: async('messages'),
+    reloadMessages: async('storedMessages'),
     refreshUnreadCount: async('unread'),
     refreshAdmin: sync('admin'),
     fetchBalance: async('balance'),

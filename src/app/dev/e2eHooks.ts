@@ -7,6 +7,7 @@ import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { ImageService } from '#/core/services/ImageService';
+import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
 import { appStore } from '#/core/state/appStore';
 import { isLocalPath, saveCoverToLocal } from '#/core/utils/coverUtils';
 import { now } from '#/core/utils/time';
@@ -19,7 +20,10 @@ import { appPaths } from '#/core/navigation/appPaths';
  * information editor starts them. Only built into the browser-test build.
  */
 export interface E2eHooks {
-  createLorvane(title: string, publishStatus?: number, protagonistIdentity?: string): Promise<string>;
+  /** A Lorvane of the signed-in user, straight into the local tables. */
+  createLorvane(title: string, publishStatus?: number, extra?: { isOriginal?: number; protagonistIdentity?: string }): Promise<string>;
+  /** Announces a change of the Lorvane as the editor's save does, for the lists that listen. */
+  announceUpdated(lorvaneId: string): Promise<void>;
   addElement(lorvaneId: string, name: string, type: string, description: string): Promise<void>;
   setPublishStatus(lorvaneId: string, publishStatus: number): Promise<void>;
   chooseGalleryCover(): Promise<string | null>;
@@ -47,7 +51,7 @@ export function installE2eHooks(): void {
   const repository = () => appStore.get(lorvaneRepositoryProvider);
   let rowWrites: Array<{ id: string; streaming: boolean }> | null = null;
   const hooks: E2eHooks = {
-    async createLorvane(title, publishStatus = 0, protagonistIdentity = '') {
+    async createLorvane(title, publishStatus = 0, { isOriginal = 1, protagonistIdentity = '' } = {}) {
       const user = signedInUser();
       const at = now();
       const lorvane = new Lorvane({
@@ -57,7 +61,7 @@ export function installE2eHooks(): void {
         authorName: user.username,
         authorId: user.id,
         userId: user.id,
-        isOriginal: 1,
+        isOriginal,
         originalAuthorName: null,
         category: '玄幻',
         tag1: null,
@@ -107,6 +111,12 @@ export function installE2eHooks(): void {
           updatedAt: at,
         }),
       );
+    },
+    async announceUpdated(lorvaneId) {
+      const user = signedInUser();
+      const lorvane = await repository().getLorvane(lorvaneId, user.id);
+      if (!lorvane) throw new Error('no Lorvane ' + lorvaneId);
+      LorvaneEventBus.instance.notifyUpdated(lorvaneId, user.id, lorvane.title, { isOriginal: lorvane.isOriginal });
     },
     async setPublishStatus(lorvaneId, publishStatus) {
       const user = signedInUser();

@@ -59,6 +59,11 @@ export const defaultMainTabServices: MainTabServices = {
     await notifier.refreshMessages();
     await notifier.refreshFollowUnreadCounts();
   },
+  reloadMessages: async () => {
+    const notifier = (await inbox()).messagePageProvider.read();
+    await notifier.reloadMessages();
+    await notifier.refreshFollowUnreadCounts();
+  },
   refreshUnreadCount: async () => (await inbox()).messagePageProvider.read().refreshUnreadCount(),
   refreshAdmin: () => {
     void import('#/features/admin/state/adminPageProvider').then(({ adminPageProvider }) => adminPageProvider.read().reset());

@@ -1,3 +1,4 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { T0 } from '#/test/databaseFixtures';
 import { lorvaneRow } from '#/test/lorvaneFixtures';
@@ -112,6 +113,40 @@ describe('the original and modified lists', () => {
 
     expect(list[0]).toMatchObject({ title: '雾港·改', worldRules: '新规则', publishStatus: 2, updatedAt: T0 });
     expect(await storedStatus(id, 'other-user')).toBe(1);
+  });
+
+  it('ask the market once when one change reloads a shown list twice at once, and again for a reload while it answers', async () => {
+    const id = `${userId}-reloaded`;
+    await own(id, { publishStatus: 1 });
+    inMarket(id, 2);
+    const watching = new QueryObserver(queryClient, originalLorvanesProvider.options(userId));
+    const shown = () => watching.getCurrentResult();
+    const stop = watching.subscribe(() => undefined);
+    try {
+      await expect.poll(() => shown().data?.map((l) => l.publishStatus)).toEqual([2]);
+      expect(statusRequests()).toHaveLength(1);
+
+      // The refresh listener and the create page hear the same change in the same moment.
+      server.ctx.db.prepare('UPDATE market_lorvanes SET publish_status = 4 WHERE id = ?').run(id);
+      void originalLorvanesProvider.invalidate(userId);
+      void originalLorvanesProvider.invalidate(userId);
+      await expect.poll(() => shown().data?.map((l) => l.publishStatus)).toEqual([4]);
+      await expect.poll(() => shown().isFetching).toBe(false);
+      expect(statusRequests()).toHaveLength(2);
+
+      // A change that comes while the market answers reloads the list once more.
+      let release!: () => void;
+      server.fault({ path: STATUS_PATH, hold: new Promise<void>((resolve) => (release = resolve)) });
+      void originalLorvanesProvider.invalidate(userId);
+      await expect.poll(() => statusRequests().length).toBe(3);
+      void originalLorvanesProvider.invalidate(userId);
+      await expect.poll(() => statusRequests().length).toBe(4);
+      release();
+      await expect.poll(() => shown().isFetching).toBe(false);
+      expect(shown().data?.map((l) => l.publishStatus)).toEqual([4]);
+    } finally {
+      stop();
+    }
   });
 
   it('leave a status that already matches untouched', async () => {

@@ -21,15 +21,27 @@ export const lorvaneNotifierProvider = queryFamily('lorvanes', (userId: string) 
 
 type LorvaneListRead = (repo: LorvaneRepository, userId: string) => Promise<Lorvane[]>;
 
+/** The newest build of each list, by list and user. */
+const newestBuild = new Map<string, number>();
+let buildCount = 0;
+
 /**
  * Brings the local publish statuses of the user's own Lorvanes up to date with the market, then reads
  * the list again. Only the status column is written, only where it differs and only on the user's
  * row, so an edit saved while the market answers is kept. A market failure leaves the local statuses.
+ *
+ * One change reloads a list twice at once (the refresh listener and the create page both hear it):
+ * the cache drops the first build for the second, and a build replaced before it asked the market
+ * leaves the asking to its successor, so the market hears of each reload once.
  */
-export async function reconcilePublishStatuses(userId: string, readList: LorvaneListRead): Promise<Lorvane[]> {
+export async function reconcilePublishStatuses(listName: string, userId: string, readList: LorvaneListRead): Promise<Lorvane[]> {
+  const key = listName + '\u0000' + userId;
+  const build = ++buildCount;
+  newestBuild.set(key, build);
   const repo = repository();
   const list = await readList(repo, userId);
-  if (list.length > 0) {
+  const replaced = newestBuild.get(key) !== build;
+  if (list.length > 0 && !replaced) {
     try {
       const statuses = await MarketService.instance.batchCheckStatus(list.map((l) => ({ lorvaneId: l.id, version: l.version })));
       for (const lorvane of list) {
@@ -48,11 +60,11 @@ export async function reconcilePublishStatuses(userId: string, readList: Lorvane
 }
 
 export const originalLorvanesProvider = queryFamily('originalLorvanes', (userId: string) =>
-  reconcilePublishStatuses(userId, (repo, id) => repo.getOriginalLorvanes(id)),
+  reconcilePublishStatuses('originalLorvanes', userId, (repo, id) => repo.getOriginalLorvanes(id)),
 );
 
 export const modifiedLorvanesProvider = queryFamily('modifiedLorvanes', (userId: string) =>
-  reconcilePublishStatuses(userId, (repo, id) => repo.getModifiedLorvanes(id)),
+  reconcilePublishStatuses('modifiedLorvanes', userId, (repo, id) => repo.getModifiedLorvanes(id)),
 );
 
 export const downloadedLorvanesProvider = queryFamily('downloadedLorvanes', (userId: string) =>

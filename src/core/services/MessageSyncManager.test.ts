@@ -165,6 +165,22 @@ describe('synchronisation', () => {
     expect(await (await DatabaseHelper.instance.tables()).message.getUnreadCount(userId)).toBe(2);
   });
 
+  it('settles a wait for the running syncs once what they fetched is stored, and at once when none runs', async () => {
+    const userId = await reader();
+    await manager().whenSettled();
+    queue(userId, { title: '等待中的' });
+    let release!: () => void;
+    server.fault({ method: 'GET', path: FETCH_PATH, hold: new Promise<void>((resolve) => (release = resolve)) });
+    await manager().initialize(userId);
+    let settled = false;
+    const waiting = manager().whenSettled().then(() => (settled = true));
+    await until(() => fetches() === 1, 'the immediate sync');
+    expect(settled).toBe(false);
+    release();
+    await waiting;
+    expect((await stored(userId)).map((m) => m.title)).toEqual(['等待中的']);
+  });
+
   it('polls every 300 s; an empty fetch still runs the callback but tells no listener', async () => {
     const userId = await reader();
     let callbacks = 0;

@@ -26,6 +26,7 @@ export class MessageSyncManager {
   /** Bumped by every stop, so a sync that was fetching then announces nothing for the user who left. */
   private _generation = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _running = new Set<Promise<number>>();
   /** Run after every completed sync, also when nothing arrived. */
   onSyncCallback: (() => void | Promise<void>) | null = null;
 
@@ -123,8 +124,20 @@ export class MessageSyncManager {
     Logger.i('延迟同步已取消');
   }
 
+  /** Settles once no sync runs (at once when none does): what the runs fetched is stored by then. */
+  async whenSettled(): Promise<void> {
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+  }
+
   /** One run; gives the server's count of new messages, 0 after a failure. Runs may overlap. */
-  async _performSync(): Promise<number> {
+  _performSync(): Promise<number> {
+    const run = this._sync();
+    this._running.add(run);
+    void run.finally(() => this._running.delete(run));
+    return run;
+  }
+
+  private async _sync(): Promise<number> {
     const generation = this._generation;
     try {
       const userId = (await SessionStore.instance.current())?.userId ?? null;

@@ -37,11 +37,11 @@ describe('usePageNotifier', () => {
     Page.made = [];
     const view = render(strict ? <StrictMode><View /></StrictMode> : <View />);
     await act(async () => {});
-    // React may build a first-render instance twice and keep one; only a started one holds anything.
-    const live = Page.made.filter((p) => p.started > 0 && !p.disposed);
-    expect(live).toEqual([shown]);
-    expect(live[0].started).toBe(1);
-    expect(Page.made.every((p) => p.started <= 1)).toBe(true);
+    // React may build a first-render instance twice and keep one; only the one kept ever starts,
+    // so a page's first loads go out once even when StrictMode mounts it twice.
+    expect(Page.made.filter((p) => p.started > 0)).toEqual([shown]);
+    expect(shown!.started).toBe(1);
+    expect(shown!.disposed).toBe(false);
     act(() => shown!.inc());
     expect(screen.getByText('n=1')).toBeTruthy();
     view.unmount();

@@ -48,7 +48,11 @@ export function usePageNotifier<N extends PageNotifier>(create: () => N): [State
       setNotifier(create());
       return;
     }
-    notifier.start?.();
+    // StrictMode's unmount follows the first mount within the same task: started a microtask
+    // later, only the instance of the mount that stays starts, so a page's loads go out once.
+    queueMicrotask(() => {
+      if (!notifier.disposed) notifier.start?.();
+    });
     return () => notifier.dispose();
     // `create` belongs to the first render, like the notifier it made.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { DatabaseInUseException, errorKindOf, SqliteException, StorageFullException } from './SqlEngine';
 import { POOL_DIRECTORY, probeNothingStored } from './firstInstall';
-import { loadSqlite3, WasmConnection } from './wasmSqlite';
+import { loadSqlite3, WasmConnection, type Sqlite3 } from './wasmSqlite';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
 // The databases live in this one worker: the opfs-sahpool VFS needs synchronous OPFS handles, which
@@ -57,18 +57,50 @@ function isHandleConflict(error: unknown): boolean {
   return e?.name === 'NoModificationAllowedError' || /access handle/i.test(e?.message ?? '');
 }
 
-
 /**
  * Whether this install has never stored anything: asked before the pool below creates its folder,
  * so the folder the pool makes is never taken for an earlier install's.
  */
 const nothingStoredProbe = probeNothingStored(scope.navigator.storage);
 
+/** How often a start looks again at pool files that another worker still holds. */
+const HANDLE_RETRY_MS = 50;
+
+/**
+ * Installs the pool over the stored files. A page being reloaded may let its lock go before its
+ * file handles: those are then still taken for a moment, and the install is tried again until they
+ * are free (for as long as a start waits for the lock, counted from the first refusal). A failed
+ * install keeps the pool's files: the library would otherwise delete the whole pool folder, and
+ * with it every stored row, once the other worker's handles were gone.
+ */
+async function installPool(sqlite3: Sqlite3): Promise<SahPool> {
+  // The library remembers a failed install and repeats its failure unless told to try afresh (an
+  // option its typings leave out).
+  const options = {
+    name: 'lorvane-sahpool',
+    directory: POOL_DIRECTORY,
+    initialCapacity: 8,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  let firstRefusalAt: number | null = null;
+  for (;;) {
+    try {
+      return (await sqlite3.installOpfsSAHPoolVfs(options)) as unknown as SahPool;
+    } catch (error) {
+      if (!isHandleConflict(error)) throw error;
+      firstRefusalAt ??= Date.now();
+      if (Date.now() - firstRefusalAt >= POOL_LOCK_WAIT_MS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
+    }
+  }
+}
+
 function getPool(): Promise<SahPool> {
   poolPromise ??= nothingStoredProbe
     .then(() => holdPoolLock())
     .then(() => loadSqlite3())
-    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lorvane-sahpool', directory: POOL_DIRECTORY, initialCapacity: 8 }) as unknown as Promise<SahPool>)
+    .then((sqlite3) => installPool(sqlite3))
     .catch((error: unknown) => {
       // A later open (the tab's retry) tries again.
       poolPromise = undefined;

@@ -90,25 +90,19 @@ describe('legal pages', () => {
     expect(screen.getByText('隐私政策')).toBeTruthy();
   });
 
-  it('shows the document in a sandboxed frame under its title', async () => {
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 200 }));
+  it('shows the document in a sandboxed frame under its title, which alone asks for it', async () => {
+    const requests = vi.spyOn(globalThis, 'fetch');
     open(<UserAgreementPage />, { userAgreementPage: 'https://docs.example.com/agreement.html' });
     const frame = (await screen.findByTitle('用户协议')) as HTMLIFrameElement;
     expect(frame.getAttribute('src')).toBe('https://docs.example.com/agreement.html');
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
     await act(async () => fireEvent.load(frame));
     expect(screen.queryByRole('alert')).toBeNull();
-  });
-
-  it('shows an error when the document cannot be reached', async () => {
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
-    open(<PrivacyPolicyPage />, { privacyPolicyPage: 'https://docs.example.com/privacy.html' });
-    expect((await screen.findByRole('alert')).textContent).toBe(DOCUMENT_LOAD_FAILED_MESSAGE);
+    expect(requests.mock.calls.filter(([input]) => String(input).startsWith('https://docs.example.com/'))).toEqual([]);
   });
 
   it('shows an error when the document never finishes loading', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>(() => {}));
     open(<PrivacyPolicyPage />, { privacyPolicyPage: 'https://docs.example.com/privacy.html' });
     await act(async () => vi.advanceTimersByTimeAsync(LEGAL_DOCUMENT_LOAD_LIMIT_MS));
     expect(screen.getByRole('alert').textContent).toBe(DOCUMENT_LOAD_FAILED_MESSAGE);

@@ -15,8 +15,8 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
  * The document in a sandboxed frame: its scripts run, but it gets an opaque origin, so it cannot
- * reach the app's storage, cookies or window. A frame reports no load errors of its own, so a
- * network probe and a time limit stand in for them.
+ * reach the app's storage, cookies or window. A frame reports no load errors of its own; a time
+ * limit stands in for them, since a request of the page's own would fetch the document twice.
  */
 function DocumentFrame({ title, address }: { title: string; address: string }) {
   const trusted = isTrustedDocumentAddress(address);
@@ -29,9 +29,6 @@ function DocumentFrame({ title, address }: { title: string; address: string }) {
       if (active) setLoad((current) => (current === 'loaded' ? current : 'failed'));
     };
     const timer = setTimeout(fail, LEGAL_DOCUMENT_LOAD_LIMIT_MS);
-    // The document is another site's page: only the platform's opaque no-cors request can tell
-    // whether it loads at all, and the request client reads answers, which an opaque one lacks.
-    fetch(address, { mode: 'no-cors', cache: 'no-store' }).catch(fail);
     return () => {
       active = false;
       clearTimeout(timer);

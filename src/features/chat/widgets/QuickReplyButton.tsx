@@ -41,12 +41,13 @@ export function QuickReplyButton({ userId, busy, onPick }: QuickReplyButtonProps
       <Bolt />
     </button>
   );
-  if (busy) return button;
+  // The menu stays mounted while the reply is drawn, so a tap made the moment it ends is heard.
   return (
     <PopoverMenu
       actions={replies.data.map((reply) => ({ key: reply.id, text: reply.replyContent }))}
       trigger="click"
       placement="top-start"
+      disabled={busy}
       onAction={(action) => {
         const reply = replies.data.find((r) => r.id === action.key);
         if (!reply) return;

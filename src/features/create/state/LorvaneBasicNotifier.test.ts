@@ -134,15 +134,15 @@ describe('saving', () => {
   });
 
   it('keeps the stored publish status over the market’s, and saves the version the editor shows', async () => {
-    await repository().createLorvane(lorvaneRow({ id: 'mk-005', userId: me().id, authorId: me().id, title: '三国', publishStatus: 0, version: 1 }));
+    await repository().createLorvane(lorvaneRow({ id: 'mk-005', userId: me().id, authorId: me().id, title: '三国', publishStatus: 1, version: 1 }));
     ensureMarketSeeded(server.ctx);
     server.ctx.db.prepare('UPDATE market_lorvanes SET version = 3 WHERE id = ?').run('mk-005');
     await notifier.loadLorvane('mk-005');
     expect(notifier.state.lorvane).toMatchObject({ publishStatus: 4, version: 3 });
-    expect(await repository().getLorvane('mk-005', me().id)).toMatchObject({ publishStatus: 0, version: 1 });
+    expect(await repository().getLorvane('mk-005', me().id)).toMatchObject({ publishStatus: 1, version: 1 });
 
     await notifier.saveLorvane(form({ title: '三国' }));
-    expect(await repository().getLorvane('mk-005', me().id)).toMatchObject({ publishStatus: 0, version: 3 });
+    expect(await repository().getLorvane('mk-005', me().id)).toMatchObject({ publishStatus: 1, version: 3 });
   });
 });
 
@@ -195,6 +195,19 @@ describe('loading', () => {
   it('ends without a Lorvane and without an error for an id neither stored nor published', async () => {
     await notifier.loadLorvane('nowhere');
     expect(notifier.state).toMatchObject({ lorvane: null, isLoading: false, error: null });
+  });
+
+  it.each([
+    ['never submitted', 0, 0],
+    ['under review', 1, 1],
+    ['listed', 4, 1],
+  ])('asks the market for a Lorvane %s only once it was submitted', async (_name, publishStatus, asked) => {
+    const id = `${me().id}-status-${publishStatus}`;
+    await repository().createLorvane(lorvaneRow({ id, userId: me().id, authorId: me().id, publishStatus }));
+    const lookups = () => server.ctx.requests.filter((r) => r.path === `/api/v1/market/lorvanes/${id}`).length;
+    await notifier.loadLorvane(id);
+    expect(notifier.state.lorvane).toMatchObject({ id, publishStatus });
+    expect(lookups()).toBe(asked);
   });
 
   it('shows the stored values when the market cannot answer', async () => {

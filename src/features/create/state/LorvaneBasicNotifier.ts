@@ -109,9 +109,12 @@ export const LorvaneEditHelper = {
 
 const SAVE_REFUSED = '保存失败: ';
 
+/** The publish status of a Lorvane that was never submitted to the market ("未发布"). */
+const UNPUBLISHED = 0;
+
 /**
  * The basic-information editor's state: loads the Lorvane (with the market's publish status and
- * version laid over it), saves the form as a new Lorvane or over the user's own one, deletes, saves
+ * version laid over it once it was submitted), saves the form as a new Lorvane or over the user's own one, deletes, saves
  * a copy and reads what an export needs. A save never rewrites a Lorvane of another author: the
  * user's edit of a subscribed Lorvane becomes a new modified Lorvane and the subscription stays as
  * it was downloaded.
@@ -130,14 +133,15 @@ export class LorvaneBasicNotifier extends Notifier<LorvaneBasicState> {
     try {
       const repository = this.deps.repository();
       const user = this.requireUser('用户未登录');
-      const market = await this.marketValues(lorvaneId);
-      if (this.disposed) return;
       const stored = await repository.getLorvane(lorvaneId, user.id);
       if (this.disposed) return;
       if (!stored) {
         this.state = this.state.copyWith({ isLoading: false });
         return;
       }
+      // A Lorvane never submitted is unknown to the market: asking would only fetch a "not found".
+      const market = stored.publishStatus === UNPUBLISHED ? null : await this.marketValues(lorvaneId);
+      if (this.disposed) return;
       const shown = market ? stored.copyWith({ publishStatus: market.publishStatus, version: market.version }) : stored;
       this.state = this.state.copyWith({ lorvane: shown, isLoading: false });
     } catch (error) {

@@ -156,14 +156,16 @@ describe('a page that stops and starts its form again (a double mount, a remount
     expect(closed).toBe(1);
   });
 
-  it('fills the form of an existing Lorvane whose first load was cut short by the stop', async () => {
+  it('fills the form of an existing Lorvane whose first load was cut short by the stop, loading it once', async () => {
     await new LorvaneRepository().createLorvane(lorvaneRow({ id: 'L1', userId: user.id, authorId: user.id, title: '雾港' }));
     open('L1');
+    const loads = vi.spyOn(editor, 'loadLorvane');
     controller.begin()();
     controller.begin();
     await pass(0);
     expect(controller.title.text).toBe('雾港');
     expect(controller.state.initialised).toBe(true);
+    expect(loads).not.toHaveBeenCalled();
   });
 
   it('does not close a page that went away while the back arrow was saving', async () => {

@@ -140,9 +140,10 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
       this.patch({ audienceTab: defaultAudienceTab(this.deps.currentUser()?.gender), initialised: true });
       return;
     }
-    // A load already made (by an earlier start) fills the form at once.
+    // A load already made (by an earlier start) fills the form at once; one still running fills it
+    // when it ends, so a mount that follows an unmount at once asks for nothing again.
     this._fillFromStored();
-    if (!this.state.initialised) void this.deps.editor.loadLorvane(this.pageId);
+    if (!this.state.initialised && !this.deps.editor.state.isLoading) void this.deps.editor.loadLorvane(this.pageId);
   }
 
   override dispose(): void {

@@ -9,6 +9,8 @@ export interface MainTabServices {
   preloadFeedAd(): void;
   refreshCreateLists(userId: string): void;
   refreshMessages(): Promise<void>;
+  /** The message lists from what a sync has just stored, without fetching again. */
+  reloadMessages(): Promise<void>;
   refreshUnreadCount(): Promise<void>;
   refreshAdmin(): void;
   fetchBalance(): Promise<void>;

@@ -55,11 +55,11 @@ function services(): MainTabServices {
   });
 }
 
-function open(restored: AuthState, search = '') {
+function open(restored: AuthState, search = '', tabServices: MainTabServices = services()) {
   const auth = new FakeAuth(restored);
   const tabNotifier = new FakeTabs(tabs);
   const deps: MainPageDeps = {
-    services: services(),
+    services: tabServices,
     auth,
     tabs: tabNotifier,
     presentTabs: () => tabs,
@@ -110,9 +110,28 @@ describe('MainPageController opening', () => {
     expect(calls).toEqual([]);
     await advance(0);
     expect(nav.state).toBe(4);
-    expect(calls).toEqual(['balance', 'adWatch', 'userInfo', 'initialize', 'syncCallback', 'ai true']);
+    // The profile page mounted with the main page and loads its own data; the query adds no second load.
+    expect(calls).toEqual(['initialize', 'syncCallback', 'ai true']);
     controller.locationChanged('?tab=market');
     expect(nav.state).toBe(4);
+    nav.goTo('chat');
+    nav.goTo('profile');
+    expect(calls.slice(3)).toEqual(['chatSessions a1', 'balance', 'adWatch', 'userInfo']);
+  });
+
+  it('shows what a completed message sync stored, without fetching the messages again', async () => {
+    let syncCompleted: (() => Promise<void>) | null = null;
+    const deps = services();
+    const record = deps.setMessageSyncCompleted;
+    deps.setMessageSyncCompleted = (callback) => {
+      syncCompleted = callback;
+      record(callback);
+    };
+    open(signedIn(adult), '', deps);
+    await advance(0);
+    calls = [];
+    await syncCompleted!();
+    expect(calls).toEqual(['storedMessages', 'unread']);
   });
 
   it('keeps a tab the user chose before a late "tab" query arrived', async () => {

@@ -53,7 +53,7 @@ export interface MainPageDeps {
 
 /**
  * The main page's life: the session restore after the first frame, the "tab" query, the refresh
- * of a tab when it is selected, the app's pause and return, the splash advertisement's close, and
+ * of a tab when the user selects it, the app's pause and return, the splash advertisement's close, and
  * the night lock for child users. `disposed` is the page being gone; every step after an await
  * checks it.
  */
@@ -61,6 +61,7 @@ export class MainPageController extends Notifier<MainPageState> {
   private search = '';
   private firstFrameDone = false;
   private initialTabHandled = false;
+  private choosingInitialTab = false;
   private nightLockRaised = false;
   private previousIndex: number;
   private nightLockTimer: ReturnType<typeof setInterval> | null = null;
@@ -123,7 +124,12 @@ export class MainPageController extends Notifier<MainPageState> {
     Logger.i('检测到tab参数: ' + value);
     const target = initialTabOf(value);
     if (!target) return;
-    this.deps.tabs.goTo(target.tab);
+    this.choosingInitialTab = true;
+    try {
+      this.deps.tabs.goTo(target.tab);
+    } finally {
+      this.choosingInitialTab = false;
+    }
     Logger.i(target.log);
   }
 
@@ -145,7 +151,8 @@ export class MainPageController extends Notifier<MainPageState> {
       }
       services.setMessageSyncCompleted(async () => {
         Logger.d('[MainPage] 消息同步完成，刷新消息页面');
-        await services.refreshMessages();
+        // The sync has just fetched and stored: the page shows what it stored.
+        await services.reloadMessages();
         await services.refreshUnreadCount();
       });
       Logger.i('[MainPage] 已设置消息同步回调');
@@ -171,6 +178,9 @@ export class MainPageController extends Notifier<MainPageState> {
     const previous = this.previousIndex;
     this.previousIndex = index;
     if (previous === index) return;
+    // Every tab page mounted with this page and is loading its own data: the tab the location asks
+    // for needs no second load on top of that first one.
+    if (this.choosingInitialTab) return;
     const tab = this.deps.presentTabs()[index];
     if (!tab) return;
     refreshTab(tab, { userId: this.user?.id ?? null, services: this.deps.services, refreshUserInfo: () => this.deps.auth.refreshUserInfo() });

@@ -43,6 +43,7 @@ beforeEach(async () => {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},
+    awaitSyncFor: async () => false,
     publishUnreadCount: () => {},
   });
   await inbox.initialize();

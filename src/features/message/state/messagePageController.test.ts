@@ -64,6 +64,7 @@ beforeEach(async () => {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: () => {},
+    awaitSyncFor: async () => false,
     publishUnreadCount: () => {},
   });
   controller = build();

@@ -42,6 +42,7 @@ function build(overrides: Partial<MessagePageDeps> = {}): MessagePageNotifier {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => new FollowApiService(new ApiService()),
     startSync: (userId) => void syncStarts.push(userId),
+    awaitSyncFor: async () => false,
     publishUnreadCount: (count) => void badge.push(count),
     ...overrides,
   });
@@ -127,6 +128,36 @@ describe('loading the inbox', () => {
     // The server handed them out once; the local table keeps them.
     await notifier.refreshMessages();
     expect(notifier.state.followMessages).toHaveLength(3);
+  });
+
+  it('reads what the synchronisation running for the user stored instead of fetching itself, and shows a later sync without fetching', async () => {
+    const reader = await signIn('reader');
+    const fetches = () => server.ctx.requests.filter((r) => r.path === '/api/v1/messages/fetch').length;
+    /** The synchronisation's run: it fetches and stores what came. */
+    const sync = async () => {
+      const fetched = await MessageApiService.instance.fetchMessages();
+      for (const message of fetched.messages) await (await localTables()).message.insertMessage(localMessage(reader.id, { messageId: message.id, title: message.title }));
+    };
+    queueSystem(reader.id, '系统公告');
+    let running: Promise<void> | null = null;
+    notifier.dispose();
+    notifier = build({
+      startSync: () => void (running = sync()),
+      awaitSyncFor: async (userId) => {
+        await running;
+        return userId === reader.id;
+      },
+    });
+    await notifier.initialize();
+    expect(fetches()).toBe(1);
+    expect(notifier.state.systemMessages.map((m) => m.title)).toEqual(['系统公告']);
+
+    queueSystem(reader.id, '第二条');
+    await sync();
+    await notifier.reloadMessages();
+    expect(notifier.state.systemMessages.map((m) => m.title).sort()).toEqual(['第二条', '系统公告'].sort());
+    expect(notifier.state.unreadCount).toBe(2);
+    expect(fetches()).toBe(2);
   });
 
   it('builds the inbox from the local tables when the server cannot be reached', async () => {

@@ -101,6 +101,11 @@ export interface MessagePageDeps {
   readonly fetchMessages: () => Promise<FetchMessagesResponse>;
   readonly follows: () => InboxFollows;
   readonly startSync: (userId: string) => void;
+  /**
+   * True once the synchronisation that polls for this user has stored what it fetched (a sync
+   * still running is waited for); false at once when none polls for the user.
+   */
+  readonly awaitSyncFor: (userId: string) => Promise<boolean>;
   /** The bottom navigation's badge. */
   readonly publishUnreadCount: (count: number) => void;
 }
@@ -114,6 +119,12 @@ export function defaultMessagePageDeps(): MessagePageDeps {
     fetchMessages: () => MessageApiService.instance.fetchMessages(),
     follows: () => FollowApiService.instance,
     startSync: (userId) => void MessageSyncManager.instance.initialize(userId),
+    awaitSyncFor: async (userId) => {
+      const sync = MessageSyncManager.instance;
+      if (!sync.isInitialized || sync.userId !== userId) return false;
+      await sync.whenSettled();
+      return true;
+    },
     publishUnreadCount: (count) => appStore.set(messageUnreadCountProvider, count),
   };
 }
@@ -178,7 +189,10 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     this.deps.startSync(userId);
     try {
       const followIds = await this._syncFollowsFromApi(userId);
-      await this._syncMessagesFromApi(userId);
+      // The synchronisation that runs for this user (started at sign-in, at the session's restore
+      // or just above) fetches the new messages itself: the inbox reads what it stored, since a
+      // fetch of the page's own would only ask the server a second time.
+      if (!(await this.deps.awaitSyncFor(userId))) await this._syncMessagesFromApi(userId);
       const [lists, groups] = await Promise.all([this.readMessageLists(userId), (await this.db).getFollowsGrouped(userId)]);
       const idMap = new Map<string, string>();
       for (const group of groups) {
@@ -200,6 +214,20 @@ export class MessagePageNotifier extends Notifier<MessagePageState> {
     if (userId === null) return;
     const generation = this.generation;
     await this._syncMessagesFromApi(userId);
+    await this.showStoredMessages(userId, generation);
+  }
+
+  /**
+   * The two lists and three counts from the local table, without a fetch: after a sync, which has
+   * just fetched and stored. A failure of the local reads reaches the caller.
+   */
+  async reloadMessages(): Promise<void> {
+    const userId = this.state.userId;
+    if (userId === null) return;
+    await this.showStoredMessages(userId, this.generation);
+  }
+
+  private async showStoredMessages(userId: string, generation: number): Promise<void> {
     const lists = await this.readMessageLists(userId);
     if (this.holds(userId, generation)) this.state = this.state.copyWith(lists);
   }

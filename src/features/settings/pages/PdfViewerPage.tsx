@@ -77,7 +77,12 @@ export function PdfViewerPage({ title, address, onClose }: { title: string; addr
       <ArrowBackIcon size={24} />
     </button>
   );
-  const counter = state.totalPages > 0 ? <span className={styles.counter}>{`${state.currentPage + 1}/${state.totalPages}`}</span> : null;
+  const counter =
+    state.totalPages > 0 ? (
+      <span key="counter" className={styles.counter}>
+        {`${state.currentPage + 1}/${state.totalPages}`}
+      </span>
+    ) : null;
   const appBar = <CustomAppBar title={title} leading={back} actions={counter ? [counter] : null} />;
   let body;
   if (state.loading) {
