@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { atom } from 'jotai';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { appStore } from './appStore';
 import { Notifier } from './Notifier';
 import { notifierAtom, notifierStateAtom } from './notifierAtom';
-import { useNotifierOwned, usePageNotifier } from './usePageNotifier';
+import { usePageNotifier } from './usePageNotifier';
 
 class Page extends Notifier<{ n: number }> {
   static made: Page[] = [];
@@ -46,66 +46,6 @@ describe('usePageNotifier', () => {
     expect(screen.getByText('n=1')).toBeTruthy();
     view.unmount();
     expect(Page.made.filter((p) => p.started > 0).every((p) => p.disposed)).toBe(true);
-  });
-});
-
-/** What a page keeps beside its notifier and which calls back into it, as the chat's display queue does. */
-class Helper {
-  disposed = false;
-  constructor(readonly owner: Page) {}
-  bump() {
-    if (!this.disposed) this.owner.inc();
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
-
-let helper: Helper | null = null;
-/** The helpers a committed render handed to the page; React may build more and throw them away. */
-const committed = new Set<Helper>();
-function OwningView({ notifier }: { notifier?: Page }) {
-  const [state, page] = usePageNotifier(() => new Page());
-  const owner = notifier ?? page;
-  const own = useNotifierOwned(owner, (n) => new Helper(n));
-  useEffect(() => void committed.add(own));
-  helper = own;
-  shown = owner;
-  return <span>{'n=' + (notifier ? notifier.state.n : state.n)}</span>;
-}
-
-describe('useNotifierOwned', () => {
-  it.each([
-    ['a plain mount', false],
-    ['a development double mount', true],
-  ])('gives the page a live object made for its live notifier for %s, kept across renders and disposed with it', async (_name, strict) => {
-    Page.made = [];
-    committed.clear();
-    const view = render(strict ? <StrictMode><OwningView /></StrictMode> : <OwningView />);
-    await act(async () => {});
-    const held = helper!;
-    expect(held.disposed).toBe(false);
-    expect(held.owner).toBe(shown);
-    expect(shown!.disposed).toBe(false);
-    act(() => held.bump());
-    expect(screen.getByText('n=1')).toBeTruthy();
-    expect(helper).toBe(held);
-    view.unmount();
-    expect([...committed].every((h) => h.disposed)).toBe(true);
-  });
-
-  it('makes a fresh object after a double mount for a notifier that lives on', async () => {
-    committed.clear();
-    const lasting = new Page();
-    render(
-      <StrictMode>
-        <OwningView notifier={lasting} />
-      </StrictMode>,
-    );
-    await act(async () => {});
-    expect(helper!.owner).toBe(lasting);
-    expect(helper!.disposed).toBe(false);
-    expect([...committed].some((h) => h.disposed)).toBe(true);
   });
 });
 

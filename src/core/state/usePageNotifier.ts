@@ -38,8 +38,8 @@ export interface PageNotifier<S = any> extends Notifier<S> {
  * one, and the page renders again with it; the page's own effects of the mount in between still see
  * the disposed instance, once. So whatever a page keys to its notifier follows the
  * instance: effects list the notifier among their dependencies, a start guarded against running
- * twice remembers the instance it started (never a plain "started" flag), async work stops when its
- * own instance is disposed, and objects that serve the notifier come from `useNotifierOwned`.
+ * twice remembers the instance it started (never a plain "started" flag), and async work stops when its
+ * own instance is disposed.
  */
 export function usePageNotifier<N extends PageNotifier>(create: () => N): [StateOf<N>, N] {
   const [notifier, setNotifier] = useState(create);
@@ -58,43 +58,4 @@ export function usePageNotifier<N extends PageNotifier>(create: () => N): [State
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier]);
   return [useNotifierState(notifier), notifier];
-}
-
-interface Owned<N, T> {
-  readonly notifier: N;
-  readonly value: T;
-}
-
-/** Owned objects whose value an unmount has disposed. */
-const ended = new WeakSet<object>();
-
-/**
- * An object that serves one page notifier and calls back into it (the chat's timed display): made
- * for the instance the page holds, disposed when the page lets go of that instance, and made anew
- * for the instance that replaces it. No callback of it ever reaches a disposed notifier, and the
- * page never keeps a disposed one of these. `make` only builds; like a notifier's constructor, it
- * starts nothing, since React may call it for a render it then throws away.
- */
-export function useNotifierOwned<N extends PageNotifier, T extends { dispose(): void }>(notifier: N, make: (notifier: N) => T): T {
-  const [owned, setOwned] = useState<Owned<N, T>>(() => ({ notifier, value: make(notifier) }));
-  let current = owned;
-  if (owned.notifier !== notifier) {
-    current = { notifier, value: make(notifier) };
-    setOwned(current);
-  }
-  useEffect(() => {
-    if (ended.has(current)) {
-      // Mounted again after its unmount: a page notifier was replaced as well, and the next render
-      // makes one for its successor; a notifier that lives on gets a fresh one here.
-      if (!current.notifier.disposed) setOwned({ notifier: current.notifier, value: make(current.notifier) });
-      return;
-    }
-    return () => {
-      ended.add(current);
-      current.value.dispose();
-    };
-    // `make` only ever builds for `current.notifier`; a new function each render changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [current]);
-  return current.value;
 }
