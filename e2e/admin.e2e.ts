@@ -85,7 +85,6 @@ describe('the admin console at 375 × 812', () => {
       await expect(card.textContent()).resolves.toContain('3个元素');
       // A type 3 moderator has every action but the scheduler.
       expect(await admin.page().getByRole('button', { name: '调度' }).count()).toBe(0);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-01-pending');
 
       await card.click();
@@ -95,7 +94,6 @@ describe('the admin console at 375 × 812', () => {
       for (const text of ['作者：', '(暂无开场白)', '元素列表 (3个)', '第3轮 ~ 第8轮', '主角走近码头', '30%', '2次']) {
         await page.getByText(text, { exact: false }).first().waitFor();
       }
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-02-detail');
       await page.getByLabel('元素列表 (3个)').scrollIntoViewIfNeeded();
       await saveScreenshot(page, 'admin-03-elements');
@@ -122,7 +120,6 @@ describe('the admin console at 375 × 812', () => {
       // The reviewed tab shows the record.
       await admin.getByRole('tab', { name: '已审核' }).click();
       await admin.locator('[data-record-card]', { hasText: title }).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-06-reviewed');
 
       // The market lists it.
@@ -133,7 +130,6 @@ describe('the admin console at 375 × 812', () => {
       await search.getByRole('textbox', { name: '搜索关键词' }).fill(title);
       await search.getByRole('button', { name: '搜索' }).click();
       await market.locator(`[data-lorvane-card="${author.id}"]`).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-07-market');
       expect(errors).toEqual([]);
     } finally {
@@ -176,7 +172,6 @@ describe('the admin console at 375 × 812', () => {
       const record = admin.locator('[data-record-card]', { hasText: '潮汐档案' });
       await record.getByText('驳回理由：内容不完整').waitFor();
       await record.getByText('审核驳回').waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-08-rejected');
     } finally {
       await context.close();

@@ -46,17 +46,17 @@ describe('browser back at 375 × 812', () => {
       await back(page);
       await page.waitForURL(/\/main\/profile\/settings$/);
       await settingsShown(page);
-      // Forward does not reopen the closed page.
+      // Forward does not reopen the closed page: the app puts the settings page back.
       await page.goForward({ waitUntil: 'commit' });
-      await page.waitForTimeout(300);
-      expect(path(page)).toBe('/main/profile/settings');
+      await page.waitForURL((url) => url.pathname === '/main/profile/settings');
+      await settingsShown(page);
       await back(page);
       await page.waitForURL(/\/main$/);
       await mainShown(page);
       for (let i = 0; i < 2; i++) {
         await back(page);
-        await page.waitForTimeout(300);
-        expect(path(page)).toBe('/main');
+        await page.waitForURL((url) => url.pathname === '/main');
+        await mainShown(page);
       }
       await mainShown(page);
       await saveScreenshot(page, 'browser-back-01-main-stays');
@@ -70,8 +70,7 @@ describe('browser back at 375 × 812', () => {
       await page.waitForURL(/\/main$/);
       await mainShown(page);
       await back(page);
-      await page.waitForTimeout(300);
-      expect(path(page)).toBe('/main');
+      await page.waitForURL((url) => url.pathname === '/main');
       await mainShown(page);
 
       // A dialog over a page closes first.

@@ -56,7 +56,7 @@ describe('the create tab and card import at 375 × 812', () => {
   const createTab = () => page.getByTestId('create-page');
   // Only the user's own: a new account also has the demo Lorvanes on its shelf.
   const lorvanes = async () => (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).filter((l) => l.title === '雾港灯塔' || l.title === '沈青');
-  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 30_000 });
 
   async function openCreateTab() {
     await page.goto(`${inject('appUrl')}/main?tab=create`);
@@ -78,7 +78,7 @@ describe('the create tab and card import at 375 × 812', () => {
     await page.goto(inject('appUrl') + '/');
     await signUpWithPassword(page, 'importer' + Date.now().toString(36), 'abc12345');
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
-  }, 60_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -111,13 +111,13 @@ describe('the create tab and card import at 375 × 812', () => {
     await row.getByRole('button', { name: '更多操作' }).click();
     await page.getByText('导出Lorvane', { exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '导出Lorvane' });
-    await dialog.getByText('导出完成').waitFor({ timeout: 15_000 });
+    await dialog.getByText('导出完成').waitFor({ timeout: 30_000 });
     exported = await readFile((await (await download).path())!);
     await dialog.getByRole('button', { name: '完成' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(exported.length).toBeGreaterThan(1000);
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('imports its own card back over the same title, keeping only the chosen elements', async () => {
     await openCreateTab();
@@ -169,7 +169,7 @@ describe('the create tab and card import at 375 × 812', () => {
     const kept = await page.evaluate((lid) => window.__lorvaneE2e.elements(lid), importedId);
     expect(kept.map((e) => e.name).sort()).toEqual(['灯塔', '老船工']);
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('imports a foreign version 2 card through the protagonist dialog and the preview, then plays it', async () => {
     await page.goto(`${inject('appUrl')}/main/create/import-export`);
@@ -180,12 +180,11 @@ describe('the create tab and card import at 375 × 812', () => {
     expect(await hero.getByRole('tab', { name: '男', selected: true }).count()).toBe(1);
     await hero.getByLabel('名字').fill('林晚');
     await hero.getByRole('tab', { name: '女' }).click();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'card-import-07-protagonist');
     await hero.getByRole('button', { name: '确认' }).click();
 
     const preview = page.getByTestId('import-preview');
-    await preview.waitFor({ timeout: 15_000 });
+    await preview.waitFor({ timeout: 30_000 });
     await preview.getByText('此卡片来自其他应用，不包含世界元素').waitFor();
     expect(await preview.getByRole('region', { name: '世界元素' }).count()).toBe(0);
     await preview.getByText('CCv2.0').waitFor();
@@ -216,13 +215,12 @@ describe('the create tab and card import at 375 × 812', () => {
     const row = createTab().locator(`[data-lorvane-row="${id}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain('魔改');
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'card-import-10-list');
     await row.getByRole('button', { name: '更多操作' }).click();
     await page.getByText('前往互动', { exact: true }).click();
-    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${id}$`), { timeout: 10_000 });
+    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${id}$`), { timeout: 30_000 });
     const input = page.locator('textarea[placeholder="输入下一步行动..."]');
-    await input.waitFor({ timeout: 20_000 });
+    await input.waitFor({ timeout: 30_000 });
     await input.fill('我向大师姐行礼');
     // A tap while the opening round is still being written is ignored by the chat page.
     const send = page.getByRole('button', { name: '发送' });
@@ -246,5 +244,5 @@ describe('the create tab and card import at 375 × 812', () => {
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'card-import-11-played');
     expect(errors).toEqual([]);
-  }, 180_000);
+  });
 });

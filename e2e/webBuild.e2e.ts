@@ -140,10 +140,11 @@ describe('the app in the browser', () => {
           () => 'fetched',
           () => 'refused',
         );
-        await new Promise((done) => setTimeout(done, 50));
-        return { inlineRan: window.__inlineRan === true, fetched, violations: window.__violations };
+        return { inlineRan: window.__inlineRan === true, fetched };
       });
-      expect(refused).toEqual({
+      // The policy reports each refusal in an event of its own, after the refused step.
+      await page.waitForFunction(() => window.__violations.length >= 2);
+      expect({ ...refused, violations: await page.evaluate(() => window.__violations) }).toEqual({
         inlineRan: false,
         fetched: 'refused',
         violations: [
