@@ -86,7 +86,6 @@ describe('the admin console at 375 × 812', () => {
       await expect(card.textContent()).resolves.toContain('3个元素');
       // A type 3 moderator has every action but the scheduler.
       expect(await admin.page().getByRole('button', { name: '调度' }).count()).toBe(0);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-01-pending');
 
       await card.click();
@@ -98,7 +97,6 @@ describe('the admin console at 375 × 812', () => {
       }
       // Every tag that goes public is in front of the moderator, the third one included.
       expect(await page.getByRole('region', { name: '标签' }).locator('span').allTextContents()).toEqual(['灯塔', '雾夜']);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-02-detail');
       await page.getByLabel('元素列表 (3个)').scrollIntoViewIfNeeded();
       await saveScreenshot(page, 'admin-03-elements');
@@ -125,7 +123,6 @@ describe('the admin console at 375 × 812', () => {
       // The reviewed tab shows the record.
       await admin.getByRole('tab', { name: '已审核' }).click();
       await admin.locator('[data-record-card]', { hasText: title }).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-06-reviewed');
 
       // The market lists it.
@@ -136,7 +133,6 @@ describe('the admin console at 375 × 812', () => {
       await search.getByRole('textbox', { name: '搜索关键词' }).fill(title);
       await search.getByRole('button', { name: '搜索' }).click();
       await market.locator(`[data-lorvane-card="${author.id}"]`).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-07-market');
       expect(errors).toEqual([]);
     } finally {
@@ -179,7 +175,6 @@ describe('the admin console at 375 × 812', () => {
       const record = admin.locator('[data-record-card]', { hasText: '潮汐档案' });
       await record.getByText('驳回理由：内容不完整').waitFor();
       await record.getByText('审核驳回').waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'admin-08-rejected');
     } finally {
       await context.close();

@@ -75,14 +75,12 @@ describe('answering feedback from the admin console at 375 × 812', () => {
       await row.waitFor();
       expect(await row.textContent()).toContain(userName);
       await toastsGone(page).catch(() => undefined);
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'admin-reply-01-suggestions');
       await row.click();
       await page.waitForURL(/\/main\/admin\/suggestions\/[^/]+$/);
       const detail = page.getByTestId('suggestion-detail');
       await detail.getByText('晚上看剧情太亮了，希望能有深色主题。').waitFor();
       await detail.getByText('待处理').waitFor();
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'admin-reply-02-detail');
 
       await page.getByRole('button', { name: '标记已处理' }).click();
@@ -152,7 +150,6 @@ describe('answering feedback from the admin console at 375 × 812', () => {
       await checkins.waitFor();
       expect(await checkins.locator('div[class*=itemValue]').allTextContents()).toEqual(['1', '1', '1']);
       await toastsGone(page).catch(() => undefined);
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'admin-reply-04-statistics');
 
       await checkins.click();
@@ -163,7 +160,6 @@ describe('answering feedback from the admin console at 375 × 812', () => {
       await page.getByTestId('summary-card').getByText('周期汇总').waitFor();
       expect(await trend.locator('[data-fraction]').first().getAttribute('data-fraction')).toBe('0.55');
       expect(await trend.locator('[data-fraction]').count()).toBe(30);
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'admin-reply-05-detail-daily');
       await page.getByRole('button', { name: '月趋势(12月)' }).click();
       await page.getByText('月趋势(最近12月)').waitFor();
@@ -175,7 +171,7 @@ describe('answering feedback from the admin console at 375 × 812', () => {
       await user.close();
       await moderator.close();
     }
-  }, 120_000);
+  });
 
   it('a notification to everyone carries two market Lorvanes in the order picked, and a script link is refused', async () => {
     const moderator = await openPage();
@@ -220,5 +216,5 @@ describe('answering feedback from the admin console at 375 × 812', () => {
     } finally {
       await moderator.close();
     }
-  }, 90_000);
+  });
 });

@@ -78,7 +78,6 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
         expect(await card.locator('[data-cover-placeholder]').count()).toBe(0);
       }
       await toastsGone(page).catch(() => undefined);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'author-00-works-as-listed');
     } finally {
       await context.close();
@@ -114,7 +113,6 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
       await card.getByText('0 粉丝').waitFor();
       await page.getByTestId('author-scroller').locator('[data-lorvane-card="mk-001"]').waitFor();
       await toastsGone(page).catch(() => undefined);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'author-01-page');
 
       // Follow: the server holds it, the local follow row too.
@@ -131,7 +129,6 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
       const inbox = page.getByTestId('message-page');
       await inbox.getByRole('tab', { name: '我的关注' }).click();
       await inbox.locator(`[data-follow-card="${author.id}"]`).getByText('墨白').first().waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'author-03-inbox-follow');
 
       await page.goto(inject('appUrl') + '/main/profile/settings');
@@ -167,7 +164,6 @@ describe('author page, avatar frame, about and the local tables at 375 × 812', 
       const frame = page.getByRole('button', { name: '默认头像框' });
       await frame.waitFor();
       expect(await frame.getAttribute('aria-pressed')).toBe('true');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'frame-01-page');
       await frame.click();
       await toast(page, '头像框已更新').waitFor();

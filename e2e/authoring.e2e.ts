@@ -23,8 +23,8 @@ describe('authoring a Lorvane at 375 × 812', () => {
   let lorvaneId: string;
   const errors: string[] = [];
 
-  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
-  const toastsGone = () => page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 30_000 });
+  const toastsGone = () => page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 30_000 });
   const hooksReady = () => page.waitForFunction(() => window.__lorvaneE2e !== undefined);
   const stored = () => page.evaluate((id) => window.__lorvaneE2e.elements(id), lorvaneId);
   const storyline = () => page.getByTestId('storyline-edit-page');
@@ -56,7 +56,7 @@ describe('authoring a Lorvane at 375 × 812', () => {
     await signUpWithPassword(page, 'author' + Date.now().toString(36), 'abc12345');
     await hooksReady();
     lorvaneId = await page.evaluate(() => window.__lorvaneE2e.createLorvane('雾港'));
-  }, 60_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -100,7 +100,7 @@ describe('authoring a Lorvane at 375 × 812', () => {
       await ed().getByLabel('元素名称').fill('剑');
       await ed().getByRole('tab', { name: '道具' }).click();
       // Saved by the debounce alone, without leaving.
-      await expect.poll(async () => (await stored()).some((e) => e.name === '剑'), { timeout: 5000 }).toBe(true);
+      await expect.poll(async () => (await stored()).some((e) => e.name === '剑')).toBe(true);
     });
     await leaveElement();
 
@@ -145,7 +145,7 @@ describe('authoring a Lorvane at 375 × 812', () => {
     await expect.poll(() => cards.count()).toBe(3);
     expect((await stored()).map((e) => e.name)).not.toContain('海啸');
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('stops adding, deleting and editing while the Lorvane is in review', async () => {
     await page.evaluate((id) => window.__lorvaneE2e.setPublishStatus(id, 1), lorvaneId);
@@ -162,7 +162,7 @@ describe('authoring a Lorvane at 375 × 812', () => {
     expect(await ed().getByLabel('元素名称').getAttribute('readonly')).not.toBeNull();
     await leaveElement();
     await page.evaluate((id) => window.__lorvaneE2e.setPublishStatus(id, 0), lorvaneId);
-  }, 60_000);
+  });
 
   it('chooses a cover from the public gallery', async () => {
     await openStoryline();
@@ -183,7 +183,7 @@ describe('authoring a Lorvane at 375 × 812', () => {
     const chosen = (await page.evaluate(() => window.__pending)) as string;
     expect(chosen).toMatch(new RegExp(`^${inject('apiUrl')}/storage/covers/public/cover_\\d{2}\\.jpg$`));
     await storyline().waitFor();
-  }, 60_000);
+  });
 
   it('keeps a picked, cropped picture in the covers directory across a restart', async () => {
     const canvas = napi.createCanvas(900, 700);
@@ -210,5 +210,5 @@ describe('authoring a Lorvane at 375 × 812', () => {
     await openStoryline();
     await expect.poll(() => page.evaluate((p) => window.__lorvaneE2e.isLocalPath(p), result.path)).toBe(true);
     expect(await page.evaluate(() => window.__lorvaneE2e.isLocalPath('/covers/../lorvane.db'))).toBe(false);
-  }, 60_000);
+  });
 });

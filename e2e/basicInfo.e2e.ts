@@ -34,7 +34,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.goto(inject('appUrl') + '/');
     await signUpWithPassword(page, 'writer' + Date.now().toString(36), 'abc12345');
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
-  }, 60_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -52,7 +52,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await form().getByText('0/95').waitFor();
     expect(await form().getByText('为空不影响使用，上架发布时必填').count()).toBeGreaterThan(0);
     await form().getByLabel('标题', { exact: true }).fill('雾港灯塔');
-    await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
+    await form().getByRole('button', { name: '更多操作' }).waitFor();
     await area('简介').fill('一座终年起雾的港口，灯塔守着最后的航线');
     await area('世界规则').fill('雾起时船只不得出港');
     await form().getByText('9/8000').waitFor();
@@ -87,7 +87,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.getByRole('button', { name: '选定' }).click();
     await gallery.waitFor({ state: 'detached' });
     await expect
-      .poll(async () => (await stored())[0], { timeout: 5000 })
+      .poll(async () => (await stored())[0])
       .toMatchObject({
         title: '雾港灯塔',
         description: '一座终年起雾的港口，灯塔守着最后的航线',
@@ -120,7 +120,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.getByText('导出Lorvane', { exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '导出Lorvane' });
     await dialog.getByText('正在导出Lorvane').waitFor();
-    await dialog.getByText('导出完成').waitFor({ timeout: 15_000 });
+    await dialog.getByText('导出完成').waitFor({ timeout: 30_000 });
     expect((await download).suggestedFilename()).toBe('雾港灯塔_card.png');
     expect(await page.evaluate(() => window.__lorvaneE2e.galleryFile('雾港灯塔_card.png'))).toBeGreaterThan(1000);
     await saveScreenshot(page, 'basic-info-03-exported');
@@ -129,23 +129,23 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
 
     await form().getByRole('button', { name: '更多操作' }).click();
     await page.getByText('前往互动', { exact: true }).click();
-    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${lorvaneId}$`), { timeout: 10_000 });
+    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${lorvaneId}$`), { timeout: 30_000 });
     expect(await page.evaluate(() => window.__lorvaneE2e.shelf())).toContain(lorvaneId);
 
     // The new Lorvane plays: the first round streams back and the input opens again.
     const input = page.locator('textarea[placeholder="输入下一步行动..."]');
-    await input.waitFor({ timeout: 20_000 });
+    await input.waitFor({ timeout: 30_000 });
     await input.fill('我走向雾中的灯塔');
     await page.getByRole('button', { name: '发送' }).click();
     await saveScreenshot(page, 'basic-info-03a-sent');
     const round1 = page.locator('[data-bubble="ai"][data-round="1"]');
-    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 20_000 });
+    await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 30_000 });
     await input.waitFor({ timeout: 30_000 });
     expect(await round1.textContent()).toContain('第1轮');
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'basic-info-03b-first-round');
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 
   it('refuses a save-as under a taken title, copies under a free one, and deletes the copy', async () => {
     const all = () => page.evaluate(() => window.__lorvaneE2e.lorvanes());
@@ -164,7 +164,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await name.fill('雾港灯塔二');
     await dialog.getByRole('button', { name: '保存' }).click();
     await page.locator('[data-toast]', { hasText: 'Lorvane已另存为: 雾港灯塔二' }).first().waitFor();
-    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 30_000 });
     const copy = (await all()).find((l) => l.title === '雾港灯塔二');
     expect(copy).toMatchObject({ worldRules: '雾起时船只不得出港' });
 
@@ -178,11 +178,11 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await saveScreenshot(page, 'basic-info-05-delete');
     await confirm.getByRole('button', { name: '删除' }).click();
     await page.locator('[data-toast]', { hasText: 'Lorvane已删除' }).first().waitFor();
-    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 30_000 });
     await expect.poll(async () => (await all()).map((l) => l.title)).not.toContain('雾港灯塔二');
     expect((await all()).map((l) => l.title)).toContain('雾港灯塔');
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('deletes the file of a replaced phone picture, and the last cover with its Lorvane', async () => {
     const title = '潮汐钟楼';
@@ -200,23 +200,23 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
       await (await chooser).setFiles({ name: 'tower.png', mimeType: 'image/png', buffer: canvas.encodeSync('png') });
       const cropper = page.getByRole('dialog', { name: '裁剪封面' });
       const ok = cropper.getByRole('button', { name: '确定' });
-      await expect.poll(() => ok.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => ok.isEnabled(), { timeout: 30_000 }).toBe(true);
       await ok.click();
       await page.locator('[data-toast]', { hasText: '封面已设置' }).first().waitFor();
-      await expect.poll(async () => (await cover()) ?? before, { timeout: 5000 }).toMatch(/^\/covers\/\d{13}_[\w.-]+\.jpg$/);
-      await expect.poll(cover, { timeout: 5000 }).not.toBe(before);
+      await expect.poll(async () => (await cover()) ?? before).toMatch(/^\/covers\/\d{13}_[\w.-]+\.jpg$/);
+      await expect.poll(cover).not.toBe(before);
       return (await cover())!;
     }
 
     await page.goto(`${inject('appUrl')}/main/create/lorvane/basic`);
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
     await form().getByLabel('标题', { exact: true }).fill(title);
-    await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
+    await form().getByRole('button', { name: '更多操作' }).waitFor();
     const first = await pickPhonePicture('#2f6f8f');
     expect(await fileExists(first)).toBe(true);
     await toastsGone(page);
     const second = await pickPhonePicture('#c8553d');
-    await expect.poll(() => fileExists(first), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => fileExists(first)).toBe(false);
     expect(await fileExists(second)).toBe(true);
     expect(await page.evaluate((p) => window.__lorvaneE2e.isLocalPath(p), first)).toBe(false);
     await toastsGone(page);
@@ -226,9 +226,9 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.getByText('删除', { exact: true }).click();
     await page.getByRole('dialog').filter({ hasText: '删除Lorvane' }).getByRole('button', { name: '删除' }).click();
     await page.locator('[data-toast]', { hasText: 'Lorvane已删除' }).first().waitFor();
-    await page.waitForURL(/\/main(\?|$)/, { timeout: 10_000 });
-    await expect.poll(() => fileExists(second), { timeout: 5000 }).toBe(false);
+    await page.waitForURL(/\/main(\?|$)/, { timeout: 30_000 });
+    await expect.poll(() => fileExists(second)).toBe(false);
     expect(await cover()).toBeUndefined();
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 });

@@ -55,17 +55,17 @@ describe('browser back at 375 × 812', () => {
       await back(page);
       await page.waitForURL(/\/main\/profile\/settings$/);
       await settingsShown(page);
-      // Forward does not reopen the closed page.
+      // Forward does not reopen the closed page: the app puts the settings page back.
       await page.goForward({ waitUntil: 'commit' });
-      await page.waitForTimeout(300);
-      expect(path(page)).toBe('/main/profile/settings');
+      await page.waitForURL((url) => url.pathname === '/main/profile/settings');
+      await settingsShown(page);
       await back(page);
       await page.waitForURL(/\/main$/);
       await mainShown(page);
       for (let i = 0; i < 2; i++) {
         await back(page);
-        await page.waitForTimeout(300);
-        expect(path(page)).toBe('/main');
+        await page.waitForURL((url) => url.pathname === '/main');
+        await mainShown(page);
       }
       await mainShown(page);
       await saveScreenshot(page, 'browser-back-01-main-stays');
@@ -79,8 +79,7 @@ describe('browser back at 375 × 812', () => {
       await page.waitForURL(/\/main$/);
       await mainShown(page);
       await back(page);
-      await page.waitForTimeout(300);
-      expect(path(page)).toBe('/main');
+      await page.waitForURL((url) => url.pathname === '/main');
       await mainShown(page);
 
       // A dialog over a page closes first.
@@ -145,7 +144,7 @@ describe.each([
     await page.waitForURL(/\/auth\/login$/);
     await signUpWithPassword(page, 'backer' + Date.now().toString(36), 'abc12345');
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
-  }, 90_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();

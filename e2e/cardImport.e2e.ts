@@ -56,7 +56,7 @@ describe('the create tab and card import at 375 × 812', () => {
   const createTab = () => page.getByTestId('create-page');
   // Only the user's own: a new account also has the demo Lorvanes on its shelf.
   const lorvanes = async () => (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).filter((l) => l.title === '雾港灯塔' || l.title === '沈青');
-  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 30_000 });
 
   async function openCreateTab() {
     await page.goto(`${inject('appUrl')}/main?tab=create`);
@@ -78,7 +78,7 @@ describe('the create tab and card import at 375 × 812', () => {
     await page.goto(inject('appUrl') + '/');
     await signUpWithPassword(page, 'importer' + Date.now().toString(36), 'abc12345');
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
-  }, 60_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -112,13 +112,13 @@ describe('the create tab and card import at 375 × 812', () => {
     await row.getByRole('button', { name: '更多操作' }).click();
     await page.getByText('导出Lorvane', { exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '导出Lorvane' });
-    await dialog.getByText('导出完成').waitFor({ timeout: 15_000 });
+    await dialog.getByText('导出完成').waitFor({ timeout: 30_000 });
     exported = await readFile((await (await download).path())!);
     await dialog.getByRole('button', { name: '完成' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(exported.length).toBeGreaterThan(1000);
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('imports its own card back over the listed book of the same title, which stays listed under its id, keeping only the chosen elements', async () => {
     await openCreateTab();
@@ -187,7 +187,7 @@ describe('the create tab and card import at 375 × 812', () => {
     await page.getByText('上传更新', { exact: true }).waitFor();
     await saveScreenshot(page, 'card-import-06b-still-listed');
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('imports a foreign version 2 card through the protagonist dialog and the preview, then plays it', async () => {
     await page.goto(`${inject('appUrl')}/main/create/import-export`);
@@ -198,12 +198,11 @@ describe('the create tab and card import at 375 × 812', () => {
     expect(await hero.getByRole('tab', { name: '男', selected: true }).count()).toBe(1);
     await hero.getByLabel('名字').fill('林晚');
     await hero.getByRole('tab', { name: '女' }).click();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'card-import-07-protagonist');
     await hero.getByRole('button', { name: '确认' }).click();
 
     const preview = page.getByTestId('import-preview');
-    await preview.waitFor({ timeout: 15_000 });
+    await preview.waitFor({ timeout: 30_000 });
     await preview.getByText('此卡片来自其他应用，不包含世界元素').waitFor();
     expect(await preview.getByRole('region', { name: '世界元素' }).count()).toBe(0);
     await preview.getByText('CCv2.0').waitFor();
@@ -234,13 +233,12 @@ describe('the create tab and card import at 375 × 812', () => {
     const row = createTab().locator(`[data-lorvane-row="${id}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain('魔改');
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'card-import-10-list');
     await row.getByRole('button', { name: '更多操作' }).click();
     await page.getByText('前往互动', { exact: true }).click();
-    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${id}$`), { timeout: 10_000 });
+    await page.waitForURL(new RegExp(`/main/chat/detail/[^/]+_${id}$`), { timeout: 30_000 });
     const input = page.locator('textarea[placeholder="输入下一步行动..."]');
-    await input.waitFor({ timeout: 20_000 });
+    await input.waitFor({ timeout: 30_000 });
     await input.fill('我向大师姐行礼');
     // A tap while the opening round is still being written is ignored by the chat page.
     const send = page.getByRole('button', { name: '发送' });
@@ -264,7 +262,7 @@ describe('the create tab and card import at 375 × 812', () => {
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'card-import-11-played');
     expect(errors).toEqual([]);
-  }, 180_000);
+  });
 
   it('shows a card of 20,000 greetings a page at a time, says what was left out, and refuses a crafted file in words', async () => {
     await page.goto(`${inject('appUrl')}/main/create/import-export`);
@@ -308,5 +306,5 @@ describe('the create tab and card import at 375 × 812', () => {
     const titles = (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).map((l) => l.title);
     expect(titles.filter((t) => t === '千面' || t === '嵌套')).toEqual([]);
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 });

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storyHooks } from '../server/areas/chat';
 import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
+import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
@@ -27,7 +27,7 @@ describe('the story chat at 375 × 812', () => {
     const first = await context.newPage();
     await first.goto(inject('appUrl') + '/');
     await signUpWithPassword(first, 'player' + Date.now().toString(36));
-    await first.waitForTimeout(1500);
+    await starterShelfReady(first);
     await first.close();
     const harness = await context.newPage();
     await harness.goto(`${inject('appUrl')}/e2e/harness/database.html`);
@@ -41,7 +41,7 @@ describe('the story chat at 375 × 812', () => {
   }
 
   const input = (page: Page) => page.getByLabel('输入框');
-  const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+  const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 30_000 });
   const aiBubble = (page: Page, round: number) => page.locator(`[data-bubble="ai"][data-round="${round}"]`);
 
   it('plays from the opening through options, regenerate, rollback, the snapshot and restart', async () => {
@@ -56,7 +56,7 @@ describe('the story chat at 375 × 812', () => {
       expect(await opening.textContent()).toContain('开场');
       expect(await opening.textContent()).not.toContain('内容由AI生成');
       // The opening's post-processing brings its first options.
-      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 30_000 });
       await idle(page);
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'chat-01-opening');
@@ -68,7 +68,7 @@ describe('the story chat at 375 × 812', () => {
       const round1 = aiBubble(page, 1);
       await round1.waitFor();
       // The slow reply grows in steps: one text seen, then a longer one.
-      await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 20_000 });
+      await round1.locator('[data-bubble-body]').filter({ hasNotText: '正在思考...' }).waitFor({ timeout: 30_000 });
       const early = (await round1.locator('[data-bubble-body]').textContent()) ?? '';
       await saveScreenshot(page, 'chat-02-streaming');
       // Rolling back under a running turn is refused: nothing is deleted and no question is asked.
@@ -82,14 +82,13 @@ describe('the story chat at 375 × 812', () => {
       expect(full).not.toContain('<');
       expect(await round1.textContent()).toContain('第1轮');
       expect(await round1.textContent()).toContain('内容由AI生成');
-      await round1.getByText('消耗').waitFor({ timeout: 10_000 });
+      await round1.getByText('消耗').waitFor({ timeout: 30_000 });
       await saveScreenshot(page, 'chat-03-replied');
 
       // An option from the drawer is the next action.
       await page.getByRole('button', { name: '展开选项' }).click();
       const option = page.locator('[data-option]').first();
       await option.waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'chat-04-drawer');
       const chosen = (await option.textContent()) ?? '';
       await option.click();
@@ -103,7 +102,7 @@ describe('the story chat at 375 × 812', () => {
       await aiBubble(page, 2).getByRole('button', { name: '重新生成' }).click();
       const regenerate = page.getByRole('dialog').filter({ hasText: 'AI重新生成本轮回复，需再次消耗火种，当前回复无法找回。' });
       await regenerate.getByRole('button', { name: '重新生成' }).click();
-      await expect.poll(turnPosts, { timeout: 10_000 }).toBeGreaterThan(postsBefore);
+      await expect.poll(turnPosts, { timeout: 30_000 }).toBeGreaterThan(postsBefore);
       await idle(page);
       await aiBubble(page, 2).waitFor();
 
@@ -115,7 +114,6 @@ describe('the story chat at 375 × 812', () => {
       await page.getByRole('button', { name: '当前状态' }).click();
       const status = page.getByRole('dialog', { name: '当前状态' });
       await status.getByText(/精神尚好/).waitFor();
-      await page.waitForTimeout(350);
       await saveScreenshot(page, 'chat-05-status');
       await status.getByRole('button', { name: '关闭' }).click();
       await status.waitFor({ state: 'detached' });
@@ -130,7 +128,7 @@ describe('the story chat at 375 × 812', () => {
       const track = async (label: string, at: number) => {
         const trackLine = page.getByTestId(`slider-${label}`).locator('.adm-slider-track');
         const box = (await trackLine.boundingBox())!;
-        await trackLine.click({ position: { x: box.width * at, y: box.height / 2 }, timeout: 5000 });
+        await trackLine.click({ position: { x: box.width * at, y: box.height / 2 } });
       };
       await track('字体大小', 0.999);
       await track('气泡透明', 0.001);
@@ -173,20 +171,20 @@ describe('the story chat at 375 × 812', () => {
       // A slow post-processing of the opening keeps the input on its start-up hint.
       storyHooks(api.ctx).scripts.push('slow');
       await page.goto(inject('appUrl') + path);
-      await page.locator('textarea[placeholder="初始化中，请稍候…"]').waitFor({ timeout: 10_000 });
+      await page.locator('textarea[placeholder="初始化中，请稍候…"]').waitFor({ timeout: 30_000 });
       await saveScreenshot(page, 'chat-10-initialising');
       await idle(page);
       // The opening's options arrive with the drawer open.
-      await page.getByRole('button', { name: '收起选项' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: '收起选项' }).waitFor({ timeout: 30_000 });
       await page.locator('[data-option]').first().waitFor();
 
       await input(page).fill('沿着码头走');
       await page.getByRole('button', { name: '发送' }).click();
       await aiBubble(page, 1).waitFor();
       await idle(page);
-      await page.getByRole('button', { name: '收起选项' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: '收起选项' }).waitFor({ timeout: 30_000 });
       // A round that ended normally is not taken for an interrupted one.
-      await page.waitForTimeout(600);
+      await screenSettled(page);
       expect(await page.getByRole('dialog').filter({ hasText: '输出中断' }).count()).toBe(0);
 
       const posts = turnPosts();
@@ -196,13 +194,13 @@ describe('the story chat at 375 × 812', () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       const preview = page.getByRole('tooltip');
-      await preview.waitFor({ timeout: 3000 });
+      await preview.waitFor();
       expect((await preview.textContent())?.trim()).toBe(text);
       await saveScreenshot(page, 'chat-11-option-preview');
       await page.mouse.up();
       await preview.waitFor({ state: 'detached' });
       // Holding previews only: nothing was sent.
-      await page.waitForTimeout(300);
+      await screenSettled(page);
       expect(turnPosts()).toBe(posts);
       expect(await aiBubble(page, 2).count()).toBe(0);
 
@@ -213,12 +211,12 @@ describe('the story chat at 375 × 812', () => {
       await idle(page);
       const list = page.getByTestId('message-list');
       await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
-      await page.waitForTimeout(200);
+      await screenSettled(page);
       expect(await list.evaluate((el) => Math.abs(el.scrollTop))).toBeGreaterThan(50);
       await input(page).fill('回头看看 #stand-in:slow');
       await page.getByRole('button', { name: '发送' }).click();
       await aiBubble(page, 3).waitFor();
-      await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop)), { timeout: 5000 }).toBeLessThan(50);
+      await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop))).toBeLessThan(50);
       await expect.poll(() => aiBubble(page, 3).isVisible()).toBe(true);
       await saveScreenshot(page, 'chat-12-back-to-newest');
       await idle(page);
@@ -265,7 +263,6 @@ describe('the story chat at 375 × 812', () => {
       await page.getByRole('button', { name: '发送' }).click();
       const dialog = page.getByRole('dialog', { name: '火种不足' });
       await dialog.getByText('当前火种已不足，无法继续互动').waitFor();
-      await page.waitForTimeout(350);
       await saveScreenshot(page, 'chat-09-no-energy');
       expect(turnPosts()).toBe(posts);
       // The refused text stays in the field.
@@ -274,18 +271,18 @@ describe('the story chat at 375 × 812', () => {
       await dialog.getByRole('button', { name: '看广告' }).click();
       const ad = page.getByRole('dialog', { name: '激励广告' });
       await ad.waitFor();
-      await page.getByText('奖励已达成').waitFor({ timeout: 10_000 });
+      await page.getByText('奖励已达成').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '关闭广告' }).click();
-      await expect.poll(() => (api.ctx.db.prepare('SELECT energy FROM users WHERE id = ?').get(userId) as { energy: number }).energy, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => (api.ctx.db.prepare('SELECT energy FROM users WHERE id = ?').get(userId) as { energy: number }).energy, { timeout: 30_000 }).toBeGreaterThan(0);
       const reward = page.getByRole('alertdialog').filter({ hasText: /获得\d+火种/ });
-      await reward.waitFor({ timeout: 10_000 });
+      await reward.waitFor({ timeout: 30_000 });
       await reward.getByRole('button', { name: '确定' }).click();
       // With energy again, a quick reply is the next action.
       await page.getByRole('button', { name: '快捷回复' }).click();
       const reply = page.locator('.adm-popover-menu-item').first();
       const replyText = ((await reply.textContent()) ?? '').trim();
       await reply.click();
-      await aiBubble(page, 1).waitFor({ timeout: 10_000 });
+      await aiBubble(page, 1).waitFor({ timeout: 30_000 });
       expect(await page.locator('[data-row-round="1"] [data-bubble="user"]').textContent()).toContain(replyText);
       expect(turnPosts()).toBeGreaterThan(posts);
     } finally {
@@ -309,7 +306,7 @@ describe('the story chat at 375 × 812', () => {
       const offer = page.getByRole('dialog', { name: '火种不足' });
       await offer.waitFor({ timeout: 20_000 });
       expect(await page.getByRole('dialog').filter({ hasText: '输出中断' }).count()).toBe(0);
-      await page.waitForTimeout(350);
+      await screenSettled(page);
       await saveScreenshot(page, 'chat-15-options-refused');
 
       await offer.getByRole('button', { name: '看广告' }).click();
@@ -318,7 +315,7 @@ describe('the story chat at 375 × 812', () => {
       const reward = page.getByRole('alertdialog').filter({ hasText: /获得\d+火种/ });
       await reward.waitFor({ timeout: 10_000 });
       // Back from the ad the rows are read again; the round is not asked about a second time.
-      await page.waitForTimeout(350);
+      await screenSettled(page);
       await saveScreenshot(page, 'chat-16-after-ad');
       expect(await page.getByRole('dialog').filter({ hasText: /输出中断|当前火种已不足/ }).count()).toBe(0);
       await reward.getByRole('button', { name: '确定' }).click();

@@ -20,9 +20,9 @@ describe('the chat list and saves at 375 × 812', () => {
   afterAll(() => stopBrowserAndStandIn(browser, api));
 
   const input = (page: Page) => page.getByLabel('输入框');
-  const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+  const idle = (page: Page) => page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 30_000 });
   const aiBubble = (page: Page, round: number) => page.locator(`[data-bubble="ai"][data-round="${round}"]`);
-  const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 30_000 });
   const menu = async (page: Page, entry: string) => {
     await page.getByRole('button', { name: '更多' }).first().click();
     await page.getByRole('menuitem', { name: entry }).click();
@@ -31,9 +31,9 @@ describe('the chat list and saves at 375 × 812', () => {
   async function play(page: Page, text: string, round: number): Promise<void> {
     await input(page).fill(text);
     await page.getByRole('button', { name: '发送' }).click();
-    await aiBubble(page, round).waitFor({ timeout: 20_000 });
+    await aiBubble(page, round).waitFor({ timeout: 30_000 });
     // The round is over once its post-processing has brought the options.
-    await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 30_000 });
     await idle(page);
   }
 
@@ -49,7 +49,7 @@ describe('the chat list and saves at 375 × 812', () => {
 
       // The tab lists the starter Lorvanes.
       const entries = page.getByTestId('chat-entry');
-      await entries.first().waitFor({ timeout: 20_000 });
+      await entries.first().waitFor({ timeout: 30_000 });
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'chatlist-01-list');
       const first = entries.first();
@@ -74,8 +74,8 @@ describe('the chat list and saves at 375 × 812', () => {
 
       // Two rounds, then a save.
       await page.locator(`[data-testid="chat-entry"][data-lorvane-id="${lorvaneId}"]`).click();
-      await aiBubble(page, 0).waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
+      await aiBubble(page, 0).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 30_000 });
       await idle(page);
       await play(page, '我推开酒馆的门', 1);
       await play(page, '我向掌柜打听消息', 2);
@@ -98,7 +98,6 @@ describe('the chat list and saves at 375 × 812', () => {
       await card.waitFor();
       expect(await card.textContent()).toContain('3条消息');
       await toastsGone(page).catch(() => undefined);
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'chatlist-03-saves');
       await card.getByText('第二轮').click();
       await page.getByTestId('save-history-page').waitFor();
@@ -125,7 +124,6 @@ describe('the chat list and saves at 375 × 812', () => {
       await menu(page, '导出内容');
       const sheet = page.getByRole('dialog', { name: '导出' });
       await sheet.getByRole('button', { name: '复制' }).waitFor();
-      await page.waitForTimeout(350);
       await saveScreenshot(page, 'chatlist-06-share-sheet');
       await sheet.getByRole('button', { name: '复制' }).click();
       await toast(page, '已复制到剪贴板');
@@ -139,14 +137,13 @@ describe('the chat list and saves at 375 × 812', () => {
       // Back on the list: rate the Lorvane, then unsubscribe from it.
       await page.goto(inject('appUrl') + '/main?tab=chat');
       const entry = page.locator(`[data-testid="chat-entry"][data-lorvane-id="${lorvaneId}"]`);
-      await entry.waitFor({ timeout: 20_000 });
+      await entry.waitFor({ timeout: 30_000 });
       await entry.getByRole('button', { name: '更多' }).click();
       await page.getByText('个人评分', { exact: true }).click();
       const rating = page.getByRole('dialog', { name: '个人评分' });
       expect(await rating.getByTestId('rating-value').textContent()).toBe('0.5');
       await rating.getByRole('button', { name: '4星' }).click();
       expect(await rating.getByTestId('rating-value').textContent()).toBe('4.0');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'chatlist-07-rating');
       await rating.getByRole('button', { name: '确认' }).click();
       await toast(page, '评分成功：4.0分');

@@ -65,7 +65,6 @@ describe('the comment page at 375 × 812', () => {
       await newDialog.getByRole('textbox').fill('   ');
       expect(await newDialog.getByRole('button', { name: '发布' }).isDisabled()).toBe(true);
       await newDialog.getByRole('textbox').fill('雾港的夜晚太有味道了，准备再玩一遍');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'comments-02-dialog');
       await publish(page, '发表评论', '雾港的夜晚太有味道了，准备再玩一遍');
       const mine = commentRow('雾港的夜晚太有味道了，准备再玩一遍')!;
@@ -97,7 +96,6 @@ describe('the comment page at 375 × 812', () => {
       await item(page, 'seed-comment-3').locator('p').click();
       const replyDialog = page.getByRole('dialog', { name: '回复评论' });
       await replyDialog.getByText('谢谢喜欢！阿福的线索其实有三层，慢慢挖～').waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'comments-03-reply-dialog');
       await publish(page, '回复评论', '三层线索我只挖到了两层');
       const reply = commentRow('三层线索我只挖到了两层')!;
@@ -141,7 +139,6 @@ describe('the comment page at 375 × 812', () => {
       await item(page, mine.id).getByRole('button', { name: '评论操作' }).click();
       const menu = page.getByRole('menu');
       await menu.getByRole('menuitem', { name: '删除评论' }).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'comments-05-menu');
       await menu.getByRole('menuitem', { name: '删除评论' }).click();
       const confirm = page.getByRole('dialog').filter({ hasText: '确定要删除这条评论吗？删除后无法恢复。' });

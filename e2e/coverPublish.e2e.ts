@@ -67,7 +67,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
   const errors: string[] = [];
   const moderatorPassword = 'mod-cover-pass1';
   const form = () => page.getByTestId('basic-info-page');
-  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  const toast = (text: string) => page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 30_000 });
   const mine = async () => (await page.evaluate(() => window.__lorvaneE2e.lorvanes())).filter((l) => l.title === TITLE);
 
   beforeAll(async () => {
@@ -82,7 +82,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     await page.goto(inject('appUrl') + '/');
     await signUpWithPassword(page, 'coverer' + Date.now().toString(36), 'abc12345');
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
-  }, 60_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -92,7 +92,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
   it('uploads the cropped album cover and publishes the Lorvane with its address', async () => {
     await page.goto(`${inject('appUrl')}/main/create/lorvane/basic`);
     await form().getByLabel('标题', { exact: true }).fill(TITLE);
-    await form().getByRole('button', { name: '更多操作' }).waitFor({ timeout: 5000 });
+    await form().getByRole('button', { name: '更多操作' }).waitFor();
     await form().getByLabel('简介', { exact: true }).locator('textarea').fill('潮水退去的夜里，灯塔重新亮起。');
 
     await form().getByRole('button', { name: '封面' }).click();
@@ -104,7 +104,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     await expect.poll(() => ok.isEnabled()).toBe(true);
     await ok.click();
     await toast('封面已设置');
-    await expect.poll(async () => (await mine())[0]?.coverUrl, { timeout: 5000 }).toMatch(/^\/covers\/\d{13}_image_cropper_\d+\.jpg$/);
+    await expect.poll(async () => (await mine())[0]?.coverUrl).toMatch(/^\/covers\/\d{13}_image_cropper_\d+\.jpg$/);
     const local = (await mine())[0]!;
     lorvaneId = String(local.id);
     const localCover = await readAppFile(page, String(local.coverUrl));
@@ -129,7 +129,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     const image = await napi.loadImage(served);
     expect([image.width, image.height]).toEqual([648, 648]);
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('a moderator approves it and the market shows it with the uploaded cover', async () => {
     const moderator = await newPhoneContext(browser, api.url);
@@ -153,14 +153,13 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
       await search.getByRole('button', { name: '搜索' }).click();
       const listed = market.locator(`[data-lorvane-card="${lorvaneId}"]`);
       const cover = listed.locator('img').first();
-      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(648);
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 30_000 }).toBe(648);
       expect(api.ctx.requests.some((r) => r.path === new URL(uploadedCover).pathname)).toBe(true);
-      await review.waitForTimeout(300);
       await saveScreenshot(review, 'cover-publish-03-market');
     } finally {
       await moderator.close();
     }
-  }, 90_000);
+  });
 
   it('exports a card whose picture is the uploaded cover', async () => {
     await page.goto(`${inject('appUrl')}/main?tab=create`);
@@ -171,14 +170,14 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     await row.getByRole('button', { name: '更多操作' }).click();
     await page.getByText('导出Lorvane', { exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '导出Lorvane' });
-    await dialog.getByText('导出完成').waitFor({ timeout: 15_000 });
+    await dialog.getByText('导出完成').waitFor({ timeout: 30_000 });
     card = await readFile((await (await download).path())!);
     await saveScreenshot(page, 'cover-publish-04-exported');
     await dialog.getByRole('button', { name: '完成' }).click();
     await dialog.waitFor({ state: 'detached' });
     const cover = new Uint8Array(await (await fetch(uploadedCover)).arrayBuffer());
     expect(await differenceFromCover(card, cover)).toBeLessThan(4);
-  }, 60_000);
+  });
 
   it('reads the card back over the listed book, which keeps its id and status, with its whole picture as the cover', async () => {
     const [listed] = await mine();
@@ -206,5 +205,5 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'cover-publish-05-imported');
     expect(errors).toEqual([]);
-  }, 60_000);
+  });
 });

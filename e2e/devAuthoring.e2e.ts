@@ -49,7 +49,7 @@ describe('authoring in the development server at 375 × 812', () => {
     await page.goto(devUrl() + '/');
     await signUpWithPassword(page, 'devauthor' + Date.now().toString(36), 'abc12345');
     await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
-  }, 90_000);
+  });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -65,25 +65,25 @@ describe('authoring in the development server at 375 × 812', () => {
     await area('简介').fill('一座终年起雾的港口');
     await area('世界规则').fill('雾起时船只不得出港');
     // Stored by the pause in typing alone, without leaving.
-    await expect.poll(async () => (await mine('雾港灯塔'))[0], { timeout: 10_000 }).toMatchObject({ description: '一座终年起雾的港口', worldRules: '雾起时船只不得出港' });
+    await expect.poll(async () => (await mine('雾港灯塔'))[0], { timeout: 30_000 }).toMatchObject({ description: '一座终年起雾的港口', worldRules: '雾起时船只不得出港' });
     await area('开场白').fill('雾又起了，灯塔的灯却没有亮。');
     await saveScreenshot(page, 'dev-authoring-01-form');
 
     // The back arrow stores the last edit at once and leaves.
     await form().getByRole('button', { name: '返回' }).click();
-    await form().waitFor({ state: 'detached', timeout: 10_000 });
+    await form().waitFor({ state: 'detached', timeout: 30_000 });
     const [stored] = await mine('雾港灯塔');
     expect(stored).toMatchObject({ startWord: '雾又起了，灯塔的灯却没有亮。' });
     expect(await mine('雾港灯塔')).toHaveLength(1);
 
     await page.goto(devUrl() + '/main?tab=create');
     const row = createTab.locator(`[data-lorvane-row="${String(stored.id)}"]`);
-    await row.waitFor({ timeout: 10_000 });
+    await row.waitFor({ timeout: 30_000 });
     expect(await createTab.getByRole('tab', { name: '我的原创', selected: true }).count()).toBe(1);
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'dev-authoring-02-listed');
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('imports a card and opens its editor with the Lorvane loaded, also after a reload', async () => {
     await page.goto(devUrl() + '/main/create/import-export');
@@ -95,34 +95,35 @@ describe('authoring in the development server at 375 × 812', () => {
     await hero.getByLabel('名字').fill('林晚');
     await hero.getByRole('button', { name: '确认' }).click();
     const preview = page.getByTestId('import-preview');
-    await preview.waitFor({ timeout: 15_000 });
+    await preview.waitFor({ timeout: 30_000 });
     await preview.getByRole('button', { name: '确认导入' }).click();
 
-    await page.waitForURL(/\/main\/create\/lorvane\/basic\?id=/, { timeout: 10_000 });
+    await page.waitForURL(/\/main\/create\/lorvane\/basic\?id=/, { timeout: 30_000 });
     const id = new URL(page.url()).searchParams.get('id');
     const title = form().getByLabel('标题', { exact: true });
-    await expect.poll(() => title.inputValue(), { timeout: 10_000 }).toBe('沈青');
+    await expect.poll(() => title.inputValue(), { timeout: 30_000 }).toBe('沈青');
     expect(await area('开场白').inputValue()).toBe('林晚，你来了。');
     expect((await mine('沈青')).map((l) => l.id)).toEqual([id]);
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'dev-authoring-03-imported-editor');
 
     await page.reload();
-    await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('沈青');
+    await expect.poll(() => title.inputValue(), { timeout: 30_000 }).toBe('沈青');
     expect(await form().getByLabel('加载中').count()).toBe(0);
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 
   it('opens the storyline editor without a Lorvane: one toast, the tabs and no add button', async () => {
     await page.goto(devUrl() + '/main/create/lorvane/storyline');
     const storyline = page.getByTestId('storyline-edit-page');
     await storyline.getByRole('tab', { name: '全部' }).waitFor();
     const toast = page.locator('[data-toast]', { hasText: '缺少LorvaneID，无法创建元素' });
-    await toast.first().waitFor({ timeout: 10_000 });
-    await saveScreenshot(page, 'dev-authoring-04-storyline-without-lorvane');
+    await toast.first().waitFor({ timeout: 30_000 });
+    // Counted while the toast stands, before the screen is pictured.
     expect(await toast.count()).toBe(1);
+    await saveScreenshot(page, 'dev-authoring-04-storyline-without-lorvane');
     expect(await storyline.getByRole('button', { name: '新建元素' }).count()).toBe(0);
     expect(await storyline.getByLabel('加载中').count()).toBe(0);
     expect(errors).toEqual([]);
-  }, 60_000);
+  });
 });

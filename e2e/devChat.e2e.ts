@@ -28,8 +28,8 @@ describe('the story chat from the development server', () => {
 
   /** The round is over: its options are offered and the input takes the next action at once. */
   async function roundOver(page: Page): Promise<void> {
-    await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 20_000 });
-    await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 30_000 });
+    await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: '发送' }).getAttribute('aria-busy')).toBe('false');
     expect(await input(page).getAttribute('readonly')).toBeNull();
   }
@@ -49,18 +49,18 @@ describe('the story chat from the development server', () => {
       const { page, errors } = await signUp(context, 'devplayer');
       // The starter Lorvanes reach the shelf after the sign-up.
       const entry = page.getByTestId('chat-entry').first();
-      await entry.waitFor({ timeout: 20_000 });
+      await entry.waitFor({ timeout: 30_000 });
       const name = (await entry.locator('span').first().textContent()) ?? '';
       await entry.click();
       await page.waitForURL(/\/main\/chat\/detail\//);
-      await aiBubble(page, 0).waitFor({ timeout: 20_000 });
+      await aiBubble(page, 0).waitFor({ timeout: 30_000 });
       expect(await chatBar(page).textContent()).toBe(name);
       await roundOver(page);
 
       await input(page).fill('我推门走进酒馆');
       await page.getByRole('button', { name: '发送' }).click();
       await page.locator('textarea[placeholder="AI正在回复中…"]').waitFor();
-      await aiBubble(page, 1).waitFor({ timeout: 20_000 });
+      await aiBubble(page, 1).waitFor({ timeout: 30_000 });
       await roundOver(page);
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'dev-chat-01-round1');
@@ -71,11 +71,10 @@ describe('the story chat from the development server', () => {
       await option.waitFor();
       const chosen = (await option.textContent()) ?? '';
       await option.click();
-      await aiBubble(page, 2).waitFor({ timeout: 20_000 });
+      await aiBubble(page, 2).waitFor({ timeout: 30_000 });
       expect(await page.locator('[data-row-round="2"] [data-bubble="user"]').textContent()).toContain(chosen);
       await roundOver(page);
       expect(await aiBubble(page, 2).locator('[data-bubble-body]').textContent()).not.toBe('');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'dev-chat-02-round2');
       expect(await page.getByRole('dialog').filter({ hasText: '输出中断' }).count()).toBe(0);
       expect(errors).toEqual([]);
@@ -98,7 +97,7 @@ describe('the story chat from the development server', () => {
       await page.waitForURL(/\/main\/chat\/detail\/[^/]+_mk-010$/);
 
       const opening = aiBubble(page, 0);
-      await opening.waitFor({ timeout: 20_000 });
+      await opening.waitFor({ timeout: 30_000 });
       expect(await opening.textContent()).toContain('班主任把倒计时牌翻到“100”');
       expect(await chatBar(page).textContent()).toBe('高考前一百天');
       expect(await page.getByText('开始你的冒险之旅').count()).toBe(0);

@@ -44,13 +44,12 @@ describe('the pages in the development server at 375 × 812', () => {
     const spinners = page.locator('.adm-spin-loading:visible');
     const stuck = () =>
       spinners.evaluateAll((found) => found.filter((el) => !el.closest('[data-testid$="more"]')).map((el) => el.parentElement?.outerHTML.slice(0, 200) ?? ''));
-    await expect.poll(stuck, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(stuck, { timeout: 30_000 }).toEqual([]);
   }
 
   /** A settled screen: toasts gone and the page's entrance over. */
   async function shot(page: Page, name: string): Promise<void> {
     await toastsGone(page).catch(() => undefined);
-    await page.waitForTimeout(300);
     await saveScreenshot(page, name);
   }
 

@@ -34,7 +34,7 @@ describe('error texts at 375 × 812', () => {
       await api.close();
       await market.getByRole('tab', { name: '女频' }).click();
       const failure = market.getByTestId('market-error');
-      await failure.waitFor({ timeout: 20_000 });
+      await failure.waitFor({ timeout: 30_000 });
       expect(await failure.textContent()).toContain('网络连接失败，请检查网络设置');
       expect(await page.locator('body').textContent()).not.toMatch(/ApiException|Status: 0|ApiErrorType/);
       await saveScreenshot(page, 'error-text-01-market-offline');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 
 /** What only a browser shows: the kit's layout, colours and overlays at phone size in real themes. */
 describe('UI kit gallery at 375 × 812', () => {
@@ -28,12 +28,11 @@ describe('UI kit gallery at 375 × 812', () => {
       (id) => document.querySelector('[data-testid="kit-scroll"]') !== null && document.documentElement.style.getPropertyValue('--lv-primary') !== '' && new URL(location.href).searchParams.get('theme') === id,
       themeId,
     );
-    await page.waitForTimeout(350);
+    await screenSettled(page);
   }
 
   async function scrollTo(text: string) {
     await page.getByRole('heading', { name: text }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(100);
   }
 
   it.each([
@@ -60,42 +59,37 @@ describe('UI kit gallery at 375 × 812', () => {
     await page.getByRole('button', { name: '连发四条' }).click();
     const toasts = page.locator('[data-toast]');
     await expect.poll(() => toasts.count()).toBe(3);
-    // Measured once the entrance (slide and scale) has ended.
-    await page.waitForTimeout(350);
-    const tops = await toasts.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
-    // Slot 0 at 40 % of the height, each further slot 70 px higher.
-    expect(tops[0] - tops[1]).toBe(70);
-    expect(tops[1] - tops[2]).toBe(70);
-    expect(tops[0]).toBe(Math.round(812 * 0.4));
+    // Measured once the entrance (slide and scale) has ended: slot 0 at 40 % of the height, each
+    // further slot 70 px higher.
+    const tops = () => toasts.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    const slot0 = Math.round(812 * 0.4);
+    await expect.poll(tops).toEqual([slot0, slot0 - 70, slot0 - 140]);
     const lastText = page.locator('[data-toast="error"] span');
     expect(await lastText.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
     await saveScreenshot(page, `kit-${themeId}-toasts`);
     await toasts.first().click();
-    await expect.poll(() => toasts.count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => toasts.count()).toBe(0);
 
     await page.getByRole('button', { name: '确认框' }).click();
     await page.getByRole('dialog').waitFor();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, `kit-${themeId}-confirm`);
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await expect.poll(() => toasts.count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => toasts.count()).toBe(0);
     await page.getByRole('button', { name: '成功对话框' }).click();
     await page.getByRole('alertdialog').waitFor();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, `kit-${themeId}-message`);
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '底部菜单' }).click();
     await page.getByRole('menu').waitFor();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, `kit-${themeId}-sheet`);
     await page.getByRole('menuitem', { name: '查看详情' }).click();
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
-    await expect.poll(() => toasts.count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => toasts.count()).toBe(0);
     await page.getByTestId('kit-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.getByText('12/10').waitFor();
     await saveScreenshot(page, `kit-${themeId}-inputs`);

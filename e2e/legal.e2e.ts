@@ -26,7 +26,7 @@ describe('legal documents at 375 × 812', () => {
       await dialog.getByRole('button', { name: '《用户协议》' }).click();
       // The in-app viewer opens over the dialog with the configured server's document.
       const viewer = page.getByRole('dialog', { name: '文档查看' });
-      await viewer.getByText('1/1').waitFor({ timeout: 15_000 });
+      await viewer.getByText('1/1').waitFor({ timeout: 30_000 });
       expect(await viewer.getByText('用户协议').count()).toBeGreaterThan(0);
       await viewer.getByRole('button', { name: '返回' }).click();
       await viewer.waitFor({ state: 'detached' });
@@ -38,7 +38,6 @@ describe('legal documents at 375 × 812', () => {
       const frame = page.frameLocator('iframe[title="隐私政策"]');
       await frame.getByRole('heading', { name: '信息的使用', exact: false }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'legal-01-privacy-policy');
       expect(errors).toEqual([]);
     } finally {

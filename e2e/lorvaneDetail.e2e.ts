@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ensureMarketSeeded } from '../server/areas/market';
 import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
+import { newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
@@ -87,7 +87,6 @@ describe('the Lorvane detail page at 375 × 812', () => {
       await ad.waitFor();
       await page.getByRole('button', { name: /^查看评论 \(\d+\)$/ }).waitFor();
       await toastsGone(page).catch(() => undefined);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'detail-01-page');
 
       // The ad closes for good on this visit.
@@ -99,7 +98,6 @@ describe('the Lorvane detail page at 375 × 812', () => {
 
       // The report, through the menu.
       await page.getByRole('button', { name: '更多' }).click();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'detail-03-menu');
       await page.getByText('举报投诉', { exact: true }).click();
       await page.waitForURL(/\/main\/market\/lorvane\/mk-013\/report$/);
@@ -117,7 +115,6 @@ describe('the Lorvane detail page at 375 × 812', () => {
       await field.fill('  与另一部作品的设定几乎一致  ');
       await form.getByText('17/300').waitFor();
       await toastsGone(page);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'detail-04-report-form');
       let release!: () => void;
       api.ctx.faults.push({ path: '/api/v1/report', hold: new Promise<void>((resolve) => (release = resolve)) });
@@ -125,9 +122,9 @@ describe('the Lorvane detail page at 375 × 812', () => {
       // Pressed again while the report is on its way, where the button stands with its spinner.
       const box = (await submit.boundingBox())!;
       await submit.click();
-      await page.waitForTimeout(100);
+      await expect.poll(() => api.ctx.requests.filter((r) => r.path === '/api/v1/report').length).toBe(1);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(100);
+      await screenSettled(page);
       release();
       await page.locator('[data-toast]', { hasText: '举报提交成功，我们将尽快处理' }).waitFor();
       await page.waitForURL(/\/main\/market\/lorvane\/mk-013$/);
@@ -141,7 +138,6 @@ describe('the Lorvane detail page at 375 × 812', () => {
       await subscribe.click();
       const offer = page.getByRole('dialog').filter({ hasText: '订阅下载成功' });
       await offer.getByText('已成功订阅 “万古剑尊”，是否立即前往互动阅读？').waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'detail-05-offer');
       const userId = String(reports()[0]!.reporter_id);
       await offer.getByRole('button', { name: '前往' }).click();
@@ -149,13 +145,13 @@ describe('the Lorvane detail page at 375 × 812', () => {
 
       // Back on the detail page, the subscribed Lorvane exports as a character card.
       await page.goto(inject('appUrl') + '/main/market/lorvane/mk-013');
-      await page.getByRole('button', { name: '已订阅' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '已订阅' }).waitFor({ timeout: 30_000 });
       await toastsGone(page).catch(() => undefined);
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: '更多' }).click();
       await page.getByText('导出Lorvane', { exact: true }).click();
       const exporting = page.getByRole('dialog', { name: '导出Lorvane' });
-      await exporting.getByText('导出完成').waitFor({ timeout: 20_000 });
+      await exporting.getByText('导出完成').waitFor({ timeout: 30_000 });
       expect((await download).suggestedFilename()).toBe('万古剑尊_card.png');
       await saveScreenshot(page, 'detail-06-exported');
       await exporting.getByRole('button', { name: '完成' }).click();

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { signUpWithPassword } from './support/signUp';
 
 /**
@@ -49,8 +49,8 @@ describe('the market at 375 × 812', () => {
   const market = (page: Page) => page.getByTestId('market-page');
   const cards = (page: Page) => market(page).locator('[data-lorvane-card]');
   const settle = async (page: Page) => {
-    await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 30_000 });
+    await screenSettled(page);
   };
 
   it('browses, filters, searches, pages, and subscribes from a card’s detail', async () => {
@@ -98,7 +98,6 @@ describe('the market at 375 × 812', () => {
       await page.mouse.move(track!.x + track!.width * 0.9, end!.y + end!.height / 2, { steps: 5 });
       await page.mouse.up();
       await drawer.getByTestId('rating-range').filter({ hasText: '0.0 - 4.5' }).waitFor();
-      await page.waitForTimeout(350);
       await saveScreenshot(page, 'market-03-drawer');
       await drawer.getByRole('button', { name: '确定' }).click();
       await drawer.waitFor({ state: 'detached' });
@@ -113,11 +112,12 @@ describe('the market at 375 × 812', () => {
       await cards(page).first().waitFor();
       expect(listRequests().at(-1)).toBe('page=1&pageSize=20&boyGirl=1&sortBy=compositeScore&sortOrder=desc');
 
-      // Paging: scroll until the third page has come.
+      // Paging: scroll to the end, and again once the next page has come, until the third is asked for.
       const scroller = market(page).getByTestId('market-scroller');
-      for (let i = 0; i < 20 && !listRequests().some((p) => p.startsWith('page=3&')); i++) {
+      while (!listRequests().some((p) => p.startsWith('page=3&'))) {
+        const shown = await cards(page).count();
         await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(300);
+        await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBeGreaterThan(shown);
       }
       const listed = (api.ctx.db.prepare('SELECT COUNT(*) AS n FROM market_lorvanes WHERE boy_girl = 1 AND publish_status = 4').get() as { n: number }).n;
       expect(listed).toBeGreaterThan(40);
@@ -126,7 +126,7 @@ describe('the market at 375 × 812', () => {
       // The last page: no spinner cell, and no request for a fourth page.
       await market(page).getByTestId('market-more').waitFor({ state: 'detached' });
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(300);
+      await screenSettled(page);
       expect(listRequests().some((p) => p.startsWith('page=4&'))).toBe(false);
       expect(listRequests().filter((p) => p.startsWith('page=3&'))).toEqual(['page=3&pageSize=20&boyGirl=1&sortBy=compositeScore&sortOrder=desc']);
       await saveScreenshot(page, 'market-04-third-page');
@@ -136,7 +136,7 @@ describe('the market at 375 × 812', () => {
       await market(page).getByRole('tab', { name: '女频' }).click();
       await market(page).getByTestId('market-error').waitFor();
       const failedAt = listRequests().length;
-      await page.waitForTimeout(500);
+      await screenSettled(page);
       expect(listRequests().length).toBe(failedAt);
       await saveScreenshot(page, 'market-05-error');
       await market(page).getByRole('button', { name: '重试' }).click();
@@ -149,7 +149,6 @@ describe('the market at 375 × 812', () => {
       await market(page).getByRole('button', { name: '搜索' }).click();
       const search = page.getByRole('dialog', { name: '搜索' });
       await search.getByRole('textbox', { name: '搜索关键词' }).fill(' 高考前一百天 ');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'market-06-search');
       await search.getByRole('button', { name: '搜索' }).click();
       await expect.poll(() => cards(page).count()).toBe(2);
@@ -160,7 +159,6 @@ describe('the market at 375 × 812', () => {
       await page.waitForURL(/\/main\/market\/lorvane\/mk-010$/);
       const subscribe = page.getByRole('button', { name: '订阅下载', exact: true });
       await subscribe.waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'market-08-detail');
       await subscribe.click();
       const offer = page.getByRole('dialog').filter({ hasText: '订阅下载成功' });

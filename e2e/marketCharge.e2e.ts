@@ -49,7 +49,7 @@ describe('a paid download’s charge, at 375 × 812', () => {
       api.ctx.faults.push({ path: '/api/v1/user/balance', hold: new Promise<void>((resolve) => (release = resolve)) });
       await page.goBack();
       await page.getByRole('tab', { name: '我' }).click();
-      await chip.filter({ hasText: /^火种: 80$/ }).waitFor({ timeout: 5000 });
+      await chip.filter({ hasText: /^火种: 80$/ }).waitFor();
       await saveScreenshot(page, 'market-charge-01-profile');
     } finally {
       release();

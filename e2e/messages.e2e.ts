@@ -4,7 +4,7 @@ import { ensureModerator, moderatorAccount } from '../server/areas/admin';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { createUserMessage, REWARD_REFERENCE_TYPE } from '../server/areas/messages';
 import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
+import { newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 import { requestJson } from '../server/testClient';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
@@ -76,12 +76,12 @@ describe('the inbox at 375 × 812', () => {
     expect((await call(moderator.data.tokens.accessToken, 'POST', `/admin/lorvane/${id}/approve`, { comment: '审核通过' })).success).toBe(true);
   }
 
-  /** Holds a press past the cards' long-press time. */
+  /** Holds a press on the card until its long-press menu is up, then lets go. */
   async function longPress(page: Page, target: ReturnType<Page['locator']>) {
     const box = (await target.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.getByRole('menuitem').first().waitFor();
     await page.mouse.up();
   }
 
@@ -116,14 +116,14 @@ describe('the inbox at 375 × 812', () => {
       await page.waitForURL(/\/auth\/login$/);
       await signUpWithPassword(page, readerName, 'abc12345');
       const badge = page.getByTestId('unread-badge');
-      await badge.filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
+      await badge.filter({ hasText: '1' }).waitFor({ timeout: 30_000 });
       expect((await notifications(page)).map((n) => n.title)).toEqual(['系统通知']);
 
       // The book is listed after the sign-in; the periodic sync five minutes on brings the message.
       const lorvaneId = 'inbox-' + stamp;
       await publishAndApprove(author, lorvaneId, '雾港灯塔');
       await page.clock.fastForward('05:01');
-      await badge.filter({ hasText: '2' }).waitFor({ timeout: 15_000 });
+      await badge.filter({ hasText: '2' }).waitFor({ timeout: 30_000 });
       const shown = await notifications(page);
       expect(shown.map((n) => [n.title, n.body])).toEqual([
         ['系统通知', '新人礼包'],
@@ -135,7 +135,6 @@ describe('the inbox at 375 × 812', () => {
       await inbox.locator(`[data-message-card="${rewardId}"]`).waitFor();
       await expect(inbox.locator(`[data-message-card="${rewardId}"] [data-reference-label]`).textContent()).resolves.toBe('可领取火种');
       expect(await inbox.getByTestId('tab-dot').count()).toBe(2);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'messages-01-system');
 
       // Followed authors: the author with one unread.
@@ -144,7 +143,6 @@ describe('the inbox at 375 × 812', () => {
       await authorCard.waitFor();
       const followCell = authorCard.locator('xpath=ancestor::li');
       await expect(followCell.getByTestId('follow-unread').textContent()).resolves.toBe('1');
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'messages-02-follows');
 
       await authorCard.click();
@@ -153,7 +151,6 @@ describe('the inbox at 375 × 812', () => {
       const authorMessage = page.getByTestId('author-messages').locator('[data-message-card]');
       await authorMessage.waitFor();
       expect(await authorMessage.count()).toBe(1);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'messages-03-author');
 
       await authorMessage.click();
@@ -164,32 +161,28 @@ describe('the inbox at 375 × 812', () => {
       const lorvaneCard = detail.getByTestId('lorvane-card');
       await expect(lorvaneCard.textContent()).resolves.toContain('雾港灯塔');
       // Opening it marked it read: one unread left.
-      await badge.filter({ hasText: '1' }).waitFor({ state: 'attached', timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await badge.filter({ hasText: '1' }).waitFor({ state: 'attached', timeout: 30_000 });
       await saveScreenshot(page, 'messages-04-detail');
 
       await lorvaneCard.click();
       await page.waitForURL((url) => url.pathname === `/main/market/lorvane/${lorvaneId}`);
-      await page.getByText('雾港灯塔').first().waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(300);
+      await page.getByText('雾港灯塔').first().waitFor({ timeout: 30_000 });
       await saveScreenshot(page, 'messages-05-lorvane');
 
       // The reward: asked first, claimed once, the balance rises by 5.
       const before = await balanceOf(reader.token);
       await page.goto(inject('appUrl') + '/main/message/detail?messageId=' + encodeURIComponent(rewardId));
       const claim = page.getByTestId('claim-card');
-      await claim.getByText('火种领取：5 个').waitFor({ timeout: 15_000 });
+      await claim.getByText('火种领取：5 个').waitFor({ timeout: 30_000 });
       await claim.getByText('点击领取火种').waitFor();
       await claim.click();
       const confirm = page.getByRole('dialog').filter({ hasText: '领取确认' });
       await confirm.getByText('确认领取 5 火种？').waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'messages-06-claim-confirm');
       await confirm.getByRole('button', { name: '领取' }).click();
       await page.locator('[data-toast]', { hasText: '领取成功，获得 5 火种' }).waitFor();
       await claim.getByText('已领取').waitFor();
       expect(await balanceOf(reader.token)).toBe(before + 5);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'messages-07-claimed');
       await toastsGone(page).catch(() => undefined);
       // The card no longer offers the claim; a second claim is not possible from here.
@@ -201,8 +194,7 @@ describe('the inbox at 375 × 812', () => {
       await page.goto(inject('appUrl') + '/main');
       await page.getByRole('tab', { name: /消息/ }).click();
       const rewardLabel = page.locator(`[data-message-card="${rewardId}"] [data-reference-label]`);
-      await rewardLabel.filter({ hasText: '已领取' }).waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(300);
+      await rewardLabel.filter({ hasText: '已领取' }).waitFor({ timeout: 30_000 });
       await saveScreenshot(page, 'messages-08-inbox-claimed');
       expect(errors).toEqual([]);
       await page.close();
@@ -217,10 +209,9 @@ describe('the inbox at 375 × 812', () => {
       }, authorMessageId);
       const tapped = await context.newPage();
       await tapped.goto(inject('appUrl') + '/');
-      await tapped.waitForURL(/\/main\/message\/detail\?messageId=/, { timeout: 20_000 });
+      await tapped.waitForURL(/\/main\/message\/detail\?messageId=/, { timeout: 30_000 });
       expect(new URL(tapped.url()).searchParams.get('messageId')).toBe(authorMessageId);
-      await tapped.getByTestId('message-detail').getByRole('heading', { name: `${authorName} 发布了新作品` }).waitFor({ timeout: 15_000 });
-      await tapped.waitForTimeout(300);
+      await tapped.getByTestId('message-detail').getByRole('heading', { name: `${authorName} 发布了新作品` }).waitFor({ timeout: 30_000 });
       await saveScreenshot(tapped, 'messages-09-from-notification');
       await tapped.getByRole('button', { name: '返回' }).click();
       await tapped.waitForURL((url) => url.pathname === '/main');
@@ -231,12 +222,11 @@ describe('the inbox at 375 × 812', () => {
       const card = tapped.locator(`[data-follow-card="${author.id}"]`);
       await card.waitFor();
       // The tab view slides in first.
-      await tapped.waitForTimeout(400);
+      await screenSettled(tapped);
       await longPress(tapped, card);
       await tapped.getByRole('menuitem', { name: '备注名称' }).click();
       const remarkDialog = tapped.getByRole('dialog', { name: '备注名称' });
       await remarkDialog.getByRole('textbox', { name: '备注名称' }).fill('  灯塔作者  ');
-      await tapped.waitForTimeout(300);
       await saveScreenshot(tapped, 'messages-10-remark');
       await remarkDialog.getByRole('button', { name: '保存' }).click();
       await tapped.locator('[data-toast]', { hasText: '备注已更新' }).waitFor();
@@ -253,9 +243,8 @@ describe('the inbox at 375 × 812', () => {
       expect(api.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_follows WHERE follower_id = ?').get(reader.id)).toEqual({ n: 0 });
       await tapped.goto(inject('appUrl') + '/main/message/user/' + author.id);
       // Without a name in the location the page speaks of "用户".
-      await tapped.getByText('用户还没有发布消息').waitFor({ timeout: 15_000 });
+      await tapped.getByText('用户还没有发布消息').waitFor({ timeout: 30_000 });
       await tapped.getByText('用户的消息').waitFor();
-      await tapped.waitForTimeout(300);
       await saveScreenshot(tapped, 'messages-11-unfollowed');
     } finally {
       await context.close();
@@ -273,7 +262,7 @@ describe('the inbox at 375 × 812', () => {
       await page.goto(inject('appUrl') + '/');
       await page.waitForURL(/\/auth\/login$/);
       await signUpWithPassword(page, 'first' + stamp, 'abc12345');
-      await page.getByTestId('unread-badge').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('unread-badge').filter({ hasText: '1' }).waitFor({ timeout: 30_000 });
       await page.getByRole('tab', { name: /消息/ }).click();
       await page.getByText('只给第一位的消息').waitFor();
 
@@ -291,7 +280,7 @@ describe('the inbox at 375 × 812', () => {
       await page.waitForURL(/\/main/);
 
       await page.getByRole('tab', { name: /消息/ }).click();
-      await page.getByTestId('message-page').getByText('暂无系统消息').waitFor({ timeout: 15_000 });
+      await page.getByTestId('message-page').getByText('暂无系统消息').waitFor({ timeout: 30_000 });
       expect(await page.getByText('只给第一位的消息').count()).toBe(0);
       expect(await page.getByTestId('unread-badge').count()).toBe(0);
       await toastsGone(page).catch(() => undefined);

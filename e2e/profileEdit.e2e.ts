@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningStandIn } from '../server/standIn';
 import { newPhoneContext, saveScreenshot } from './support/browser';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
@@ -38,7 +38,10 @@ describe('profile editing and the account at 375 × 812', () => {
     await d.waitFor({ state: 'detached' });
   }
 
-  /** A finger's long press on the entry, then a slow move down past the target, then the lift. */
+  /**
+   * A finger's long press on the entry until it is lifted, then a move down past the target, and
+   * the lift once the entries in between have made room for it there.
+   */
   async function dragBelow(page: Page, item: Locator, target: Locator) {
     const from = (await item.boundingBox())!;
     const to = (await target.boundingBox())!;
@@ -46,14 +49,13 @@ describe('profile editing and the account at 375 × 812', () => {
     const x = from.x + 60;
     const at = (y: number) => ({ touchPoints: [{ x, y }] });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(from.y + from.height / 2) });
-    await page.waitForTimeout(400);
+    await expect.poll(() => item.getAttribute('aria-pressed')).toBe('true');
     const startY = from.y + from.height / 2;
     const endY = to.y + to.height * 0.8;
     for (let i = 1; i <= 12; i++) {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(startY + ((endY - startY) * i) / 12) });
-      await page.waitForTimeout(16);
     }
-    await page.waitForTimeout(150);
+    await expect.poll(() => target.evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\(0(px)?, -\d+px/);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await touch.detach();
   }
@@ -71,7 +73,7 @@ describe('profile editing and the account at 375 × 812', () => {
     try {
       await page.goto(inject('appUrl') + '/');
       await signUpWithPassword(page, userName, 'abc12345');
-      // The starter Lorvanes reach the shelf while the user looks around.
+      await starterShelfReady(page);
       await page.getByRole('tab', { name: '我' }).click();
       await page.getByTestId('profile-user').click();
       await page.waitForURL(/\/main\/profile\/edit$/);
@@ -160,7 +162,7 @@ describe('profile editing and the account at 375 × 812', () => {
       await add.waitFor({ state: 'detached' });
       await entries(page).nth(5).waitFor();
       await dragBelow(page, entries(page).nth(0), entries(page).nth(5));
-      await expect.poll(() => entryTexts(page), { timeout: 10_000 }).toEqual(['和他交谈', '查看物品', '离开这里', '继续', '我要拔剑', '看看周围']);
+      await expect.poll(() => entryTexts(page), { timeout: 30_000 }).toEqual(['和他交谈', '查看物品', '离开这里', '继续', '我要拔剑', '看看周围']);
       // A screen reader hears the move in the reply's own words.
       expect(await page.locator('[id^="DndLiveRegion"]').textContent()).toBe('快捷回复“看看周围”已放到第6位。');
       expect(await entries(page).locator('text=/^排序: /').allTextContents()).toEqual(['排序: 1', '排序: 2', '排序: 3', '排序: 4', '排序: 5', '排序: 6']);
@@ -184,6 +186,8 @@ describe('profile editing and the account at 375 × 812', () => {
       expect(list.sessions.length).toBeGreaterThan(0);
       page = await open();
       await page.goto(`${inject('appUrl')}/main/chat/detail/${encodeURIComponent(`${list.user}_${list.sessions[0]!.lorvaneId}`)}`);
+      // The opening is drawn first; the button opens its menu once the input is free.
+      await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '快捷回复' }).click();
       await page.locator('.adm-popover-menu-item').nth(5).waitFor();
       // The chat page may still draw its opening when the menu opens, so the items are read until they settle.
@@ -220,12 +224,11 @@ describe('profile editing and the account at 375 × 812', () => {
       await page.waitForURL(/\/auth\/login$/);
       expect(stored()).toBeUndefined();
       await page.goBack();
-      await page.waitForTimeout(500);
-      expect(page.url()).toMatch(/\/auth\/login$/);
+      await page.waitForURL(/\/auth\/login$/);
       await saveScreenshot(page, 'account-02-deleted');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
-  }, 180_000);
+  });
 });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ensureModerator, moderatorAccount } from '../server/areas/admin';
 import { ensureMarketSeeded } from '../server/areas/market';
 import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
+import { newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 import { requestJson } from '../server/testClient';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
@@ -107,7 +107,6 @@ describe('report handling and the console pages at 375 × 812', () => {
         await card.getByText('举报原因：人身攻击').waitFor();
         await card.getByText('举报人：' + readerName).waitFor();
         await card.getByText('0分钟前').waitFor();
-        await page.waitForTimeout(300);
         await saveScreenshot(page, 'reports-01-pending');
 
         await card.click();
@@ -115,7 +114,6 @@ describe('report handling and the console pages at 375 × 812', () => {
         const detail = page.getByTestId('report-detail');
         await detail.getByText('待处理').waitFor();
         for (const text of ['举报信息', '被举报对象', '内容摘要：', '恶意辱骂作者', '查看评论详情', '刚刚']) await detail.getByText(text).first().waitFor();
-        await page.waitForTimeout(300);
         await saveScreenshot(page, 'reports-02-detail');
 
         await page.getByRole('button', { name: '删除内容' }).click();
@@ -125,7 +123,6 @@ describe('report handling and the console pages at 375 × 812', () => {
         await note.fill('长'.repeat(120));
         expect((await note.inputValue()).length).toBe(100);
         await note.fill('  辱骂他人，已删除  ');
-        await page.waitForTimeout(300);
         await saveScreenshot(page, 'reports-03-dialog');
         await dialog.getByRole('button', { name: '确定' }).click();
         await page.locator('[data-toast]', { hasText: '处理成功' }).waitFor();
@@ -138,7 +135,6 @@ describe('report handling and the console pages at 375 × 812', () => {
         const processed = mode.locator('[data-report-card]', { hasText: '这本书的作者就是个骗子' });
         await processed.waitFor();
         await toastsGone(page);
-        await page.waitForTimeout(300);
         await saveScreenshot(page, 'reports-04-processed');
 
         await processed.click();
@@ -147,7 +143,6 @@ describe('report handling and the console pages at 375 × 812', () => {
         await result.getByText('辱骂他人，已删除').waitFor();
         await page.getByTestId('report-detail').getByText('已处理').waitFor();
         expect(await page.getByRole('button', { name: '驳回举报' }).count()).toBe(0);
-        await page.waitForTimeout(300);
         await saveScreenshot(page, 'reports-05-result');
       } finally {
         await modContext.close();
@@ -186,7 +181,6 @@ describe('report handling and the console pages at 375 × 812', () => {
       await failed.getByText('加载失败', { exact: true }).waitFor();
       await failed.getByText('Exception: 获取举报列表失败').waitFor();
       await toastsGone(page);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'reports-06-list-failed');
       await failed.getByRole('button', { name: '重试' }).click();
       await page.getByTestId('report-mode').getByText('暂无待处理举报').waitFor();
@@ -196,12 +190,10 @@ describe('report handling and the console pages at 375 × 812', () => {
       const row = page.locator('[data-notification]', { hasText: '新春福利' });
       await row.waitFor();
       await row.getByText('全部用户').waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'reports-07-notifications');
       await row.click();
       const detail = page.getByTestId('notification-detail');
       for (const text of ['火种领取', '8 个', '感谢陪伴，送上火种']) await detail.getByText(text).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'reports-08-notification-detail');
       await detail.getByRole('button', { name: '关闭' }).click();
       await detail.waitFor({ state: 'detached' });
@@ -213,21 +205,21 @@ describe('report handling and the console pages at 375 × 812', () => {
       const hot = page.getByRole('region', { name: '计算热度' });
       await hot.getByRole('button', { name: '执行' }).click();
       await page.locator('.adm-picker-header-title', { hasText: '选择日期' }).last().waitFor();
-      await page.waitForTimeout(400);
       await saveScreenshot(page, 'reports-09-date-picker');
       await page.locator('.adm-picker-header-button', { hasText: '取消' }).last().click();
-      await page.waitForTimeout(400);
+      await page.locator('.adm-picker-header-title', { hasText: '选择日期' }).last().waitFor({ state: 'hidden' });
+      await screenSettled(page);
       expect(api.ctx.requests.filter((r) => r.path.startsWith('/api/v1/admin/scheduler/'))).toEqual([]);
 
       await hot.getByRole('button', { name: '执行' }).click();
       await page.locator('.adm-picker-header-title', { hasText: '选择日期' }).last().waitFor();
-      await page.waitForTimeout(400);
+      // The wheels have rolled to today's date before it is taken.
+      await screenSettled(page);
       await page.locator('.adm-picker-header-button', { hasText: '确定' }).last().click();
       const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
       const result = page.getByText(`日期: ${today}`, { exact: false });
       await result.waitFor();
       expect(await result.textContent()).toMatch(/^热度计算完成\s+日期: \d{8}\s+耗时: \d+ms\s+更新 \d+ 本$/);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'reports-10-hot-result');
       const hotCall = api.ctx.requests.find((r) => r.path === '/api/v1/admin/scheduler/hot-calculation')!;
       expect(JSON.parse(hotCall.body)).toEqual({ date: today });

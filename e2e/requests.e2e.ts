@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import type { RunningStandIn } from '../server/standIn';
 import { newPhoneContext } from './support/browser';
-import { signUpWithPassword } from './support/signUp';
+import { signUpWithPassword, starterShelfReady } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 declare global {
@@ -27,7 +27,6 @@ const AD_WATCH = '/api/v1/user/ad-watch-status';
 const BALANCE = '/api/v1/user/balance';
 const STATUS_BATCH = '/api/v1/market/lorvanes/check-status-batch';
 const SESSION_RESTORED = '[MainPage] 已设置消息同步回调';
-const AUTO_SUBSCRIBED = '[DefaultLorvaneSubscribe] 自动订阅完成';
 
 /** The React warnings and the "not found" answers that a flow must not meet. */
 function watchProblems(page: Page): string[] {
@@ -90,7 +89,7 @@ for (const build of ['appUrl', 'devAppUrl'] as const) {
 
       // 2. A first start: consent, sign-up and the starter shelf.
       await signUpWithPassword(page, 'counter' + Date.now().toString(36));
-      await logged(AUTO_SUBSCRIBED);
+      await starterShelfReady(page);
       await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
       await tab('消息');
       await heard(MESSAGES, 2);

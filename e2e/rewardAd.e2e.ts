@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { signUpWithPassword as signUp, toastsGone } from './support/signUp';
 
 /**
@@ -45,7 +45,7 @@ describe('rewarded ad at 375 × 812', () => {
       await ad.waitFor();
       await page.getByRole('button', { name: '关闭广告' }).click();
       await ad.waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      await screenSettled(page);
       expect(await page.getByRole('dialog', { name: '奖励验证中...' }).count()).toBe(0);
       expect(await page.getByRole('alertdialog').count()).toBe(0);
       await expect.poll(() => balance.textContent()).toBe('火种: 100');
@@ -55,13 +55,14 @@ describe('rewarded ad at 375 × 812', () => {
       await ad.waitFor();
       await page.getByText(/^\d 秒$/).waitFor();
       await saveScreenshot(page, 'reward-ad-02-playing');
-      await page.getByText('奖励已达成').waitFor({ timeout: 5000 });
+      await page.getByText('奖励已达成').waitFor();
       await saveScreenshot(page, 'reward-ad-03-finished');
+      // The cooldown starts with the reward, after the ad is closed.
+      const closedAt = Date.now();
       await page.getByRole('button', { name: '关闭广告' }).click();
       await page.getByRole('dialog', { name: '奖励验证中...' }).waitFor();
       const reward = page.getByRole('alertdialog').filter({ hasText: '获得20火种，今日第1次' });
-      await reward.waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(350);
+      await reward.waitFor({ timeout: 30_000 });
       await saveScreenshot(page, 'reward-ad-04-reward');
       await reward.getByRole('button', { name: '确定' }).click();
       await reward.waitFor({ state: 'detached' });
@@ -71,7 +72,9 @@ describe('rewarded ad at 375 × 812', () => {
       const cooling = page.getByRole('button', { name: /^观看广告\s*\(\d+\)$/ });
       await cooling.waitFor();
       const seconds = Number((await cooling.textContent())!.replace(/\D/g, ''));
-      expect(seconds).toBeGreaterThan(170);
+      // It has run for at most the time since the ad was closed, however busy the machine.
+      const passed = Math.ceil((Date.now() - closedAt) / 1000);
+      expect(seconds).toBeGreaterThanOrEqual(180 - passed - 1);
       expect(seconds).toBeLessThanOrEqual(180);
       await saveScreenshot(page, 'reward-ad-05-cooldown');
       // Cooling down, a tap only says how long is left.

@@ -60,7 +60,6 @@ describe('settings at 375 × 812', () => {
       await themes.getByRole('button').nth(3).click();
       await themes.waitFor({ state: 'detached' });
       await page.waitForFunction((old) => getComputedStyle(document.documentElement).getPropertyValue('--lv-primary').trim() !== old, before);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'settings-02-theme');
 
       // Font size: the selection page, the size at once, stored a moment later.
@@ -70,7 +69,6 @@ describe('settings at 375 × 812', () => {
       await page.getByRole('radio', { name: /较大/ }).click();
       await toast(page, '字体大小已设置为较大').waitFor();
       expect(await rootFontSize(page)).toBe('18.4px');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'settings-03-font-size');
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByText('应用设置').waitFor();
@@ -107,7 +105,10 @@ describe('settings at 375 × 812', () => {
       await page.goto(inject('appUrl') + '/main/profile/settings');
       await page.getByText('应用设置').waitFor();
 
-      // Child mode on, then off with the same password.
+      // Child mode on, then off with the same password. The main page's tabs under the settings
+      // follow the user record: a child has no market.
+      const marketTab = page.locator('[aria-label="主导航"] [aria-label="市场"]');
+      expect(await marketTab.count()).toBe(1);
       await row(page, /^未成年模式/).click();
       let dialog = page.getByRole('dialog', { name: '未成年模式设置' });
       await dialog.getByText('当前未开启未成年模式').waitFor();
@@ -124,7 +125,7 @@ describe('settings at 375 × 812', () => {
       expect(isChild()).toBe(1);
       expect(JSON.parse(api.ctx.requests.filter((r) => r.path === '/api/v1/user/child-mode').at(-1)!.body)).toEqual({ enabled: true, password: '2468' });
       // The refreshed user carries the switch; the dialog then opens in its "on" form.
-      await page.waitForTimeout(500);
+      await expect.poll(() => marketTab.count()).toBe(0);
       await row(page, /^未成年模式/).click();
       dialog = page.getByRole('dialog', { name: '未成年模式设置' });
       await dialog.getByText('当前已开启未成年模式').waitFor();
@@ -153,20 +154,19 @@ describe('settings at 375 × 812', () => {
       // Documents: two pages with the hint, paged through; one page without it; the second opening is confirmed, not downloaded.
       await row(page, /^第三方SDK及信息共享清单/).click();
       const viewer = page.getByRole('dialog', { name: '文档查看' });
-      await viewer.getByText('1/2').waitFor({ timeout: 15_000 });
+      await viewer.getByText('1/2').waitFor({ timeout: 30_000 });
       await viewer.getByText('上下滑动翻页').waitFor();
-      await page.waitForTimeout(500);
       await saveScreenshot(page, 'settings-06-document');
       await viewer.getByLabel('PDF文档').evaluate((el) => el.scrollTo({ top: el.clientHeight }));
       await viewer.getByText('2/2').waitFor();
       await viewer.getByRole('button', { name: '返回' }).click();
       await viewer.waitFor({ state: 'detached' });
       await row(page, /^用户协议/).click();
-      await viewer.getByText('1/1').waitFor({ timeout: 15_000 });
+      await viewer.getByText('1/1').waitFor({ timeout: 30_000 });
       expect(await viewer.getByText('上下滑动翻页').count()).toBe(0);
       await viewer.getByRole('button', { name: '返回' }).click();
       await row(page, /^用户协议/).click();
-      await viewer.getByText('1/1').waitFor({ timeout: 15_000 });
+      await viewer.getByText('1/1').waitFor({ timeout: 30_000 });
       await viewer.getByRole('button', { name: '返回' }).click();
       expect(api.ctx.requests.filter((r) => r.path === '/docs/user_agreement.pdf').length).toBe(2);
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 
 /*
  * What a person sees around the sign-in: the start screen before and during a slow start, and the
@@ -22,10 +22,9 @@ describe('start screen and sign-in stack at 375 × 812', () => {
     await page.goto(inject('appUrl') + '/');
     const dialog = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
     await dialog.waitFor();
-    await page.waitForTimeout(350);
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
+    await offer.waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'shell-00-update-offer');
     await offer.getByRole('button', { name: '稍后提醒' }).click();
     await offer.waitFor({ state: 'detached' });
@@ -67,13 +66,13 @@ describe('start screen and sign-in stack at 375 × 812', () => {
         await route.continue();
       });
       await page.reload();
-      await page.waitForTimeout(1500);
-      expect(heldRequests).toBe(1);
+      // The held request belongs to the start-up's guarded block, which the first page waits for.
+      await expect.poll(() => heldRequests).toBe(1);
       expect(await page.locator('#start-screen').isVisible()).toBe(true);
       expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
       await saveScreenshot(page, 'shell-02-start-screen-slow-server');
       release();
-      await page.getByRole('button', { name: /微信一键登录/ }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: /微信一键登录/ }).waitFor({ timeout: 30_000 });
       await page.locator('#start-screen').waitFor({ state: 'detached' });
     } finally {
       await context.close();
@@ -110,7 +109,7 @@ describe('start screen and sign-in stack at 375 × 812', () => {
       await page.getByRole('button', { name: '使用账号密码登录' }).click();
       const button = page.getByRole('button', { name: '一键注册/登录' });
       await button.waitFor();
-      await page.waitForTimeout(300);
+      await screenSettled(page);
       const before = await button.boundingBox();
       await button.click();
       await page.getByRole('alert').filter({ hasText: '请输入用户名' }).waitFor();

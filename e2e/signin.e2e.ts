@@ -30,7 +30,6 @@ describe('first run at 375 × 812', () => {
   async function agreeToPrivacyPolicy(page: Page) {
     const dialog = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
     await dialog.waitFor();
-    await page.waitForTimeout(350);
     return dialog;
   }
 
@@ -40,7 +39,7 @@ describe('first run at 375 × 812', () => {
    */
   async function putOffUpdateOffer(page: Page, screenshot?: string) {
     const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await offer.waitFor({ timeout: 10_000 });
+    await offer.waitFor({ timeout: 30_000 });
     if (screenshot) await saveScreenshot(page, screenshot);
     await offer.getByRole('button', { name: '稍后提醒' }).click();
     await offer.waitFor({ state: 'detached' });
@@ -48,12 +47,12 @@ describe('first run at 375 × 812', () => {
 
   /** A toast's text, waited for. */
   async function expectToast(page: Page, text: string) {
-    await page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout: 30_000 });
   }
 
   /** Screenshots of a page's own content wait until the toasts over it have gone. */
   async function toastsGone(page: Page) {
-    await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 30_000 });
   }
 
   async function tabLabels(page: Page): Promise<string[]> {
@@ -117,7 +116,6 @@ describe('first run at 375 × 812', () => {
       await page.waitForURL(/\/main\?tab=chat$/);
       // The "tab" query is taken after the page's first frame, which may still show the tab left at sign-out.
       await page.getByRole('tab', { name: '互动', selected: true }).waitFor();
-      await page.waitForTimeout(300);
       await saveScreenshot(page, 'signin-08-signed-in-again');
       expect(errors).toEqual([]);
     } finally {
@@ -148,7 +146,6 @@ describe('first run at 375 × 812', () => {
       await page.getByRole('checkbox').click();
       await page.getByRole('button', { name: '一键注册/登录' }).click();
       await expectToast(page, '该账号已存在，但密码不正确');
-      await page.waitForTimeout(350);
       await saveScreenshot(page, 'signin-09-wrong-password');
       expect(page.url()).toMatch(/\/auth\/one-click$/);
     } finally {
@@ -171,7 +168,7 @@ describe('first run at 375 × 812', () => {
       await page.getByTestId('busy-layer').waitFor();
       await saveScreenshot(page, 'signin-10-wechat-waiting');
       await expectToast(page, '登录成功！');
-      await page.waitForURL(/\/main\?tab=chat$/, { timeout: 10_000 });
+      await page.waitForURL(/\/main\?tab=chat$/, { timeout: 30_000 });
       await page.getByRole('tablist').waitFor();
       await page.getByRole('tab', { name: '我' }).click();
       await page.getByTestId('profile-user').filter({ hasText: /^微信用户/ }).waitFor();

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AppSetting } from '../src/core/models/AppSetting';
 import { User } from '../src/core/models/User';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 
 /*
  * The start-up paths in the built app: no consent; consent with the server down and a session
@@ -177,7 +177,10 @@ describe('start-up in the browser', () => {
     // 1. A first start: no consent, nothing stored.
     const first = await openApp();
     expect(count(first, '[Main] 隐私政策未同意，延迟初始化将在用户同意后执行')).toBe(1);
-    await page.waitForTimeout(1_500);
+    // The post-consent start-up would have run before the first frame, the advertising start just
+    // after it: by the time the consent question is up and the screen is still, neither did.
+    await page.getByRole('dialog', { name: 'Lorvane隐私政策' }).waitFor({ timeout: 30_000 });
+    await screenSettled(page);
     const settled = await probe();
     expect(settled.lines.filter((l) => l.text.includes('[PostConsentInit]'))).toEqual([]);
     expect(count(settled, '广告SDK延迟初始化已触发')).toBe(0);
@@ -242,7 +245,8 @@ describe('start-up in the browser', () => {
         }, state);
       }
     }
-    await page.waitForTimeout(500);
+    // A jump would start at once on the return to the foreground; the screen has settled after it.
+    await screenSettled(page);
     expect(await currentLocation()).toBe('/main');
     expect(count(await probe(), '处理待处理的通知跳转')).toBe(1);
   });

@@ -8,7 +8,7 @@ import { setAppRelease } from '../server/areas/appVersion';
 import { openServerDb } from '../server/db';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
-import { signUpWithPassword } from './support/signUp';
+import { signUpWithPassword, starterShelfReady } from './support/signUp';
 
 declare global {
   interface Window {
@@ -28,7 +28,6 @@ const POOL_FOLDER = '.lorvane-sahpool';
 const SESSION_RESTORED = '[MainPage] 已设置消息同步回调';
 const CONSENT_STORED = '[Main] 隐私政策已同意，执行延迟初始化';
 const CONSENT_MISSING = '[Main] 隐私政策未同意';
-const AUTO_SUBSCRIBED = '[DefaultLorvaneSubscribe] 自动订阅完成';
 
 /** Console lines of one page since the last `clear`. */
 function consoleOf(page: Page) {
@@ -178,7 +177,7 @@ for (const build of ['appUrl', 'devAppUrl'] as const) {
       const log = consoleOf(page);
       await page.goto(appUrl + '/');
       await signUpWithPassword(page, 'keeper' + Date.now().toString(36));
-      await expect.poll(() => log.has(AUTO_SUBSCRIBED), { timeout: 30_000 }).toBe(true);
+      await starterShelfReady(page);
       await page.waitForFunction(() => window.__lorvaneE2e !== undefined);
       const shelf = (await page.evaluate(() => window.__lorvaneE2e.shelf())).sort();
       expect(shelf.length).toBeGreaterThan(0);

@@ -149,11 +149,12 @@ describe('the app in the browser', () => {
           () => 'fetched',
           () => 'refused',
         );
-        await new Promise((done) => setTimeout(done, 50));
-        return { inlineRan: window.__inlineRan === true, fetched, violations: window.__violations };
+        return { inlineRan: window.__inlineRan === true, fetched };
       });
-      // The served header and the page's own tag are two policies, and each reports what it refuses.
-      expect(refused).toEqual({
+      // The served header and the page's own tag are two policies, and each reports what it refuses,
+      // in an event of its own after the refused step.
+      await page.waitForFunction(() => window.__violations.length >= 4);
+      expect({ ...refused, violations: await page.evaluate(() => window.__violations) }).toEqual({
         inlineRan: false,
         fetched: 'refused',
         violations: [

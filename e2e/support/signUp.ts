@@ -1,10 +1,23 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const STARTER_SHELF_DONE = '[DefaultLorvaneSubscribe] 自动订阅完成';
+
+/** Console lines of each page a sign-up ran on, from the start of the sign-up. */
+const consoleLines = new WeakMap<Page, string[]>();
+
+function recordConsole(page: Page): void {
+  if (consoleLines.has(page)) return;
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  consoleLines.set(page, lines);
+}
 
 /** A first start: consent, the update offer put off, then the user name and password sign-in (which registers a new name). */
 export async function signUpWithPassword(page: Page, username: string, password = 'abc123'): Promise<void> {
+  recordConsole(page);
   const consent = page.getByRole('dialog', { name: 'Lorvane隐私政策' });
   await consent.waitFor();
-  await page.waitForTimeout(350);
   await consent.getByRole('button', { name: '同意', exact: true }).click();
   const offer = page.getByRole('dialog', { name: '发现新版本' });
   // The development server compiles each module on its first request, so the offer may take a while there.
@@ -18,6 +31,13 @@ export async function signUpWithPassword(page: Page, username: string, password 
   await page.waitForURL(/\/main\?tab=chat$/);
 }
 
+/** Settles once the sign-up on this page has put every starter Lorvane on the new user's shelf. */
+export async function starterShelfReady(page: Page): Promise<void> {
+  const lines = consoleLines.get(page);
+  if (!lines) throw new Error('no sign-up ran on this page');
+  await expect.poll(() => lines.some((line) => line.includes(STARTER_SHELF_DONE)), { timeout: 30_000 }).toBe(true);
+}
+
 export async function toastsGone(page: Page): Promise<void> {
-  await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 30_000 });
 }

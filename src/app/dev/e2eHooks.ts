@@ -36,9 +36,9 @@ export interface E2eHooks {
   galleryFile(name: string): Promise<number | null>;
   /** Whether the file layer still holds a file at this path (the OPFS pool in the browser). */
   coverFileExists(path: string): Promise<boolean>;
-  /** From now on, notes each update of a chat row: its id and whether it was stored as streaming. */
+  /** From now on, notes each update of a chat row: its id, whether it was stored as streaming, and its reply. */
   countChatRowWrites(): void;
-  chatRowWrites(): Array<{ id: string; streaming: boolean }>;
+  chatRowWrites(): Array<{ id: string; streaming: boolean; aiContent: string }>;
 }
 
 function signedInUser() {
@@ -49,7 +49,7 @@ function signedInUser() {
 
 export function installE2eHooks(): void {
   const repository = () => appStore.get(lorvaneRepositoryProvider);
-  let rowWrites: Array<{ id: string; streaming: boolean }> | null = null;
+  let rowWrites: Array<{ id: string; streaming: boolean; aiContent: string }> | null = null;
   const hooks: E2eHooks = {
     async createLorvane(title, publishStatus = 0, { isOriginal = 1, protagonistIdentity = '' } = {}) {
       const user = signedInUser();
@@ -166,11 +166,11 @@ export function installE2eHooks(): void {
     },
     countChatRowWrites() {
       if (rowWrites) return;
-      const written: Array<{ id: string; streaming: boolean }> = (rowWrites = []);
+      const written: Array<{ id: string; streaming: boolean; aiContent: string }> = (rowWrites = []);
       const chats = appStore.get(chatRepositoryProvider);
       const update = chats.updateChatDetail.bind(chats);
       chats.updateChatDetail = (detail) => {
-        written.push({ id: detail.id, streaming: detail.isStreaming });
+        written.push({ id: detail.id, streaming: detail.isStreaming, aiContent: detail.aiContent });
         return update(detail);
       };
     },
