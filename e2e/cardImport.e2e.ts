@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { cardPng, nestedCardPng } from '../src/test/cardFixtures';
-import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
 declare global {
@@ -229,6 +229,9 @@ describe('the create tab and card import at 375 × 812', () => {
 
     // A foreign card becomes a modified Lorvane of the importer.
     await openCreateTab();
+    // The tab makes its first choice of list once both lists are shown; the tap comes after it.
+    await createTab().locator('[data-lorvane-row]').first().waitFor();
+    await screenSettled(page);
     await createTab().getByRole('tab', { name: '我的魔改' }).click();
     const row = createTab().locator(`[data-lorvane-row="${id}"]`);
     await row.waitFor();
