@@ -150,18 +150,20 @@ for (const build of ['appUrl', 'devAppUrl'] as const) {
     const inUse = (page: Page) => page.getByTestId('database-in-use');
     const shownShelf = async (page: Page) => (await entries(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-lorvane-id') ?? ''))).sort();
 
-    /** Whichever of the start's possible first screens comes: the shelf, the in-use page, the consent question. */
-    async function firstScreen(page: Page): Promise<'shelf' | 'in-use' | 'consent'> {
+    /**
+     * Whichever screen a start ends on: the shelf of a stored install or the consent question of a
+     * first one. The in-use page can come between while the page before a reload still lets go of
+     * the database; the start then goes on by itself.
+     */
+    async function endScreen(page: Page): Promise<'shelf' | 'consent'> {
       const shelf: Locator = entries(page).first();
-      await shelf.or(inUse(page)).or(consentDialog(page)).first().waitFor({ timeout: 30_000 });
-      if (await inUse(page).isVisible()) return 'in-use';
-      if (await consentDialog(page).isVisible()) return 'consent';
-      return 'shelf';
+      await shelf.or(consentDialog(page)).first().waitFor({ timeout: 60_000 });
+      return (await consentDialog(page).isVisible()) ? 'consent' : 'shelf';
     }
 
     /** The start showed the stored install: consent read, session restored, every shelf entry listed. */
     async function expectStoredInstall(page: Page, log: ReturnType<typeof consoleOf>, shelf: string[], shot: string): Promise<void> {
-      expect(await firstScreen(page)).toBe('shelf');
+      expect(await endScreen(page)).toBe('shelf');
       await expect.poll(() => log.has(SESSION_RESTORED), { timeout: 30_000 }).toBe(true);
       await expect.poll(() => shownShelf(page), { timeout: 30_000 }).toEqual(shelf);
       expect(log.has(CONSENT_STORED)).toBe(true);
@@ -200,14 +202,14 @@ for (const build of ['appUrl', 'devAppUrl'] as const) {
       const second = await context.newPage();
       const secondLog = consoleOf(second);
       await second.goto(appUrl + '/main');
-      expect(await firstScreen(second)).toBe('in-use');
+      await inUse(second).waitFor({ timeout: 30_000 });
       expect(secondLog.has(CONSENT_MISSING)).toBe(false);
       expect(await consentDialog(second).count()).toBe(0);
       await saveScreenshot(second, `stored-install-${tag}-3-second-tab`);
-      // Once the first tab is closed, the second one's retry opens the stored install.
-      await page.close();
+      // Once the first tab is closed, the second one starts again by itself and opens the stored install.
       secondLog.clear();
-      await second.getByRole('button', { name: '重试' }).click();
+      await page.close();
+      await inUse(second).waitFor({ state: 'detached', timeout: 30_000 });
       await expectStoredInstall(second, secondLog, shelf, `stored-install-${tag}-4-retry`);
 
       // 4. A reload whose previous page let go of the lock before its file handles.

@@ -192,8 +192,8 @@ describe('the app in the browser', () => {
       await blocked.waitFor();
       expect(await consentDialog(second).count()).toBe(0);
 
+      // Once the first tab is closed, the second one starts again by itself.
       await first.close();
-      await second.getByRole('button', { name: '重试' }).click();
       await second.waitForURL(/\/auth\/login$/);
       await consentDialog(second).waitFor();
       expect(await blocked.count()).toBe(0);

@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { endFirstInstallWindow, whenFirstInstallKnown } from '#/core/database/sqlite/firstInstall';
+import { whenPoolFree } from '#/core/database/sqlite/poolLock';
 import { DatabaseInUseException } from '#/core/database/sqlite/SqlEngine';
 import { getAdvertisingHost } from '#/core/platform/AdvertisingHost';
 import { AppLifecycle, afterNextFrame } from '#/core/platform/AppLifecycle';
@@ -178,7 +179,11 @@ function rootContainer(options: StartupOptions): Element | null {
   return typeof document === 'undefined' ? null : document.getElementById('root');
 }
 
-/** The page that stands in for the whole app while another tab holds the database. */
+/**
+ * The page that stands in for the whole app while another tab holds the database. The holder may
+ * be this tab's own page before a reload, still going away on a busy device: once the pool is free
+ * the start is tried again by itself, as it is when the other tab closes.
+ */
 function renderDatabaseInUse(options: StartupOptions): Root | null {
   const container = rootContainer(options);
   if (!container) return null;
@@ -186,6 +191,7 @@ function renderDatabaseInUse(options: StartupOptions): Root | null {
   const retry = options.retry ?? (() => window.location.reload());
   root.render(createElement(DatabaseInUsePage, { onRetry: retry }));
   if (typeof document !== 'undefined') dismissStartScreen();
+  void whenPoolFree().then(retry);
   return root;
 }
 

@@ -50,6 +50,22 @@ describe('the Lorvane change listener held by the main page', () => {
     await turn();
   };
 
+  it('reloads the lists for a change announced while its module is still on its way, once', async () => {
+    holdCachedLists();
+    const release = services.keepLorvaneRefreshAlive();
+    try {
+      bus.notifyDownloaded('L9', 'u1', '新书');
+      await until(() => staleKeys().includes('chatSessions/u1'), 'the reload after the early change');
+      expect(staleKeys()).toEqual(['chatSessions/u1', 'chatSessions/u1/page/2']);
+      // Handled once: the lists reloaded after it are not marked again.
+      holdCachedLists();
+      await settle();
+      expect(staleKeys()).toEqual([]);
+    } finally {
+      release();
+    }
+  });
+
   it('reloads the lists once its module arrived, and stops with its release', async () => {
     const release = services.keepLorvaneRefreshAlive();
     await settle();

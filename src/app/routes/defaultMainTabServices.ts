@@ -1,3 +1,4 @@
+import { LorvaneEventBus, type LorvaneEvent } from '#/core/services/LorvaneEventBus';
 import { MessageSyncManager } from '#/core/services/MessageSyncManager';
 import { Logger } from '#/core/utils/Logger';
 import type { MainTabServices } from '#/features/main/state/MainTabServices';
@@ -16,17 +17,30 @@ function logFailedRefresh(what: string): (error: unknown) => void {
   return (error) => Logger.e(`[MainTabs] ${what}刷新失败`, error);
 }
 
-/** The listener's release may be asked for before its module arrived: then it never starts. */
+/**
+ * The listener's release may be asked for before its module arrived: then it never starts. The
+ * changes announced while its module is on its way are kept for it: the last starter Lorvane of a
+ * new sign-up, downloaded just as the main page opens, would otherwise never reach the chat list.
+ */
 function keepLorvaneRefreshAlive(): () => void {
   let release: (() => void) | null = null;
   let released = false;
+  const early: LorvaneEvent[] = [];
+  let handOn: ((event: LorvaneEvent) => void) | null = null;
+  const stopKeeping = LorvaneEventBus.instance.stream.listen((event) => (handOn ? handOn(event) : void early.push(event)));
   import('#/core/providers/LorvaneRefreshNotifier')
     .then((module) => {
-      if (!released) release = module.keepLorvaneRefreshAlive();
+      if (released) return;
+      release = module.keepLorvaneRefreshAlive();
+      module.catchUpLorvaneRefresh(early.splice(0));
+      // A change announced just before the listener began reaches only this keeper; once its
+      // delivery is over, the listener takes what it has not had.
+      handOn = (event) => queueMicrotask(() => module.catchUpLorvaneRefresh([event]));
     })
     .catch(logFailedRefresh('Lorvane列表'));
   return () => {
     released = true;
+    stopKeeping();
     release?.();
     release = null;
   };

@@ -10,13 +10,23 @@ import { downloadedLorvanesProvider, modifiedLorvanesProvider, originalLorvanesP
  * original, modified and downloaded lists and chat list. It holds no value; while it lives it listens.
  */
 export class LorvaneRefreshNotifier extends Notifier<null> {
+  /** Every change is handled once, however many ways it reaches this listener. */
+  private readonly handled = new WeakSet<LorvaneEvent>();
+
   constructor(bus: LorvaneEventBus = LorvaneEventBus.instance) {
     super(null);
     this.onDispose(bus.stream.listen((event) => this._handleLorvaneEvent(event)));
   }
 
+  /** Changes it may have missed before it listened; those it has handled already are passed over. */
+  catchUp(events: readonly LorvaneEvent[]): void {
+    for (const event of events) this._handleLorvaneEvent(event);
+  }
+
   /** A download adds to the downloaded list only; every other change may move a Lorvane between lists. */
   private _handleLorvaneEvent(event: LorvaneEvent): void {
+    if (this.handled.has(event)) return;
+    this.handled.add(event);
     const userId = event.userId;
     if (event.type !== LorvaneEventType.downloaded) {
       void originalLorvanesProvider.invalidate(userId);
@@ -46,6 +56,11 @@ export function keepLorvaneRefreshAlive(): () => void {
     holders--;
     if (holders === 0) lorvaneRefreshNotifierProvider.reset();
   };
+}
+
+/** Hands a held listener changes it may have missed before it listened; without a holder nothing happens. */
+export function catchUpLorvaneRefresh(events: readonly LorvaneEvent[]): void {
+  if (holders > 0) lorvaneRefreshNotifierProvider.read().catchUp(events);
 }
 
 /** Holds the listener while the calling component is mounted. */

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { DatabaseInUseException, errorKindOf, SqliteException, StorageFullException } from './SqlEngine';
 import { POOL_DIRECTORY, probeNothingStored } from './firstInstall';
+import { POOL_LOCK } from './poolLock';
 import { loadSqlite3, WasmConnection, type Sqlite3 } from './wasmSqlite';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
@@ -19,9 +20,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const connections = new Map<number, WasmConnection>();
 let nextHandle = 1;
 let poolPromise: Promise<SahPool> | undefined;
-
-/** Held for the worker's life by the one tab whose worker owns the pool. */
-const POOL_LOCK = 'lorvane-database-pool';
 
 /**
  * How long a start waits for the pool's lock. A reload starts this worker while the page it
