@@ -61,6 +61,10 @@ describe('the story chat at 375 × 812', () => {
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'chat-01-opening');
 
+      // The slow reply stops after its first pieces until the refused rollback below has been seen.
+      let resume!: () => void;
+      const stalled = new Promise<void>((resolve) => (resume = resolve));
+      storyHooks(api.ctx).pace = (index) => (index < 2 ? Promise.resolve() : stalled);
       await input(page).fill('我推门走进酒馆 #stand-in:slow');
       await page.getByRole('button', { name: '发送' }).click();
       expect(await input(page).inputValue()).toBe('');
@@ -76,6 +80,8 @@ describe('the story chat at 375 × 812', () => {
       await page.getByRole('menuitem', { name: '回退一轮' }).click();
       await page.locator('[data-toast]', { hasText: 'AI正在回复中，请稍候' }).waitFor();
       expect(await page.getByRole('dialog').filter({ hasText: '确定回退到上一轮？' }).count()).toBe(0);
+      storyHooks(api.ctx).pace = undefined;
+      resume();
       await idle(page);
       const full = (await round1.locator('[data-bubble-body]').textContent()) ?? '';
       expect(full.length).toBeGreaterThan(early.length);
@@ -155,6 +161,7 @@ describe('the story chat at 375 × 812', () => {
       await saveScreenshot(page, 'chat-08-restarted');
       expect(errors).toEqual([]);
     } finally {
+      storyHooks(api.ctx).pace = undefined;
       await context.close();
     }
   });

@@ -186,7 +186,9 @@ describe('profile editing and the account at 375 × 812', () => {
       expect(list.sessions.length).toBeGreaterThan(0);
       page = await open();
       await page.goto(`${inject('appUrl')}/main/chat/detail/${encodeURIComponent(`${list.user}_${list.sessions[0]!.lorvaneId}`)}`);
-      // The opening is drawn first; the button opens its menu once the input is free.
+      // The opening is drawn and its options come first; the button opens its menu once the input is free.
+      await page.locator('[data-bubble="ai"][data-round="0"]').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 30_000 });
       await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '快捷回复' }).click();
       await page.locator('.adm-popover-menu-item').nth(5).waitFor();

@@ -56,7 +56,21 @@ export function queryFamily<K extends readonly string[], T>(
     read: (...key: K) => client.getQueryData<T>(queryKey(...key)),
     state: (...key: K) => client.getQueryState<T>(queryKey(...key)),
     set: (value: T, ...key: K) => void client.setQueryData<T>(queryKey(...key), value),
-    invalidate: (...prefix: Partial<K>) => client.invalidateQueries({ queryKey: prefixOf(prefix) }),
+    invalidate: async (...prefix: Partial<K>) => {
+      const filters = { queryKey: prefixOf(prefix) };
+      // A first build on its way may have read its data before the change that asks for this, and
+      // the cache would take its answer as current: once it has landed, it is built again.
+      const firstBuilds = client
+        .getQueryCache()
+        .findAll(filters)
+        .filter((query) => query.state.data === undefined && query.state.fetchStatus === 'fetching');
+      const landing = firstBuilds.map((query) => query.promise);
+      await client.invalidateQueries(filters);
+      if (firstBuilds.length === 0) return;
+      await Promise.allSettled(landing);
+      const again = new Set(firstBuilds);
+      await client.invalidateQueries({ ...filters, predicate: (query) => again.has(query) });
+    },
     reload: (...key: K) => client.invalidateQueries({ queryKey: queryKey(...key), exact: true, refetchType: 'all' }),
   };
 }
