@@ -1,6 +1,6 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import { until } from '../../test/until';
+import { until } from '#/test/until';
 import { queryFamily } from './queryFamily';
 
 const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
