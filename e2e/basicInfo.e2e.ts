@@ -3,6 +3,7 @@ import * as napi from '@napi-rs/canvas';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { chatStarted } from './support/chatPage';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
 declare global {
@@ -134,7 +135,7 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
 
     // The new Lorvane plays: the first round streams back and the input opens again.
     const input = page.locator('textarea[placeholder="输入下一步行动..."]');
-    await input.waitFor({ timeout: 30_000 });
+    await chatStarted(page);
     await input.fill('我走向雾中的灯塔');
     await page.getByRole('button', { name: '发送' }).click();
     await saveScreenshot(page, 'basic-info-03a-sent');

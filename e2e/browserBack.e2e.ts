@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { chatStarted } from './support/chatPage';
 import { signUpWithPassword } from './support/signUp';
 
 declare global {
@@ -168,7 +169,7 @@ describe.each([
     // The quick replies over the story chat: back closes them, the chat stays.
     await entry.click();
     await page.waitForURL(/\/main\/chat\/detail\//);
-    await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 20_000 });
+    await chatStarted(page);
     await openQuickReplies();
     await back();
     await openPopover().waitFor({ state: 'detached' });

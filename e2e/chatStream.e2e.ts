@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storyHooks } from '../server/areas/chat';
 import type { RunningStandIn } from '../server/standIn';
 import { newPhoneContext, saveScreenshot } from './support/browser';
+import { chatStarted } from './support/chatPage';
 import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
@@ -51,8 +52,7 @@ describe('a story reply cut off by closing the app, at 375 × 812', () => {
 
       let page = await context.newPage();
       await page.goto(inject('appUrl') + path);
-      await aiBubble(page, 0).waitFor();
-      await idle(page);
+      await chatStarted(page);
       await toastsGone(page).catch(() => undefined);
 
       // A few pieces arrive quickly, then the reply stalls until the app is gone.

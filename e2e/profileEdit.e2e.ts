@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningStandIn } from '../server/standIn';
 import { newPhoneContext, saveScreenshot } from './support/browser';
+import { chatStarted } from './support/chatPage';
 import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
@@ -187,9 +188,7 @@ describe('profile editing and the account at 375 × 812', () => {
       page = await open();
       await page.goto(`${inject('appUrl')}/main/chat/detail/${encodeURIComponent(`${list.user}_${list.sessions[0]!.lorvaneId}`)}`);
       // The opening is drawn and its options come first; the button opens its menu once the input is free.
-      await page.locator('[data-bubble="ai"][data-round="0"]').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: '展开选项' }).waitFor({ timeout: 30_000 });
-      await page.locator('textarea[placeholder="输入下一步行动..."]').waitFor({ timeout: 30_000 });
+      await chatStarted(page);
       await page.getByRole('button', { name: '快捷回复' }).click();
       await page.locator('.adm-popover-menu-item').nth(5).waitFor();
       // The chat page may still draw its opening when the menu opens, so the items are read until they settle.
