@@ -234,12 +234,14 @@ export async function main(options: StartupOptions = {}): Promise<Root | null> {
     setAuthService(authService);
     authService.init();
     let signedIn = false;
+    let userType: number | null = null;
     if (!firstInstall) {
       const accessToken = await authService.getAccessToken();
       const user = await authService.getCurrentUser();
       signedIn = isSignedIn(accessToken, user);
+      userType = user?.type ?? null;
     }
-    setInitialLoggedIn(signedIn);
+    setInitialLoggedIn(signedIn, userType);
     if (signedIn) preloadMainPage();
     else prefetchSignIn();
     if (firstInstall) {

@@ -40,14 +40,21 @@ export function roleRedirect(path: string, userType: number | null): string | nu
 }
 
 let initialLoggedIn = false;
+let initialUserType: number | null = null;
 
 /** The router's first sign-in state, set once by start-up from the stored token and user. */
 export function getInitialLoggedIn(): boolean {
   return initialLoggedIn;
 }
 
-export function setInitialLoggedIn(value: boolean): void {
+/**
+ * Start-up's value, with the stored user's type: the router's first location is decided before the
+ * checker's own first read of the session has come back, and a page kept to some roles that is
+ * opened by its address (or reloaded) must not be refused for a type not yet read.
+ */
+export function setInitialLoggedIn(value: boolean, userType: number | null = null): void {
   initialLoggedIn = value;
+  initialUserType = value ? userType : null;
 }
 
 /** What the checker reads of the session service. */
@@ -59,14 +66,16 @@ export interface AuthSessionReader {
 /** Holds the signed-in state that the redirect uses and tells the router when it may have changed. */
 export class AuthChecker {
   private loggedIn: boolean;
-  private userType: number | null = null;
+  private userType: number | null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly authService: AuthSessionReader,
     initial: boolean = initialLoggedIn,
+    initialType: number | null = initial ? initialUserType : null,
   ) {
     this.loggedIn = initial;
+    this.userType = initial ? initialType : null;
     void this._loadInitialAuthStatus();
   }
 

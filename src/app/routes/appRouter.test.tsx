@@ -8,7 +8,7 @@ import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { hasBackHandlers, popBackHandler } from '#/core/widgets/backHandlers';
 import { resetThemesForTesting } from '#/test/themeTesting';
 import { createAppRouter, type AppRouterOptions } from './appRouter';
-import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
+import { AuthChecker, setInitialLoggedIn, signInRedirect, type AuthSessionReader } from './AuthChecker';
 import { go, handleBackButton, pop, push } from '#/core/navigation/navigation';
 import { PlaceholderPage } from './PlaceholderPage';
 import { StackedPage } from '#/core/navigation/PageStack';
@@ -122,6 +122,32 @@ describe('routes and the sign-in redirect', () => {
     signedIn = { token: null, user: null };
     await act(() => checker.notifyAuthChanged());
     expect(path()).toBe('/auth/login');
+  });
+
+  // The first location is decided before the checker's own read of the session comes back; a page
+  // kept to some roles, opened by its address or reloaded, goes by the type start-up read.
+  it.each([
+    [2, '/main/profile/data_query'],
+    [1, '/main'],
+  ])('opens the data query page by its address for a stored user of type %s at %s while the session is still being read', async (type, expected) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const source: AuthSessionReader = {
+      getAccessToken: () => held.then(() => 'tok'),
+      getCurrentUser: () => held.then(() => ({ id: 'u1', type })),
+    };
+    setInitialLoggedIn(true, type);
+    try {
+      const checker = new AuthChecker(source);
+      await open('/main/profile/data_query', checker);
+      expect(path()).toBe(expected);
+      release();
+      await act(() => checker.notifyAuthChanged());
+      expect(path()).toBe(expected);
+    } finally {
+      release();
+      setInitialLoggedIn(false);
+    }
   });
 
   it('draws a child route above its parent, which stays mounted', async () => {
