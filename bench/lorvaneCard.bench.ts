@@ -13,7 +13,7 @@ import { CARD_JOB_BUDGET_MS } from '../src/core/services/LorvaneCardService';
 import { MAX_CARD_TEXT_LENGTH } from '../src/core/models/LorvaneImportResult';
 import { decodeCard } from '../src/core/services/lorvaneCardDecode';
 import { setLogConsoleOutput } from '../src/core/utils/Logger';
-import { cardPng, inflationBombPng, manyChunksPng, nestedCardPng } from '../src/test/cardFixtures';
+import { blankPicturePng, cardPng, inflationBombPng, manyChunksPng, manyObjectsCardPng, nestedCardPng } from '../src/test/cardFixtures';
 import type { CardJobFigures } from './cardJobProbe';
 
 const request = { userId: 'u', userName: '白露', gender: '男', protagonistName: '林' };
@@ -76,6 +76,10 @@ export const craftedCards: ReadonlyArray<readonly [name: string, make: () => Uin
   ['600,000 greetings', () => greetingsCard(600_000)],
   ['nested arrays, 1.38 million deep', () => nestedCardPng(1_380_000)],
   ['330,000 PNG chunks', () => manyChunksPng(330_000)],
+  ['1,047,552 empty objects', () => manyObjectsCardPng(1_047_552)],
+  ['4096 × 4096 pixels at 16 bits a channel', () => blankPicturePng({ width: 4096, height: 4096, bitDepth: 16, card: { name: '深色' } })],
+  ['4096 × 4096 pixels at 8 bits a channel', () => blankPicturePng({ width: 4096, height: 4096, bitDepth: 8, card: { name: '大图' } })],
+  ['2500 × 2500 pixels at 8 bits a channel', () => blankPicturePng({ width: 2500, height: 2500, bitDepth: 8, card: { name: '大图' } })],
 ];
 
 const megabytes = (bytes: Uint8Array) => `${(bytes.length / 1_000_000).toFixed(2)} MB`;

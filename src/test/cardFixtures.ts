@@ -36,26 +36,46 @@ const MIB = 1024 * 1024;
 
 /**
  * A card picture whose header declares `width` × `height` RGBA pixels while its image data inflates
- * to `inflatedMiB` MiB of zeros: a decompression bomb of about 1 KiB per MiB. The data is written
- * as one compressed MiB repeated (a full flush makes every repeat the same bytes), so the bomb is
- * built without ever holding what it inflates to.
+ * to `inflatedMiB` MiB of zeros: a decompression bomb of about 1 KiB per MiB.
  */
 export function inflationBombPng(options: { width: number; height: number; inflatedMiB: number; card?: unknown }): Uint8Array {
+  return zeroDataPng({ ...options, bitDepth: 8, inflatedBytes: options.inflatedMiB * MIB });
+}
+
+/**
+ * A sound card picture of `width` × `height` RGBA pixels at 8 or 16 bits a channel, every pixel
+ * zero (transparent black): its image data is exactly what the header needs, so it decodes, while
+ * the file stays a few kilobytes per inflated megabyte.
+ */
+export function blankPicturePng(options: { width: number; height: number; bitDepth: 8 | 16; card?: unknown }): Uint8Array {
+  const rowBytes = 1 + options.width * 4 * (options.bitDepth / 8);
+  return zeroDataPng({ ...options, inflatedBytes: options.height * rowBytes });
+}
+
+/**
+ * A PNG of the given header whose image data inflates to `inflatedBytes` zeros, written as one
+ * compressed MiB repeated (a full flush makes every repeat the same bytes) and the rest, so it is
+ * built without ever holding what it inflates to.
+ */
+function zeroDataPng(options: { width: number; height: number; bitDepth: number; inflatedBytes: number; card?: unknown }): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, options.width);
   view.setUint32(4, options.height);
-  header.set([8, 6, 0, 0, 0], 8);
-  const mebibyte = deflateRawSync(new Uint8Array(MIB), { level: 9, finishFlush: zlibConstants.Z_FULL_FLUSH });
+  header.set([options.bitDepth, 6, 0, 0, 0], 8);
+  const flush = { level: 9, finishFlush: zlibConstants.Z_FULL_FLUSH };
+  const mebibyte = deflateRawSync(new Uint8Array(MIB), flush);
+  const whole = Math.floor(options.inflatedBytes / MIB);
+  const rest = deflateRawSync(new Uint8Array(options.inflatedBytes % MIB));
   const adler = new Uint8Array(4);
   // Adler-32 of n zero bytes: the low sum stays 1, the high sum is n.
-  new DataView(adler.buffer).setUint32(0, (((options.inflatedMiB * MIB) % 65521) << 16) | 1);
-  const stream = Buffer.concat([Buffer.from([0x78, 0xda]), ...Array<Buffer>(options.inflatedMiB).fill(mebibyte), deflateRawSync(new Uint8Array(0)), adler]);
+  new DataView(adler.buffer).setUint32(0, ((options.inflatedBytes % 65521) << 16) | 1);
+  const stream = Buffer.concat([Buffer.from([0x78, 0xda]), ...Array<Buffer>(whole).fill(mebibyte), rest, adler]);
   const idat: Array<{ name: string; data: Uint8Array }> = [];
   for (let at = 0; at < stream.length; at += 64 * 1024) idat.push({ name: 'IDAT', data: new Uint8Array(stream.subarray(at, at + 64 * 1024)) });
   const withCard = pngWithChunks({ ccv3: Base64.encode(JSON.stringify(options.card ?? { name: '炸弹' })) });
-  const [ihdr, ...rest] = extractChunks(withCard).filter((chunk) => chunk.name !== 'IDAT');
-  return encodeChunks([{ ...ihdr!, data: header }, ...idat, ...rest]);
+  const [ihdr, ...others] = extractChunks(withCard).filter((chunk) => chunk.name !== 'IDAT');
+  return encodeChunks([{ ...ihdr!, data: header }, ...idat, ...others]);
 }
 
 /** The picture stretched over 648 × 648, as a card draws its cover. */
@@ -105,4 +125,9 @@ export function manyChunksPng(total: number, card: unknown = { name: '碎片' })
 /** A card whose description is arrays nested `depth` deep, written as JSON text. */
 export function nestedCardPng(depth: number): Uint8Array {
   return pngWithChunks({ ccv3: Base64.encode('{"name":"嵌套","description":' + '['.repeat(depth) + ']'.repeat(depth) + '}') });
+}
+
+/** A card whose data carries `count` empty objects in a list no import reads, written as JSON text. */
+export function manyObjectsCardPng(count: number): Uint8Array {
+  return pngWithChunks({ ccv3: Base64.encode('{"name":"空盒","extra":[' + '{},'.repeat(count - 1) + '{}]}') });
 }

@@ -431,7 +431,7 @@ describe('reading the card text', () => {
 
   it.each([
     ['a picture over 4096 × 4096 pixels', () => declaredSize(4097, 4096), PICTURE_TOO_LARGE_MESSAGE],
-    ['a picture that declares 4096 × 4096 pixels and holds fewer', () => declaredSize(4096, 4096), '选择的文件不是有效的PNG格式图片'],
+    ['a picture that declares 2500 × 2500 pixels and holds fewer', () => declaredSize(2500, 2500), '选择的文件不是有效的PNG格式图片'],
     ['a picture without card text', () => pngWithChunks({ Comment: 'hello' }), 'PNG图片中未解析到角色卡数据'],
     ['bytes that are no PNG', () => new TextEncoder().encode('GIF89a not a png'), '选择的文件不是有效的PNG格式图片'],
     ['a PNG whose pixels do not decode', corruptPixels, '选择的文件不是有效的PNG格式图片'],

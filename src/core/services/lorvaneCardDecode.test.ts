@@ -1,6 +1,6 @@
 import { Base64 } from 'js-base64';
 import { describe, expect, it } from 'vitest';
-import { cardPng, manyChunksPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
+import { blankPicturePng, cardPng, manyChunksPng, manyObjectsCardPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
 import { memoryGrowth } from '#/test/memoryGrowth';
 import { noOmissions, type LorvaneImportResult } from '../models/LorvaneImportResult';
 import { LorvaneCardException } from './LorvaneCardException';
@@ -10,8 +10,11 @@ import {
   CARD_DATA_INVALID_MESSAGE,
   CARD_DATA_TOO_DEEP_MESSAGE,
   CARD_DATA_TOO_LARGE_MESSAGE,
+  CARD_DATA_TOO_MANY_VALUES_MESSAGE,
+  MAX_CARD_JSON_CONTAINERS,
   MAX_CARD_TEXT_CHARS,
   NOT_A_PNG_MESSAGE,
+  PICTURE_DATA_TOO_LARGE_MESSAGE,
 } from './lorvaneCardImport';
 import { MAX_PNG_CHUNKS } from './pngImageData';
 
@@ -56,15 +59,19 @@ describe('a crafted or broken file', () => {
     ['a greeting list that is an object', () => foreign({ alternate_greetings: { a: 1 } }), CARD_DATA_INVALID_MESSAGE],
     ['a date beyond what a date can hold', () => foreign({ creation_date: 9e15 }), CARD_DATA_INVALID_MESSAGE],
     ['JSON nested one level deeper than allowed', () => nestedCardPng(64), CARD_DATA_TOO_DEEP_MESSAGE],
+    // The root and the list count too.
+    ['one array or object more than allowed', () => manyObjectsCardPng(MAX_CARD_JSON_CONTAINERS - 1), CARD_DATA_TOO_MANY_VALUES_MESSAGE],
     ['a card text of more than 4 MiB', () => pngWithChunks({ ccv3: 'A'.repeat(MAX_CARD_TEXT_CHARS + 4) }), CARD_DATA_TOO_LARGE_MESSAGE],
     ['one chunk more than allowed', () => manyChunksPng(MAX_PNG_CHUNKS + 1), NOT_A_PNG_MESSAGE],
   ])('refuses %s with one message for the user', (_name, bytes, message) => {
     expect(() => decode(bytes())).toThrow(new LorvaneCardException(message));
   });
 
-  it('reads JSON nested as deep as allowed and a file of as many chunks as allowed', () => {
+  it('reads JSON nested as deep as allowed, as many arrays and objects and as many chunks as allowed', () => {
     expect(decode(nestedCardPng(63)).lorvane.worldRules).toContain('['.repeat(63) + ']'.repeat(63));
+    expect(decode(manyObjectsCardPng(MAX_CARD_JSON_CONTAINERS - 2)).lorvane.title).toBe('空盒');
     expect(decode(manyChunksPng(MAX_PNG_CHUNKS)).lorvane.title).toBe('碎片');
+    expect(decode(blankPicturePng({ width: 2500, height: 2500, bitDepth: 8, card: { name: '大图' } })).lorvane.title).toBe('大图');
   });
 
   it('refuses a file of many chunks in the first check, and leaves broken card data to the decoding', () => {
@@ -76,6 +83,11 @@ describe('a crafted or broken file', () => {
     // 3.7 MB of Base64 holding arrays nested 1.3 million deep.
     ['a card of deeply nested arrays', () => nestedCardPng(1_300_000), CARD_DATA_TOO_DEEP_MESSAGE],
     ['a file of 330,000 chunks', () => manyChunksPng(330_000), NOT_A_PNG_MESSAGE],
+    // 4.19 MB of Base64: "{}," a million times.
+    ['a card of 1,047,552 empty objects', () => manyObjectsCardPng(1_047_552), CARD_DATA_TOO_MANY_VALUES_MESSAGE],
+    // Sound pictures whose pixels would inflate to 128 and 64 MiB.
+    ['a picture of 4096 × 4096 pixels at 16 bits a channel', () => blankPicturePng({ width: 4096, height: 4096, bitDepth: 16 }), PICTURE_DATA_TOO_LARGE_MESSAGE],
+    ['a picture of 4096 × 4096 pixels at 8 bits a channel', () => blankPicturePng({ width: 4096, height: 4096, bitDepth: 8 }), PICTURE_DATA_TOO_LARGE_MESSAGE],
   ])('refuses %s within a few megabytes', (_name, make, message) => {
     const bytes = make();
     let outcome: unknown = 'read';

@@ -18,9 +18,11 @@ import { cardTextOf, PictureTooLargeError, readPngTextChunks } from './lorvaneCa
 export const NOT_A_PNG_MESSAGE = '选择的文件不是有效的PNG格式图片';
 export const NO_CARD_DATA_MESSAGE = 'PNG图片中未解析到角色卡数据';
 export const PICTURE_TOO_LARGE_MESSAGE = '角色卡图片尺寸过大（超过4096×4096像素），无法导入';
+export const PICTURE_DATA_TOO_LARGE_MESSAGE = '角色卡图片过大（解码后超过24MB），无法导入，请选择尺寸较小的图片';
 export const CARD_DATA_INVALID_MESSAGE = '角色卡数据已损坏或格式不正确，无法导入';
 export const CARD_DATA_TOO_LARGE_MESSAGE = '角色卡数据超过3MB，无法导入';
 export const CARD_DATA_TOO_DEEP_MESSAGE = '角色卡数据层级过深，无法导入';
+export const CARD_DATA_TOO_MANY_VALUES_MESSAGE = '角色卡数据包含的条目过多，无法导入';
 
 /**
  * Base64 characters of a card text: 3 MiB of JSON, many times what a card with a large element book
@@ -33,6 +35,12 @@ export const MAX_CARD_TEXT_CHARS = 4 * 1024 * 1024;
  * gigabyte, and every reader that walks the value runs out of stack.
  */
 export const MAX_CARD_JSON_DEPTH = 64;
+/**
+ * Arrays and objects in a card's JSON. A card with a thousand elements and a thousand book entries
+ * holds some thousands; each costs the parser tens of bytes however small its text, so a few
+ * megabytes of "{}," would parse into a million objects and hundreds of megabytes.
+ */
+export const MAX_CARD_JSON_CONTAINERS = 100_000;
 
 export interface CardRoot {
   readonly root: JsonMap;
@@ -58,19 +66,24 @@ function readPictureChunks(bytes: Uint8Array) {
   try {
     return readPngTextChunks(bytes);
   } catch (error) {
-    if (error instanceof PictureTooLargeError) throw new LorvaneCardException(PICTURE_TOO_LARGE_MESSAGE);
+    if (error instanceof PictureTooLargeError) {
+      throw new LorvaneCardException(error.reason === 'pixels' ? PICTURE_TOO_LARGE_MESSAGE : PICTURE_DATA_TOO_LARGE_MESSAGE);
+    }
     throw error;
   }
 }
 
 /**
  * Base64 of UTF-8 JSON whose root is an object. Every way a card text can fail to be one is refused
- * with a card error: the size and the nesting before the text is decoded or parsed.
+ * with a card error: the size, the nesting and the number of arrays and objects before the text is
+ * decoded or parsed.
  */
 export function parseCardText(text: string): CardRoot {
   if (text.length > MAX_CARD_TEXT_CHARS) throw new LorvaneCardException(CARD_DATA_TOO_LARGE_MESSAGE);
   const json = decodeCardJson(text);
-  if (!nestingWithin(json, MAX_CARD_JSON_DEPTH)) throw new LorvaneCardException(CARD_DATA_TOO_DEEP_MESSAGE);
+  const shape = jsonShapeWithin(json, MAX_CARD_JSON_DEPTH, MAX_CARD_JSON_CONTAINERS);
+  if (shape === 'too deep') throw new LorvaneCardException(CARD_DATA_TOO_DEEP_MESSAGE);
+  if (shape === 'too many') throw new LorvaneCardException(CARD_DATA_TOO_MANY_VALUES_MESSAGE);
   let root: unknown;
   try {
     root = JSON.parse(json);
@@ -106,12 +119,13 @@ const CLOSE_ARRAY = 0x5d;
 const CLOSE_OBJECT = 0x7d;
 
 /**
- * Whether no array or object of the JSON text lies deeper than `max`, found in one pass without
- * parsing: brackets inside strings do not count. Text that is no JSON gets its verdict from the
- * parser.
+ * Whether the JSON text nests its arrays and objects no deeper than `maxDepth` and holds at most
+ * `maxContainers` of them, found in one pass without parsing: brackets inside strings do not count.
+ * Text that is no JSON gets its verdict from the parser.
  */
-export function nestingWithin(json: string, max: number): boolean {
+export function jsonShapeWithin(json: string, maxDepth: number, maxContainers: number): 'within' | 'too deep' | 'too many' {
   let depth = 0;
+  let containers = 0;
   let inString = false;
   for (let at = 0; at < json.length; at++) {
     const code = json.charCodeAt(at);
@@ -121,12 +135,13 @@ export function nestingWithin(json: string, max: number): boolean {
     } else if (code === QUOTE) {
       inString = true;
     } else if (code === OPEN_ARRAY || code === OPEN_OBJECT) {
-      if (++depth > max) return false;
+      if (++depth > maxDepth) return 'too deep';
+      if (++containers > maxContainers) return 'too many';
     } else if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) {
       depth--;
     }
   }
-  return true;
+  return 'within';
 }
 
 /** True when the data object carries this system's extension "lorvane". */

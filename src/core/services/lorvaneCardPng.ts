@@ -1,7 +1,7 @@
 import encodeChunks from 'png-chunks-encode';
 import extractChunks, { type PngChunk } from 'png-chunks-extract';
 import * as pngText from 'png-chunk-text';
-import { chunkLengthsFit, isSoundImageData, readPngHeader } from './pngImageData';
+import { chunkLengthsFit, inflatedImageSize, isSoundImageData, readPngHeader } from './pngImageData';
 
 /**
  * The PNG side of character cards: the tEXt chunks of a picture, read and written without touching
@@ -18,11 +18,23 @@ export const CARD_KEYWORD_LEGACY = 'chara';
  * for seconds.
  */
 export const MAX_CARD_PIXELS = 4096 * 4096;
+/**
+ * Bytes a card picture's image data may inflate to (24 MiB: 2500 × 2500 pixels with alpha, or
+ * 2048 × 3072 without, at 8 bits a channel). The check inflates it in the worker and the cover
+ * decodes it whole, each about 30 ms a MiB here and several times that on a phone, so a larger
+ * picture (a 4096 × 4096 one, or one of 16 bits a channel) would run out the worker's time budget
+ * for a cover that is drawn at 648 × 648 anyway. It is refused before anything is inflated.
+ */
+export const MAX_CARD_IMAGE_BYTES = 24 * 1024 * 1024;
 
 export class PictureTooLargeError extends Error {
-  constructor(width: number, height: number) {
-    super(`picture of ${width} × ${height} pixels`);
+  /** The pixels are too many, or their data (as deep colours make it) too large. */
+  readonly reason: 'pixels' | 'data';
+
+  constructor(width: number, height: number, reason: 'pixels' | 'data') {
+    super(`picture of ${width} × ${height} pixels` + (reason === 'data' ? ' whose image data is too large' : ''));
     this.name = 'PictureTooLargeError';
+    this.reason = reason;
   }
 }
 
@@ -34,7 +46,8 @@ export interface PngTextChunks {
 /**
  * The tEXt chunks of a PNG whose pixels would decode; null for bytes that are no PNG picture,
  * including image data that inflates beyond what its header needs. A picture larger than
- * `MAX_CARD_PIXELS` throws `PictureTooLargeError` before any of its data is inflated.
+ * `MAX_CARD_PIXELS`, or whose image data would inflate beyond `MAX_CARD_IMAGE_BYTES`, throws
+ * `PictureTooLargeError` before any of its data is inflated.
  */
 export function readPngTextChunks(bytes: Uint8Array): PngTextChunks | null {
   if (!chunkLengthsFit(bytes)) return null;
@@ -46,7 +59,8 @@ export function readPngTextChunks(bytes: Uint8Array): PngTextChunks | null {
   }
   const header = readPngHeader(chunks[0]);
   if (!header) return null;
-  if (header.width * header.height > MAX_CARD_PIXELS) throw new PictureTooLargeError(header.width, header.height);
+  if (header.width * header.height > MAX_CARD_PIXELS) throw new PictureTooLargeError(header.width, header.height, 'pixels');
+  if (inflatedImageSize(header) > MAX_CARD_IMAGE_BYTES) throw new PictureTooLargeError(header.width, header.height, 'data');
   const texts = textChunks(chunks);
   return isSoundImageData(chunks, header) ? { texts } : null;
 }

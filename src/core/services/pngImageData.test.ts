@@ -96,7 +96,7 @@ describe('hostile pictures', () => {
   });
 
   it('stops a bomb behind the largest header allowed once its data passes what the header needs', () => {
-    const bomb = inflationBombPng({ width: 4096, height: 4096, inflatedMiB: 512 });
+    const bomb = inflationBombPng({ width: 2500, height: 2500, inflatedMiB: 512 });
     let chunks: unknown = 'unread';
     const growth = memoryGrowth(() => (chunks = readPngTextChunks(bomb)));
     expect(chunks).toBeNull();

@@ -27,7 +27,7 @@ const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Length, type and CRC around each chunk's data. */
 const CHUNK_FRAME_BYTES = 12;
 /** Deflate expands at most about 1032-fold, so one slice of this size inflates to about 8 MB at most. */
-const INFLATE_SLICE_BYTES = 8 * 1024;
+const INFLATE_SLICE_BYTES = 1024;
 const HIGHEST_FILTER_TYPE = 4;
 
 /**

@@ -1,7 +1,7 @@
 import * as napi from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Base64 } from 'js-base64';
-import { cardPng, inflationBombPng, manyChunksPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
+import { blankPicturePng, cardPng, inflationBombPng, manyChunksPng, manyObjectsCardPng, nestedCardPng, pngWithChunks } from '#/test/cardFixtures';
 import { elementRow } from '#/test/databaseFixtures';
 import { freshDatabaseHelperPerTest, lorvaneRow } from '#/test/lorvaneFixtures';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
@@ -14,7 +14,12 @@ import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { rememberLocalFile } from '#/core/utils/coverUtils';
 import { inlineCardJobRunner, LorvaneCardService } from '#/core/services/LorvaneCardService';
 import { cardChunkText } from '#/core/services/lorvaneCardExport';
-import { CARD_DATA_INVALID_MESSAGE, CARD_DATA_TOO_DEEP_MESSAGE } from '#/core/services/lorvaneCardImport';
+import {
+  CARD_DATA_INVALID_MESSAGE,
+  CARD_DATA_TOO_DEEP_MESSAGE,
+  CARD_DATA_TOO_MANY_VALUES_MESSAGE,
+  PICTURE_DATA_TOO_LARGE_MESSAGE,
+} from '#/core/services/lorvaneCardImport';
 import { MAX_PNG_CHUNKS } from '#/core/services/pngImageData';
 import { CardImportController, type CardCodec, type CardImportDeps, type Protagonist } from './cardImportController';
 import { defaultSelection } from '../rules/importPreviewRules';
@@ -274,6 +279,8 @@ describe('failures', () => {
     ['JSON nested 100,000 deep', () => nestedCardPng(100_000), CARD_DATA_TOO_DEEP_MESSAGE],
     ['a file of too many chunks', () => manyChunksPng(MAX_PNG_CHUNKS + 1), '选择的文件不是有效的PNG格式图片'],
     ['card text that is no JSON', () => pngWithChunks({ ccv3: Base64.encode('{"name":') }), CARD_DATA_INVALID_MESSAGE],
+    ['a card of a million empty objects', () => manyObjectsCardPng(1_047_552), CARD_DATA_TOO_MANY_VALUES_MESSAGE],
+    ['a 4096 × 4096 picture of 16 bits a channel', () => blankPicturePng({ width: 4096, height: 4096, bitDepth: 16 }), PICTURE_DATA_TOO_LARGE_MESSAGE],
   ])('%s ends with one card message and the hint, and stores nothing', async (_, bytes, message) => {
     picked = bytes();
     await controller.handleImport();
