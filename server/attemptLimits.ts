@@ -62,8 +62,19 @@ function logsOf(ctx: ServerContext, scope: AttemptScope): ScopeLogs {
   let byScope = logs.get(ctx);
   if (!byScope) logs.set(ctx, (byScope = new Map()));
   let found = byScope.get(scope);
-  if (!found) byScope.set(scope, (found = { tries: new WindowLog(attemptRules[scope].windowMs), known: new WindowLog(knownForMs) }));
+  if (!found) {
+    const rule = attemptRules[scope];
+    // No limit reads further back than its own count of tries.
+    const perKey = Math.max(rule.perPair, rule.perAddress, rule.slowAfter);
+    found = { tries: new WindowLog(rule.windowMs, { perKey }), known: new WindowLog(knownForMs, { perKey: 1 }) };
+    byScope.set(scope, found);
+  }
   return found;
+}
+
+/** What the tries of one scope hold now: keys and entries. */
+export function attemptLogSize(ctx: ServerContext, scope: AttemptScope): { keys: number; entries: number } {
+  return logsOf(ctx, scope).tries.size;
 }
 
 /** The peer's address as the socket gives it; calls made without a socket share one key. */
@@ -131,7 +142,6 @@ export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptSc
     succeeded: settle(() => {
       giveBack();
       tries.keep(pairKey, (t) => t.open);
-      known.keep(pairKey, () => false);
       known.add(pairKey, { at: ctx.now() }, ctx.now());
     }),
     withdrawn: settle(giveBack),
