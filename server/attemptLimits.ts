@@ -8,12 +8,13 @@ import { tooManyRequests, waitUnder, WindowLog, type Stamped } from './rateLimit
  * - an address that failed `perPair` times for one account is refused for that account alone;
  * - an address that failed `perAddress` times over many accounts is refused, except for an account
  *   it has signed in to before and not failed for since (many users may share one address);
- * - once an account has failed `slowAfter` times from anywhere, the addresses that failed for it
- *   wait between tries, twice as long after each failure, up to `maxDelayMs`.
- * So a right password from an address that has not been failing for the account is checked
- * whatever others are doing. A try is counted when it starts, before its password is checked, so
- * requests sent together cannot all pass a limit while their checks run; a right password gives
- * its try back and clears its address's failures for the account.
+ * - once an account has failed `slowAfter` times from anywhere, an address that failed for it waits
+ *   before its next try, twice as long after each of its own failures, up to `maxDelayMs`.
+ * An address is held back by its own failures only, so a right password from one that has failed
+ * less than `perPair` times gets in within seconds whatever others are doing. A try is counted
+ * when it starts, before its password is checked, so requests sent together cannot all pass a
+ * limit while their checks run; a right password gives its try back and clears its address's
+ * failures for the account.
  */
 
 export interface AttemptRule {
@@ -106,8 +107,8 @@ function waitOf(rule: AttemptRule, pair: Try[], address: Try[], account: Try[], 
     if (addressWait > 0) return addressWait;
   }
   if (standing || account.length < rule.slowAfter) return 0;
-  const delay = Math.min(rule.firstDelayMs * 2 ** (account.length - rule.slowAfter), rule.maxDelayMs);
-  return Math.max(0, account[account.length - 1]!.at + delay - now);
+  const delay = Math.min(rule.firstDelayMs * 2 ** (pair.length - 1), rule.maxDelayMs);
+  return Math.max(0, pair[pair.length - 1]!.at + delay - now);
 }
 
 /**

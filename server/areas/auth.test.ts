@@ -196,26 +196,50 @@ describe('wrong-password limits', () => {
     expect((await guesser('guessed', 'abc123')).status).toBe(200);
   });
 
-  it('keeps the moderator open to a right password while many addresses guess, slowing each of them more after every failure', async () => {
+  it('keeps the moderator open to a right password while many addresses guess, pacing each guesser by its own failures', async () => {
     await ensureModerator(server.ctx, 'mod-pass-1');
     nextWindow();
-    const guessers = Array.from({ length: 5 }, (_, i) => from(`127.0.1.${i + 1}`));
-    for (const guess of guessers) expect((await guess('moderator', 'guess-0')).status).toBe(401);
-    // Five failures in: each failing address now waits, twice as long after every further failure, at most a minute.
+    const [persistent, ...others] = Array.from({ length: 5 }, (_, i) => from(`127.0.1.${i + 1}`));
+    for (const guess of [persistent!, ...others]) expect((await guess('moderator', 'guess-0')).status).toBe(401);
+    // Five failures in: a failing address waits before each further try, twice as long after each
+    // of its own failures, and what the others fail meanwhile holds it back no longer.
     const waits: number[] = [];
-    for (let n = 0; n < 9; n++) {
-      const refused = await guessers[n % 5]!('moderator', `guess-${n + 1}`);
-      expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS' } } });
-      const wait = Number(refused.headers['retry-after']);
-      waits.push(wait);
-      clock += wait * 1000;
-      expect((await guessers[n % 5]!('moderator', `guess-${n + 1}`)).status).toBe(401);
+    for (let n = 1; n < 5; n++) {
+      const refused = await persistent!('moderator', `guess-${n}`);
+      expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS', message: `登录尝试次数过多，请${2 ** (n - 1)}秒后再试` } } });
+      waits.push(Number(refused.headers['retry-after']));
+      clock += waits.at(-1)! * 1000;
+      for (const other of others) expect((await other('moderator', `other-${n}`)).status).toBe(401);
+      expect((await persistent!('moderator', `guess-${n}`)).status).toBe(401);
     }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
-    expect((await guessers[0]!('moderator', 'guess-x')).json.error?.message).toMatch(/^登录尝试次数过多，请(\d+秒|1分钟)后再试$/);
+    expect(waits).toEqual([1, 2, 4, 8]);
+    // Its fifth failure holds the address back for the rest of the window.
+    expect((await persistent!('moderator', 'mod-pass-1')).json.error?.message).toBe('登录尝试次数过多，请15分钟后再试');
     // An address that has not been failing for the account is not slowed: the moderator signs in at once.
     expect((await from('127.0.1.99')('moderator', 'mod-pass-1')).status).toBe(200);
     expect((await from('127.0.1.99', '/auth/check-credentials')('moderator', 'mod-pass-1')).json.data?.action).toBe('login');
+  });
+
+  it('lets an owner who mistyped once in within seconds while strangers keep failing the account from fresh addresses', async () => {
+    await register('besieged');
+    nextWindow();
+    let strangers = 0;
+    const stranger = async () => expect((await from(`127.0.5.${++strangers}`)('besieged', `guess-${strangers}`)).status).toBe(401);
+    // Five minutes of one failure every 20 s, each from an address never seen before.
+    for (let i = 0; i < 15; i++) {
+      await stranger();
+      clock += 20_000;
+    }
+    const owner = from('127.0.4.1');
+    expect((await owner('besieged', 'mistyped1')).status).toBe(401);
+    // The owner types the right password every 5 s, each time just after another stranger failed.
+    const answers: number[] = [];
+    for (let i = 0; i < 12 && answers.at(-1) !== 200; i++) {
+      clock += 5000;
+      await stranger();
+      answers.push((await owner('besieged', 'abc123')).status);
+    }
+    expect(answers).toEqual([200]);
   });
 
   it('refuses an address after fifty wrong passwords over many accounts, except for an account it has signed in to', async () => {
@@ -278,18 +302,20 @@ describe('wrong-password limits under requests sent at once', () => {
     expect(statuses(answers)).toEqual({ 401: 50, 429: 10 });
   });
 
-  it('lets one failing address at a time through the slowdown of a guessed account, and a clean address straight in', async () => {
+  it('lets each failing address one try at a time through the slowdown of a guessed account, and a clean address straight in', async () => {
     await post(server, '/api/v1/auth/register', { username: 'besieged', password: 'abc123' });
     nextWindow();
     const guessers = Array.from({ length: 5 }, (_, i) => `127.0.3.${i + 1}`);
     await Promise.all(guessers.map((address) => requestJsonFrom(address, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: 'first-guess' })));
     clock += 1000;
+    const sent = Array.from({ length: 20 }, (_, i) => guessers[i % 5]!);
     const [owner, ...burst] = await Promise.all([
       requestJsonFrom('127.0.3.100', server.url, 'POST', '/auth/login', null, { username: 'besieged', password: 'abc123' }),
-      ...Array.from({ length: 20 }, (_, i) => requestJsonFrom(guessers[i % 5]!, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: `burst${i}` })),
+      ...sent.map((address, i) => requestJsonFrom(address, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: `burst${i}` })),
     ]);
     expect(owner.status).toBe(200);
-    expect(statuses(burst)).toEqual({ 401: 1, 429: 19 });
+    expect(statuses(burst)).toEqual({ 401: 5, 429: 15 });
+    expect(new Set(sent.filter((_, i) => burst[i]!.status === 401))).toEqual(new Set(guessers));
   });
 
   it('gives every right password its try back, so sign-ins at once leave the account all its tries', async () => {
