@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope';
 import { newId, randomToken, sha256Hex, signJwt, verifyJwt } from '../tokens';
 import { clientAddress, passwordAttempt } from '../attemptLimits';
 import { nameProblem } from '../names';
-import { hashOfPassword, passwordMatches, passwordOf } from '../passwords';
+import { hashOfPassword, passwordMatches, passwordOf, passwordProblem } from '../passwords';
 import { HOUR_MS, takeRateUse, type RateRule } from '../rateLimits';
 import { ensureUserTables, findUserById, findUserByName, isDisabled, refuseDisabled, requireUser, userJson, type UserRow } from '../users';
 
@@ -56,11 +56,7 @@ function revokeSession(ctx: ServerContext, sessionId: string): void {
 function validateCredentials(username: string, password: string): string | null {
   if (username.length < 3) return '用户名长度至少3个字符';
   if (username.length > 50) return '用户名长度最多50个字符';
-  const named = nameProblem('username', username);
-  if (named) return named;
-  if (password.length < 6) return '密码长度至少6个字符';
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码必须同时包含字母和数字';
-  return null;
+  return nameProblem('username', username) ?? passwordProblem(password);
 }
 
 /** `deviceInfo` is optional; when sent it must be an object, as the client's `DeviceInfo.toJson` gives. */
