@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
 import { tooManyRequests, waitUnder, WindowLog, type Stamped } from './rateLimits';
+import { nameKey } from './users';
 
 /**
  * Limits on wrong passwords that bound guessing without handing anyone a lock on someone else's
@@ -14,7 +15,8 @@ import { tooManyRequests, waitUnder, WindowLog, type Stamped } from './rateLimit
  * less than `perPair` times gets in within seconds whatever others are doing. A try is counted
  * when it starts, before its password is checked, so requests sent together cannot all pass a
  * limit while their checks run; a right password gives its try back and clears its address's
- * failures for the account.
+ * failures for the account. Accounts are told apart by the account itself (its id), never by the
+ * spelling of a name typed for it.
  */
 
 export interface AttemptRule {
@@ -111,14 +113,18 @@ function waitOf(rule: AttemptRule, pair: Try[], address: Try[], account: Try[], 
   return Math.max(0, pair[pair.length - 1]!.at + delay - now);
 }
 
+/** The account key of a name that no account holds: every spelling of it in any letter case is one. */
+export const unknownAccount = (name: string) => 'name:' + nameKey(name);
+
 /**
- * Opens one password attempt for `account` (a user name or a user id) from the request's address,
- * counting it at once; the caller settles it with one of `failed`, `succeeded` or `withdrawn`.
+ * Opens one password attempt for `account` (the account's id, or `unknownAccount` of the name typed
+ * when no account holds it) from the request's address, counting it at once; the caller settles it
+ * with one of `failed`, `succeeded` or `withdrawn`.
  */
 export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptScope, account: string): PasswordAttempt {
   const rule = attemptRules[scope];
   const { tries, known } = logsOf(ctx, scope);
-  const accountKey = 'account:' + account.toLowerCase();
+  const accountKey = 'account:' + account;
   const addressKey = 'address:' + clientAddress(c);
   const pairKey = accountKey + '@' + addressKey;
   const now = ctx.now();

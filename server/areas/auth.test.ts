@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app';
 import { openServerDb } from '../db';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { storedTokenSecret } from '../tokens';
+import { hashPassword as storedHash, storedTokenSecret } from '../tokens';
 import type { IncomingHttpHeaders } from 'node:http';
 import { requestJsonFrom } from '../testClient';
 import { ensureModerator } from './admin';
@@ -358,6 +358,80 @@ describe('registrations from one address', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => register(`burst${i}`, '127.0.0.3')));
     expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(17);
+  });
+});
+
+describe('user names regardless of letter case', () => {
+  let server: RunningStandIn;
+  beforeAll(async () => {
+    server = await startStandInServer();
+  });
+  afterAll(() => server.close());
+
+  type Answer = { status: number; json: { data?: { user?: { id: string }; action?: string }; error?: { code: string; message: string } } };
+  const send = (path: string, username: string, password = 'abc123', address = '127.0.0.1'): Promise<Answer> =>
+    requestJsonFrom(address, server.url, 'POST', path, null, { username, password });
+
+  it('refuses a name that differs from a registered one only in case, and knows its account by any spelling', async () => {
+    const holder = await send('/auth/register', 'a6case-holder');
+    expect(holder.status).toBe(201);
+    expect(await send('/auth/register', 'A6CASE-HOLDER', 'other123')).toMatchObject({ status: 409, json: { error: { code: 'USER_EXISTS', message: '用户名已存在' } } });
+    expect((await send('/auth/login', 'A6Case-Holder')).json.data?.user?.id).toBe(holder.json.data?.user?.id);
+    expect((await send('/auth/check-credentials', 'A6CASE-HOLDER', 'other123')).json.data?.action).toBe('invalid_password');
+  });
+
+  it('opens one account for a name sent together in many letter cases', async () => {
+    const spellings = Array.from({ length: 12 }, (_, n) => [...'together'].map((ch, i) => ((n >> i) & 1 ? ch.toUpperCase() : ch)).join(''));
+    const answers = await Promise.all(spellings.map((name, i) => send('/auth/register', name, 'abc123', `127.0.6.${i + 1}`)));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, ...Array<number>(11).fill(409)]);
+    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE lower(username) = 'together'").get()).toEqual({ n: 1 });
+  });
+});
+
+describe('a store from before user names were unique regardless of case', () => {
+  /** The users table as stores made before the rule hold it. */
+  const earlierUsersTable = `
+    CREATE TABLE users (
+      id TEXT PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT, display_name TEXT, user_account TEXT,
+      type INTEGER NOT NULL DEFAULT 1, is_guest INTEGER NOT NULL DEFAULT 0, user_status INTEGER NOT NULL DEFAULT 1,
+      gender INTEGER NOT NULL DEFAULT 0, energy INTEGER NOT NULL DEFAULT 100, avatar_url TEXT, avatar_frame_url TEXT,
+      signature TEXT, honor_name TEXT, mobile TEXT, email TEXT,
+      province TEXT, province_name TEXT, city TEXT, city_name TEXT, area TEXT, area_name TEXT,
+      is_child INTEGER NOT NULL DEFAULT 0, child_password_hash TEXT, registration_type TEXT NOT NULL DEFAULT 'account',
+      wechat_openid TEXT UNIQUE, user_level INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL
+    )`;
+
+  it('keeps both case twins, each signing in with its own password and its own tries, and takes no third spelling', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stand-in-'));
+    const file = join(dir, 'stand-in.db');
+    try {
+      const earlier = openServerDb(file);
+      earlier.exec(earlierUsersTable);
+      const insert = earlier.prepare("INSERT INTO users (id, username, password_hash, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')");
+      insert.run('100001twin01', 'a6case', await storedHash('abc123'), '小写');
+      insert.run('100002twin02', 'A6CASE', await storedHash('xyz789'), '大写');
+      earlier.close();
+      // A second start finds the store already keyed.
+      for (let start = 0; start < 2; start++) {
+        const server = await startStandInServer({ db: openServerDb(file) });
+        try {
+          const signIn = (username: string, password: string, address = '127.0.0.1') =>
+            requestJsonFrom<{ data?: { user: { id: string; displayName: string } } }>(address, server.url, 'POST', '/auth/login', null, { username, password });
+          for (let i = 0; i < 5; i++) expect((await signIn('A6CASE', `wrong${i}x`)).status).toBe(401);
+          expect((await signIn('A6CASE', 'xyz789')).status).toBe(429);
+          // The twin's failures are the twin's: the other account still signs in from that address.
+          expect((await signIn('a6case', 'abc123')).json.data?.user).toMatchObject({ id: '100001twin01', displayName: '小写' });
+          expect((await signIn('A6CASE', 'xyz789', '127.0.0.2')).json.data?.user).toMatchObject({ id: '100002twin02', displayName: '大写' });
+          const third = await requestJsonFrom<{ error?: { code: string } }>('127.0.0.3', server.url, 'POST', '/auth/register', null, { username: 'A6Case', password: 'abc123' });
+          expect(third).toMatchObject({ status: 409, json: { error: { code: 'USER_EXISTS' } } });
+          expect(server.ctx.db.prepare('SELECT id FROM users ORDER BY id').all()).toEqual([{ id: '100001twin01' }, { id: '100002twin02' }]);
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
