@@ -9,9 +9,11 @@ import { runTagFilterBench } from './tagFilter.bench';
 import { runChatOpenBench } from './chatOpen.bench';
 import { runStartupBench } from './startup.bench';
 import { runChatStreamBench } from './chatStream.bench';
+import { runAttemptLimitsBench } from './attemptLimits.bench';
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ['SQLite: schema creation and inserts', runDatabaseBench],
+  ['Stand-in: failed sign-ins with made-up names as the tracked keys grow', runAttemptLimitsBench],
   ['Story text: display filter while streaming', runTagFilterBench],
   ['Story stream: event lines of a long body', runSseLineReaderBench],
   ['Story turn: world-setting prompt with the round\'s element activation', runPromptAssemblyBench],

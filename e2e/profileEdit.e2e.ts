@@ -128,7 +128,7 @@ describe('profile editing and the account at 375 × 812', () => {
       await toastsGone(page);
       await saveScreenshot(page, 'profile-edit-03-saved');
 
-      // Password: a short one is refused under its field, the real change goes through.
+      // Password: a short one is refused under its field, a weak one by the server, the real change goes through.
       await row(page, '修改密码').click();
       const password = dialog(page, '修改密码');
       await password.getByPlaceholder('请输入原密码').fill('abc12345');
@@ -139,6 +139,12 @@ describe('profile editing and the account at 375 × 812', () => {
       await password.getByRole('button', { name: '显示新密码' }).click();
       expect(await password.getByPlaceholder('请输入新密码（6-50位）').getAttribute('type')).toBe('text');
       await saveScreenshot(page, 'profile-edit-04-password');
+      // One the server refuses, as it would at registration: its reason is shown.
+      await password.getByPlaceholder('请输入新密码（6-50位）').fill('aaaaaa');
+      await password.getByPlaceholder('请重复输入新密码').fill('aaaaaa');
+      await password.getByRole('button', { name: '确定' }).click();
+      await toast(page, '密码必须同时包含字母和数字').waitFor();
+      await saveScreenshot(page, 'profile-edit-04b-weak-password');
       await password.getByPlaceholder('请输入原密码').fill('wrong123');
       await password.getByPlaceholder('请输入新密码（6-50位）').fill('fresh2026');
       await password.getByPlaceholder('请重复输入新密码').fill('fresh2026');

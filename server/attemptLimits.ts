@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
 import { tooManyRequests, waitUnder, WindowLog, type Stamped } from './rateLimits';
+import { nameKey } from './users';
 
 /**
  * Limits on wrong passwords that bound guessing without handing anyone a lock on someone else's
@@ -8,12 +9,14 @@ import { tooManyRequests, waitUnder, WindowLog, type Stamped } from './rateLimit
  * - an address that failed `perPair` times for one account is refused for that account alone;
  * - an address that failed `perAddress` times over many accounts is refused, except for an account
  *   it has signed in to before and not failed for since (many users may share one address);
- * - once an account has failed `slowAfter` times from anywhere, the addresses that failed for it
- *   wait between tries, twice as long after each failure, up to `maxDelayMs`.
- * So a right password from an address that has not been failing for the account is checked
- * whatever others are doing. A try is counted when it starts, before its password is checked, so
- * requests sent together cannot all pass a limit while their checks run; a right password gives
- * its try back and clears its address's failures for the account.
+ * - once an account has failed `slowAfter` times from anywhere, an address that failed for it waits
+ *   before its next try, twice as long after each of its own failures, up to `maxDelayMs`.
+ * An address is held back by its own failures only, so a right password from one that has failed
+ * less than `perPair` times gets in within seconds whatever others are doing. A try is counted
+ * when it starts, before its password is checked, so requests sent together cannot all pass a
+ * limit while their checks run; a right password gives its try back and clears its address's
+ * failures for the account. Accounts are told apart by the account itself (its id), never by the
+ * spelling of a name typed for it.
  */
 
 export interface AttemptRule {
@@ -62,8 +65,19 @@ function logsOf(ctx: ServerContext, scope: AttemptScope): ScopeLogs {
   let byScope = logs.get(ctx);
   if (!byScope) logs.set(ctx, (byScope = new Map()));
   let found = byScope.get(scope);
-  if (!found) byScope.set(scope, (found = { tries: new WindowLog(attemptRules[scope].windowMs), known: new WindowLog(knownForMs) }));
+  if (!found) {
+    const rule = attemptRules[scope];
+    // No limit reads further back than its own count of tries.
+    const perKey = Math.max(rule.perPair, rule.perAddress, rule.slowAfter);
+    found = { tries: new WindowLog(rule.windowMs, { perKey }), known: new WindowLog(knownForMs, { perKey: 1 }) };
+    byScope.set(scope, found);
+  }
   return found;
+}
+
+/** What the tries of one scope hold now: keys and entries. */
+export function attemptLogSize(ctx: ServerContext, scope: AttemptScope): { keys: number; entries: number } {
+  return logsOf(ctx, scope).tries.size;
 }
 
 /** The peer's address as the socket gives it; calls made without a socket share one key. */
@@ -95,18 +109,22 @@ function waitOf(rule: AttemptRule, pair: Try[], address: Try[], account: Try[], 
     if (addressWait > 0) return addressWait;
   }
   if (standing || account.length < rule.slowAfter) return 0;
-  const delay = Math.min(rule.firstDelayMs * 2 ** (account.length - rule.slowAfter), rule.maxDelayMs);
-  return Math.max(0, account[account.length - 1]!.at + delay - now);
+  const delay = Math.min(rule.firstDelayMs * 2 ** (pair.length - 1), rule.maxDelayMs);
+  return Math.max(0, pair[pair.length - 1]!.at + delay - now);
 }
 
+/** The account key of a name that no account holds: every spelling of it in any letter case is one. */
+export const unknownAccount = (name: string) => 'name:' + nameKey(name);
+
 /**
- * Opens one password attempt for `account` (a user name or a user id) from the request's address,
- * counting it at once; the caller settles it with one of `failed`, `succeeded` or `withdrawn`.
+ * Opens one password attempt for `account` (the account's id, or `unknownAccount` of the name typed
+ * when no account holds it) from the request's address, counting it at once; the caller settles it
+ * with one of `failed`, `succeeded` or `withdrawn`.
  */
 export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptScope, account: string): PasswordAttempt {
   const rule = attemptRules[scope];
   const { tries, known } = logsOf(ctx, scope);
-  const accountKey = 'account:' + account.toLowerCase();
+  const accountKey = 'account:' + account;
   const addressKey = 'address:' + clientAddress(c);
   const pairKey = accountKey + '@' + addressKey;
   const now = ctx.now();
@@ -131,7 +149,6 @@ export function passwordAttempt(ctx: ServerContext, c: Context, scope: AttemptSc
     succeeded: settle(() => {
       giveBack();
       tries.keep(pairKey, (t) => t.open);
-      known.keep(pairKey, () => false);
       known.add(pairKey, { at: ctx.now() }, ctx.now());
     }),
     withdrawn: settle(giveBack),

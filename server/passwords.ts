@@ -10,6 +10,14 @@ export const passwordOf = (given: string) => given.trim();
 
 export const hashOfPassword = (given: string) => hashPassword(passwordOf(given));
 
+/** The one rule for a new password, at registration and at a change alike: the refusal's text, or null. */
+export function passwordProblem(password: string): string | null {
+  const read = passwordOf(password);
+  if (read.length < 6) return '密码长度至少6个字符';
+  if (!/[A-Za-z]/.test(read) || !/\d/.test(read)) return '密码必须同时包含字母和数字';
+  return null;
+}
+
 /**
  * Whether the given password is the stored one. A password stored before spaces stopped counting
  * may hold them at its ends; it still opens the account when typed exactly.

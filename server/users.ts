@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
+import type { ServerDb } from './db';
 import { fail } from './envelope';
 import { sha256Hex } from './tokens';
 
@@ -64,7 +65,9 @@ export function ensureUserTables(ctx: ServerContext): void {
       wechat_openid TEXT UNIQUE,
       user_level INTEGER NOT NULL DEFAULT 1,
       created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
+      updated_at TEXT NOT NULL,
+      name_key TEXT,
+      name_twin INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS access_tokens (
       token_hash TEXT PRIMARY KEY,
@@ -82,6 +85,35 @@ export function ensureUserTables(ctx: ServerContext): void {
   addColumnIfMissing(ctx, 'access_tokens', 'session_id', 'TEXT');
   addColumnIfMissing(ctx, 'refresh_tokens', 'session_id', 'TEXT');
   addColumnIfMissing(ctx, 'refresh_tokens', 'expires_at', 'INTEGER');
+  keyUserNames(ctx);
+}
+
+/** A user name as two names are the same one: regardless of letter case. */
+export const nameKey = (username: string) => username.toLowerCase();
+
+const keyedStores = new WeakSet<ServerDb>();
+
+/**
+ * User names are unique regardless of letter case: each row carries its name's key, and no two rows
+ * share one. A store from before that rule may hold names that differ only in case; the first of
+ * them registered holds the key, the later ones are marked twins, and each keeps signing in by
+ * its own exact spelling.
+ */
+function keyUserNames(ctx: ServerContext): void {
+  if (keyedStores.has(ctx.db)) return;
+  addColumnIfMissing(ctx, 'users', 'name_key', 'TEXT');
+  addColumnIfMissing(ctx, 'users', 'name_twin', 'INTEGER NOT NULL DEFAULT 0');
+  ctx.db.transaction(() => {
+    const unkeyed = ctx.db.prepare('SELECT rowid, username FROM users WHERE name_key IS NULL ORDER BY rowid').all() as Array<{ rowid: number; username: string }>;
+    const held = ctx.db.prepare('SELECT 1 FROM users WHERE name_key = ? AND name_twin = 0');
+    const key = ctx.db.prepare('UPDATE users SET name_key = ?, name_twin = ? WHERE rowid = ?');
+    for (const row of unkeyed) {
+      const k = nameKey(row.username);
+      key.run(k, held.get(k) ? 1 : 0, row.rowid);
+    }
+    ctx.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_name_key ON users (name_key) WHERE name_twin = 0');
+  })();
+  keyedStores.add(ctx.db);
 }
 
 /** Stores made before a column existed get it added. */
@@ -126,8 +158,13 @@ export function findUserById(ctx: ServerContext, id: string): UserRow | undefine
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/**
+ * The account a typed user name names: the one spelt exactly so, else the one that holds the name
+ * regardless of letter case. Undefined only when the name is free to register.
+ */
 export function findUserByName(ctx: ServerContext, username: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  return (ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(username) ??
+    ctx.db.prepare('SELECT * FROM users WHERE name_key = ? AND name_twin = 0').get(nameKey(username))) as UserRow | undefined;
 }
 
 interface AccessTokenRow {

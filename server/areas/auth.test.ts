@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app';
 import { openServerDb } from '../db';
 import { startStandInServer, type RunningStandIn } from '../standIn';
-import { storedTokenSecret } from '../tokens';
+import { hashPassword as storedHash, storedTokenSecret } from '../tokens';
 import type { IncomingHttpHeaders } from 'node:http';
 import { requestJsonFrom } from '../testClient';
 import { ensureModerator } from './admin';
@@ -196,26 +196,50 @@ describe('wrong-password limits', () => {
     expect((await guesser('guessed', 'abc123')).status).toBe(200);
   });
 
-  it('keeps the moderator open to a right password while many addresses guess, slowing each of them more after every failure', async () => {
+  it('keeps the moderator open to a right password while many addresses guess, pacing each guesser by its own failures', async () => {
     await ensureModerator(server.ctx, 'mod-pass-1');
     nextWindow();
-    const guessers = Array.from({ length: 5 }, (_, i) => from(`127.0.1.${i + 1}`));
-    for (const guess of guessers) expect((await guess('moderator', 'guess-0')).status).toBe(401);
-    // Five failures in: each failing address now waits, twice as long after every further failure, at most a minute.
+    const [persistent, ...others] = Array.from({ length: 5 }, (_, i) => from(`127.0.1.${i + 1}`));
+    for (const guess of [persistent!, ...others]) expect((await guess('moderator', 'guess-0')).status).toBe(401);
+    // Five failures in: a failing address waits before each further try, twice as long after each
+    // of its own failures, and what the others fail meanwhile holds it back no longer.
     const waits: number[] = [];
-    for (let n = 0; n < 9; n++) {
-      const refused = await guessers[n % 5]!('moderator', `guess-${n + 1}`);
-      expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS' } } });
-      const wait = Number(refused.headers['retry-after']);
-      waits.push(wait);
-      clock += wait * 1000;
-      expect((await guessers[n % 5]!('moderator', `guess-${n + 1}`)).status).toBe(401);
+    for (let n = 1; n < 5; n++) {
+      const refused = await persistent!('moderator', `guess-${n}`);
+      expect(refused).toMatchObject({ status: 429, json: { error: { code: 'TOO_MANY_ATTEMPTS', message: `登录尝试次数过多，请${2 ** (n - 1)}秒后再试` } } });
+      waits.push(Number(refused.headers['retry-after']));
+      clock += waits.at(-1)! * 1000;
+      for (const other of others) expect((await other('moderator', `other-${n}`)).status).toBe(401);
+      expect((await persistent!('moderator', `guess-${n}`)).status).toBe(401);
     }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
-    expect((await guessers[0]!('moderator', 'guess-x')).json.error?.message).toMatch(/^登录尝试次数过多，请(\d+秒|1分钟)后再试$/);
+    expect(waits).toEqual([1, 2, 4, 8]);
+    // Its fifth failure holds the address back for the rest of the window.
+    expect((await persistent!('moderator', 'mod-pass-1')).json.error?.message).toBe('登录尝试次数过多，请15分钟后再试');
     // An address that has not been failing for the account is not slowed: the moderator signs in at once.
     expect((await from('127.0.1.99')('moderator', 'mod-pass-1')).status).toBe(200);
     expect((await from('127.0.1.99', '/auth/check-credentials')('moderator', 'mod-pass-1')).json.data?.action).toBe('login');
+  });
+
+  it('lets an owner who mistyped once in within seconds while strangers keep failing the account from fresh addresses', async () => {
+    await register('besieged');
+    nextWindow();
+    let strangers = 0;
+    const stranger = async () => expect((await from(`127.0.5.${++strangers}`)('besieged', `guess-${strangers}`)).status).toBe(401);
+    // Five minutes of one failure every 20 s, each from an address never seen before.
+    for (let i = 0; i < 15; i++) {
+      await stranger();
+      clock += 20_000;
+    }
+    const owner = from('127.0.4.1');
+    expect((await owner('besieged', 'mistyped1')).status).toBe(401);
+    // The owner types the right password every 5 s, each time just after another stranger failed.
+    const answers: number[] = [];
+    for (let i = 0; i < 12 && answers.at(-1) !== 200; i++) {
+      clock += 5000;
+      await stranger();
+      answers.push((await owner('besieged', 'abc123')).status);
+    }
+    expect(answers).toEqual([200]);
   });
 
   it('refuses an address after fifty wrong passwords over many accounts, except for an account it has signed in to', async () => {
@@ -278,18 +302,20 @@ describe('wrong-password limits under requests sent at once', () => {
     expect(statuses(answers)).toEqual({ 401: 50, 429: 10 });
   });
 
-  it('lets one failing address at a time through the slowdown of a guessed account, and a clean address straight in', async () => {
+  it('lets each failing address one try at a time through the slowdown of a guessed account, and a clean address straight in', async () => {
     await post(server, '/api/v1/auth/register', { username: 'besieged', password: 'abc123' });
     nextWindow();
     const guessers = Array.from({ length: 5 }, (_, i) => `127.0.3.${i + 1}`);
     await Promise.all(guessers.map((address) => requestJsonFrom(address, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: 'first-guess' })));
     clock += 1000;
+    const sent = Array.from({ length: 20 }, (_, i) => guessers[i % 5]!);
     const [owner, ...burst] = await Promise.all([
       requestJsonFrom('127.0.3.100', server.url, 'POST', '/auth/login', null, { username: 'besieged', password: 'abc123' }),
-      ...Array.from({ length: 20 }, (_, i) => requestJsonFrom(guessers[i % 5]!, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: `burst${i}` })),
+      ...sent.map((address, i) => requestJsonFrom(address, server.url, 'POST', '/auth/login', null, { username: 'besieged', password: `burst${i}` })),
     ]);
     expect(owner.status).toBe(200);
-    expect(statuses(burst)).toEqual({ 401: 1, 429: 19 });
+    expect(statuses(burst)).toEqual({ 401: 5, 429: 15 });
+    expect(new Set(sent.filter((_, i) => burst[i]!.status === 401))).toEqual(new Set(guessers));
   });
 
   it('gives every right password its try back, so sign-ins at once leave the account all its tries', async () => {
@@ -332,6 +358,80 @@ describe('registrations from one address', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => register(`burst${i}`, '127.0.0.3')));
     expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(17);
+  });
+});
+
+describe('user names regardless of letter case', () => {
+  let server: RunningStandIn;
+  beforeAll(async () => {
+    server = await startStandInServer();
+  });
+  afterAll(() => server.close());
+
+  type Answer = { status: number; json: { data?: { user?: { id: string }; action?: string }; error?: { code: string; message: string } } };
+  const send = (path: string, username: string, password = 'abc123', address = '127.0.0.1'): Promise<Answer> =>
+    requestJsonFrom(address, server.url, 'POST', path, null, { username, password });
+
+  it('refuses a name that differs from a registered one only in case, and knows its account by any spelling', async () => {
+    const holder = await send('/auth/register', 'a6case-holder');
+    expect(holder.status).toBe(201);
+    expect(await send('/auth/register', 'A6CASE-HOLDER', 'other123')).toMatchObject({ status: 409, json: { error: { code: 'USER_EXISTS', message: '用户名已存在' } } });
+    expect((await send('/auth/login', 'A6Case-Holder')).json.data?.user?.id).toBe(holder.json.data?.user?.id);
+    expect((await send('/auth/check-credentials', 'A6CASE-HOLDER', 'other123')).json.data?.action).toBe('invalid_password');
+  });
+
+  it('opens one account for a name sent together in many letter cases', async () => {
+    const spellings = Array.from({ length: 12 }, (_, n) => [...'together'].map((ch, i) => ((n >> i) & 1 ? ch.toUpperCase() : ch)).join(''));
+    const answers = await Promise.all(spellings.map((name, i) => send('/auth/register', name, 'abc123', `127.0.6.${i + 1}`)));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, ...Array<number>(11).fill(409)]);
+    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE lower(username) = 'together'").get()).toEqual({ n: 1 });
+  });
+});
+
+describe('a store from before user names were unique regardless of case', () => {
+  /** The users table as stores made before the rule hold it. */
+  const earlierUsersTable = `
+    CREATE TABLE users (
+      id TEXT PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT, display_name TEXT, user_account TEXT,
+      type INTEGER NOT NULL DEFAULT 1, is_guest INTEGER NOT NULL DEFAULT 0, user_status INTEGER NOT NULL DEFAULT 1,
+      gender INTEGER NOT NULL DEFAULT 0, energy INTEGER NOT NULL DEFAULT 100, avatar_url TEXT, avatar_frame_url TEXT,
+      signature TEXT, honor_name TEXT, mobile TEXT, email TEXT,
+      province TEXT, province_name TEXT, city TEXT, city_name TEXT, area TEXT, area_name TEXT,
+      is_child INTEGER NOT NULL DEFAULT 0, child_password_hash TEXT, registration_type TEXT NOT NULL DEFAULT 'account',
+      wechat_openid TEXT UNIQUE, user_level INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL
+    )`;
+
+  it('keeps both case twins, each signing in with its own password and its own tries, and takes no third spelling', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stand-in-'));
+    const file = join(dir, 'stand-in.db');
+    try {
+      const earlier = openServerDb(file);
+      earlier.exec(earlierUsersTable);
+      const insert = earlier.prepare("INSERT INTO users (id, username, password_hash, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')");
+      insert.run('100001twin01', 'a6case', await storedHash('abc123'), '小写');
+      insert.run('100002twin02', 'A6CASE', await storedHash('xyz789'), '大写');
+      earlier.close();
+      // A second start finds the store already keyed.
+      for (let start = 0; start < 2; start++) {
+        const server = await startStandInServer({ db: openServerDb(file) });
+        try {
+          const signIn = (username: string, password: string, address = '127.0.0.1') =>
+            requestJsonFrom<{ data?: { user: { id: string; displayName: string } } }>(address, server.url, 'POST', '/auth/login', null, { username, password });
+          for (let i = 0; i < 5; i++) expect((await signIn('A6CASE', `wrong${i}x`)).status).toBe(401);
+          expect((await signIn('A6CASE', 'xyz789')).status).toBe(429);
+          // The twin's failures are the twin's: the other account still signs in from that address.
+          expect((await signIn('a6case', 'abc123')).json.data?.user).toMatchObject({ id: '100001twin01', displayName: '小写' });
+          expect((await signIn('A6CASE', 'xyz789', '127.0.0.2')).json.data?.user).toMatchObject({ id: '100002twin02', displayName: '大写' });
+          const third = await requestJsonFrom<{ error?: { code: string } }>('127.0.0.3', server.url, 'POST', '/auth/register', null, { username: 'A6Case', password: 'abc123' });
+          expect(third).toMatchObject({ status: 409, json: { error: { code: 'USER_EXISTS' } } });
+          expect(server.ctx.db.prepare('SELECT id FROM users ORDER BY id').all()).toEqual([{ id: '100001twin01' }, { id: '100002twin02' }]);
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,11 +2,11 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { newId, randomToken, sha256Hex, signJwt, verifyJwt } from '../tokens';
-import { clientAddress, passwordAttempt } from '../attemptLimits';
+import { clientAddress, passwordAttempt, unknownAccount } from '../attemptLimits';
 import { nameProblem } from '../names';
-import { hashOfPassword, passwordMatches, passwordOf } from '../passwords';
+import { hashOfPassword, passwordMatches, passwordOf, passwordProblem } from '../passwords';
 import { HOUR_MS, takeRateUse, type RateRule } from '../rateLimits';
-import { ensureUserTables, findUserById, findUserByName, isDisabled, refuseDisabled, requireUser, userJson, type UserRow } from '../users';
+import { ensureUserTables, findUserById, findUserByName, isDisabled, nameKey, refuseDisabled, requireUser, userJson, type UserRow } from '../users';
 
 type Body = Record<string, unknown>;
 
@@ -56,11 +56,7 @@ function revokeSession(ctx: ServerContext, sessionId: string): void {
 function validateCredentials(username: string, password: string): string | null {
   if (username.length < 3) return '用户名长度至少3个字符';
   if (username.length > 50) return '用户名长度最多50个字符';
-  const named = nameProblem('username', username);
-  if (named) return named;
-  if (password.length < 6) return '密码长度至少6个字符';
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码必须同时包含字母和数字';
-  return null;
+  return nameProblem('username', username) ?? passwordProblem(password);
 }
 
 /** `deviceInfo` is optional; when sent it must be an object, as the client's `DeviceInfo.toJson` gives. */
@@ -68,6 +64,9 @@ function badDeviceInfo(body: Body): boolean {
   const info = body.deviceInfo;
   return info !== undefined && info !== null && (typeof info !== 'object' || Array.isArray(info));
 }
+
+/** The store refused a second holder of a user name, whatever its letter case. */
+const isNameTaken = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /\busers\.(username|name_key)\b/.test(String((error as Error).message));
 
 export function createUser(
   ctx: ServerContext,
@@ -77,12 +76,13 @@ export function createUser(
   const now = new Date(ctx.now()).toISOString();
   ctx.db
     .prepare(
-      `INSERT INTO users (id, username, password_hash, display_name, type, is_guest, registration_type, wechat_openid, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, username, name_key, password_hash, display_name, type, is_guest, registration_type, wechat_openid, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
       fields.username,
+      nameKey(fields.username),
       fields.passwordHash ?? null,
       fields.displayName ?? fields.username,
       fields.type ?? 1,
@@ -105,9 +105,9 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const password = String(body.password ?? '');
     if (!username || !password) return fail(c, 400, 'VALIDATION_ERROR', '用户名和密码不能为空');
     // The check tells whether a password is right, so it counts against the same tries as sign-in.
-    const attempt = passwordAttempt(ctx, c, 'signIn', username);
-    if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
+    const attempt = passwordAttempt(ctx, c, 'signIn', user?.id ?? unknownAccount(username));
+    if (attempt.refusal) return attempt.refusal;
     if (!user) {
       attempt.withdrawn();
       return ok(c, { userExists: false, passwordCorrect: false, action: 'register' });
@@ -122,9 +122,9 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const body = await readBody(c);
     if (badDeviceInfo(body)) return fail(c, 400, 'VALIDATION_ERROR', '设备信息格式不正确');
     const username = String(body.username ?? '').trim();
-    const attempt = passwordAttempt(ctx, c, 'signIn', username);
-    if (attempt.refusal) return attempt.refusal;
     const user = findUserByName(ctx, username);
+    const attempt = passwordAttempt(ctx, c, 'signIn', user?.id ?? unknownAccount(username));
+    if (attempt.refusal) return attempt.refusal;
     if (!user || !(await passwordMatches(String(body.password ?? ''), user.password_hash))) {
       attempt.failed();
       return fail(c, 401, 'INVALID_CREDENTIALS', '用户名或密码错误');
@@ -157,7 +157,13 @@ export function registerAuth(app: Hono, ctx: ServerContext): void {
     const passwordHash = await hashOfPassword(password);
     // Looked up again after the hash: another registration of the name may have landed meanwhile.
     if (findUserByName(ctx, username)) return taken();
-    const user = createUser(ctx, { username, passwordHash });
+    let user: UserRow;
+    try {
+      user = createUser(ctx, { username, passwordHash });
+    } catch (error) {
+      if (isNameTaken(error)) return taken();
+      throw error;
+    }
     return ok(c, { user: userJson(user), tokens: issueTokens(ctx, user), isLogin: false, isRegister: true }, 201);
   });
 

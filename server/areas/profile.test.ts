@@ -240,12 +240,23 @@ describe('password change', () => {
     expect(await signIn(other.username, 'abc12345')).toBe(200);
   });
 
-  it('refuses a new password outside 6 to 50 characters', async () => {
+  it('takes and refuses a new password by the rule registration goes by, and keeps the old one when it refuses', async () => {
     const account = await register();
-    for (const next of ['12345', 'x'.repeat(51)]) {
+    for (const [next, refusal] of [
+      ['aaaaaa', '密码必须同时包含字母和数字'],
+      ['123456', '密码必须同时包含字母和数字'],
+      [' ab12 ', '密码长度至少6个字符'],
+    ]) {
+      const registered = await requestJson<Answer>(server.url, 'POST', '/auth/register', null, { username: `weak${++counter}`, password: next });
+      expect(registered).toMatchObject({ status: 400, json: { error: { details: [{ msg: refusal }] } } });
       const { body } = await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: next });
-      expect(body).toMatchObject({ success: false, error: { code: 'INVALID_PASSWORD_FORMAT' } });
+      expect(body).toMatchObject({ success: false, error: { code: 'INVALID_PASSWORD_FORMAT', message: refusal } });
     }
+    expect(await signIn(account.username, 'abc12345')).toBe(200);
+    const long = 'a1'.repeat(30);
+    expect((await requestJson(server.url, 'POST', '/auth/register', null, { username: `long${++counter}`, password: long })).status).toBe(201);
+    expect((await call(account, 'PUT', '/user/change-password', { old_password: 'abc12345', new_password: long })).body.success).toBe(true);
+    expect(await signIn(account.username, long)).toBe(200);
   });
 
   it('stops guessing the old password after five wrong tries', async () => {

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
 import { nameProblem } from '../names';
-import { hashOfPassword, passwordMatches, passwordOf } from '../passwords';
+import { hashOfPassword, passwordMatches, passwordOf, passwordProblem } from '../passwords';
 import { endSessions, ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
 import { readBody, sensitiveWordsIn, type Body } from '../requests';
@@ -188,7 +188,8 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     if (typeof body.old_password !== 'string' || typeof body.new_password !== 'string') return fail(c, 400, 'VALIDATION_ERROR', '参数错误');
     const refuse = (code: string, message: string) => c.json({ success: false, data: null, message, error: { code, message } });
     const newPassword = passwordOf(body.new_password);
-    if (newPassword.length < 6 || newPassword.length > 50) return refuse('INVALID_PASSWORD_FORMAT', '新密码长度需为6-50位');
+    const weak = passwordProblem(newPassword);
+    if (weak) return refuse('INVALID_PASSWORD_FORMAT', weak);
     if (!user.password_hash) return refuse('NO_PASSWORD', '该账号未设置登录密码');
     const attempt = passwordAttempt(ctx, c, 'passwordChange', user.id);
     if (attempt.refusal) return attempt.refusal;

@@ -35,11 +35,14 @@ describe('changing the password', () => {
     expect((await new AuthService().login(username, 'fresh123')).success).toBe(true);
   });
 
-  it('shows the server’s refusal of a wrong old password', async () => {
+  it.each([
+    ['a wrong old password', fields('wrong12', 'fresh123'), '原密码错误'],
+    ['a new password without a digit', fields('abc12345', 'aaaaaa'), '密码必须同时包含字母和数字'],
+  ])('shows the server’s refusal of %s', async (_name, typed, refusal) => {
     const { user } = await signInAs(`pw${++counter}`);
     const { shown, d } = deps(user);
-    expect(await changePassword(fields('wrong12', 'fresh123'), d)).toEqual({ kind: 'failed' });
-    expect(shown).toEqual(['error:原密码错误']);
+    expect(await changePassword(typed, d)).toEqual({ kind: 'failed' });
+    expect(shown).toEqual([`error:${refusal}`]);
   });
 
   it('sends nothing when a field fails its check', async () => {
