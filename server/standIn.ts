@@ -90,6 +90,8 @@ export async function startPersistentStandIn(options: PersistentStandInOptions):
     tokenSecret: options.tokenSecret,
     requestLog: 'summary',
     registrationsPerHour: options.registrationsPerHour ?? defaultRegistrationsPerHour,
+    // The canned scripts bend a turn's text and its charge: they are for the tests' stand-ins.
+    clientScripts: false,
   });
   try {
     const moderator = await ensureModerator(server.ctx, options.moderatorPassword);

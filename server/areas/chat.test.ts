@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServer, type RunningStandIn } from '../standIn';
+import { startPersistentStandIn, startStandInServer, type RunningStandIn } from '../standIn';
 import { liveReplyIds, storyHooks } from './chat';
-import type { StoryStep } from '../storyGenerator';
+import { composeStoryText, type StoryStep } from '../storyGenerator';
 import { registerAccount } from '../testClient';
 
 let server: RunningStandIn;
@@ -168,6 +171,39 @@ describe('story stream', () => {
     expect(text.slice(text.lastIndexOf('\n') + 1)).toMatch(/^data: \{"chunk":/);
     expect(text).not.toContain('message_complete');
     expect(energyOf(account.id)).toBe(100);
+  });
+});
+
+describe('scripts on the stand-in of npm start', () => {
+  let folder: string;
+  let started: RunningStandIn;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'stand-in-scripts-'));
+    started = await startPersistentStandIn({ port: 0, dataFile: join(folder, 'stand-in.db') });
+  });
+  afterAll(async () => {
+    await started.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the cut script', { stand_in_script: 'cut' }, 3],
+    ['the error script', { stand_in_script: 'error' }, 3],
+    ['the error marker in the text', { user_message: '出发 #stand-in:error\n{}' }, 3],
+    ['a post-processing turn with the unbalanced script', { prompt_type: 2, assembled_prompt: '', stand_in_script: 'unbalanced' }, 1],
+  ])('tells and charges a turn asking for %s as any turn', async (_name, extra, cost) => {
+    const account = await registerAccount(started.url, `scripted${++seq}`, 'abc123');
+    const body = turnBody(account, extra);
+    const res = await fetch(`${started.url}/api/v1/chat/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+      body: JSON.stringify(body),
+    });
+    const events = parseEvents(await res.text());
+    const told = composeStoryText({ userMessage: body.user_message, chatRound: body.chat_round, promptType: body.prompt_type, lorvaneName: body.lorvane_name });
+    expect(new Set(events.map((e) => e.event))).toEqual(new Set(['message_start', 'message_chunk', 'message_complete']));
+    expect(chunksOf(events)).toBe(told);
+    expect(events.at(-1)!.data).toMatchObject({ ai_response: told, billing: { energy_cost: cost, balance_before: 100, balance_after: 100 - cost } });
   });
 });
 

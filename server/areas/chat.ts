@@ -24,7 +24,10 @@ export const postProcessingTurnCost = 1;
 /** Pause between the chunks of a slow reply when no test paces it. */
 const slowPauseMs = 400;
 
-/** Scripts can also be chosen by this marker anywhere in the user's text, e.g. "#stand-in:slow". */
+/**
+ * Scripts can also be chosen by this marker anywhere in the user's text, e.g. "#stand-in:slow", on a
+ * stand-in that lets turns choose them.
+ */
 const scriptMarker = /#stand-in:([A-Za-z]+)/;
 
 /** Server-side controls of the story stream, one set per server instance. */
@@ -104,6 +107,9 @@ const isOptionalInteger = (value: unknown) => value === undefined || value === n
 function chooseScript(ctx: ServerContext, body: Body): StoryScript {
   const queued = stateOf(ctx).hooks.scripts.shift();
   if (queued) return queued;
+  // A cut, failed or story-telling post-processing reply costs less than the story it tells, so a
+  // player may not ask for one: only the stand-ins that tests start take a script from the turn.
+  if (!ctx.clientScripts) return 'story';
   if (isStoryScript(body.stand_in_script)) return body.stand_in_script;
   const marked = scriptMarker.exec(String(body.user_message ?? ''))?.[1];
   return isStoryScript(marked) ? marked : 'story';
