@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -293,14 +294,18 @@ describe('stopping a reply', () => {
     const hooks = storyHooks(server.ctx);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    hooks.pace = () => held;
+    let pauses = 0;
+    hooks.pace = () => (pauses++, held);
     try {
       for (const [account, script] of [[late, 'slow'], [early, undefined]] as const) {
         if (!script) hooks.reply = [chunk('雾。', true), chunk('港。'), { kind: 'complete' }];
         const body = turnBody(account, script ? { stand_in_script: script } : {});
+        const pausedBefore = pauses;
         const res = await post('/api/v1/chat/messages', body, account.token);
         const reader = res.body!.getReader();
         await reader.read();
+        // The reply waits inside its second chunk (the slow script) or its first: the client leaves there.
+        await until(() => pauses > pausedBefore);
         await reader.cancel();
         await until(() => !liveReplyIds(server.ctx).includes(body.client_msg_id));
       }
@@ -311,6 +316,44 @@ describe('stopping a reply', () => {
     }
     expect([energyOf(late.id), ledgerOf(late.id).length, playedOf(late.id).length]).toEqual([97, 1, 1]);
     expect([energyOf(early.id), ledgerOf(early.id).length, playedOf(early.id).length]).toEqual([100, 0, 0]);
+  });
+});
+
+describe('clients that close their connection at once', () => {
+  const ledgerOf = (id: string) => server.ctx.db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id);
+  const holdsOf = (id: string) => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM energy_holds WHERE user_id = ?').get(id) as { n: number }).n;
+  const playedOf = (id: string) => server.ctx.db.prepare('SELECT energy_cost FROM played_turns WHERE user_id = ?').all(id);
+
+  /** Sends a turn on a socket of its own and destroys the socket as soon as the request is out. */
+  function sendAndLeave(account: Account, body: Record<string, unknown>): Promise<void> {
+    const { hostname, port } = new URL(server.url);
+    const text = JSON.stringify(body);
+    const request = [
+      'POST /api/v1/chat/messages HTTP/1.1',
+      `Host: ${hostname}:${port}`,
+      'Content-Type: application/json',
+      `Authorization: Bearer ${account.token}`,
+      `Content-Length: ${Buffer.byteLength(text)}`,
+      '',
+      text,
+    ].join('\r\n');
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(request, () => (socket.destroy(), resolve())));
+      socket.once('error', reject);
+    });
+  }
+
+  it('charges nothing for turns whose client left before any text reached it, beside a turn read to its end', async () => {
+    const [leaver, reader] = [await newAccount(), await newAccount()];
+    const since = Date.now();
+    const left = Array.from({ length: 8 }, () => turnBody(leaver));
+    const [, read] = await Promise.all([Promise.all(left.map((body) => sendAndLeave(leaver, body))), post('/api/v1/chat/messages', turnBody(reader), reader.token).then((res) => res.text())]);
+    const answered = () => server.ctx.requestSummaries.filter((r) => r.path === '/api/v1/chat/messages' && r.at >= since).length;
+    await until(() => answered() === left.length + 1 && !left.some((body) => liveReplyIds(server.ctx).includes(body.client_msg_id)));
+
+    expect([energyOf(leaver.id), ledgerOf(leaver.id), playedOf(leaver.id), holdsOf(leaver.id)]).toEqual([100, [], [], 0]);
+    expect(parseEvents(read).at(-1)!.data.billing).toEqual({ energy_cost: 3, balance_before: 100, balance_after: 97 });
+    expect([energyOf(reader.id), ledgerOf(reader.id), holdsOf(reader.id)]).toEqual([97, [{ kind: 'consume', amount: -3 }], 0]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Context, Hono } from 'hono';
+import type { Socket } from 'node:net';
 import type { ServerContext } from '../context';
 import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
@@ -148,9 +149,30 @@ interface TurnStream {
   readonly hooks: StoryHooks;
   /** The turn's cost, held when it started: charged once it has delivered story text, given back otherwise. */
   readonly hold: EnergyHold | null;
-  /** Drops the connection under the response; absent when the app is called without a socket. */
-  readonly dropConnection?: () => void;
+  /** The connection the reply goes out on; absent when the app is called without a socket. */
+  readonly connection?: TurnConnection;
 }
+
+interface TurnConnection {
+  /** The client has not closed its side, and the connection has neither failed nor been dropped. */
+  open(): boolean;
+  /** Drops the connection under the response. */
+  drop(): void;
+}
+
+function turnConnection(c: Context): TurnConnection | undefined {
+  const env = c.env as { incoming?: { socket?: Socket | null }; outgoing?: { destroy(): void } } | undefined;
+  const socket = env?.incoming?.socket;
+  const outgoing = env?.outgoing;
+  if (!socket || !outgoing) return undefined;
+  return { open: () => !socket.destroyed && !socket.readableEnded && socket.writable, drop: () => outgoing.destroy() };
+}
+
+/**
+ * Resolves once the event loop has gone through a read of its connections after this call, so a
+ * close (or a reset) that had reached the stand-in by then has been seen.
+ */
+const afterConnectionsRead = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
@@ -161,6 +183,12 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   let chunks = 0;
   let cancelled = false;
   let reply = '';
+  /**
+   * Story text has reached the player, as far as a server can tell: a chunk was written to the
+   * connection, and the connection was still open once the stand-in had read from it again. A client
+   * that closed it before the text arrived has been seen leaving by then, and got nothing.
+   */
+  let delivered = false;
   /** The turn went wrong on this side (an error event, a dropped connection, a throw): the player pays nothing. */
   let failed = false;
   let ended = false;
@@ -184,7 +212,7 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   const end = () => {
     if (ended) return;
     ended = true;
-    if (turn.hold && !failed && reply !== '') charge(turn.hold);
+    if (turn.hold && !failed && delivered) charge(turn.hold);
     turn.hold?.release();
     onEnd();
   };
@@ -223,6 +251,17 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             }
             reply += step.text;
             turn.hooks.chunkSent?.(chunks++);
+            // One chunk per turn of the event loop, so a stop can land between chunks; the read in
+            // between tells whether the client was still there to get it.
+            await afterConnectionsRead();
+            if (ended) break;
+            if (turn.connection && !turn.connection.open()) {
+              // The client went away: what was written since it left reached nobody.
+              live.stopped = true;
+              break;
+            }
+            delivered = true;
+            continue;
           } else if (step.kind === 'raw') {
             writeBytes(step.bytes);
           } else if (step.kind === 'error') {
@@ -233,9 +272,9 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             write(step.partialLine);
             // Let the half line reach the socket before the connection is dropped under it.
             await new Promise((resolve) => setImmediate(resolve));
-            if (!turn.dropConnection) throw new Error('stand-in: connection cut');
+            if (!turn.connection) throw new Error('stand-in: connection cut');
             cancelled = true;
-            turn.dropConnection();
+            turn.connection.drop();
             return;
           } else if (turn.hold) {
             write(
@@ -343,9 +382,7 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     const onEnd = () => {
       if (state.live.get(key) === live) state.live.delete(key);
     };
-    const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
-    const dropConnection = outgoing ? () => outgoing.destroy() : undefined;
-    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, hold, dropConnection }, onEnd);
+    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, hold, connection: turnConnection(c) }, onEnd);
     return c.body(stream, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
   });
 
