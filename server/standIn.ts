@@ -5,6 +5,7 @@ import { createServerApp, type ServerOptions } from './app';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { ensureModerator, moderatorPasswordSetting, moderatorSignInNote } from './areas/admin';
+import { endLiveReplies } from './areas/chat';
 
 export interface RunningStandIn {
   readonly url: string;
@@ -28,6 +29,8 @@ export function startStandInServer(options: ServerOptions & { port?: number } = 
           ctx,
           close: () =>
             new Promise<void>((done) => {
+              // Turns still streaming are paid for by what they delivered before the store closes.
+              endLiveReplies(ctx);
               server!.close(() => {
                 ctx.db.close();
                 done();

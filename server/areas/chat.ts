@@ -3,8 +3,9 @@ import type { Socket } from 'node:net';
 import type { ServerContext } from '../context';
 import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
-import { ensureEnergyTables, holdEnergy, releaseLeftoverHolds, type Charge, type EnergyHold } from '../energy';
-import { ensurePlayedTurnTables, recordPlayedTurn } from '../playedTurns';
+import { ensureEnergyTables, holdEnergy } from '../energy';
+import { ensurePlayedTurnTables } from '../playedTurns';
+import { chargeTurn, ensureTurnChargeTables, settleInterruptedTurns, type TurnCharge } from '../turnCharges';
 import { newId } from '../tokens';
 import { requireUser, type UserRow } from '../users';
 import {
@@ -49,6 +50,8 @@ interface LiveReply {
   stopped: boolean;
   /** Ends a pause at once when the reply is stopped or the client goes away. */
   wake(): void;
+  /** Ends the turn at once, paid for by what it delivered: the stand-in is stopping. */
+  end(): void;
 }
 
 interface ChatState {
@@ -80,6 +83,11 @@ const liveKey = (userId: string, clientMsgId: string) => `${userId}\n${clientMsg
 /** Client message ids of the replies that are streaming right now. */
 export function liveReplyIds(ctx: ServerContext): string[] {
   return [...stateOf(ctx).live.values()].map((reply) => reply.clientMsgId);
+}
+
+/** Ends every reply still streaming, each paid for by what it delivered, while the store is still open. */
+export function endLiveReplies(ctx: ServerContext): void {
+  for (const reply of [...stateOf(ctx).live.values()]) reply.end();
 }
 
 /**
@@ -147,8 +155,8 @@ interface TurnStream {
   readonly steps: StoryStep[];
   readonly live: LiveReply;
   readonly hooks: StoryHooks;
-  /** The turn's cost, held when it started: charged once it has delivered story text, given back otherwise. */
-  readonly hold: EnergyHold | null;
+  /** What the turn pays, its cost held when it started; null when nothing could be held. */
+  readonly charge: TurnCharge | null;
   /** The connection the reply goes out on; absent when the app is called without a socket. */
   readonly connection?: TurnConnection;
 }
@@ -183,38 +191,21 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   let chunks = 0;
   let cancelled = false;
   let reply = '';
-  /**
-   * Story text has reached the player, as far as a server can tell: a chunk was written to the
-   * connection, and the connection was still open once the stand-in had read from it again. A client
-   * that closed it before the text arrived has been seen leaving by then, and got nothing.
-   */
-  let delivered = false;
   /** The turn went wrong on this side (an error event, a dropped connection, a throw): the player pays nothing. */
   let failed = false;
   let ended = false;
-  let billing: Charge | null = null;
-  /** Turns the hold into the turn's one charge and played turn; later calls give the same charge. */
-  const charge = (hold: EnergyHold): Charge => {
-    if (!billing) {
-      billing = hold.settle();
-      recordPlayedTurn(ctx, {
-        userId: turn.user.id,
-        lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
-        originalId: typeof body.original_id === 'string' ? body.original_id : null,
-        promptType: body.prompt_type as number,
-        energyCost: billing.energy_cost,
-      });
-    }
-    return billing;
-  };
   // A turn that has delivered story text is paid for, also when the player stops it or leaves before
   // its end; one that delivered nothing or failed here gives its hold back.
   const end = () => {
     if (ended) return;
     ended = true;
-    if (turn.hold && !failed && delivered) charge(turn.hold);
-    turn.hold?.release();
+    turn.charge?.end(failed);
     onEnd();
+  };
+  live.end = () => {
+    live.stopped = true;
+    live.wake();
+    end();
   };
 
   const pause = () =>
@@ -251,16 +242,17 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             }
             reply += step.text;
             turn.hooks.chunkSent?.(chunks++);
-            // One chunk per turn of the event loop, so a stop can land between chunks; the read in
-            // between tells whether the client was still there to get it.
+            // One chunk per turn of the event loop, so a stop can land between chunks. The chunk has
+            // reached the player, as far as a server can tell, when the connection is still open once
+            // the stand-in has read from it again: a client that closed it before the text arrived
+            // has been seen leaving by then, and got nothing of it.
             await afterConnectionsRead();
             if (ended) break;
             if (turn.connection && !turn.connection.open()) {
-              // The client went away: what was written since it left reached nobody.
               live.stopped = true;
               break;
             }
-            delivered = true;
+            turn.charge?.delivered();
             continue;
           } else if (step.kind === 'raw') {
             writeBytes(step.bytes);
@@ -276,11 +268,11 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             cancelled = true;
             turn.connection.drop();
             return;
-          } else if (turn.hold) {
+          } else if (turn.charge) {
             write(
               eventText('message_complete', {
                 ai_response: reply,
-                billing: charge(turn.hold),
+                billing: turn.charge.charge(),
                 session_id: body.session_id,
                 client_msg_id: clientMsgId,
                 tokens_used: { prompt_tokens: String(body.user_message).length, completion_tokens: reply.length, total_tokens: String(body.user_message).length + reply.length },
@@ -325,7 +317,8 @@ export function inChildNightHours(atMs: number): boolean {
 export function registerChat(app: Hono, ctx: ServerContext): void {
   ensureEnergyTables(ctx);
   ensurePlayedTurnTables(ctx);
-  releaseLeftoverHolds(ctx);
+  ensureTurnChargeTables(ctx);
+  settleInterruptedTurns(ctx);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS chat_records (
       id TEXT PRIMARY KEY,
@@ -377,12 +370,20 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     const steps: StoryStep[] = hold
       ? takeScriptedReply(state.hooks, request) ?? planStoryReply(chooseScript(ctx, body), request)
       : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
-    const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined };
+    const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined, end: () => undefined };
     state.live.set(key, live);
     const onEnd = () => {
       if (state.live.get(key) === live) state.live.delete(key);
     };
-    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, hold, connection: turnConnection(c) }, onEnd);
+    const charge = hold
+      ? chargeTurn(ctx, hold, {
+          userId: user.id,
+          lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
+          originalId: typeof body.original_id === 'string' ? body.original_id : null,
+          promptType: body.prompt_type as number,
+        })
+      : null;
+    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, charge, connection: turnConnection(c) }, onEnd);
     return c.body(stream, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
   });
 
