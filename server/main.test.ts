@@ -98,7 +98,11 @@ it.each(['SIGTERM', 'SIGKILL'] as const)('charges a turn that was streaming when
   const reader = turn.body!.getReader();
   const decoder = new TextDecoder();
   let text = '';
-  while ((text.match(/event: message_chunk\ndata: .*\n\n/g) ?? []).length < 3) text += decoder.decode((await reader.read()).value, { stream: true });
+  while ((text.match(/event: message_chunk\ndata: .*\n\n/g) ?? []).length < 3) {
+    const { done, value } = await reader.read();
+    if (done) throw new Error(`the turn ended before its third chunk: ${text}`);
+    text += decoder.decode(value, { stream: true });
+  }
 
   const stopped = exitOf(held);
   held.kill(signal);

@@ -208,6 +208,50 @@ describe('scripts on the stand-in of npm start', () => {
   });
 });
 
+describe('a turn the stand-in of npm start dies under', () => {
+  it('is paid for at the next start when it had delivered story text, and free when it had not', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-killed-'));
+    const dataFile = join(folder, 'stand-in.db');
+    let running: RunningStandIn | undefined = await startPersistentStandIn({ port: 0, dataFile });
+    try {
+      const hooks = storyHooks(running.ctx);
+      let pauses = 0;
+      hooks.pace = () => (pauses++, new Promise<void>(() => undefined));
+      const text = (t: string, pauseInside = false): StoryStep => ({ kind: 'chunk', text: t, pauseInside });
+      const accounts: Account[] = [];
+      // The first turn is held inside its third chunk, the second inside its first.
+      for (const reply of [[text('雾港。'), text('夜深。'), text('灯灭。', true)], [text('雾港。', true)]]) {
+        const account = await registerAccount(running.url, `killed${++seq}`, 'abc123');
+        accounts.push(account);
+        hooks.reply = [...reply, { kind: 'complete' }];
+        const pausedBefore = pauses;
+        await fetch(`${running.url}/api/v1/chat/messages`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+          body: JSON.stringify(turnBody(account)),
+        });
+        await until(() => pauses > pausedBefore);
+      }
+      // As a kill leaves it: the store goes with nothing settled.
+      running.ctx.db.close();
+      await running.close();
+      running = await startPersistentStandIn({ port: 0, dataFile });
+      const db = running.ctx.db;
+      const stateOf = (id: string) => ({
+        energy: (db.prepare('SELECT energy FROM users WHERE id = ?').get(id) as { energy: number }).energy,
+        ledger: db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id),
+        played: db.prepare('SELECT lorvane_id, energy_cost FROM played_turns WHERE user_id = ?').all(id),
+      });
+      expect(stateOf(accounts[0]!.id)).toEqual({ energy: 97, ledger: [{ kind: 'consume', amount: -3 }], played: [{ lorvane_id: 'lv1', energy_cost: 3 }] });
+      expect(stateOf(accounts[1]!.id)).toEqual({ energy: 100, ledger: [], played: [] });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM energy_holds').get()).toEqual({ n: 0 });
+    } finally {
+      await running?.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('stopping a reply', () => {
   const ledgerOf = (id: string) => server.ctx.db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id);
   const playedOf = (id: string) => server.ctx.db.prepare('SELECT lorvane_id, energy_cost FROM played_turns WHERE user_id = ?').all(id);
