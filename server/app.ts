@@ -42,6 +42,13 @@ export interface ServerOptions {
   requestLog?: RequestLogMode;
   /** Accounts one address may register in an hour; see `testRegistrationsPerHour`. */
   registrationsPerHour?: number;
+  /**
+   * Whether a turn may pick one of the canned story scripts itself (its `stand_in_script` field or a
+   * "#stand-in:<name>" marker in its text). On for the stand-ins that tests make, which play every
+   * awkward reply through the app; off for `npm start` and `npm run server`, whose players are told
+   * and charged as in any turn.
+   */
+  clientScripts?: boolean;
 }
 
 /**
@@ -108,6 +115,7 @@ export function createServerApp(options: ServerOptions = {}): { app: Hono; ctx: 
     requestSummaries: [],
     publicCoverCount: 6,
     registrationsPerHour: options.registrationsPerHour ?? testRegistrationsPerHour,
+    clientScripts: options.clientScripts ?? true,
   };
   const allowed = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
   const app = new Hono();

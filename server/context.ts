@@ -62,4 +62,6 @@ export interface ServerContext {
   publicCoverCount: number;
   /** Accounts one address may register in an hour. */
   readonly registrationsPerHour: number;
+  /** Whether a turn may choose a canned story script itself; only the tests' stand-ins allow it. */
+  readonly clientScripts: boolean;
 }

@@ -10,7 +10,8 @@ import { findUserById } from './users';
  * A story turn runs for a while: it holds its cost when it starts (so turns sent together cannot
  * all spend the same energy) and settles the hold into a ledger row once it has delivered story text
  * (completed, or stopped after some of it), or gives it back when it fails or is stopped before any.
- * Held energy is off the balance but not yet in the ledger.
+ * Held energy is off the balance but not yet in the ledger. A hold the server stopped under is settled
+ * or given back at the next start, as the turn that made it had delivered text or not.
  */
 
 export type EnergyKind = 'consume' | 'ad_reward' | 'checkin' | 'full_attendance' | 'consume_in' | 'task_reward' | 'level_reward' | 'message_reward';
@@ -35,7 +36,7 @@ export function ensureEnergyTables(ctx: ServerContext): void {
   `);
 }
 
-/** Gives back what turns held when the server stopped under them: those turns never completed. */
+/** Gives back what turns held when the server stopped under them and nothing settled since. */
 export function releaseLeftoverHolds(ctx: ServerContext): void {
   ctx.db.transaction(() => {
     const holds = ctx.db.prepare('SELECT id, user_id, amount FROM energy_holds').all() as Array<{ id: number; user_id: string; amount: number }>;
@@ -57,13 +58,36 @@ function record(ctx: ServerContext, userId: string, kind: EnergyKind, amount: nu
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function giveBack(ctx: ServerContext, holdId: number | bigint, userId: string, amount: number): boolean {
+function giveBack(ctx: ServerContext, holdId: number, userId: string, amount: number): boolean {
   if (ctx.db.prepare('DELETE FROM energy_holds WHERE id = ?').run(holdId).changes === 0) return false;
   ctx.db.prepare('UPDATE users SET energy = energy + ?, updated_at = ? WHERE id = ?').run(amount, iso(ctx.now()), userId);
   return true;
 }
 
+/** Turns a hold into its charge with a ledger row at `atMs`; a hold no longer there (given back or settled) charges nothing. */
+function settleHold(ctx: ServerContext, holdId: number, userId: string, amount: number, atMs: number): Charge {
+  return ctx.db.transaction((): Charge => {
+    const after = findUserById(ctx, userId)?.energy ?? 0;
+    if (ctx.db.prepare('DELETE FROM energy_holds WHERE id = ?').run(holdId).changes === 0) return { energy_cost: 0, balance_before: after, balance_after: after };
+    record(ctx, userId, 'consume', -amount, after, atMs);
+    return { energy_cost: amount, balance_before: after + amount, balance_after: after };
+  })();
+}
+
+/**
+ * Settles a hold that a turn left when the server stopped under it, charged as at `atMs`; null when
+ * the hold is no longer there.
+ */
+export function settleLeftoverHold(ctx: ServerContext, holdId: number, atMs: number): Charge | null {
+  return ctx.db.transaction(() => {
+    const hold = ctx.db.prepare('SELECT user_id, amount FROM energy_holds WHERE id = ?').get(holdId) as { user_id: string; amount: number } | undefined;
+    return hold ? settleHold(ctx, holdId, hold.user_id, hold.amount, atMs) : null;
+  })();
+}
+
 export interface EnergyHold {
+  /** The hold's row, which stays while the hold is neither settled nor given back. */
+  readonly id: number;
   /** What was taken off the balance: the cost, or all that was left when less. */
   readonly amount: number;
   /** The turn is paid for: the held amount becomes its charge, in the ledger. At most once. */
@@ -83,23 +107,17 @@ export function holdEnergy(ctx: ServerContext, userId: string, cost: number): En
     if (amount <= 0) return null;
     const at = ctx.now();
     ctx.db.prepare('UPDATE users SET energy = energy - ?, updated_at = ? WHERE id = ?').run(amount, iso(at), userId);
-    const id = ctx.db.prepare('INSERT INTO energy_holds (user_id, amount, at_ms) VALUES (?, ?, ?)').run(userId, amount, at).lastInsertRowid;
+    const id = Number(ctx.db.prepare('INSERT INTO energy_holds (user_id, amount, at_ms) VALUES (?, ?, ?)').run(userId, amount, at).lastInsertRowid);
     return { id, amount };
   }).immediate();
   if (!held) return null;
   let settled: Charge | null = null;
   return {
+    id: held.id,
     amount: held.amount,
-    settle: () =>
-      (settled ??= ctx.db.transaction((): Charge => {
-        const after = findUserById(ctx, userId)?.energy ?? 0;
-        const charge = { energy_cost: held.amount, balance_before: after + held.amount, balance_after: after };
-        if (ctx.db.prepare('DELETE FROM energy_holds WHERE id = ?').run(held.id).changes === 0) return { ...charge, energy_cost: 0, balance_before: after };
-        record(ctx, userId, 'consume', -held.amount, after, ctx.now());
-        return charge;
-      })()),
+    settle: () => (settled ??= settleHold(ctx, held.id, userId, held.amount, ctx.now())),
     release: () => {
-      // A store closed under a running turn keeps the hold, which the next start gives back.
+      // A store closed under a running turn keeps the hold, which the next start settles or gives back.
       if (settled || !ctx.db.open) return;
       ctx.db.transaction(() => giveBack(ctx, held.id, userId, held.amount))();
     },

@@ -3,7 +3,8 @@ import { standInSettingsFrom, startPersistentStandIn } from './standIn';
 const settings = standInSettingsFrom(process.env);
 const origins = process.env.STAND_IN_ORIGINS?.split(',').filter(Boolean);
 
-const server = await startPersistentStandIn({ ...settings, allowedOrigins: origins });
+// Exported for the test entry that runs this very stand-in with a turn held in it.
+export const server = await startPersistentStandIn({ ...settings, allowedOrigins: origins });
 console.log(`[StandIn] listening on ${server.url} (data: ${settings.dataFile})`);
 console.log(`[StandIn] 审核员账号 (moderator): ${server.moderatorNote}`);
 

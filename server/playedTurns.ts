@@ -48,6 +48,8 @@ export interface PlayedTurn {
   readonly originalId: string | null;
   readonly promptType: number;
   readonly energyCost: number;
+  /** When it was played, when not now: a turn settled after a restart counts when it was told. */
+  readonly atMs?: number;
 }
 
 export function recordPlayedTurn(ctx: ServerContext, turn: PlayedTurn): void {
@@ -55,5 +57,5 @@ export function recordPlayedTurn(ctx: ServerContext, turn: PlayedTurn): void {
   const authorId = market && holdsLorvane(ctx, turn.userId, market.id) ? market.author_id : null;
   ctx.db
     .prepare('INSERT INTO played_turns (user_id, lorvane_id, author_id, prompt_type, energy_cost, at_ms) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(turn.userId, market?.id ?? turn.lorvaneId, authorId, turn.promptType, turn.energyCost, ctx.now());
+    .run(turn.userId, market?.id ?? turn.lorvaneId, authorId, turn.promptType, turn.energyCost, turn.atMs ?? ctx.now());
 }

@@ -5,6 +5,7 @@ import { createServerApp, type ServerOptions } from './app';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { ensureModerator, moderatorPasswordSetting, moderatorSignInNote } from './areas/admin';
+import { endLiveReplies } from './areas/chat';
 
 export interface RunningStandIn {
   readonly url: string;
@@ -28,6 +29,8 @@ export function startStandInServer(options: ServerOptions & { port?: number } = 
           ctx,
           close: () =>
             new Promise<void>((done) => {
+              // Turns still streaming are paid for by what they delivered before the store closes.
+              endLiveReplies(ctx);
               server!.close(() => {
                 ctx.db.close();
                 done();
@@ -90,6 +93,8 @@ export async function startPersistentStandIn(options: PersistentStandInOptions):
     tokenSecret: options.tokenSecret,
     requestLog: 'summary',
     registrationsPerHour: options.registrationsPerHour ?? defaultRegistrationsPerHour,
+    // The canned scripts bend a turn's text and its charge: they are for the tests' stand-ins.
+    clientScripts: false,
   });
   try {
     const moderator = await ensureModerator(server.ctx, options.moderatorPassword);

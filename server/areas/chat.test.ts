@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServer, type RunningStandIn } from '../standIn';
+import { startPersistentStandIn, startStandInServer, type RunningStandIn } from '../standIn';
 import { liveReplyIds, storyHooks } from './chat';
-import type { StoryStep } from '../storyGenerator';
+import { composeStoryText, type StoryStep } from '../storyGenerator';
 import { registerAccount } from '../testClient';
 
 let server: RunningStandIn;
@@ -171,6 +175,83 @@ describe('story stream', () => {
   });
 });
 
+describe('scripts on the stand-in of npm start', () => {
+  let folder: string;
+  let started: RunningStandIn;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'stand-in-scripts-'));
+    started = await startPersistentStandIn({ port: 0, dataFile: join(folder, 'stand-in.db') });
+  });
+  afterAll(async () => {
+    await started.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the cut script', { stand_in_script: 'cut' }, 3],
+    ['the error script', { stand_in_script: 'error' }, 3],
+    ['the error marker in the text', { user_message: '出发 #stand-in:error\n{}' }, 3],
+    ['a post-processing turn with the unbalanced script', { prompt_type: 2, assembled_prompt: '', stand_in_script: 'unbalanced' }, 1],
+  ])('tells and charges a turn asking for %s as any turn', async (_name, extra, cost) => {
+    const account = await registerAccount(started.url, `scripted${++seq}`, 'abc123');
+    const body = turnBody(account, extra);
+    const res = await fetch(`${started.url}/api/v1/chat/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+      body: JSON.stringify(body),
+    });
+    const events = parseEvents(await res.text());
+    const told = composeStoryText({ userMessage: body.user_message, chatRound: body.chat_round, promptType: body.prompt_type, lorvaneName: body.lorvane_name });
+    expect(new Set(events.map((e) => e.event))).toEqual(new Set(['message_start', 'message_chunk', 'message_complete']));
+    expect(chunksOf(events)).toBe(told);
+    expect(events.at(-1)!.data).toMatchObject({ ai_response: told, billing: { energy_cost: cost, balance_before: 100, balance_after: 100 - cost } });
+  });
+});
+
+describe('a turn the stand-in of npm start dies under', () => {
+  it('is paid for at the next start when it had delivered story text, and free when it had not', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-killed-'));
+    const dataFile = join(folder, 'stand-in.db');
+    let running: RunningStandIn | undefined = await startPersistentStandIn({ port: 0, dataFile });
+    try {
+      const hooks = storyHooks(running.ctx);
+      let pauses = 0;
+      hooks.pace = () => (pauses++, new Promise<void>(() => undefined));
+      const text = (t: string, pauseInside = false): StoryStep => ({ kind: 'chunk', text: t, pauseInside });
+      const accounts: Account[] = [];
+      // The first turn is held inside its third chunk, the second inside its first.
+      for (const reply of [[text('雾港。'), text('夜深。'), text('灯灭。', true)], [text('雾港。', true)]]) {
+        const account = await registerAccount(running.url, `killed${++seq}`, 'abc123');
+        accounts.push(account);
+        hooks.reply = [...reply, { kind: 'complete' }];
+        const pausedBefore = pauses;
+        await fetch(`${running.url}/api/v1/chat/messages`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+          body: JSON.stringify(turnBody(account)),
+        });
+        await until(() => pauses > pausedBefore);
+      }
+      // As a kill leaves it: the store goes with nothing settled.
+      running.ctx.db.close();
+      await running.close();
+      running = await startPersistentStandIn({ port: 0, dataFile });
+      const db = running.ctx.db;
+      const stateOf = (id: string) => ({
+        energy: (db.prepare('SELECT energy FROM users WHERE id = ?').get(id) as { energy: number }).energy,
+        ledger: db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id),
+        played: db.prepare('SELECT lorvane_id, energy_cost FROM played_turns WHERE user_id = ?').all(id),
+      });
+      expect(stateOf(accounts[0]!.id)).toEqual({ energy: 97, ledger: [{ kind: 'consume', amount: -3 }], played: [{ lorvane_id: 'lv1', energy_cost: 3 }] });
+      expect(stateOf(accounts[1]!.id)).toEqual({ energy: 100, ledger: [], played: [] });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM energy_holds').get()).toEqual({ n: 0 });
+    } finally {
+      await running?.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('stopping a reply', () => {
   const ledgerOf = (id: string) => server.ctx.db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id);
   const playedOf = (id: string) => server.ctx.db.prepare('SELECT lorvane_id, energy_cost FROM played_turns WHERE user_id = ?').all(id);
@@ -257,14 +338,18 @@ describe('stopping a reply', () => {
     const hooks = storyHooks(server.ctx);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    hooks.pace = () => held;
+    let pauses = 0;
+    hooks.pace = () => (pauses++, held);
     try {
       for (const [account, script] of [[late, 'slow'], [early, undefined]] as const) {
         if (!script) hooks.reply = [chunk('雾。', true), chunk('港。'), { kind: 'complete' }];
         const body = turnBody(account, script ? { stand_in_script: script } : {});
+        const pausedBefore = pauses;
         const res = await post('/api/v1/chat/messages', body, account.token);
         const reader = res.body!.getReader();
         await reader.read();
+        // The reply waits inside its second chunk (the slow script) or its first: the client leaves there.
+        await until(() => pauses > pausedBefore);
         await reader.cancel();
         await until(() => !liveReplyIds(server.ctx).includes(body.client_msg_id));
       }
@@ -275,6 +360,44 @@ describe('stopping a reply', () => {
     }
     expect([energyOf(late.id), ledgerOf(late.id).length, playedOf(late.id).length]).toEqual([97, 1, 1]);
     expect([energyOf(early.id), ledgerOf(early.id).length, playedOf(early.id).length]).toEqual([100, 0, 0]);
+  });
+});
+
+describe('clients that close their connection at once', () => {
+  const ledgerOf = (id: string) => server.ctx.db.prepare('SELECT kind, amount FROM energy_ledger WHERE user_id = ?').all(id);
+  const holdsOf = (id: string) => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM energy_holds WHERE user_id = ?').get(id) as { n: number }).n;
+  const playedOf = (id: string) => server.ctx.db.prepare('SELECT energy_cost FROM played_turns WHERE user_id = ?').all(id);
+
+  /** Sends a turn on a socket of its own and destroys the socket as soon as the request is out. */
+  function sendAndLeave(account: Account, body: Record<string, unknown>): Promise<void> {
+    const { hostname, port } = new URL(server.url);
+    const text = JSON.stringify(body);
+    const request = [
+      'POST /api/v1/chat/messages HTTP/1.1',
+      `Host: ${hostname}:${port}`,
+      'Content-Type: application/json',
+      `Authorization: Bearer ${account.token}`,
+      `Content-Length: ${Buffer.byteLength(text)}`,
+      '',
+      text,
+    ].join('\r\n');
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(request, () => (socket.destroy(), resolve())));
+      socket.once('error', reject);
+    });
+  }
+
+  it('charges nothing for turns whose client left before any text reached it, beside a turn read to its end', async () => {
+    const [leaver, reader] = [await newAccount(), await newAccount()];
+    const since = Date.now();
+    const left = Array.from({ length: 8 }, () => turnBody(leaver));
+    const [, read] = await Promise.all([Promise.all(left.map((body) => sendAndLeave(leaver, body))), post('/api/v1/chat/messages', turnBody(reader), reader.token).then((res) => res.text())]);
+    const answered = () => server.ctx.requestSummaries.filter((r) => r.path === '/api/v1/chat/messages' && r.at >= since).length;
+    await until(() => answered() === left.length + 1 && !left.some((body) => liveReplyIds(server.ctx).includes(body.client_msg_id)));
+
+    expect([energyOf(leaver.id), ledgerOf(leaver.id), playedOf(leaver.id), holdsOf(leaver.id)]).toEqual([100, [], [], 0]);
+    expect(parseEvents(read).at(-1)!.data.billing).toEqual({ energy_cost: 3, balance_before: 100, balance_after: 97 });
+    expect([energyOf(reader.id), ledgerOf(reader.id), holdsOf(reader.id)]).toEqual([97, [{ kind: 'consume', amount: -3 }], 0]);
   });
 });
 

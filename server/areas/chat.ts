@@ -1,9 +1,11 @@
 import type { Context, Hono } from 'hono';
+import type { Socket } from 'node:net';
 import type { ServerContext } from '../context';
 import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
-import { ensureEnergyTables, holdEnergy, releaseLeftoverHolds, type Charge, type EnergyHold } from '../energy';
-import { ensurePlayedTurnTables, recordPlayedTurn } from '../playedTurns';
+import { ensureEnergyTables, holdEnergy } from '../energy';
+import { ensurePlayedTurnTables } from '../playedTurns';
+import { chargeTurn, ensureTurnChargeTables, settleInterruptedTurns, type TurnCharge } from '../turnCharges';
 import { newId } from '../tokens';
 import { requireUser, type UserRow } from '../users';
 import {
@@ -24,7 +26,10 @@ export const postProcessingTurnCost = 1;
 /** Pause between the chunks of a slow reply when no test paces it. */
 const slowPauseMs = 400;
 
-/** Scripts can also be chosen by this marker anywhere in the user's text, e.g. "#stand-in:slow". */
+/**
+ * Scripts can also be chosen by this marker anywhere in the user's text, e.g. "#stand-in:slow", on a
+ * stand-in that lets turns choose them.
+ */
 const scriptMarker = /#stand-in:([A-Za-z]+)/;
 
 /** Server-side controls of the story stream, one set per server instance. */
@@ -45,6 +50,8 @@ interface LiveReply {
   stopped: boolean;
   /** Ends a pause at once when the reply is stopped or the client goes away. */
   wake(): void;
+  /** Ends the turn at once, paid for by what it delivered: the stand-in is stopping. */
+  end(): void;
 }
 
 interface ChatState {
@@ -78,6 +85,11 @@ export function liveReplyIds(ctx: ServerContext): string[] {
   return [...stateOf(ctx).live.values()].map((reply) => reply.clientMsgId);
 }
 
+/** Ends every reply still streaming, each paid for by what it delivered, while the store is still open. */
+export function endLiveReplies(ctx: ServerContext): void {
+  for (const reply of [...stateOf(ctx).live.values()]) reply.end();
+}
+
 /**
  * A turn's session id is the client's choice, so the first user to name one owns it; a turn of
  * another user naming it is refused, as a record of another user's session is.
@@ -104,6 +116,9 @@ const isOptionalInteger = (value: unknown) => value === undefined || value === n
 function chooseScript(ctx: ServerContext, body: Body): StoryScript {
   const queued = stateOf(ctx).hooks.scripts.shift();
   if (queued) return queued;
+  // A cut, failed or story-telling post-processing reply costs less than the story it tells, so a
+  // player may not ask for one: only the stand-ins that tests start take a script from the turn.
+  if (!ctx.clientScripts) return 'story';
   if (isStoryScript(body.stand_in_script)) return body.stand_in_script;
   const marked = scriptMarker.exec(String(body.user_message ?? ''))?.[1];
   return isStoryScript(marked) ? marked : 'story';
@@ -140,11 +155,32 @@ interface TurnStream {
   readonly steps: StoryStep[];
   readonly live: LiveReply;
   readonly hooks: StoryHooks;
-  /** The turn's cost, held when it started: charged once it has delivered story text, given back otherwise. */
-  readonly hold: EnergyHold | null;
-  /** Drops the connection under the response; absent when the app is called without a socket. */
-  readonly dropConnection?: () => void;
+  /** What the turn pays, its cost held when it started; null when nothing could be held. */
+  readonly charge: TurnCharge | null;
+  /** The connection the reply goes out on; absent when the app is called without a socket. */
+  readonly connection?: TurnConnection;
 }
+
+interface TurnConnection {
+  /** The client has not closed its side, and the connection has neither failed nor been dropped. */
+  open(): boolean;
+  /** Drops the connection under the response. */
+  drop(): void;
+}
+
+function turnConnection(c: Context): TurnConnection | undefined {
+  const env = c.env as { incoming?: { socket?: Socket | null }; outgoing?: { destroy(): void } } | undefined;
+  const socket = env?.incoming?.socket;
+  const outgoing = env?.outgoing;
+  if (!socket || !outgoing) return undefined;
+  return { open: () => !socket.destroyed && !socket.readableEnded && socket.writable, drop: () => outgoing.destroy() };
+}
+
+/**
+ * Resolves once the event loop has gone through a read of its connections after this call, so a
+ * close (or a reset) that had reached the stand-in by then has been seen.
+ */
+const afterConnectionsRead = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
@@ -158,29 +194,18 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
   /** The turn went wrong on this side (an error event, a dropped connection, a throw): the player pays nothing. */
   let failed = false;
   let ended = false;
-  let billing: Charge | null = null;
-  /** Turns the hold into the turn's one charge and played turn; later calls give the same charge. */
-  const charge = (hold: EnergyHold): Charge => {
-    if (!billing) {
-      billing = hold.settle();
-      recordPlayedTurn(ctx, {
-        userId: turn.user.id,
-        lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
-        originalId: typeof body.original_id === 'string' ? body.original_id : null,
-        promptType: body.prompt_type as number,
-        energyCost: billing.energy_cost,
-      });
-    }
-    return billing;
-  };
   // A turn that has delivered story text is paid for, also when the player stops it or leaves before
   // its end; one that delivered nothing or failed here gives its hold back.
   const end = () => {
     if (ended) return;
     ended = true;
-    if (turn.hold && !failed && reply !== '') charge(turn.hold);
-    turn.hold?.release();
+    turn.charge?.end(failed);
     onEnd();
+  };
+  live.end = () => {
+    live.stopped = true;
+    live.wake();
+    end();
   };
 
   const pause = () =>
@@ -217,6 +242,18 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             }
             reply += step.text;
             turn.hooks.chunkSent?.(chunks++);
+            // One chunk per turn of the event loop, so a stop can land between chunks. The chunk has
+            // reached the player, as far as a server can tell, when the connection is still open once
+            // the stand-in has read from it again: a client that closed it before the text arrived
+            // has been seen leaving by then, and got nothing of it.
+            await afterConnectionsRead();
+            if (ended) break;
+            if (turn.connection && !turn.connection.open()) {
+              live.stopped = true;
+              break;
+            }
+            turn.charge?.delivered();
+            continue;
           } else if (step.kind === 'raw') {
             writeBytes(step.bytes);
           } else if (step.kind === 'error') {
@@ -227,15 +264,15 @@ function streamTurn(ctx: ServerContext, turn: TurnStream, onEnd: () => void): Re
             write(step.partialLine);
             // Let the half line reach the socket before the connection is dropped under it.
             await new Promise((resolve) => setImmediate(resolve));
-            if (!turn.dropConnection) throw new Error('stand-in: connection cut');
+            if (!turn.connection) throw new Error('stand-in: connection cut');
             cancelled = true;
-            turn.dropConnection();
+            turn.connection.drop();
             return;
-          } else if (turn.hold) {
+          } else if (turn.charge) {
             write(
               eventText('message_complete', {
                 ai_response: reply,
-                billing: charge(turn.hold),
+                billing: turn.charge.charge(),
                 session_id: body.session_id,
                 client_msg_id: clientMsgId,
                 tokens_used: { prompt_tokens: String(body.user_message).length, completion_tokens: reply.length, total_tokens: String(body.user_message).length + reply.length },
@@ -280,7 +317,8 @@ export function inChildNightHours(atMs: number): boolean {
 export function registerChat(app: Hono, ctx: ServerContext): void {
   ensureEnergyTables(ctx);
   ensurePlayedTurnTables(ctx);
-  releaseLeftoverHolds(ctx);
+  ensureTurnChargeTables(ctx);
+  settleInterruptedTurns(ctx);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS chat_records (
       id TEXT PRIMARY KEY,
@@ -332,14 +370,20 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     const steps: StoryStep[] = hold
       ? takeScriptedReply(state.hooks, request) ?? planStoryReply(chooseScript(ctx, body), request)
       : [{ kind: 'error', message: '火种不足，请获取火种后再试', code: 'INSUFFICIENT_ENERGY' }];
-    const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined };
+    const live: LiveReply = { userId: user.id, clientMsgId, stopped: false, wake: () => undefined, end: () => undefined };
     state.live.set(key, live);
     const onEnd = () => {
       if (state.live.get(key) === live) state.live.delete(key);
     };
-    const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
-    const dropConnection = outgoing ? () => outgoing.destroy() : undefined;
-    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, hold, dropConnection }, onEnd);
+    const charge = hold
+      ? chargeTurn(ctx, hold, {
+          userId: user.id,
+          lorvaneId: typeof body.lorvane_id === 'string' ? body.lorvane_id : null,
+          originalId: typeof body.original_id === 'string' ? body.original_id : null,
+          promptType: body.prompt_type as number,
+        })
+      : null;
+    const stream = streamTurn(ctx, { user, body, steps, live, hooks: state.hooks, charge, connection: turnConnection(c) }, onEnd);
     return c.body(stream, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
   });
 
