@@ -114,6 +114,7 @@ export function QuickReplyManagementPage() {
 function QuickReplyContent({ user }: { user: User }) {
   const replies = quickReplyNotifierProvider.useValue(user.id);
   const [{ reordering }, controller] = usePageNotifier(() => new QuickReplyManagementController(user.id));
+  const [lifted, setLifted] = useState(false);
   const store = quickReplyNotifierProvider.notifier(user.id);
   const refresh = () => controller.refresh();
   const shown = () => !controller.disposed;
@@ -185,9 +186,16 @@ function QuickReplyContent({ user }: { user: User }) {
                 <EmptyState icon={ChatBubbleIcon} title="暂无快捷回复" text="点击下方按钮添加" />
               ) : (
                 <div className={styles.listArea}>
-                  <PullToRefresh onRefresh={refresh} disabled={reordering}>
+                  <PullToRefresh onRefresh={refresh} disabled={reordering || lifted}>
                     <Suspense fallback={<LoadingState />}>
-                      <SortableReplyList replies={replies.data} disabled={reordering} onReorder={(from, to) => void onReorder(from, to)} onEdit={edit} onDelete={(reply) => void remove(reply)} />
+                      <SortableReplyList
+                        replies={replies.data}
+                        disabled={reordering}
+                        onLiftChange={setLifted}
+                        onReorder={(from, to) => void onReorder(from, to)}
+                        onEdit={edit}
+                        onDelete={(reply) => void remove(reply)}
+                      />
                     </Suspense>
                   </PullToRefresh>
                 </div>
