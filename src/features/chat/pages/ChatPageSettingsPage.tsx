@@ -45,6 +45,7 @@ export function ChatPageSettingsPage() {
   return (
     <GradientScaffold
       appBar={<CustomAppBar title="页面设置" />}
+      themeError={{ errorPrefix: '加载主题失败: ' }}
       body={
         <div className={styles.page}>
           <div className={styles.preview} style={{ maskImage: mask, WebkitMaskImage: mask }} data-testid="settings-preview">

@@ -96,18 +96,22 @@ export function QuickReplyManagementPage() {
     return <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<ErrorState title={null} error="用户信息丢失，请重新登录" />} />;
   }
   return (
-    <ThemeGate
-      renderError={(error) => (
-        <div className={styles.center}>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          {'加载主题颜色失败: ' + userErrorText(error)}
-          <SimpleMatrixButton text="返回" onPressed={() => pop()} />
-        </div>
-      )}
-      fallback={(gate) => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={gate} />}
-    >
+    <ThemeGate variant="silent" fallback={() => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} themeError={{ renderError: (error) => <ThemeColorsFailed error={error} /> }} />}>
       {() => <QuickReplyContent user={user} />}
     </ThemeGate>
+  );
+}
+
+/** Without a palette the kit's buttons draw nothing, so "返回" is a plain one. */
+function ThemeColorsFailed({ error }: { error: unknown }) {
+  return (
+    <div className={styles.center}>
+      <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+      {'加载主题颜色失败: ' + userErrorText(error)}
+      <button type="button" className={styles.back} onClick={() => pop()}>
+        返回
+      </button>
+    </div>
   );
 }
 
@@ -169,7 +173,7 @@ function QuickReplyContent({ user }: { user: User }) {
 
   return (
     <GradientScaffold
-      appBar={<CustomAppBar title={TITLE} actions={[helpButton]} />}
+      appBar={<CustomAppBar titleWidget={<span className={styles.title}>{TITLE}</span>} actions={[helpButton]} />}
       body={
         <div className={styles.body}>
           {replies.isPending ? (
