@@ -131,6 +131,16 @@ describe('the story chat at 375 × 812', () => {
       expect(await page.getByTestId('value-字体大小').textContent()).toBe('1.00x');
       expect(await page.getByTestId('value-气泡透明').textContent()).toBe('70%');
       expect(await page.getByTestId('value-淡入淡出').textContent()).toBe('50%');
+      // Each slider reads its own name and the value shown beside it, and the arrow keys move it.
+      const fontSlider = page.getByRole('slider', { name: '字体大小' });
+      expect([await fontSlider.getAttribute('aria-valuenow'), await fontSlider.getAttribute('aria-valuetext')]).toEqual(['1', '1.00x']);
+      await fontSlider.focus();
+      await page.keyboard.press('ArrowRight');
+      expect(await page.getByTestId('value-字体大小').textContent()).toBe('1.01x');
+      await page.getByRole('slider', { name: '气泡透明' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      expect(await page.getByRole('slider', { name: '气泡透明' }).getAttribute('aria-valuetext')).toBe('69%');
+      await saveScreenshot(page, 'chat-06-appearance-keys');
       const track = async (label: string, at: number) => {
         const trackLine = page.getByTestId(`slider-${label}`).locator('.adm-slider-track');
         const box = (await trackLine.boundingBox())!;
