@@ -131,6 +131,16 @@ describe('the story chat at 375 × 812', () => {
       expect(await page.getByTestId('value-字体大小').textContent()).toBe('1.00x');
       expect(await page.getByTestId('value-气泡透明').textContent()).toBe('70%');
       expect(await page.getByTestId('value-淡入淡出').textContent()).toBe('50%');
+      // Each slider reads its own name and the value shown beside it, and the arrow keys move it.
+      const fontSlider = page.getByRole('slider', { name: '字体大小' });
+      expect([await fontSlider.getAttribute('aria-valuenow'), await fontSlider.getAttribute('aria-valuetext')]).toEqual(['1', '1.00x']);
+      await fontSlider.focus();
+      await page.keyboard.press('ArrowRight');
+      expect(await page.getByTestId('value-字体大小').textContent()).toBe('1.01x');
+      await page.getByRole('slider', { name: '气泡透明' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      expect(await page.getByRole('slider', { name: '气泡透明' }).getAttribute('aria-valuetext')).toBe('69%');
+      await saveScreenshot(page, 'chat-06-appearance-keys');
       const track = async (label: string, at: number) => {
         const trackLine = page.getByTestId(`slider-${label}`).locator('.adm-slider-track');
         const box = (await trackLine.boundingBox())!;
@@ -203,10 +213,27 @@ describe('the story chat at 375 × 812', () => {
       const preview = page.getByRole('tooltip');
       await preview.waitFor();
       expect((await preview.textContent())?.trim()).toBe(text);
+      // Its lower edge sits 4 above the handle, 16 in from either side of the screen.
+      const handle = (await page.getByRole('button', { name: '收起选项' }).boundingBox())!;
+      const shown = (await preview.boundingBox())!;
+      expect(shown.y + shown.height).toBeCloseTo(handle.y - 4, 0);
+      expect([shown.x, 375 - shown.x - shown.width]).toEqual([16, 16]);
       await saveScreenshot(page, 'chat-11-option-preview');
       await page.mouse.up();
       await preview.waitFor({ state: 'detached' });
-      // Holding previews only: nothing was sent.
+      // A press that leaves the option before it lifts chooses nothing, also when it comes back.
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 4 });
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.up();
+      const touch = await page.context().newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y: box.y + box.height / 2 }] });
+      for (const dy of [10, 25, 45, 70]) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 40, y: box.y + box.height / 2 - dy }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touch.detach();
+      // Holding previews only, and leaving cancels: nothing was sent.
       await screenSettled(page);
       expect(turnPosts()).toBe(posts);
       expect(await aiBubble(page, 2).count()).toBe(0);

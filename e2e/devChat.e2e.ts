@@ -65,12 +65,13 @@ describe('the story chat from the development server', () => {
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'dev-chat-01-round1');
 
-      // The second round is an option from the drawer.
+      // The second round is an option from the drawer, chosen with the keyboard.
       await page.getByRole('button', { name: '展开选项' }).click();
       const option = page.locator('[data-option]').first();
       await option.waitFor();
       const chosen = (await option.textContent()) ?? '';
-      await option.click();
+      await option.focus();
+      await page.keyboard.press('Enter');
       await aiBubble(page, 2).waitFor({ timeout: 30_000 });
       expect(await page.locator('[data-row-round="2"] [data-bubble="user"]').textContent()).toContain(chosen);
       await roundOver(page);

@@ -146,6 +146,27 @@ describe('the pages in the development server at 375 × 812', () => {
       await page.locator('[data-toast]', { hasText: '设置已保存：自动展开' }).waitFor();
       await page.getByRole('button', { name: /^行动选项\s*自动展开/ }).waitFor();
       await shot(page, 'dev-pages-06-settings');
+
+      // The quick replies: one moved down from the keyboard, one deleted; the others keep their orders.
+      await page.getByRole('button', { name: /快捷回复\s*管理快捷回复条目/ }).click();
+      await page.waitForURL(/\/main\/profile\/quick_reply_management$/);
+      const replies = page.getByRole('list', { name: '快捷回复列表' }).locator('li');
+      const replyTexts = () => replies.evaluateAll((items) => items.map((item) => item.querySelector('span + span > span')?.textContent ?? ''));
+      await replies.nth(4).waitFor();
+      await page.getByRole('button', { name: '调整“看看周围”的顺序' }).focus();
+      await page.keyboard.press('Space');
+      await replies.first().and(page.locator('[data-lifted]')).waitFor();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => page.locator('[id^="DndLiveRegion"]').textContent()).toBe('快捷回复“看看周围”移到第2位。');
+      await page.keyboard.press('Space');
+      await expect.poll(replyTexts, { timeout: 30_000 }).toEqual(['和他交谈', '看看周围', '查看物品', '离开这里', '继续']);
+      await replies.filter({ hasText: '查看物品' }).getByRole('button', { name: '删除' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').filter({ hasText: '确定要删除 "查看物品" 吗?' }).getByRole('button', { name: '删除' }).click();
+      await page.locator('[data-toast]', { hasText: '删除成功' }).waitFor();
+      await expect.poll(replyTexts).toEqual(['和他交谈', '看看周围', '离开这里', '继续']);
+      expect(await replies.locator('text=/^排序: /').allTextContents()).toEqual(['排序: 1', '排序: 2', '排序: 4', '排序: 5']);
+      await shot(page, 'dev-pages-07-quick-replies');
       expect(errors).toEqual([]);
     } finally {
       await close();

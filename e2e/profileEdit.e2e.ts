@@ -50,7 +50,7 @@ describe('profile editing and the account at 375 × 812', () => {
     const x = from.x + 60;
     const at = (y: number) => ({ touchPoints: [{ x, y }] });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(from.y + from.height / 2) });
-    await expect.poll(() => item.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => item.getAttribute('data-lifted')).toBe('true');
     const startY = from.y + from.height / 2;
     const endY = to.y + to.height * 0.8;
     for (let i = 1; i <= 12; i++) {
@@ -177,6 +177,46 @@ describe('profile editing and the account at 375 × 812', () => {
       expect(await page.getByText('刷新成功').count()).toBe(0);
       await toastsGone(page).catch(() => undefined);
       await saveScreenshot(page, 'quick-replies-01-reordered');
+
+      // The keyboard lifts an entry by its handle and moves it down with the arrow key.
+      const liveRegion = page.locator('[id^="DndLiveRegion"]');
+      const handle = page.getByRole('button', { name: '调整“和他交谈”的顺序' });
+      await handle.focus();
+      await page.keyboard.press('Space');
+      await expect.poll(() => liveRegion.textContent()).toBe('已拿起快捷回复“和他交谈”，当前在第1位。');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => liveRegion.textContent()).toBe('快捷回复“和他交谈”移到第2位。');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => liveRegion.textContent()).toBe('快捷回复“和他交谈”移到第3位。');
+      await page.keyboard.press('Space');
+      await expect.poll(() => entryTexts(page), { timeout: 30_000 }).toEqual(['查看物品', '离开这里', '和他交谈', '继续', '我要拔剑', '看看周围']);
+      expect(await liveRegion.textContent()).toBe('快捷回复“和他交谈”已放到第3位。');
+      expect(await page.getByText('刷新成功').count()).toBe(0);
+
+      // Enter and Space press the entry's own buttons; they lift nothing.
+      const entry = (text: string) => entries(page).filter({ hasText: text });
+      await entry('和他交谈').getByRole('button', { name: '编辑' }).focus();
+      await page.keyboard.press('Enter');
+      const editing = dialog(page, '编辑快捷回复');
+      await editing.getByRole('button', { name: '取消' }).click();
+      await editing.waitFor({ state: 'detached' });
+      await entry('离开这里').getByRole('button', { name: '删除' }).focus();
+      await page.keyboard.press('Space');
+      await page.getByRole('dialog').filter({ hasText: '确定要删除 "离开这里" 吗?' }).getByRole('button', { name: '删除' }).click();
+      await toast(page, '删除成功').waitFor();
+      // The others keep their sort orders; the badge counts the places.
+      await expect.poll(() => entryTexts(page)).toEqual(['查看物品', '和他交谈', '继续', '我要拔剑', '看看周围']);
+      expect(await entries(page).locator('text=/^排序: /').allTextContents()).toEqual(['排序: 1', '排序: 3', '排序: 4', '排序: 5', '排序: 6']);
+      await page.getByRole('button', { name: '添加快捷回复' }).click();
+      await dialog(page, '添加快捷回复').getByRole('textbox').fill('再看一眼');
+      await dialog(page, '添加快捷回复').getByRole('button', { name: '确定' }).click();
+      await toast(page, '添加成功').waitFor();
+      // Five shown, so the new one is stored as 6, beside the older 6, after it.
+      await expect.poll(() => entryTexts(page)).toEqual(['查看物品', '和他交谈', '继续', '我要拔剑', '看看周围', '再看一眼']);
+      expect(await entries(page).locator(':scope > span:first-child').allTextContents()).toEqual(['1', '2', '3', '4', '5', '6']);
+      expect(await entries(page).locator('text=/^排序: /').allTextContents()).toEqual(['排序: 1', '排序: 3', '排序: 4', '排序: 5', '排序: 6', '排序: 6']);
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'quick-replies-02-deleted');
       await page.getByRole('button', { name: '帮助' }).click();
       const help = dialog(page, '使用帮助');
       await help.getByText('• 长按拖动可调整快捷回复的排序').waitFor();
@@ -198,8 +238,8 @@ describe('profile editing and the account at 375 × 812', () => {
       await page.getByRole('button', { name: '快捷回复' }).click();
       await page.locator('.adm-popover-menu-item').nth(5).waitFor();
       // The chat page may still draw its opening when the menu opens, so the items are read until they settle.
-      await expect.poll(async () => (await page.locator('.adm-popover-menu-item').allTextContents()).map((t) => t.trim())).toEqual(['和他交谈', '查看物品', '离开这里', '继续', '我要拔剑', '看看周围']);
-      await saveScreenshot(page, 'quick-replies-02-chat');
+      await expect.poll(async () => (await page.locator('.adm-popover-menu-item').allTextContents()).map((t) => t.trim())).toEqual(['查看物品', '和他交谈', '继续', '我要拔剑', '看看周围', '再看一眼']);
+      await saveScreenshot(page, 'quick-replies-03-chat');
 
       // Signing in again takes the new password.
       await page.goto(inject('appUrl') + '/main/profile/settings');

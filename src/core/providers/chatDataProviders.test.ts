@@ -247,17 +247,18 @@ describe('quick replies', () => {
     expect(quickReplyNotifierProvider.read('u7')?.map((r) => r.replyContent)).toEqual(['看看周围', '和他交谈', '离开这里', '继续']);
   });
 
-  it('numbers the replies left after a deletion by position, so the next one added comes last', async () => {
+  it('keeps the sort orders of the replies left after a deletion: a reply added next may tie, the older one listed first', async () => {
     await signIn('u7');
     await quickReplyNotifierProvider.fetch('u7');
     const notifier = quickReplyNotifierProvider.notifier('u7');
     await notifier.deleteQuickReply('u7_qr_002');
-    await notifier.deleteQuickReply('u7_qr_001');
     const shown = () => quickReplyNotifierProvider.read('u7')!.map((r) => [r.replyContent, r.sortOrder]);
-    expect(shown()).toEqual([['查看物品', 1], ['离开这里', 2], ['继续', 3]]);
-    const at = new Date(2025, 2, 1);
-    await notifier.createQuickReply(new QuickReply({ id: 'q-new', userId: 'u7', userName: '七号', replyContent: '回头看', sortOrder: 4, createdAt: at, updatedAt: at }));
-    expect(shown()).toEqual([['查看物品', 1], ['离开这里', 2], ['继续', 3], ['回头看', 4]]);
+    expect(shown()).toEqual([['看看周围', 1], ['查看物品', 3], ['离开这里', 4], ['继续', 5]]);
+    // The page gives a new reply the count shown plus 1; the defaults carry the database's own
+    // time of their insert, so the new one is made a minute after the real now.
+    const at = new Date(Date.now() + 60_000);
+    await notifier.createQuickReply(new QuickReply({ id: 'q-new', userId: 'u7', userName: '七号', replyContent: '回头看', sortOrder: 5, createdAt: at, updatedAt: at }));
+    expect(shown()).toEqual([['看看周围', 1], ['查看物品', 3], ['离开这里', 4], ['继续', 5], ['回头看', 5]]);
   });
 });
 

@@ -378,17 +378,9 @@ export class QuickReplyNotifier {
     await quickReplyNotifierProvider.reload(this.userId);
   }
 
-  /**
-   * Deletes one reply and numbers the rest 1 to n in their shown order, so each entry's stored order
-   * is its position and a reply added next (n + 1) comes last instead of tying with an existing one.
-   */
+  /** Deletes one reply; the others keep their stored sort orders. */
   async deleteQuickReply(id: string): Promise<void> {
     await repository().deleteQuickReply(id);
-    try {
-      const remaining = (quickReplyNotifierProvider.read(this.userId) ?? []).filter((reply) => reply.id !== id);
-      if (remaining.length > 0) await repository().reorderQuickReplies(this.userId, remaining);
-    } finally {
-      await quickReplyNotifierProvider.reload(this.userId);
-    }
+    await quickReplyNotifierProvider.reload(this.userId);
   }
 }

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ThemeGate } from '../theme/ThemeGate';
+import { ThemeGate, type ThemeGateProps } from '../theme/ThemeGate';
 import { CustomAppBar } from './CustomAppBar';
 import styles from './GradientScaffold.module.css';
 
@@ -8,15 +8,21 @@ export interface GradientScaffoldProps {
   body?: ReactNode;
   appBar?: ReactElement | null;
   floatingActionButton?: ReactNode;
+  /**
+   * How the page words a palette that failed to load, where its words are not the kit's: the
+   * scaffold shows the failure itself, in place of the body.
+   */
+  themeError?: Pick<ThemeGateProps, 'errorPrefix' | 'renderError'>;
 }
 
 /** The theme scope's background gradient; the scaffold paints with it once the palette is there. */
 const painted = { background: 'var(--lv-background-gradient)' } as const;
 
 /** The frame of every page, painted with the palette's background gradient. */
-export function GradientScaffold({ body, appBar, floatingActionButton }: GradientScaffoldProps) {
+export function GradientScaffold({ body, appBar, floatingActionButton, themeError }: GradientScaffoldProps) {
   return (
     <ThemeGate
+      {...themeError}
       variant="silent"
       fallback={(gate) => (
         <div className={`${styles.scaffold} ${styles.plain}`}>

@@ -1,6 +1,6 @@
-import { Slider } from 'antd-mobile';
 import { useState } from 'react';
 import { pop, useRouteExtra } from '#/core/navigation/navigation';
+import { AccessibleSlider, type SliderReading } from '#/core/widgets/AccessibleSlider';
 import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { DialogActionButtons } from '#/core/widgets/DialogActionButtons';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
@@ -19,15 +19,20 @@ import {
 import { MessageBubble } from '../widgets/MessageBubble';
 import styles from './ChatPageSettingsPage.module.css';
 
-function SliderRow({ label, value, min, max, step, shown, onChange }: { label: string; value: number; min: number; max: number; step: number; shown: string; onChange: (v: number) => void }) {
+/** A drag moves each slider smoothly: the step is far below what its label shows. */
+const CONTINUOUS = 0.0001;
+
+function SliderRow({ label, position, max, reading, onChange }: { label: string; position: number; max: number; reading: SliderReading; onChange: (position: number) => void }) {
   return (
     <div className={styles.row}>
-      <span className={styles.label}>{label}</span>
+      <span className={styles.label} aria-hidden="true">
+        {label}
+      </span>
       <div className={styles.slider} data-testid={`slider-${label}`}>
-        <Slider min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} />
+        <AccessibleSlider label={label} position={position} min={0} max={max} dragStep={CONTINUOUS * max} reading={reading} onChange={onChange} />
       </div>
-      <span className={styles.value} data-testid={`value-${label}`}>
-        {shown}
+      <span className={styles.value} data-testid={`value-${label}`} aria-hidden="true">
+        {reading.text}
       </span>
     </div>
   );
@@ -45,6 +50,7 @@ export function ChatPageSettingsPage() {
   return (
     <GradientScaffold
       appBar={<CustomAppBar title="页面设置" />}
+      themeError={{ errorPrefix: '加载主题失败: ' }}
       body={
         <div className={styles.page}>
           <div className={styles.preview} style={{ maskImage: mask, WebkitMaskImage: mask }} data-testid="settings-preview">
@@ -54,18 +60,28 @@ export function ChatPageSettingsPage() {
           <div className={styles.controls}>
             <SliderRow
               label="字体大小"
-              value={slider}
-              min={0}
+              position={slider}
               max={1}
-              step={0.005}
-              shown={fontScaleLabel(fontScale)}
+              reading={{ value: Math.round(fontScale * 100) / 100, min: 0.7, max: 1.5, step: 0.01, text: fontScaleLabel(fontScale), toPosition: fontScaleToSlider }}
               onChange={(v) => {
                 setSlider(v);
                 setFontScale(sliderToFontScale(v));
               }}
             />
-            <SliderRow label="气泡透明" value={bubbleAlpha} min={0} max={1} step={0.01} shown={alphaLabel(bubbleAlpha)} onChange={setBubbleAlpha} />
-            <SliderRow label="淡入淡出" value={fadeRange} min={0} max={100} step={1} shown={fadeLabel(fadeRange)} onChange={setFadeRange} />
+            <SliderRow
+              label="气泡透明"
+              position={bubbleAlpha}
+              max={1}
+              reading={{ value: Math.round(bubbleAlpha * 100), min: 0, max: 100, step: 1, text: alphaLabel(bubbleAlpha), toPosition: (percent) => percent / 100 }}
+              onChange={setBubbleAlpha}
+            />
+            <SliderRow
+              label="淡入淡出"
+              position={fadeRange}
+              max={100}
+              reading={{ value: Math.round(fadeRange), min: 0, max: 100, step: 1, text: fadeLabel(fadeRange), toPosition: (fade) => fade }}
+              onChange={setFadeRange}
+            />
             <DialogActionButtons cancelText="取消" confirmText="保存" onCancel={() => pop()} onConfirm={() => pop({ fontScale, bubbleAlpha, fadeRange })} />
             <p className={styles.note}>说明：页面字体在【系统设置】的基础上调整</p>
           </div>

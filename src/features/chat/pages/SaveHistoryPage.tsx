@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useSearchParams } from 'react-router';
 import { pop } from '#/core/navigation/navigation';
-import { ThemeGate } from '#/core/theme/ThemeGate';
 import type { ChatDetail } from '#/core/models/ChatDetail';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { now } from '#/core/utils/time';
@@ -126,18 +125,15 @@ export function SaveHistoryPage({ saveName, lorvaneName }: SaveHistoryPageProps)
   return (
     <GradientScaffold
       appBar={appBar}
+      themeError={{ errorPrefix: '加载主题失败: ' }}
       body={
-        <ThemeGate errorPrefix="加载主题失败: ">
-          {() => (
-            <div className={styles.page} data-testid="save-history-page">
-              {list}
-              <div className={styles.bottomBar}>
-                <SimpleMatrixButton text="加载存档" onPressed={() => void load()} />
-                <SimpleMatrixButton text="删除存档" isPrimary={false} onPressed={() => void remove()} />
-              </div>
-            </div>
-          )}
-        </ThemeGate>
+        <div className={styles.page} data-testid="save-history-page">
+          {list}
+          <div className={styles.bottomBar}>
+            <SimpleMatrixButton text="加载存档" onPressed={() => void load()} />
+            <SimpleMatrixButton text="删除存档" isPrimary={false} onPressed={() => void remove()} />
+          </div>
+        </div>
       }
     />
   );

@@ -3,7 +3,6 @@ import { useLocation, useParams, useSearchParams } from 'react-router';
 import { pop, push } from '#/core/navigation/navigation';
 import { appPaths, matchRoute, routePaths } from '#/core/navigation/appPaths';
 import { StackedPage } from '#/core/navigation/PageStack';
-import { ThemeGate } from '#/core/theme/ThemeGate';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
 import type { SaveInfo } from '#/core/models/SaveInfo';
@@ -116,14 +115,11 @@ export function SaveManagementPage({ sessionId, lorvaneId, lorvaneName }: SaveMa
       <StackedPage>
         <GradientScaffold
           appBar={<CustomAppBar title={lorvaneName} />}
+          themeError={{ errorPrefix: '加载主题失败: ' }}
           body={
-            <ThemeGate errorPrefix="加载主题失败: ">
-              {() => (
-                <div className={styles.page} data-testid="save-management-page">
-                  {body}
-                </div>
-              )}
-            </ThemeGate>
+            <div className={styles.page} data-testid="save-management-page">
+              {body}
+            </div>
           }
         />
       </StackedPage>

@@ -96,24 +96,29 @@ export function QuickReplyManagementPage() {
     return <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={<ErrorState title={null} error="用户信息丢失，请重新登录" />} />;
   }
   return (
-    <ThemeGate
-      renderError={(error) => (
-        <div className={styles.center}>
-          <ErrorOutlineIcon size={48} color="var(--lv-error)" />
-          {'加载主题颜色失败: ' + userErrorText(error)}
-          <SimpleMatrixButton text="返回" onPressed={() => pop()} />
-        </div>
-      )}
-      fallback={(gate) => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} body={gate} />}
-    >
+    <ThemeGate variant="silent" fallback={() => <GradientScaffold appBar={<CustomAppBar title={TITLE} />} themeError={{ renderError: (error) => <ThemeColorsFailed error={error} /> }} />}>
       {() => <QuickReplyContent user={user} />}
     </ThemeGate>
+  );
+}
+
+/** Without a palette the kit's buttons draw nothing, so "返回" is a plain one. */
+function ThemeColorsFailed({ error }: { error: unknown }) {
+  return (
+    <div className={styles.center}>
+      <ErrorOutlineIcon size={48} color="var(--lv-error)" />
+      {'加载主题颜色失败: ' + userErrorText(error)}
+      <button type="button" className={styles.back} onClick={() => pop()}>
+        返回
+      </button>
+    </div>
   );
 }
 
 function QuickReplyContent({ user }: { user: User }) {
   const replies = quickReplyNotifierProvider.useValue(user.id);
   const [{ reordering }, controller] = usePageNotifier(() => new QuickReplyManagementController(user.id));
+  const [lifted, setLifted] = useState(false);
   const store = quickReplyNotifierProvider.notifier(user.id);
   const refresh = () => controller.refresh();
   const shown = () => !controller.disposed;
@@ -168,7 +173,7 @@ function QuickReplyContent({ user }: { user: User }) {
 
   return (
     <GradientScaffold
-      appBar={<CustomAppBar title={TITLE} actions={[helpButton]} />}
+      appBar={<CustomAppBar titleWidget={<span className={styles.title}>{TITLE}</span>} actions={[helpButton]} />}
       body={
         <div className={styles.body}>
           {replies.isPending ? (
@@ -185,9 +190,16 @@ function QuickReplyContent({ user }: { user: User }) {
                 <EmptyState icon={ChatBubbleIcon} title="暂无快捷回复" text="点击下方按钮添加" />
               ) : (
                 <div className={styles.listArea}>
-                  <PullToRefresh onRefresh={refresh} disabled={reordering}>
+                  <PullToRefresh onRefresh={refresh} disabled={reordering || lifted}>
                     <Suspense fallback={<LoadingState />}>
-                      <SortableReplyList replies={replies.data} disabled={reordering} onReorder={(from, to) => void onReorder(from, to)} onEdit={edit} onDelete={(reply) => void remove(reply)} />
+                      <SortableReplyList
+                        replies={replies.data}
+                        disabled={reordering}
+                        onLiftChange={setLifted}
+                        onReorder={(from, to) => void onReorder(from, to)}
+                        onEdit={edit}
+                        onDelete={(reply) => void remove(reply)}
+                      />
                     </Suspense>
                   </PullToRefresh>
                 </div>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuickReply } from '#/core/models/QuickReply';
@@ -45,7 +46,8 @@ describe('the quick-reply list read out', () => {
         <SortableReplyList replies={replies} disabled={false} onReorder={onReorder} onEdit={vi.fn()} onDelete={vi.fn()} />
       </StrictMode>,
     );
-    const second = screen.getByText('和他交谈').closest('li')!;
+    const second = screen.getByRole('button', { name: '调整“和他交谈”的顺序' });
+    expect(second.closest('li')!.textContent).toContain('和他交谈');
     expect(document.getElementById(second.getAttribute('aria-describedby')!)!.textContent).toContain('长按快捷回复可拖动调整顺序');
     const heard = announcements();
 
@@ -63,5 +65,40 @@ describe('the quick-reply list read out', () => {
     await act(async () => fireEvent.keyDown(second, { code: 'Escape', key: 'Escape' }));
     expect(heard.at(-1)).toBe('已取消拖动，快捷回复“和他交谈”回到第2位。');
     expect(heard.join('')).not.toMatch(/reply-\d|[A-Za-z]/);
+  });
+
+  it.each([
+    ['编辑', '{Enter}'],
+    ['编辑', ' '],
+    ['删除', '{Enter}'],
+    ['删除', ' '],
+  ])('presses "%s" on the key %j instead of lifting its entry', async (label, key) => {
+    const onEdit = vi.fn();
+    const onDelete = vi.fn();
+    const onLiftChange = vi.fn();
+    render(<SortableReplyList replies={replies} disabled={false} onLiftChange={onLiftChange} onReorder={vi.fn()} onEdit={onEdit} onDelete={onDelete} />);
+    const heard = announcements();
+    const entry = screen.getByText('和他交谈').closest('li')!;
+    const button = entry.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+    button.focus();
+    await userEvent.setup().keyboard(key);
+    await act(async () => void vi.advanceTimersToNextFrame());
+    expect((label === '编辑' ? onEdit : onDelete).mock.calls).toEqual([[replies[1]]]);
+    expect(heard).toEqual([]);
+    expect(onLiftChange).not.toHaveBeenCalled();
+    expect(entry.hasAttribute('data-lifted')).toBe(false);
+  });
+
+  it('tells its owner when an entry is lifted and put down', async () => {
+    const onLiftChange = vi.fn();
+    render(<SortableReplyList replies={replies} disabled={false} onLiftChange={onLiftChange} onReorder={vi.fn()} onEdit={vi.fn()} onDelete={vi.fn()} />);
+    const handle = screen.getByRole('button', { name: '调整“看看周围”的顺序' });
+    handle.focus();
+    await act(async () => fireEvent.keyDown(handle, { code: 'Space', key: ' ' }));
+    await act(async () => void vi.advanceTimersToNextFrame());
+    expect(onLiftChange.mock.calls).toEqual([[true]]);
+    expect(handle.closest('li')!.hasAttribute('data-lifted')).toBe(true);
+    await act(async () => fireEvent.keyDown(handle, { code: 'Escape', key: 'Escape' }));
+    expect(onLiftChange.mock.calls).toEqual([[true], [false]]);
   });
 });

@@ -1,6 +1,6 @@
 import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type KeyboardEventHandler } from 'react';
 import type { QuickReply } from '#/core/models/QuickReply';
 import { DeleteOutlineIcon, DragHandleIcon, EditIcon } from '#/core/widgets/icons';
 import { QUICK_REPLY_DRAG_INSTRUCTIONS, quickReplyDragAnnouncements } from '../rules/quickReplyRules';
@@ -10,6 +10,11 @@ export interface SortableReplyListProps {
   replies: readonly QuickReply[];
   /** While a reorder is being stored no entry can be lifted. */
   disabled: boolean;
+  /**
+   * Told when an entry is lifted and put down. The pull-to-refresh around the list takes the arrow
+   * keys for a pull and keeps them from the drag, so it has to stand aside meanwhile.
+   */
+  onLiftChange?(lifted: boolean): void;
   /** `newIndex` counts in the list as it was before the entry was lifted. */
   onReorder(oldIndex: number, newIndex: number): void;
   onEdit(reply: QuickReply): void;
@@ -22,17 +27,22 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 /** A long press lifts an entry, on touch and with a mouse alike; a short tap stays a tap. */
 const LONG_PRESS = { delay: 250, tolerance: 8 } as const;
 
+/**
+ * A finger or a mouse lifts the entry by a long press anywhere on it; a keyboard lifts it only from
+ * its drag handle, so Enter and Space on "编辑" and "删除" press those buttons.
+ */
 function Entry({ reply, position, disabled, onEdit, onDelete }: { reply: QuickReply; position: number; disabled: boolean; onEdit: () => void; onDelete: () => void }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: reply.id, disabled });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: reply.id, disabled });
+  const { onKeyDown, ...pointerListeners } = listeners ?? {};
+  const keyLift = onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined;
   return (
     <li
       ref={setNodeRef}
       className={`${styles.entry} ${isDragging ? styles.dragging : ''}`}
       style={{ transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined, transition }}
       data-reply-id={reply.id}
-      {...attributes}
-      {...listeners}
-      aria-roledescription="可拖动排序"
+      data-lifted={isDragging || undefined}
+      {...pointerListeners}
     >
       <span className={styles.position}>{position}</span>
       <span className={styles.texts}>
@@ -45,7 +55,17 @@ function Entry({ reply, position, disabled, onEdit, onDelete }: { reply: QuickRe
       <button type="button" className={`${styles.iconButton} ${styles.danger}`} title="删除" aria-label="删除" onClick={onDelete} onPointerDown={(e) => e.stopPropagation()}>
         <DeleteOutlineIcon size={20} color="var(--lv-error)" />
       </button>
-      <DragHandleIcon size={22} color="var(--lv-text-hint)" className={styles.handle} />
+      <button
+        ref={setActivatorNodeRef}
+        type="button"
+        className={styles.handle}
+        {...attributes}
+        onKeyDown={keyLift}
+        aria-roledescription="可拖动排序"
+        aria-label={`调整“${reply.replyContent}”的顺序`}
+      >
+        <DragHandleIcon size={22} color="var(--lv-text-hint)" />
+      </button>
     </li>
   );
 }
@@ -71,7 +91,7 @@ function useHeldMoves() {
 
 const dragInstructions = { draggable: QUICK_REPLY_DRAG_INSTRUCTIONS };
 
-export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDelete }: SortableReplyListProps) {
+export function SortableReplyList({ replies, disabled, onLiftChange, onReorder, onEdit, onDelete }: SortableReplyListProps) {
   const { lifted, listRef } = useHeldMoves();
   const accessibility = useMemo(() => ({ announcements: quickReplyDragAnnouncements(replies), screenReaderInstructions: dragInstructions }), [replies]);
   const sensors = useSensors(
@@ -79,8 +99,12 @@ export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDele
     useSensor(TouchSensor, { activationConstraint: LONG_PRESS }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const lift = (now: boolean) => {
+    lifted.current = now;
+    onLiftChange?.(now);
+  };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
-    lifted.current = false;
+    lift(false);
     if (!over || active.id === over.id) return;
     const from = replies.findIndex((r) => r.id === active.id);
     const to = replies.findIndex((r) => r.id === over.id);
@@ -94,8 +118,8 @@ export function SortableReplyList({ replies, disabled, onReorder, onEdit, onDele
       collisionDetection={closestCenter}
       modifiers={[verticalOnly]}
       accessibility={accessibility}
-      onDragStart={() => (lifted.current = true)}
-      onDragCancel={() => (lifted.current = false)}
+      onDragStart={() => lift(true)}
+      onDragCancel={() => lift(false)}
       onDragEnd={onDragEnd}
     >
       <SortableContext items={replies.map((r) => r.id)} strategy={verticalListSortingStrategy} disabled={disabled}>
