@@ -8,6 +8,7 @@ import { newId } from '../tokens';
 import { addColumnIfMissing, ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
 import { createUser } from './auth';
 import { crowdComments, crowdedLorvaneId, seedAuthors, seedComments, seedLorvanes, seedReaders, type SeedElement, type SeedLorvane, type SeedPerson } from './marketSeed';
+import { withoutDirectionControls } from '../names';
 import { readBody, sensitiveWordsIn } from '../requests';
 import { putObject, storageDomain } from './storage';
 
@@ -728,8 +729,9 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if (user.is_guest === 1) return fail(c, 403, 'GUEST_FORBIDDEN', '游客无法发表评论，请先注册');
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     if (!row) return fail(c, 404, 'LORVANE_NOT_FOUND', 'Lorvane不存在或已下架');
-    const content = body.content;
-    if (typeof content !== 'string' || content.trim() === '') return fail(c, 400, 'VALIDATION_ERROR', '评论内容不能为空');
+    // Marks that would turn the text around the comment are dropped: it is shown among other people's.
+    const content = typeof body.content === 'string' ? withoutDirectionControls(body.content) : null;
+    if (content === null || content.trim() === '') return fail(c, 400, 'VALIDATION_ERROR', '评论内容不能为空');
     if (content.length > MAX_COMMENT_LENGTH) return fail(c, 400, 'VALIDATION_ERROR', '评论内容不能超过1000字');
     // Moderation refuses in the envelope of a normal answer; the client reads the words from it.
     const words = sensitiveWordsIn(content);

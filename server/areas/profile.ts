@@ -4,7 +4,7 @@ import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
-import { nameProblem } from '../names';
+import { nameProblem, withoutDirectionControls } from '../names';
 import { hashOfPassword, passwordMatches, passwordOf } from '../passwords';
 import { endSessions, ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
@@ -48,7 +48,8 @@ function profileChanges(body: Body, user: UserRow): { changes: ProfileChange[] }
     if (!(key in body)) continue;
     const value = body[key];
     if (typeof value !== 'string') return { code: 'VALIDATION_ERROR', message: `${key} 必须是文本` };
-    changes.push({ column: key, value: value.trim() });
+    // A signature is shown beside other people's texts: marks that would turn them around are dropped.
+    changes.push({ column: key, value: (key === 'signature' ? withoutDirectionControls(value) : value).trim() });
   }
   if ('gender' in body) {
     const gender = body.gender;
