@@ -356,6 +356,8 @@ describe('drafts and the user’s quota', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
     expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.json.error?.code, a.json.error?.message])).toEqual(Array(10).fill([429, 'TOO_MANY_DRAFTS', '新建作品过于频繁，请60分钟后再试']));
     expect(draftsOf(author)).toHaveLength(20);
+    const claimed = (body: ReturnType<typeof upload>) => timed.ctx.db.prepare('SELECT 1 FROM lorvane_owners WHERE lorvane_id = ?').get(body.lorvane.id) !== undefined;
+    expect(bodies.map(claimed)).toEqual(answers.map((a) => a.status === 200));
     const kept = bodies[answers.findIndex((a) => a.status === 200)]!;
     expect((await sync(author, { ...kept, lorvane: { ...kept.lorvane, title: '雾港·二', version: 3 } })).status).toBe(200);
     clock += 60 * 60_000;

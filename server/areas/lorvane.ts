@@ -328,13 +328,14 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
     const lorvaneJson = JSON.stringify(upload.lorvane);
     const elementsJson = JSON.stringify(upload.elements);
     const bytes = Buffer.byteLength(lorvaneJson) + Buffer.byteLength(elementsJson);
-    // Checked and written in one step, so syncs sent together cannot all pass the quota and the rate first.
+    // Checked and written in one step, so syncs sent together cannot all pass the quota and the rate
+    // first; a refused draft claims no id.
     const refusal = ctx.db.transaction((): Response | null => {
-      if (!claimOwnership(ctx, upload.id, user.id)) return notAuthor(c);
       const isNew = ctx.db.prepare('SELECT 1 FROM lorvane_drafts WHERE id = ?').get(upload.id) === undefined;
       const waitMs = isNew ? newDraftWaitMs(ctx, user.id) : 0;
       if (waitMs > 0) return tooManyRequests(c, 'TOO_MANY_DRAFTS', `新建作品过于频繁，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`, waitMs);
       if (!fitsQuota(ctx, user.id, bytes, { draftId: upload.id })) return fail(c, 403, 'QUOTA_EXCEEDED', QUOTA_FULL_MESSAGE);
+      if (!claimOwnership(ctx, upload.id, user.id)) return notAuthor(c);
       ctx.db
         .prepare(
           `INSERT INTO lorvane_drafts (id, author_id, version, lorvane_json, elements_json, synced_at, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)

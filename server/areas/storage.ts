@@ -326,7 +326,10 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     });
   });
 
-  app.put('/storage/*', async (c) => {
+  const quotaFull = (c: Context) => storageError(c, 403, 'QuotaExceeded', QUOTA_FULL_MESSAGE);
+
+  /** What an upload's headers must pass before its body is read; the refusal otherwise. */
+  const admitUpload = (c: Context): { key: string; declared: number; userId: string; contentType: string } | Response => {
     const key = keyOfPath(new URL(c.req.url).pathname);
     if (!key) return storageError(c, 400, 'InvalidURI', 'The object key is not valid');
     const declared = Number(c.req.header('Content-Length') ?? NaN);
@@ -336,15 +339,22 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     if ('status' in checked) return storageError(c, checked.status, checked.code, checked.message);
     const contentType = mediaType(c.req.header('Content-Type'));
     if (!IMAGE_TYPES.has(contentType)) return storageError(c, 400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures may be stored');
-    const quotaFull = () => storageError(c, 403, 'QuotaExceeded', QUOTA_FULL_MESSAGE);
-    if (!fitsQuota(ctx, checked.userId, declared, { objectKey: key })) return quotaFull();
+    if (!fitsQuota(ctx, checked.userId, declared, { objectKey: key })) return quotaFull(c);
+    return { key, declared, userId: checked.userId, contentType };
+  };
+
+  app.put('/storage/*', async (c) => {
+    const admitted = admitUpload(c);
+    // The refused upload's body is never read, so the connection cannot carry another request.
+    if (admitted instanceof Response) return (admitted.headers.set('Connection', 'close'), admitted);
+    const { key, declared, userId, contentType } = admitted;
     const bytes = Buffer.from(await c.req.arrayBuffer());
     if (bytes.length !== declared) return storageError(c, 400, 'IncompleteBody', 'The body does not match Content-Length');
     // Checked again with the body in hand: the account may have been deleted, and uploads of the
     // same user may have landed, while it arrived.
-    if (!findUserById(ctx, checked.userId)) return storageError(c, 403, 'AccessDenied', 'The sign-in session of the credential has ended');
-    if (!fitsQuota(ctx, checked.userId, bytes.length, { objectKey: key })) return quotaFull();
-    const etag = putObject(ctx, key, contentType, bytes, checked.userId);
+    if (!findUserById(ctx, userId)) return storageError(c, 403, 'AccessDenied', 'The sign-in session of the credential has ended');
+    if (!fitsQuota(ctx, userId, bytes.length, { objectKey: key })) return quotaFull(c);
+    const etag = putObject(ctx, key, contentType, bytes, userId);
     return c.body(null, 200, { ETag: etag, 'x-cos-request-id': randomBytes(8).toString('hex') });
   });
 
