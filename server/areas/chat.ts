@@ -284,7 +284,7 @@ export function inChildNightHours(atMs: number): boolean {
  * snapshot and options of its post-processing), each several times the longest a turn gives, and
  * its names and ids are a user's and a book's.
  */
-export const recordTextLimits: ReadonlyArray<readonly [key: string, max: number]> = [
+const recordTextLimits: ReadonlyArray<readonly [key: string, max: number]> = [
   ['session_id', 250],
   ['user_id', 100],
   ['user_name', 100],

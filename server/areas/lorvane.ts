@@ -258,7 +258,7 @@ const SENSITIVE_MESSAGE = '内容包含敏感词，请修改后再提交';
 export const submissionRule = { limit: 10, windowMs: 3600_000 } as const;
 
 /** New Lorvane ids one author may start drafts of within the window: a prolific author's day, never a flood. */
-export const newDraftRule = { limit: 20, windowMs: HOUR_MS } as const;
+const newDraftRule = { limit: 20, windowMs: HOUR_MS } as const;
 
 /** How long the author must wait before a draft of another new id; 0 when one may start now. */
 function newDraftWaitMs(ctx: ServerContext, authorId: string): number {
