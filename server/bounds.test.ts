@@ -9,7 +9,7 @@ let moderator: RegisteredAccount;
 beforeAll(async () => {
   server = await startStandInServer();
   reader = await registerAccount(server.url, 'bounds_reader');
-  moderator = await registerAccount(server.url, 'bounds_moderator');
+  moderator = await registerAccount(server.url, 'bounds_reviewer');
   server.ctx.db.prepare('UPDATE users SET type = 3 WHERE id = ?').run(moderator.id);
 });
 afterAll(() => server.close());

@@ -5,6 +5,7 @@ import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
 import { ensureEnergyTables, holdEnergy } from '../energy';
 import { ensurePlayedTurnTables } from '../playedTurns';
+import { MINUTE_MS, takeRateUse, type RateRule } from '../rateLimits';
 import { chargeTurn, ensureTurnChargeTables, settleInterruptedTurns, type TurnCharge } from '../turnCharges';
 import { newId } from '../tokens';
 import { requireUser, type UserRow } from '../users';
@@ -314,6 +315,30 @@ export function inChildNightHours(atMs: number): boolean {
   return hour >= 22 || hour < 8;
 }
 
+/**
+ * The longest text each field of a round's record may hold, in characters: a round is one turn, so
+ * its texts are what a turn produces (the player's message, the story's reply, and the summary,
+ * snapshot and options of its post-processing), each several times the longest a turn gives, and
+ * its names and ids are a user's and a book's.
+ */
+const recordTextLimits: ReadonlyArray<readonly [key: string, max: number]> = [
+  ['session_id', 250],
+  ['user_id', 100],
+  ['user_name', 100],
+  ['lorvane_id', 100],
+  ['lorvane_name', 100],
+  ['user_content', 10_000],
+  ['ai_content', 20_000],
+  ['ai_content_summary', 5_000],
+  ['user_snapshot', 5_000],
+  ['action_option', 5_000],
+];
+
+/** Records one user may upload in a while: one per round, and rounds take the story's time to tell. */
+export const recordRule: RateRule = { limit: 60, windowMs: 10 * MINUTE_MS, message: '上传聊天记录过于频繁，请稍后再试' };
+
+const overLongRecordField = (body: Body) => recordTextLimits.find(([key, max]) => typeof body[key] === 'string' && (body[key] as string).length > max);
+
 export function registerChat(app: Hono, ctx: ServerContext): void {
   ensureEnergyTables(ctx);
   ensurePlayedTurnTables(ctx);
@@ -422,6 +447,10 @@ export function registerChat(app: Hono, ctx: ServerContext): void {
     if (!(body.ai_content as string).trim() || !(body.lorvane_id as string)) return fail(c, 400, 'VALIDATION_ERROR', 'ai_content 和 lorvane_id 不能为空');
     // A chat session id is the owner's id, "_" and the Lorvane id: both must name the caller.
     if (body.user_id !== user.id || !(body.session_id as string).startsWith(`${user.id}_`)) return fail(c, 403, 'FORBIDDEN', '无权上传其他用户的聊天记录');
+    const overLong = overLongRecordField(body);
+    if (overLong) return fail(c, 400, 'VALIDATION_ERROR', `${overLong[0]} 不能超过${overLong[1]}个字符`);
+    const use = takeRateUse(ctx, c, 'chatRecord', recordRule, user.id);
+    if (use.refusal) return use.refusal;
     const id = newId();
     ctx.db
       .prepare(

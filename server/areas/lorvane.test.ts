@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
+import { USER_QUOTA_BYTES } from '../quota';
 import { pendingReviews } from './lorvane';
-import { registerAccount, requestJson } from '../testClient';
+import { putObject } from './storage';
+import { registerAccount, requestJson, type RegisteredAccount } from '../testClient';
 
 let server: RunningStandIn;
 let counter = 0;
@@ -183,7 +185,8 @@ describe('who a book id belongs to', () => {
     const first = upload(a);
     expect((await call(a, 'POST', '/lorvane/publish', first)).status).toBe(200);
     const taken = { lorvane: { ...first.lorvane, authorId: b.userId, version: 2, priceEnergy: 500 }, elements: first.elements };
-    for (const path of UPLOADS) expect([path, (await call(b, 'POST', path, taken)).status]).toEqual([path, 403]);
+    // The check answers for a book in review as for an unknown id; what would write is refused.
+    for (const path of ['/lorvane/auto-sync', '/lorvane/publish']) expect([path, (await call(b, 'POST', path, taken)).status]).toEqual([path, 403]);
 
     expect((await call(await moderator(), 'POST', `/admin/lorvane/${first.lorvane.id}/approve`, {})).status).toBe(200);
     expect(listedAuthor(first.lorvane.id)).toBe(a.userId);
@@ -267,5 +270,116 @@ describe('submission rate', () => {
     // Another author's submissions are counted apart.
     const other = await registerAccount(timed.url, `rate${++counter}`, 'abc12345');
     expect((await requestJson<Answer>(timed.url, 'POST', '/lorvane/publish', other.token, upload(other))).status).toBe(200);
+  });
+});
+
+describe('publish-check of an id the caller may not see', () => {
+  it('answers for another author’s draft, book in review or taken-down book exactly as for an unknown id', async () => {
+    const [a, b] = [await register(), await register()];
+    const moderator = await register();
+    server.ctx.db.prepare('UPDATE users SET type = 0 WHERE id = ?').run(moderator.userId);
+    const draft = upload(a);
+    expect((await call(a, 'POST', '/lorvane/auto-sync', draft)).status).toBe(200);
+    const inReview = upload(a);
+    expect((await call(a, 'POST', '/lorvane/publish', inReview)).status).toBe(200);
+    const removed = upload(a);
+    expect((await call(a, 'POST', '/lorvane/publish', removed)).status).toBe(200);
+    expect((await call(moderator, 'POST', `/admin/lorvane/${removed.lorvane.id}/approve`, {})).status).toBe(200);
+    server.ctx.db.prepare('UPDATE market_lorvanes SET publish_status = 5 WHERE id = ?').run(removed.lorvane.id);
+    const listed = upload(a);
+    expect((await call(a, 'POST', '/lorvane/publish', listed)).status).toBe(200);
+    expect((await call(moderator, 'POST', `/admin/lorvane/${listed.lorvane.id}/approve`, {})).status).toBe(200);
+
+    const asB = (body: ReturnType<typeof upload>) => ({ lorvane: { ...body.lorvane, authorId: b.userId }, elements: body.elements });
+    const unknown = upload(b);
+    const withHiddenElementId = upload(b, {}, { id: removed.elements[0]!.id });
+    const answers = await Promise.all([unknown, asB(draft), asB(inReview), asB(removed), withHiddenElementId].map((body) => call(b, 'POST', '/lorvane/publish-check', body)));
+    expect(answers[0]).toEqual({ status: 200, body: expect.objectContaining({ success: true, data: { passed: true, message: '检查通过，可以发布' } }) });
+    expect(answers.map((answer) => [answer.status, answer.body.data, answer.body.error ?? null])).toEqual(Array(5).fill([200, answers[0]!.body.data, null]));
+    // A listed book is public: it is refused as another author's, as before.
+    expect((await call(b, 'POST', '/lorvane/publish-check', asB(listed))).status).toBe(403);
+    // Its own author still learns that it waits for review.
+    expect((await call(a, 'POST', '/lorvane/publish-check', inReview)).body.data).toEqual({ passed: false, message: '该Lorvane正在审核中，请等待审核结果' });
+  });
+});
+
+describe('listing fields', () => {
+  const huge = 'x'.repeat(150_000);
+
+  it.each([
+    ['a category from no list', { category: huge }, {}, '分类无效，请重新选择分类'],
+    ['a category that is not a name', { category: { name: '悬疑' } }, {}, '分类无效，请重新选择分类'],
+    ['a cover address of 150 KB', { coverUrl: `https://cdn.example.com/${huge}` }, {}, '封面地址无效'],
+    ['an original id of 150 KB', { originalId: huge }, {}, '原作ID无效'],
+    ['an element type from no list', {}, { type: huge }, '元素“灯塔”的类型无效'],
+    ['an injection type from no list', {}, { injectionType: huge }, '元素“灯塔”的引入方式无效'],
+    ['an element id of 150 KB', {}, { id: huge }, '元素“灯塔”的ID无效'],
+  ])('refuse %s on every upload, keeping nothing', async (_label, fields, elementFields, message) => {
+    const author = await register();
+    const body = upload(author, fields, elementFields);
+    for (const path of UPLOADS) {
+      const answer = await call(author, 'POST', path, body);
+      expect([path, answer.status, answer.body.error?.message]).toEqual([path, 400, message]);
+    }
+    expect(server.ctx.db.prepare('SELECT 1 FROM lorvane_drafts WHERE id = ?').get(body.lorvane.id)).toBeUndefined();
+    expect(pendingReviews(server.ctx).some((row) => row.lorvane_id === body.lorvane.id)).toBe(false);
+  });
+
+  it('take every listed category, element type and injection, a cover address or phone path, and an original’s id', async () => {
+    const author = await register();
+    const categories = ((await call(null, 'GET', '/lorvane/type/list')).body.data as Array<{ typeName: string }>).map((type) => type.typeName);
+    const types = ['场景', '角色', '事件', '道具'];
+    const injections = ['sequence', 'trigger', 'random', 'none', '', null];
+    const covers = [`${server.url}/storage/covers/${author.userId}/1_cover.jpg`, '/data/user/0/app/covers/0b7c.jpg', '', null];
+    for (const [n, category] of categories.entries()) {
+      const body = upload(author, { category, coverUrl: covers[n % covers.length], originalId: n % 2 === 0 ? 'mk-001' : null }, { type: types[n % types.length], injectionType: injections[n % injections.length] });
+      expect([category, (await call(author, 'POST', '/lorvane/auto-sync', body)).status]).toEqual([category, 200]);
+    }
+  });
+});
+
+describe('drafts and the user’s quota', () => {
+  let clock = Date.parse('2026-03-04T02:00:00Z');
+  let timed: RunningStandIn;
+  beforeAll(async () => {
+    timed = await startStandInServer({ now: () => clock, accessTtlSeconds: 24 * 3600 });
+  });
+  afterAll(() => timed.close());
+
+  const draftsOf = (author: RegisteredAccount) => (timed.ctx.db.prepare('SELECT id FROM lorvane_drafts WHERE author_id = ?').all(author.userId) as Array<{ id: string }>).map((r) => r.id);
+  const sync = (author: RegisteredAccount, body: unknown) => requestJson<Answer>(timed.url, 'POST', '/lorvane/auto-sync', author.token, body);
+
+  it('lets one author start drafts of twenty new ids an hour, however many arrive together, and keeps updating them', async () => {
+    const author = await registerAccount(timed.url, `drafts${++counter}`, 'abc12345');
+    const bodies = Array.from({ length: 30 }, () => upload(author));
+    const answers = await Promise.all(bodies.map((body) => sync(author, body)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
+    expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.json.error?.code, a.json.error?.message])).toEqual(Array(10).fill([429, 'TOO_MANY_DRAFTS', '新建作品过于频繁，请60分钟后再试']));
+    expect(draftsOf(author)).toHaveLength(20);
+    const claimed = (body: ReturnType<typeof upload>) => timed.ctx.db.prepare('SELECT 1 FROM lorvane_owners WHERE lorvane_id = ?').get(body.lorvane.id) !== undefined;
+    expect(bodies.map(claimed)).toEqual(answers.map((a) => a.status === 200));
+    const kept = bodies[answers.findIndex((a) => a.status === 200)]!;
+    expect((await sync(author, { ...kept, lorvane: { ...kept.lorvane, title: '雾港·二', version: 3 } })).status).toBe(200);
+    clock += 60 * 60_000;
+    expect((await sync(author, upload(author))).status).toBe(200);
+  });
+
+  it('counts drafts and pictures in one quota, drafts sent together included, a replaced draft counting once', async () => {
+    const author = await registerAccount(timed.url, `drafts${++counter}`, 'abc12345');
+    const room = 500_000;
+    putObject(timed.ctx, `covers/${author.userId}/1_big.jpg`, 'image/jpeg', Buffer.alloc(USER_QUOTA_BYTES - room), author.userId);
+    // About 130 KB each: world rules and twenty long element descriptions.
+    const big = () => {
+      const body = upload(author, { worldRules: 'w'.repeat(30_000) });
+      return { ...body, elements: Array.from({ length: 20 }, (_, n) => ({ ...body.elements[0]!, id: `${body.lorvane.id}-e${n}`, description: 'd'.repeat(5_000) })) };
+    };
+    const bodies = Array.from({ length: 6 }, big);
+    const answers = await Promise.all(bodies.map((body) => sync(author, body)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 403, 403, 403]);
+    expect(answers.find((a) => a.status === 403)!.json.error).toMatchObject({ code: 'QUOTA_EXCEEDED', message: '存储空间已满，无法继续上传' });
+    expect(draftsOf(author)).toHaveLength(3);
+    const kept = bodies[answers.findIndex((a) => a.status === 200)]!;
+    expect((await sync(author, { ...kept, lorvane: { ...kept.lorvane, version: 3 } })).status).toBe(200);
+    expect((await sync(author, big())).status).toBe(403);
   });
 });

@@ -2,16 +2,18 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { isWholeIn, MAX_ENERGY_AMOUNT } from '../bounds';
 import { fail, ok } from '../envelope';
+import { fitsQuota, QUOTA_FULL_MESSAGE } from '../quota';
+import { HOUR_MS, tooManyRequests } from '../rateLimits';
 import { newId } from '../tokens';
-import { ensureUserTables, requireUser, type UserRow } from '../users';
+import { addColumnIfMissing, ensureUserTables, requireUser, type UserRow } from '../users';
 import { createUserMessage, MESSAGE_TYPE_SYSTEM } from './messages';
 import { readBody, sensitiveWordsIn } from '../requests';
 
 /**
  * An author's uploads of a whole Lorvane: the background copy of the latest edits, the publish
  * check and the submission into the review queue, which the admin console reads. Every upload must
- * come from the Lorvane's author; the acting user is the bearer token's. The category list is
- * public and answers without a token.
+ * come from the Lorvane's author; the acting user is the bearer token's. The drafts count in the
+ * author's storage quota. The category list is public and answers without a token.
  */
 
 type Body = Record<string, unknown>;
@@ -75,6 +77,13 @@ function ensureLorvaneTables(ctx: ServerContext): void {
       claimed_at TEXT NOT NULL
     );
   `);
+  // When a draft was first synced, so new ids can be counted; drafts from before it stay uncounted.
+  addColumnIfMissing(ctx, 'lorvane_drafts', 'created_ms', 'INTEGER');
+}
+
+/** A deleted account's drafts go with it; the ids it claimed stay claimed, so nobody takes its listed books over. */
+export function removeDraftsOf(ctx: ServerContext, authorId: string): void {
+  ctx.db.prepare('DELETE FROM lorvane_drafts WHERE author_id = ?').run(authorId);
 }
 
 /** The submissions waiting for a moderator, oldest first. */
@@ -114,6 +123,37 @@ export const elementTextLimits: ReadonlyArray<readonly [key: string, label: stri
   ['icon', '图标', 100],
 ];
 
+/** Far beyond the UUIDs the app gives Lorvanes and elements. */
+const MAX_ID_LENGTH = 100;
+/** Far above any picture address the storage hands out or any cover path of a phone. */
+const MAX_COVER_ADDRESS_LENGTH = 500;
+const CATEGORY_NAMES = new Set(CATEGORIES.map((category) => category.typeName));
+const ELEMENT_TYPES = new Set(['场景', '角色', '事件', '道具']);
+/** An element without a way onto the stage says "none", or nothing at all. */
+const INJECTION_TYPES = new Set(['sequence', 'trigger', 'random', 'none', '']);
+
+const given = (value: unknown) => value !== undefined && value !== null;
+const isIdText = (value: unknown) => (typeof value === 'string' || typeof value === 'number') && String(value).length <= MAX_ID_LENGTH;
+const isOneOf = (names: ReadonlySet<string>, value: unknown) => typeof value === 'string' && names.has(value);
+
+/**
+ * The refusal of the first field that the market would list with no bound: a category and an
+ * element's type and injection are names from their lists, a cover is an address and ids are ids.
+ */
+function unboundField(book: Body, elements: Body[]): string | null {
+  if (!isIdText(book.id)) return `lorvane.id 不能超过${MAX_ID_LENGTH}个字符`;
+  if (given(book.originalId) && !isIdText(book.originalId)) return '原作ID无效';
+  if (given(book.category) && !isOneOf(CATEGORY_NAMES, book.category)) return '分类无效，请重新选择分类';
+  if (given(book.coverUrl) && (typeof book.coverUrl !== 'string' || book.coverUrl.length > MAX_COVER_ADDRESS_LENGTH)) return '封面地址无效';
+  for (const element of elements) {
+    const named = text(element.name) ? `元素“${text(element.name)}”的` : '元素';
+    if (given(element.id) && !isIdText(element.id)) return `${named}ID无效`;
+    if (given(element.type) && !isOneOf(ELEMENT_TYPES, element.type)) return `${named}类型无效`;
+    if (given(element.injectionType) && !isOneOf(INJECTION_TYPES, element.injectionType)) return `${named}引入方式无效`;
+  }
+  return null;
+}
+
 /** The refusal of the first text over its limit, or null. */
 function overLongText(book: Body, elements: Body[]): string | null {
   for (const [key, label, max] of lorvaneTextLimits) {
@@ -148,7 +188,7 @@ function readUpload(body: Body): Upload | { message: string } {
     if (!element || typeof element !== 'object' || Array.isArray(element)) return { message: 'elements 的每一项必须是对象' };
     if ((element as Body).lorvaneId !== id) return { message: '世界元素不属于该Lorvane' };
   }
-  const overLong = overLongText(book, elements as Body[]);
+  const overLong = overLongText(book, elements as Body[]) ?? unboundField(book, elements as Body[]);
   if (overLong) return { message: overLong };
   return { lorvane: book, elements: elements as Body[], id, version: book.version as number };
 }
@@ -188,9 +228,13 @@ function claimOwnership(ctx: ServerContext, lorvaneId: string, userId: string): 
  * are keys of the market's element table, so such an upload would, once approved, take the
  * other book's element over.
  */
-function foreignElementId(ctx: ServerContext, upload: Upload): string | null {
+function foreignElementId(ctx: ServerContext, upload: Upload, among: 'all' | 'listed' = 'all'): string | null {
   if (!tableExists(ctx, 'market_elements')) return null;
-  const owner = ctx.db.prepare('SELECT lorvane_id FROM market_elements WHERE id = ?');
+  const owner = ctx.db.prepare(
+    among === 'all'
+      ? 'SELECT lorvane_id FROM market_elements WHERE id = ?'
+      : 'SELECT e.lorvane_id FROM market_elements e JOIN market_lorvanes m ON m.id = e.lorvane_id WHERE e.id = ? AND m.publish_status = 4',
+  );
   for (const element of upload.elements) {
     if (element.id === undefined || element.id === null) continue;
     const id = String(element.id);
@@ -213,6 +257,21 @@ const SENSITIVE_MESSAGE = '内容包含敏感词，请修改后再提交';
 /** Submissions one author may make within the window: a busy author's day, never a flood. */
 export const submissionRule = { limit: 10, windowMs: 3600_000 } as const;
 
+/** New Lorvane ids one author may start drafts of within the window: a prolific author's day, never a flood. */
+const newDraftRule = { limit: 20, windowMs: HOUR_MS } as const;
+
+/** How long the author must wait before a draft of another new id; 0 when one may start now. */
+function newDraftWaitMs(ctx: ServerContext, authorId: string): number {
+  const recent = ctx.db
+    .prepare('SELECT created_ms FROM lorvane_drafts WHERE author_id = ? AND created_ms > ? ORDER BY created_ms DESC LIMIT ?')
+    .all(authorId, ctx.now() - newDraftRule.windowMs, newDraftRule.limit) as Array<{ created_ms: number }>;
+  if (recent.length < newDraftRule.limit) return 0;
+  return recent[recent.length - 1]!.created_ms + newDraftRule.windowMs - ctx.now();
+}
+
+const isListed = (ctx: ServerContext, lorvaneId: string) =>
+  tableExists(ctx, 'market_lorvanes') && ctx.db.prepare('SELECT 1 FROM market_lorvanes WHERE id = ? AND publish_status = 4').get(lorvaneId) !== undefined;
+
 /** How long the author must wait before the next submission; 0 when it may go in now. */
 function submissionWaitMs(ctx: ServerContext, authorId: string): number {
   const since = new Date(ctx.now() - submissionRule.windowMs).toISOString();
@@ -229,17 +288,27 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
   ensureUserTables(ctx);
   ensureLorvaneTables(ctx);
 
-  /** The caller, the upload and the caller's right to it; or the refusal to answer with. */
-  const authorUpload = async (c: Context): Promise<{ user: UserRow; upload: Upload } | { response: Response }> => {
+  type Checked = { user: UserRow; upload: Upload } | { response: Response };
+  const elementIdTaken = (c: Context) => fail(c, 400, 'VALIDATION_ERROR', '世界元素ID已属于其他Lorvane，请重新生成后再提交');
+
+  /** The caller and an upload that names the caller as its author; or the refusal to answer with. */
+  const callerUpload = async (c: Context): Promise<Checked> => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded;
     const upload = readUpload(await readBody(c));
     if ('message' in upload) return { response: fail(c, 400, 'VALIDATION_ERROR', upload.message) };
-    const { user } = guarded;
-    const owner = ownerOf(ctx, upload.id);
-    if (upload.lorvane.authorId !== user.id || (owner !== null && owner !== user.id)) return { response: notAuthor(c) };
-    if (foreignElementId(ctx, upload) !== null) return { response: fail(c, 400, 'VALIDATION_ERROR', '世界元素ID已属于其他Lorvane，请重新生成后再提交') };
-    return { user, upload };
+    if (upload.lorvane.authorId !== guarded.user.id) return { response: notAuthor(c) };
+    return { user: guarded.user, upload };
+  };
+
+  /** The caller, the upload and the caller's right to it; or the refusal to answer with. */
+  const authorUpload = async (c: Context): Promise<Checked> => {
+    const checked = await callerUpload(c);
+    if ('response' in checked) return checked;
+    const owner = ownerOf(ctx, checked.upload.id);
+    if (owner !== null && owner !== checked.user.id) return { response: notAuthor(c) };
+    if (foreignElementId(ctx, checked.upload) !== null) return { response: elementIdTaken(c) };
+    return checked;
   };
 
   const inReview = (lorvaneId: string) => ctx.db.prepare('SELECT 1 FROM lorvane_review_queue WHERE lorvane_id = ? AND status = 1').get(lorvaneId) !== undefined;
@@ -256,28 +325,44 @@ export function registerLorvane(app: Hono, ctx: ServerContext): void {
     if ('response' in checked) return checked.response;
     const { upload, user } = checked;
     const now = new Date(ctx.now()).toISOString();
-    const saved = ctx.db.transaction(() => {
-      if (!claimOwnership(ctx, upload.id, user.id)) return false;
+    const lorvaneJson = JSON.stringify(upload.lorvane);
+    const elementsJson = JSON.stringify(upload.elements);
+    const bytes = Buffer.byteLength(lorvaneJson) + Buffer.byteLength(elementsJson);
+    // Checked and written in one step, so syncs sent together cannot all pass the quota and the rate
+    // first; a refused draft claims no id.
+    const refusal = ctx.db.transaction((): Response | null => {
+      const isNew = ctx.db.prepare('SELECT 1 FROM lorvane_drafts WHERE id = ?').get(upload.id) === undefined;
+      const waitMs = isNew ? newDraftWaitMs(ctx, user.id) : 0;
+      if (waitMs > 0) return tooManyRequests(c, 'TOO_MANY_DRAFTS', `新建作品过于频繁，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`, waitMs);
+      if (!fitsQuota(ctx, user.id, bytes, { draftId: upload.id })) return fail(c, 403, 'QUOTA_EXCEEDED', QUOTA_FULL_MESSAGE);
+      if (!claimOwnership(ctx, upload.id, user.id)) return notAuthor(c);
       ctx.db
         .prepare(
-          `INSERT INTO lorvane_drafts (id, author_id, version, lorvane_json, elements_json, synced_at) VALUES (?, ?, ?, ?, ?, ?)
+          `INSERT INTO lorvane_drafts (id, author_id, version, lorvane_json, elements_json, synced_at, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (id) DO UPDATE SET version = excluded.version, lorvane_json = excluded.lorvane_json,
              elements_json = excluded.elements_json, synced_at = excluded.synced_at`,
         )
-        .run(upload.id, user.id, upload.version, JSON.stringify(upload.lorvane), JSON.stringify(upload.elements), now);
-      return true;
+        .run(upload.id, user.id, upload.version, lorvaneJson, elementsJson, now, ctx.now());
+      return null;
     })();
-    if (!saved) return notAuthor(c);
+    if (refusal) return refusal;
     return ok(c, { lorvaneId: upload.id, syncedAt: now });
   });
 
+  // Another author's Lorvane that is not on the market (a draft, one in review, one taken down) is
+  // checked as an unknown id is, and so are element ids of such books: the answer tells nothing of
+  // them. Only what anyone can see on the market is refused as another's.
   app.post('/api/v1/lorvane/publish-check', async (c) => {
-    const checked = await authorUpload(c);
+    const checked = await callerUpload(c);
     if ('response' in checked) return checked.response;
-    const { upload } = checked;
+    const { upload, user } = checked;
+    const owner = ownerOf(ctx, upload.id);
+    const own = owner === user.id;
+    if (owner !== null && !own && isListed(ctx, upload.id)) return notAuthor(c);
+    if (foreignElementId(ctx, upload, 'listed') !== null) return elementIdTaken(c);
     const words = wordsOf(upload);
     if (words.length > 0) return fail(c, 400, 'SENSITIVE_CONTENT', SENSITIVE_MESSAGE, { sensitiveWords: words });
-    if (inReview(upload.id)) return ok(c, { passed: false, message: '该Lorvane正在审核中，请等待审核结果' });
+    if (own && inReview(upload.id)) return ok(c, { passed: false, message: '该Lorvane正在审核中，请等待审核结果' });
     if (!text(upload.lorvane.title)?.trim()) return ok(c, { passed: false, message: '标题不能为空' });
     return ok(c, { passed: true, message: '检查通过，可以发布' });
   });

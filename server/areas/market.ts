@@ -8,6 +8,7 @@ import { newId } from '../tokens';
 import { addColumnIfMissing, ensureUserTables, findUserById, findUserByName, requireUser, type UserRow } from '../users';
 import { createUser } from './auth';
 import { crowdComments, crowdedLorvaneId, seedAuthors, seedComments, seedLorvanes, seedReaders, type SeedElement, type SeedLorvane, type SeedPerson } from './marketSeed';
+import { withoutDirectionControls } from '../names';
 import { readBody, sensitiveWordsIn } from '../requests';
 import { putObject, storageDomain } from './storage';
 
@@ -139,6 +140,30 @@ function ensureMarketTables(ctx: ServerContext): void {
     );
   `);
   addColumnIfMissing(ctx, 'market_lorvanes', 'cover_url', 'TEXT');
+  // A demo book's seeded rating and the votes it stands for; empty for every book an author listed.
+  addColumnIfMissing(ctx, 'market_lorvanes', 'seed_rating', 'REAL');
+  addColumnIfMissing(ctx, 'market_lorvanes', 'seed_votes', 'INTEGER');
+}
+
+const tableExists = (ctx: ServerContext, name: string) => ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+/**
+ * Sets the rating a book shows: the mean of its readers' ratings, a demo book's seeded rating
+ * counting as the votes it was seeded with, so that a new vote moves it by its share.
+ */
+export function refreshShownRating(ctx: ServerContext, lorvaneId: string): void {
+  const seed = ctx.db.prepare('SELECT seed_rating, seed_votes FROM market_lorvanes WHERE id = ?').get(lorvaneId) as
+    | { seed_rating: number | null; seed_votes: number | null }
+    | undefined;
+  if (!seed) return;
+  const votes = tableExists(ctx, 'lorvane_ratings')
+    ? (ctx.db.prepare('SELECT COALESCE(SUM(rating), 0) AS total, COUNT(*) AS n FROM lorvane_ratings WHERE lorvane_id = ?').get(lorvaneId) as { total: number; n: number })
+    : { total: 0, n: 0 };
+  const seedVotes = seed.seed_votes ?? 0;
+  const count = seedVotes + votes.n;
+  if (count === 0) return;
+  const mean = ((seed.seed_rating ?? 0) * seedVotes + votes.total) / count;
+  ctx.db.prepare('UPDATE market_lorvanes SET rating = ? WHERE id = ?').run(Math.round(mean * 10) / 10, lorvaneId);
 }
 
 // ---- covers ----
@@ -263,17 +288,25 @@ function elementJson(seed: SeedLorvane, author: UserRow, element: SeedElement, p
 
 const countOf = (seed: SeedLorvane, type: SeedElement[1]) => seed.elements.filter((e) => e[1] === type).length;
 
+/** A demo book's counts, made up from its place in the list. */
+function seedCounts(seed: SeedLorvane, index: number) {
+  const popularity = ((index * 7919) % 97) + 3;
+  const downloads = seed.underReview ? 0 : popularity * (index % 4 === 0 ? 173 : 11);
+  // A fifth of its readers rated it, so its rating stands for that many votes.
+  return { popularity, downloads, ratingVotes: Math.round(downloads / 5) };
+}
+
 function seedLorvane(ctx: ServerContext, seed: SeedLorvane, author: UserRow, index: number): void {
   const nowMs = ctx.now();
   const created = new Date(nowMs - ((index * 37) % 90) * DAY_MS - index * 3600_000).toISOString();
   const updated = new Date(Math.min(nowMs, Date.parse(created) + ((index * 13) % 20) * DAY_MS)).toISOString();
-  const popularity = ((index * 7919) % 97) + 3;
+  const { popularity, downloads, ratingVotes } = seedCounts(seed, index);
   ctx.db
     .prepare(
       `INSERT INTO market_lorvanes (id, author_id, title, description, category, tag1, tag2, tag3, world_rules, protagonist_identity, start_word,
         is_original, original_id, publish_status, boy_girl, character_count, scene_count, event_count, item_count, rating, download_count,
-        favorite_count, chat_count, price_energy, version, auto_subscribe, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        favorite_count, chat_count, price_energy, version, auto_subscribe, created_at, updated_at, seed_rating, seed_votes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       seed.id,
@@ -296,7 +329,7 @@ function seedLorvane(ctx: ServerContext, seed: SeedLorvane, author: UserRow, ind
       countOf(seed, '事件'),
       countOf(seed, '道具'),
       seed.rating,
-      seed.underReview ? 0 : popularity * (index % 4 === 0 ? 173 : 11),
+      downloads,
       popularity * 3,
       seed.underReview ? 0 : popularity * (index % 5 === 0 ? 311 : 27),
       seed.priceEnergy ?? 0,
@@ -304,6 +337,8 @@ function seedLorvane(ctx: ServerContext, seed: SeedLorvane, author: UserRow, ind
       seed.autoSubscribe ? 1 : 0,
       created,
       updated,
+      seed.rating,
+      ratingVotes,
     );
   const insertElement = ctx.db.prepare('INSERT INTO market_elements (id, lorvane_id, position, json) VALUES (?, ?, ?, ?)');
   seed.elements.forEach((element, position) => {
@@ -363,7 +398,22 @@ export function ensureMarketSeeded(ctx: ServerContext): void {
       seedCommentRows(ctx, people);
     })();
   }
+  giveSeededRatingsTheirVotes(ctx);
   seeded.add(ctx);
+}
+
+/** A store seeded before the demo ratings stood for votes gets them, and its shown ratings are worked out again. */
+function giveSeededRatingsTheirVotes(ctx: ServerContext): void {
+  const lacking = ctx.db.prepare('SELECT 1 FROM market_lorvanes WHERE id = ? AND author_id = ? AND seed_votes IS NULL');
+  const author = ctx.db.prepare('SELECT id FROM users WHERE username = ?');
+  ctx.db.transaction(() => {
+    seedLorvanes.forEach((seed, index) => {
+      const authorId = (author.get(seed.author) as { id: string } | undefined)?.id;
+      if (!authorId || !lacking.get(seed.id, authorId)) return;
+      ctx.db.prepare('UPDATE market_lorvanes SET seed_rating = ?, seed_votes = ? WHERE id = ?').run(seed.rating, seedCounts(seed, index).ratingVotes, seed.id);
+      refreshShownRating(ctx, seed.id);
+    });
+  })();
 }
 
 // ---- answers ----
@@ -728,8 +778,9 @@ export function registerMarket(app: Hono, ctx: ServerContext): void {
     if (user.is_guest === 1) return fail(c, 403, 'GUEST_FORBIDDEN', '游客无法发表评论，请先注册');
     const row = visibleLorvane(ctx, c.req.param('id'), user);
     if (!row) return fail(c, 404, 'LORVANE_NOT_FOUND', 'Lorvane不存在或已下架');
-    const content = body.content;
-    if (typeof content !== 'string' || content.trim() === '') return fail(c, 400, 'VALIDATION_ERROR', '评论内容不能为空');
+    // Marks that would turn the text around the comment are dropped: it is shown among other people's.
+    const content = typeof body.content === 'string' ? withoutDirectionControls(body.content) : null;
+    if (content === null || content.trim() === '') return fail(c, 400, 'VALIDATION_ERROR', '评论内容不能为空');
     if (content.length > MAX_COMMENT_LENGTH) return fail(c, 400, 'VALIDATION_ERROR', '评论内容不能超过1000字');
     // Moderation refuses in the envelope of a normal answer; the client reads the words from it.
     const words = sensitiveWordsIn(content);

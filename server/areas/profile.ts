@@ -4,10 +4,12 @@ import { readPage } from '../bounds';
 import { fail, ok } from '../envelope';
 import { checkPassword, hashPassword } from '../tokens';
 import { passwordAttempt } from '../attemptLimits';
-import { nameProblem } from '../names';
+import { nameProblem, withoutDirectionControls } from '../names';
 import { hashOfPassword, passwordMatches, passwordOf, passwordProblem } from '../passwords';
 import { endSessions, ensureUserTables, findUserById, requireUser, userJson, type UserRow } from '../users';
+import { removeDraftsOf } from './lorvane';
 import { ensureMarketSeeded, listedLorvanesOf } from './market';
+import { removeObjectsOf } from './storage';
 import { readBody, sensitiveWordsIn, type Body } from '../requests';
 import { REGIONS, type Region } from '../regions';
 
@@ -48,7 +50,8 @@ function profileChanges(body: Body, user: UserRow): { changes: ProfileChange[] }
     if (!(key in body)) continue;
     const value = body[key];
     if (typeof value !== 'string') return { code: 'VALIDATION_ERROR', message: `${key} 必须是文本` };
-    changes.push({ column: key, value: value.trim() });
+    // A signature is shown beside other people's texts: marks that would turn them around are dropped.
+    changes.push({ column: key, value: (key === 'signature' ? withoutDirectionControls(value) : value).trim() });
   }
   if ('gender' in body) {
     const gender = body.gender;
@@ -204,7 +207,8 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
     return c.json({ success: true, data: null, message: '密码修改成功' });
   });
 
-  // The account and every token of it go: a later sign-in with its name fails, and its sessions end at once.
+  // The account and every token of it go: a later sign-in with its name fails, and its sessions end at
+  // once. Its pictures and drafts go too, so they are neither served nor kept for nobody.
   app.post('/api/v1/user/delete-account', async (c) => {
     const guarded = requireUser(ctx, c);
     if ('response' in guarded) return guarded.response;
@@ -214,6 +218,8 @@ export function registerProfile(app: Hono, ctx: ServerContext): void {
       ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
       ctx.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(user.id);
       ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      removeObjectsOf(ctx, user.id);
+      removeDraftsOf(ctx, user.id);
     })();
     return c.json({ success: true, message: '账号已注销' });
   });

@@ -2,14 +2,14 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { ensureUserTables, requireUser } from '../users';
-import { ensureMarketSeeded } from './market';
+import { ensureMarketSeeded, refreshShownRating } from './market';
 import { readBody } from '../requests';
 import { holdsLorvane } from '../holdings';
 
 /**
  * Personal ratings of published Lorvanes: one per user and Lorvane, the newer replacing the older.
  * The rater is the token's user, who must hold the book and not be its author; the Lorvane's shown
- * rating becomes the mean of its ratings.
+ * rating becomes the mean of its ratings, a demo book's seeded votes among them.
  */
 
 export function ensureRatingTables(ctx: ServerContext): void {
@@ -50,8 +50,7 @@ export function registerRating(app: Hono, ctx: ServerContext): void {
     ctx.db
       .prepare('INSERT OR REPLACE INTO lorvane_ratings (user_id, lorvane_id, rating, updated_at) VALUES (?, ?, ?, ?)')
       .run(user.id, lorvaneId, body.rating, new Date(ctx.now()).toISOString());
-    const { mean } = ctx.db.prepare('SELECT AVG(rating) AS mean FROM lorvane_ratings WHERE lorvane_id = ?').get(lorvaneId) as { mean: number };
-    ctx.db.prepare('UPDATE market_lorvanes SET rating = ? WHERE id = ?').run(Math.round(mean * 10) / 10, lorvaneId);
+    refreshShownRating(ctx, lorvaneId);
     return ok(c, { lorvaneId, rating: body.rating });
   });
 }

@@ -1,4 +1,5 @@
 import COS from 'cos-js-sdk-v5';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandIn } from '../standIn';
 import { registerAccount, requestJson } from '../testClient';
@@ -276,6 +277,79 @@ describe('the storage quota of a user', () => {
     // Another user's pictures have their own quota.
     const other = await register();
     expect((await signedPut({ key: `covers/${other.userId}/1_x.jpg`, bytes: jpegBytes, credentials: await credentialsOf(other) })).status).toBe(200);
+  });
+
+  it('counts the user’s drafts beside the pictures', async () => {
+    const account = await register();
+    const credentials = await credentialsOf(account);
+    const keyOf = (n: number) => `covers/${account.userId}/${n}_quota.jpg`;
+    for (const n of [1, 2, 3]) expect((await signedPut({ key: keyOf(n), bytes: new Uint8Array(MAX_OBJECT_BYTES), credentials })).status).toBe(200);
+    // Four drafts of about 900 KB: eighteen long element descriptions each.
+    for (let n = 0; n < 4; n++) {
+      const id = `quota-${account.userId}-${n}`;
+      const elements = Array.from({ length: 18 }, (_, e) => ({ id: `${id}-e${e}`, lorvaneId: id, name: '灯塔', description: '长'.repeat(5_000) }));
+      const lorvane = { id, title: '雾港', authorId: account.userId, worldRules: '规则', protagonistIdentity: '看守', startWord: '雾', version: 1 };
+      expect((await requestJson(server.url, 'POST', '/lorvane/auto-sync', account.token, { lorvane, elements })).status).toBe(200);
+    }
+    const refused = await signedPut({ key: keyOf(4), bytes: new Uint8Array(MAX_OBJECT_BYTES), credentials });
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain('<Code>QuotaExceeded</Code>');
+    expect((await signedPut({ key: keyOf(4), bytes: new Uint8Array(1_000_000), credentials })).status).toBe(200);
+  });
+});
+
+describe('a deleted account’s pictures', () => {
+  const deleteAccount = (account: Account) => requestJson(server.url, 'POST', '/user/delete-account', account.token, {});
+  const storedOf = (account: Account) => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM storage_objects WHERE owner_id = ?').get(account.userId) as { n: number };
+
+  it('are neither kept nor served once the account is deleted', async () => {
+    const account = await register();
+    const credentials = await credentialsOf(account);
+    const keys = [`profile/${account.userId}/1_avatar.jpg`, `covers/${account.userId}/2_cover.jpg`];
+    for (const key of keys) expect((await signedPut({ key, bytes: jpegBytes, credentials })).status).toBe(200);
+    const neighbour = await register();
+    const kept = `covers/${neighbour.userId}/1_cover.jpg`;
+    expect((await signedPut({ key: kept, bytes: jpegBytes, credentials: await credentialsOf(neighbour) })).status).toBe(200);
+
+    expect((await deleteAccount(account)).status).toBe(200);
+    for (const key of keys) expect([key, (await fetch(`${server.url}/storage/${key}`)).status]).toEqual([key, 404]);
+    expect(storedOf(account)).toEqual({ n: 0 });
+    expect((await fetch(`${server.url}/storage/${kept}`)).status).toBe(200);
+  });
+
+  it('include none whose body was still arriving when the account was deleted', async () => {
+    const account = await register();
+    const credentials = await credentialsOf(account);
+    const key = `covers/${account.userId}/1_late.jpg`;
+    const url = new URL(server.url);
+    const headers = { 'Content-Length': jpegBytes.length, Host: url.host };
+    const authorization = COS.getAuthorization({
+      SecretId: credentials.credentials.tmpSecretId,
+      SecretKey: credentials.credentials.tmpSecretKey,
+      Method: 'PUT',
+      Pathname: '/' + key,
+      Headers: headers,
+      KeyTime: `${credentials.startTime};${credentials.expiredTime}`,
+    });
+    const status = await new Promise<number>((resolve, reject) => {
+      const put = httpRequest({
+        host: url.hostname,
+        port: url.port,
+        path: `/storage/${key}`,
+        method: 'PUT',
+        headers: { ...headers, Authorization: authorization, 'x-cos-security-token': credentials.credentials.sessionToken, 'Content-Type': 'image/jpeg', Expect: '100-continue' },
+      });
+      put.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      put.on('error', reject);
+      // The upload has passed its checks and waits for its body: the account goes now.
+      put.on('continue', () => void deleteAccount(account).then(() => put.end(jpegBytes), reject));
+    });
+    expect(status).toBe(403);
+    expect((await fetch(`${server.url}/storage/${key}`)).status).toBe(404);
+    expect(storedOf(account)).toEqual({ n: 0 });
   });
 });
 

@@ -4,6 +4,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { ServerContext } from '../context';
 import { readPage } from '../bounds';
 import { ok } from '../envelope';
+import { fitsQuota, QUOTA_FULL_MESSAGE } from '../quota';
 import { addColumnIfMissing, ensureUserTables, findUserById, isDisabled, isSessionOpen, requireUser, sessionOfRequest } from '../users';
 
 /**
@@ -11,15 +12,13 @@ import { addColumnIfMissing, ensureUserTables, findUserById, isDisabled, isSessi
  * itself under "/storage": uploads are signed by the storage client with the temporary key, as the
  * real storage service expects, and are checked here the same way (signature, session token,
  * expiry, and the user's own "profile/<id>/" and "covers/<id>/" prefixes). A credential lasts no
- * longer than the sign-in it was fetched in, and each user's pictures share one quota.
+ * longer than the sign-in it was fetched in, and each user's pictures count in the user's quota.
  */
 
 const BUCKET = 'lorvane-1250000000';
 const REGION = 'ap-shanghai';
 const CREDENTIAL_TTL_SECONDS = 1800;
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
-/** What one user's objects may take together: hundreds of avatars and covers. */
-export const USER_QUOTA_BYTES = 20 * 1024 * 1024;
 /** Clocks of phones drift; a signature may start this much in the future. */
 const CLOCK_SKEW_SECONDS = 60;
 const GALLERY_SIZE = 6;
@@ -76,10 +75,9 @@ function ensureStorageTables(ctx: ServerContext): void {
   addColumnIfMissing(ctx, 'storage_credentials', 'session_id', 'TEXT');
 }
 
-/** Whether `bytes` more fit in the user's quota, counting the object they replace as gone. */
-function fitsQuota(ctx: ServerContext, userId: string, key: string, bytes: number): boolean {
-  const row = ctx.db.prepare('SELECT COALESCE(SUM(length(bytes)), 0) AS used FROM storage_objects WHERE owner_id = ? AND object_key != ?').get(userId, key) as { used: number };
-  return row.used + bytes <= USER_QUOTA_BYTES;
+/** A deleted account's pictures go with it: nobody is served them, and they count in no quota. */
+export function removeObjectsOf(ctx: ServerContext, userId: string): void {
+  ctx.db.prepare('DELETE FROM storage_objects WHERE owner_id = ?').run(userId);
 }
 
 export function putObject(ctx: ServerContext, key: string, contentType: string, bytes: Buffer, ownerId: string | null): string {
@@ -328,7 +326,10 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     });
   });
 
-  app.put('/storage/*', async (c) => {
+  const quotaFull = (c: Context) => storageError(c, 403, 'QuotaExceeded', QUOTA_FULL_MESSAGE);
+
+  /** What an upload's headers must pass before its body is read; the refusal otherwise. */
+  const admitUpload = (c: Context): { key: string; declared: number; userId: string; contentType: string } | Response => {
     const key = keyOfPath(new URL(c.req.url).pathname);
     if (!key) return storageError(c, 400, 'InvalidURI', 'The object key is not valid');
     const declared = Number(c.req.header('Content-Length') ?? NaN);
@@ -338,13 +339,22 @@ export function registerStorage(app: Hono, ctx: ServerContext): void {
     if ('status' in checked) return storageError(c, checked.status, checked.code, checked.message);
     const contentType = mediaType(c.req.header('Content-Type'));
     if (!IMAGE_TYPES.has(contentType)) return storageError(c, 400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures may be stored');
-    const quotaFull = () => storageError(c, 403, 'QuotaExceeded', '存储空间已满，无法继续上传');
-    if (!fitsQuota(ctx, checked.userId, key, declared)) return quotaFull();
+    if (!fitsQuota(ctx, checked.userId, declared, { objectKey: key })) return quotaFull(c);
+    return { key, declared, userId: checked.userId, contentType };
+  };
+
+  app.put('/storage/*', async (c) => {
+    const admitted = admitUpload(c);
+    // The refused upload's body is never read, so the connection cannot carry another request.
+    if (admitted instanceof Response) return (admitted.headers.set('Connection', 'close'), admitted);
+    const { key, declared, userId, contentType } = admitted;
     const bytes = Buffer.from(await c.req.arrayBuffer());
     if (bytes.length !== declared) return storageError(c, 400, 'IncompleteBody', 'The body does not match Content-Length');
-    // Checked again with the body in hand: uploads of the same user may have landed while it arrived.
-    if (!fitsQuota(ctx, checked.userId, key, bytes.length)) return quotaFull();
-    const etag = putObject(ctx, key, contentType, bytes, checked.userId);
+    // Checked again with the body in hand: the account may have been deleted, and uploads of the
+    // same user may have landed, while it arrived.
+    if (!findUserById(ctx, userId)) return storageError(c, 403, 'AccessDenied', 'The sign-in session of the credential has ended');
+    if (!fitsQuota(ctx, userId, bytes.length, { objectKey: key })) return quotaFull(c);
+    const etag = putObject(ctx, key, contentType, bytes, userId);
     return c.body(null, 200, { ETag: etag, 'x-cos-request-id': randomBytes(8).toString('hex') });
   });
 
