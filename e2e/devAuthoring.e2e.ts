@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { cardPng } from '../src/test/cardFixtures';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { foreignLorvaneEditedAsCopy, newLorvaneNamedInAddress } from './support/editorSteps';
+import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 
 declare global {
   interface Window {
@@ -124,6 +125,17 @@ describe('authoring in the development server at 375 × 812', () => {
     await saveScreenshot(page, 'dev-authoring-04-storyline-without-lorvane');
     expect(await storyline.getByRole('button', { name: '新建元素' }).count()).toBe(0);
     expect(await storyline.getByLabel('加载中').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('names a new Lorvane in its address once stored, so a reload opens it instead of starting a second one', async () => {
+    await newLorvaneNamedInAddress(page, devUrl(), '夜航船', 'dev-authoring-05');
+    expect(errors).toEqual([]);
+  });
+
+  it('goes on with the user\'s own copy once the first save of another author\'s Lorvane made it', async () => {
+    await starterShelfReady(page);
+    await foreignLorvaneEditedAsCopy(page, devUrl(), 'dev-authoring-06');
     expect(errors).toEqual([]);
   });
 });

@@ -143,6 +143,8 @@ export function installE2eHooks(): void {
       return list.map((l) => ({
         id: l.id,
         title: l.title,
+        userId: l.userId,
+        authorId: l.authorId,
         description: l.description,
         worldRules: l.worldRules,
         protagonistIdentity: l.protagonistIdentity,
