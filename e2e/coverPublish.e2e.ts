@@ -131,7 +131,12 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     expect(errors).toEqual([]);
   });
 
-  it('a moderator approves it and the market shows it with the uploaded cover', async () => {
+  it('a moderator approves it, the market shows it with the uploaded cover, and the author\'s list follows once the message arrives', async () => {
+    // The author waits on the create tab, which shows the submission under review.
+    await page.goto(`${inject('appUrl')}/main?tab=create`);
+    const row = page.getByTestId('create-page').locator(`[data-lorvane-row="${lorvaneId}"]`);
+    await row.waitFor();
+    await expect.poll(() => row.textContent()).toContain('审核中');
     const moderator = await newPhoneContext(browser, api.url);
     const review = await moderator.newPage();
     try {
@@ -159,6 +164,13 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     } finally {
       await moderator.close();
     }
+
+    // The decision reaches the author as a message; the list reads the status again once it is stored.
+    await page.evaluate(() => window.__lorvaneE2e.syncMessages());
+    await expect.poll(() => row.textContent()).toContain('已上架');
+    expect(await page.getByTestId('create-page').getByRole('tab', { name: '我的原创', selected: true }).count()).toBe(1);
+    await toastsGone(page).catch(() => undefined);
+    await saveScreenshot(page, 'cover-publish-03b-author-list');
   });
 
   it('exports a card whose picture is the uploaded cover', async () => {

@@ -109,3 +109,26 @@ export async function foreignLorvaneEditedAsCopy(page: Page, appUrl: string, sho
   expect(left.find((l) => l.id === downloadId)).toMatchObject({ title: download.title, authorId: download.authorId });
   expect(await elementsOf(downloadId)).toEqual(downloadElements);
 }
+
+/**
+ * The create tab's row of a Lorvane counts its elements again as soon as one is deleted in the
+ * editor, without switching tabs.
+ */
+export async function createRowFollowsElementDelete(page: Page, appUrl: string, lorvaneId: string, elementName: string, shots: string): Promise<void> {
+  await page.goto(`${appUrl}/main?tab=create`);
+  const row = page.getByTestId('create-page').locator(`[data-lorvane-row="${lorvaneId}"]`);
+  await row.waitFor({ timeout: 30_000 });
+  const countOf = async () => Number(/(\d+)个元素/.exec((await row.textContent()) ?? '')?.[1]);
+  const before = await countOf();
+  await row.click();
+  await form(page).getByRole('tab', { name: '世界元素' }).click();
+  const storyline = page.getByTestId('storyline-edit-page');
+  await storyline.getByRole('button', { name: '删除' + elementName }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+  await storyline.getByRole('button', { name: elementName, exact: true }).waitFor({ state: 'detached' });
+  await form(page).getByRole('button', { name: '返回' }).click();
+  await form(page).waitFor({ state: 'detached' });
+  await expect.poll(countOf).toBe(before - 1);
+  await screenSettled(page);
+  await saveScreenshot(page, `${shots}-row-counted-again`);
+}
