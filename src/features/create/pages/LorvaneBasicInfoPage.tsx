@@ -282,15 +282,16 @@ function useBasicInfoController(pageId: string | null): BasicInfoController {
  * this form goes on under the new address. Only while this page is on top: a page drawn above it
  * (the cover gallery) keeps its own address, and the editor's is replaced once it is back.
  */
-function useAddressFollowsForm(lorvaneId: string | null, onMoved: (id: string) => void): void {
+function useAddressFollowsForm(controller: BasicInfoController, lorvaneId: string | null, onMoved: (id: string) => void): void {
   const location = useLocation();
   const shownId = new URLSearchParams(location.search).get('id');
   const onTop = location.pathname === routePaths.lorvaneBasicInfo.pattern;
   useEffect(() => {
-    if (!lorvaneId || !onTop || shownId === lorvaneId) return;
+    // A save on the way out (the back arrow) must not bring the page back.
+    if (!lorvaneId || !onTop || shownId === lorvaneId || controller.leaving) return;
     onMoved(lorvaneId);
     go(appPaths.lorvaneBasicInfo({ id: lorvaneId }));
-  }, [lorvaneId, onTop, shownId, onMoved]);
+  }, [controller, lorvaneId, onTop, shownId, onMoved]);
 }
 
 interface ElementEditing {
@@ -306,7 +307,7 @@ function BasicInfoBody({ pageId, onMoved }: { pageId: string | null; onMoved: (i
     (l) => controller.subscribe(l),
     () => controller.state,
   );
-  useAddressFollowsForm(view.lorvaneId, onMoved);
+  useAddressFollowsForm(controller, view.lorvaneId, onMoved);
   const [busy, setBusy] = useState(false);
   const actions = usePageActions(controller, editor, setBusy);
   const [editing, setEditing] = useState<ElementEditing | null>(null);

@@ -103,6 +103,11 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
     return isReadOnlyLorvane(this.lorvane);
   }
 
+  /** The page is on its way out (the back arrow, a stop): nothing of it may navigate any more. */
+  get leaving(): boolean {
+    return this._left;
+  }
+
   /** Whether a page holds the form now (between `begin` and the stop it returned). */
   get attached(): boolean {
     return this._detach !== null;
