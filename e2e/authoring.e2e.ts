@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { createRowFollowsElementDelete } from './support/editorSteps';
 import { signUpWithPassword } from './support/signUp';
 
 declare global {
@@ -210,5 +211,10 @@ describe('authoring a Lorvane at 375 × 812', () => {
     await openStoryline();
     await expect.poll(() => page.evaluate((p) => window.__lorvaneE2e.isLocalPath(p), result.path)).toBe(true);
     expect(await page.evaluate(() => window.__lorvaneE2e.isLocalPath('/covers/../lorvane.db'))).toBe(false);
+  });
+
+  it('counts the elements of its create tab row again once one is deleted in the editor', async () => {
+    await createRowFollowsElementDelete(page, inject('appUrl'), lorvaneId, '老船工', 'authoring-12');
+    expect(errors).toEqual([]);
   });
 });

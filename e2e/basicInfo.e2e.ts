@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { chatStarted } from './support/chatPage';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { foreignLorvaneEditedAsCopy, newLorvaneNamedInAddress } from './support/editorSteps';
+import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 
 declare global {
   interface Window {
@@ -230,6 +231,17 @@ describe('writing a Lorvane on the basic information page at 375 × 812', () => 
     await page.waitForURL(/\/main(\?|$)/, { timeout: 30_000 });
     await expect.poll(() => fileExists(second)).toBe(false);
     expect(await cover()).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('names a new Lorvane in its address once stored, so a reload opens it instead of starting a second one', async () => {
+    await newLorvaneNamedInAddress(page, inject('appUrl'), '夜航船', 'basic-info-07');
+    expect(errors).toEqual([]);
+  });
+
+  it('goes on with the user\'s own copy once the first save of another author\'s Lorvane made it', async () => {
+    await starterShelfReady(page);
+    await foreignLorvaneEditedAsCopy(page, inject('appUrl'), 'basic-info-08');
     expect(errors).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { setAppRelease } from '../server/areas/appVersion';
 import { ensureMarketSeeded } from '../server/areas/market';
 import { startStandInServer, type RunningStandIn } from '../server/standIn';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
-import { differenceFromCover, squarePixels } from '../src/test/cardFixtures';
+import { differenceFromCover } from '../src/test/cardFixtures';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
@@ -131,7 +131,12 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     expect(errors).toEqual([]);
   });
 
-  it('a moderator approves it and the market shows it with the uploaded cover', async () => {
+  it('a moderator approves it, the market shows it with the uploaded cover, and the author\'s list follows once the message arrives', async () => {
+    // The author waits on the create tab, which shows the submission under review.
+    await page.goto(`${inject('appUrl')}/main?tab=create`);
+    const row = page.getByTestId('create-page').locator(`[data-lorvane-row="${lorvaneId}"]`);
+    await row.waitFor();
+    await expect.poll(() => row.textContent()).toContain('审核中');
     const moderator = await newPhoneContext(browser, api.url);
     const review = await moderator.newPage();
     try {
@@ -159,6 +164,13 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     } finally {
       await moderator.close();
     }
+
+    // The decision reaches the author as a message; the list reads the status again once it is stored.
+    await page.evaluate(() => window.__lorvaneE2e.syncMessages());
+    await expect.poll(() => row.textContent()).toContain('已上架');
+    expect(await page.getByTestId('create-page').getByRole('tab', { name: '我的原创', selected: true }).count()).toBe(1);
+    await toastsGone(page).catch(() => undefined);
+    await saveScreenshot(page, 'cover-publish-03b-author-list');
   });
 
   it('exports a card whose picture is the uploaded cover', async () => {
@@ -179,7 +191,7 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     expect(await differenceFromCover(card, cover)).toBeLessThan(4);
   });
 
-  it('reads the card back over the listed book, which keeps its id and status, with its whole picture as the cover', async () => {
+  it('reads the card back over the listed book, which keeps its id, status and uploaded cover', async () => {
     const [listed] = await mine();
     await page.goto(`${inject('appUrl')}/main/create/import-export`);
     await page.getByTestId('import-export-page').waitFor();
@@ -191,17 +203,13 @@ describe('publishing a Lorvane with a cover from the album at 375 × 812', () =>
     await preview.waitFor();
     await preview.getByRole('button', { name: '确认导入' }).click();
     await page.waitForURL(/\/main\/create\/lorvane\/basic\?id=/);
-    await form().locator('img').first().waitFor();
+    const shown = form().locator('img').first();
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(648);
 
+    // The card's picture is that cover with the card's texts and shading painted on: the book keeps
+    // the cover itself, so a further round trip paints nothing over it again.
     const [imported] = await mine();
-    expect(imported).toMatchObject({ id: lorvaneId, publishStatus: listed!.publishStatus, version: listed!.version });
-    expect(imported!.coverUrl).toMatch(/^\/covers\/\d{13}_import_cover_\d+\.png$/);
-    const kept = await readAppFile(page, String(imported!.coverUrl));
-    const image = await napi.loadImage(kept);
-    expect([image.width, image.height]).toEqual([648, 648]);
-    // The whole card, its texts and darkened foot included: nothing was cut away.
-    const [a, b] = [await squarePixels(kept), await squarePixels(card)];
-    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
+    expect(imported).toMatchObject({ id: lorvaneId, publishStatus: listed!.publishStatus, version: listed!.version, coverUrl: uploadedCover });
     await toastsGone(page).catch(() => undefined);
     await saveScreenshot(page, 'cover-publish-05-imported');
     expect(errors).toEqual([]);

@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { E2eHooks } from '../src/app/dev/e2eHooks';
 import { cardPng } from '../src/test/cardFixtures';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { createRowFollowsElementDelete, foreignLorvaneEditedAsCopy, newLorvaneNamedInAddress } from './support/editorSteps';
+import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 
 declare global {
   interface Window {
@@ -124,6 +125,29 @@ describe('authoring in the development server at 375 × 812', () => {
     await saveScreenshot(page, 'dev-authoring-04-storyline-without-lorvane');
     expect(await storyline.getByRole('button', { name: '新建元素' }).count()).toBe(0);
     expect(await storyline.getByLabel('加载中').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('names a new Lorvane in its address once stored, so a reload opens it instead of starting a second one', async () => {
+    await newLorvaneNamedInAddress(page, devUrl(), '夜航船', 'dev-authoring-05');
+    expect(errors).toEqual([]);
+  });
+
+  it('goes on with the user\'s own copy once the first save of another author\'s Lorvane made it', async () => {
+    await starterShelfReady(page);
+    await foreignLorvaneEditedAsCopy(page, devUrl(), 'dev-authoring-06');
+    expect(errors).toEqual([]);
+  });
+
+  it('counts the elements of a create tab row again once one is deleted in the editor', async () => {
+    const id = await page.evaluate(async () => {
+      const hooks = window.__lorvaneE2e;
+      const lorvaneId = await hooks.createLorvane('潮汐钟楼');
+      await hooks.addElement(lorvaneId, '守钟人', '角色', '每个整点都会出现');
+      await hooks.addElement(lorvaneId, '钟楼', '场景', '海边的旧钟楼');
+      return lorvaneId;
+    });
+    await createRowFollowsElementDelete(page, devUrl(), id, '守钟人', 'dev-authoring-07');
     expect(errors).toEqual([]);
   });
 });

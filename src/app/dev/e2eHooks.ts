@@ -8,6 +8,7 @@ import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider'
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { ImageService } from '#/core/services/ImageService';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
+import { MessageSyncManager } from '#/core/services/MessageSyncManager';
 import { appStore } from '#/core/state/appStore';
 import { isLocalPath, saveCoverToLocal } from '#/core/utils/coverUtils';
 import { now } from '#/core/utils/time';
@@ -36,6 +37,8 @@ export interface E2eHooks {
   galleryFile(name: string): Promise<number | null>;
   /** Whether the file layer still holds a file at this path (the OPFS pool in the browser). */
   coverFileExists(path: string): Promise<boolean>;
+  /** One message synchronisation, as the periodic timer runs it; settles once what it fetched is stored. */
+  syncMessages(): Promise<void>;
   /** From now on, notes each update of a chat row: its id, whether it was stored as streaming, and its reply. */
   countChatRowWrites(): void;
   chatRowWrites(): Array<{ id: string; streaming: boolean; aiContent: string }>;
@@ -143,6 +146,8 @@ export function installE2eHooks(): void {
       return list.map((l) => ({
         id: l.id,
         title: l.title,
+        userId: l.userId,
+        authorId: l.authorId,
         description: l.description,
         worldRules: l.worldRules,
         protagonistIdentity: l.protagonistIdentity,
@@ -163,6 +168,9 @@ export function installE2eHooks(): void {
     },
     async coverFileExists(path) {
       return (await getLocalFiles().read(path)) !== null;
+    },
+    async syncMessages() {
+      await MessageSyncManager.instance._performSync();
     },
     countChatRowWrites() {
       if (rowWrites) return;

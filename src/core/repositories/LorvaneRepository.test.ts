@@ -347,8 +347,8 @@ describe('storeImportedLorvane', () => {
     lorvaneRow({ id: 'NEW', title: '导入卡', characterCount: 7, sceneCount: 3, ...init });
   const cardElements = () => [elementRow({ id: 'E1', lorvaneId: 'NEW', type: '角色' }), elementRow({ id: 'E2', lorvaneId: 'NEW', type: '场景' })];
 
-  async function oldLorvaneOnShelf() {
-    await repo.createLorvane(lorvaneRow({ title: '导入卡' }));
+  async function oldLorvaneOnShelf(init: Partial<Parameters<typeof lorvaneRow>[0]> = {}) {
+    await repo.createLorvane(lorvaneRow({ title: '导入卡', ...init }));
     await repo.createElement(elementRow({ id: 'OLD_E' }));
     await repo.syncLorvaneElementsToUser('L1', 'u1', '作者');
     // Added to chat before: the shelf row has an id of its own.
@@ -368,18 +368,18 @@ describe('storeImportedLorvane', () => {
     expect(bare).toMatchObject({ characterCount: 0, sceneCount: 0 });
   });
 
-  it('overwrites the old Lorvane: its settings and elements are the card\'s, its identity, market state and shelf row stay', async () => {
+  it('overwrites the user\'s own book: its settings and elements are the card\'s, its identity, market state, cover and shelf row stay', async () => {
     await oldLorvaneOnShelf();
     await (await fresh.helper.database).rawUpdate("UPDATE T_USER_LORVANE SET USER_RATING = 4.5, STATUS = '已读', CREATED_AT = '2024-01-01T08:00:00.000' WHERE ID = 'SHELF9'");
     const old = (await repo.getLorvane('L1', 'u1'))!;
     await (await fresh.helper.tables()).lorvane.updateLorvane(
       old.copyWith({ publishStatus: 4, version: 6, downloadCount: 30, priceEnergy: 5, isOriginal: 0, originalId: 'SRC', originalAuthorId: 'a9', originalAuthorName: '原作者' }),
     );
-    const card = imported({ createdAt: new Date(2020, 0, 1), authorId: 'u1', isOriginal: 1, originalAuthorName: null, description: null, worldRules: '新的世界', startWord: '新的开场', category: '科幻', boyGirl: 2 });
+    const card = imported({ createdAt: new Date(2020, 0, 1), authorId: 'u1', isOriginal: 1, originalAuthorName: null, description: null, worldRules: '新的世界', startWord: '新的开场', category: '科幻', boyGirl: 2, coverUrl: '/covers/1_import_cover_1.png' });
     const stored = await repo.storeImportedLorvane(card, cardElements(), 'L1');
 
     expect(stored).toMatchObject({
-      id: 'L1', title: '导入卡', description: null, worldRules: '新的世界', startWord: '新的开场', category: '科幻', boyGirl: 2,
+      id: 'L1', title: '导入卡', description: null, worldRules: '新的世界', startWord: '新的开场', category: '科幻', boyGirl: 2, coverUrl: old.coverUrl,
       publishStatus: 4, version: 6, downloadCount: 30, priceEnergy: 5,
       isOriginal: 0, originalId: 'SRC', originalAuthorId: 'a9', originalAuthorName: '原作者',
       characterCount: 1, sceneCount: 1, createdAt: old.createdAt, updatedAt: NOW,
@@ -393,8 +393,30 @@ describe('storeImportedLorvane', () => {
     });
   });
 
-  it('loses nothing when storing the new one fails after the old one was removed', async () => {
-    await oldLorvaneOnShelf();
+  it('replaces a download of another author by a new book of the user: the download leaves with its elements, shelf entry and play copy', async () => {
+    await oldLorvaneOnShelf({ authorId: 'a9', authorName: '别人', publishStatus: 4, version: 3 });
+    // A chat of the user's own book stays untouched beside it.
+    await repo.createLorvane(lorvaneRow({ id: 'MINE', title: '我的书' }));
+    const card = imported({ isOriginal: 0, originalId: 'L1', originalAuthorId: 'a9', originalAuthorName: '别人', publishStatus: 0 });
+    const stored = await repo.storeImportedLorvane(card, cardElements(), 'L1');
+
+    expect(stored).toMatchObject({ id: 'NEW', userId: 'u1', authorId: 'u1', isOriginal: 0, originalId: 'L1', publishStatus: 0, characterCount: 1, sceneCount: 1 });
+    expect(await repo.getLorvane('L1', 'u1')).toBeNull();
+    expect(await repo.getElements('L1', 'u1')).toEqual([]);
+    expect(await repo.getUserLorvaneElements('L1', 'u1')).toEqual([]);
+    expect(await count("SELECT COUNT(*) FROM T_USER_LORVANE WHERE LORVANE_ID = 'L1'")).toBe(0);
+    expect(await repo.getDownloadedLorvanes('u1')).toEqual([]);
+    expect(ids(await repo.getModifiedLorvanes('u1'))).toEqual(['NEW']);
+    expect((await repo.getElements('NEW', 'u1')).map((e) => e.name).sort()).toEqual(['E1', 'E2']);
+    expect(await (await fresh.helper.tables()).userLorvane.getUserLorvane('NEW')).toMatchObject({ lorvaneId: 'NEW', authorId: 'u1' });
+    expect(await repo.getLorvane('MINE', 'u1')).not.toBeNull();
+  });
+
+  it.each([
+    ['the user\'s own book', {}],
+    ['a download of another author', { authorId: 'a9', authorName: '别人' }],
+  ])('loses nothing of %s when storing the card fails after the old rows were removed', async (_, init) => {
+    await oldLorvaneOnShelf(init);
     await (await fresh.database()).execute("CREATE TRIGGER refuse BEFORE INSERT ON T_LORVANE_ELEMENT BEGIN SELECT RAISE(ABORT, 'disk full'); END");
 
     await expect(repo.storeImportedLorvane(imported(), cardElements(), 'L1')).rejects.toThrow(/disk full/);

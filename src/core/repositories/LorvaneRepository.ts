@@ -201,12 +201,15 @@ export class LorvaneRepository {
 
   /**
    * Stores a Lorvane read from a card with the elements the user kept, in one transaction, so a
-   * failure anywhere leaves everything as it was. With `replacedId` the card overwrites the user's
-   * Lorvane of that id: its settings and elements are replaced, while it stays the same book (its
-   * id, owner and lineage, publish status, version, market counts and shelf entry), so a listed book
-   * can still be managed and updated. Otherwise the Lorvane is new; it keeps its own id unless that
-   * is in use, since a card can never overwrite the rows of another Lorvane. The elements always get
-   * fresh ids. Gives the Lorvane as stored.
+   * failure anywhere leaves everything as it was. `replacedId` names the Lorvane of the same title
+   * that the card overwrites:
+   * - one of the user's own books stays that book: its settings and elements are replaced, while its
+   *   id, owner and lineage, publish status, version, market counts, shelf entry and cover stay, so
+   *   a listed book can still be managed and updated;
+   * - a Lorvane of another author (a download) leaves with its elements, its shelf entry and the
+   *   play copy, and the card becomes a new book of the user's own, as without a clash.
+   * A new book keeps the card's id unless that is in use, since a card can never overwrite the rows
+   * of another Lorvane. The elements always get fresh ids. Gives the Lorvane as stored.
    */
   async storeImportedLorvane(lorvane: Lorvane, elements: readonly LorvaneElement[], replacedId: string | null = null): Promise<Lorvane> {
     const userId = lorvane.userId;
@@ -214,21 +217,29 @@ export class LorvaneRepository {
       const repository = new LorvaneRepository(scoped, { eventBus: this.eventBus });
       const tables = await scoped.tables();
       const replaced = replacedId ? await tables.lorvane.getLorvane(replacedId, userId) : null;
+      const shelfIdsOf = async (lorvaneId: string) =>
+        (await tables.userLorvane.getAllUserLorvanes(userId)).filter((row) => row.lorvaneId === lorvaneId).map((row) => row.id);
       let stored: Lorvane;
-      if (replaced) {
+      if (replaced && isOwnBook(replaced)) {
         await tables.userLorvane.clearUserLorvaneElementsByLorvaneId(replaced.id, userId);
         await tables.lorvane.deleteLorvaneElementsByLorvaneId(replaced.id, userId);
         stored = overwrittenBy(replaced, lorvane);
         await tables.lorvane.insertLorvane(stored);
         // Its shelf entries stay, with their holder, rating and status, as after an edit. The listing
         // gives the rating of the ratings table, so each entry is read again as stored.
-        const shelfIds = (await tables.userLorvane.getAllUserLorvanes(userId)).filter((row) => row.lorvaneId === replaced.id).map((row) => row.id);
+        const shelfIds = await shelfIdsOf(replaced.id);
         for (const id of shelfIds) {
           const shelf = await tables.userLorvane.getUserLorvane(id);
           if (shelf) await tables.userLorvane.updateUserLorvane(refreshedShelfRow(shelf, stored));
         }
         if (shelfIds.length === 0) await tables.userLorvane.insertUserLorvane(shelfRowOf(stored, stored.createdAt, stored.updatedAt));
       } else {
+        if (replaced) {
+          await tables.userLorvane.clearUserLorvaneElementsByLorvaneId(replaced.id, userId);
+          for (const id of await shelfIdsOf(replaced.id)) await tables.userLorvane.deleteUserLorvane(id);
+          await tables.lorvane.deleteLorvaneElementsByLorvaneId(replaced.id, userId);
+          await tables.lorvane.deleteLorvane(replaced.id, userId);
+        }
         const idTaken = (await tables.lorvane.getLorvane(lorvane.id, userId)) !== null || (await tables.userLorvane.getUserLorvane(lorvane.id)) !== null;
         stored = idTaken ? lorvane.copyWith({ id: crypto.randomUUID() }) : lorvane;
         await repository.createLorvane(stored);
@@ -532,15 +543,22 @@ function refreshedShelfRow(shelf: UserLorvane, lorvane: Lorvane): UserLorvane {
   });
 }
 
+/** One of the user's own books (an original or a modified work), not a download of another author's. */
+function isOwnBook(lorvane: Lorvane): boolean {
+  return lorvane.authorId === lorvane.userId;
+}
+
 /**
- * The overwritten book with the settings of the imported one: what the user writes (texts, cover,
+ * The overwritten book with the settings of the imported one: what the user writes (texts,
  * category, tags, audience) comes from the card; what makes it this book, on the shelf and in the
- * market, stays. Built whole, since copyWith keeps a field whose new value is null.
+ * market, stays, and so does its cover: the card's picture is that cover with the card's texts and
+ * shading painted on. Built whole, since copyWith keeps a field whose new value is null.
  */
 function overwrittenBy(replaced: Lorvane, imported: Lorvane): Lorvane {
   return new Lorvane({
     ...imported,
     id: replaced.id,
+    coverUrl: replaced.coverUrl,
     userId: replaced.userId,
     authorId: replaced.authorId,
     authorName: replaced.authorName,

@@ -12,6 +12,7 @@ import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider'
 import { invalidateOwnLorvaneLists, modifiedLorvanesProvider, originalLorvanesProvider } from '#/core/providers/lorvaneDataProviders';
 import { lorvaneRepositoryProvider } from '#/core/providers/lorvaneRepositoryProvider';
 import { LorvaneEventBus } from '#/core/services/LorvaneEventBus';
+import { MessageSyncManager } from '#/core/services/MessageSyncManager';
 import { appStore } from '#/core/state/appStore';
 import { usePageNotifier } from '#/core/state/usePageNotifier';
 import { BusyOverlay, EmptyState, ErrorState, LoadingState } from '#/core/widgets/PageStates';
@@ -247,6 +248,7 @@ export function CreatePage({ listenTabSelection }: CreatePageProps = {}) {
         currentUserId: () => appStore.get(currentUserProvider)?.id ?? null,
         listenEvents: (listener) => LorvaneEventBus.instance.stream.listen(listener),
         listenLifecycle: (listener) => AppLifecycle.addListener(listener),
+        listenMessagesStored: (listener) => MessageSyncManager.instance.addListener(listener),
         listenTabSelection,
         refreshData: () => actions.refreshData(),
       }),

@@ -1,10 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from 'react-router';
 import { ThemeGate } from '#/core/theme/ThemeGate';
 import { go, pop, push } from '#/core/navigation/navigation';
-import { appPaths } from '#/core/navigation/appPaths';
+import { appPaths, routePaths } from '#/core/navigation/appPaths';
 import { AppLifecycle } from '#/core/platform/AppLifecycle';
 import { currentUserProvider } from '#/core/providers/authProvider';
 import { chatRepositoryProvider } from '#/core/providers/chatRepositoryProvider';
@@ -126,8 +126,6 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
     () => controller.state,
   );
   const title = useControllerText(controller.title);
-  // The gallery opens above this page; the page's own query keeps it on the same Lorvane.
-  const [params] = useSearchParams();
   const [selectAudience] = useState(() => (i: number) => controller.selectAudience(i));
   const audience = useTabsFollowing(view.audienceTab, selectAudience, 2);
   const categories = view.categories.includes(view.category) ? view.categories : [view.category, ...view.categories];
@@ -139,7 +137,8 @@ function BasicForm({ controller, readOnly }: { controller: BasicInfoController; 
         title: '使用系统图片',
         icon: ImageIcon,
         onTap: () =>
-          void push<string>(appPaths.lorvaneBasicCoverSelection({ id: params.get('id') })).then((url) => {
+          // The gallery opens above this page; its address names the Lorvane the form is on.
+          void push<string>(appPaths.lorvaneBasicCoverSelection({ id: controller.lorvaneId })).then((url) => {
             if (url && controller.attached) controller.setCover(url);
           }),
       },
@@ -276,15 +275,39 @@ function useBasicInfoController(pageId: string | null): BasicInfoController {
   return controller;
 }
 
+/**
+ * Once the form works on a Lorvane that the address does not name (a new Lorvane after its first
+ * save, the user's own copy of another author's Lorvane), the address is replaced by one that names
+ * it, so a reload opens that Lorvane. The page itself stays: `onMoved` first tells the route that
+ * this form goes on under the new address. Only while this page is on top: a page drawn above it
+ * (the cover gallery) keeps its own address, and the editor's is replaced once it is back.
+ */
+function useAddressFollowsForm(controller: BasicInfoController, lorvaneId: string | null, onMoved: (id: string) => void): void {
+  const location = useLocation();
+  const shownId = new URLSearchParams(location.search).get('id');
+  const onTop = location.pathname === routePaths.lorvaneBasicInfo.pattern;
+  useEffect(() => {
+    // A save on the way out (the back arrow) must not bring the page back.
+    if (!lorvaneId || !onTop || shownId === lorvaneId || controller.leaving) return;
+    onMoved(lorvaneId);
+    go(appPaths.lorvaneBasicInfo({ id: lorvaneId }));
+  }, [controller, lorvaneId, onTop, shownId, onMoved]);
+}
+
 interface ElementEditing {
   readonly elementId: string | null;
   readonly injectionType: string | null;
 }
 
-function BasicInfoBody({ pageId }: { pageId: string | null }) {
+function BasicInfoBody({ pageId, onMoved }: { pageId: string | null; onMoved: (id: string) => void }) {
   const controller = useBasicInfoController(pageId);
   const editor = controller.editor;
   const editorState = useNotifierState(editor);
+  const view = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.state,
+  );
+  useAddressFollowsForm(controller, view.lorvaneId, onMoved);
   const [busy, setBusy] = useState(false);
   const actions = usePageActions(controller, editor, setBusy);
   const [editing, setEditing] = useState<ElementEditing | null>(null);
@@ -310,7 +333,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
 
   const onEditElement = useCallback((elementId: string | null, injectionType: string | null) => setEditing({ elementId, injectionType }), []);
   const lorvane = editorState.lorvane;
-  const lorvaneId = pageId ?? lorvane?.id ?? null;
+  const lorvaneId = controller.lorvaneId;
   const readOnly = controller.isReadOnly;
   const showHeader = !(tab === 1 && editing);
 
@@ -338,7 +361,7 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
         </div>
       ) : null}
       <div className={`${basic.tabPane} ${tab === 0 ? '' : basic.hidden}`}>
-        {pageId && !controller.state.initialised && editorState.isLoading ? (
+        {pageId && !view.initialised && editorState.isLoading ? (
           <LoadingState className={styles.center} />
         ) : (
           <BasicForm controller={controller} readOnly={readOnly} />
@@ -365,16 +388,39 @@ function BasicInfoBody({ pageId }: { pageId: string | null }) {
   );
 }
 
+interface EditingSession {
+  readonly key: string;
+  /** The `id` the form started with. */
+  readonly startId: string | null;
+  /** Every `id` the address has named for this form: the start, and each Lorvane it moved to. */
+  readonly ids: readonly (string | null)[];
+}
+
+const sessionFor = (pageId: string | null): EditingSession => ({ key: pageId ?? 'new', startId: pageId, ids: [pageId] });
+
+/**
+ * Which form the address shows: the same one while the address names a Lorvane this form has been
+ * on (it follows the form when a save moves it), a new one for any other Lorvane.
+ */
+function useEditingSession(pageId: string | null): [EditingSession, (id: string) => void] {
+  const [session, setSession] = useState(() => sessionFor(pageId));
+  const moved = useCallback((id: string) => setSession((s) => (s.ids.includes(id) ? s : { ...s, ids: [...s.ids, id] })), []);
+  if (session.ids.includes(pageId)) return [session, moved];
+  const next = sessionFor(pageId);
+  setSession(next);
+  return [next, moved];
+}
+
 /**
  * "/main/create/lorvane/basic": the basic information of a Lorvane (the query key "id"), or a new
  * one without it. No save button: the form saves after a pause in typing and on every way out.
  */
 export function LorvaneBasicInfoPage() {
   const [params] = useSearchParams();
-  const pageId = params.get('id');
+  const [session, moved] = useEditingSession(params.get('id'));
   const signedIn = useAtomValue(currentUserProvider, { store: appStore }) !== null;
   const body = signedIn ? (
-    <BasicInfoBody key={pageId ?? 'new'} pageId={pageId} />
+    <BasicInfoBody key={session.key} pageId={session.startId} onMoved={moved} />
   ) : (
     <LoadingState className={styles.center} />
   );

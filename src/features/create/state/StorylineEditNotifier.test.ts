@@ -15,7 +15,11 @@ beforeEach(async () => {
   user = User.fromJson({ id: 'u1', userName: '作者' });
   invalidated = [];
   notifier = new StorylineEditNotifier(
-    { ...testEditorDeps(repository, () => user), invalidateLorvanes: (userId) => void invalidated.push(`lorvanes/${userId}`) },
+    {
+      ...testEditorDeps(repository, () => user),
+      invalidateLorvanes: (userId) => void invalidated.push(`lorvanes/${userId}`),
+      invalidateOwnLists: (userId) => void invalidated.push(`own lists/${userId}`),
+    },
     async (lorvaneId, userId) => void invalidated.push(`${lorvaneId}/${userId}`),
   );
   await repository().createLorvane(lorvaneRow({ publishStatus: 1 }));
@@ -38,8 +42,8 @@ describe('the storyline state', () => {
     expect(await repository().getElement('b', 'u1')).toBeNull();
     expect(await (await fresh.helper.database).rawQuery('SELECT ID FROM T_USER_LORVANE_ELEMENT WHERE ID = ?', ['b'])).toEqual([]);
     expect(await repository().getLorvane('L1', 'u1')).toMatchObject({ itemCount: 1, sceneCount: 1 });
-    // The Lorvane list reloads too: its counts changed, and the shelf follows it.
-    expect(invalidated).toEqual(['L1/u1', 'lorvanes/u1']);
+    // The Lorvane lists reload too: the counts changed, which the shelf and the create tab show.
+    expect(invalidated).toEqual(['L1/u1', 'lorvanes/u1', 'own lists/u1']);
   });
 
   it.each([

@@ -68,8 +68,10 @@ export class StorylineEditNotifier extends Notifier<StorylineEditState> {
       await this.deps.repository().deleteElement(elementId, lorvaneId, user.id);
       this.state = this.state.copyWith({ isLoading: false, elements: this.state.elements.filter((e) => e.id !== elementId) });
       await this.invalidateElements(lorvaneId, user.id);
-      // The Lorvane's element counts changed; its list reloads, and the shelf follows that list.
+      // The Lorvane's element counts changed: the lists that show them reload (the shelf follows
+      // the list of all the user's Lorvanes, the create tab shows its own two).
       this.deps.invalidateLorvanes(user.id);
+      this.deps.invalidateOwnLists(user.id);
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false, error: '删除失败: ' + userErrorText(error) });
     }

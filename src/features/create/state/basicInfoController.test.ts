@@ -111,6 +111,8 @@ describe('a new Lorvane', () => {
     const [created] = await mine();
     expect(created).toMatchObject({ title, category: '科幻', boyGirl: 1, description: '没有标题不保存' });
     expect(controller.lorvaneId).toBe(created.id);
+    // The page's address follows it there.
+    expect(controller.state.lorvaneId).toBe(created.id);
     expect(scheduled).toEqual([created.id]);
     controller.selectAudience(1);
     await pass(800);
@@ -286,6 +288,37 @@ describe('an existing Lorvane', () => {
     await controller.flushOnExit();
     await pass(800);
     expect(await mine()).toHaveLength(0);
+  });
+});
+
+describe('another author\'s Lorvane', () => {
+  const repository = () => new LorvaneRepository();
+  beforeEach(async () => {
+    await repository().createLorvane(lorvaneRow({ id: 'SUB', userId: user.id, authorId: 'a9', authorName: '别人', title: '雾港', version: 3 }));
+  });
+
+  it('moves the form to the user\'s copy after its first save: reloads, later saves and resumes act on the copy, never on the subscription', async () => {
+    open('SUB');
+    await pass(0);
+    expect(controller.lorvaneId).toBe('SUB');
+    controller.title.text = '雾港改';
+    await pass(800);
+    const copy = (await repository().getModifiedLorvanes(user.id))[0]!;
+    expect(copy).toMatchObject({ title: '雾港改', originalId: 'SUB' });
+    expect(controller.lorvaneId).toBe(copy.id);
+    expect(controller.state.lorvaneId).toBe(copy.id);
+
+    // What the element tab does on opening, then an app coming back: both read the copy.
+    await editor.loadLorvane(controller.lorvaneId);
+    lifecycle.forEach((l) => l('resumed'));
+    await pass(0);
+    expect(editor.state.lorvane?.id).toBe(copy.id);
+    controller.worldRules.text = '改过的规则';
+    await pass(800);
+    expect(await repository().getLorvane(copy.id, user.id)).toMatchObject({ title: '雾港改', worldRules: '改过的规则' });
+    expect((await mine()).map((l) => l.id).sort()).toEqual([copy.id, 'SUB'].sort());
+    expect(await repository().getLorvane('SUB', user.id)).toMatchObject({ title: '雾港', authorId: 'a9' });
+    expect(scheduled).toEqual([copy.id, copy.id]);
   });
 });
 

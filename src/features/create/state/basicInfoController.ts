@@ -24,6 +24,12 @@ export interface BasicInfoView {
   readonly initialised: boolean;
   /** Why the last save of the title was refused; shown under the title until the title changes. */
   readonly titleError: string | null;
+  /**
+   * The Lorvane the form works on: the page's, until a save stores the form under another id (a
+   * new Lorvane's first save, the user's own copy of another author's Lorvane). The element tab,
+   * the menu and the page's address follow it.
+   */
+  readonly lorvaneId: string | null;
 }
 
 export interface BasicInfoDeps {
@@ -72,7 +78,7 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
     private readonly deps: BasicInfoDeps,
     private readonly pageId: string | null,
   ) {
-    super({ audienceTab: 0, category: '玄幻', coverUrl: null, categories: [], initialised: false, titleError: null });
+    super({ audienceTab: 0, category: '玄幻', coverUrl: null, categories: [], initialised: false, titleError: null, lorvaneId: pageId });
   }
 
   private patch(fields: Partial<BasicInfoView>): void {
@@ -88,13 +94,18 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
     return this.deps.editor.state.lorvane;
   }
 
-  /** The page's `id`, else the Lorvane the first save created. */
+  /** The page's `id`, else the Lorvane the first save created; the user's copy once a save made one. */
   get lorvaneId(): string | null {
-    return this.pageId ?? this.lorvane?.id ?? null;
+    return this.state.lorvaneId ?? this.lorvane?.id ?? null;
   }
 
   get isReadOnly(): boolean {
     return isReadOnlyLorvane(this.lorvane);
+  }
+
+  /** The page is on its way out (the back arrow, a stop): nothing of it may navigate any more. */
+  get leaving(): boolean {
+    return this._left;
   }
 
   /** Whether a page holds the form now (between `begin` and the stop it returned). */
@@ -285,6 +296,8 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
         return null;
       }
       this._savedSnapshot = JSON.stringify(args);
+      // From here on the form is this Lorvane's: reloads, the element tab and the menu act on it.
+      if (id !== this.state.lorvaneId) this.patch({ lorvaneId: id });
       const user = this.deps.currentUser();
       if (user) {
         this.deps.invalidateOwnLists(user.id);
@@ -354,6 +367,6 @@ export class BasicInfoController extends Notifier<BasicInfoView> {
   private _onLifecycle(state: Parameters<AppLifecycleListener>[0]): void {
     // A phone may end an app in the background without notice: what is pending is stored first.
     if (state === 'paused' && !this._left) void this.saveNow();
-    if (state === 'resumed' && this.pageId) void this.deps.editor.loadLorvane(this.pageId);
+    if (state === 'resumed' && this.state.lorvaneId) void this.deps.editor.loadLorvane(this.state.lorvaneId);
   }
 }

@@ -229,9 +229,51 @@ describe('a title clash', () => {
   });
 });
 
+describe('a title clash with a download of another author', () => {
+  beforeEach(async () => {
+    const download = lorvaneRow({ id: 'SUB', userId: 'u1', authorId: 'a9', authorName: '别人', title: '雾港', publishStatus: 4, version: 3 });
+    await repo().createLorvane(download);
+    await repo().createElement(elementRow({ id: 'sub-e', lorvaneId: 'SUB', userId: 'u1', authorId: 'a9' }));
+    picked = ourCard();
+  });
+
+  it('is asked about like a clash with an own book; "取消" leaves the download as it was', async () => {
+    overwrite = false;
+    await controller.handleImport();
+    expect(log).toContain('clash 雾港');
+    expect((await repo().getDownloadedLorvanes('u1')).map((l) => l.id)).toEqual(['SUB']);
+    expect(await repo().getElements('SUB', 'u1')).toHaveLength(1);
+  });
+
+  it('"覆盖" deletes the download with its elements and shelf entry and stores the card as a new book of the user, listed and opened as such', async () => {
+    await controller.handleImport();
+    expect(await repo().getLorvane('SUB', 'u1')).toBeNull();
+    expect(await repo().getElements('SUB', 'u1')).toEqual([]);
+    expect((await (await DatabaseHelper.instance.tables()).userLorvane.getAllUserLorvanes('u1')).map((row) => row.lorvaneId)).not.toContain('SUB');
+    expect(await repo().getDownloadedLorvanes('u1')).toEqual([]);
+
+    const [mine] = await repo().getAllLorvanes('u1');
+    expect(mine).toMatchObject({ title: '雾港', authorId: 'u1', userId: 'u1', publishStatus: 0 });
+    expect(mine!.id).not.toBe('SUB');
+    const own = [...(await repo().getOriginalLorvanes('u1')), ...(await repo().getModifiedLorvanes('u1'))];
+    expect(own.map((l) => l.id)).toEqual([mine!.id]);
+    expect((await repo().getElements(mine!.id, 'u1')).map((e) => e.name).sort()).toEqual(['潮汐', '灯塔', '老船工']);
+    // A new book of one's own card keeps the card's picture as its cover.
+    expect(mine!.coverUrl).toMatch(/^\/covers\/\d+_import_cover_\d+\.png$/);
+    expect(created.map((l) => l.id)).toEqual([mine!.id]);
+    expect(log.at(-1)).toBe(`go /main/create/lorvane/basic?id=${mine!.id}`);
+  });
+});
+
 describe('cover files', () => {
   const OLD_COVER = '/covers/1_old.jpg';
   const covers = async () => (await files.list('/covers')).map((name) => '/covers/' + name);
+  /** Leaves no row of the own book of the clash, for a download of another author to take its place. */
+  const becomeDownload = async () => {
+    const tables = await DatabaseHelper.instance.tables();
+    await tables.lorvane.deleteLorvane('OLD', 'u1');
+    await tables.userLorvane.deleteUserLorvane('OLD');
+  };
 
   beforeEach(async () => {
     files.files.set(OLD_COVER, new Blob(['old']));
@@ -241,13 +283,28 @@ describe('cover files', () => {
   });
 
   it.each([
-    ['goes with the overwritten Lorvane', false, false],
-    ['stays while a saved copy of the overwritten Lorvane shows it', true, true],
-  ])('"覆盖": the old local cover %s', async (_case, withCopy, oldKept) => {
-    if (withCopy) await repo().saveLorvaneAs('OLD', 'u1', 'reader', '沈青二');
+    ['a foreign card', () => foreignCard(), '沈青'],
+    ['a card of this app', () => ourCard(), '雾港'],
+  ])('"覆盖" of an own book with %s keeps the book\'s cover and makes no file of the card\'s picture', async (_case, card, title) => {
+    await repo().updateLorvane((await repo().getLorvane('OLD', 'u1'))!.copyWith({ title }));
+    picked = card();
+    await controller.handleImport();
+    const [imported] = await repo().getAllLorvanes('u1');
+    expect(imported).toMatchObject({ id: 'OLD', coverUrl: OLD_COVER });
+    expect(await covers()).toEqual([OLD_COVER]);
+    expect(log.filter((l) => l === 'overlay')).toHaveLength(1);
+  });
+
+  it.each([
+    ['goes with the overwritten download', false, false],
+    ['stays while another row shows it', true, true],
+  ])('"覆盖" of a download: its local cover %s', async (_case, withCopy, oldKept) => {
+    await becomeDownload();
+    await repo().createLorvane(lorvaneRow({ id: 'SUB', userId: 'u1', authorId: 'a9', title: '沈青', coverUrl: OLD_COVER }));
+    if (withCopy) await repo().saveLorvaneAs('SUB', 'u1', 'reader', '沈青二');
     await controller.handleImport();
     const imported = (await repo().getAllLorvanes('u1')).find((l) => l.title === '沈青')!;
-    expect(imported.id).toBe('OLD');
+    expect(imported.id).not.toBe('SUB');
     expect(imported.coverUrl).not.toBe(OLD_COVER);
     expect((await covers()).sort()).toEqual([imported.coverUrl!, ...(oldKept ? [OLD_COVER] : [])].sort());
   });
@@ -256,6 +313,8 @@ describe('cover files', () => {
     ['a cancelled preview', async () => void (choose = () => null)],
     ['a store that fails', refuseLorvaneWrites],
   ])('the cover kept from the card is deleted after %s, and the old Lorvane keeps its own', async (_case, arrange) => {
+    await becomeDownload();
+    await repo().createLorvane(lorvaneRow({ id: 'OLD', userId: 'u1', authorId: 'a9', title: '沈青', coverUrl: OLD_COVER }));
     await arrange();
     await controller.handleImport();
     expect(previewed[0]!.lorvane.coverUrl).toMatch(/^\/covers\//);

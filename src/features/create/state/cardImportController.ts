@@ -115,13 +115,18 @@ export class CardImportController extends Notifier<CardImportState> {
       if (clash && (!(await d.confirmOverwrite(clash.title)) || this.disposed)) return;
 
       let result = decoded;
-      // Our own card's picture is the book's exported cover, kept whole; a foreign card without a
-      // cover gets the top-left square of its portrait.
-      const keepCover = decoded.isOurFormat
-        ? () => codec.saveCardPictureAsCover(bytes)
-        : decoded.lorvane.coverUrl
-          ? null
-          : () => codec.cropAndSaveCover(bytes);
+      // One of the user's own books that the card overwrites keeps its cover (the card's picture is
+      // that cover with the card's texts painted on). Otherwise our own card's picture is the
+      // exported cover, kept whole; a foreign card without a cover gets the top-left square of its
+      // portrait.
+      const keepsBookCover = clash !== null && clash.authorId === user.id;
+      const keepCover = keepsBookCover
+        ? null
+        : decoded.isOurFormat
+          ? () => codec.saveCardPictureAsCover(bytes)
+          : decoded.lorvane.coverUrl
+            ? null
+            : () => codec.cropAndSaveCover(bytes);
       if (keepCover) {
         closeOverlay = d.showLoading();
         const cover = await keepCover();
@@ -136,8 +141,8 @@ export class CardImportController extends Notifier<CardImportState> {
       const chosen = applySelection(result, selection, (...args) => codec.assembleWorldRulesFromSections(...args));
       const stored = await repository.storeImportedLorvane(chosen.lorvane, chosen.elements, clash?.id ?? null);
       unstoredCover = null;
-      // The overwritten Lorvane left with its rows; its cover file goes too unless a copy shows it.
-      if (clash) await repository.releaseCover(clash.coverUrl);
+      // A Lorvane that left with its rows lets go of its cover file too, unless another row shows it.
+      if (clash && clash.coverUrl !== stored.coverUrl) await repository.releaseCover(clash.coverUrl);
       d.invalidateShelf(user.id);
       // Stored is stored: the lists hear of it even when the page has gone meanwhile.
       d.notifyCreated(stored);

@@ -7,16 +7,22 @@ import { CreatePageController } from './createPageController';
 const bus = new LorvaneEventBus();
 let reloads = 0;
 let selectionListeners: Array<() => void> = [];
+let messageListeners: Array<() => void> = [];
 let userId: string | null = 'u1';
 
 function started(): CreatePageController {
   reloads = 0;
   selectionListeners = [];
+  messageListeners = [];
   userId = 'u1';
   const controller = new CreatePageController({
     currentUserId: () => userId,
     listenEvents: (listener) => bus.stream.listen(listener),
     listenLifecycle: (listener) => AppLifecycle.addListener(listener),
+    listenMessagesStored: (listener) => {
+      messageListeners.push(listener);
+      return () => (messageListeners = messageListeners.filter((l) => l !== listener));
+    },
     listenTabSelection: (listener) => {
       selectionListeners.push(listener);
       return () => (selectionListeners = selectionListeners.filter((l) => l !== listener));
@@ -78,17 +84,20 @@ describe('following the app and the events', () => {
     expect([controller.tabs.index, reloads]).toEqual([0, 1]);
   });
 
-  it('reloads when the app returns to the foreground, and stops listening once disposed', async () => {
+  it('reloads when the app returns to the foreground and when a sync stored messages, and stops listening once disposed', async () => {
     controller = started();
     AppLifecycle.emit('paused');
     AppLifecycle.emit('resumed');
     expect(reloads).toBe(1);
+    for (const listener of messageListeners) listener();
+    expect(reloads).toBe(2);
     controller.dispose();
+    expect(messageListeners).toEqual([]);
     AppLifecycle.emit('paused');
     AppLifecycle.emit('resumed');
     bus.notifyCreated('L3', 'u1', 0, '新作');
     await delivered();
-    expect(reloads).toBe(1);
+    expect(reloads).toBe(2);
     expect(selectionListeners).toEqual([]);
   });
 });

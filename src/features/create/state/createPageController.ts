@@ -10,6 +10,8 @@ export interface CreatePageControllerDeps {
   /** Each returns its unlisten function. */
   readonly listenEvents: (listener: LorvaneEventListener) => () => void;
   readonly listenLifecycle: (listener: AppLifecycleListener) => () => void;
+  /** Each message synchronisation that stored new messages. */
+  readonly listenMessagesStored: (listener: () => void) => () => void;
   /** Changes of the main page's selected tab; none where the page stands alone. */
   readonly listenTabSelection?: (listener: () => void) => () => void;
   /** Reloads both lists of the signed-in user. */
@@ -18,8 +20,8 @@ export interface CreatePageControllerDeps {
 
 /**
  * The create tab's life: which list tab shows, the first choice of it once both lists are there
- * (made again after every switch of the main page's tab), the Lorvane events of the user and the
- * reload when the app comes back to the foreground.
+ * (made again after every switch of the main page's tab), the Lorvane events of the user, the
+ * reload when the app comes back to the foreground and the one after new messages arrived.
  */
 export class CreatePageController extends Notifier<null> {
   readonly tabs = new TabController(createTabs.length, 0);
@@ -44,6 +46,9 @@ export class CreatePageController extends Notifier<null> {
         if (state === 'resumed') d.refreshData();
       }),
     );
+    // A moderator's decision on a submitted Lorvane reaches this app only as a message: the lists
+    // read the publish statuses from the market again once the synchronisation stored one.
+    this.onDispose(d.listenMessagesStored(() => d.refreshData()));
     if (d.listenTabSelection) {
       this.onDispose(
         d.listenTabSelection(() => {
