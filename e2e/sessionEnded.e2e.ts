@@ -137,7 +137,7 @@ describe.each([
     await second.page.waitForURL(/\/auth\/login$/);
     await toast(second.page, endedNotice).first().waitFor();
     await second.page.getByRole('button', { name: '使用账号密码登录' }).waitFor();
-    await saveScreenshot(second.page, `session-ended-${actions.indexOf(action) + 1}-sign-in-${urlKey}`);
+    await saveScreenshot(second.page, `session-ended-0${actions.indexOf(action) + 1}-sign-in-${urlKey}`);
     // Until the notice has gone by its timer, whatever the failed action had to say would have shown beside it.
     await toastsGone(second.page);
     const seen = await seenMessages(second.page);
