@@ -2,11 +2,49 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ensureModerator, moderatorAccount } from '../server/areas/admin';
 import { ensureMarketSeeded } from '../server/areas/market';
-import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
+import { setAppRelease } from '../server/areas/appVersion';
+import { startStandInServer, type RunningStandIn } from '../server/standIn';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword } from './support/signUp';
 import { requestJson } from '../server/testClient';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
+
+async function callOn(apiUrl: string, token: string | null, method: string, path: string, body?: unknown) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return (await requestJson<{ success: boolean; data: any }>(apiUrl, method, path, token, body)).json;
+}
+
+/** An author account publishes a Lorvane with the author's own token, as the app's publish call does. */
+async function publishAsAuthor(apiUrl: string, title: string) {
+  const call = (token: string | null, method: string, path: string, body?: unknown) => callOn(apiUrl, token, method, path, body);
+  const registered = await call(null, 'POST', '/auth/register', { username: 'author' + Date.now().toString(36), password: 'abc12345' });
+  const token: string = registered.data.tokens.accessToken;
+  const authorId: string = registered.data.user.id;
+  const id = 'rv-' + Date.now().toString(36);
+  const lorvane = {
+    id,
+    title,
+    description: '潮水退去的夜里，灯塔重新亮起。',
+    category: '悬疑',
+    tag1: '灯塔',
+    tag2: '',
+    tag3: '雾夜',
+    authorId,
+    worldRules: '每到子时，海雾会吞没港口。',
+    protagonistIdentity: '新来的灯塔看守',
+    startWord: '',
+    isOriginal: 1,
+    boyGirl: 1,
+    version: 1,
+  };
+  const elements = [
+    { id: `${id}-e1`, lorvaneId: id, name: '老船长', type: '角色', icon: '⚓', description: '守着旧码头的老人', injectionType: 'sequence', injectionRound: 3, injectionRoundEnd: 8 },
+    { id: `${id}-e2`, lorvaneId: id, name: '雾中铃声', type: '事件', description: '雾里传来的铃声', injectionType: 'trigger', triggerCondition: '主角走近码头' },
+    { id: `${id}-e3`, lorvaneId: id, name: '旧灯塔', type: '场景', description: '废弃多年的灯塔', injectionType: 'random', probability: 30, maxEffectTimes: 2 },
+  ];
+  expect((await call(token, 'POST', '/lorvane/publish', { lorvane, elements })).data.publishStatus).toBe(1);
+  return { token, id };
+}
 
 /**
  * The review of a published Lorvane at 375 × 812: an author publishes, the moderator signs in,
@@ -25,41 +63,7 @@ describe('the admin console at 375 × 812', () => {
   });
   afterAll(() => stopBrowserAndStandIn(browser, api));
 
-  async function call(token: string | null, method: string, path: string, body?: unknown) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return (await requestJson<{ success: boolean; data: any }>(api.url, method, path, token, body)).json;
-  }
-
-  /** An author account publishes a Lorvane with the author's own token, as the app's publish call does. */
-  async function publishAsAuthor(title: string) {
-    const registered = await call(null, 'POST', '/auth/register', { username: 'author' + Date.now().toString(36), password: 'abc12345' });
-    const token: string = registered.data.tokens.accessToken;
-    const authorId: string = registered.data.user.id;
-    const id = 'rv-' + Date.now().toString(36);
-    const lorvane = {
-      id,
-      title,
-      description: '潮水退去的夜里，灯塔重新亮起。',
-      category: '悬疑',
-      tag1: '灯塔',
-      tag2: '',
-      tag3: '雾夜',
-      authorId,
-      worldRules: '每到子时，海雾会吞没港口。',
-      protagonistIdentity: '新来的灯塔看守',
-      startWord: '',
-      isOriginal: 1,
-      boyGirl: 1,
-      version: 1,
-    };
-    const elements = [
-      { id: `${id}-e1`, lorvaneId: id, name: '老船长', type: '角色', icon: '⚓', description: '守着旧码头的老人', injectionType: 'sequence', injectionRound: 3, injectionRoundEnd: 8 },
-      { id: `${id}-e2`, lorvaneId: id, name: '雾中铃声', type: '事件', description: '雾里传来的铃声', injectionType: 'trigger', triggerCondition: '主角走近码头' },
-      { id: `${id}-e3`, lorvaneId: id, name: '旧灯塔', type: '场景', description: '废弃多年的灯塔', injectionType: 'random', probability: 30, maxEffectTimes: 2 },
-    ];
-    expect((await call(token, 'POST', '/lorvane/publish', { lorvane, elements })).data.publishStatus).toBe(1);
-    return { token, id };
-  }
+  const call = (token: string | null, method: string, path: string, body?: unknown) => callOn(api.url, token, method, path, body);
 
   async function signIn(page: Page, username: string, password: string) {
     await page.goto(inject('appUrl') + '/');
@@ -71,7 +75,7 @@ describe('the admin console at 375 × 812', () => {
 
   it('a moderator approves a pending Lorvane, which then shows on the market as listed', async () => {
     const title = '雾港灯塔';
-    const author = await publishAsAuthor(title);
+    const author = await publishAsAuthor(api.url, title);
     const context = await newPhoneContext(browser, api.url);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -145,7 +149,7 @@ describe('the admin console at 375 × 812', () => {
   });
 
   it('a refused decision leaves the page open and working; a rejection records its trimmed reason', async () => {
-    const author = await publishAsAuthor('潮汐档案');
+    const author = await publishAsAuthor(api.url, '潮汐档案');
     const context = await newPhoneContext(browser, api.url);
     const page = await context.newPage();
     try {
@@ -193,6 +197,70 @@ describe('the admin console at 375 × 812', () => {
       });
       await page.waitForURL(/\/main(\?.*)?$/);
       expect(adminRequests().filter((r) => r.includes('/admin/lorvane/x/'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * A role given during the session, at 375 × 812: an ordinary user is made a moderator on the
+ * server, the profile tab reloads the user, the tab "管理" appears, and the review and report
+ * pages behind it open instead of sending the user back to the main page.
+ */
+describe.each([
+  ['the built app', 'appUrl'],
+  ['the development server', 'devAppUrl'],
+] as const)('a user made moderator during the session in %s', (_label, urlKey) => {
+  let browser: Browser | undefined;
+  let api: RunningStandIn | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    api = await startStandInServer({ allowedOrigins: [inject('appUrl'), inject('devAppUrl')], requestLog: 'full' });
+    setAppRelease(api.ctx, {});
+    ensureMarketSeeded(api.ctx);
+  });
+  afterAll(() => stopBrowserAndStandIn(browser, api));
+
+  it('reaches the review and the report pages once the user record says so', async () => {
+    const server = api!;
+    const submitted = await publishAsAuthor(server.url, '雾港新书');
+    const reader = await callOn(server.url, null, 'POST', '/auth/register', { username: 'reporter' + Date.now().toString(36), password: 'abc12345' });
+    const report = { reportType: 1, targetId: 'mk-013', reasonType: 3, reasonDetail: '与另一部作品的设定几乎一致' };
+    expect((await callOn(server.url, reader.data.tokens.accessToken, 'POST', '/report', report)).success).toBe(true);
+
+    const context = await newPhoneContext(browser!, server.url);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    try {
+      const username = 'promoted' + Date.now().toString(36);
+      await page.goto(inject(urlKey) + '/');
+      await signUpWithPassword(page, username, 'abc12345');
+      const adminTab = page.getByRole('tab', { name: '管理' });
+      expect(await adminTab.count()).toBe(0);
+
+      // Made a moderator on the server; the profile tab reads the user again.
+      server.ctx.db.prepare('UPDATE users SET type = 3 WHERE username = ?').run(username);
+      await page.getByRole('tab', { name: '我' }).click();
+      await adminTab.waitFor({ timeout: 30_000 });
+      await adminTab.click();
+
+      const admin = page.getByTestId('admin-page');
+      await admin.locator(`[data-review-card="${submitted.id}"]`).click();
+      await page.getByRole('button', { name: '审核通过' }).waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toBe(`/main/admin/review/${submitted.id}`);
+      await saveScreenshot(page, `admin-promoted-01-review-${urlKey}`);
+
+      await page.goBack();
+      await admin.waitFor();
+      await page.getByRole('button', { name: '举报' }).click();
+      await page.getByTestId('report-mode').locator('[data-report-card]', { hasText: '万古剑尊' }).click();
+      await page.getByTestId('report-detail').getByText('待处理').waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toMatch(/^\/main\/admin\/report\/[^/]+$/);
+      await saveScreenshot(page, `admin-promoted-02-report-${urlKey}`);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

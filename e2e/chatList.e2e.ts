@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
 /**
@@ -163,6 +163,89 @@ describe('the chat list and saves at 375 × 812', () => {
       for (const p of context.pages()) await saveScreenshot(p, 'chatlist-failure-' + context.pages().indexOf(p)).catch(() => undefined);
       for (const p of context.pages()) console.log('FAILURE URL', p.url());
       throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * A finger on an entry of the interaction tab, at 375 × 812, with real touches: a pull that starts
+ * on an entry and is held past the long press's half second refreshes the list and opens no menu;
+ * a finger held still (a tremor of a pixel or two aside) opens the entry's menu.
+ */
+describe.each([
+  ['the built app', 'appUrl'],
+  ['the development server', 'devAppUrl'],
+] as const)('a finger on a chat entry in %s', (_label, urlKey) => {
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  /** Touches as a finger gives them, through the browser's own input. */
+  async function finger(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (type: 'touchStart' | 'touchMove', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+    return {
+      down: (x: number, y: number) => at('touchStart', x, y),
+      move: (x: number, y: number) => at('touchMove', x, y),
+      up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    };
+  }
+
+  /** Lets the finger rest until the page's own clock has gone past the long press's half second. */
+  async function holdPastLongPress(page: Page, since: number): Promise<void> {
+    await page.waitForFunction((start) => performance.now() - start > 800, since);
+  }
+
+  it('refreshes on a pull held past half a second without opening the menu, and opens it on a still press', async () => {
+    const context = await newPhoneContext(browser!, inject('apiUrl'));
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(inject(urlKey) + '/');
+      await signUpWithPassword(page, 'puller' + Date.now().toString(36));
+      await starterShelfReady(page);
+      const entries = page.getByTestId('chat-entry');
+      await expect.poll(() => entries.count()).toBeGreaterThan(1);
+      const sheetEntry = page.getByRole('menuitem', { name: '存档管理' });
+
+      // A search narrows the list to one entry; the pull's refresh brings the whole list back.
+      const title = (await entries.first().locator('span').first().textContent())!;
+      await page.getByTestId('chat-list-page').getByRole('button', { name: '搜索' }).click();
+      const dialog = page.getByRole('dialog', { name: '搜索' });
+      await dialog.getByLabel('输入标题或作者名搜索').fill(title);
+      await dialog.getByRole('button', { name: '搜索' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => entries.count()).toBe(1);
+      await toastsGone(page).catch(() => undefined);
+
+      const touch = await finger(page);
+      const box = (await entries.first().boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const started = await page.evaluate(() => performance.now());
+      await touch.down(x, y);
+      for (let step = 1; step <= 12; step++) await touch.move(x, y + step * 15);
+      await holdPastLongPress(page, started);
+      await saveScreenshot(page, `chatlist-pull-01-held-${urlKey}`);
+      await touch.up();
+      await expect.poll(() => entries.count()).toBeGreaterThan(1);
+      expect(await sheetEntry.count()).toBe(0);
+
+      // A finger that stays where it landed, but for a tremor, opens the entry's menu.
+      const still = (await entries.nth(1).boundingBox())!;
+      await touch.down(still.x + still.width / 2, still.y + still.height / 2);
+      await touch.move(still.x + still.width / 2 + 2, still.y + still.height / 2 + 1);
+      await sheetEntry.waitFor();
+      await touch.up();
+      await saveScreenshot(page, `chatlist-pull-02-long-press-${urlKey}`);
+      expect(await page.getByRole('menuitem').allTextContents()).toEqual(expect.arrayContaining(['存档管理', '个人评分', '查看详情']));
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -8,6 +8,7 @@ import { ApiErrorType, ApiException, authenticationFailedMessage } from '#/core/
 import { ApiService } from '#/core/services/ApiService';
 import { AuthService } from '#/core/services/AuthService';
 import { MessageSyncManager } from '#/core/services/MessageSyncManager';
+import { CustomMessage } from '#/core/widgets/CustomMessage';
 import { ToastManager } from '#/core/widgets/ToastManager';
 import { getGlobalAuthChecker } from './routes/AuthChecker';
 import { installSessionNotices } from './sessionNotices';
@@ -95,6 +96,30 @@ describe('a session the server has ended', () => {
       await balanceCall();
       expect(requestsTo('/api/v1/auth/refresh-token')).toHaveLength(refreshes);
       expect(authToasts()).toHaveLength(1);
+    } finally {
+      dispose();
+    }
+  });
+
+  it('keeps the failures that only repeat the reason quiet until someone signs in again', async () => {
+    const name = freshName();
+    const { router, dispose } = await signedInHere(name);
+    const shown = () => ToastManager.instance.snapshot.map((t) => t.message);
+    try {
+      await passwordChangedElsewhere(name);
+      await balanceCall();
+      await until(() => router.state.location.pathname === '/auth/login', 'the sign-in page');
+      // What the calls that the ended session made fail would say besides the notice.
+      CustomMessage.showError(authenticationFailedMessage);
+      CustomMessage.showError('发送失败: Exception: ' + authenticationFailedMessage);
+      CustomMessage.showWarning('加载失败: ' + authenticationFailedMessage);
+      CustomMessage.showError('该账号已存在，但密码不正确');
+      expect(shown()).toEqual([authenticationFailedMessage, '该账号已存在，但密码不正确']);
+
+      ToastManager.instance.clear();
+      expect((await authProvider.read().oneClickAuth(name, 'fresh2026')).success).toBe(true);
+      CustomMessage.showError(authenticationFailedMessage);
+      expect(shown()).toEqual([authenticationFailedMessage]);
     } finally {
       dispose();
     }

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { AuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signInAs, standInSession } from '#/test/standInSession';
+import { signInAwareRouter } from '#/test/signInAwareRouter';
+import { until } from '#/test/until';
+import { authProvider, setAuthService } from '#/core/providers/authProvider';
+import { AuthService } from '#/core/services/AuthService';
+import { MessageSyncManager } from '#/core/services/MessageSyncManager';
+import { AuthChecker, getGlobalAuthChecker, signInRedirect, type AuthSessionReader } from './AuthChecker';
+
+const server = standInSession({ store: 'auth-checker' });
 
 describe('sign-in redirect', () => {
   it.each([
@@ -112,5 +120,73 @@ describe('AuthChecker', () => {
     const checker = new AuthChecker({ getAccessToken: () => Promise.reject(new Error('locked')), getCurrentUser: async () => ({}) }, true);
     await checker.notifyAuthChanged();
     expect(checker.isLoggedIn).toBe(false);
+  });
+});
+
+describe('the process\'s checker and a role that changes during the session', () => {
+  let nameCounter = 0;
+  const freshName = () => `promoted${++nameCounter}${Date.now() % 100000}`;
+  const setUserType = (userId: string, type: number) => server.ctx.db.prepare('UPDATE users SET type = ? WHERE id = ?').run(type, userId);
+  const userType = () => authProvider.read().state.user?.type;
+
+  beforeEach(() => {
+    const service = new AuthService();
+    service.init();
+    setAuthService(service);
+    authProvider.reset();
+    MessageSyncManager.resetForTests();
+  });
+  afterEach(() => {
+    MessageSyncManager.resetForTests();
+    authProvider.reset();
+  });
+
+  /** Opens each page kept to moderators by its address and gives where the router let the user stay. */
+  async function moderatorPages(router: ReturnType<typeof signInAwareRouter>['router']): Promise<string[]> {
+    const reached: string[] = [];
+    for (const page of ['/main/admin/review/L1', '/main/admin/report/R1']) {
+      await router.navigate(page);
+      reached.push(router.state.location.pathname);
+    }
+    return reached;
+  }
+
+  it.each([
+    [
+      'the background refresh after a restore',
+      async (userId: string) => {
+        setUserType(userId, 3);
+        await authProvider.read().initialize();
+        await until(() => userType() === 3, 'the refreshed user');
+      },
+    ],
+    [
+      'refreshUserInfo',
+      async (userId: string) => {
+        setUserType(userId, 3);
+        await authProvider.read().refreshUserInfo();
+        expect(userType()).toBe(3);
+      },
+    ],
+  ])('lets a user made moderator reach the review and report pages after %s', async (_case, promote) => {
+    const name = freshName();
+    const { user } = await signInAs(name);
+    expect((await authProvider.read().oneClickAuth(name, 'abc12345')).success).toBe(true);
+    const { router, dispose } = signInAwareRouter('/main');
+    try {
+      await getGlobalAuthChecker().notifyAuthChanged();
+      await until(() => router.state.location.pathname === '/main', 'the main page');
+      expect(await moderatorPages(router)).toEqual(['/main', '/main']);
+
+      await promote(user.id);
+      expect(await moderatorPages(router)).toEqual(['/main/admin/review/L1', '/main/admin/report/R1']);
+
+      // Made an ordinary user again, the moderator is led off the page at once.
+      setUserType(user.id, 1);
+      await authProvider.read().refreshUserInfo();
+      await until(() => router.state.location.pathname === '/main', 'the main page again');
+    } finally {
+      dispose();
+    }
   });
 });

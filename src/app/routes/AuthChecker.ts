@@ -1,5 +1,6 @@
 import { adminArea, appPaths, matchRoute, routePaths, type RoutePath } from '#/core/navigation/appPaths';
-import { findAuthService, listenAuthSessionChanged } from '#/core/providers/authProvider';
+import { currentUserProvider, findAuthService, listenAuthSessionChanged } from '#/core/providers/authProvider';
+import { appStore } from '#/core/state/appStore';
 
 /** The four locations that need no sign-in. */
 export const publicPages: readonly RoutePath[] = [routePaths.login, routePaths.oneClickAuth, routePaths.privacyPolicy, routePaths.userAgreement];
@@ -93,6 +94,18 @@ export class AuthChecker {
     await this._checkAuthStatus();
   }
 
+  /**
+   * The signed-in user's record changed (a refresh from the server, a profile update): the role
+   * rule goes by its type from now on, and the router applies it to the current location again.
+   */
+  followUser(user: { type?: unknown } | null): void {
+    if (!this.loggedIn || !user) return;
+    const type = typeOf(user);
+    if (type === this.userType) return;
+    this.userType = type;
+    this._notifyListeners();
+  }
+
   redirect(path: string): string | null {
     return signInRedirect(path, this.loggedIn) ?? (this.loggedIn ? roleRedirect(path, this.userType) : null);
   }
@@ -105,16 +118,21 @@ export class AuthChecker {
     try {
       const [token, user] = await Promise.all([this.authService.getAccessToken(), this.authService.getCurrentUser()]);
       this.loggedIn = typeof token === 'string' && token.length > 0 && user != null;
-      const type = this.loggedIn ? (user as { type?: unknown }).type : null;
-      this.userType = typeof type === 'number' ? type : null;
+      this.userType = this.loggedIn ? typeOf(user as { type?: unknown }) : null;
     } catch {
       // An unreadable session counts as signed out; the next redirect sends the user to sign in.
       this.loggedIn = false;
       this.userType = null;
     }
+    this._notifyListeners();
+  }
+
+  private _notifyListeners(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+const typeOf = (user: { type?: unknown }): number | null => (typeof user.type === 'number' ? user.type : null);
 
 /**
  * The session service start-up put in place (a fresh one after a failed start), read at each check;
@@ -127,11 +145,15 @@ const currentSession: AuthSessionReader = {
 
 let globalChecker: AuthChecker | undefined;
 
-/** The one auth checker of the process, created on first call; it hears every session change. */
+/**
+ * The one auth checker of the process, created on first call; it hears every session change and
+ * follows the signed-in user's record, which a refresh may bring with a new type.
+ */
 export function getGlobalAuthChecker(): AuthChecker {
   if (!globalChecker) {
     const checker = new AuthChecker(currentSession);
     listenAuthSessionChanged(() => checker.notifyAuthChanged());
+    appStore.sub(currentUserProvider, () => checker.followUser(appStore.get(currentUserProvider)));
     globalChecker = checker;
   }
   return globalChecker;

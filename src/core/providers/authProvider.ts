@@ -253,8 +253,13 @@ export class AuthNotifier extends Notifier<AuthState> {
   /**
    * The server has ended the session (it refused the refresh token): the local part of a sign-out,
    * without the server request that the server would refuse too. The router then leads to sign-in.
+   * The user leaves the state at once, before the calls that the refusal made fail are answered,
+   * so what they would go on to do for that user (a question about a failed turn) finds no one
+   * signed in; the pages stay, as during a sign-out, so those calls end as usual until the router
+   * leads away.
    */
   async endRevokedSession(): Promise<void> {
+    this.state = new AuthState({ status: AuthStatus.loading });
     try {
       await this._endLocalSession();
     } catch (error) {

@@ -122,6 +122,8 @@ export interface ConfirmDialogOptions {
   type?: MessageType;
   /** Whether a tap outside cancels; true unless given. Questions that must be answered pass false. */
   dismissible?: boolean;
+  /** Closes the dialog as a cancel when aborted (the page that asked has gone). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -253,6 +255,13 @@ function MessageDialog(props: KindDialogProps & { message: string; onConfirm: ()
   );
 }
 
+/** Tells whether a failure's message is one not to show (see `silenceFailures`). */
+type FailureSilencer = (message: string) => boolean;
+
+const failureSilencers = new Set<FailureSilencer>();
+
+const isSilenced = (message: string) => [...failureSilencers].some((silences) => silences(message));
+
 function showMessageDialog(message: string, type: MessageType, onConfirm?: () => void): void {
   const colors = messageColors();
   void showModal<boolean>(
@@ -298,12 +307,13 @@ function showConfirmDialog(
       null,
     );
   }
-  const { type = 'warning', dismissible = true } = options;
+  const { type = 'warning', dismissible = true, signal } = options;
   return showModal<boolean>(
     ({ visible, close, afterClose }) => (
       <ConfirmMessageDialog {...question} type={type} dismissible={dismissible} visible={visible} onResult={close} afterClose={afterClose} />
     ),
     false,
+    { signal },
   );
 }
 
@@ -322,11 +332,11 @@ export const CustomMessage = {
   },
 
   showError(message: string): void {
-    showToast(message, 'error', 2000);
+    if (!isSilenced(message)) showToast(message, 'error', 2000);
   },
 
   showWarning(message: string): void {
-    showToast(message, 'warning', 2000);
+    if (!isSilenced(message)) showToast(message, 'warning', 2000);
   },
 
   /** `duration` in milliseconds, 2000 by default. */
@@ -337,7 +347,17 @@ export const CustomMessage = {
   showConfirmDialog,
 
   showErrorDialog(message: string): void {
-    showMessageDialog(message, 'error');
+    if (!isSilenced(message)) showMessageDialog(message, 'error');
+  },
+
+  /**
+   * Keeps the error and warning toasts and the error dialog quiet for the messages that `silences`
+   * picks, until the returned function is called: a failure whose reason the user has already
+   * been told in its own words is not told again by every action it made fail.
+   */
+  silenceFailures(silences: FailureSilencer): () => void {
+    failureSilencers.add(silences);
+    return () => failureSilencers.delete(silences);
   },
 
   showSuccessDialog(message: string, options: { onConfirm?: () => void } = {}): void {

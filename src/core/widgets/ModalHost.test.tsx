@@ -67,6 +67,20 @@ describe('the modal host', () => {
     expect(dialogNames()).toEqual([]);
   });
 
+  it('closes a dialog with its back answer when its signal aborts, and never opens one already aborted', async () => {
+    const page = new AbortController();
+    let answer: string | undefined;
+    await act(async () => void showModal(answerDialog('输出中断'), 'back', { signal: page.signal }).then((r) => (answer = r)));
+    expect(dialogNames()).toEqual(['输出中断']);
+    await act(async () => page.abort());
+    expect(answer).toBe('back');
+    expect(dialogNames()).toEqual([]);
+    expect(hasBackHandlers()).toBe(false);
+    expect(await showModal(answerDialog('迟到'), 'back', { signal: page.signal })).toBe('back');
+    expect(dialogNames()).toEqual([]);
+    expect(hasBackHandlers()).toBe(false);
+  });
+
   it('settles a dialog that asks for it only once its exit has ended, or at the exit limit', async () => {
     let exitEnded: (() => void) | undefined;
     const slowExit = ({ visible, close, afterClose }: ModalControls<string>) => {

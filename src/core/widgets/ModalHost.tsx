@@ -23,6 +23,11 @@ export interface ModalOptions {
    * the exit and the page under it comes back sooner.
    */
   readonly settleWhenGone?: boolean;
+  /**
+   * Closes the modal with `backResult` when aborted: a dialog of a page ends with the page, so it
+   * never stays over the page that comes next. Aborted before, the modal never opens.
+   */
+  readonly signal?: AbortSignal;
 }
 
 interface ModalEntry {
@@ -73,7 +78,7 @@ function updateEntry(id: number, change: (entry: ModalEntry) => ModalEntry | nul
  * the host is mounted (during start-up) the modal waits and appears as soon as the host mounts.
  */
 export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, backResult: T, options: ModalOptions = {}): Promise<T> {
-  if (typeof document === 'undefined') return Promise.resolve(backResult);
+  if (typeof document === 'undefined' || options.signal?.aborted) return Promise.resolve(backResult);
   const id = nextId++;
   let settled = false;
   let removed = false;
@@ -94,10 +99,12 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, 
   // Removing the modal inside its own exit callback would unmount the tree that is reporting; defer it.
   const afterClose = () => queueMicrotask(remove);
   let removeBackHandler: () => void = () => {};
+  const onAbort = () => close(backResult);
   const close = (result: T) => {
     if (settled) return;
     settled = true;
     removeBackHandler();
+    options.signal?.removeEventListener('abort', onAbort);
     answer = { result };
     if (!options.settleWhenGone) resolve(result);
     updateEntry(id, (entry) => ({ ...entry, visible: false }));
@@ -111,6 +118,7 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode, 
     else close(backResult);
   };
   removeBackHandler = pushBackHandler(onBack);
+  options.signal?.addEventListener('abort', onAbort, { once: true });
 
   entries = [...entries, { id, visible: true, render: render as ModalEntry['render'], close: close as ModalEntry['close'], afterClose }];
   publish();

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,8 @@ import { ChatRepository } from '#/core/repositories/ChatRepository';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { queryClient } from '#/core/state/appStore';
 import { fetchThemeColors } from '#/core/theme/themeProviders';
+import { BottomSheetMenu } from '#/core/widgets/BottomSheetMenu';
+import { resetModalsForTests } from '#/core/widgets/ModalHost';
 import { elementRow } from '#/test/databaseFixtures';
 import { signInFromLocalSession } from '#/test/localSession';
 import { lorvaneRow } from '#/test/lorvaneFixtures';
@@ -91,5 +93,30 @@ describe('the chat list keeps the shelf in step with the user\'s Lorvanes', () =
 
     page.unmount();
     expect(lorvaneWatchers()).toBe(0);
+  });
+});
+
+describe('a finger on an entry', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    resetModalsForTests();
+  });
+
+  it.each([
+    ['held still but for a tremor opens the menu after half a second', 3, 1],
+    ['moved farther than a few pixels, as a pull of the list does, opens nothing', 40, 0],
+  ])('%s', async (_case, distance, sheets) => {
+    const show = vi.spyOn(BottomSheetMenu, 'show');
+    showChatList();
+    const entry = await screen.findByTestId('chat-entry');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.pointerDown(entry, { clientX: 100, clientY: 200 });
+    fireEvent.pointerMove(entry, { clientX: 100, clientY: 200 + distance / 2 });
+    fireEvent.pointerMove(entry, { clientX: 100, clientY: 200 + distance });
+    act(() => void vi.advanceTimersByTime(499));
+    expect(show).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(200));
+    fireEvent.pointerUp(entry, { clientX: 100, clientY: 200 + distance });
+    expect(show).toHaveBeenCalledTimes(sheets);
   });
 });

@@ -60,13 +60,20 @@ const actionIcons: Record<ChatListAction, ComponentType<IconProps>> = {
   unsubscribe: DeleteOutlineIcon,
 };
 
+/** How long a finger rests on an entry before its menu opens. */
+const longPressMs = 500;
+/** A finger that travels farther than this is scrolling or pulling the list, not pressing an entry. */
+const pressSlopPx = 10;
+
 function EntryCard({ session, userId, last, onAction }: { session: ChatSession; userId: string; last: boolean; onAction: (action: ChatListAction) => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
   const entries = chatListMenuEntries(session, userId);
   const cancelPress = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+    pressedAt.current = null;
   };
   const showSheet = () =>
     BottomSheetMenu.show(entries.map((e) => ({ title: e.label, icon: actionIcons[e.action], isDestructive: e.destructive, onTap: () => onAction(e.action) })));
@@ -75,14 +82,25 @@ function EntryCard({ session, userId, last, onAction }: { session: ChatSession; 
       className={last ? `${styles.entry} ${styles.last}` : styles.entry}
       data-testid="chat-entry"
       data-lorvane-id={session.lorvaneId}
-      onPointerDown={() => {
+      onPointerDown={(e) => {
+        cancelPress();
         longPressed.current = false;
+        pressedAt.current = { x: e.clientX, y: e.clientY };
         timer.current = setTimeout(() => {
+          timer.current = null;
           longPressed.current = true;
           showSheet();
-        }, 500);
+        }, longPressMs);
+      }}
+      onPointerMove={(e) => {
+        const start = pressedAt.current;
+        if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > pressSlopPx) cancelPress();
       }}
       onPointerUp={cancelPress}
+      // The lift of the press that opened the menu taps nothing: not the sheet's mask under the finger.
+      onTouchEnd={(e) => {
+        if (longPressed.current) e.preventDefault();
+      }}
       onPointerLeave={cancelPress}
       onPointerCancel={cancelPress}
       onContextMenu={(e) => e.preventDefault()}

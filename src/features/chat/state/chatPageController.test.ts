@@ -5,7 +5,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storyHooks } from '#server/areas/chat';
+import { endSessions } from '#server/users';
 import { authProvider } from '#/core/providers/authProvider';
+import { listenSessionRevoked } from '#/core/services/AuthService';
 import { balanceProvider } from '#/core/providers/balanceProvider';
 import { appChatDetailDeps } from './chatDetailDeps';
 import { type ChatDetailState } from './ChatDetailState';
@@ -16,6 +18,8 @@ import { release, server, sessionId, shelfLorvane, storedRows, turnBodies, user 
 
 let shown: string[];
 let controller: ChatPageController;
+/** What the page's last question was given to close it by. */
+let questionSignal: AbortSignal | undefined;
 
 function recordingUi(): ChatPageUi {
   const note = (line: string) => void shown.push(line);
@@ -24,7 +28,12 @@ function recordingUi(): ChatPageUi {
     showInfo: (text) => note('info: ' + text),
     showSuccess: (text) => note('success: ' + text),
     showWarning: (text) => note('warning: ' + text),
-    confirm: async (title) => (note('confirm: ' + title), true),
+    confirm: (title, _content, _cancel, _confirm, _type, signal) => {
+      note('confirm: ' + title);
+      questionSignal = signal;
+      // The question stays open until the page closes it.
+      return new Promise<boolean>((resolve) => signal?.addEventListener('abort', () => resolve(false)));
+    },
     showInsufficientEnergy: async () => note('火种不足'),
     showStatusSnapshot: async () => note('status'),
     askSaveName: async () => null,
@@ -55,6 +64,7 @@ async function openPage(): Promise<void> {
 
 beforeEach(() => {
   shown = [];
+  questionSignal = undefined;
   controller = new ChatPageController(sessionId, {
     ...appChatPageDeps(recordingUi()),
     session: { ...appChatDetailDeps, delay: async () => undefined },
@@ -103,6 +113,42 @@ describe('sends from the page', () => {
     await controller.send('推开木门');
     expect(shown).toEqual(['error: 丢失用户，请重新登录']);
     expect(turnBodies()).toHaveLength(sent);
+  });
+});
+
+describe('the question about a failed round', () => {
+  /** The page follows the session's state, as its effect does, up to the round's question. */
+  async function failedRound(): Promise<void> {
+    const stop = controller.session.subscribe((state) => controller.sessionChanged(state));
+    try {
+      await controller.send('推开木门');
+      await sessionUntil((s) => s.roundQuestion !== null);
+    } finally {
+      stop();
+    }
+  }
+
+  it('asks about the failed round, and the question closes when the page goes', async () => {
+    await openPage();
+    storyHooks(server.ctx).scripts.push('error');
+    await failedRound();
+    expect(shown).toEqual(['error: 发送失败: Exception: AI服务暂时不可用，请稍后再试', 'confirm: 输出中断']);
+    expect(questionSignal?.aborted).toBe(false);
+    controller.dispose();
+    expect(questionSignal?.aborted).toBe(true);
+  });
+
+  it('asks nothing once the server has ended the session, and the round is stored as failed', async () => {
+    await openPage();
+    const stopListening = listenSessionRevoked(() => void authProvider.read().endRevokedSession());
+    try {
+      endSessions(server.ctx, user.id);
+      await failedRound();
+      expect(shown.filter((line) => line.startsWith('confirm: '))).toEqual([]);
+      expect((await storedRows()).at(-1)).toMatchObject({ chatRound: 1, aiContent: '发送失败', isStreaming: false });
+    } finally {
+      stopListening();
+    }
   });
 });
 

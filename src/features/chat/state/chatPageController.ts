@@ -56,6 +56,8 @@ export class ChatPageController extends Notifier<ChatPageView> {
   private _scrolledAway = false;
   private _previous: ChatDetailState | null = null;
   private _asking: RoundQuestion | null = null;
+  /** Aborted when the page goes: its question does not stay open over the page that comes next. */
+  private readonly _shown = new AbortController();
 
   constructor(
     readonly sessionId: string,
@@ -75,6 +77,7 @@ export class ChatPageController extends Notifier<ChatPageView> {
     this.onDispose(() => void session.turn.stopCurrentGeneration(sessionId).catch(() => undefined));
     this.onDispose(() => this.display.dispose());
     this.onDispose(() => session.dispose());
+    this.onDispose(() => this._shown.abort());
   }
 
   private _patch(changes: Partial<ChatPageView>): void {
@@ -164,14 +167,16 @@ export class ChatPageController extends Notifier<ChatPageView> {
    * send does), or, with none left, how to get energy. The answer goes back to the turn.
    */
   private _ask(question: RoundQuestion): void {
-    if (this._asking === question) return;
+    // Without a signed-in user the page shows nothing and is about to be left: it asks nothing.
+    if (this._asking === question || this.disposed || !this.deps.session.currentUser()) return;
     this._asking = question;
     void (async () => {
       let regenerate = false;
       if (question.reason === 'noEnergy') {
         await this._offerEnergy();
       } else {
-        regenerate = await this.deps.ui.confirm('输出中断', '由于页面切换、网络波动等原因，AI输出被中断，是否重新生成？', '保留当前', '重新生成', 'warning');
+        const text = '由于页面切换、网络波动等原因，AI输出被中断，是否重新生成？';
+        regenerate = await this.deps.ui.confirm('输出中断', text, '保留当前', '重新生成', 'warning', this._shown.signal);
         regenerate = regenerate && !this.disposed && (await this.checkEnergy());
       }
       this._asking = null;

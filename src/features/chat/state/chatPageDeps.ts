@@ -14,8 +14,8 @@ export interface ChatPageUi {
   showInfo(text: string, options?: { duration?: number }): void;
   showSuccess(text: string): void;
   showWarning(text: string): void;
-  /** A confirm dialog; true when its confirm button was chosen. */
-  confirm(title: string, content: string, cancelText: string, confirmText: string, type: 'warning' | 'error'): Promise<boolean>;
+  /** A confirm dialog; true when its confirm button was chosen. Aborting `signal` closes it as a cancel. */
+  confirm(title: string, content: string, cancelText: string, confirmText: string, type: 'warning' | 'error', signal?: AbortSignal): Promise<boolean>;
   /** "火种不足"; completes when it closes. "看广告" closes it and runs `onWatchAd`. */
   showInsufficientEnergy(onWatchAd: () => void): Promise<void>;
   showStatusSnapshot(text: string): Promise<void>;

@@ -67,7 +67,7 @@ export const appChatPageUi: ChatPageUi = {
   showInfo: (text, options) => CustomMessage.showInfo(text, options),
   showSuccess: (text) => CustomMessage.showSuccess(text),
   showWarning: (text) => CustomMessage.showWarning(text),
-  confirm: (title, content, cancelText, confirmText, type) => CustomMessage.showConfirmDialog(title, content, cancelText, confirmText, { type }),
+  confirm: (title, content, cancelText, confirmText, type, signal) => CustomMessage.showConfirmDialog(title, content, cancelText, confirmText, { type, signal }),
   showInsufficientEnergy,
   showStatusSnapshot,
   askSaveName,

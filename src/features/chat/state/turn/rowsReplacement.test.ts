@@ -3,11 +3,31 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { storyHooks } from '#server/areas/chat';
+import { elementRow } from '#/test/databaseFixtures';
 import { lorvaneRow } from '#/test/lorvaneFixtures';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { type ChatDetailState } from '../ChatDetailState';
 import { PhaseStatus } from '../../rules/turnPhases';
-import { server, user, sessionId, notifier, pauses, release, chats, lorvanes, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, finishDisplay, openSession, send, releaseHeldReply } from '../chatTurnTesting';
+import {
+  server,
+  user,
+  sessionId,
+  notifier,
+  pauses,
+  release,
+  chats,
+  lorvanes,
+  replaceNotifier,
+  shelfLorvane,
+  until,
+  turnBodies,
+  storedRows,
+  finishDisplay,
+  openSession,
+  send,
+  releaseHeldReply,
+  assembledRounds,
+} from '../chatTurnTesting';
 
 describe('restart and saves', () => {
   beforeEach(async () => {
@@ -152,5 +172,33 @@ describe('rows replaced under a running turn', () => {
     expect(await notifier.turn.rollbackLastRound()).toBe('none');
     expect((await storedRows()).map((r) => r.chatRound)).toEqual([0]);
     expect(notifier.state.currentRound).toBe(0);
+  });
+});
+
+describe('a round rolled back and sent again', () => {
+  it('runs the round\'s element activation again, as its first send did', async () => {
+    await shelfLorvane();
+    const merchant = '流浪商人';
+    const owner = { userId: user.id, authorId: user.id, lorvaneId: 'L1' };
+    await lorvanes.createElement(elementRow({ id: 'R', name: merchant, isRandomInjection: true, injectionType: 'random', probability: 100, isOffline: 1, ...owner }));
+    await openSession();
+    const drawn = async () => {
+      const element = (await lorvanes.getUserLorvaneElements('L1', user.id)).find((e) => e.name === merchant);
+      return { times: element?.currentEffectTimes, offline: element?.isOffline };
+    };
+
+    await send('推开木门');
+    finishDisplay();
+    expect(await drawn()).toEqual({ times: 1, offline: 0 });
+    // The round's story took the merchant off stage again; the user takes the round back.
+    await lorvanes.offlineElements('L1', [merchant], user.id);
+    expect(await notifier.turn.rollbackLastRound()).toBe('done');
+    expect(notifier.state.currentRound).toBe(0);
+
+    await send('走向灯塔');
+    finishDisplay();
+    expect(notifier.state.currentRound).toBe(1);
+    expect(assembledRounds.filter((round) => round === 1)).toHaveLength(2);
+    expect(await drawn()).toEqual({ times: 2, offline: 0 });
   });
 });

@@ -98,6 +98,8 @@ export async function rollbackLastRound(host: TurnHost, sessionId: string): Prom
   try {
     host.replaceRows();
     await host.details(sessionId).rollbackLastRound(sessionId);
+    // The round taken back is sent anew: its prompt is assembled again, with its activation.
+    host.roundPrompts.clear();
     const remaining = await host.rows(sessionId);
     const round = latestRound(remaining);
     if (!host.disposed && round >= 0) host.update({ currentRound: round });
