@@ -7,7 +7,7 @@ import { lorvaneRow } from '#/test/lorvaneFixtures';
 import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { type ChatDetailState } from '../ChatDetailState';
 import { PhaseStatus } from '../../rules/turnPhases';
-import { server, user, sessionId, notifier, pauses, release, chats, lorvanes, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, finishDisplay, openSession, send, releaseHeldReply } from '../chatTurnTesting';
+import { server, user, sessionId, notifier, pauses, release, chats, lorvanes, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, finishDisplay, openSession, send, releaseHeldReply } from '#/test/chatTurnTesting';
 
 describe('restart and saves', () => {
   beforeEach(async () => {
