@@ -10,8 +10,8 @@ import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standIn
  * A market Lorvane's detail page at 375 × 812 with the feed-ad stand-in supplying an ad: the
  * record of an adaptation with its price, a report filed through the menu (refused without a
  * reason, sent once however often "提交举报" is hit), then a subscription whose offer leads to the
- * story chat of the new copy, which the shelf now lists. The chat page itself is not part of this
- * app yet, so the flow ends on its location.
+ * story chat of the new copy, which the shelf now lists. The chat page has flows of its own, so
+ * this one ends on its location.
  */
 describe('the Lorvane detail page at 375 × 812', () => {
   let browser: Browser;

@@ -5,7 +5,7 @@ import { ensureMarketSeeded } from '../server/areas/market';
 import { createUserMessage, REWARD_REFERENCE_TYPE } from '../server/areas/messages';
 import type { RunningStandIn } from '../server/standIn';
 import { newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
-import { signUpWithPassword, toastsGone } from './support/signUp';
+import { signOutThroughSettings, signUpWithPassword, toastsGone } from './support/signUp';
 import { requestJson } from '../server/testClient';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
 
@@ -266,9 +266,7 @@ describe('the inbox at 375 × 812', () => {
       await page.getByRole('tab', { name: /消息/ }).click();
       await page.getByText('只给第一位的消息').waitFor();
 
-      await page.getByRole('tab', { name: '我', exact: true }).click();
-      await page.getByRole('button', { name: '退出登录' }).click();
-      await page.waitForURL(/\/auth\/login$/);
+      await signOutThroughSettings(page);
       const offer = page.getByRole('dialog', { name: '发现新版本' });
       if (await offer.isVisible().catch(() => false)) await offer.getByRole('button', { name: '稍后提醒' }).click();
       await page.getByRole('button', { name: '使用账号密码登录' }).click();

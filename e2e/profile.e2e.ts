@@ -5,8 +5,8 @@ import { signUpWithPassword, toastsGone } from './support/signUp';
 
 /**
  * The "我" tab in the built app against the stand-in: a new user's balance and level, a check-in
- * and story turns played (through the stand-in's own endpoints, with a session of the same user,
- * since the chat page is not part of this app yet), the pull to refresh that shows the new balance
+ * and story turns played (through the stand-in's chat endpoint, with a second session of the same
+ * user: the chat page has flows of its own), the pull to refresh that shows the new balance
  * and the level reached, the level reward claimed once; and what a guest sees.
  */
 describe('profile tab at 375 × 812', () => {

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { setAppRelease } from '../server/areas/appVersion';
+import { ensureMarketSeeded } from '../server/areas/market';
+import { startOfChinaDay } from '../server/areas/rewards';
+import { startStandInServer } from '../server/standIn';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
 import { signUpWithPassword, toastsGone } from './support/signUp';
 
@@ -103,6 +107,68 @@ describe('profile reward cards at 375 × 812', () => {
       expect(errors).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  /** The computed font size of the element in px, and of its parent, which it should inherit. */
+  const sizes = (element: ReturnType<Page['getByRole']>) =>
+    element.evaluate((el) => [parseFloat(getComputedStyle(el).fontSize), parseFloat(getComputedStyle(el.parentElement!).fontSize)]);
+  /** The buttons and form controls on screen still drawn at the browser's own control font (13.33 px). */
+  const controlsAtBrowserDefault = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('button, input, select, textarea')]
+        .filter((el) => getComputedStyle(el).fontSize === '13.3333px')
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+
+  it('sizes the claim buttons and the income amounts by the text-size preference, as all other text', async () => {
+    const api = await startStandInServer({ allowedOrigins: [inject('appUrl')] });
+    setAppRelease(api.ctx, {});
+    const context = await newPhoneContext(browser, api.url);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const username = 'reader' + Date.now().toString(36);
+    try {
+      await page.goto(inject('appUrl') + '/');
+      await page.waitForURL(/\/auth\/login$/);
+      await signUpWithPassword(page, username);
+      // Yesterday another player spent 60 in the user's book: 30 of it is the user's income.
+      ensureMarketSeeded(api.ctx);
+      const { id } = api.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string };
+      api.ctx.db
+        .prepare('INSERT INTO played_turns (user_id, lorvane_id, author_id, prompt_type, energy_cost, at_ms) VALUES (?, ?, ?, 1, 60, ?)')
+        .run('another-player', 'demo-work-2', id, startOfChinaDay(Date.now()) - 12 * 3600_000);
+
+      await page.goto(inject('appUrl') + '/main/profile/font-size-selection');
+      await page.getByRole('radio', { name: /特大/ }).click();
+      await page.locator('[data-toast]', { hasText: '字体大小已设置为特大' }).waitFor();
+      // Opened by its address, the page goes back to the main page.
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('tab', { name: '我', exact: true }).click();
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
+
+      const claim = page.getByRole('button', { name: '领取发表一条评论', exact: true });
+      await claim.waitFor();
+      expect(await claim.textContent()).toBe('+10');
+      // The page's 13 px body text, at 1.3.
+      expect(await sizes(claim)).toEqual([16.9, 16.9]);
+      expect(await controlsAtBrowserDefault(page)).toEqual([]);
+      await toastsGone(page).catch(() => undefined);
+      await saveScreenshot(page, 'reward-cards-06-extra-large');
+
+      await page.goto(inject('appUrl') + '/main/profile/consume-in-detail');
+      const amount = page.getByText('30火种', { exact: true });
+      await amount.waitFor();
+      const header = page.getByRole('button', { name: /星野旅店/ });
+      expect(await sizes(header)).toEqual([16.9, 16.9]);
+      expect((await sizes(amount))[0]).toBe(16.9);
+      expect(await controlsAtBrowserDefault(page)).toEqual([]);
+      await saveScreenshot(page, 'reward-cards-07-income-extra-large');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await api.close();
     }
   });
 });

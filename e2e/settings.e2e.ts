@@ -151,7 +151,7 @@ describe('settings at 375 × 812', () => {
       await feedback.waitFor({ state: 'detached' });
       expect(api.ctx.db.prepare('SELECT title, content FROM suggestions').all()).toEqual([{ title: '夜间模式', content: '希望增加夜间阅读模式' }]);
 
-      // Documents: two pages with the hint, paged through; one page without it; the second opening is confirmed, not downloaded.
+      // Documents: two pages with the hint, paged through; one page without it; the second opening shows the stored copy without a download.
       await row(page, /^第三方SDK及信息共享清单/).click();
       const viewer = page.getByRole('dialog', { name: '文档查看' });
       await viewer.getByText('1/2').waitFor({ timeout: 30_000 });
@@ -168,7 +168,7 @@ describe('settings at 375 × 812', () => {
       await row(page, /^用户协议/).click();
       await viewer.getByText('1/1').waitFor({ timeout: 30_000 });
       await viewer.getByRole('button', { name: '返回' }).click();
-      expect(api.ctx.requests.filter((r) => r.path === '/docs/user_agreement.pdf').length).toBe(2);
+      expect(api.ctx.requests.filter((r) => r.path === '/docs/user_agreement.pdf').length).toBe(1);
 
       // Support address, then sign-out.
       await row(page, /^客服邮箱/).click();

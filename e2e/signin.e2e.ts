@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './support/browser';
+import { signOutThroughSettings } from './support/signUp';
 
 /**
  * The first run in a phone-sized browser against the stand-in server: consent, registration in
@@ -100,8 +101,9 @@ describe('first run at 375 × 812', () => {
       await page.getByTestId('profile-user').filter({ hasText: username }).waitFor();
       await toastsGone(page);
       await saveScreenshot(page, 'signin-06-profile');
-      await page.getByRole('button', { name: '退出登录' }).click();
-      await page.waitForURL(/\/auth\/login$/);
+      // Signing out is the settings page's, behind its confirmation; the tab itself offers none.
+      expect(await page.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+      await signOutThroughSettings(page);
       // Consent was given once; the dialog does not come back.
       await page.getByRole('button', { name: /微信一键登录/ }).waitFor();
       expect(await page.getByRole('dialog', { name: 'Lorvane隐私政策' }).count()).toBe(0);
@@ -136,9 +138,7 @@ describe('first run at 375 × 812', () => {
       await page.getByRole('checkbox').click();
       await page.getByRole('button', { name: '一键注册/登录' }).click();
       await page.waitForURL(/\/main\?tab=chat$/);
-      await page.getByRole('tab', { name: '我' }).click();
-      await page.getByRole('button', { name: '退出登录' }).click();
-      await page.waitForURL(/\/auth\/login$/);
+      await signOutThroughSettings(page);
 
       await page.getByRole('button', { name: '使用账号密码登录' }).click();
       await page.getByLabel('请输入用户名').fill(username);

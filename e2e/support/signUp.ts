@@ -41,3 +41,16 @@ export async function starterShelfReady(page: Page): Promise<void> {
 export async function toastsGone(page: Page): Promise<void> {
   await page.locator('[data-toast]').first().waitFor({ state: 'detached', timeout: 30_000 });
 }
+
+/**
+ * Signs out the way a user does: from the "我" tab to the settings page, "退出登录" and its
+ * confirmation. Ends on the sign-in page.
+ */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我', exact: true }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.waitForURL(/\/main\/profile\/settings$/);
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').filter({ hasText: '确定要退出当前账号吗？' }).getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/\/auth\/login$/);
+}

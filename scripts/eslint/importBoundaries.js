@@ -7,6 +7,7 @@ import { dirname, posix, relative, resolve, sep } from 'node:path';
  *   app, the composition root, knows everything.
  * Within core, the plain layers (services, platform, database, models, utils, config) hold no React.
  * A feature's rules are data in, data out: its state, pages and widgets build on them, never the reverse.
+ * The stand-in server is a test peer: only tests and their helpers (src/test/) import it.
  */
 
 const root = resolve(import.meta.dirname, '../..');
@@ -25,6 +26,7 @@ function toRepoPath(filename) {
 /** Where a specifier lands as a repository path, or null for a package. */
 export function importTarget(fromFile, source) {
   if (source.startsWith('#/')) return posix.normalize('src/' + source.slice(2));
+  if (source.startsWith('#server/')) return posix.normalize('server/' + source.slice('#server/'.length));
   if (source.startsWith('.')) return toRepoPath(resolve(dirname(fromFile), source));
   return null;
 }
@@ -36,6 +38,7 @@ export function boundaryViolation(from, target, isPackage) {
     if (!isPackage && reactCoreLayer.test(target)) return 'core services, platform, database, models, utils and config import no widgets, providers, theme or navigation';
   }
   if (isPackage) return null;
+  if (target === 'server' || target.startsWith('server/')) return 'only tests and test helpers import the stand-in server';
   if (from.startsWith('src/core/') && (featureOf(target) !== null || isApp(target))) return 'core knows nothing above it';
   if (from.startsWith('src/core/services/') && target.startsWith('src/core/repositories/')) {
     return 'a service imports no repository; repositories build on services';

@@ -32,6 +32,10 @@ describe('the layering rules of the lint configuration', () => {
     ['src/features/message/state/Probe.ts', "import { DatabaseHelper } from '#/core/database/DatabaseHelper';", 'never DatabaseHelper'],
     ['src/features/profile/state/Probe.ts', "const m = () => import('../../../core/database/DatabaseHelper');", 'never DatabaseHelper'],
     ['src/features/profile/pages/Probe.tsx', "import type { SqlRow } from '#/core/database/sqlite/SqlEngine';", 'a page never touches the database'],
+    // The stand-in server is for tests and their helpers only, however its path is written.
+    ['src/features/chat/state/Probe.ts', "import { storyHooks } from '#server/areas/chat';", 'only tests and test helpers import the stand-in server'],
+    ['src/core/services/Probe.ts', "import type { RunningStandIn } from '../../../server/standIn';", 'only tests and test helpers import the stand-in server'],
+    ['src/app/Probe.ts', "const m = () => import('#server/standIn');", 'only tests and test helpers import the stand-in server'],
   ])('refuses in %s: %s', async (file, code, reason) => {
     const errors = await boundaryErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -48,6 +52,8 @@ describe('the layering rules of the lint configuration', () => {
     ['src/core/repositories/Probe.ts', "import { ApiService } from '../services/ApiService';\nimport { DatabaseHelper } from '../database/DatabaseHelper';"],
     ['src/features/profile/state/Probe.ts', "import { LocalTableBrowser } from '#/core/database/LocalTableBrowser';"],
     ['src/core/services/Probe.test.ts', "import { MarketRepository } from '../repositories/MarketRepository';"],
+    ['src/test/Probe.ts', "import { startStandInServer } from '#server/standIn';\nimport { MainPage } from '#/features/main/pages/MainPage';"],
+    ['src/features/chat/state/Probe.test.ts', "import { storyHooks } from '#server/areas/chat';"],
   ])('lets %s import what lies below it', async (file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
   });

@@ -41,20 +41,6 @@ describe('legal documents', () => {
     }
   });
 
-  it('tags a PDF, and answers a request with the current tag with 304 and no body', async () => {
-    const first = await fetch(`${server.url}/docs/sdk_list.pdf`);
-    const etag = first.headers.get('etag');
-    expect(etag).toMatch(/^"[0-9a-f]{40}"$/);
-    await first.arrayBuffer();
-    const same = await fetch(`${server.url}/docs/sdk_list.pdf`, { headers: { 'If-None-Match': etag! } });
-    expect(same.status).toBe(304);
-    expect((await same.arrayBuffer()).byteLength).toBe(0);
-    const stale = await fetch(`${server.url}/docs/sdk_list.pdf`, { headers: { 'If-None-Match': '"old"' } });
-    expect(stale.status).toBe(200);
-    expect(stale.headers.get('etag')).toBe(etag);
-    await stale.arrayBuffer();
-  });
-
   it.each([['/docs/terms.html'], ['/docs/constructor.html'], ['/docs/user_agreement.txt'], ['/docs/..%2Fapp.ts']])('answers 404 for %s', async (path) => {
     const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(404);

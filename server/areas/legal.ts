@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
@@ -224,10 +223,6 @@ export function registerLegal(app: Hono, _ctx: ServerContext): void {
     const doc = match ? documents.get(match[1]!) : undefined;
     if (!match || !doc) return fail(c, 404, 'NOT_FOUND', '文档不存在');
     if (match[2] === 'html') return c.body(documentHtml(doc), 200, { ...documentHeaders, 'Content-Type': 'text/html; charset=utf-8' });
-    const pdf = documentPdf(match[1]!, doc);
-    // The viewer keeps its copy and asks again with the tag, so an updated document replaces it.
-    const etag = `"${createHash('sha1').update(pdf).digest('hex')}"`;
-    if (c.req.header('If-None-Match') === etag) return c.body(null, 304, { ETag: etag });
-    return c.body(new Uint8Array(pdf), 200, { ...documentHeaders, 'Content-Type': 'application/pdf', ETag: etag });
+    return c.body(new Uint8Array(documentPdf(match[1]!, doc)), 200, { ...documentHeaders, 'Content-Type': 'application/pdf' });
   });
 }

@@ -1,4 +1,4 @@
-import { getResponseCacheStorage, type ResponseCacheStorage } from '../platform/ResponseCacheStorage';
+import { getResponseCacheStorage, type ResponseCache, type ResponseCacheStorage } from '../platform/ResponseCacheStorage';
 import { Logger } from '../utils/Logger';
 
 const CACHE_NAME = 'pdf_documents';
@@ -6,16 +6,19 @@ const CACHE_NAME = 'pdf_documents';
 export class PdfDownloadException extends Error {}
 
 /**
- * The document viewer's copies of its PDF documents, in the app's temporary storage. A copy is keyed
- * by a hash of the whole address (two documents that share a file name stay apart), stored only once
- * its download has completed, revalidated by its entity tag at every opening so an updated document
- * replaces it, and kept when the server cannot be reached.
+ * The document viewer's copies of its PDF documents, in the app's temporary storage. A document is
+ * downloaded once and from then on shown from its copy, which is never refreshed. A copy is keyed
+ * by a hash of the whole address (two documents that share a file name stay apart) and stored only
+ * once its download has completed.
  */
 export class PdfDocumentCache {
+  /** Downloads under way, by key: an opening while one runs waits for it instead of starting another. */
+  private readonly downloads = new Map<string, Promise<Uint8Array>>();
+
   constructor(
     private readonly storage: () => ResponseCacheStorage = getResponseCacheStorage,
-    // Documents are revalidated by their entity tag and kept in Cache Storage as whole responses,
-    // so the viewer needs the platform's own Response rather than the request client's answer.
+    // Documents are kept in Cache Storage as whole responses, so the viewer needs the platform's own
+    // Response rather than the request client's answer.
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
@@ -24,35 +27,41 @@ export class PdfDocumentCache {
     return 'https://pdf-cache.lorvane.local/' + bytesToHex(sha256(utf8ToBytes(address)));
   }
 
-  /** The document's bytes: the stored copy when the server confirms it, else a fresh download. */
+  /** The document's bytes: the stored copy when there is one, else a download that becomes it. */
   async load(address: string): Promise<Uint8Array> {
     const cache = await this.storage().open(CACHE_NAME);
     const key = await PdfDocumentCache.keyOf(address);
     const stored = await cache.match(key);
-    const etag = stored?.headers.get('ETag') ?? null;
+    if (stored) return new Uint8Array(await stored.arrayBuffer());
+    let download = this.downloads.get(key);
+    if (!download) {
+      download = this.download(cache, key, address).finally(() => this.downloads.delete(key));
+      this.downloads.set(key, download);
+    }
+    // Each opening gets bytes of its own: the PDF reader takes over the buffer it is given.
+    return (await download).slice();
+  }
+
+  private async download(cache: ResponseCache, key: string, address: string): Promise<Uint8Array> {
     let response: Response;
     try {
       // A plain request: no base address, no token; the browser's own cache stays out of it.
-      response = await this.fetchImpl(address, { cache: 'no-store', headers: etag ? { 'If-None-Match': etag } : {} });
+      response = await this.fetchImpl(address, { cache: 'no-store' });
     } catch (error) {
-      if (stored) {
-        Logger.w('[PdfViewer] 无法校验文档，使用已缓存的副本: ' + String(error));
-        return new Uint8Array(await stored.arrayBuffer());
-      }
       throw new PdfDownloadException('下载失败: ' + String(error));
     }
-    if (stored && response.status === 304) return new Uint8Array(await stored.arrayBuffer());
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel();
-      if (stored) return new Uint8Array(await stored.arrayBuffer());
       throw new PdfDownloadException('下载失败: HTTP ' + response.status);
     }
     const bytes = await readWithProgress(response);
-    const headers: Record<string, string> = { 'Content-Type': 'application/pdf' };
-    const freshTag = response.headers.get('ETag');
-    if (freshTag) headers.ETag = freshTag;
-    // Put only once the whole body is here: a broken download never becomes the stored copy.
-    await cache.put(key, new Response(bytes.slice(), { status: 200, headers }));
+    // Put only once the whole body is here: a broken download never becomes the stored copy. A copy
+    // that cannot be stored (storage full) still shows; the next opening downloads again.
+    try {
+      await cache.put(key, new Response(bytes.slice(), { status: 200, headers: { 'Content-Type': 'application/pdf' } }));
+    } catch (error) {
+      Logger.w('[PdfViewer] 文档未能缓存: ' + String(error));
+    }
     return bytes;
   }
 

@@ -125,7 +125,7 @@ class UpdateDownload extends Notifier<PageState> {
     this.token?.cancel();
   }
 
-  /** "取消下载": back to the offer. */
+  /** "取消下载": the running download ends as cancelled, which closes the page with no result. */
   cancel(): void {
     this.token?.cancel();
     this.state = { ...this.state, downloading: false, failed: false };

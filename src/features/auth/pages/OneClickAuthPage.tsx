@@ -101,7 +101,7 @@ function Field(props: {
 
 /**
  * "/auth/one-click", pushed above the sign-in page: a user name and a password sign in an existing
- * account or register a new one in one step. The password opens hidden; the eye shows it.
+ * account or register a new one in one step. The password opens readable; the eye hides it.
  */
 export function OneClickAuthPage({ app, deps }: { app: Pick<SignInAppDeps, 'notifyAuthChanged'>; deps?: Partial<OneClickAuthDeps> }) {
   const [state, controller] = usePageNotifier(() => new OneClickAuthController({ ...defaultOneClickAuthDeps(app), ...deps }));

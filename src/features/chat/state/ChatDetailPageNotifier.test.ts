@@ -7,7 +7,7 @@ import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import { chatDetailNotifierProvider } from '#/core/providers/chatDataProviders';
 import { queryClient } from '#/core/state/appStore';
 import { PhaseStatus } from '../rules/turnPhases';
-import { server, user, sessionId, notifier, release, chats, lorvanes, shelfLorvane, row, until, turnBodies, storedRows, finishDisplay, openSession, send } from './chatTurnTesting';
+import { server, user, sessionId, notifier, release, chats, lorvanes, shelfLorvane, row, until, turnBodies, storedRows, finishDisplay, openSession, send } from '#/test/chatTurnTesting';
 
 describe('session start', () => {
   it('takes the round and the billing from the stored rows and adds no second opening', async () => {

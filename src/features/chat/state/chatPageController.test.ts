@@ -14,7 +14,7 @@ import { type ChatDetailState } from './ChatDetailState';
 import { PhaseStatus } from '../rules/turnPhases';
 import { ChatPageController } from './chatPageController';
 import { appChatPageDeps, type ChatPageUi } from './chatPageDeps';
-import { release, server, sessionId, shelfLorvane, storedRows, turnBodies, user } from './chatTurnTesting';
+import { release, server, sessionId, shelfLorvane, storedRows, turnBodies, user } from '#/test/chatTurnTesting';
 
 let shown: string[];
 let controller: ChatPageController;

@@ -1,10 +1,8 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import type { AppThemeColors } from '#/core/theme/AppThemeColors';
-import { go } from '#/core/navigation/navigation';
-import { appPaths } from '#/core/navigation/appPaths';
 import { useThemeColors } from '#/core/theme/themeProviders';
-import { authProvider, isAuthenticatedProvider } from '#/core/providers/authProvider';
+import { isAuthenticatedProvider } from '#/core/providers/authProvider';
 import { balanceProvider } from '#/core/providers/balanceProvider';
 import { adCountdownSecondsProvider, adWatchProvider } from '#/core/providers/adWatchProvider';
 import { checkInProvider, consumeInProvider, taskProvider, userCreationStatsProvider } from '#/core/providers/rewardProviders';
@@ -12,7 +10,6 @@ import { appStore } from '#/core/state/appStore';
 import { useNotifier } from '#/core/state/notifierAtom';
 import { FireIcon, SettingsIcon } from '#/core/widgets/icons';
 import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
-import { SimpleMatrixButton } from '#/core/widgets/SimpleMatrixButton';
 import { useRewardAdService } from '#/core/widgets/useRewardAdService';
 import { balanceChipText } from '../rules/profilePageRules';
 import { checkinConfigProvider, fullAttendanceStatusProvider } from '../state/ProfilePageNotifier';
@@ -59,11 +56,6 @@ function ProfileContent({ palette }: { palette: AppThemeColors }) {
   const countdown = useAtomValue(adCountdownSecondsProvider, { store: appStore });
   const fullAttendance = useAtomValue(fullAttendanceStatusProvider, { store: appStore });
   const checkinConfig = useAtomValue(checkinConfigProvider, { store: appStore });
-  const signOut = async () => {
-    await authProvider.read().logout();
-    go(appPaths.login());
-  };
-
   return (
     <div className={styles.page}>
       <header className={styles.header}>
@@ -95,8 +87,6 @@ function ProfileContent({ palette }: { palette: AppThemeColors }) {
             />
             <AdCard palette={palette} adWatch={adWatch} countdown={countdown} onWatch={() => void rewardAds?.showAd()} onToast={page.showInfo} />
             <TaskCenterCard visible={signedIn && page.user !== null && !page.user.isGuest} tasks={tasks} claimingIds={page.claimingTaskIds} onClaim={page.claimTask} />
-            {/* Until the settings page (which holds the sign-out) is reachable from here. */}
-            <SimpleMatrixButton text="退出登录" isPrimary={false} height={44} onPressed={() => void signOut()} />
             <div className={styles.tail} />
           </div>
         </PullToRefresh>

@@ -8,7 +8,9 @@ import { CustomAppBar } from '#/core/widgets/CustomAppBar';
 import { GradientScaffold } from '#/core/widgets/GradientScaffold';
 import { showModal } from '#/core/widgets/ModalHost';
 import { ErrorState, LoadingState } from '#/core/widgets/PageStates';
+import { getLinkOpener } from '#/core/platform/LinkOpener';
 import { PdfViewerController, type PdfDocumentHandle } from '../state/pdfViewerController';
+import { PdfPageStrip } from '../widgets/PdfPageStrip';
 import styles from './PdfViewerPage.module.css';
 import { userErrorText } from '#/core/userErrorText';
 
@@ -18,55 +20,18 @@ async function openWithPdfjs(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   return pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
 }
 
-/** Each page fitted to the box's width and height, one page per screen, snapping as it is swiped. */
+/** The pages under the app bar; the strip draws them, follows the fingers and reports the page shown. */
 function PdfPages({ document, controller }: { document: PdfDocumentHandle; controller: PdfViewerController }) {
-  const box = useRef<HTMLDivElement>(null);
+  const view = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const pdf = document as PDFDocumentProxy;
-    let active = true;
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    const ratio = window.devicePixelRatio || 1;
-    void (async () => {
-      for (let number = 1; number <= pdf.numPages && active; number++) {
-        try {
-          const page = await pdf.getPage(number);
-          const natural = page.getViewport({ scale: 1 });
-          const scale = Math.min(width / natural.width, height / natural.height);
-          const viewport = page.getViewport({ scale: scale * ratio });
-          const canvas = element.querySelector<HTMLCanvasElement>(`canvas[data-page="${number}"]`);
-          if (!canvas || !active) return;
-          canvas.width = Math.floor(viewport.width);
-          canvas.height = Math.floor(viewport.height);
-          canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
-          canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
-          await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-        } catch (error) {
-          if (active) controller.pageError(number, error);
-          return;
-        }
-      }
-    })();
-    return () => {
-      active = false;
-    };
+    const strip = new PdfPageStrip(view.current!, document as PDFDocumentProxy, {
+      pageChanged: (page) => controller.pageChanged(page),
+      pageError: (page, error) => controller.pageError(page, error),
+      openOutsideLink: (url) => void getLinkOpener().open(url),
+    });
+    return () => strip.dispose();
   }, [document, controller]);
-  const onScroll = () => {
-    const element = box.current;
-    if (!element || element.clientHeight === 0) return;
-    controller.pageChanged(Math.round(element.scrollTop / element.clientHeight));
-  };
-  return (
-    <div ref={box} className={styles.pages} onScroll={onScroll} aria-label="PDF文档">
-      {Array.from({ length: document.numPages }, (_, i) => (
-        <div key={i} className={styles.slot}>
-          <canvas data-page={i + 1} aria-label={`第${i + 1}页`} />
-        </div>
-      ))}
-    </div>
-  );
+  return <div ref={view} className={styles.pages} />;
 }
 
 /** A PDF document under its title, downloaded once and then shown from the app's copy. */

@@ -131,3 +131,12 @@ describe('the settings page’s preference rows', () => {
     expect(await screen.findByText('自动展开')).toBeTruthy();
   });
 });
+
+describe('the settings page’s sign-out button', () => {
+  it('carries the sign-out icon and no character the app’s fonts lack a glyph for', async () => {
+    await openPage();
+    const button = screen.getByRole('button', { name: '退出登录' });
+    expect(button.querySelector('svg[data-icon="logout"]')).not.toBeNull();
+    expect(button.textContent).toBe('退出登录');
+  });
+});

@@ -27,6 +27,7 @@ import {
   HelpOutlineIcon,
   InfoOutlineIcon,
   LockIcon,
+  LogoutIcon,
   MailIcon,
   ShareIcon,
   ShieldIcon,
@@ -317,7 +318,7 @@ export function SettingsPage({ app, reads }: { app: SettingsAppDeps; reads?: Set
                 <Row icon={AccountBoxIcon} title="账号" subtitle="管理账号信息" onTap={() => void push(appPaths.accountManagement())} />
               </Section>
               <button type="button" className={styles.signOut} onClick={() => void signOut()}>
-                <span aria-hidden>⏻</span>
+                <LogoutIcon size={20} />
                 退出登录
               </button>
             </div>

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfigResponse } from '#/core/models/AppConfigResponse';
 import { AppConfigService } from '#/core/services/AppConfigService';
-import { server, user, sessionId, recordUploads, firstUpload, shelfLorvane, finishDisplay, openSession, send, recordPath } from '../chatTurnTesting';
+import { server, user, sessionId, recordUploads, firstUpload, shelfLorvane, finishDisplay, openSession, send, recordPath } from '#/test/chatTurnTesting';
 
 describe('post-processing and the record upload', () => {
   beforeEach(async () => {

@@ -7,7 +7,7 @@ import { DatabaseHelper } from '#/core/database/DatabaseHelper';
 import type { ChatDetail } from '#/core/models/ChatDetail';
 import { balanceProvider } from '#/core/providers/balanceProvider';
 import { PhaseStatus } from '../../rules/turnPhases';
-import { server, user, sessionId, notifier, release, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, serverEnergy, finishDisplay, openSession, send, releaseHeldReply } from '../chatTurnTesting';
+import { server, user, sessionId, notifier, release, replaceNotifier, shelfLorvane, until, turnBodies, storedRows, serverEnergy, finishDisplay, openSession, send, releaseHeldReply } from '#/test/chatTurnTesting';
 
 describe('the options of a finished round', () => {
   async function playRound(mode: string | null): Promise<void> {

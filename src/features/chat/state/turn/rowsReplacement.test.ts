@@ -27,7 +27,7 @@ import {
   send,
   releaseHeldReply,
   assembledRounds,
-} from '../chatTurnTesting';
+} from '#/test/chatTurnTesting';
 
 describe('restart and saves', () => {
   beforeEach(async () => {

@@ -13,7 +13,7 @@ import { clearRecordedChannelCalls } from '#/core/platform/MethodChannel';
 import { queryClient } from '#/core/state/appStore';
 import type { WriterTimers } from '../StreamingRowWriter';
 import { PhaseStatus } from '../../rules/turnPhases';
-import { server, user, sessionId, notifier, pauses, assembledRounds, release, lorvanes, replaceNotifier, shelfLorvane, turnBodies, storedRows, serverEnergy, warnings, finishDisplay, openSession, keepAliveCalls, send } from '../chatTurnTesting';
+import { server, user, sessionId, notifier, pauses, assembledRounds, release, lorvanes, replaceNotifier, shelfLorvane, turnBodies, storedRows, serverEnergy, warnings, finishDisplay, openSession, keepAliveCalls, send } from '#/test/chatTurnTesting';
 
 describe('main send', () => {
   beforeEach(async () => {

@@ -5,9 +5,9 @@
  */
 import { afterEach, beforeEach } from 'vitest';
 import { storyHooks } from '#server/areas/chat';
-import { T0, chatRow, elementRow } from '#/test/databaseFixtures';
-import { lorvaneRow } from '#/test/lorvaneFixtures';
-import { signInAs, standInSession } from '#/test/standInSession';
+import { T0, chatRow, elementRow } from './databaseFixtures';
+import { lorvaneRow } from './lorvaneFixtures';
+import { signInAs, standInSession } from './standInSession';
 import type { ChatDetail, ChatDetailInit } from '#/core/models/ChatDetail';
 import type { User } from '#/core/models/User';
 import { authProvider } from '#/core/providers/authProvider';
@@ -18,10 +18,10 @@ import { clearRecordedChannelCalls, getRecordedChannelCalls } from '#/core/platf
 import { AppConfigService } from '#/core/services/AppConfigService';
 import { ChatService, type UploadChatRecordArgs } from '#/core/services/ChatService';
 import { queryClient } from '#/core/state/appStore';
-import { appChatDetailDeps, type ChatDetailDeps } from './chatDetailDeps';
-import { ChatDetailPageNotifier } from './ChatDetailPageNotifier';
-import { type ChatDetailState } from './ChatDetailState';
-import { PhaseStatus } from '../rules/turnPhases';
+import { appChatDetailDeps, type ChatDetailDeps } from '#/features/chat/state/chatDetailDeps';
+import { ChatDetailPageNotifier } from '#/features/chat/state/ChatDetailPageNotifier';
+import { type ChatDetailState } from '#/features/chat/state/ChatDetailState';
+import { PhaseStatus } from '#/features/chat/rules/turnPhases';
 
 export const server = standInSession({ store: 'chat-detail-page', recordLogs: true });
 export const chatPath = '/api/v1/chat/messages';
