@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningStandIn } from '../server/standIn';
-import { newPhoneContext, saveScreenshot } from './support/browser';
+import { newPhoneContext, saveScreenshot, screenSettled } from './support/browser';
 import { chatStarted } from './support/chatPage';
 import { signUpWithPassword, starterShelfReady, toastsGone } from './support/signUp';
 import { startBrowserAndStandIn, stopBrowserAndStandIn } from './support/standInSuite';
@@ -184,6 +184,8 @@ describe('profile editing and the account at 375 × 812', () => {
       await handle.focus();
       await page.keyboard.press('Space');
       await expect.poll(() => liveRegion.textContent()).toBe('已拿起快捷回复“和他交谈”，当前在第1位。');
+      // The lift is heard before the list has measured its places and let go of the arrow keys.
+      await screenSettled(page);
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => liveRegion.textContent()).toBe('快捷回复“和他交谈”移到第2位。');
       await page.keyboard.press('ArrowDown');
