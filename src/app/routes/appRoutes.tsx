@@ -6,7 +6,7 @@ import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { createRoutes } from './createRoutes';
 import { appPaths, routePaths, type RoutePath } from '#/core/navigation/appPaths';
 import type { RedirectRule } from './redirectLoader';
-import { fullPageRoute, StackedPage, stackBaseRoute } from '#/core/navigation/PageStack';
+import { StackedPage, stackBaseRoute } from '#/core/navigation/PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
@@ -216,7 +216,6 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'comment_list',
         path: routePaths.commentList.path,
-        handle: fullPageRoute,
         lazy: async () => ({ Component: (await import('#/features/market/pages/CommentListPage')).CommentListPage }),
       },
       {
