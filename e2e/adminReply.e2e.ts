@@ -92,7 +92,7 @@ describe('answering feedback from the admin console at 375 × 812', () => {
 
       // The reply: prefilled, the author preselected, a reward of 15 attached.
       await page.getByRole('button', { name: '发送通知' }).click();
-      await page.waitForURL(/\/main\/admin\/notification\/create$/);
+      await page.waitForURL(/\/main\/admin\/suggestions\/[^/]+\/reply$/);
       const form = page.getByTestId('notification-create');
       await form.getByRole('button', { name: '移除' + userName }).waitFor();
       expect(await form.getByPlaceholder('请输入通知标题').inputValue()).toBe('回复意见建议：希望增加夜间模式');

@@ -53,7 +53,7 @@ describe('the comment page at 375 × 812', () => {
       await page.waitForURL(/\/main\/market\/lorvane\/demo-work-1\/comments$/);
       const list = page.getByTestId('comment-list');
       await item(page, 'seed-comment-1').waitFor();
-      // The detail page is not kept underneath the full comment page.
+      // The detail page stays underneath the comment page, out of reach.
       expect(await page.getByRole('button', { name: /^查看评论/ }).count()).toBe(0);
       await expect.poll(() => page.getByRole('tab', { name: '最热' }).getAttribute('aria-selected')).toBe('true');
       await toastsGone(page).catch(() => undefined);

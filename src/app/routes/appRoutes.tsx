@@ -6,7 +6,7 @@ import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { createRoutes } from './createRoutes';
 import { appPaths, routePaths, type RoutePath } from '#/core/navigation/appPaths';
 import type { RedirectRule } from './redirectLoader';
-import { fullPageRoute, StackedPage, stackBaseRoute } from '#/core/navigation/PageStack';
+import { StackedPage, stackBaseRoute } from '#/core/navigation/PageStack';
 import { NotFoundPage, RootLayout, RouteErrorPage } from './RootLayout';
 
 /*
@@ -43,6 +43,16 @@ const saveManagementRoute = (id: string, page: RoutePath, history: RoutePath): R
       lazy: async () => ({ Component: (await import('#/features/chat/pages/SaveHistoryPage')).SaveHistoryRoute }),
     },
   ],
+});
+
+/**
+ * The notification create page above the page that opens it, which stays as it was underneath:
+ * closing it returns there without a new mount of that page.
+ */
+const notificationCreateRoute = (id: string, page: RoutePath): RouteObject => ({
+  id,
+  path: page.path,
+  lazy: async () => ({ Component: (await import('#/features/admin/pages/NotificationCreatePage')).NotificationCreatePage }),
 });
 
 /** Routes below "/main", paths relative to it. */
@@ -140,7 +150,17 @@ const mainChildRoutes: RouteObject[] = [
   {
     id: 'notification_management',
     path: routePaths.notificationManagement.path,
-    lazy: async () => ({ Component: (await import('#/features/admin/pages/NotificationManagementPage')).NotificationManagementPage }),
+    lazy: async () => {
+      const { NotificationManagementPage } = await import('#/features/admin/pages/NotificationManagementPage');
+      return {
+        Component: () => (
+          <StackedPage>
+            <NotificationManagementPage />
+          </StackedPage>
+        ),
+      };
+    },
+    children: [notificationCreateRoute('notification_create', routePaths.notificationCreate)],
   },
   {
     id: 'scheduler',
@@ -164,14 +184,19 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'suggestion_detail',
         path: routePaths.suggestionDetail.path,
-        lazy: async () => ({ Component: (await import('#/features/admin/pages/SuggestionDetailPage')).SuggestionDetailPage }),
+        lazy: async () => {
+          const { SuggestionDetailPage } = await import('#/features/admin/pages/SuggestionDetailPage');
+          return {
+            Component: () => (
+              <StackedPage>
+                <SuggestionDetailPage />
+              </StackedPage>
+            ),
+          };
+        },
+        children: [notificationCreateRoute('suggestion_reply', routePaths.suggestionReply)],
       },
     ],
-  },
-  {
-    id: 'notification_create',
-    path: routePaths.notificationCreate.path,
-    lazy: async () => ({ Component: (await import('#/features/admin/pages/NotificationCreatePage')).NotificationCreatePage }),
   },
   {
     id: 'statistics',
@@ -216,7 +241,6 @@ const mainChildRoutes: RouteObject[] = [
       {
         id: 'comment_list',
         path: routePaths.commentList.path,
-        handle: fullPageRoute,
         lazy: async () => ({ Component: (await import('#/features/market/pages/CommentListPage')).CommentListPage }),
       },
       {

@@ -17,16 +17,11 @@ function useCoveringOutlet() {
 export const stackBaseRoute = { stackBase: true } as const;
 
 /**
- * Route `handle` of a child route that is a full page of its own: while it is open its parent's
- * page is not drawn (nor kept mounted) underneath; closing it brings the parent back.
+ * A page plus the child routes drawn above it. The page stays mounted underneath (its loads, its
+ * scroll and its tabs as they were), so closing the child shows it again without loading anything.
  */
-export const fullPageRoute = { fullPage: true } as const;
-
-/** A page plus the child routes drawn above it, or only the child when that is a full page. */
 export function StackedPage({ children }: { children: ReactNode }) {
   const covering = useCoveringOutlet();
-  const top = useMatches().at(-1);
-  if (covering && (top?.handle as { fullPage?: boolean } | undefined)?.fullPage) return <div className={styles.page}>{covering}</div>;
   return (
     <div className={styles.page}>
       {/* Under a covering page nothing can be reached: neither by touch, keyboard nor screen reader. */}

@@ -47,6 +47,7 @@ describe('appPaths', () => {
     [appPaths.scheduler(), '/main/admin/scheduler'],
     [appPaths.suggestionList(), '/main/admin/suggestions'],
     [appPaths.suggestionDetail('s?1'), '/main/admin/suggestions/s%3F1'],
+    [appPaths.suggestionReply('s?1'), '/main/admin/suggestions/s%3F1/reply'],
     [appPaths.statistics(), '/main/admin/statistics'],
     [appPaths.statisticsDetail('daily active'), '/main/admin/statistics/daily%20active'],
     [appPaths.lorvaneDetail('L%1'), '/main/market/lorvane/L%251'],

@@ -37,6 +37,8 @@ const saveManagement = below(main, 'chat/saves/:sessionId');
 const lorvaneStorylineEdit = below(main, 'create/lorvane/storyline');
 const lorvaneBasicInfo = below(main, 'create/lorvane/basic');
 const suggestionList = below(main, 'admin/suggestions');
+const suggestionDetail = below(suggestionList, ':suggestionId');
+const notificationManagement = below(main, 'admin/notification');
 const statistics = below(main, 'admin/statistics');
 const lorvaneDetail = below(main, 'market/lorvane/:lorvaneId');
 const profileEdit = below(main, 'profile/edit');
@@ -74,11 +76,14 @@ export const routePaths = {
   energy: below(main, 'profile/energy'),
   lorvaneReviewDetail: below(main, 'admin/review/:lorvaneId'),
   reportDetail: below(main, 'admin/report/:reportId'),
-  notificationManagement: below(main, 'admin/notification'),
+  notificationManagement,
   scheduler: below(main, 'admin/scheduler'),
   suggestionList,
-  suggestionDetail: below(suggestionList, ':suggestionId'),
-  notificationCreate: below(main, 'admin/notification/create'),
+  suggestionDetail,
+  // The notification create page, above the page that opens it: the sent notifications, or a
+  // suggestion it answers.
+  notificationCreate: below(notificationManagement, 'create'),
+  suggestionReply: below(suggestionDetail, 'reply'),
   statistics,
   statisticsDetail: below(statistics, ':metricKey'),
   consumeInDetail: below(main, 'profile/consume-in-detail'),
@@ -190,11 +195,12 @@ export const appPaths = {
   lorvaneReviewDetail: (lorvaneId: string) => at(routePaths.lorvaneReviewDetail, { lorvaneId }),
   reportDetail: (reportId: string) => at(routePaths.reportDetail, { reportId }),
   notificationManagement: () => routePaths.notificationManagement.pattern,
-  /** Its preset (a reply to a suggestion) travels as the route's extra value. */
   notificationCreate: () => routePaths.notificationCreate.pattern,
   scheduler: () => routePaths.scheduler.pattern,
   suggestionList: () => routePaths.suggestionList.pattern,
   suggestionDetail: (suggestionId: string) => at(routePaths.suggestionDetail, { suggestionId }),
+  /** The notification create page answering the suggestion; its preset travels as the route's extra value. */
+  suggestionReply: (suggestionId: string) => at(routePaths.suggestionReply, { suggestionId }),
   statistics: () => routePaths.statistics.pattern,
   statisticsDetail: (metricKey: string) => at(routePaths.statisticsDetail, { metricKey }),
 

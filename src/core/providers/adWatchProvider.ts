@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { isJsonMap } from '../models/json';
+import { isJsonMap, type JsonMap } from '../models/json';
 import { AdWatchStatus } from '../models/RewardRecords';
 import { ApiService } from '../services/ApiService';
 import { AppConfigService } from '../services/AppConfigService';
@@ -34,9 +34,7 @@ export class AdWatchNotifier extends Notifier<AsyncValue<AdWatchStatus>> {
       const answer = await this._apiService.get(AD_WATCH_STATUS_PATH);
       if (this.disposed) return;
       if (answer.success === true && isJsonMap(answer.data)) {
-        const status = withConfiguredRules(AdWatchStatus.fromJson(answer.data), this._appConfigService);
-        this.state = AsyncValue.data(status);
-        Logger.i(`解析广告观看状态成功: watchCount=${status.watchCount}, dailyLimit=${status.dailyLimit}, energyRewardPerAd=${status.energyRewardPerAd}`);
+        this.takeStatus(answer.data);
         return;
       }
       const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : AD_WATCH_ERROR_TEXT;
@@ -45,6 +43,16 @@ export class AdWatchNotifier extends Notifier<AsyncValue<AdWatchStatus>> {
       Logger.e(AD_WATCH_ERROR_TEXT, error, error instanceof Error ? error.stack : null);
       this.state = AsyncValue.error(error);
     }
+  }
+
+  /**
+   * The "data" of a "/user/ad-watch-status" reply that was read elsewhere (the reward check after
+   * an ad), shown as this holder's own load shows it: that answer is the status of the moment.
+   */
+  takeStatus(data: JsonMap): void {
+    const status = withConfiguredRules(AdWatchStatus.fromJson(data), this._appConfigService);
+    this.state = AsyncValue.data(status);
+    Logger.i(`解析广告观看状态成功: watchCount=${status.watchCount}, dailyLimit=${status.dailyLimit}, energyRewardPerAd=${status.energyRewardPerAd}`);
   }
 }
 

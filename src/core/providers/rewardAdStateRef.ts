@@ -9,7 +9,7 @@ import { balanceProvider } from './balanceProvider';
 export const appRewardAdStateRef: RewardAdStateRef = {
   currentUserId: () => appStore.get(currentUserProvider)?.id || null,
   adWatchStatus: () => AsyncValue.valueOf(adWatchProvider.read().state),
-  fetchAdWatchStatus: () => adWatchProvider.read().fetchAdWatchStatus(),
+  takeAdWatchStatus: (data) => adWatchProvider.read().takeStatus(data),
   fetchBalance: () => balanceProvider.read().fetchBalance(),
   setCountdownSeconds: (seconds) => appStore.set(adCountdownSecondsProvider, seconds),
 };

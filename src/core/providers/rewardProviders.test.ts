@@ -108,6 +108,19 @@ describe('TaskNotifier', () => {
     expect(valueOf(notifier.state).dailyTasks.find((t) => t.id === 'daily_interact')?.isClaimed).toBe(true);
   });
 
+  it('shows a claim on the list read before it as the server then has it, without reading the tasks again', async () => {
+    const userId = await signIn();
+    await playTurns(userId, 10);
+    const notifier = new TaskNotifier(new ApiService());
+    await notifier.fetchTaskStatus();
+    const read = requestsTo('/user/task-status').length;
+    await notifier.claimTaskReward('daily_interact');
+    expect([requestsTo('/user/task-status').length, requestsTo('/user/activity-counts').length]).toEqual([read, read]);
+    const fresh = new TaskNotifier(new ApiService());
+    await fresh.fetchTaskStatus();
+    expect(valueOf(notifier.state)).toEqual(valueOf(fresh.state));
+  });
+
   it('throws the server’s reason for a refused claim and changes no state', async () => {
     await signIn();
     const notifier = new TaskNotifier(new ApiService());
@@ -122,14 +135,14 @@ describe('TaskNotifier', () => {
 });
 
 describe('CheckInNotifier', () => {
-  it('checks in without a body and reloads the week before it returns', async () => {
+  it('checks in without a body, reloads the week before it returns and leaves the full-attendance status to its caller', async () => {
     await signIn();
     const notifier = new CheckInNotifier(new ApiService());
     const result = await notifier.checkIn();
     expect(result).toMatchObject({ energyReward: 20, continuousDays: 1 });
     expect(requestsTo('/user/checkin').map((r) => [r.method, r.body])).toEqual([['POST', '']]);
     expect(valueOf(notifier.state)).toMatchObject({ canCheckInToday: false, continuousDays: 1 });
-    expect(requestsTo('/user/full-attendance-status')).toHaveLength(1);
+    expect(requestsTo('/user/full-attendance-status')).toHaveLength(0);
   });
 
   it('refuses a second check-in with the server’s reason', async () => {
@@ -137,14 +150,6 @@ describe('CheckInNotifier', () => {
     const notifier = new CheckInNotifier(new ApiService());
     await notifier.checkIn();
     await expect(notifier.checkIn()).rejects.toThrow(new AppException('已签到'));
-  });
-
-  it('reports a granted check-in as done even when the full-attendance reload after it fails', async () => {
-    await signIn();
-    server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: { success: false } });
-    const notifier = new CheckInNotifier(new ApiService());
-    await expect(notifier.checkIn()).resolves.toMatchObject({ energyReward: 20 });
-    expect(server.logs.some((r) => r.level === 'error' && r.message.includes('签到请求失败'))).toBe(true);
   });
 
   it('passes through loading on every status reload', async () => {

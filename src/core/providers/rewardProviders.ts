@@ -119,7 +119,10 @@ export class CheckInNotifier extends RewardStateNotifier<WeekCheckInStatus> {
     );
   }
 
-  /** Reloads the week and then the full-attendance status, whose failure fails the check-in too. */
+  /**
+   * Reloads the week. The full-attendance status that a check-in may change is read once, by the
+   * caller that shows it (`fetchFullAttendanceStatus`): a read here as well would only be discarded.
+   */
   checkIn(): Promise<CheckInResult> {
     return claimRecord(
       () => this._apiService.post('/user/checkin'),
@@ -127,7 +130,6 @@ export class CheckInNotifier extends RewardStateNotifier<WeekCheckInStatus> {
       { defaultText: '签到失败', errorLogPrefix: '签到失败: ', requestFailureLog: '签到请求失败' },
       async (r) => {
         await this.fetchCheckInStatus();
-        await this.fetchFullAttendanceStatus();
         Logger.i(`签到成功: 获得${r.energyReward}火种，连续${r.continuousDays}天`);
       },
     );
@@ -195,6 +197,24 @@ export function markTasks(tasks: readonly TaskInfo[], counts: ActivityCounts): T
   return tasks.map((task) => (task.isClaimed ? task : task.copyWith({ isCompleted: isTaskComplete(task.taskType, counts) })));
 }
 
+/**
+ * The task list as the server holds it once `taskId` has been claimed: that task claimed (and, as a
+ * claimed task is read, not marked done) and one more claim counted in its list; null when the
+ * list does not hold the task.
+ */
+export function withTaskClaimed(status: TaskStatusData, taskId: string): TaskStatusData | null {
+  const claim = (tasks: readonly TaskInfo[]) => tasks.map((task) => (task.id === taskId ? task.copyWith({ isClaimed: true, isCompleted: false }) : task));
+  if (status.dailyTasks.some((task) => task.id === taskId)) {
+    const { weeklyTasks, dailyClaimedCount, dailyClaimLimit, weeklyClaimedCount, weeklyClaimLimit } = status;
+    return new TaskStatusData(claim(status.dailyTasks), weeklyTasks, dailyClaimedCount + 1, dailyClaimLimit, weeklyClaimedCount, weeklyClaimLimit);
+  }
+  if (status.weeklyTasks.some((task) => task.id === taskId)) {
+    const { dailyTasks, dailyClaimedCount, dailyClaimLimit, weeklyClaimedCount, weeklyClaimLimit } = status;
+    return new TaskStatusData(dailyTasks, claim(status.weeklyTasks), dailyClaimedCount, dailyClaimLimit, weeklyClaimedCount + 1, weeklyClaimLimit);
+  }
+  return null;
+}
+
 export const TASK_CLAIM_PATH = '/user/task-claim';
 
 export class TaskNotifier extends RewardStateNotifier<TaskStatusData> {
@@ -231,7 +251,12 @@ export class TaskNotifier extends RewardStateNotifier<TaskStatusData> {
       { defaultText: '领取失败', errorLogPrefix: '领取任务奖励失败: ', requestFailureLog: '领取任务奖励请求失败' },
       async (r) => {
         Logger.i(`领取任务奖励成功: 获得${r.energyReward}火种，新余额${r.newBalance}`);
-        await this.fetchTaskStatus();
+        // The claim flow judged the task on a list read a moment ago, counters and all, and a claim
+        // changes nothing of it but this task: reading both again would only repeat that read.
+        const shown = AsyncValue.valueOf(this.state);
+        const claimed = shown && withTaskClaimed(shown, taskId);
+        if (claimed) this.state = AsyncValue.data(claimed);
+        else await this.fetchTaskStatus();
       },
     );
   }

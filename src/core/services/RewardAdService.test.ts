@@ -78,7 +78,7 @@ function harness(): Harness {
   const ref: RewardAdStateRef = {
     currentUserId: () => userId,
     adWatchStatus: () => AsyncValue.valueOf(adWatch.state),
-    fetchAdWatchStatus: () => adWatch.fetchAdWatchStatus(),
+    takeAdWatchStatus: (data) => adWatch.takeStatus(data),
     fetchBalance: () => balance.fetchBalance(),
     setCountdownSeconds: (s) => countdown.push(s),
   };
@@ -216,7 +216,9 @@ describe('verification at the next resume', () => {
       ['success', '获得20火种，今日第1次'],
     ]);
     expect(h.balance.state).toMatchObject({ status: 'data', value: { energyBalance: 120 } });
-    expect(h.adWatch.state).toMatchObject({ status: 'data', value: { watchCount: 1 } });
+    // The answer that confirmed the reward is the status shown; it is not asked for again.
+    expect(h.adWatch.state).toMatchObject({ status: 'data', value: { watchCount: 1, totalEnergyToday: 20 } });
+    expect(server.ctx.requests.filter((r) => r.path === '/api/v1/user/ad-watch-status')).toHaveLength(queries);
     expect(h.countdown).toEqual([180]);
     expect(parseDateTime(String(await storedEnd()))!.getTime()).toBe(Date.now() + 180_000);
     expect(h.service.countdownSeconds).toBe(180);

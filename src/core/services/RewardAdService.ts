@@ -1,4 +1,4 @@
-import { isJsonMap } from '../models/json';
+import { isJsonMap, type JsonMap } from '../models/json';
 import type { AdWatchStatus } from '../models/RewardRecords';
 import type { MethodCall } from '../platform/MethodChannel';
 import { REWARD_AD_RESULT_METHOD, openRewardAdClient, readRewardAdSuccess, type RewardAdClient } from '../platform/UnifiedAds';
@@ -38,7 +38,8 @@ export interface RewardAdPage {
 export interface RewardAdStateRef {
   currentUserId(): string | null;
   adWatchStatus(): AdWatchStatus | null;
-  fetchAdWatchStatus(): Promise<void>;
+  /** Shows the "data" of an ad-watch status reply as the app-wide status. */
+  takeAdWatchStatus(data: JsonMap): void;
   fetchBalance(): Promise<void>;
   setCountdownSeconds(seconds: number | null): void;
 }
@@ -50,6 +51,12 @@ export interface RewardAdServiceDeps {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One query of the reward check: the count it read, and the reply's status when it gave one. */
+interface WatchCountRead {
+  readonly count: number;
+  readonly data: JsonMap | null;
+}
 
 function wholeSecondsUntil(endMs: number): number {
   return Math.trunc((endMs - nowMillis()) / 1000);
@@ -220,12 +227,15 @@ export class RewardAdService {
     let dialog: PageDialog | null = null;
     try {
       if (this._page.mounted) dialog = this._page.showProgressDialog('奖励验证中...', () => undefined);
-      const countRead = await this._queryUntilCredited(countBefore);
+      const { count: countRead, data } = await this._queryUntilCredited(countBefore);
       if (this._page.mounted) dialog?.close();
       dialog = null;
       if (countRead > countBefore) {
         const ref = this._ref();
-        await Promise.all([ref.fetchBalance(), ref.fetchAdWatchStatus()]);
+        // The answer that confirmed the reward is the day's status as it now stands: asking for
+        // it again at once would only repeat it.
+        if (data) ref.takeAdWatchStatus(data);
+        await ref.fetchBalance();
         await this._startCountdown();
         this._showRewardNotification();
       } else {
@@ -254,12 +264,13 @@ export class RewardAdService {
    * time actually elapsed (the last pause is cut to what is left of it, then one last query), so a
    * credit that reaches the server a little after the ad closed is still seen.
    */
-  private async _queryUntilCredited(countBefore: number): Promise<number> {
+  private async _queryUntilCredited(countBefore: number): Promise<WatchCountRead> {
     const startedAt = nowMillis();
     let delay = VERIFY_FIRST_DELAY_MS;
-    let countRead = countBefore;
+    let read: WatchCountRead = { count: countBefore, data: null };
     for (let k = 0; k < VERIFY_MAX_QUERIES; k++) {
-      countRead = await this._readWatchCount(countBefore);
+      read = await this._readWatchCount(countBefore);
+      const countRead = read.count;
       Logger.i('[广告验证] 第' + (k + 1) + '次查询，watchCount=' + countRead + '（之前=' + countBefore + '）');
       if (countRead > countBefore) {
         Logger.i('[广告验证] 服务端确认奖励，watchCount 增加了');
@@ -273,19 +284,19 @@ export class RewardAdService {
       await pause(Math.min(delay, left));
       delay = Math.trunc(Math.min(Math.max(delay * 1.5, 0), VERIFY_MAX_DELAY_MS));
     }
-    return countRead;
+    return read;
   }
 
   /** A failed query counts as no change. */
-  private async _readWatchCount(countBefore: number): Promise<number> {
+  private async _readWatchCount(countBefore: number): Promise<WatchCountRead> {
     try {
       const answer = await this._api.get('/user/ad-watch-status');
-      if (answer.success !== true || !isJsonMap(answer.data)) return countBefore;
+      if (answer.success !== true || !isJsonMap(answer.data)) return { count: countBefore, data: null };
       const count = answer.data.watchCount;
-      if (count === undefined || count === null) return 0;
-      return typeof count === 'number' && Number.isInteger(count) ? count : countBefore;
+      if (count === undefined || count === null) return { count: 0, data: answer.data };
+      return { count: typeof count === 'number' && Number.isInteger(count) ? count : countBefore, data: answer.data };
     } catch {
-      return countBefore;
+      return { count: countBefore, data: null };
     }
   }
 

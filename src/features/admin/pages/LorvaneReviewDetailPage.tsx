@@ -212,7 +212,7 @@ function ReviewDetail({ lorvaneId }: { lorvaneId: string }) {
   useEffect(() => {
     shownPages.set(lorvaneId, (shownPages.get(lorvaneId) ?? 0) + 1);
     let open = true;
-    afterNextFrame(() => open && void notifier.loadDetail());
+    afterNextFrame(() => open && void notifier.refresh());
     const stop = AppLifecycle.addListener((next) => next === 'resumed' && void notifier.loadDetail());
     return () => {
       open = false;

@@ -63,7 +63,7 @@ function Body({ suggestionId, controller }: { suggestionId: string; controller: 
           onPressed={state.isUpdating ? null : () => void controller.changeStatus()}
           style={{ background: `var(--lv-${toggle.tone})`, color: '#fff' }}
         />
-        <SimpleMatrixButton text="发送通知" height={44} isPrimary onPressed={() => void push(appPaths.notificationCreate(), { extra: replyPreset(suggestion) })} />
+        <SimpleMatrixButton text="发送通知" height={44} isPrimary onPressed={() => void push(appPaths.suggestionReply(suggestionId), { extra: replyPreset(suggestion) })} />
       </div>
     </div>
   );

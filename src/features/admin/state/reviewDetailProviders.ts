@@ -4,6 +4,7 @@ import { AppException } from '#/core/AppException';
 import { pathSegment } from '#/core/services/apiRequest';
 import { ApiException } from '#/core/services/ApiException';
 import { ApiService } from '#/core/services/ApiService';
+import { FirstLoad } from '#/core/state/FirstLoad';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierAtom, notifierFamily } from '#/core/state/notifierAtom';
 import { Logger } from '#/core/utils/Logger';
@@ -39,12 +40,14 @@ export class ReviewDetailState implements ReviewDetailStateFields {
 
 /** One submission with its elements, loaded when the member is created. */
 export class ReviewDetailNotifier extends Notifier<ReviewDetailState> {
+  private readonly firstLoad: FirstLoad;
+
   constructor(
     readonly lorvaneId: string,
     private readonly api: ApiService = ApiService.instance,
   ) {
     super(new ReviewDetailState());
-    void this.loadDetail();
+    this.firstLoad = new FirstLoad(() => this.loadDetail());
   }
 
   async loadDetail(): Promise<void> {
@@ -72,8 +75,9 @@ export class ReviewDetailNotifier extends Notifier<ReviewDetailState> {
     }
   }
 
+  /** The first refresh, the page's after its first frame, is the load of the member's creation. */
   refresh(): Promise<void> {
-    return this.loadDetail();
+    return this.firstLoad.reload(() => this.loadDetail());
   }
 }
 

@@ -170,3 +170,24 @@ describe('the menu under a running turn', () => {
     expect((await storedRows()).map((r) => r.chatRound)).toEqual([0, 1]);
   });
 });
+
+describe('the page’s start', () => {
+  it('reads the user record once, in the instance that stays: the one a double mount lets go of at once begins nothing', async () => {
+    await shelfLorvane();
+    let refreshes = 0;
+    const counting = () => ({
+      ...appChatPageDeps(recordingUi()),
+      session: { ...appChatDetailDeps, delay: async () => undefined, refreshUser: async () => void refreshes++ },
+      nextFrame: (callback: () => void) => queueMicrotask(callback),
+    });
+    const discarded = new ChatPageController(sessionId, counting());
+    discarded.open();
+    discarded.dispose();
+    controller.dispose();
+    controller = new ChatPageController(sessionId, counting());
+    controller.start();
+    controller.open();
+    await sessionUntil((s) => s.lorvaneName !== null && s.send3Status === PhaseStatus.completed);
+    expect(refreshes).toBe(1);
+  });
+});

@@ -90,12 +90,21 @@ export class ChatPageController extends Notifier<ChatPageView> {
 
   /**
    * The page's start, once the restored session names the user: the appearance, the session bound
-   * and started, the rows cleaned of an earlier visit's streaming marks. Runs once.
+   * and started (the user record read again first), the rows cleaned of an earlier visit's
+   * streaming marks. Runs once.
    */
   open(): void {
     const user = this.deps.session.currentUser();
     if (this._opened || this.disposed || !user) return;
     this._opened = true;
+    // The page's effects reach the instance that StrictMode's double mount lets go of, within the
+    // task that mounted it: begun a microtask later, only the instance that stays opens.
+    queueMicrotask(() => {
+      if (!this.disposed) this._open(user);
+    });
+  }
+
+  private _open(user: User): void {
     void this.deps.appearance.load(user.id).then((loaded) => (loaded ? this._patch({ appearance: loaded }) : undefined));
     this.session.parseSessionId(this.sessionId);
     void this.session.turn.openPage(this.sessionId).then((outcome) => {

@@ -16,10 +16,11 @@ const deps = (user: User | null): CommentSectionDeps => ({
   currentUser: () => user,
 });
 
-/** A section whose first load has answered. */
+/** A section as its page holds it once the page's first frame has passed: the refresh then is its first load. */
 async function loadedSection(lorvaneId: string, user: User | null = null): Promise<CommentSectionNotifier> {
   const section = new CommentSectionNotifier(lorvaneId, user?.id ?? null, deps(user));
-  await until(() => !section.state.isLoading && section.state.comments.length > 0, 'first page');
+  await section.refresh();
+  expect(section.state.comments.length).toBeGreaterThan(0);
   return section;
 }
 
@@ -44,7 +45,7 @@ describe('paging the first-level comments', () => {
     expect(listRequests('demo-work-1').length).toBe(before);
   });
 
-  it('pages on from page 2 after a refresh that overlapped the first load, and retries a failed page', async () => {
+  it('asks for the first page once when a refresh overlaps the first load, pages on from page 2, and retries a failed page', async () => {
     const { user } = await signInAs(`cs${++counter}`);
     const section = new CommentSectionNotifier('demo-work-2', user.id, deps(user));
     void section.refresh();
@@ -59,7 +60,7 @@ describe('paging the first-level comments', () => {
     await section.loadMore();
     expect(section.state.comments).toHaveLength(new Set(section.state.comments.map((c) => c.id)).size);
     expect(section.state.comments.length).toBeGreaterThan(20);
-    expect(listRequests('demo-work-2').map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '1', '2', '2']);
+    expect(listRequests('demo-work-2').map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '2']);
   });
 
   it('drops the answer of an older sort: a held "hot" page arriving after "newest" leaves the newest list', async () => {
@@ -76,6 +77,9 @@ describe('paging the first-level comments', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(section.state.comments.map((c) => c.id)).toEqual(newest);
     expect(section.state).toMatchObject({ sortBy: 'newest', isLoading: false });
+    // The first load was overtaken by the sort change: a refresh asks again.
+    await section.refresh();
+    expect(listRequests('demo-work-1').map((r) => new URL(r.path, 'http://x').searchParams.get('sortBy'))).toEqual(['hot', 'newest', 'newest']);
   });
 
   it('refuses loadMore while the first page loads, and drops a further page that a refresh overtook', async () => {

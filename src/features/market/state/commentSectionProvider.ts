@@ -4,6 +4,7 @@ import { currentUserProvider } from '#/core/providers/authProvider';
 import { commentOperationProvider, marketRepositoryProvider, type CommentOperationNotifier } from '#/core/providers/marketDataProvider';
 import type { MarketRepository } from '#/core/repositories/MarketRepository';
 import { appStore } from '#/core/state/appStore';
+import { FirstLoad } from '#/core/state/FirstLoad';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierFamily } from '#/core/state/notifierAtom';
 import { hasPageAfter, paginatedPage, Pager } from '#/core/state/Pager';
@@ -104,6 +105,7 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
   /** Moves with each sort change, which empties every thread. */
   private threadEpoch = 0;
   private readonly threadGenerations = new Map<string, number>();
+  private readonly firstLoad: FirstLoad;
 
   constructor(
     readonly lorvaneId: string,
@@ -111,16 +113,20 @@ export class CommentSectionNotifier extends Notifier<CommentSectionState> {
     private readonly deps: CommentSectionDeps = appDeps,
   ) {
     super(new CommentSectionState());
-    void this.loadComments();
+    this.firstLoad = new FirstLoad(() => this.loadComments());
   }
 
+  /** The first refresh, the page's after its first frame, is the section's first load. */
   refresh(): Promise<void> {
-    this.state = this.state.copyWith({ currentPage: 1, hasMore: true });
-    return this.loadComments();
+    return this.firstLoad.reload(() => {
+      this.state = this.state.copyWith({ currentPage: 1, hasMore: true });
+      return this.loadComments();
+    });
   }
 
   changeSortBy(sortBy: CommentSortBy): Promise<void> {
     if (sortBy === this.state.sortBy) return Promise.resolve();
+    this.firstLoad.overtaken();
     this.threadEpoch++;
     this.threadGenerations.clear();
     this.state = this.state.copyWith({

@@ -26,6 +26,17 @@ it.each([
 });
 
 describe('the detail state', () => {
+  it('asks once on a first visit: the refresh after the first frame joins the load of its creation, a later one asks again', async () => {
+    const { user } = await signInAs(`detail${++counter}`);
+    const asked = () => server.ctx.requests.filter((r) => r.path === '/api/v1/market/lorvanes/mk-003' || r.path === '/api/v1/market/lorvanes/mk-003/comments/count').length;
+    const notifier = new LorvaneDetailPageNotifier('mk-003', { currentUserId: () => user.id });
+    await notifier.refresh();
+    expect(asked()).toBe(2);
+    expect(notifier.state.lorvane!.id).toBe('mk-003');
+    await notifier.refresh();
+    expect(asked()).toBe(4);
+  });
+
   it('loads the record with the comment count, falling back to the record’s own count when the count fails', async () => {
     const { notifier } = await opened('demo-work-1');
     expect(notifier.state).toMatchObject({ isLoading: false, error: null, isSubscribed: false });
@@ -62,7 +73,7 @@ describe('the detail state', () => {
 
   it('returns false and changes nothing before a record has loaded', async () => {
     const { user } = await signInAs(`detail${++counter}`);
-    server.fault({ path: '/api/v1/market/lorvanes/mk-002', status: 500, body: {}, times: 2 });
+    server.fault({ path: '/api/v1/market/lorvanes/mk-002', status: 500, body: {} });
     const notifier = new LorvaneDetailPageNotifier('mk-002', { currentUserId: () => user.id, guestGuard: async () => false });
     await notifier.refresh();
     const before = notifier.state;

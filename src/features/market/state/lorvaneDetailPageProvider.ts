@@ -6,6 +6,7 @@ import { balanceProvider } from '#/core/providers/balanceProvider';
 import { LorvaneRepository } from '#/core/repositories/LorvaneRepository';
 import { MarketRepository } from '#/core/repositories/MarketRepository';
 import { GuestDialogService } from '#/core/services/GuestDialogService';
+import { FirstLoad } from '#/core/state/FirstLoad';
 import { Notifier } from '#/core/state/Notifier';
 import { notifierFamily } from '#/core/state/notifierAtom';
 import { userErrorText } from '#/core/userErrorText';
@@ -90,6 +91,7 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
   private readonly currentUserId: () => string | null;
   private readonly guestGuard: () => Promise<boolean>;
   private readonly applyCharge: (consumedEnergy: number) => void;
+  private readonly firstLoad: FirstLoad;
 
   constructor(
     readonly lorvaneId: string,
@@ -101,11 +103,12 @@ export class LorvaneDetailPageNotifier extends Notifier<LorvaneDetailPageState> 
     this.currentUserId = deps.currentUserId ?? (() => authProvider.read().state.user?.id ?? null);
     this.guestGuard = deps.guestGuard ?? guestSubscriptionGuard;
     this.applyCharge = deps.applyCharge ?? ((consumed) => balanceProvider.read().applyConsumedEnergy(consumed));
-    void this._loadDetail();
+    this.firstLoad = new FirstLoad(() => this._loadDetail());
   }
 
+  /** The first refresh, the page's after its first frame, is the load of the state's creation. */
   refresh(): Promise<void> {
-    return this._loadDetail();
+    return this.firstLoad.reload(() => this._loadDetail());
   }
 
   async downloadLorvane(userId: string, userName: string, options: SubscribeOptions = {}): Promise<boolean> {

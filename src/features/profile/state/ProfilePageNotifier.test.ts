@@ -126,6 +126,7 @@ describe('the claims', () => {
     expect(toasts()).toEqual([['success', '签到成功！获得20火种，已连续签到3天']]);
     expect(balanceOf(h)).toBe(120);
     expect(h.fullAttendance).toHaveLength(1);
+    expect(paths().filter((p) => p === '/user/full-attendance-status')).toHaveLength(1);
   });
 
   it.each([
@@ -139,9 +140,9 @@ describe('the claims', () => {
     expect(h.balance.state.status).toBe('loading');
   });
 
-  it('reports a granted check-in as a success when the full-attendance reloads after it fail', async () => {
+  it('reports a granted check-in as a success when the full-attendance reload after it fails', async () => {
     const { h } = await signedIn();
-    server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: {}, times: 2 });
+    server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: {} });
     expect(await h.page.handleCheckIn()).toBe(true);
     expect(toasts()).toEqual([['success', '签到成功！获得20火种，已连续签到1天']]);
     expect(balanceOf(h)).toBe(120);
