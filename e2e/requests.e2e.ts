@@ -258,7 +258,8 @@ for (const build of ['appUrl', 'devAppUrl'] as const) {
       await later(page);
       expect(count(FULL_ATTENDANCE)).toBe(1);
 
-      // 6. A task done elsewhere and claimed here: the tasks and the counters are read once.
+      // 6. A task done elsewhere and claimed here: the tasks and the counters are read twice, once to
+      // judge the task before the claim and once after it, and no more.
       const token = (await requestJson<{ data: { tokens: { accessToken: string } } }>(api.url, 'POST', '/auth/login', null, { username, password: 'abc123' })).json.data
         .tokens.accessToken;
       await requestJson(api.url, 'POST', `/market/lorvanes/${id}/comments`, token, { content: '雾里的灯还亮着' });
@@ -268,7 +269,7 @@ for (const build of ['appUrl', 'devAppUrl'] as const) {
       await page.locator('[data-toast]').filter({ hasText: '领取成功' }).first().waitFor();
       await page.getByTestId('task-row').filter({ hasText: '发表一条评论' }).getByText('已领取').waitFor();
       await later(page);
-      expect([count(TASK_STATUS), count(ACTIVITY_COUNTS)]).toEqual([1, 1]);
+      expect([count(TASK_STATUS), count(ACTIVITY_COUNTS)]).toEqual([2, 2]);
 
       // 7. A rewarded ad watched to the end and credited before the app returns: its first check finds
       // the reward, and that answer is the status shown.

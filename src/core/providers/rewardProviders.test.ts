@@ -108,19 +108,6 @@ describe('TaskNotifier', () => {
     expect(valueOf(notifier.state).dailyTasks.find((t) => t.id === 'daily_interact')?.isClaimed).toBe(true);
   });
 
-  it('shows a claim on the list read before it as the server then has it, without reading the tasks again', async () => {
-    const userId = await signIn();
-    await playTurns(userId, 10);
-    const notifier = new TaskNotifier(new ApiService());
-    await notifier.fetchTaskStatus();
-    const read = requestsTo('/user/task-status').length;
-    await notifier.claimTaskReward('daily_interact');
-    expect([requestsTo('/user/task-status').length, requestsTo('/user/activity-counts').length]).toEqual([read, read]);
-    const fresh = new TaskNotifier(new ApiService());
-    await fresh.fetchTaskStatus();
-    expect(valueOf(notifier.state)).toEqual(valueOf(fresh.state));
-  });
-
   it('throws the server’s reason for a refused claim and changes no state', async () => {
     await signIn();
     const notifier = new TaskNotifier(new ApiService());
@@ -135,14 +122,29 @@ describe('TaskNotifier', () => {
 });
 
 describe('CheckInNotifier', () => {
-  it('checks in without a body, reloads the week before it returns and leaves the full-attendance status to its caller', async () => {
+  it('checks in without a body, reloads the week and the full-attendance status, and hands that status to the caller that asks next', async () => {
     await signIn();
     const notifier = new CheckInNotifier(new ApiService());
     const result = await notifier.checkIn();
     expect(result).toMatchObject({ energyReward: 20, continuousDays: 1 });
     expect(requestsTo('/user/checkin').map((r) => [r.method, r.body])).toEqual([['POST', '']]);
     expect(valueOf(notifier.state)).toMatchObject({ canCheckInToday: false, continuousDays: 1 });
-    expect(requestsTo('/user/full-attendance-status')).toHaveLength(0);
+    expect(requestsTo('/user/full-attendance-status')).toHaveLength(1);
+    expect(await notifier.fetchFullAttendanceStatus()).toMatchObject({ isClaimed: false });
+    expect(requestsTo('/user/full-attendance-status')).toHaveLength(1);
+    // Only once: a later ask reads again.
+    await notifier.fetchFullAttendanceStatus();
+    expect(requestsTo('/user/full-attendance-status')).toHaveLength(2);
+  });
+
+  it('hands over no status when the reload after a check-in fails: the caller reads it itself', async () => {
+    await signIn();
+    server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: {}, times: 1000 });
+    const notifier = new CheckInNotifier(new ApiService());
+    await notifier.checkIn();
+    const reads = requestsTo('/user/full-attendance-status').length;
+    await expect(notifier.fetchFullAttendanceStatus()).rejects.toBeInstanceOf(ApiException);
+    expect(requestsTo('/user/full-attendance-status').length).toBeGreaterThan(reads);
   });
 
   it('refuses a second check-in with the server’s reason', async () => {

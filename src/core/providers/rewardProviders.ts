@@ -19,6 +19,7 @@ import { AsyncValue } from '../state/AsyncValue';
 import { Notifier } from '../state/Notifier';
 import { notifierAtom } from '../state/notifierAtom';
 import { Logger } from '../utils/Logger';
+import { nowMillis } from '../utils/time';
 
 /*
  * The profile's reward holders: each loads one piece of server state and runs the claims that
@@ -102,6 +103,8 @@ async function claimRecord<R>(call: () => Promise<JsonMap>, read: (data: JsonMap
 }
 
 export const CHECKIN_STATUS_PATH = '/user/checkin-status';
+/** How long the status a check-in read stands for a fresh read: the balance reload and the toast. */
+const CHECK_IN_READ_REUSE_MS = 10_000;
 export const FULL_ATTENDANCE_STATUS_PATH = '/user/full-attendance-status';
 
 export class CheckInNotifier extends RewardStateNotifier<WeekCheckInStatus> {
@@ -109,8 +112,21 @@ export class CheckInNotifier extends RewardStateNotifier<WeekCheckInStatus> {
     await this._load(CHECKIN_STATUS_PATH, (data) => WeekCheckInStatus.fromJson(data), '获取签到状态失败', { failureLog: '获取签到状态失败' });
   }
 
+  /**
+   * The full-attendance status that the last check-in read, for the caller that asks for it next
+   * (the page storing it once the check-in's toast is up): it has only just been read.
+   */
+  private _readByCheckIn: { readonly status: FullAttendanceStatus; readonly atMs: number } | null = null;
+
   /** The status is given to the caller, not kept here. */
   fetchFullAttendanceStatus(): Promise<FullAttendanceStatus> {
+    const justRead = this._readByCheckIn;
+    this._readByCheckIn = null;
+    if (justRead && nowMillis() - justRead.atMs < CHECK_IN_READ_REUSE_MS) return Promise.resolve(justRead.status);
+    return this._readFullAttendanceStatus();
+  }
+
+  private _readFullAttendanceStatus(): Promise<FullAttendanceStatus> {
     return claimRecord(
       () => this._apiService.get(FULL_ATTENDANCE_STATUS_PATH),
       (data) => FullAttendanceStatus.fromJson(data),
@@ -120,8 +136,9 @@ export class CheckInNotifier extends RewardStateNotifier<WeekCheckInStatus> {
   }
 
   /**
-   * Reloads the week. The full-attendance status that a check-in may change is read once, by the
-   * caller that shows it (`fetchFullAttendanceStatus`): a read here as well would only be discarded.
+   * Reloads the week and then the full-attendance status, whose failure fails the check-in too.
+   * That status is handed to the next `fetchFullAttendanceStatus` made within a few seconds, so a
+   * check-in reads it once.
    */
   checkIn(): Promise<CheckInResult> {
     return claimRecord(
@@ -130,6 +147,7 @@ export class CheckInNotifier extends RewardStateNotifier<WeekCheckInStatus> {
       { defaultText: '签到失败', errorLogPrefix: '签到失败: ', requestFailureLog: '签到请求失败' },
       async (r) => {
         await this.fetchCheckInStatus();
+        this._readByCheckIn = { status: await this._readFullAttendanceStatus(), atMs: nowMillis() };
         Logger.i(`签到成功: 获得${r.energyReward}火种，连续${r.continuousDays}天`);
       },
     );
@@ -197,24 +215,6 @@ export function markTasks(tasks: readonly TaskInfo[], counts: ActivityCounts): T
   return tasks.map((task) => (task.isClaimed ? task : task.copyWith({ isCompleted: isTaskComplete(task.taskType, counts) })));
 }
 
-/**
- * The task list as the server holds it once `taskId` has been claimed: that task claimed (and, as a
- * claimed task is read, not marked done) and one more claim counted in its list; null when the
- * list does not hold the task.
- */
-export function withTaskClaimed(status: TaskStatusData, taskId: string): TaskStatusData | null {
-  const claim = (tasks: readonly TaskInfo[]) => tasks.map((task) => (task.id === taskId ? task.copyWith({ isClaimed: true, isCompleted: false }) : task));
-  if (status.dailyTasks.some((task) => task.id === taskId)) {
-    const { weeklyTasks, dailyClaimedCount, dailyClaimLimit, weeklyClaimedCount, weeklyClaimLimit } = status;
-    return new TaskStatusData(claim(status.dailyTasks), weeklyTasks, dailyClaimedCount + 1, dailyClaimLimit, weeklyClaimedCount, weeklyClaimLimit);
-  }
-  if (status.weeklyTasks.some((task) => task.id === taskId)) {
-    const { dailyTasks, dailyClaimedCount, dailyClaimLimit, weeklyClaimedCount, weeklyClaimLimit } = status;
-    return new TaskStatusData(dailyTasks, claim(status.weeklyTasks), dailyClaimedCount, dailyClaimLimit, weeklyClaimedCount + 1, weeklyClaimLimit);
-  }
-  return null;
-}
-
 export const TASK_CLAIM_PATH = '/user/task-claim';
 
 export class TaskNotifier extends RewardStateNotifier<TaskStatusData> {
@@ -251,12 +251,7 @@ export class TaskNotifier extends RewardStateNotifier<TaskStatusData> {
       { defaultText: '领取失败', errorLogPrefix: '领取任务奖励失败: ', requestFailureLog: '领取任务奖励请求失败' },
       async (r) => {
         Logger.i(`领取任务奖励成功: 获得${r.energyReward}火种，新余额${r.newBalance}`);
-        // The claim flow judged the task on a list read a moment ago, counters and all, and a claim
-        // changes nothing of it but this task: reading both again would only repeat that read.
-        const shown = AsyncValue.valueOf(this.state);
-        const claimed = shown && withTaskClaimed(shown, taskId);
-        if (claimed) this.state = AsyncValue.data(claimed);
-        else await this.fetchTaskStatus();
+        await this.fetchTaskStatus();
       },
     );
   }

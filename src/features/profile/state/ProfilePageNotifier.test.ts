@@ -140,12 +140,21 @@ describe('the claims', () => {
     expect(h.balance.state.status).toBe('loading');
   });
 
-  it('reports a granted check-in as a success when the full-attendance reload after it fails', async () => {
+  it('reports a granted check-in as a success when the full-attendance reload after it fails, and reads that status itself', async () => {
     const { h } = await signedIn();
     server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: {} });
     expect(await h.page.handleCheckIn()).toBe(true);
     expect(toasts()).toEqual([['success', '签到成功！获得20火种，已连续签到1天']]);
     expect(balanceOf(h)).toBe(120);
+    expect(h.fullAttendance).toHaveLength(1);
+    expect(paths().filter((p) => p === '/user/full-attendance-status')).toHaveLength(2);
+  });
+
+  it('keeps a granted check-in a success when no full-attendance status can be read at all', async () => {
+    const { h } = await signedIn();
+    server.fault({ path: '/api/v1/user/full-attendance-status', status: 500, body: {}, times: 1000 });
+    expect(await h.page.handleCheckIn()).toBe(true);
+    expect(toasts()).toEqual([['success', '签到成功！获得20火种，已连续签到1天']]);
     expect(h.fullAttendance).toEqual([]);
     expect(server.logs.some((r) => r.level === 'error' && r.message.includes('领取成功后刷新状态失败'))).toBe(true);
   });
