@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { registerAccount } from './testClient';
+import { registerAccount, storyTurnBody } from './testClient';
 
 let children: ChildProcess[] = [];
 let folder: string | undefined;
@@ -82,18 +82,7 @@ it.each(['SIGTERM', 'SIGKILL'] as const)('charges a turn that was streaming when
   const turn = await fetch(`${url}/api/v1/chat/messages`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify({
-      user_message: '推开木门\n{}',
-      assembled_prompt: '世界设定',
-      chat_history: '',
-      session_id: crypto.randomUUID(),
-      client_msg_id: crypto.randomUUID(),
-      chat_round: 1,
-      user_id: account.id,
-      lorvane_id: 'lv1',
-      lorvane_name: '雾港',
-      prompt_type: 0,
-    }),
+    body: JSON.stringify(storyTurnBody(account.id)),
   });
   const reader = turn.body!.getReader();
   const decoder = new TextDecoder();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveReplyIds, storyHooks } from './areas/chat';
 import { startStandInServer, type RunningStandIn } from './standIn';
-import { registerAccount, requestJson, type RegisteredAccount } from './testClient';
+import { registerAccount, requestJson, storyTurnBody, type RegisteredAccount } from './testClient';
 
 /*
  * Requests of one user sent at once, against what the same requests sent one at a time give: the
@@ -61,19 +61,7 @@ function parseEvents(text: string): Received[] {
 }
 
 function turnBody(account: RegisteredAccount, extra: Record<string, unknown> = {}) {
-  return {
-    user_message: '推开木门\n{}',
-    assembled_prompt: '世界设定',
-    chat_history: '',
-    session_id: crypto.randomUUID(),
-    client_msg_id: crypto.randomUUID(),
-    chat_round: 1,
-    user_id: account.id,
-    lorvane_id: 'lv-parallel',
-    lorvane_name: '雾港',
-    prompt_type: 0,
-    ...extra,
-  };
+  return storyTurnBody(account.id, { lorvane_id: 'lv-parallel', ...extra });
 }
 
 function startTurn(account: RegisteredAccount, body: Record<string, unknown>) {

@@ -72,3 +72,20 @@ export function requestJsonFrom<T>(
     req.end(text);
   });
 }
+
+/** The body of a story turn (POST /chat/messages) for `userId`: round 1 of a book with no elements. */
+export function storyTurnBody(userId: string, extra: Record<string, unknown> = {}) {
+  return {
+    user_message: '推开木门\n{}',
+    assembled_prompt: '世界设定',
+    chat_history: '',
+    session_id: crypto.randomUUID(),
+    client_msg_id: crypto.randomUUID(),
+    chat_round: 1,
+    user_id: userId,
+    lorvane_id: 'lv1',
+    lorvane_name: '雾港',
+    prompt_type: 0,
+    ...extra,
+  };
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPersistentStandIn, startStandInServer, type RunningStandIn } from '../standIn';
 import { liveReplyIds, storyHooks } from './chat';
 import { composeStoryText, type StoryStep } from '../storyGenerator';
-import { registerAccount } from '../testClient';
+import { registerAccount, storyTurnBody } from '../testClient';
 
 let server: RunningStandIn;
 let seq = 0;
@@ -30,20 +30,7 @@ function energyOf(id: string): number {
 }
 
 function turnBody(account: Account, extra: Record<string, unknown> = {}) {
-  return {
-    user_message: '推开木门\n{}',
-    assembled_prompt: '世界设定',
-    chat_history: '',
-    session_id: crypto.randomUUID(),
-    client_msg_id: crypto.randomUUID(),
-    chat_round: 1,
-    user_id: account.id,
-    user_name: 'chatter',
-    lorvane_id: 'lv1',
-    lorvane_name: '雾港',
-    prompt_type: 0,
-    ...extra,
-  };
+  return storyTurnBody(account.id, { user_name: 'chatter', ...extra });
 }
 
 function post(path: string, body: unknown, token?: string) {
